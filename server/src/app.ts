@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { errorHandler } from './errorHandler.js';
+import { authHook, authRoutes } from './auth/routes.js';
+import { accountRoutes } from './routes/accounts.js';
+import { assetRoutes } from './routes/assets.js';
+import { stockRoutes } from './routes/stock.js';
+import { cashRoutes } from './routes/cash.js';
+import { performanceRoutes } from './routes/performance.js';
+import { holidayRoutes } from './routes/holidays.js';
+import { noticeRoutes } from './routes/notices.js';
+import { marketRoutes } from './market/routes.js';
+import { localRoutes } from './local/routes.js';
+import { staticRoutes } from './staticRoutes.js';
+
+export interface AppDeps {
+  config: Config;
+  db: Kysely<Database>;
+}
+
+export type RoutePlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's id, set by the auth hook on every protected "/api/" route. */
+    userId: number;
+  }
+}
+
+export async function buildApp(deps: AppDeps, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('userId', 0);
+  app.setErrorHandler(errorHandler);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+  app.addHook('onRequest', authHook(deps));
+
+  const plugins: RoutePlugin[] = [
+    authRoutes,
+    accountRoutes,
+    assetRoutes,
+    stockRoutes,
+    cashRoutes,
+    performanceRoutes,
+    holidayRoutes,
+    noticeRoutes,
+    marketRoutes,
+    localRoutes,
+    staticRoutes,
+  ];
+  for (const plugin of plugins) await app.register(plugin, deps);
+  return app;
+}

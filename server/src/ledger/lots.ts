@@ -15,9 +15,7 @@ export interface LotWithSold extends Lot {
   sold: number;
 }
 
-export interface OpenLot extends Lot {
-  remaining: number;
-}
+export type OpenLot<T extends LotWithSold = LotWithSold> = Omit<T, 'sold'> & { remaining: number };
 
 export interface Holding {
   /** The id of the earliest open lot, so that it stays stable while that lot is held. */
@@ -38,11 +36,11 @@ export function remainingQuantity(lot: LotWithSold): number {
 }
 
 /** Lots with something left to sell, by account, buy date and id. */
-export function openLots(lots: readonly LotWithSold[]): OpenLot[] {
+export function openLots<T extends LotWithSold>(lots: readonly T[]): OpenLot<T>[] {
   return lots
     .map((lot) => {
       const { sold: _sold, ...rest } = lot;
-      return { ...rest, remaining: remainingQuantity(lot) };
+      return { ...rest, remaining: remainingQuantity(lot) } as OpenLot<T>;
     })
     .filter((lot) => lot.remaining > 0)
     .sort(byAccountDateId);

@@ -1,3 +1,98 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { RoutePlugin } from '../app.js';
+import type { Database } from '../db/schema.js';
+import { badRequest, parseInput } from '../errors.js';
+import {
+  cashBalances,
+  deleteAccount,
+  findAccountType,
+  listAccounts,
+  listAccountTypes,
+  lockAccount,
+  ownedAccount,
+} from '../repo/accounts.js';
+import { idInput } from './ledgerInputs.js';
 
-export const accountRoutes: RoutePlugin = async () => {};
+const accountBody = z.object({
+  accountNumber: z.string().min(1).max(100),
+  accountName: z.string().min(1).max(100),
+  typeId: idInput,
+});
+const idParams = z.object({ id: idInput });
+
+async function requireType(db: Kysely<Database>, typeId: number) {
+  if (!(await findAccountType(db, typeId))) throw badRequest('typeId: unknown account type');
+}
+
+export const accountRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/account-types', async () => {
+    const types = await listAccountTypes(db);
+    return types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }));
+  });
+
+  app.get('/api/accounts', async (request) => {
+    const [accounts, balances] = await Promise.all([
+      listAccounts(db, request.userId),
+      cashBalances(db, request.userId),
+    ]);
+    return accounts.map((a) => {
+      const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
+      return {
+        account_id: a.id,
+        account_number: a.account_number,
+        account_name: a.account_name,
+        type_id: a.type_id,
+        type_name: a.type_name ?? '',
+        cash_balance: cash.krw,
+        cash_balance_kr: cash.krw,
+        cash_balance_us: cash.usd,
+      };
+    });
+  });
+
+  app.post('/api/accounts', async (request, reply) => {
+    const body = parseInput(accountBody, request.body);
+    const created = await db.transaction().execute(async (trx) => {
+      await requireType(trx, body.typeId);
+      return trx
+        .insertInto('accounts')
+        .values({
+          user_id: request.userId,
+          account_number: body.accountNumber,
+          account_name: body.accountName,
+          type_id: body.typeId,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ account_id: created.id });
+  });
+
+  app.put('/api/accounts/:id', async (request) => {
+    const { id } = parseInput(idParams, request.params);
+    const body = parseInput(accountBody, request.body);
+    await db.transaction().execute(async (trx) => {
+      await ownedAccount(trx, request.userId, id);
+      await requireType(trx, body.typeId);
+      await trx
+        .updateTable('accounts')
+        .set({ account_number: body.accountNumber, account_name: body.accountName, type_id: body.typeId })
+        .where('id', '=', id)
+        .execute();
+    });
+    return { account_id: id };
+  });
+
+  // The account goes with everything recorded in it, so that no figure keeps counting it.
+  app.delete('/api/accounts/:id', async (request) => {
+    const { id } = parseInput(idParams, request.params);
+    await db.transaction().execute(async (trx) => {
+      await ownedAccount(trx, request.userId, id);
+      await lockAccount(trx, id);
+      await deleteAccount(trx, id);
+    });
+    return { account_id: id };
+  });
+};

@@ -1,3 +1,101 @@
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { RoutePlugin } from '../app.js';
+import { badRequest, parseInput } from '../errors.js';
+import { balanceOf, canWithdraw } from '../ledger/cash.js';
+import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
+import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
+import { pagination } from '../repo/paging.js';
+import {
+  amountInput,
+  currencyInput,
+  dayInput,
+  idInput,
+  pageQuery,
+  textInput,
+  timestampInput,
+} from './ledgerInputs.js';
 
-export const cashRoutes: RoutePlugin = async () => {};
+const cashBody = z.object({
+  accountId: idInput,
+  amount: amountInput,
+  description: textInput(500).default(''),
+  transactionDate: timestampInput,
+  currency: currencyInput,
+});
+
+const dividendBody = z.object({
+  accountId: idInput,
+  amount: amountInput,
+  description: textInput(500).default(''),
+  transactionDate: dayInput,
+});
+
+export const cashRoutes: RoutePlugin = async (app, { db }) => {
+  const recordCash = (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest) => {
+    const body = parseInput(cashBody, request.body);
+    return db.transaction().execute(async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      if (kind === 'WITHDRAWAL') {
+        await lockAccount(trx, account.id);
+        const balance = balanceOf(
+          await cashBalances(trx, request.userId, account.id),
+          account.id,
+          body.currency,
+        );
+        if (!canWithdraw(balance, body.amount)) {
+          throw badRequest(`amount: above the ${body.currency} balance of ${balance}`);
+        }
+      }
+      const entry = await trx
+        .insertInto('cash_entries')
+        .values({
+          account_id: account.id,
+          transaction_type: kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+          currency: body.currency,
+          amount: body.amount,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { transaction_id: entry.id };
+    });
+  };
+
+  app.post('/api/account/deposit', recordCash('DEPOSIT'));
+  app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
+
+  // Dividends are booked in won, whatever the ticker that paid them.
+  app.post('/api/account/dividend', async (request) => {
+    const body = parseInput(dividendBody, request.body);
+    return db.transaction().execute(async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      const entry = await trx
+        .insertInto('dividends')
+        .values({
+          account_id: account.id,
+          amount: body.amount,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { transaction_id: entry.id };
+    });
+  });
+
+  app.get('/api/account/cash/history', async (request) => {
+    const query = parseInput(pageQuery, request.query);
+    const page = await cashHistoryPage(db, request.userId, query);
+    return { data: page.rows, pagination: pagination(query, page.total) };
+  });
+
+  app.get('/api/account/dividend/history', async (request) => {
+    const query = parseInput(pageQuery, request.query);
+    const page = await dividendHistoryPage(db, request.userId, query);
+    return { data: page.rows, pagination: pagination(query, page.total) };
+  });
+};

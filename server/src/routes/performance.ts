@@ -1,3 +1,121 @@
+import { z } from 'zod';
 import type { RoutePlugin } from '../app.js';
+import { badRequest, parseInput } from '../errors.js';
+import { computeDailySums } from '../ledger/dailySums.js';
+import { seoulDay } from '../ledger/days.js';
+import { computePositions } from '../ledger/positions.js';
+import { computeCalculationTargets } from '../ledger/targets.js';
+import { ownedAccount } from '../repo/accounts.js';
+import { holidaySets } from '../repo/holidays.js';
+import { accountActivity, deletePointsFrom, pointSumsByDay, upsertPoints } from '../repo/performance.js';
+import { lotsWithSold, ownedBuy, sellsOfAccount } from '../repo/trades.js';
+import { dayInput, idInput, tickerInput } from './ledgerInputs.js';
 
-export const performanceRoutes: RoutePlugin = async () => {};
+const recalculateQuery = z.object({
+  accountId: idInput,
+  ticker: tickerInput.optional(),
+  buyId: idInput.optional(),
+  startDate: dayInput,
+  endDate: dayInput,
+});
+
+const deleteQuery = z.object({ accountId: idInput, ticker: tickerInput, startDate: dayInput });
+
+const pointsBody = z.object({
+  performances: z
+    .array(
+      z.object({
+        account_id: idInput,
+        date: dayInput,
+        performance: z.number(),
+        ticker: tickerInput,
+      }),
+    )
+    .max(200_000),
+});
+
+// A first valuation after a long absence covers years of days per ticker.
+const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
+
+export const performanceRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/performance/calculation-targets', async (request) => {
+    const targets = computeCalculationTargets(
+      await accountActivity(db, request.userId),
+      seoulDay(new Date()),
+    );
+    return targets.map((t) => ({ account_id: t.accountId, start_date: t.startDate, end_date: t.endDate }));
+  });
+
+  app.get('/api/performance/recalculate', async (request) => {
+    const query = parseInput(recalculateQuery, request.query);
+    const account = await ownedAccount(db, request.userId, query.accountId);
+    let ticker = query.ticker;
+    if (query.buyId !== undefined) {
+      const lot = await ownedBuy(db, request.userId, query.buyId);
+      if (ticker !== undefined && ticker !== lot.ticker) throw badRequest('ticker: not the ticker of buyId');
+      ticker = lot.ticker;
+    }
+    // Days after today have no close to be valued at.
+    const today = seoulDay(new Date());
+    const endDate = query.endDate < today ? query.endDate : today;
+    const [lots, sells, holidays] = await Promise.all([
+      lotsWithSold(db, request.userId, account.id),
+      sellsOfAccount(db, account.id),
+      holidaySets(db),
+    ]);
+    const rows = computePositions({
+      accountId: account.id,
+      lots,
+      sells,
+      startDate: query.startDate,
+      endDate,
+      holidays,
+      ...(ticker !== undefined && { ticker }),
+    });
+    return rows.map((r) => ({
+      account_id: r.accountId,
+      ticker: r.ticker,
+      date: r.date,
+      average_price: r.averagePrice,
+      quantity: r.quantity,
+      realized_profit: r.realizedProfit,
+    }));
+  });
+
+  app.delete('/api/performance', async (request) => {
+    const query = parseInput(deleteQuery, request.query);
+    const deleted = await db.transaction().execute(async (trx) => {
+      await ownedAccount(trx, request.userId, query.accountId);
+      return deletePointsFrom(trx, query);
+    });
+    return { deleted };
+  });
+
+  app.post('/api/performance', { bodyLimit: POINTS_BODY_LIMIT }, async (request) => {
+    const { performances } = parseInput(pointsBody, request.body);
+    const stored = await db.transaction().execute(async (trx) => {
+      for (const accountId of new Set(performances.map((p) => p.account_id))) {
+        await ownedAccount(trx, request.userId, accountId);
+      }
+      return upsertPoints(
+        trx,
+        performances.map((p) => ({
+          accountId: p.account_id,
+          ticker: p.ticker,
+          date: p.date,
+          performance: p.performance,
+        })),
+      );
+    });
+    return { stored };
+  });
+
+  app.get('/api/performance/daily-sum', async (request) => {
+    const sums = computeDailySums(await pointSumsByDay(db, request.userId));
+    return sums.map((s) => ({
+      date: s.date,
+      total_performance_kr: s.totalKr,
+      total_performance_us: s.totalUs,
+    }));
+  });
+};

@@ -1,3 +1,189 @@
+import { z } from 'zod';
 import type { RoutePlugin } from '../app.js';
+import { badRequest, parseInput } from '../errors.js';
+import { computeRealizedProfit } from '../ledger/realizedProfit.js';
+import { stripMarketSuffix } from '../ledger/tickers.js';
+import { ownedAccount } from '../repo/accounts.js';
+import { pagination } from '../repo/paging.js';
+import {
+  dividendTotal,
+  lockBuy,
+  ownedBuy,
+  saveStockName,
+  sellSumsByTicker,
+  soldFromLot,
+  stockNames,
+  tradeHistoryPage,
+} from '../repo/trades.js';
+import {
+  dayInput,
+  idInput,
+  pageQuery,
+  priceInput,
+  quantityInput,
+  textInput,
+  tickerInput,
+} from './ledgerInputs.js';
 
-export const stockRoutes: RoutePlugin = async () => {};
+const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
+
+const buyBody = z.object({
+  accountId: idInput,
+  ticker: tickerInput,
+  buyQuantity: quantityInput,
+  buyPrice: priceInput,
+  market: z.enum(['KRX', 'US']),
+  buyDate: dayInput,
+  memo: textInput(1000).optional(),
+});
+
+const buyEditBody = z.object({ buyQuantity: quantityInput, buyPrice: priceInput });
+
+const sellBody = z.object({
+  accountId: idInput,
+  ticker: tickerInput,
+  sellQuantity: quantityInput,
+  sellPrice: priceInput,
+  totalProfit: z.number(),
+  buyId: idInput,
+  sellDate: dayInput,
+  tax: priceInput.default(0),
+});
+
+const infoBody = z.object({
+  ticker: tickerInput,
+  name: z.string().min(1).max(200),
+  market: z.string().max(50).nullish(),
+});
+
+const idParams = z.object({ id: idInput });
+
+// Quantities are doubles; selling exactly what is left must not fail on float noise.
+const QUANTITY_TOLERANCE = 1e-9;
+
+export const stockRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/stock/history', async (request) => {
+    const query = parseInput(historyQuery, request.query);
+    if (query.accountId !== undefined) await ownedAccount(db, request.userId, query.accountId);
+    const [page, names] = await Promise.all([
+      tradeHistoryPage(db, request.userId, query, query.accountId),
+      stockNames(db, request.userId),
+    ]);
+    return {
+      data: page.rows.map((row) => ({
+        id: row.id,
+        account_id: row.account_id,
+        type: row.type,
+        ticker: row.ticker,
+        ticker_name: names.get(row.ticker) ?? row.ticker,
+        transaction_date: row.transaction_date,
+        price: row.price,
+        quantity: row.quantity,
+        tax: row.tax,
+        total_profit: row.total_profit,
+      })),
+      pagination: pagination(query, page.total),
+    };
+  });
+
+  app.get('/api/stock/realized-profit', async (request) => {
+    const [sells, dividends] = await Promise.all([
+      sellSumsByTicker(db, request.userId),
+      dividendTotal(db, request.userId),
+    ]);
+    return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
+  });
+
+  app.post('/api/stock/buy', async (request, reply) => {
+    const body = parseInput(buyBody, request.body);
+    const lot = await db.transaction().execute(async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      return trx
+        .insertInto('buys')
+        .values({
+          account_id: account.id,
+          ticker: body.ticker,
+          market: body.market,
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          buy_date: body.buyDate,
+          memo: body.memo ?? null,
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id', 'buy_date'])
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date });
+  });
+
+  app.put('/api/stock/buy/:id', async (request) => {
+    const { id } = parseInput(idParams, request.params);
+    const body = parseInput(buyEditBody, request.body);
+    const lot = await db.transaction().execute(async (trx) => {
+      const lot = await ownedBuy(trx, request.userId, id);
+      await lockBuy(trx, id);
+      const sold = await soldFromLot(trx, id);
+      if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
+        throw badRequest(`buyQuantity: ${sold} shares of this lot are already sold`);
+      }
+      await trx
+        .updateTable('buys')
+        .set({ quantity: body.buyQuantity, price: body.buyPrice })
+        .where('id', '=', id)
+        .execute();
+      return lot;
+    });
+    return { buy_id: lot.id, buyDate: lot.buy_date };
+  });
+
+  app.post('/api/stock/sell', async (request, reply) => {
+    const body = parseInput(sellBody, request.body);
+    const sell = await db.transaction().execute(async (trx) => {
+      await ownedAccount(trx, request.userId, body.accountId);
+      const lot = await ownedBuy(trx, request.userId, body.buyId);
+      if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
+      if (lot.ticker !== body.ticker) throw badRequest('ticker: the lot holds another ticker');
+      if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
+      await lockBuy(trx, lot.id);
+      const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
+      if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
+        throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
+      }
+      return trx
+        .insertInto('sells')
+        .values({
+          account_id: lot.account_id,
+          buy_id: lot.id,
+          ticker: lot.ticker,
+          quantity: body.sellQuantity,
+          price: body.sellPrice,
+          total_profit: body.totalProfit,
+          tax: body.tax,
+          sell_date: body.sellDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ sell_id: sell.id });
+  });
+
+  // Names are kept per user: one user's app cannot rename another user's holdings.
+  app.post('/api/stock/info', async (request) => {
+    const body = parseInput(infoBody, request.body);
+    const ticker = stripMarketSuffix(body.ticker);
+    if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
+    await db
+      .transaction()
+      .execute((trx) =>
+        saveStockName(trx, {
+          userId: request.userId,
+          ticker,
+          name: body.name,
+          exchange: body.market ?? null,
+        }),
+      );
+    return { ticker, ticker_name: body.name };
+  });
+};

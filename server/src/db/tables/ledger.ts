@@ -1,3 +1,99 @@
-// Tables of the ledger area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LedgerTables {}
+import type { Generated } from 'kysely';
+
+// Tables of the ledger area. Days are YYYY-MM-DD texts; money and quantities are doubles.
+
+export interface AccountTypeTable {
+  type_id: number;
+  type_name: string;
+  /** 1 for types that hold cash only (no buys), else 0. */
+  cash_only: number;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  user_id: number;
+  account_number: string;
+  account_name: string;
+  type_id: number;
+  created_at: string;
+}
+
+export interface BuyTable {
+  id: Generated<number>;
+  account_id: number;
+  ticker: string;
+  /** "KRX" or "US", as the app sent it. */
+  market: string;
+  quantity: number;
+  price: number;
+  buy_date: string;
+  memo: string | null;
+  created_at: string;
+}
+
+export interface SellTable {
+  id: Generated<number>;
+  account_id: number;
+  buy_id: number;
+  ticker: string;
+  quantity: number;
+  price: number;
+  /** Realised profit as the app computed it, stored as sent. */
+  total_profit: number;
+  /** Taxes and costs, in won. */
+  tax: number;
+  sell_date: string;
+  created_at: string;
+}
+
+export interface CashEntryTable {
+  id: Generated<number>;
+  account_id: number;
+  /** 16 deposit, 17 withdrawal. */
+  transaction_type: number;
+  currency: 'KRW' | 'USD';
+  amount: number;
+  description: string;
+  /** ISO 8601 UTC timestamp with milliseconds. */
+  transaction_date: string;
+  created_at: string;
+}
+
+export interface DividendTable {
+  id: Generated<number>;
+  account_id: number;
+  amount: number;
+  description: string;
+  transaction_date: string;
+  created_at: string;
+}
+
+/** Security names per user and ticker (the quote symbol without its market suffix). */
+export interface StockNameTable {
+  user_id: number;
+  ticker: string;
+  name: string;
+  exchange: string | null;
+  updated_at: string;
+}
+
+export interface PerformancePointTable {
+  id: Generated<number>;
+  account_id: number;
+  ticker: string;
+  /** "KR" or "US" by the ticker, kept so that daily sums split in one query. */
+  market: 'KR' | 'US';
+  date: string;
+  performance: number;
+}
+
+export interface LedgerTables {
+  account_types: AccountTypeTable;
+  accounts: AccountTable;
+  buys: BuyTable;
+  sells: SellTable;
+  cash_entries: CashEntryTable;
+  dividends: DividendTable;
+  stock_names: StockNameTable;
+  performance_points: PerformancePointTable;
+}

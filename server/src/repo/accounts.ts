@@ -1,0 +1,133 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import { type CashBalance, type CashKind, computeCashBalances } from '../ledger/cash.js';
+
+type Db = Kysely<Database>;
+
+export const DEPOSIT_CODE = 16;
+export const WITHDRAWAL_CODE = 17;
+
+export function listAccountTypes(db: Db) {
+  return db
+    .selectFrom('account_types')
+    .select(['type_id', 'type_name', 'cash_only'])
+    .orderBy('type_id')
+    .execute();
+}
+
+export function findAccountType(db: Db, typeId: number) {
+  return db
+    .selectFrom('account_types')
+    .select(['type_id', 'type_name', 'cash_only'])
+    .where('type_id', '=', typeId)
+    .executeTakeFirst();
+}
+
+export function listAccounts(db: Db, userId: number) {
+  return db
+    .selectFrom('accounts as a')
+    .leftJoin('account_types as t', 't.type_id', 'a.type_id')
+    .select(['a.id', 'a.account_number', 'a.account_name', 'a.type_id', 't.type_name', 't.cash_only'])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.id')
+    .execute();
+}
+
+/** The user's account, or 404: another user's account is never told apart from a missing one. */
+export async function ownedAccount(db: Db, userId: number, accountId: number) {
+  const account = await db
+    .selectFrom('accounts as a')
+    .leftJoin('account_types as t', 't.type_id', 'a.type_id')
+    .select(['a.id', 'a.type_id', 't.cash_only'])
+    .where('a.id', '=', accountId)
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!account) throw notFound('Account not found');
+  return account;
+}
+
+/**
+ * Holds the account's row lock until the transaction ends, so that checks against its
+ * balance or lots are not raced by a second request (PostgreSQL; SQLite runs writers one at a time).
+ */
+export async function lockAccount(db: Db, accountId: number) {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ account_name: eb.ref('account_name') }))
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** Cash per account of the user (or of one account), from sums per account and ticker. */
+export async function cashBalances(
+  db: Db,
+  userId: number,
+  accountId?: number,
+): Promise<Map<number, CashBalance>> {
+  const movements = await db
+    .selectFrom('cash_entries as c')
+    .innerJoin('accounts as a', 'a.id', 'c.account_id')
+    .select(['c.account_id', 'c.transaction_type', 'c.currency'])
+    .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
+    .groupBy(['c.account_id', 'c.transaction_type', 'c.currency'])
+    .execute();
+  const buys = await db
+    .selectFrom('buys as b')
+    .innerJoin('accounts as a', 'a.id', 'b.account_id')
+    .select(['b.account_id', 'b.ticker'])
+    .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
+    .groupBy(['b.account_id', 'b.ticker'])
+    .execute();
+  const sells = await db
+    .selectFrom('sells as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select(['s.account_id', 's.ticker'])
+    .select((eb) => [
+      eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
+      eb.fn.sum<number>('s.tax').as('tax'),
+    ])
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
+    .groupBy(['s.account_id', 's.ticker'])
+    .execute();
+  const dividends = await db
+    .selectFrom('dividends as d')
+    .innerJoin('accounts as a', 'a.id', 'd.account_id')
+    .select('d.account_id')
+    .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
+    .groupBy('d.account_id')
+    .execute();
+  return computeCashBalances({
+    movements: movements.map((m) => ({
+      accountId: m.account_id,
+      kind: (Number(m.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL') as CashKind,
+      currency: m.currency,
+      amount: Number(m.amount),
+    })),
+    buys: buys.map((b) => ({ accountId: b.account_id, ticker: b.ticker, cost: Number(b.cost) })),
+    sells: sells.map((s) => ({
+      accountId: s.account_id,
+      ticker: s.ticker,
+      proceeds: Number(s.proceeds),
+      tax: Number(s.tax),
+    })),
+    dividends: dividends.map((d) => ({ accountId: d.account_id, amount: Number(d.amount) })),
+  });
+}
+
+/** Removes the account with everything recorded in it, children first. */
+export async function deleteAccount(db: Db, accountId: number) {
+  await db.deleteFrom('performance_points').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('sells').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('buys').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('dividends').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('cash_entries').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('accounts').where('id', '=', accountId).execute();
+}

@@ -1,0 +1,222 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import type { LotWithSold } from '../ledger/lots.js';
+import { offsetOf, type Page } from './paging.js';
+
+type Db = Kysely<Database>;
+
+export interface LotRow extends LotWithSold {
+  memo: string | null;
+}
+
+/** Every lot of the user (or of one account) with the quantity sold from it. */
+export async function lotsWithSold(db: Db, userId: number, accountId?: number): Promise<LotRow[]> {
+  const rows = await db
+    .selectFrom('buys as b')
+    .innerJoin('accounts as a', 'a.id', 'b.account_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('sells')
+          .select('buy_id')
+          .select((e) => e.fn.sum<number>('quantity').as('sold'))
+          .groupBy('buy_id')
+          .as('s'),
+      (join) => join.onRef('s.buy_id', '=', 'b.id'),
+    )
+    .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date', 'b.memo', 's.sold'])
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('b.account_id', '=', accountId!))
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    accountId: r.account_id,
+    ticker: r.ticker,
+    quantity: r.quantity,
+    price: r.price,
+    buyDate: r.buy_date,
+    memo: r.memo,
+    sold: Number(r.sold ?? 0),
+  }));
+}
+
+export async function sellsOfAccount(db: Db, accountId: number) {
+  const rows = await db
+    .selectFrom('sells')
+    .select(['buy_id', 'quantity', 'total_profit', 'sell_date'])
+    .where('account_id', '=', accountId)
+    .execute();
+  return rows.map((r) => ({
+    buyId: r.buy_id,
+    quantity: r.quantity,
+    totalProfit: r.total_profit,
+    sellDate: r.sell_date,
+  }));
+}
+
+/** Security names that the user's app has reported, by ticker. */
+export async function stockNames(db: Db, userId: number): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('stock_names')
+    .select(['ticker', 'name'])
+    .where('user_id', '=', userId)
+    .execute();
+  return new Map(rows.map((r) => [r.ticker, r.name]));
+}
+
+export async function saveStockName(
+  db: Db,
+  row: { userId: number; ticker: string; name: string; exchange: string | null },
+) {
+  const values = { name: row.name, exchange: row.exchange, updated_at: new Date().toISOString() };
+  await db
+    .insertInto('stock_names')
+    .values({ user_id: row.userId, ticker: row.ticker, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'ticker']).doUpdateSet(values))
+    .execute();
+}
+
+/** The user's lot, or 404. */
+export async function ownedBuy(db: Db, userId: number, buyId: number) {
+  const buy = await db
+    .selectFrom('buys as b')
+    .innerJoin('accounts as a', 'a.id', 'b.account_id')
+    .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date'])
+    .where('b.id', '=', buyId)
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!buy) throw notFound('Buy not found');
+  return buy;
+}
+
+/** Locks the lot's row for the rest of the transaction (see lockAccount). */
+export async function lockBuy(db: Db, buyId: number) {
+  await db
+    .updateTable('buys')
+    .set((eb) => ({ quantity: eb.ref('quantity') }))
+    .where('id', '=', buyId)
+    .execute();
+}
+
+export async function soldFromLot(db: Db, buyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sells')
+    .select((eb) => eb.fn.sum<number>('quantity').as('sold'))
+    .where('buy_id', '=', buyId)
+    .executeTakeFirst();
+  return Number(row?.sold ?? 0);
+}
+
+/** Realised profit and tax per ticker, for the realised total. */
+export async function sellSumsByTicker(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('sells as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select('s.ticker')
+    .select((eb) => [
+      eb.fn.sum<number>('s.total_profit').as('total_profit'),
+      eb.fn.sum<number>('s.tax').as('tax'),
+    ])
+    .where('a.user_id', '=', userId)
+    .groupBy('s.ticker')
+    .execute();
+  return rows.map((r) => ({ ticker: r.ticker, totalProfit: Number(r.total_profit), tax: Number(r.tax) }));
+}
+
+export async function dividendTotal(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('dividends as d')
+    .innerJoin('accounts as a', 'a.id', 'd.account_id')
+    .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.amount ?? 0);
+}
+
+export interface TradeRow {
+  id: number;
+  account_id: number;
+  type: 'BUY' | 'SELL';
+  ticker: string;
+  transaction_date: string;
+  price: number;
+  quantity: number;
+  tax: number | null;
+  total_profit: number | null;
+}
+
+/** Buys and sells of the user (or of one account), newest first, one page of them. */
+export async function tradeHistoryPage(
+  db: Db,
+  userId: number,
+  page: Page,
+  accountId?: number,
+): Promise<{ rows: TradeRow[]; total: number }> {
+  const buys = db
+    .selectFrom('buys as b')
+    .innerJoin('accounts as a', 'a.id', 'b.account_id')
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('b.account_id', '=', accountId!));
+  const sells = db
+    .selectFrom('sells as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('s.account_id', '=', accountId!));
+
+  const union = buys
+    .select([
+      'b.id as id',
+      'b.account_id as account_id',
+      sql<'BUY' | 'SELL'>`cast('BUY' as text)`.as('type'),
+      'b.ticker as ticker',
+      'b.buy_date as transaction_date',
+      'b.price as price',
+      'b.quantity as quantity',
+      sql<number | null>`cast(null as double precision)`.as('tax'),
+      sql<number | null>`cast(null as double precision)`.as('total_profit'),
+      'b.created_at as created_at',
+    ])
+    .unionAll(
+      sells.select([
+        's.id as id',
+        's.account_id as account_id',
+        sql<'BUY' | 'SELL'>`cast('SELL' as text)`.as('type'),
+        's.ticker as ticker',
+        's.sell_date as transaction_date',
+        's.price as price',
+        's.quantity as quantity',
+        's.tax as tax',
+        's.total_profit as total_profit',
+        's.created_at as created_at',
+      ]),
+    );
+
+  const rows = await db
+    .selectFrom(union.as('t'))
+    .select([
+      'id',
+      'account_id',
+      'type',
+      'ticker',
+      'transaction_date',
+      'price',
+      'quantity',
+      'tax',
+      'total_profit',
+    ])
+    // Same-day trades: the later recorded first; ids of buys and sells overlap, so type breaks ties.
+    .orderBy('transaction_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('type', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(offsetOf(page))
+    .execute();
+
+  const [buyCount, sellCount] = await Promise.all([
+    buys.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    sells.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(buyCount?.n ?? 0) + Number(sellCount?.n ?? 0) };
+}

@@ -1,0 +1,105 @@
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getIdToken,
+  GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  linkWithCredential,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  signInWithCredential,
+} from 'firebase/auth';
+import type { Analytics } from 'firebase/analytics';
+import type { ApplicationVerifier, Auth, User } from 'firebase/auth';
+import { config, isLocalMode } from '../config';
+import { isNativeApp } from './index';
+
+export type FirebaseUser = User;
+export type PhoneVerifier = ApplicationVerifier;
+
+export const firebaseApp = initializeApp({
+  apiKey: config.firebase.apiKey,
+  authDomain: config.firebase.authDomain,
+  projectId: config.firebase.projectId,
+  storageBucket: config.firebase.storageBucket,
+  messagingSenderId: config.firebase.messagingSenderId,
+  appId: config.firebase.appId,
+  measurementId: config.firebase.measurementId,
+});
+
+function createAuth(): Auth {
+  // Only local persistence: the app signs in with credentials and never uses Firebase's popup or
+  // redirect flows, so their resolver stays out of the bundle.
+  const auth = initializeAuth(firebaseApp, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (isLocalMode) {
+    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+    // The emulator checks no reCAPTCHA; this keeps the widget from loading Google's script.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  return auth;
+}
+
+export const firebaseAuth = createAuth();
+
+export async function signInWithGoogleIdToken(idToken: string): Promise<FirebaseUser> {
+  const result = await signInWithCredential(firebaseAuth, GoogleAuthProvider.credential(idToken));
+  return result.user;
+}
+
+/** A newly minted Firebase ID token, so that the backend sees the latest claims (a linked phone). */
+export function getFreshIdToken(user: FirebaseUser): Promise<string> {
+  return getIdToken(user, true);
+}
+
+export function getCurrentFirebaseUser(): FirebaseUser | null {
+  return firebaseAuth.currentUser;
+}
+
+export function createInvisibleRecaptcha(containerId: string): PhoneVerifier {
+  return new RecaptchaVerifier(firebaseAuth, containerId, { size: 'invisible' });
+}
+
+/** Has Firebase send a one-time code by SMS; yields the verification id. */
+export function sendPhoneVerificationCode(phoneNumber: string, verifier: PhoneVerifier): Promise<string> {
+  return new PhoneAuthProvider(firebaseAuth).verifyPhoneNumber(phoneNumber, verifier);
+}
+
+export async function linkPhoneCredential(
+  user: FirebaseUser,
+  verificationId: string,
+  code: string,
+): Promise<FirebaseUser> {
+  const result = await linkWithCredential(user, PhoneAuthProvider.credential(verificationId, code));
+  return result.user;
+}
+
+let analytics: Promise<Analytics | null> | undefined;
+
+/**
+ * The web page's Analytics instance, or none. It is never made in the phone app (its plugin records
+ * events there), in local mode (it would reach Google's servers), without a measurement id, or where the
+ * browser cannot run it. The module is loaded apart so that the first screen does not wait for it.
+ */
+export function getWebAnalytics(): Promise<Analytics | null> {
+  if (isNativeApp() || isLocalMode || !config.firebase.measurementId) return Promise.resolve(null);
+  analytics ??= import('firebase/analytics')
+    .then(async ({ initializeAnalytics, isSupported }) =>
+      (await isSupported()) ? initializeAnalytics(firebaseApp) : null,
+    )
+    .catch(() => null);
+  return analytics;
+}
+
+export async function logWebAnalyticsEvent(name: string, params: Record<string, string>): Promise<void> {
+  const instance = await getWebAnalytics();
+  if (!instance) return;
+  const { logEvent } = await import('firebase/analytics');
+  logEvent(instance, name, params);
+}
+
+// Created with the app, so that the page view is counted from the start.
+void getWebAnalytics();

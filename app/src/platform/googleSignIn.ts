@@ -1,0 +1,7 @@
+import { definePlugin } from './index';
+import { googleSignInWeb } from './googleSignInWeb';
+import type { GoogleSignInPlugin } from './googleSignInTypes';
+
+export type { GoogleSignInOptions, GoogleSignInPlugin, GoogleSignInResult } from './googleSignInTypes';
+
+export const GoogleSignIn = definePlugin<GoogleSignInPlugin>('GoogleSignIn', googleSignInWeb);

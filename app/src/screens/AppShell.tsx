@@ -1,0 +1,68 @@
+import { hasRedirectParams } from '../common';
+import { usePortfolio } from '../core';
+import { pageAddress } from '../platform';
+import { LoginScreen } from '../signin';
+import { AlertDialog } from './AlertDialog';
+import { AppHeader } from './AppHeader';
+import { TabBar } from './TabBar';
+import { UserModal } from './UserModal';
+
+export function AppShell() {
+  const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+
+  if (authLoading) return <StartupScreen />;
+  if (!user) return <LoginScreen />;
+
+  return (
+    <>
+      <LoadingOverlay visible={isFetching} />
+      <AppHeader />
+      <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
+        {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+      </main>
+      <TabBar />
+      {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {isUserModalOpen && <UserModal />}
+      {/* DeleteConfirmDialog */}
+      {alertMessage && <AlertDialog />}
+      {/* NoticePopup, while the home tab is active */}
+    </>
+  );
+}
+
+function StartupScreen() {
+  return (
+    <main className="flex min-h-dvh items-center justify-center bg-gray-50 px-6">
+      <div
+        role="status"
+        className="flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white p-8 shadow-xl"
+      >
+        <span className="size-12 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+        <p className="text-lg font-bold">
+          {hasRedirectParams(pageAddress) ? '로그인 중입니다' : '앱을 불러오는 중입니다'}
+        </p>
+        <p className="text-sm text-gray-500">잠시만 기다려주세요...</p>
+      </div>
+    </main>
+  );
+}
+
+// Kept mounted so that it can fade out; while shown it takes every touch aimed at the layout beneath.
+function LoadingOverlay({ visible }: { visible: boolean }) {
+  return (
+    <div
+      role={visible ? 'status' : undefined}
+      aria-hidden={!visible}
+      className={`z-loading fixed inset-0 flex flex-col items-center justify-center gap-3 bg-white/60 backdrop-blur-[2px] transition-opacity duration-200 ${
+        visible ? 'opacity-100' : 'pointer-events-none opacity-0'
+      }`}
+    >
+      {visible && (
+        <>
+          <span className="size-10 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+          <p className="text-sm font-medium text-gray-700">최신 데이터를 불러오는 중입니다...</p>
+        </>
+      )}
+    </div>
+  );
+}

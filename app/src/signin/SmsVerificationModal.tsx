@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { Check, LoaderCircle, Phone, X } from 'lucide-react';
+import { alertBox, appConsole } from '../platform';
+import {
+  createInvisibleRecaptcha,
+  getCurrentFirebaseUser,
+  linkPhoneCredential,
+  sendPhoneVerificationCode,
+} from '../platform/firebase';
+import type { FirebaseUser, PhoneVerifier } from '../platform/firebase';
+import { failureCode, failureMessage } from './failureMessage';
+import { isAcceptablePhoneNumber, normalizePhoneNumber } from './phoneNumber';
+import type { PlusPhoneNumber } from './phoneNumber';
+
+export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+
+// A phone number already tied to some Firebase account must not block the sign-in itself.
+const IGNORED_LINK_CODES = new Set([
+  'auth/provider-already-linked',
+  'auth/credential-already-in-use',
+  'auth/account-exists-with-different-credential',
+]);
+
+export interface SmsVerificationModalProps {
+  open: boolean;
+  onClose: () => void;
+  /** Finishes the sign-in; reports its own failures and never fails outward. */
+  onSuccess: (user: FirebaseUser, phoneNumber: PlusPhoneNumber) => Promise<void>;
+}
+
+export function SmsVerificationModal({ open, onClose, onSuccess }: SmsVerificationModalProps) {
+  // Lives as long as the login screen, across closing and opening the dialog.
+  const verifier = useRef<PhoneVerifier | null>(null);
+  if (!open) return null;
+  return <SmsVerificationDialog verifier={verifier} onClose={onClose} onSuccess={onSuccess} />;
+}
+
+interface DialogProps extends Omit<SmsVerificationModalProps, 'open'> {
+  verifier: { current: PhoneVerifier | null };
+}
+
+// Mounted per opening, so that closing drops the typed texts, the verification id and the step.
+function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [step, setStep] = useState<'phone' | 'otp'>('phone');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A send or verification still running when the dialog closes is abandoned: its result is dropped.
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  async function sendCode(event: FormEvent) {
+    event.preventDefault();
+    if (busy || phone.trim() === '') return;
+    setError(null);
+    setBusy(true);
+    try {
+      const number = normalizePhoneNumber(phone);
+      if (!isAcceptablePhoneNumber(number)) throw new Error('올바른 전화번호를 입력해주세요.');
+      verifier.current ??= createInvisibleRecaptcha(RECAPTCHA_CONTAINER_ID);
+      const id = await sendPhoneVerificationCode(number, verifier.current);
+      if (closed.current) return;
+      setVerificationId(id);
+      setStep('otp');
+      await alertBox('인증번호가 전송되었습니다.');
+    } catch (failure) {
+      appConsole.error('SMS sending failed:', failure);
+      if (!closed.current) {
+        const message = failureMessage(failure);
+        setError(
+          message === '알 수 없는 오류' ? '인증번호 발송에 실패했습니다. 다시 시도해 주세요.' : message,
+        );
+      }
+    } finally {
+      if (!closed.current) setBusy(false);
+    }
+  }
+
+  async function verifyCode(event: FormEvent) {
+    event.preventDefault();
+    if (busy || code === '') return;
+    setError(null);
+    setBusy(true);
+    try {
+      if (!verificationId) throw new Error('인증 세션이 만료되었습니다. 다시 시도해주세요.');
+      const current = getCurrentFirebaseUser();
+      if (!current) throw new Error('인증 세션이 존재하지 않습니다. 로그인을 다시 시도해주세요.');
+      const number = normalizePhoneNumber(phone);
+      let user = current;
+      try {
+        user = await linkPhoneCredential(current, verificationId, code);
+      } catch (linkFailure) {
+        if (!IGNORED_LINK_CODES.has(failureCode(linkFailure) ?? '')) throw linkFailure;
+        appConsole.log('Account link issue ignored (e.g. phone already in use), proceeding to login...');
+      }
+      if (closed.current) return;
+      await onSuccess(user, number);
+    } catch (failure) {
+      appConsole.error('OTP verification/account link failed:', failure);
+      if (!closed.current) {
+        const message = failureMessage(failure);
+        setError(
+          failureCode(failure) === 'auth/invalid-verification-code'
+            ? '인증번호가 올바르지 않습니다.'
+            : message === '알 수 없는 오류'
+              ? '인증 실패 및 연동 오류가 발생했습니다.'
+              : message,
+        );
+      }
+    } finally {
+      if (!closed.current) setBusy(false);
+    }
+  }
+
+  return (
+    <div className="z-dialog fixed inset-0 flex items-end justify-center bg-black/50 sm:items-center sm:p-4">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="sms-verification-title"
+        className="w-full max-w-md rounded-t-2xl bg-white p-6 shadow-xl sm:rounded-2xl"
+      >
+        <div className="mb-2 flex items-center justify-between">
+          <h2 id="sms-verification-title" className="text-lg font-bold text-gray-900">
+            휴대폰 본인 인증
+          </h2>
+          <button type="button" onClick={onClose} aria-label="닫기" className="icon-button -mr-2">
+            <X className="size-5" aria-hidden="true" />
+          </button>
+        </div>
+        <p className="mb-4 text-sm text-gray-600">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
+        {error && (
+          <div
+            role="alert"
+            className="mb-4 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+          >
+            {error}
+          </div>
+        )}
+        {step === 'phone' ? (
+          <form onSubmit={sendCode}>
+            <label htmlFor="sms-phone" className="mb-1 block text-sm font-medium text-gray-700">
+              전화번호
+            </label>
+            <div className="relative mb-4">
+              <Phone
+                className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-gray-400"
+                aria-hidden="true"
+              />
+              <input
+                id="sms-phone"
+                type="tel"
+                autoComplete="tel"
+                required
+                autoFocus
+                placeholder="010-XXXX-XXXX"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+                disabled={busy}
+                className="text-field pl-10"
+              />
+            </div>
+            <button type="submit" disabled={busy} className="primary-button w-full">
+              {busy ? (
+                <>
+                  <LoaderCircle className="size-5 animate-spin" aria-hidden="true" />
+                  인증번호 발송 중...
+                </>
+              ) : (
+                '인증번호 발송'
+              )}
+            </button>
+          </form>
+        ) : (
+          <form onSubmit={verifyCode}>
+            <label htmlFor="sms-code" className="mb-1 block text-sm font-medium text-gray-700">
+              인증번호 (6자리)
+            </label>
+            <input
+              id="sms-code"
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              required
+              autoFocus
+              placeholder="인증번호 입력"
+              value={code}
+              onChange={(e) => setCode(e.target.value.replace(/[^0-9]/g, ''))}
+              disabled={busy}
+              className="text-field mb-4 tracking-widest"
+            />
+            <div className="flex gap-2">
+              <button
+                type="button"
+                onClick={() => setStep('phone')}
+                disabled={busy}
+                className="secondary-button w-1/3"
+              >
+                이전으로
+              </button>
+              <button type="submit" disabled={busy} className="primary-button w-2/3">
+                {busy ? (
+                  <>
+                    <LoaderCircle className="size-5 animate-spin" aria-hidden="true" />
+                    인증 처리 중...
+                  </>
+                ) : (
+                  <>
+                    <Check className="size-5" aria-hidden="true" />
+                    인증 및 가입 완료
+                  </>
+                )}
+              </button>
+            </div>
+          </form>
+        )}
+      </div>
+    </div>
+  );
+}

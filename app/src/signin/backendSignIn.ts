@@ -1,0 +1,67 @@
+import { config } from '../config';
+import type { AppUser } from '../core';
+
+export interface GoogleSignInRequest {
+  idToken: string;
+  nickname: string;
+  email: string;
+  profileImageUrl: string;
+  phoneNumber?: string;
+}
+
+export type GoogleSignInAnswer =
+  { phoneRequired: true } | { phoneRequired: false; token: string; user: AppUser };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Builds the signed-in user from the backend's `user` row; none when the row has no usable id. */
+export function toAppUser(row: unknown): AppUser | null {
+  if (!isRecord(row)) return null;
+  const { id } = row;
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')))
+    return null;
+  return {
+    uid: String(id),
+    email: optionalText(row.email),
+    displayName: optionalText(row.nickname),
+    photoURL: optionalText(row.profileImageUrl),
+    providerId: 'google',
+  };
+}
+
+/**
+ * POST /api/auth/google as a plain request: no stored session goes with it. A refused answer fails with
+ * the backend's message or `refusedMessage`; an answer that neither asks for the phone nor holds a token
+ * and a user fails too, so nothing half-made is stored.
+ */
+export async function postGoogleSignIn(
+  request: GoogleSignInRequest,
+  refusedMessage: string,
+): Promise<GoogleSignInAnswer> {
+  const response = await fetch(`${config.backendOrigin}/api/auth/google`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(request),
+  });
+  if (!response.ok) {
+    const body: unknown = await response.json();
+    const message = isRecord(body) ? optionalText(body.message) : undefined;
+    throw new Error(message ?? refusedMessage);
+  }
+  const body: unknown = await response.json();
+  if (isRecord(body) && body.phoneRequired === true) return { phoneRequired: true };
+  const token = isRecord(body) ? optionalText(body.token) : undefined;
+  const user = isRecord(body) ? toAppUser(body.user) : null;
+  if (!token || !user) throw new Error('로그인 응답에 필요한 정보가 없습니다.');
+  return { phoneRequired: false, token, user };
+}
+
+export function welcomeText(user: AppUser): string {
+  return `${user.displayName || '사용자'}님 환영합니다!`;
+}

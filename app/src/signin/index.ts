@@ -1,0 +1,3 @@
+export { checkGoogleRedirect, handleGoogleLogin, initGoogleAuth, verifyAndProceed } from './googleAuth';
+export { LoginScreen } from './LoginScreen';
+export { SmsVerificationModal } from './SmsVerificationModal';

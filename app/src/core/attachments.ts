@@ -1,0 +1,77 @@
+import type { FirebaseUser } from '../platform/firebase';
+import type { AppUser, Asset, AssetDetail, PendingGoogleProfile, StockInfo } from './records';
+import type { StoreAccess } from './state';
+
+/**
+ * What later layers hand to `PortfolioProvider`. The store never imports those layers; `main.tsx` wires
+ * them in here. Every entry is optional: where one is missing, the step that would call it is passed over.
+ */
+export interface PortfolioAttachments {
+  /** The Google sign-in module, loaded by the start-up sequence (a loader, so it may be a dynamic import). */
+  signIn?: () => SignInModule | Promise<SignInModule>;
+  /** The performance recalculation run each time a user becomes signed in; the full load waits for it. */
+  startupRecalculation?: (access: StoreAccess) => Promise<void>;
+  /** The quote refresh that the full load starts over the rows it has just received. */
+  quoteRefresh?: QuoteRefresh;
+  /** The ticker lookup behind `handleTickerBlur`. */
+  tickerLookup?: TickerLookup;
+  /** History paging: its operations, and the reactions it keeps through `access.subscribe`. */
+  history?: (access: StoreAccess) => HistoryArea;
+  /** The recording handlers of the entry forms. */
+  recording?: (access: StoreAccess) => Partial<RecordingOperations>;
+}
+
+export type SignInCallback = (user: AppUser) => void;
+export type PhoneRequiredCallback = (firebaseUser: FirebaseUser, profile: PendingGoogleProfile) => void;
+
+export interface SignInModule {
+  initGoogleAuth(): Promise<void>;
+  checkGoogleRedirect(onSignIn: SignInCallback, onPhoneRequired: PhoneRequiredCallback): Promise<void>;
+}
+
+export interface QuoteRefreshRows {
+  assets: readonly Asset[];
+  details: readonly AssetDetail[];
+}
+
+/** Always ends by clearing `isFetching`; never fails outward. */
+export type QuoteRefresh = (access: StoreAccess, rows: QuoteRefreshRows) => Promise<void>;
+
+/**
+ * The buy form's named fields, as setters. A field the form lacks is simply absent.
+ * `currentPrice` receives the price in its shortest decimal form without grouping.
+ */
+export interface TickerLookupForm {
+  ticker?: (value: string) => void;
+  name?: (value: string) => void;
+  currentPrice?: (value: string) => void;
+}
+
+export type TickerLookup = (
+  access: StoreAccess,
+  ticker: string,
+  form: TickerLookupForm,
+) => Promise<StockInfo | null>;
+
+/** A submitted entry form: its values by field name. */
+export type SubmittedForm = FormData;
+
+export interface RecordingOperations {
+  handleAddAccount(form: SubmittedForm): Promise<void>;
+  handleDeleteAccount(accountId: string): Promise<void>;
+  handleAddAsset(form: SubmittedForm): Promise<void>;
+  handleSellAsset(form: SubmittedForm): Promise<void>;
+  handleCashAction(form: SubmittedForm): Promise<void>;
+  handleDividendAsset(form: SubmittedForm): Promise<void>;
+}
+
+export interface HistoryOperations {
+  fetchTransactionsPage(page: number, pageSize: number, merge?: boolean, filter?: string): Promise<void>;
+  /** Hands over the list's end marker (or none) to arm the loading of the next page. */
+  loaderRef(marker: Element | null): void;
+}
+
+export interface HistoryArea extends HistoryOperations {
+  /** Drops its subscriptions and watches when the store is destroyed. */
+  dispose?(): void;
+}

@@ -1,0 +1,109 @@
+/** The records that the store holds and every screen reads. Plain data, no behaviour. */
+
+export interface AppUser {
+  /** The backend's user id, as text. */
+  uid: string;
+  displayName?: string;
+  email?: string;
+  photoURL?: string;
+  providerId: string;
+}
+
+/** The Google profile that waits with the Firebase user while the phone number is being verified. */
+export interface PendingGoogleProfile {
+  email: string;
+  displayName: string;
+  imageUrl: string;
+}
+
+/** A JSON value exactly as the backend sent it. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** An account-type row, kept exactly as received. */
+export interface AccountType {
+  type_id: JsonValue;
+  type_name: string;
+}
+
+export interface Account {
+  id: string;
+  accountNumber: string;
+  alias: string;
+  brokerName: string;
+  type_id: JsonValue;
+  type_name: string;
+  cashBalanceKr: number;
+  cashBalanceUs: number;
+}
+
+/** One ticker in one account at its average price. */
+export interface Asset {
+  id: string;
+  accountId: string;
+  ticker: string;
+  name: string;
+  purchasePrice: number;
+  quantity: number;
+  purchaseDate: string;
+  currentPrice: number;
+  dailyChange: number;
+  dailyChangePercent: number;
+  memo: string;
+}
+
+/** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */
+export type AssetDetail = Asset;
+
+export type TransactionType = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+
+export interface Transaction {
+  id: string;
+  accountId: string;
+  type: TransactionType | string;
+  ticker: string;
+  name: string;
+  date: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  tax: number;
+  realizedGain: number;
+  /** Cash and dividend entries only. */
+  memo?: string;
+}
+
+export interface PerformanceRecord {
+  id: string;
+  timestamp: string;
+  totalPerformanceKr: number;
+  totalPerformanceUs: number;
+  totalAssetValue: number;
+}
+
+/** A current quote. */
+export interface StockInfo {
+  /** The quote symbol that was asked for (005930.KS for 005930). */
+  ticker: string;
+  name: string;
+  currentPrice: number;
+  dailyChange: number;
+  dailyChangePercent: number;
+}
+
+/** One daily close. */
+export interface PricePoint {
+  /** YYYY-MM-DD in the device's time zone. */
+  date: string;
+  price: number;
+}
+
+/** What the delete confirmation asks about. */
+export interface DeletionTarget {
+  type: 'account';
+  id: string;
+  label: string;
+}
+
+export type ActiveTab = 'home' | 'accounts' | 'history';
+export type HistoryFilter = 'ALL' | 'CASH' | 'TRADE' | 'DIVIDEND';
+export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL';

@@ -1,0 +1,132 @@
+import type { FirebaseUser } from '../platform/firebase';
+import type { HistoryOperations, RecordingOperations, TickerLookupForm } from './attachments';
+import type {
+  Account,
+  AccountType,
+  ActiveTab,
+  AppUser,
+  Asset,
+  AssetDetail,
+  CashActionType,
+  DeletionTarget,
+  HistoryFilter,
+  PendingGoogleProfile,
+  PerformanceRecord,
+  StockInfo,
+  Transaction,
+} from './records';
+import type { PortfolioStats } from './summary';
+import type { Pagination, TradeRow } from './wire';
+
+/** Values that the store's operations write. */
+export interface PortfolioValues {
+  // Session
+  googleUser: AppUser | null;
+  authLoading: boolean;
+  isSmsVerificationOpen: boolean;
+  pendingFirebaseUser: FirebaseUser | null;
+  pendingGoogleProfile: PendingGoogleProfile | null;
+  isUserModalOpen: boolean;
+
+  // Records and figures
+  accountTypesData: AccountType[];
+  accounts: Account[];
+  assets: Asset[];
+  accountAssetsDetails: AssetDetail[];
+  performance: PerformanceRecord[];
+  transactions: Transaction[];
+  apiRealizedProfit: number;
+  lastSyncTime: Date;
+  isFetching: boolean;
+  fetchError: string | null;
+
+  // Dialogs, tabs and expansions
+  activeTab: ActiveTab;
+  isAddAccountOpen: boolean;
+  editingAccount: Account | null;
+  isAddAssetOpen: boolean;
+  editingAsset: AssetDetail | null;
+  selectedAccountId: string | null;
+  isCashActionOpen: boolean;
+  cashActionType: CashActionType;
+  isSellAssetOpen: boolean;
+  sellingAsset: AssetDetail | null;
+  isDividendAssetOpen: boolean;
+  dividendAsset: AssetDetail | null;
+  confirmDelete: DeletionTarget | null;
+  alertMessage: string | null;
+  expandedTicker: string | null;
+  expandedAccounts: Record<string, boolean>;
+
+  // History paging
+  historyFilter: HistoryFilter;
+  currentPage: number;
+  hasMoreTransactions: boolean;
+  isFetchingMoreTransactions: boolean;
+  tradeHistoryAccountId: string | null;
+  tradeHistoryPage: number;
+  tradeHistoryData: TradeRow[];
+  tradeHistoryPagination: Pagination | null;
+  isTradeHistoryFetching: boolean;
+  historyRefreshKey: number;
+}
+
+/** Values computed from the others; never written by hand. */
+export interface DerivedValues {
+  /** Always the same value as `googleUser`. */
+  user: AppUser | null;
+  stats: PortfolioStats;
+  hasGlobalUsd: boolean;
+}
+
+/** A setter takes the new value or a function from the current value to the new one. */
+export type Setter<T> = (value: T | ((current: T) => T)) => void;
+
+export interface PortfolioSetters {
+  setGoogleUser: Setter<AppUser | null>;
+  setTransactions: Setter<Transaction[]>;
+  setIsAddAccountOpen: Setter<boolean>;
+  setEditingAccount: Setter<Account | null>;
+  setIsAddAssetOpen: Setter<boolean>;
+  setEditingAsset: Setter<AssetDetail | null>;
+  setSelectedAccountId: Setter<string | null>;
+  setIsCashActionOpen: Setter<boolean>;
+  setCashActionType: Setter<CashActionType>;
+  setIsSellAssetOpen: Setter<boolean>;
+  setSellingAsset: Setter<AssetDetail | null>;
+  setIsDividendAssetOpen: Setter<boolean>;
+  setDividendAsset: Setter<AssetDetail | null>;
+  setConfirmDelete: Setter<DeletionTarget | null>;
+  setAlertMessage: Setter<string | null>;
+  setExpandedTicker: Setter<string | null>;
+  setActiveTab: Setter<ActiveTab>;
+  setExpandedAccounts: Setter<Record<string, boolean>>;
+  setHistoryFilter: Setter<HistoryFilter>;
+  setTradeHistoryAccountId: Setter<string | null>;
+  setTradeHistoryPage: Setter<number>;
+  setHistoryRefreshKey: Setter<number>;
+  setIsUserModalOpen: Setter<boolean>;
+  setIsSmsVerificationOpen: Setter<boolean>;
+  setPendingFirebaseUser: Setter<FirebaseUser | null>;
+  setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
+}
+
+export interface PortfolioOperations extends RecordingOperations, HistoryOperations {
+  handleLogout(): Promise<void>;
+  handleWithdraw(): Promise<void>;
+  fetchAllData(accountsOnly?: boolean): Promise<void>;
+  handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
+}
+
+export type PortfolioState = PortfolioValues & DerivedValues & PortfolioSetters & PortfolioOperations;
+
+/** A change to the written values: a patch, or a function of the current state giving one. */
+export type StatePatch = Partial<PortfolioValues> | ((state: PortfolioState) => Partial<PortfolioValues>);
+
+/** How an area of the store, or an attached layer, reads and writes it. */
+export interface StoreAccess {
+  get(): PortfolioState;
+  set(patch: StatePatch): void;
+  /** Called after every change with the new and the previous state. */
+  subscribe(listener: (state: PortfolioState, previous: PortfolioState) => void): () => void;
+}

@@ -8,13 +8,8 @@ export class UserModal {
   readonly withdrawButton: Locator;
 
   constructor(page: Page) {
-    this.title = page.getByText('회원 정보', { exact: true });
-    // The smallest element that holds both the title and the withdrawal button is the dialog's card.
-    this.card = page
-      .locator('div')
-      .filter({ has: this.title })
-      .filter({ has: page.getByRole('button', { name: '회원 탈퇴' }) })
-      .last();
+    this.card = page.getByRole('dialog', { name: '회원 정보' });
+    this.title = this.card.getByText('회원 정보', { exact: true });
     this.signOutButton = this.card.getByRole('button', { name: '로그아웃' });
     this.withdrawButton = this.card.getByRole('button', { name: '회원 탈퇴' });
   }

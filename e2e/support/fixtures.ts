@@ -57,8 +57,25 @@ export class Corvasta {
 }
 
 export const test = base.extend<{ dialogs: NativeDialogs; app: Corvasta }>({
-  dialogs: async ({ page }, use) => {
-    await use(new NativeDialogs(page));
+  dialogs: async ({ page }, use, testInfo) => {
+    const dialogs = new NativeDialogs(page);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        consoleLines.push(`${message.type()}: ${message.text()}`);
+      }
+    });
+    page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
+    await use(dialogs);
+    // What the page said on the way tells whose part broke when a journey fails.
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const seen = dialogs.seen.map((d) => `${d.type}: ${d.message}`).join('\n') || '(none)';
+      await testInfo.attach('native dialogs', { body: seen, contentType: 'text/plain' });
+      await testInfo.attach('browser console', {
+        body: consoleLines.join('\n') || '(none)',
+        contentType: 'text/plain',
+      });
+    }
   },
   app: async ({ page, dialogs }, use) => {
     await use(new Corvasta(page, dialogs));

@@ -1,0 +1,43 @@
+import { config } from '../config';
+import { credentialStore, raiseAuthUnauthorized } from '../platform';
+
+export const SESSION_TOKEN_KEY = 'google_jwt_token';
+
+export interface ApiRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** What callers read of an answer: whether it succeeded, and its JSON body. */
+export interface ApiResponse {
+  ok: boolean;
+  json(): Promise<unknown>;
+}
+
+/**
+ * The authorised request to the backend. A request that cannot be made fails (the transport's error);
+ * a refused session raises "auth-unauthorized" and still hands the refused answer to the caller.
+ */
+export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
+  const token = await credentialStore.get(SESSION_TOKEN_KEY);
+  const headers: Record<string, string> = { ...options.headers };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${config.backendOrigin}${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body,
+  });
+  if (response.status === 401) raiseAuthUnauthorized();
+  return response;
+}
+
+/** A JSON request with a body. */
+export function jsonRequest(path: string, method: string, body?: unknown): Promise<ApiResponse> {
+  return apiRequest(path, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+}

@@ -1,0 +1,138 @@
+import { apiRequest, SESSION_TOKEN_KEY } from './apiRequest';
+import type { PortfolioAttachments, PhoneRequiredCallback, SignInCallback } from './attachments';
+import type { AppUser } from './records';
+import type { PortfolioValues, StoreAccess } from './state';
+import { messageOf } from './storePlatform';
+import type { StorePlatform } from './storePlatform';
+
+export const PROFILE_KEY = 'google_user_profile';
+export const NOTICE_SHOWN_KEY = 'notice_shown_session';
+
+// One auto-login record per run: lives outside any store, so a store created again does not send another.
+let loginHistorySent = false;
+
+/** Clears the run-wide login-history flag, as a fresh run would have it (tests). */
+export function resetLoginHistoryFlag(): void {
+  loginHistorySent = false;
+}
+
+export const initialSessionValues = {
+  googleUser: null,
+  authLoading: true,
+  isSmsVerificationOpen: false,
+  pendingFirebaseUser: null,
+  pendingGoogleProfile: null,
+  isUserModalOpen: false,
+} satisfies Partial<PortfolioValues>;
+
+function isStoredUser(value: unknown): value is AppUser {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { uid?: unknown }).uid === 'string'
+  );
+}
+
+export function createSessionArea(
+  access: StoreAccess,
+  platform: StorePlatform,
+  attachments: PortfolioAttachments,
+) {
+  const { storage } = platform;
+
+  const onSignIn: SignInCallback = (user) => {
+    storage.set(PROFILE_KEY, JSON.stringify(user));
+    access.set({ googleUser: user });
+  };
+
+  const onPhoneRequired: PhoneRequiredCallback = (firebaseUser, profile) => {
+    access.set({
+      pendingFirebaseUser: firebaseUser,
+      pendingGoogleProfile: profile,
+      isSmsVerificationOpen: true,
+    });
+  };
+
+  function restoreProfile(): boolean {
+    const saved = storage.get(PROFILE_KEY);
+    if (!saved) return false;
+    try {
+      const parsed: unknown = JSON.parse(saved);
+      // Anything but a user object is as unusable as broken JSON.
+      if (!isStoredUser(parsed)) throw new Error('Saved profile is not a user');
+      access.set({ googleUser: parsed });
+      return true;
+    } catch (error) {
+      platform.console.error('Failed to parse saved Google user', error);
+      storage.remove(PROFILE_KEY);
+      return false;
+    }
+  }
+
+  function recordAutoLogin(): void {
+    if (loginHistorySent) return;
+    loginHistorySent = true;
+    apiRequest('/api/auth/login-history', { method: 'POST' }).catch((error: unknown) => {
+      platform.console.error('Failed to record auto-login history:', error);
+    });
+  }
+
+  async function startUp(): Promise<void> {
+    try {
+      const signIn = attachments.signIn ? await attachments.signIn() : null;
+      if (signIn) {
+        await signIn.initGoogleAuth();
+        await signIn.checkGoogleRedirect(onSignIn, onPhoneRequired);
+      }
+      if (restoreProfile()) recordAutoLogin();
+    } catch (error) {
+      platform.console.error('Start-up failed:', error);
+    } finally {
+      access.set({ authLoading: false });
+    }
+  }
+
+  async function handleLogout(): Promise<void> {
+    loginHistorySent = false;
+    try {
+      await platform.credentialStore.remove(SESSION_TOKEN_KEY);
+    } catch (error) {
+      // The user is signed out all the same; the next sign-in overwrites the token.
+      platform.console.error('Failed to remove the session token:', error);
+    }
+    storage.remove(PROFILE_KEY);
+    access.set({ googleUser: null });
+    storage.remove(NOTICE_SHOWN_KEY);
+    try {
+      await platform.googleSignOut();
+    } catch (error) {
+      platform.console.error('Google sign out failed:', error);
+    }
+  }
+
+  async function handleWithdraw(): Promise<void> {
+    const confirmed = await platform.confirmBox(
+      '정말로 회원 탈퇴를 진행하시겠습니까?\n탈퇴 시 이메일 정보는 마스킹 처리되며 복구할 수 없습니다.',
+    );
+    if (!confirmed) return;
+    try {
+      const response = await apiRequest('/api/auth/withdraw', { method: 'POST' });
+      if (!response.ok) throw new Error('Failed to withdraw membership');
+    } catch (error) {
+      platform.console.error('User withdrawal error:', error);
+      await platform.alertBox(`회원 탈퇴 실패: ${messageOf(error) || '알 수 없는 오류'}`);
+      return;
+    }
+    await platform.alertBox('회원 탈퇴가 완료되었습니다. 이용해 주셔서 감사합니다.');
+    access.set({ isUserModalOpen: false });
+    await handleLogout();
+  }
+
+  /** Signs the user out on a refused session; the stored keys stay, so the next start restores the user. */
+  function listenForUnauthorized(): () => void {
+    return platform.onAuthUnauthorized(() => access.set({ googleUser: null }));
+  }
+
+  return { startUp, handleLogout, handleWithdraw, listenForUnauthorized };
+}

@@ -1,0 +1,169 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+import type { PortfolioAttachments } from './attachments';
+import { createSetters, initialFlagValues, initialHistoryValues } from './flags';
+import { createLoadingArea, initialLoadingValues } from './loading';
+import type { PerformanceRecord } from './records';
+import { computeReportRows } from './report';
+import type { ReportRow } from './report';
+import { createSessionArea, initialSessionValues } from './session';
+import type { DerivedValues, PortfolioState, PortfolioValues, StatePatch, StoreAccess } from './state';
+import { defaultStorePlatform } from './storePlatform';
+import type { StorePlatform } from './storePlatform';
+import { computeSummary, hasUsdHoldings } from './summary';
+import type { PortfolioSummary, SummaryInputs } from './summary';
+
+export interface PortfolioStoreOptions {
+  attachments?: PortfolioAttachments;
+  platform?: StorePlatform;
+}
+
+export interface PortfolioStore {
+  /** The underlying store, for React's subscription. */
+  api: StoreApi<PortfolioState>;
+  getState(): PortfolioState;
+  subscribe(listener: (state: PortfolioState, previous: PortfolioState) => void): () => void;
+  access: StoreAccess;
+  /** Runs the start-up sequence; only the first call starts it, every call gets its end. */
+  start(): Promise<void>;
+  /** Listens for the window-wide "auth-unauthorized" signal until the returned stop is called. */
+  listen(): () => void;
+  /** Drops every listener and watch of the store. */
+  destroy(): void;
+}
+
+/** Recomputes the derived figures only when one of their inputs is replaced. */
+function createDeriver() {
+  let summaryKey:
+    [SummaryInputs['accounts'], SummaryInputs['assets'], SummaryInputs['transactions'], number] | null = null;
+  let summary: PortfolioSummary | null = null;
+  let performanceKey: readonly PerformanceRecord[] | null = null;
+  let rows: ReportRow[] = [];
+  let last: DerivedValues | null = null;
+
+  return (values: PortfolioValues): DerivedValues => {
+    const { accounts, assets, transactions, apiRealizedProfit, performance } = values;
+    let changed = last === null || last.user !== values.googleUser;
+    if (
+      summary === null ||
+      summaryKey === null ||
+      summaryKey[0] !== accounts ||
+      summaryKey[1] !== assets ||
+      summaryKey[2] !== transactions ||
+      !Object.is(summaryKey[3], apiRealizedProfit)
+    ) {
+      summary = computeSummary({ accounts, assets, transactions, apiRealizedProfit });
+      summaryKey = [accounts, assets, transactions, apiRealizedProfit];
+      changed = true;
+    }
+    if (performanceKey !== performance) {
+      rows = computeReportRows(performance);
+      performanceKey = performance;
+      changed = true;
+    }
+    if (changed || last === null) {
+      last = {
+        user: values.googleUser,
+        stats: { ...summary, activeTable: rows },
+        hasGlobalUsd: hasUsdHoldings(summary),
+      };
+    }
+    return last;
+  };
+}
+
+const noop = async () => {};
+
+export function createPortfolioStore(options: PortfolioStoreOptions = {}): PortfolioStore {
+  const attachments = options.attachments ?? {};
+  const platform = options.platform ?? defaultStorePlatform;
+  const derive = createDeriver();
+  const disposers: (() => void)[] = [];
+
+  // Filled in by the creator below, which runs synchronously inside createStore.
+  let startSession!: () => Promise<void>;
+  let listenForUnauthorized!: () => () => void;
+  let storeAccess!: StoreAccess;
+
+  const store = createStore<PortfolioState>()((rawSet, get, api) => {
+    const set = (patch: StatePatch) =>
+      rawSet((state) => {
+        const changes = typeof patch === 'function' ? patch(state) : patch;
+        // Signing out empties the account, holding and performance lists at once.
+        const signedOut = 'googleUser' in changes && changes.googleUser === null && state.googleUser !== null;
+        const applied = signedOut ? { ...changes, accounts: [], assets: [], performance: [] } : changes;
+        return { ...applied, ...derive({ ...state, ...applied }) };
+      });
+
+    const access: StoreAccess = {
+      get,
+      set,
+      subscribe: (listener) => api.subscribe(listener),
+    };
+
+    const session = createSessionArea(access, platform, attachments);
+    const loading = createLoadingArea(access, platform, attachments);
+    const history = attachments.history?.(access);
+    if (history?.dispose) disposers.push(() => history.dispose?.());
+    const recording = attachments.recording?.(access) ?? {};
+    const { tickerLookup } = attachments;
+
+    const values: PortfolioValues = {
+      ...initialSessionValues,
+      ...initialLoadingValues(new Date()),
+      ...initialFlagValues,
+      ...initialHistoryValues,
+    };
+
+    startSession = session.startUp;
+    listenForUnauthorized = session.listenForUnauthorized;
+    storeAccess = access;
+
+    return {
+      ...values,
+      ...derive(values),
+      ...createSetters(access),
+      handleLogout: session.handleLogout,
+      handleWithdraw: session.handleWithdraw,
+      fetchAllData: loading.fetchAllData,
+      handleTickerBlur: (ticker, form) =>
+        tickerLookup ? tickerLookup(access, ticker, form) : Promise.resolve(null),
+      handleAddAccount: recording.handleAddAccount ?? noop,
+      handleDeleteAccount: recording.handleDeleteAccount ?? noop,
+      handleAddAsset: recording.handleAddAsset ?? noop,
+      handleSellAsset: recording.handleSellAsset ?? noop,
+      handleCashAction: recording.handleCashAction ?? noop,
+      handleDividendAsset: recording.handleDividendAsset ?? noop,
+      fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
+      loaderRef: history ? history.loaderRef : () => {},
+    };
+  });
+
+  // Each new signed-in user gets the start-up recalculation, then the full load.
+  disposers.push(
+    store.subscribe((state, previous) => {
+      if (state.user === previous.user || state.user === null) return;
+      void Promise.resolve().then(async () => {
+        try {
+          await attachments.startupRecalculation?.(storeAccess);
+        } catch (error) {
+          platform.console.error('Failed to update initial performance:', error);
+        }
+        await store.getState().fetchAllData();
+      });
+    }),
+  );
+
+  let started: Promise<void> | null = null;
+  return {
+    api: store,
+    getState: store.getState,
+    subscribe: store.subscribe,
+    access: storeAccess,
+    start: () => (started ??= startSession()),
+    listen: () => listenForUnauthorized(),
+    destroy: () => {
+      for (const dispose of disposers.splice(0)) dispose();
+    },
+  };
+}

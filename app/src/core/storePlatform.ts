@@ -1,0 +1,42 @@
+import { alertBox, appConsole, confirmBox, credentialStore, onAuthUnauthorized, storage } from '../platform';
+import { GoogleSignIn } from '../platform/googleSignIn';
+
+/** The parts of the platform that the store's own areas use; tests may hand in their own. */
+export interface StorePlatform {
+  storage: {
+    get(key: string): string | null;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  };
+  credentialStore: { remove(key: string): Promise<void> };
+  alertBox(text: string): void | Promise<void>;
+  confirmBox(text: string): boolean | Promise<boolean>;
+  onAuthUnauthorized(listener: () => void): () => void;
+  console: { log(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
+  googleSignOut(): Promise<void>;
+}
+
+export const defaultStorePlatform: StorePlatform = {
+  storage,
+  credentialStore,
+  alertBox,
+  confirmBox,
+  onAuthUnauthorized,
+  console: appConsole,
+  googleSignOut: () => GoogleSignIn.signOut(),
+};
+
+/** The message a failure carries, or none. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return error.message;
+  }
+  return '';
+}

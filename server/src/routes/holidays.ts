@@ -1,3 +1,12 @@
 import type { RoutePlugin } from '../app.js';
+import { syncHolidays } from '../seed/holidays.js';
 
-export const holidayRoutes: RoutePlugin = async () => {};
+export const holidayRoutes: RoutePlugin = async (app, { db }) => {
+  app.addHook('onReady', async () => {
+    await syncHolidays(db);
+  });
+
+  app.get('/api/holidays', async () => {
+    return db.selectFrom('holidays').select(['date', 'market']).orderBy('date').orderBy('market').execute();
+  });
+};

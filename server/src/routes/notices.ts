@@ -1,3 +1,7 @@
 import type { RoutePlugin } from '../app.js';
+import { listNotices } from '../notices/notices.js';
 
-export const noticeRoutes: RoutePlugin = async () => {};
+// Public: the popup asks for notices without a session token.
+export const noticeRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/notices', async () => listNotices(db));
+};

@@ -1,0 +1,29 @@
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+// The holiday rows themselves are synced from seed/holidays.json at start, so that the file can grow.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const id = (col: ColumnDefinitionBuilder) =>
+    isPostgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+
+  await db.schema
+    .createTable('holidays')
+    .addColumn('date', 'text', (col) => col.notNull())
+    .addColumn('market', 'text', (col) => col.notNull())
+    .addPrimaryKeyConstraint('holidays_pk', ['market', 'date'])
+    .execute();
+
+  await db.schema
+    .createTable('notices')
+    .addColumn('id', 'integer', id)
+    .addColumn('title', 'text', (col) => col.notNull())
+    .addColumn('contents', 'text', (col) => col.notNull())
+    .addColumn('link_addr', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('notices').execute();
+  await db.schema.dropTable('holidays').execute();
+}

@@ -1,0 +1,166 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDeps } from '../app.js';
+import { loadConfig } from '../config.js';
+import { errorHandler } from '../errorHandler.js';
+import { chartRoutes } from './routes.js';
+
+// A stand-in for the chart service that records what reaches it.
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+let upstream: Server;
+let upstreamUrl: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    if (req.url?.includes('/SLOW')) return; // never answers
+    if (req.url?.includes('/NOPE')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      return res.end('{"chart":{"result":null,"error":{"code":"Not Found","description":"No data found"}}}');
+    }
+    if (req.url?.includes('/BUSY')) {
+      res.writeHead(429, { 'content-type': 'text/plain' });
+      return res.end('Too Many Requests');
+    }
+    res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'B=tracking; Path=/' });
+    res.end('{"chart":{"result":[{"meta":{"regularMarketPrice":1.5}}],"error":null}}');
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  upstream.closeAllConnections();
+  await new Promise((resolve) => upstream.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+async function appWith(env: Record<string, string>): Promise<FastifyInstance> {
+  const app = Fastify();
+  app.setErrorHandler(errorHandler);
+  const deps = { config: loadConfig(env), db: {} as AppDeps['db'] };
+  await app.register(chartRoutes({ timeoutMs: 300, now: () => new Date('2025-03-12T15:00:00Z') }), deps);
+  await app.ready();
+  return app;
+}
+
+describe('chart forwarder', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await appWith({ MARKET: 'yahoo', CHART_UPSTREAM: `${upstreamUrl}/` });
+  });
+  afterAll(() => app.close());
+
+  it('forwards the symbol re-encoded and only the known query keys, and keeps the JSON body', async () => {
+    const response = await app.inject({
+      url: '/yahoo-api/v8/finance/chart/%5EKS11?period1=1700000000&crumb=abc&period2=1700086400&interval=1d&range=5y',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      chart: { result: [{ meta: { regularMarketPrice: 1.5 } }], error: null },
+    });
+    expect(seen).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        url: '/v8/finance/chart/%5EKS11?period1=1700000000&period2=1700086400&interval=1d',
+      }),
+    ]);
+  });
+
+  it('passes no cookies or credentials either way', async () => {
+    const response = await app.inject({
+      url: '/yahoo-api/v8/finance/chart/AAPL',
+      headers: {
+        cookie: 'session=secret',
+        authorization: 'Bearer secret',
+        'x-api-key': 'k',
+        'user-agent': 'Browser/1',
+      },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    const headers = seen[0]!.headers;
+    expect(headers.cookie).toBeUndefined();
+    expect(headers.authorization).toBeUndefined();
+    expect(headers['x-api-key']).toBeUndefined();
+    expect(headers['user-agent']).toBe('Browser/1');
+  });
+
+  it.each([
+    ['NOPE', 404],
+    ['BUSY', 429],
+  ])("keeps the upstream's status for %s", async (symbol, status) => {
+    const response = await app.inject({ url: `/yahoo-api/v8/finance/chart/${symbol}` });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    ['GET', '/yahoo-api/v7/finance/quote?symbols=AAPL', 404],
+    ['GET', '/yahoo-api/v8/finance/chart/AAPL/extra', 404],
+    ['GET', '/yahoo-api/v8/finance/chart/', 404],
+    ['GET', '/yahoo-api', 404],
+    ['GET', '/yahoo-api/v8/finance/chart/..%2F..%2Fadmin', 404],
+    ['GET', '/yahoo-api/v8/finance/chart/A%3FB', 404],
+    ['POST', '/yahoo-api/v8/finance/chart/AAPL', 404],
+    ['HEAD', '/yahoo-api/v8/finance/chart/AAPL', 404],
+    ['GET', '/yahoo-api/v8/finance/chart/AAPL?period1=yesterday', 400],
+    ['GET', '/yahoo-api/v8/finance/chart/AAPL?period1=1&period1=2', 400],
+    ['GET', '/yahoo-api/v8/finance/chart/AAPL?interval=1y', 400],
+    ['GET', '/yahoo-api/v8/finance/chart/AAPL?period1=20&period2=10', 400],
+  ] as const)('refuses %s %s with %i without asking the upstream', async (method, url, status) => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers 504 when the upstream does not answer in time', async () => {
+    const response = await app.inject({ url: '/yahoo-api/v8/finance/chart/SLOW' });
+    expect(response.statusCode).toBe(504);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const closed = await appWith({ MARKET: 'yahoo', CHART_UPSTREAM: 'http://127.0.0.1:1' });
+    const response = await closed.inject({ url: '/yahoo-api/v8/finance/chart/AAPL' });
+    expect(response.statusCode).toBe(502);
+    await closed.close();
+  });
+});
+
+describe('simulated market route', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await appWith({ MARKET: 'simulated', CHART_UPSTREAM: upstreamUrl });
+  });
+  afterAll(() => app.close());
+
+  it('answers known symbols itself and refuses unknown ones with the chart error', async () => {
+    const known = await app.inject({ url: '/yahoo-api/v8/finance/chart/005930.KS' });
+    expect(known.statusCode).toBe(200);
+    expect(known.json().chart.result[0].meta).toMatchObject({
+      exchangeName: 'KSC',
+      shortName: 'Samsung Electronics',
+    });
+
+    const unknown = await app.inject({ url: '/yahoo-api/v8/finance/chart/ZZZZ9' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({
+      chart: {
+        result: null,
+        error: { code: 'Not Found', description: 'No data found, symbol may be delisted' },
+      },
+    });
+    expect(seen).toEqual([]);
+  });
+});

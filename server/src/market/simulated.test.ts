@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { holidaySetsFromFile } from '../seed/holidays.js';
+import type { ChartRequest } from './chartRequest.js';
+import { simulatedChart } from './simulated.js';
+
+const holidays = holidaySetsFromFile();
+// Wednesday 2025-03-12, 15:00 UTC: Seoul has closed, New York is trading.
+const NOW = new Date('2025-03-12T15:00:00Z');
+const seconds = (iso: string) => Date.parse(iso) / 1000;
+
+interface Result {
+  meta: Record<string, unknown>;
+  timestamp?: number[];
+  indicators: { quote: { close?: (number | null)[] }[] };
+}
+
+function chart(request: ChartRequest, now = NOW) {
+  const answer = simulatedChart(request, now, holidays);
+  const body = answer.body as { chart: { result: Result[] | null; error: unknown } };
+  return { status: answer.status, body, result: body.chart.result?.[0] };
+}
+
+describe('simulated market', () => {
+  it.each([
+    ['005930.KS', 'Samsung Electronics', 'KSC', 'KRW'],
+    ['247540.KQ', 'Ecopro BM', 'KOE', 'KRW'],
+    ['AAPL', 'Apple Inc.', 'NMS', 'USD'],
+    ['jpm', 'JPMorgan Chase & Co.', 'NYQ', 'USD'],
+    ['BRK-B', 'Berkshire Hathaway Inc.', 'NYQ', 'USD'],
+  ])('quotes %s with the fields the app reads', (symbol, shortName, exchangeName, currency) => {
+    const { status, result } = chart({ symbol });
+    expect(status).toBe(200);
+    const meta = result!.meta;
+    expect(meta).toMatchObject({ shortName, exchangeName, currency, symbol: symbol.toUpperCase() });
+    expect(meta.longName).toEqual(expect.any(String));
+    expect(meta.regularMarketPrice).toBeGreaterThan(0);
+    expect(meta.chartPreviousClose).toBeGreaterThan(0);
+    expect(meta.previousClose).toBe(meta.chartPreviousClose);
+    if (currency === 'KRW') expect(Number.isInteger(meta.regularMarketPrice)).toBe(true);
+  });
+
+  it('gives the same prices for the same symbol and day, whatever the hour of asking', () => {
+    const span = {
+      symbol: 'AAPL',
+      period1: seconds('2025-01-02T00:00:00Z'),
+      period2: seconds('2025-03-01T00:00:00Z'),
+    };
+    const early = chart(span, new Date('2025-03-05T01:00:00Z')).result!;
+    const late = chart(span, new Date('2025-06-30T23:00:00Z')).result!;
+    expect(late.timestamp).toEqual(early.timestamp);
+    expect(late.indicators.quote[0]!.close).toEqual(early.indicators.quote[0]!.close);
+    // Different symbols do not move in lockstep.
+    const other = chart({ ...span, symbol: 'MSFT' }).result!;
+    expect(other.indicators.quote[0]!.close).not.toEqual(early.indicators.quote[0]!.close);
+  });
+
+  it('lists Korean trading days at 09:00 Seoul, skipping Chuseok and the weekend', () => {
+    // 2024-09-16 to 18 are Chuseok; 14 and 15 a weekend.
+    const { result } = chart({
+      symbol: '005930.KS',
+      period1: seconds('2024-09-13T00:00:00Z'),
+      period2: seconds('2024-09-21T00:00:00Z'),
+      interval: '1d',
+    });
+    expect(result!.timestamp).toEqual([
+      seconds('2024-09-13T00:00:00Z'),
+      seconds('2024-09-19T00:00:00Z'),
+      seconds('2024-09-20T00:00:00Z'),
+    ]);
+    expect(result!.indicators.quote[0]!.close).toHaveLength(3);
+  });
+
+  it('lists US sessions at 09:30 New York across the change of clocks and skips Thanksgiving', () => {
+    const { result } = chart({
+      symbol: 'AAPL',
+      period1: seconds('2024-11-01T00:00:00Z'),
+      period2: seconds('2024-11-05T00:00:00Z'),
+      interval: '1d',
+    });
+    expect(result!.timestamp).toEqual([seconds('2024-11-01T13:30:00Z'), seconds('2024-11-04T14:30:00Z')]);
+    const thanksgiving = chart({
+      symbol: 'AAPL',
+      period1: seconds('2024-11-27T00:00:00Z'),
+      period2: seconds('2024-11-30T00:00:00Z'),
+    }).result!;
+    expect(thanksgiving.timestamp).toEqual([
+      seconds('2024-11-27T14:30:00Z'),
+      seconds('2024-11-29T14:30:00Z'),
+    ]);
+  });
+
+  it('has no days after now, occasional null closes, and no answer rows for an empty span', () => {
+    const { result } = chart({
+      symbol: 'NVDA',
+      period1: seconds('2023-01-01T00:00:00Z'),
+      period2: seconds('2026-01-01T00:00:00Z'),
+    });
+    const stamps = result!.timestamp!;
+    const closes = result!.indicators.quote[0]!.close!;
+    expect(closes).toHaveLength(stamps.length);
+    expect(Math.max(...stamps)).toBeLessThanOrEqual(NOW.getTime() / 1000);
+    expect(closes.some((close) => close === null)).toBe(true);
+    expect(closes.at(-1)).not.toBeNull();
+
+    const weekend = chart({
+      symbol: 'NVDA',
+      period1: seconds('2025-03-08T00:00:00Z'),
+      period2: seconds('2025-03-10T00:00:00Z'),
+    });
+    expect(weekend.status).toBe(200);
+    expect(weekend.result!.timestamp).toBeUndefined();
+  });
+
+  it('answers the latest close as the current price', () => {
+    const quote = chart({ symbol: '000660.KS' }).result!;
+    const history = chart({
+      symbol: '000660.KS',
+      period1: seconds('2025-03-10T00:00:00Z'),
+      period2: seconds('2025-03-13T00:00:00Z'),
+    }).result!;
+    const closes = history.indicators.quote[0]!.close!;
+    expect(quote.meta.regularMarketPrice).toBe(closes.at(-1));
+    expect(quote.meta.chartPreviousClose).toBe(closes.at(-2));
+  });
+
+  it('refuses an unknown symbol as the chart service does', () => {
+    const { status, body } = chart({ symbol: 'NOPE.KS' });
+    expect(status).toBe(404);
+    expect(body).toEqual({
+      chart: {
+        result: null,
+        error: { code: 'Not Found', description: 'No data found, symbol may be delisted' },
+      },
+    });
+  });
+});

@@ -10,8 +10,11 @@ export interface Config {
   chartUpstream: string;
   /** Undefined means: generate one into the data folder on first start. */
   sessionSecret: string | undefined;
+  sessionTtlSeconds: number;
   dataDir: string;
   firebaseProjectId: string;
+  /** host:port of the Firebase Auth Emulator; only used in local mode. */
+  authEmulatorHost: string;
   /** Local mode listens on loopback only unless this is set. */
   allowRemote: boolean;
   /** The built app that the server serves, when present. */
@@ -22,31 +25,88 @@ export class ConfigError extends Error {}
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
+const DEFAULT_SESSION_TTL_SECONDS = 30 * 24 * 60 * 60;
+
 function oneOf<T extends string>(name: string, value: string, allowed: readonly T[]): T {
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new ConfigError(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new ConfigError(`PORT must be a port number (got "${env.PORT}")`);
-  const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
-  const databaseUrl = env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'corvasta.db')}`;
-  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
+function wholeNumber(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
+  return value;
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const url = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'corvasta.db')}`;
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '')
+      throw new ConfigError('DATABASE_URL sqlite: needs a file path (sqlite:data/corvasta.db)');
+    // Relative files are taken from the repository root, like DATA_DIR, whichever folder npm started in.
+    return file === ':memory:' ? url : `sqlite:${path.resolve(repoRoot, file)}`;
+  }
+  if (!/^postgres(ql)?:\/\/./.test(url))
+    throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
+  return url;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = wholeNumber('PORT', env.PORT, 8080, 0, 65535);
+  const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'data');
+  const authMode = oneOf('AUTH_MODE', env.AUTH_MODE || 'local', ['local', 'firebase'] as const);
+
+  const sessionSecret = env.SESSION_SECRET || undefined;
+  if (sessionSecret !== undefined && sessionSecret.length < 32) {
+    throw new ConfigError('SESSION_SECRET must be at least 32 characters long');
+  }
+
+  if (authMode === 'firebase') {
+    if (!env.FIREBASE_PROJECT_ID) throw new ConfigError('AUTH_MODE=firebase needs FIREBASE_PROJECT_ID');
+    // firebase-admin would accept unsigned emulator tokens while this is set.
+    if (env.FIREBASE_AUTH_EMULATOR_HOST) {
+      throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set with AUTH_MODE=firebase');
+    }
+  }
+  const authEmulatorHost = env.AUTH_EMULATOR_HOST || '127.0.0.1:9099';
+  if (!/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/.test(authEmulatorHost)) {
+    throw new ConfigError(`AUTH_EMULATOR_HOST must be host:port (got "${authEmulatorHost}")`);
+  }
+
+  const chartUpstream = env.CHART_UPSTREAM || 'https://query1.finance.yahoo.com';
+  if (!/^https?:\/\/[^/]/.test(chartUpstream)) {
+    throw new ConfigError(`CHART_UPSTREAM must be an http(s) address (got "${chartUpstream}")`);
+  }
+
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
-    databaseUrl,
-    authMode: oneOf('AUTH_MODE', env.AUTH_MODE ?? 'local', ['local', 'firebase'] as const),
-    market: oneOf('MARKET', env.MARKET ?? 'yahoo', ['yahoo', 'simulated'] as const),
-    chartUpstream: env.CHART_UPSTREAM ?? 'https://query1.finance.yahoo.com',
-    sessionSecret: env.SESSION_SECRET || undefined,
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: databaseUrlOf(env, dataDir),
+    authMode,
+    market: oneOf('MARKET', env.MARKET || 'yahoo', ['yahoo', 'simulated'] as const),
+    chartUpstream,
+    sessionSecret,
+    sessionTtlSeconds: wholeNumber(
+      'SESSION_TTL_SECONDS',
+      env.SESSION_TTL_SECONDS,
+      DEFAULT_SESSION_TTL_SECONDS,
+      60,
+      31_536_000,
+    ),
     dataDir,
-    firebaseProjectId: env.FIREBASE_PROJECT_ID ?? 'demo-corvasta',
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-corvasta',
+    authEmulatorHost,
     allowRemote: env.LOCAL_ALLOW_REMOTE === 'true',
-    staticDir: path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+    staticDir: path.resolve(repoRoot, env.STATIC_DIR || 'app/dist'),
   };
 }

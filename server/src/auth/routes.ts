@@ -1,8 +1,176 @@
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { AppDeps, RoutePlugin } from '../app.js';
+import type { Database } from '../db/schema.js';
+import { HttpError, parseInput, unauthorized } from '../errors.js';
+import { type FirebaseGate, firebaseGate } from './firebase.js';
+import { endSessions, issueSessionToken, verifySessionToken } from './session.js';
+
+// Matched route patterns that are served without a session.
+const PUBLIC_ROUTES = new Set(['/api/notices', '/api/auth/google']);
+
+function needsSession(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  if (route !== undefined && PUBLIC_ROUTES.has(route)) return false;
+  const path = request.url.split('?', 1)[0]!.toLowerCase();
+  return path === '/api' || path.startsWith('/api/') || (route?.startsWith('/api/') ?? false);
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
 
 export const authHook =
-  (_deps: AppDeps): onRequestHookHandler =>
-  async () => {};
+  (deps: AppDeps): onRequestHookHandler =>
+  async (request) => {
+    if (!needsSession(request)) return;
+    const token = bearerToken(request);
+    if (token === undefined) throw unauthorized('로그인이 필요합니다.');
+    const check = await verifySessionToken(deps, token);
+    if (!check.ok) {
+      throw unauthorized(
+        check.reason === 'expired'
+          ? '로그인이 만료되었습니다. 다시 로그인해주세요.'
+          : '유효하지 않은 로그인 정보입니다.',
+      );
+    }
+    request.userId = check.userId;
+  };
 
-export const authRoutes: RoutePlugin = async () => {};
+const googleSignInBody = z.object({
+  idToken: z.string().min(1).max(16_384),
+  nickname: z.string().max(200),
+  email: z.string().max(320),
+  profileImageUrl: z.string().max(4096),
+  phoneNumber: z
+    .string()
+    .regex(/^\+\d{9,15}$/, '전화번호는 + 로 시작하는 국제 형식이어야 합니다.')
+    .optional(),
+});
+
+type GoogleSignInBody = z.infer<typeof googleSignInBody>;
+
+// The picture is shown by the app as an image address; anything but http(s) is dropped.
+function imageUrlOf(value: string): string {
+  return /^https?:\/\//i.test(value.trim()) ? value.trim() : '';
+}
+
+async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: GoogleSignInBody, now: Date) {
+  const decoded = await firebase.verifyIdToken(body.idToken);
+  if (decoded === undefined) throw unauthorized('유효하지 않은 Firebase 인증 토큰입니다.');
+  // After phone linking `sign_in_provider` reads "phone"; the identities still list Google.
+  const googleIds = decoded.firebase.identities['google.com'];
+  if (!Array.isArray(googleIds) || googleIds.length === 0) {
+    throw new HttpError(403, 'Google 계정으로 로그인해야 합니다.');
+  }
+  const verifiedEmail = decoded.email_verified === true && decoded.email ? decoded.email : undefined;
+
+  const existing =
+    (await deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', decoded.uid)
+      .where('withdrawn_at', 'is', null)
+      .executeTakeFirst()) ??
+    (verifiedEmail === undefined
+      ? undefined
+      : await deps.db
+          .selectFrom('users')
+          .selectAll()
+          .where('firebase_uid', 'is', null)
+          .where('withdrawn_at', 'is', null)
+          .where('email', '=', verifiedEmail)
+          .orderBy('id')
+          .executeTakeFirst());
+
+  let phoneNumber = decoded.phone_number ?? existing?.phone_number ?? null;
+  if (
+    phoneNumber === null &&
+    body.phoneNumber !== undefined &&
+    (await firebase.phoneNumberInUse(body.phoneNumber))
+  ) {
+    phoneNumber = body.phoneNumber;
+  }
+  if (phoneNumber === null) return { phoneRequired: true as const };
+
+  const fields = {
+    firebase_uid: decoded.uid,
+    email: decoded.email ?? body.email,
+    nickname: body.nickname.trim(),
+    profile_image_url: imageUrlOf(body.profileImageUrl),
+    phone_number: phoneNumber,
+    updated_at: now.toISOString(),
+  };
+  return deps.db.transaction().execute(async (trx) => {
+    const userId = existing
+      ? (await trx.updateTable('users').set(fields).where('id', '=', existing.id).execute(), existing.id)
+      : (
+          await trx
+            .insertInto('users')
+            .values({ ...fields, created_at: now.toISOString(), withdrawn_at: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+    const token = await issueSessionToken({ ...deps, db: trx }, userId, { now });
+    return {
+      token,
+      user: {
+        id: userId,
+        email: fields.email,
+        nickname: fields.nickname,
+        profileImageUrl: fields.profile_image_url,
+      },
+    };
+  });
+}
+
+/** Replaces the address with a text that identifies nothing but the row. */
+export function maskedEmail(userId: number): string {
+  return `withdrawn-${userId}@masked.invalid`;
+}
+
+async function withdraw(db: Kysely<Database>, userId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({
+        email: maskedEmail(userId),
+        // Freed so that the same Google account signing in again starts a new user.
+        firebase_uid: null,
+        withdrawn_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', userId)
+      .execute();
+    await endSessions(trx, userId, now);
+  });
+}
+
+export const authRoutes: RoutePlugin = async (app, deps) => {
+  const firebase = firebaseGate(deps.config);
+
+  app.post('/api/auth/google', async (request) => {
+    const body = parseInput(googleSignInBody, request.body);
+    return signInWithGoogle(deps, firebase, body, new Date());
+  });
+
+  app.post('/api/auth/login-history', async (request) => {
+    await deps.db
+      .insertInto('login_history')
+      .values({
+        user_id: request.userId,
+        logged_in_at: new Date().toISOString(),
+        user_agent: (request.headers['user-agent'] ?? '').slice(0, 1000),
+        ip_address: request.ip,
+      })
+      .execute();
+    return { success: true };
+  });
+
+  app.post('/api/auth/withdraw', async (request) => {
+    await withdraw(deps.db, request.userId, new Date());
+    return { success: true };
+  });
+};

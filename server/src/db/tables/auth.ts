@@ -1,3 +1,40 @@
-// Tables of the auth area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AuthTables {}
+import type { Generated } from 'kysely';
+
+// Tables of the auth area. Times are ISO 8601 UTC texts.
+
+export interface UserTable {
+  id: Generated<number>;
+  /** Null for a row not yet claimed by a Google sign-in (the seeded demo user) and after withdrawal. */
+  firebase_uid: string | null;
+  email: string;
+  nickname: string;
+  profile_image_url: string;
+  /** A number Firebase vouched for, in the "+" form; null until then. */
+  phone_number: string | null;
+  created_at: string;
+  updated_at: string;
+  withdrawn_at: string | null;
+}
+
+/** One row per issued session token (its `jti`), so that withdrawal can end them all. */
+export interface SessionTable {
+  id: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  logged_in_at: string;
+  user_agent: string;
+  ip_address: string;
+}
+
+export interface AuthTables {
+  users: UserTable;
+  sessions: SessionTable;
+  login_history: LoginHistoryTable;
+}

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { type AppDeps, buildApp } from '../app.js';
+import { issueSessionToken } from '../auth/session.js';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { UserTable } from '../db/tables/auth.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** host:port of the Auth Emulator that the global setup started. */
+    authEmulatorHost: string;
+    authEmulatorProjectId: string;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+/** A database of its own on the server named by DATABASE_URL_TEST, dropped again by the returned function. */
+async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `corvasta_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+function emulatorEnv(): Record<string, string> {
+  const host = inject('authEmulatorHost');
+  const projectId = inject('authEmulatorProjectId');
+  return {
+    ...(host ? { AUTH_EMULATOR_HOST: host } : {}),
+    ...(projectId ? { FIREBASE_PROJECT_ID: projectId } : {}),
+  };
+}
+
+/** The whole app over a fresh, migrated database (SQLite in a temp folder, or PostgreSQL when DATABASE_URL_TEST is set). */
+export async function createTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'corvasta-test-'));
+  const adminUrl = process.env.DATABASE_URL_TEST;
+  const postgres = adminUrl ? await createPostgresDatabase(adminUrl) : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: postgres?.url ?? `sqlite:${path.join(dataDir, 'test.db')}`,
+    AUTH_MODE: 'local',
+    MARKET: 'simulated',
+    ...emulatorEnv(),
+    ...options.env,
+  });
+  const { db } = openDatabase(config.databaseUrl);
+  const cleanUp = async () => {
+    await db.destroy();
+    await postgres?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  const deps: AppDeps = { config, db };
+  try {
+    await migrateToLatest(db);
+    app = await buildApp(deps);
+    await app.ready();
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return {
+    app,
+    deps,
+    async close() {
+      await app.close();
+      await cleanUp();
+    },
+  };
+}
+
+let nextUser = 1;
+
+/** A signed-in user: a users row and a session token for it. */
+export async function createTestUser(
+  ctx: Pick<TestApp, 'deps'>,
+  fields: Partial<Omit<UserTable, 'id'>> = {},
+): Promise<{ id: number; token: string; headers: { authorization: string } }> {
+  const n = nextUser++;
+  const now = new Date().toISOString();
+  const { id } = await ctx.deps.db
+    .insertInto('users')
+    .values({
+      firebase_uid: `test-uid-${process.pid}-${n}`,
+      email: `user${n}@example.test`,
+      nickname: `사용자${n}`,
+      profile_image_url: '',
+      phone_number: '+821000000000',
+      created_at: now,
+      updated_at: now,
+      withdrawn_at: null,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await issueSessionToken(ctx.deps, id);
+  return { id, token, headers: { authorization: `Bearer ${token}` } };
+}

@@ -1,0 +1,5 @@
+export * from './tickers';
+export * from './redirect';
+export * from './inputs';
+export * from './dates';
+export * from './numbers';

@@ -1,12 +1,10 @@
 import type { Migration } from 'kysely';
 import * as auth from './001_auth.js';
-import * as auth from './001_auth.js';
 import * as ledger from './002_ledger.js';
 import * as market from './003_market.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
-  '001_auth': auth,
   '001_auth': auth,
   '002_ledger': ledger,
   '003_market': market,

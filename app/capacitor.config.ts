@@ -1,11 +1,12 @@
-// Read by the Capacitor command line in the native projects (not installed here; the phone app is built
-// elsewhere). The same Vite build (`npm run build -w app`) is the web content of the phone app.
+// Read by the Capacitor command line in the native projects, which are built elsewhere; the web content
+// is this workspace's Vite build. The native projects install the plugins that the app reaches by name:
+// "GoogleSignIn", "FirebaseAnalytics", "Browser" (@capacitor/browser) and "SecureStorage" (the session
+// token's secure store: get/set/remove by key).
 interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
   server?: { androidScheme?: string; iosScheme?: string };
-  plugins?: Record<string, Record<string, unknown>>;
 }
 
 const config: CapacitorConfig = {

@@ -166,7 +166,15 @@ async function main(): Promise<number> {
     ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, VITE_AUTH_MODE: 'local', VITE_AUTH_EMULATOR_URL: emulatorUrl },
+      env: {
+        ...process.env,
+        VITE_AUTH_MODE: 'local',
+        VITE_AUTH_EMULATOR_URL: emulatorUrl,
+        // Empty means the built-in default: the page's own origin and the local chooser.
+        VITE_BACKEND_ORIGIN: '',
+        VITE_GOOGLE_AUTHORIZE_URL: '',
+        VITE_FIREBASE_PROJECT_ID: 'demo-corvasta',
+      },
     },
   );
   if (buildCode !== 0) {

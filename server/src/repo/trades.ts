@@ -10,24 +10,37 @@ export interface LotRow extends LotWithSold {
   memo: string | null;
 }
 
-/** Every lot of the user (or of one account) with the quantity sold from it. */
-export async function lotsWithSold(db: Db, userId: number, accountId?: number): Promise<LotRow[]> {
+/**
+ * Every lot of the user (or of one account) with the quantity sold from it; with `openOnly`,
+ * only lots with shares left, filtered in the query so that closed lots never leave the database.
+ */
+export async function lotsWithSold(
+  db: Db,
+  userId: number,
+  options: { accountId?: number; openOnly?: boolean } = {},
+): Promise<LotRow[]> {
+  const { accountId, openOnly = false } = options;
   const rows = await db
     .selectFrom('buys as b')
     .innerJoin('accounts as a', 'a.id', 'b.account_id')
     .leftJoin(
       (eb) =>
         eb
-          .selectFrom('sells')
-          .select('buy_id')
-          .select((e) => e.fn.sum<number>('quantity').as('sold'))
-          .groupBy('buy_id')
+          .selectFrom('sells as s')
+          .innerJoin('accounts as sa', 'sa.id', 's.account_id')
+          .select('s.buy_id')
+          .select((e) => e.fn.sum<number>('s.quantity').as('sold'))
+          .where('sa.user_id', '=', userId)
+          .$if(accountId !== undefined, (q) => q.where('s.account_id', '=', accountId!))
+          .groupBy('s.buy_id')
           .as('s'),
       (join) => join.onRef('s.buy_id', '=', 'b.id'),
     )
     .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date', 'b.memo', 's.sold'])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('b.account_id', '=', accountId!))
+    // The same float tolerance as the ledger's remaining quantity.
+    .$if(openOnly, (q) => q.where(sql<boolean>`b.quantity - coalesce(s.sold, 0) >= ${1e-9}`))
     .execute();
   return rows.map((r) => ({
     id: r.id,

@@ -12,11 +12,11 @@ import {
   lockAccount,
   ownedAccount,
 } from '../repo/accounts.js';
-import { idInput } from './ledgerInputs.js';
+import { idInput, textInput } from './ledgerInputs.js';
 
 const accountBody = z.object({
-  accountNumber: z.string().min(1).max(100),
-  accountName: z.string().min(1).max(100),
+  accountNumber: textInput(100).pipe(z.string().min(1)),
+  accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,
 });
 const idParams = z.object({ id: idInput });

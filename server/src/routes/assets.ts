@@ -5,7 +5,7 @@ import { lotsWithSold, stockNames } from '../repo/trades.js';
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/assets', async (request) => {
     const [lots, names] = await Promise.all([
-      lotsWithSold(db, request.userId),
+      lotsWithSold(db, request.userId, { openOnly: true }),
       stockNames(db, request.userId),
     ]);
     return computeHoldings(lots).map((h) => ({
@@ -21,7 +21,7 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
 
   app.get('/api/assets/details', async (request) => {
     const [lots, names] = await Promise.all([
-      lotsWithSold(db, request.userId),
+      lotsWithSold(db, request.userId, { openOnly: true }),
       stockNames(db, request.userId),
     ]);
     return openLots(lots).map((lot) => ({

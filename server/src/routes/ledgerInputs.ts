@@ -26,16 +26,19 @@ export const timestampInput = z
   }, 'must be an ISO 8601 timestamp such as 2024-01-02T00:00:00.000Z')
   .transform((text) => new Date(text).toISOString());
 
-export const tickerInput = z
-  .string()
-  .max(32)
-  .refine((text) => text.trim().length > 0, 'must not be empty');
+// PostgreSQL refuses NUL in text; refusing it here keeps both databases alike.
+export const textInput = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters');
+
+export const tickerInput = textInput(32).refine((text) => text.trim().length > 0, 'must not be empty');
 
 export const quantityInput = z.number().positive('must be above 0');
 export const priceInput = z.number().min(0, 'must not be negative');
 export const amountInput = z.number().positive('must be above 0');
 export const currencyInput = z.enum(['KRW', 'USD']);
-export const textInput = (max: number) => z.string().max(max);
 
 export const pageQuery = z.object({
   page: z.coerce.number().int().min(1).default(1),

@@ -59,7 +59,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     const today = seoulDay(new Date());
     const endDate = query.endDate < today ? query.endDate : today;
     const [lots, sells, holidays] = await Promise.all([
-      lotsWithSold(db, request.userId, account.id),
+      lotsWithSold(db, request.userId, { accountId: account.id }),
       sellsOfAccount(db, account.id),
       holidaySets(db),
     ]);

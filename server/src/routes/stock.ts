@@ -52,8 +52,8 @@ const sellBody = z.object({
 
 const infoBody = z.object({
   ticker: tickerInput,
-  name: z.string().min(1).max(200),
-  market: z.string().max(50).nullish(),
+  name: textInput(200).pipe(z.string().min(1)),
+  market: textInput(50).nullish(),
 });
 
 const idParams = z.object({ id: idInput });
@@ -174,16 +174,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
     if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
-    await db
-      .transaction()
-      .execute((trx) =>
-        saveStockName(trx, {
-          userId: request.userId,
-          ticker,
-          name: body.name,
-          exchange: body.market ?? null,
-        }),
-      );
+    await db.transaction().execute((trx) =>
+      saveStockName(trx, {
+        userId: request.userId,
+        ticker,
+        name: body.name,
+        exchange: body.market ?? null,
+      }),
+    );
     return { ticker, ticker_name: body.name };
   });
 };

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RoutePlugin } from '../app.js';
 import { badRequest, parseInput } from '../errors.js';
@@ -32,47 +32,48 @@ const dividendBody = z.object({
 });
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
-  const recordCash = (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest) => {
-    const body = parseInput(cashBody, request.body);
-    return db.transaction().execute(async (trx) => {
-      const account = await ownedAccount(trx, request.userId, body.accountId);
-      if (kind === 'WITHDRAWAL') {
-        await lockAccount(trx, account.id);
-        const balance = balanceOf(
-          await cashBalances(trx, request.userId, account.id),
-          account.id,
-          body.currency,
-        );
-        if (!canWithdraw(balance, body.amount)) {
-          throw badRequest(`amount: above the ${body.currency} balance of ${balance}`);
+  const recordCash =
+    (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = parseInput(cashBody, request.body);
+      const entry = await db.transaction().execute(async (trx) => {
+        const account = await ownedAccount(trx, request.userId, body.accountId);
+        if (kind === 'WITHDRAWAL') {
+          await lockAccount(trx, account.id);
+          const balance = balanceOf(
+            await cashBalances(trx, request.userId, account.id),
+            account.id,
+            body.currency,
+          );
+          if (!canWithdraw(balance, body.amount)) {
+            throw badRequest(`amount: above the ${body.currency} balance of ${balance}`);
+          }
         }
-      }
-      const entry = await trx
-        .insertInto('cash_entries')
-        .values({
-          account_id: account.id,
-          transaction_type: kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
-          currency: body.currency,
-          amount: body.amount,
-          description: body.description,
-          transaction_date: body.transactionDate,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { transaction_id: entry.id };
-    });
-  };
+        return trx
+          .insertInto('cash_entries')
+          .values({
+            account_id: account.id,
+            transaction_type: kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+            currency: body.currency,
+            amount: body.amount,
+            description: body.description,
+            transaction_date: body.transactionDate,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
+      return reply.status(201).send({ transaction_id: entry.id });
+    };
 
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
 
   // Dividends are booked in won, whatever the ticker that paid them.
-  app.post('/api/account/dividend', async (request) => {
+  app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
-    return db.transaction().execute(async (trx) => {
+    const entry = await db.transaction().execute(async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
-      const entry = await trx
+      return trx
         .insertInto('dividends')
         .values({
           account_id: account.id,
@@ -83,8 +84,8 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { transaction_id: entry.id };
     });
+    return reply.status(201).send({ transaction_id: entry.id });
   });
 
   app.get('/api/account/cash/history', async (request) => {

@@ -1,0 +1,10 @@
+import type { PortfolioAttachments } from '../core';
+import { quoteRefresh } from './quoteRefresh';
+import { tickerLookup } from './tickerLookup';
+
+export { quoteRefresh } from './quoteRefresh';
+export { tickerLookup } from './tickerLookup';
+export { loadStockService } from './loadStockService';
+
+/** What the market layer hands to `PortfolioProvider`. */
+export const marketAttachments = { quoteRefresh, tickerLookup } satisfies PortfolioAttachments;

@@ -1,0 +1,55 @@
+import type { Asset, QuoteRefresh, StockInfo } from '../core';
+import { appConsole } from '../platform';
+import { loadStockService } from './loadStockService';
+
+/** A quote counts only with a price above 0. */
+function accepted(info: StockInfo | null): info is StockInfo {
+  return info !== null && info.currentPrice > 0;
+}
+
+function priced<T extends Asset>(records: readonly T[], quotes: ReadonlyMap<string, StockInfo>): T[] {
+  return records.map((record) => {
+    const quote = quotes.get(record.ticker);
+    if (!quote) return record;
+    return {
+      ...record,
+      currentPrice: quote.currentPrice,
+      dailyChange: quote.dailyChange,
+      dailyChangePercent: quote.dailyChangePercent,
+    };
+  });
+}
+
+/** Prices the holdings and lots with current quotes, one request per distinct ticker, all at once. */
+export const quoteRefresh: QuoteRefresh = async (access, rows) => {
+  try {
+    const { fetchStockInfo } = await loadStockService();
+    const tickers = [...new Set([...rows.assets, ...rows.details].map((row) => row.ticker))].filter(
+      (ticker) => ticker !== '',
+    );
+    const quotes = new Map<string, StockInfo>();
+    await Promise.all(
+      tickers.map(async (ticker) => {
+        try {
+          const info = await fetchStockInfo(ticker);
+          if (accepted(info)) quotes.set(ticker, info);
+        } catch (error) {
+          appConsole.error('Failed to fetch initial info for:', ticker, error);
+        }
+      }),
+    );
+    if (quotes.size > 0) {
+      // Quotes are matched by the stored ticker (005930), not by the quote symbol (005930.KS), and applied
+      // to the lists as they stand now: a later load may have replaced them meanwhile.
+      const { assets, accountAssetsDetails } = access.get();
+      access.set({
+        assets: priced(assets, quotes),
+        accountAssetsDetails: priced(accountAssetsDetails, quotes),
+      });
+    }
+  } catch (error) {
+    appConsole.error('Initial price update failed:', error);
+  } finally {
+    access.set({ isFetching: false });
+  }
+};

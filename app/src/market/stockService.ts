@@ -1,0 +1,124 @@
+import { config } from '../config';
+import { isUsTicker } from '../common';
+import { jsonRequest } from '../core';
+import type { PricePoint, StockInfo } from '../core';
+import { appConsole } from '../platform';
+
+/** A ticker with a digit and no market suffix is a Korean code on the KOSPI board. */
+export function toQuoteSymbol(ticker: string): string {
+  return /[0-9]/.test(ticker) && !ticker.includes('.') ? `${ticker}.KS` : ticker;
+}
+
+function chartUrl(symbol: string): string {
+  return `${config.chartOrigin}/v8/finance/chart/${encodeURIComponent(symbol)}`;
+}
+
+type Loose = Record<string, unknown>;
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first chart result of an answer, or none. */
+function firstResult(body: unknown): Loose | null {
+  if (!isObject(body) || !isObject(body.chart)) return null;
+  const { result } = body.chart;
+  return Array.isArray(result) && isObject(result[0]) ? result[0] : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function firstText(...values: unknown[]): string | undefined {
+  return values.find((v): v is string => typeof v === 'string' && v !== '');
+}
+
+export async function fetchStockInfo(ticker: string, save = false): Promise<StockInfo | null> {
+  try {
+    const symbol = toQuoteSymbol(ticker);
+    const response = await fetch(chartUrl(symbol));
+    if (!response.ok) return null;
+    const meta = firstResult(await response.json())?.meta;
+    if (!isObject(meta)) return null;
+
+    const name = firstText(meta.shortName, meta.longName) ?? symbol;
+    if (save) {
+      jsonRequest('/api/stock/info', 'POST', { ticker: symbol, name, market: meta.exchangeName }).catch(
+        (error: unknown) => appConsole.error('Failed to save stock info:', error),
+      );
+    }
+
+    const price = finite(meta.regularMarketPrice);
+    const chartPrevious = finite(meta.chartPreviousClose);
+    const previous =
+      chartPrevious === null || chartPrevious === 0 ? finite(meta.previousClose) : chartPrevious;
+    const change = price !== null && previous !== null ? price - previous : 0;
+    const percent = previous !== null && previous !== 0 ? (change / previous) * 100 : 0;
+    return {
+      ticker: symbol,
+      name,
+      currentPrice: price ?? 0,
+      dailyChange: Number.isFinite(change) ? change : 0,
+      dailyChangePercent: Number.isFinite(percent) ? percent : 0,
+    };
+  } catch (error) {
+    appConsole.error('Error fetching stock info directly from Yahoo Finance API:', error);
+    return null;
+  }
+}
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * Won closes are whole won. Dollar closes keep their cents: rounding them to whole dollars would turn a
+ * $0.40 share into $0. The small shift absorbs the binary noise of the service's closes (219.8399963…).
+ */
+export function roundClose(close: number, usTicker: boolean): number {
+  if (!usTicker) return Math.round(close);
+  return Math.round(Number((close * 100).toFixed(6))) / 100;
+}
+
+function epochSeconds(date: string): number {
+  const ms = Date.parse(date);
+  if (Number.isNaN(ms)) throw new Error(`Invalid date: ${date}`);
+  return Math.floor(ms / 1000);
+}
+
+/** Daily closes from the start day through the end day, oldest first; days without a close are left out. */
+export async function fetchHistoricalPrices(
+  ticker: string,
+  startDate: string,
+  endDate: string,
+): Promise<PricePoint[]> {
+  try {
+    const symbol = toQuoteSymbol(ticker);
+    const period1 = epochSeconds(startDate);
+    const period2 = epochSeconds(endDate) + 86_400;
+    const response = await fetch(`${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d`);
+    if (!response.ok) return [];
+    const result = firstResult(await response.json());
+    const timestamps = result?.timestamp;
+    const indicators = result?.indicators;
+    const quote = isObject(indicators) && Array.isArray(indicators.quote) ? indicators.quote[0] : undefined;
+    const closes = isObject(quote) ? quote.close : undefined;
+    if (!Array.isArray(timestamps) || !Array.isArray(closes)) return [];
+
+    const us = isUsTicker(ticker);
+    const points: PricePoint[] = [];
+    timestamps.forEach((seconds, i) => {
+      const close = finite(closes[i]);
+      const at = finite(seconds);
+      if (close === null || at === null) return;
+      points.push({ date: localDay(at * 1000), price: roundClose(close, us) });
+    });
+    return points;
+  } catch (error) {
+    appConsole.error('Error fetching historical prices directly from Yahoo Finance API:', error);
+    return [];
+  }
+}

@@ -1,8 +1,9 @@
 import { ArrowLeftRight, House, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import type { ActiveTab } from '../core';
 import { usePortfolio } from '../core';
 
-const TABS: { value: string; label: string; Icon: LucideIcon }[] = [
+const TABS: { value: ActiveTab; label: string; Icon: LucideIcon }[] = [
   { value: 'home', label: '홈', Icon: House },
   { value: 'accounts', label: '계좌', Icon: Wallet },
   { value: 'history', label: '매매', Icon: ArrowLeftRight },

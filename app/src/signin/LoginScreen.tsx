@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ChartPie } from 'lucide-react';
 import { trackEvent } from '../analytics';
-import { usePortfolio } from '../core';
+import { PROFILE_KEY, SESSION_TOKEN_KEY, usePortfolio } from '../core';
 import { alertBox, appConsole, credentialStore, storage } from '../platform';
 import { getFreshIdToken } from '../platform/firebase';
 import type { FirebaseUser } from '../platform/firebase';
 import type { AppUser, PendingGoogleProfile } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
 import { failureMessage } from './failureMessage';
-import { handleGoogleLogin, SESSION_TOKEN_KEY } from './googleAuth';
+import { handleGoogleLogin } from './googleAuth';
 import type { PlusPhoneNumber } from './phoneNumber';
 import { RECAPTCHA_CONTAINER_ID, SmsVerificationModal } from './SmsVerificationModal';
-
-export const PROFILE_KEY = 'google_user_profile';
 
 function firstText(...values: (string | null | undefined)[]): string | undefined {
   return values.find((value) => typeof value === 'string' && value !== '') ?? undefined;
@@ -86,10 +84,10 @@ export function LoginScreen() {
       onSignIn(answer.user);
       setIsSmsVerificationOpen(false);
       setPendingFirebaseUser(null);
-      await alertBox(welcomeText(answer.user));
+      alertBox(welcomeText(answer.user));
     } catch (error) {
       appConsole.error('SMS login success handler failed:', error);
-      await alertBox(`최종 로그인 처리 실패: ${failureMessage(error)}`);
+      alertBox(`최종 로그인 처리 실패: ${failureMessage(error)}`);
     }
     setBusy(false);
   }

@@ -70,7 +70,7 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
       if (closed.current) return;
       setVerificationId(id);
       setStep('otp');
-      await alertBox('인증번호가 전송되었습니다.');
+      alertBox('인증번호가 전송되었습니다.');
     } catch (failure) {
       appConsole.error('SMS sending failed:', failure);
       if (!closed.current) {

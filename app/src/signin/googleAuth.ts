@@ -3,11 +3,10 @@ import { hasRedirectParams } from '../common';
 import { alertBox, appConsole, credentialStore, isNativeApp, pageAddress } from '../platform';
 import { getFreshIdToken, signInWithGoogleIdToken } from '../platform/firebase';
 import { GoogleSignIn } from '../platform/googleSignIn';
+import { SESSION_TOKEN_KEY } from '../core';
 import type { PhoneRequiredCallback, SignInCallback } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
 import { failureMessage } from './failureMessage';
-
-export const SESSION_TOKEN_KEY = 'google_jwt_token';
 
 export async function initGoogleAuth(): Promise<void> {
   try {
@@ -46,7 +45,7 @@ export async function verifyAndProceed(
   }
   await credentialStore.set(SESSION_TOKEN_KEY, answer.token);
   onSignIn(answer.user);
-  await alertBox(welcomeText(answer.user));
+  alertBox(welcomeText(answer.user));
 }
 
 export async function handleGoogleLogin(
@@ -72,7 +71,7 @@ export async function handleGoogleLogin(
     );
   } catch (error) {
     appConsole.error('구글 로그인 실패:', error);
-    await alertBox(`구글 로그인 실패: ${failureMessage(error)}`);
+    alertBox(`구글 로그인 실패: ${failureMessage(error)}`);
   }
 }
 
@@ -97,6 +96,6 @@ export async function checkGoogleRedirect(
     );
   } catch (error) {
     appConsole.error('Google Redirect Callback Failed:', error);
-    await alertBox(`구글 로그인 처리 중 오류 발생: ${failureMessage(error)}`);
+    alertBox(`구글 로그인 처리 중 오류 발생: ${failureMessage(error)}`);
   }
 }

@@ -1,4 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { idColumn } from '../columns.js';
 
 // Types 6 and 19 hold cash only: the server refuses buys into them.
 const ACCOUNT_TYPES = [
@@ -18,9 +19,7 @@ interface SeedTables {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const id = (col: ColumnDefinitionBuilder) =>
-    isPostgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+  const id = idColumn(db);
 
   await db.schema
     .createTable('account_types')

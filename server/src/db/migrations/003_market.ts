@@ -1,11 +1,8 @@
-import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { idColumn } from '../columns.js';
 
 // The holiday rows themselves are synced from seed/holidays.json at start, so that the file can grow.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const id = (col: ColumnDefinitionBuilder) =>
-    isPostgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
-
   await db.schema
     .createTable('holidays')
     .addColumn('date', 'text', (col) => col.notNull())
@@ -15,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('contents', 'text', (col) => col.notNull())
     .addColumn('link_addr', 'text', (col) => col.notNull().defaultTo(''))

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSessionToken } from '../auth/session.js';
+import { seoulDay } from '../ledger/days.js';
+import { createTestApp, type TestApp } from '../test/harness.js';
+import { DEMO_EMAIL, seedDemo } from './demo.js';
+
+let ctx: TestApp;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(() => ctx.close());
+
+describe('demo seed', () => {
+  it('seeds an unclaimed, phone-trusted demo user with a portfolio once', async () => {
+    const first = await seedDemo(ctx.app, ctx.deps);
+    expect(first.created).toBe(true);
+    const again = await seedDemo(ctx.app, ctx.deps);
+    expect(again).toEqual({ userId: first.userId, created: false });
+
+    const users = await ctx.deps.db.selectFrom('users').selectAll().where('email', '=', DEMO_EMAIL).execute();
+    expect(users).toHaveLength(1);
+    expect(users[0]).toMatchObject({ firebase_uid: null, phone_number: expect.stringMatching(/^\+\d+$/) });
+
+    const headers = { authorization: `Bearer ${await issueSessionToken(ctx.deps, first.userId)}` };
+    const get = async (url: string) => (await ctx.app.inject({ url, headers })).json();
+
+    const accounts = (await get('/api/accounts')) as { cash_balance_kr: number; cash_balance_us: number }[];
+    expect(accounts).toHaveLength(4);
+    const assets = (await get('/api/assets')) as { ticker: string; ticker_name: string }[];
+    expect(assets.map((a) => a.ticker)).toEqual(expect.arrayContaining(['005930', 'AAPL', '247540.KQ']));
+    expect(assets.find((a) => a.ticker === 'AAPL')?.ticker_name).toBe('Apple Inc.');
+
+    const trades = (await get('/api/stock/history?page=1&limit=50')) as { data: { type: string }[] };
+    expect(trades.data.filter((t) => t.type === 'SELL')).toHaveLength(1);
+    const cash = (await get('/api/account/cash/history?page=1&limit=50')) as { data: unknown[] };
+    expect(cash.data.length).toBeGreaterThanOrEqual(6);
+    const dividends = (await get('/api/account/dividend/history?page=1&limit=50')) as { data: unknown[] };
+    expect(dividends.data).toHaveLength(3);
+
+    // Points up to yesterday: the first sign-in has a report and nothing left to recalculate.
+    const sums = (await get('/api/performance/daily-sum')) as { date: string }[];
+    expect(sums.length).toBeGreaterThan(200);
+    expect(sums[0]!.date.slice(0, 10) < seoulDay(new Date())).toBe(true);
+    expect(await get('/api/performance/calculation-targets')).toEqual([]);
+  });
+});

@@ -1,0 +1,285 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app.js';
+import { issueSessionToken } from '../auth/session.js';
+import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
+import { marketOfTicker } from '../ledger/tickers.js';
+import { simulatedClose } from '../market/simulated.js';
+import { findSimulatedSymbol } from '../market/symbols.js';
+import { holidaySetsFromFile } from './holidays.js';
+
+// A sample portfolio for trying the app offline. It goes in through the real routes, so every balance,
+// holding and daily sum is the ledger's own; prices are the simulated market's closes of their days.
+
+export const DEMO_EMAIL = 'demo@corvasta.local';
+const DEMO_NICKNAME = '데모 사용자';
+// Trusted already, so that the demo skips the SMS step.
+const DEMO_PHONE = '+821000000000';
+
+interface DemoBuy {
+  ticker: string;
+  quantity: number;
+  daysAgo: number;
+}
+
+interface DemoAccount {
+  number: string;
+  name: string;
+  typeId: number;
+  deposits: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
+  withdrawals?: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
+  buys: DemoBuy[];
+  /** Sells part of the first lot of the ticker. */
+  sells?: { ticker: string; quantity: number; daysAgo: number; tax: number }[];
+  dividends?: { amount: number; daysAgo: number; description: string }[];
+}
+
+const ACCOUNTS: DemoAccount[] = [
+  {
+    number: '5012-3456-01',
+    name: '키움 종합',
+    typeId: 1,
+    deposits: [
+      { currency: 'KRW', amount: 20_000_000, daysAgo: 400, description: '초기 입금' },
+      { currency: 'USD', amount: 8_000, daysAgo: 400, description: '달러 환전' },
+    ],
+    buys: [
+      { ticker: '005930', quantity: 60, daysAgo: 380 },
+      { ticker: '000660', quantity: 12, daysAgo: 350 },
+      { ticker: 'AAPL', quantity: 15, daysAgo: 340 },
+      { ticker: 'NVDA', quantity: 20, daysAgo: 300 },
+      { ticker: '005930', quantity: 20, daysAgo: 120 },
+    ],
+    sells: [{ ticker: '005930', quantity: 25, daysAgo: 60, tax: 3_500 }],
+    dividends: [
+      { amount: 21_660, daysAgo: 200, description: '삼성전자 분기배당' },
+      { amount: 21_660, daysAgo: 110, description: '삼성전자 분기배당' },
+    ],
+  },
+  {
+    number: '220-11-778899',
+    name: '미래에셋 해외주식',
+    typeId: 3,
+    deposits: [
+      { currency: 'USD', amount: 12_000, daysAgo: 330, description: '해외주식 투자금' },
+      { currency: 'KRW', amount: 1_000_000, daysAgo: 330, description: '' },
+    ],
+    withdrawals: [{ currency: 'KRW', amount: 300_000, daysAgo: 90, description: '생활비' }],
+    buys: [
+      { ticker: 'TSLA', quantity: 10, daysAgo: 320 },
+      { ticker: 'MSFT', quantity: 8, daysAgo: 280 },
+      { ticker: 'SPY', quantity: 5, daysAgo: 150 },
+    ],
+  },
+  {
+    number: '7788-1234-56',
+    name: 'ISA 중개형',
+    typeId: 4,
+    deposits: [{ currency: 'KRW', amount: 10_000_000, daysAgo: 250, description: 'ISA 납입' }],
+    buys: [
+      { ticker: '035420', quantity: 15, daysAgo: 240 },
+      { ticker: '247540.KQ', quantity: 5, daysAgo: 200 },
+      { ticker: '069500', quantity: 80, daysAgo: 100 },
+    ],
+    dividends: [{ amount: 45_000, daysAgo: 40, description: 'KODEX 200 분배금' }],
+  },
+  {
+    number: '3300-9900-11',
+    name: 'CMA 파킹',
+    typeId: 6,
+    deposits: [{ currency: 'KRW', amount: 5_000_000, daysAgo: 180, description: '비상금' }],
+    withdrawals: [{ currency: 'KRW', amount: 1_000_000, daysAgo: 30, description: '' }],
+    buys: [],
+  },
+];
+
+/** The app's quote symbol for a stored ticker. */
+const quoteSymbol = (ticker: string) =>
+  /\d/.test(ticker) && !ticker.includes('.') ? `${ticker}.KS` : ticker;
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
+
+function security(ticker: string) {
+  const found = findSimulatedSymbol(quoteSymbol(ticker));
+  if (!found) throw new Error(`the simulated market does not know ${ticker}`);
+  return found;
+}
+
+function closeOn(ticker: string, day: string): number {
+  return simulatedClose(security(ticker), dayNumber(day), marketOfTicker(ticker) === 'US' ? 'USD' : 'KRW');
+}
+
+export interface DemoSeedResult {
+  userId: number;
+  created: boolean;
+}
+
+/** Seeds the demo user and portfolio unless the demo user already has accounts; dates count back from today. */
+export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<DemoSeedResult> {
+  const { db } = deps;
+  const today = seoulDay(new Date());
+  const now = new Date().toISOString();
+  let user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO_EMAIL)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst();
+  if (user) {
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (account) return { userId: user.id, created: false };
+  } else {
+    user = await db
+      .insertInto('users')
+      .values({
+        firebase_uid: null,
+        email: DEMO_EMAIL,
+        nickname: DEMO_NICKNAME,
+        profile_image_url: '',
+        phone_number: DEMO_PHONE,
+        created_at: now,
+        updated_at: now,
+        withdrawn_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  }
+  const userId = Number(user.id);
+  const token = await issueSessionToken(deps, userId);
+  const holidays = holidaySetsFromFile();
+
+  async function call(method: 'GET' | 'POST', url: string, payload?: object): Promise<unknown> {
+    const response = await app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload !== undefined && { payload }),
+    });
+    if (response.statusCode >= 300) {
+      throw new Error(`demo seed: ${method} ${url} answered ${response.statusCode}: ${response.body}`);
+    }
+    return response.json();
+  }
+
+  /** The trading day of the ticker's market on or before the day `daysAgo` before today. */
+  const tradingDayBack = (ticker: string, daysAgo: number) => {
+    let day = addDays(today, -daysAgo);
+    while (!isTradingDay(day, marketOfTicker(ticker), holidays)) day = addDays(day, -1);
+    return day;
+  };
+  const timestamp = (daysAgo: number) => `${addDays(today, -daysAgo)}T01:00:00.000Z`;
+
+  const named = new Set<string>();
+  for (const spec of ACCOUNTS) {
+    const { account_id: accountId } = (await call('POST', '/api/accounts', {
+      accountNumber: spec.number,
+      accountName: spec.name,
+      typeId: spec.typeId,
+    })) as { account_id: number };
+
+    for (const deposit of spec.deposits) {
+      await call('POST', '/api/account/deposit', {
+        accountId: String(accountId),
+        amount: deposit.amount,
+        description: deposit.description,
+        transactionDate: timestamp(deposit.daysAgo),
+        currency: deposit.currency,
+      });
+    }
+    const lots: { buyId: string; ticker: string; price: number }[] = [];
+    for (const buy of spec.buys) {
+      if (!named.has(buy.ticker)) {
+        const info = security(buy.ticker);
+        await call('POST', '/api/stock/info', {
+          ticker: quoteSymbol(buy.ticker),
+          name: info.shortName,
+          market: info.exchangeName,
+        });
+        named.add(buy.ticker);
+      }
+      const buyDate = tradingDayBack(buy.ticker, buy.daysAgo);
+      const price = closeOn(buy.ticker, buyDate);
+      const { buy_id: buyId } = (await call('POST', '/api/stock/buy', {
+        accountId: String(accountId),
+        ticker: buy.ticker,
+        buyQuantity: buy.quantity,
+        buyPrice: price,
+        market: /^\d+$/.test(buy.ticker.replace(/\.(KS|KQ)$/i, '')) ? 'KRX' : 'US',
+        buyDate,
+      })) as { buy_id: number };
+      lots.push({ buyId: String(buyId), ticker: buy.ticker, price });
+    }
+    for (const sell of spec.sells ?? []) {
+      const lot = lots.find((l) => l.ticker === sell.ticker)!;
+      const sellDate = tradingDayBack(sell.ticker, sell.daysAgo);
+      const price = closeOn(sell.ticker, sellDate);
+      await call('POST', '/api/stock/sell', {
+        accountId: String(accountId),
+        ticker: sell.ticker,
+        sellQuantity: sell.quantity,
+        sellPrice: price,
+        totalProfit: (price - lot.price) * sell.quantity,
+        buyId: lot.buyId,
+        sellDate,
+        tax: sell.tax,
+      });
+    }
+    for (const dividend of spec.dividends ?? []) {
+      await call('POST', '/api/account/dividend', {
+        accountId: String(accountId),
+        amount: dividend.amount,
+        description: dividend.description,
+        transactionDate: addDays(today, -dividend.daysAgo),
+      });
+    }
+    for (const withdrawal of spec.withdrawals ?? []) {
+      await call('POST', '/api/account/withdrawal', {
+        accountId: String(accountId),
+        amount: withdrawal.amount,
+        description: withdrawal.description,
+        transactionDate: timestamp(withdrawal.daysAgo),
+        currency: withdrawal.currency,
+      });
+    }
+  }
+
+  // Daily performance points up to yesterday, valued as the app values them (closes made whole), so
+  // that the report has a history at the first sign-in.
+  const targets = (await call('GET', '/api/performance/calculation-targets')) as {
+    account_id: number;
+    start_date: string;
+    end_date: string;
+  }[];
+  for (const target of targets) {
+    const query = new URLSearchParams({
+      accountId: String(target.account_id),
+      startDate: target.start_date.slice(0, 10),
+      endDate: target.end_date.slice(0, 10),
+    });
+    const rows = (await call('GET', `/api/performance/recalculate?${query}`)) as {
+      account_id: number;
+      ticker: string;
+      date: string;
+      average_price: number;
+      quantity: number;
+      realized_profit: number | null;
+    }[];
+    const performances = rows.map((row) => {
+      const day = row.date.slice(0, 10);
+      const close = Math.round(closeOn(row.ticker, day));
+      return {
+        account_id: row.account_id,
+        date: day,
+        performance: (close - row.average_price) * row.quantity + (row.realized_profit ?? 0),
+        ticker: row.ticker,
+      };
+    });
+    for (let i = 0; i < performances.length; i += 1000) {
+      await call('POST', '/api/performance', { performances: performances.slice(i, i + 1000) });
+    }
+  }
+  return { userId, created: true };
+}

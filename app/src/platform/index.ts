@@ -239,11 +239,11 @@ const EXTERNAL_SCHEMES = new Set(['http:', 'https:']);
 export async function openExternal(url: string, failureLine = 'Failed to open URL:'): Promise<void> {
   let address: string;
   try {
-    const parsed = new URL(url, window.location.href);
+    const parsed = new URL(url);
     if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`scheme ${parsed.protocol}`);
     address = parsed.href;
   } catch {
-    appConsole.warn('Refused to open an address that is not http(s):', url);
+    appConsole.warn('Refused to open an address that is not an absolute http(s) address:', url);
     return;
   }
   try {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Lot } from './lots.js';
+import { computeHoldings, type Lot } from './lots.js';
 import { computePositions, type PositionInput, type Sale } from './positions.js';
 
 // 2024-01-15 is a US holiday only, 2024-01-17 a Korean one only.
@@ -91,5 +92,68 @@ describe('positions per trading day', () => {
     ['a weekend span', '2024-01-13', '2024-01-14'],
   ])('gives nothing for %s', (_name, startDate, endDate) => {
     expect(positions({ lots: [lot({ id: 1 })], startDate, endDate })).toEqual([]);
+  });
+});
+
+describe('positions agree with holdings', () => {
+  it('the position after the last trade is the holding of the remaining lots', () => {
+    const noHolidays = { KR: new Set<string>(), US: new Set<string>() };
+    const days = ['2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08'];
+    const trades = fc.array(
+      fc.record({
+        quantity: fc.integer({ min: 1, max: 50 }),
+        price: fc.integer({ min: 1, max: 100_000 }),
+        buyDay: fc.integer({ min: 0, max: 4 }),
+        sold: fc.array(
+          fc.record({
+            share: fc.double({ min: 0, max: 1, noNaN: true }),
+            profit: fc.integer({ min: -999, max: 999 }),
+          }),
+          { maxLength: 2 },
+        ),
+      }),
+      { minLength: 1, maxLength: 6 },
+    );
+    fc.assert(
+      fc.property(trades, (generated) => {
+        const lots: Lot[] = [];
+        const sells: Sale[] = [];
+        const soldByLot = new Map<number, number>();
+        generated.forEach((trade, i) => {
+          lots.push(
+            lot({ id: i + 1, quantity: trade.quantity, price: trade.price, buyDate: days[trade.buyDay]! }),
+          );
+          let left = trade.quantity;
+          for (const sold of trade.sold) {
+            const quantity = Math.floor(left * sold.share);
+            if (quantity === 0) continue;
+            left -= quantity;
+            sells.push(
+              sale({
+                buyId: i + 1,
+                quantity,
+                totalProfit: sold.profit,
+                sellDate: days[Math.min(4, trade.buyDay + 1)]!,
+              }),
+            );
+            soldByLot.set(i + 1, (soldByLot.get(i + 1) ?? 0) + quantity);
+          }
+        });
+        const rows = computePositions({
+          accountId: 7,
+          lots,
+          sells,
+          startDate: '2024-03-11',
+          endDate: '2024-03-11',
+          holidays: noHolidays,
+        });
+        const holdings = computeHoldings(lots.map((l) => ({ ...l, sold: soldByLot.get(l.id) ?? 0 })));
+        const last = rows.at(-1)!;
+        expect(last.quantity).toBe(holdings[0]?.quantity ?? 0);
+        expect(last.averagePrice).toBeCloseTo(holdings[0]?.averagePrice ?? 0, 6);
+        expect(last.realizedProfit).toBe(sells.reduce((sum, s) => sum + s.totalProfit, 0));
+      }),
+      { seed: 20240311, numRuns: 200 },
+    );
   });
 });

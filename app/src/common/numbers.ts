@@ -1,43 +1,32 @@
 import { currencySymbol } from './tickers';
 import type { CurrencySymbol } from './tickers';
 
-// Made once: these run for every row of every list. signDisplay "negative" keeps a value that rounds
-// to zero from showing as "-0".
-const plainFormat = new Intl.NumberFormat('ko-KR', {
-  maximumFractionDigits: 3,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
-const wholeFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 0, signDisplay: 'negative' });
-const dollarFormat = new Intl.NumberFormat('ko-KR', {
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
+// Made once: these run for every row of every list. Halves go away from zero, the default rounding.
+const plainFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 3 });
+const wholeFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 0 });
+const dollarFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 2 });
 const centFormat = new Intl.NumberFormat('ko-KR', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
 });
 const percentFormat = new Intl.NumberFormat('ko-KR', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
   useGrouping: false,
-  signDisplay: 'negative',
 });
 const quantityFormat = new Intl.NumberFormat('ko-KR', {
   maximumFractionDigits: 8,
   useGrouping: false,
-  signDisplay: 'negative',
 });
 
 /** What a figure that is not a finite number shows in every form. */
 export const NO_FIGURE = '-';
 
 function finite(format: Intl.NumberFormat, value: number): string {
-  return Number.isFinite(value) ? format.format(value) : NO_FIGURE;
+  if (!Number.isFinite(value)) return NO_FIGURE;
+  const text = format.format(value);
+  // A small negative value that rounds to zero would read "-0".
+  return text.startsWith('-') && !/[1-9]/.test(text) ? text.slice(1) : text;
 }
 
 /** Grouped, at most three fraction digits, halves away from zero. */

@@ -19,6 +19,8 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Starts one Firebase Auth Emulator for the sign-in tests.
+          globalSetup: ['./src/test/globalSetup.ts'],
           // Each file builds its own app over its own fresh database.
           pool: 'forks',
         },

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { errorHandler } from './errorHandler.js';
-import { applyFirebaseEnvironment } from './auth/firebase.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -31,7 +30,6 @@ declare module 'fastify' {
 }
 
 export async function buildApp(deps: AppDeps, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  applyFirebaseEnvironment(deps.config);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('userId', 0);
   app.setErrorHandler(errorHandler);

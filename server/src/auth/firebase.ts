@@ -27,7 +27,7 @@ function codeOf(error: unknown): string | undefined {
 
 /**
  * Points firebase-admin at the emulator in local mode and away from it otherwise: with the variable set,
- * firebase-admin accepts unsigned tokens.
+ * firebase-admin accepts unsigned tokens. firebase-admin reads the variable on each call, so it is set before each.
  */
 export function applyFirebaseEnvironment(config: Config): void {
   if (config.authMode === 'local') process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
@@ -43,6 +43,7 @@ export function firebaseGate(config: Config): FirebaseGate {
   const auth = getAuth(firebaseApp(config.firebaseProjectId));
   return {
     async verifyIdToken(idToken) {
+      applyFirebaseEnvironment(config);
       try {
         return await auth.verifyIdToken(idToken);
       } catch (error) {
@@ -51,6 +52,7 @@ export function firebaseGate(config: Config): FirebaseGate {
       }
     },
     async phoneNumberInUse(phoneNumber) {
+      applyFirebaseEnvironment(config);
       try {
         await auth.getUserByPhoneNumber(phoneNumber);
         return true;

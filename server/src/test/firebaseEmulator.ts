@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { unsignedGoogleIdToken } from '../local/googleIdToken.js';
+
+// The REST calls that the Firebase JS SDK makes against the Auth Emulator, for tests that need real tokens.
+
+const emulatorUrl = () => `http://${inject('authEmulatorHost')}`;
+const projectId = () => inject('authEmulatorProjectId');
+
+async function identityToolkit<T>(method: string, body: object): Promise<T> {
+  const response = await fetch(
+    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=test`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  const json = (await response.json()) as T & { error?: { message: string } };
+  if (!response.ok) throw new Error(`${method}: ${json.error?.message ?? response.status}`);
+  return json;
+}
+
+/** A unique address and Korean mobile number per call, since all tests share one emulator. */
+export function uniqueAccount(label = 'user') {
+  const id = randomBytes(5).toString('hex');
+  const digits = String(parseInt(id, 16) % 100_000_000).padStart(8, '0');
+  return { email: `${label}-${id}@example.test`, name: `${label} ${id}`, phoneNumber: `+8210${digits}` };
+}
+
+export interface FirebaseSession {
+  idToken: string;
+  uid: string;
+}
+
+/** Signs in to Firebase with a Google credential, as signInWithCredential does. */
+export async function signInWithGoogle(account: { email: string; name: string }): Promise<FirebaseSession> {
+  const googleToken = unsignedGoogleIdToken({ ...account, clientId: 'corvasta-local' });
+  const answer = await identityToolkit<{ idToken: string; localId: string }>('signInWithIdp', {
+    postBody: `id_token=${googleToken}&providerId=google.com`,
+    requestUri: 'http://localhost',
+    returnIdpCredential: true,
+    returnSecureToken: true,
+  });
+  return { idToken: answer.idToken, uid: answer.localId };
+}
+
+async function sendCode(phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
+  const { sessionInfo } = await identityToolkit<{ sessionInfo: string }>('sendVerificationCode', {
+    phoneNumber,
+    recaptchaToken: 'test',
+  });
+  const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/${projectId()}/verificationCodes`);
+  const { verificationCodes } = (await response.json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
+  const code = verificationCodes.find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  if (!code) throw new Error(`no verification code for ${phoneNumber}`);
+  return { sessionInfo, code };
+}
+
+/** Links a verified phone number to the signed-in user (the SMS step); answers the refreshed token. */
+export async function linkPhone(session: FirebaseSession, phoneNumber: string): Promise<FirebaseSession> {
+  const { sessionInfo, code } = await sendCode(phoneNumber);
+  const answer = await identityToolkit<{ idToken: string; localId: string }>('signInWithPhoneNumber', {
+    sessionInfo,
+    code,
+    idToken: session.idToken,
+  });
+  return { idToken: answer.idToken, uid: answer.localId };
+}
+
+/** A Firebase account that signed in with the phone number alone. */
+export async function signInWithPhone(phoneNumber: string): Promise<FirebaseSession> {
+  const answer = await identityToolkit<{ idToken: string; localId: string }>(
+    'signInWithPhoneNumber',
+    await sendCode(phoneNumber),
+  );
+  return { idToken: answer.idToken, uid: answer.localId };
+}

@@ -12,24 +12,13 @@ import {
   storage,
   watchVisibility,
 } from './index';
-import type { SecureStoragePlugin } from './index';
-import { presentPlatform, resetPlatform } from './testing';
+import { fakeSecureStorage, presentPlatform, resetPlatform } from './testing';
 
 afterEach(() => {
   resetPlatform();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
-
-function fakeSecureStore(): SecureStoragePlugin & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: vi.fn(async ({ key }: { key: string }) => ({ value: values.get(key) ?? null })),
-    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void values.set(key, value)),
-    remove: vi.fn(async ({ key }: { key: string }) => void values.delete(key)),
-  };
-}
 
 describe('key-value storage', () => {
   it('keeps values across reads and forgets removed ones', () => {
@@ -57,14 +46,15 @@ describe('key-value storage', () => {
 
 describe('credential store', () => {
   it('uses the key-value storage on the web page', async () => {
-    const secure = fakeSecureStore();
+    const secure = fakeSecureStorage();
+    const set = vi.spyOn(secure, 'set');
     presentPlatform({ plugins: { SecureStorage: secure } });
     await credentialStore.set('google_jwt_token', 'token-1');
     expect(window.localStorage.getItem('google_jwt_token')).toBe('token-1');
     expect(await credentialStore.get('google_jwt_token')).toBe('token-1');
     await credentialStore.remove('google_jwt_token');
     expect(await credentialStore.get('google_jwt_token')).toBeNull();
-    expect(secure.set).not.toHaveBeenCalled();
+    expect(set).not.toHaveBeenCalled();
   });
 
   it('rejects a token write that the web storage refused', async () => {
@@ -76,7 +66,7 @@ describe('credential store', () => {
   });
 
   it('uses the secure store in the phone app and never the key-value storage', async () => {
-    const secure = fakeSecureStore();
+    const secure = fakeSecureStorage();
     presentPlatform({ native: true, plugins: { SecureStorage: secure } });
     await credentialStore.set('google_jwt_token', 'token-2');
     expect(secure.values.get('google_jwt_token')).toBe('token-2');

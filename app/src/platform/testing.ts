@@ -2,10 +2,14 @@
  * For tests: present the phone app or the web page, fake plugins by name, answer the blocking boxes,
  * catch page changes and drive the visibility watch. Call `resetPlatform()` in afterEach.
  *
- *   const platform = presentPlatform({ native: true, plugins: { GoogleSignIn: fakeSignIn } });
+ *   const platform = presentPlatform({
+ *     native: true,
+ *     plugins: { GoogleSignIn: fakeSignIn, SecureStorage: fakeSecureStorage() },
+ *   });
  *   platform.confirmAnswer = false;            // the next confirmation box is cancelled
  *   expect(platform.alerts).toEqual(['회원 탈퇴가 완료되었습니다. 이용해 주셔서 감사합니다.']);
  */
+import type { SecureStoragePlugin } from './index';
 import { clearPresentation, presentation } from './presentation';
 import type { ConsoleLevel } from './presentation';
 
@@ -94,4 +98,21 @@ export function resetPlatform(): void {
     // Storage may be the thing a test broke.
   }
   window.history.replaceState(null, '', '/');
+}
+
+/** A secure store for `plugins: { SecureStorage: … }` that keeps its values in `values`. */
+export function fakeSecureStorage(): SecureStoragePlugin & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    async get({ key }) {
+      return { value: values.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      values.set(key, value);
+    },
+    async remove({ key }) {
+      values.delete(key);
+    },
+  };
 }

@@ -16,12 +16,18 @@ const FALLBACK_USER_AGENT = 'Mozilla/5.0 (compatible; Corvasta)';
 
 async function readLimited(response: Response): Promise<string> {
   if (!response.body) return '';
+  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
-    if (size > MAX_BODY_BYTES) throw new HttpError(502, 'The chart service answered too much');
-    chunks.push(chunk);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel();
+      throw new HttpError(502, 'The chart service answered too much');
+    }
+    chunks.push(value);
   }
   return Buffer.concat(chunks).toString('utf8');
 }

@@ -1,6 +1,7 @@
 /** What the local chooser knows of the "Google" account it signs in. */
 export interface LocalGoogleAccount {
   email: string;
+  /** Left out of the token when empty, like a Google account without a name. */
   name: string;
   nonce?: string;
   /** The OAuth client the token is for (its `aud`). */
@@ -33,7 +34,7 @@ export function unsignedGoogleIdToken(account: LocalGoogleAccount, now = new Dat
       sub: localGoogleSubject(email),
       email,
       email_verified: true,
-      name: account.name,
+      ...(account.name ? { name: account.name } : {}),
       ...(account.nonce ? { nonce: account.nonce } : {}),
       iat,
       exp: iat + 3600,

@@ -34,8 +34,12 @@ export interface FirebaseSession {
 }
 
 /** Signs in to Firebase with a Google credential, as signInWithCredential does. */
-export async function signInWithGoogle(account: { email: string; name: string }): Promise<FirebaseSession> {
-  const googleToken = unsignedGoogleIdToken({ ...account, clientId: 'corvasta-local' });
+export function signInWithGoogle(account: { email: string; name: string }): Promise<FirebaseSession> {
+  return signInWithGoogleToken(unsignedGoogleIdToken({ ...account, clientId: 'corvasta-local' }));
+}
+
+/** The same with a Google ID token at hand (the chooser's). */
+export async function signInWithGoogleToken(googleToken: string): Promise<FirebaseSession> {
   const answer = await identityToolkit<{ idToken: string; localId: string }>('signInWithIdp', {
     postBody: `id_token=${googleToken}&providerId=google.com`,
     requestUri: 'http://localhost',

@@ -1,9 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PortfolioProvider } from './core';
+import type { PortfolioAttachments } from './core';
+import { marketAttachments } from './market';
+import { AppShell } from './screens/AppShell';
+import { signinAttachments } from './signin';
 import './index.css';
 
-createRoot(document.getElementById('root')!).render(
+const attachments: PortfolioAttachments = { ...signinAttachments, ...marketAttachments };
+
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no element "root" to mount the app in');
+
+createRoot(root).render(
   <StrictMode>
-    <p>Corvasta</p>
+    <PortfolioProvider attachments={attachments}>
+      <AppShell />
+    </PortfolioProvider>
   </StrictMode>,
 );

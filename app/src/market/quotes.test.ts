@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { presentPlatform, resetPlatform } from '../platform/testing';
+import type { PresentedPlatform } from '../platform/testing';
+import { createPortfolioStore } from '../core';
+import type { Asset } from '../core';
+import {
+  answer,
+  answerPortfolio,
+  bodies,
+  chartUrl,
+  quoteBody,
+  requests,
+  resetBackend,
+  server,
+} from '../core/testing/backend';
+import { marketAttachments } from './index';
+import { loadStockService } from './loadStockService';
+import type * as LoadModule from './loadStockService';
+
+// Lets a test make the quote module fail to load, as a lost chunk would.
+vi.mock('./loadStockService', async (importOriginal) => {
+  const real = await importOriginal<typeof LoadModule>();
+  return { loadStockService: vi.fn(real.loadStockService) };
+});
+
+let shown: PresentedPlatform;
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  resetBackend();
+  resetPlatform();
+});
+afterAll(() => server.close());
+
+function record(fields: Partial<Asset>): Asset {
+  return {
+    id: '1',
+    accountId: '1',
+    ticker: '005930',
+    name: '삼성전자(저장된 이름)',
+    purchasePrice: 70000,
+    quantity: 1,
+    purchaseDate: '2024-01-02',
+    currentPrice: 70000,
+    dailyChange: 0,
+    dailyChangePercent: 0,
+    memo: '',
+    ...fields,
+  };
+}
+
+function storeWith(assets: Asset[], details: Asset[]) {
+  shown = presentPlatform({ quiet: true });
+  const store = createPortfolioStore({ attachments: marketAttachments });
+  store.access.set({ assets, accountAssetsDetails: details });
+  return store;
+}
+
+const chartRequests = () => requests.filter((r) => r.startsWith('GET /yahoo-api/'));
+
+describe('quote refresh', () => {
+  it('asks once per ticker and prices every holding and lot of it', async () => {
+    answer(
+      chartUrl('005930.KS'),
+      quoteBody({ shortName: 'Samsung', regularMarketPrice: 72000, chartPreviousClose: 71000 }),
+    );
+    const assets = [record({ id: 'h1', accountId: '1' }), record({ id: 'h2', accountId: '2' })];
+    const details = [record({ id: 'b1' }), record({ id: 'b2' }), record({ id: 'b3', accountId: '2' })];
+    const store = storeWith(assets, details);
+
+    await marketAttachments.quoteRefresh(store.access, { assets, details });
+
+    expect(chartRequests()).toEqual(['GET /yahoo-api/v8/finance/chart/005930.KS']);
+    const all = [...store.getState().assets, ...store.getState().accountAssetsDetails];
+    expect(all).toHaveLength(5);
+    for (const r of all) {
+      expect(r).toMatchObject({ currentPrice: 72000, dailyChange: 1000, name: '삼성전자(저장된 이름)' });
+      expect(r.dailyChangePercent).toBeCloseTo((1000 / 71000) * 100);
+    }
+    expect(store.getState().isFetching).toBe(false);
+  });
+
+  it('leaves the lists alone when no quote is usable, and still clears the busy flag', async () => {
+    answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 0 }));
+    server.use(http.get(chartUrl('AAPL'), () => HttpResponse.json({}, { status: 404 })));
+    const assets = [
+      record({ ticker: '005930' }),
+      record({ id: '2', ticker: 'AAPL' }),
+      record({ id: '3', ticker: '' }),
+    ];
+    const store = storeWith(assets, []);
+
+    await marketAttachments.quoteRefresh(store.access, { assets, details: [] });
+
+    expect(store.getState().assets).toBe(assets);
+    expect(store.getState().isFetching).toBe(false);
+    expect(chartRequests()).toHaveLength(2);
+  });
+
+  it('prices only the tickers that answered, on the lists as they stand when the quotes are in', async () => {
+    answer(chartUrl('AAPL'), quoteBody({ regularMarketPrice: 190 }));
+    answer(chartUrl('005930.KS'), quoteBody({}));
+    const rows = [record({ ticker: 'AAPL' }), record({ id: '2', ticker: '005930' })];
+    const store = storeWith(rows, []);
+    // A newer load replaced the list meanwhile.
+    const newer = [
+      record({ id: '9', ticker: 'AAPL', currentPrice: 150 }),
+      record({ id: '2', ticker: '005930' }),
+    ];
+    store.access.set({ assets: newer });
+
+    await marketAttachments.quoteRefresh(store.access, { assets: rows, details: [] });
+
+    expect(store.getState().assets.map((a) => [a.id, a.currentPrice])).toEqual([
+      ['9', 190],
+      ['2', 70000],
+    ]);
+  });
+
+  it('writes a console line and replaces nothing when the quote module cannot be loaded', async () => {
+    vi.mocked(loadStockService).mockRejectedValueOnce(new Error('chunk lost'));
+    const assets = [record({})];
+    const store = storeWith(assets, []);
+
+    await marketAttachments.quoteRefresh(store.access, { assets, details: [] });
+
+    expect(store.getState()).toMatchObject({ assets, isFetching: false });
+    expect(shown.consoleLines.some((l) => l.args[0] === 'Initial price update failed:')).toBe(true);
+  });
+
+  it('follows a full load, after which the summary is at market prices', async () => {
+    answerPortfolio();
+    answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 80000, chartPreviousClose: 79000 }));
+    const store = storeWith([], []);
+
+    await store.getState().fetchAllData();
+    await vi.waitFor(() => expect(store.getState().isFetching).toBe(false));
+
+    expect(store.getState().stats).toMatchObject({ totalPurchase: 210000, totalCurrent: 240000 });
+    expect(store.getState().stats.groupedHoldings[0]).toMatchObject({
+      currentPrice: 80000,
+      dailyChange: 1000,
+    });
+  });
+});
+
+describe('handleTickerBlur', () => {
+  function form() {
+    return {
+      ticker: vi.fn<(v: string) => void>(),
+      name: vi.fn<(v: string) => void>(),
+      currentPrice: vi.fn<(v: string) => void>(),
+    };
+  }
+
+  it.each(['', 'A'])('does nothing for %j', async (ticker) => {
+    const store = storeWith([], []);
+    store.access.set({ isFetching: false, fetchError: '이전 오류' });
+    const fields = form();
+
+    expect(await store.getState().handleTickerBlur(ticker, fields)).toBeNull();
+
+    expect(store.getState()).toMatchObject({ isFetching: false, fetchError: '이전 오류' });
+    expect(requests).toEqual([]);
+    expect(fields.ticker).not.toHaveBeenCalled();
+  });
+
+  it('fills the form without the market suffix and with the price in plain digits, and saves the name', async () => {
+    answer(
+      chartUrl('005930.KS'),
+      quoteBody({ shortName: 'SamsungElec', regularMarketPrice: 1234567, exchangeName: 'KSC' }),
+    );
+    answer('/api/stock/info', {}, 'post');
+    const store = storeWith([], []);
+    const fields = form();
+
+    const info = await store.getState().handleTickerBlur('005930', fields);
+
+    expect(info).toMatchObject({ ticker: '005930.KS', currentPrice: 1234567 });
+    expect(fields.ticker).toHaveBeenCalledWith('005930');
+    expect(fields.name).toHaveBeenCalledWith('SamsungElec');
+    expect(fields.currentPrice).toHaveBeenCalledWith('1234567');
+    expect(store.getState()).toMatchObject({ isFetching: false, fetchError: null });
+    await expect
+      .poll(() => bodies.filter((b) => b.path === '/api/stock/info').map((b) => b.body))
+      .toEqual([{ ticker: '005930.KS', name: 'SamsungElec', market: 'KSC' }]);
+  });
+
+  it('fills the form with 0 for a quote without a price and clears the old error', async () => {
+    answer(chartUrl('AAPL'), quoteBody({ shortName: 'Apple' }));
+    answer('/api/stock/info', {}, 'post');
+    const store = storeWith([], []);
+    store.access.set({ fetchError: '종목 정보를 찾을 수 없습니다.' });
+    const fields = { currentPrice: vi.fn<(v: string) => void>() };
+
+    await store.getState().handleTickerBlur('AAPL', fields);
+
+    expect(fields.currentPrice).toHaveBeenCalledWith('0');
+    expect(store.getState().fetchError).toBeNull();
+  });
+
+  it('tells the form when the ticker is unknown', async () => {
+    server.use(http.get(chartUrl('ZZZZ'), () => HttpResponse.json({}, { status: 404 })));
+    const store = storeWith([], []);
+    const fields = form();
+
+    expect(await store.getState().handleTickerBlur('ZZZZ', fields)).toBeNull();
+
+    expect(store.getState()).toMatchObject({
+      fetchError: '종목 정보를 찾을 수 없습니다.',
+      isFetching: false,
+    });
+    expect(fields.name).not.toHaveBeenCalled();
+  });
+
+  it('tells the form when the lookup itself fails', async () => {
+    vi.mocked(loadStockService).mockRejectedValueOnce(new Error('chunk lost'));
+    const store = storeWith([], []);
+
+    expect(await store.getState().handleTickerBlur('AAPL', form())).toBeNull();
+
+    expect(store.getState()).toMatchObject({
+      fetchError: '정보를 가져오는 중 오류가 발생했습니다.',
+      isFetching: false,
+    });
+  });
+});

@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { presentPlatform, resetPlatform } from '../platform/testing';
+import type { PresentedPlatform } from '../platform/testing';
+import {
+  answer,
+  bodies,
+  chartUrl,
+  cut,
+  garble,
+  quoteBody,
+  refuse,
+  requests,
+  resetBackend,
+  server,
+} from '../core/testing/backend';
+import { fetchHistoricalPrices, fetchStockInfo, roundClose, toQuoteSymbol } from './stockService';
+
+const fixture = (name: string): unknown =>
+  JSON.parse(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/chart', name), 'utf8'));
+
+let shown: PresentedPlatform;
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  resetBackend();
+  resetPlatform();
+});
+afterAll(() => server.close());
+
+function quiet() {
+  shown = presentPlatform({ quiet: true });
+}
+
+describe('toQuoteSymbol', () => {
+  it.each([
+    ['005930', '005930.KS'],
+    ['005930.KS', '005930.KS'],
+    ['035720.KQ', '035720.KQ'],
+    ['12.3', '12.3'],
+    ['AAPL', 'AAPL'],
+    ['BRK-B', 'BRK-B'],
+  ])('%s is asked for as %s', (ticker, symbol) => {
+    expect(toQuoteSymbol(ticker)).toBe(symbol);
+  });
+});
+
+describe('fetchStockInfo', () => {
+  it('reads the quote of the service sample', async () => {
+    quiet();
+    answer(chartUrl('AAPL'), fixture('quote-AAPL.json'));
+    const info = await fetchStockInfo('AAPL');
+    expect(info).toMatchObject({ ticker: 'AAPL', name: 'Apple Inc.', currentPrice: 216.98 });
+    expect(info!.dailyChange).toBeCloseTo(216.98 - 220.84);
+    expect(info!.dailyChangePercent).toBeCloseTo(((216.98 - 220.84) / 220.84) * 100);
+    expect(requests).toEqual(['GET /yahoo-api/v8/finance/chart/AAPL']);
+  });
+
+  it.each([
+    ['no previous close', { regularMarketPrice: 100 }, { dailyChange: 0, dailyChangePercent: 0 }],
+    [
+      'a previous close of 0',
+      { regularMarketPrice: 100, chartPreviousClose: 0, previousClose: 0 },
+      { dailyChange: 100, dailyChangePercent: 0 },
+    ],
+    [
+      'the chart close 0 and a previous close',
+      { regularMarketPrice: 110, chartPreviousClose: 0, previousClose: 100 },
+      { dailyChange: 10, dailyChangePercent: 10 },
+    ],
+    ['no price', { chartPreviousClose: 100 }, { currentPrice: 0, dailyChange: 0, dailyChangePercent: 0 }],
+    ['a long name only', { longName: 'Long', shortName: '' }, { name: 'Long' }],
+    ['no name', {}, { name: '005930.KS' }],
+  ])('with %s', async (_case, meta, expected) => {
+    quiet();
+    answer(chartUrl('005930.KS'), quoteBody(meta));
+    expect(await fetchStockInfo('005930')).toMatchObject({ ticker: '005930.KS', ...expected });
+  });
+
+  it('tells the backend the name and exchange only when asked to save', async () => {
+    quiet();
+    answer(chartUrl('005930.KS'), fixture('quote-005930.KS.json'));
+    answer('/api/stock/info', {}, 'post');
+    const saved = () => bodies.filter((b) => b.path === '/api/stock/info');
+    await fetchStockInfo('005930');
+    expect(saved()).toEqual([]);
+
+    const info = await fetchStockInfo('005930', true);
+    await expect.poll(saved).toEqual([
+      {
+        path: '/api/stock/info',
+        body: { ticker: '005930.KS', name: info!.name, market: 'KSC' },
+        authorization: null,
+      },
+    ]);
+  });
+
+  it('answers the quote even when saving it fails', async () => {
+    quiet();
+    answer(chartUrl('AAPL'), fixture('quote-AAPL.json'));
+    cut('/api/stock/info', 'post');
+    expect(await fetchStockInfo('AAPL', true)).not.toBeNull();
+    await expect
+      .poll(() => shown.consoleLines.some((l) => l.args[0] === 'Failed to save stock info:'))
+      .toBe(true);
+  });
+
+  it.each([
+    ['an unknown symbol', () => answer(chartUrl('NOPE'), fixture('error-unknown-symbol.json')), false],
+    ['a refused request', () => refuse(chartUrl('NOPE'), 429), false],
+    ['a body that is not JSON', () => garble(chartUrl('NOPE')), true],
+    ['a request that cannot be made', () => cut(chartUrl('NOPE')), true],
+    ['a result without meta', () => answer(chartUrl('NOPE'), { chart: { result: [{}] } }), false],
+  ])('answers none for %s', async (_case, arrange, logged) => {
+    quiet();
+    arrange();
+    expect(await fetchStockInfo('NOPE')).toBeNull();
+    const line = 'Error fetching stock info directly from Yahoo Finance API:';
+    expect(shown.consoleLines.some((l) => l.args[0] === line)).toBe(logged);
+  });
+});
+
+describe('fetchHistoricalPrices', () => {
+  const noon = (day: string) => Date.parse(`${day}T12:00:00Z`) / 1000;
+
+  function history(closes: (number | null)[], days: string[]) {
+    return { chart: { result: [{ timestamp: days.map(noon), indicators: { quote: [{ close: closes }] } }] } };
+  }
+
+  it('asks for the whole end day and leaves out days without a close', async () => {
+    quiet();
+    answer(chartUrl('005930.KS'), history([70100, null, 101.5], ['2024-01-02', '2024-01-03', '2024-01-04']));
+
+    const points = await fetchHistoricalPrices('005930', '2024-01-02', '2024-01-04');
+
+    expect(points).toEqual([
+      { date: '2024-01-02', price: 70100 },
+      { date: '2024-01-04', price: 102 },
+    ]);
+    const start = Date.UTC(2024, 0, 2) / 1000;
+    const end = Date.UTC(2024, 0, 4) / 1000 + 86400;
+    expect(requests).toEqual([
+      `GET /yahoo-api/v8/finance/chart/005930.KS?period1=${start}&period2=${end}&interval=1d`,
+    ]);
+  });
+
+  it('asks for one day as 86,400 seconds from its UTC midnight', async () => {
+    quiet();
+    answer(chartUrl('AAPL'), history([], []));
+    await fetchHistoricalPrices('AAPL', '2024-03-05', '2024-03-05');
+    const start = Date.UTC(2024, 2, 5) / 1000;
+    expect(requests[0]).toBe(
+      `GET /yahoo-api/v8/finance/chart/AAPL?period1=${start}&period2=${start + 86400}&interval=1d`,
+    );
+  });
+
+  it('keeps the cents of dollar closes', async () => {
+    quiet();
+    answer(
+      chartUrl('AAPL'),
+      history([189.84, 0.4, Math.fround(219.84)], ['2024-01-02', '2024-01-03', '2024-01-04']),
+    );
+    const points = await fetchHistoricalPrices('AAPL', '2024-01-02', '2024-01-04');
+    expect(points.map((p) => p.price)).toEqual([189.84, 0.4, 219.84]);
+  });
+
+  it.each([
+    [101.5, false, 102],
+    [101.49, false, 101],
+    [189.84, true, 189.84],
+    [1.005, true, 1.01],
+    [0.404, true, 0.4],
+    [0.405, true, 0.41],
+    // The service's closes are single-precision values widened to double.
+    [Math.fround(235.74), true, 235.74],
+    [Math.fround(0.405), true, 0.41],
+  ])('rounds the close %d (dollars: %s) to %d', (close, us, rounded) => {
+    expect(roundClose(close, us)).toBe(rounded);
+  });
+
+  it.each([
+    ['a refused request', () => refuse(chartUrl('AAPL'), 404)],
+    ['a body that is not JSON', () => garble(chartUrl('AAPL'))],
+    ['a request that cannot be made', () => cut(chartUrl('AAPL'))],
+    [
+      'no timestamps',
+      () => answer(chartUrl('AAPL'), { chart: { result: [{ indicators: { quote: [{}] } }] } }),
+    ],
+    ['no result', () => answer(chartUrl('AAPL'), { chart: { result: null } })],
+  ])('answers an empty list for %s', async (_case, arrange) => {
+    quiet();
+    arrange();
+    expect(await fetchHistoricalPrices('AAPL', '2024-01-02', '2024-01-04')).toEqual([]);
+  });
+
+  it('answers an empty list without asking when a date cannot be read', async () => {
+    quiet();
+    expect(await fetchHistoricalPrices('AAPL', 'someday', '2024-01-04')).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+});

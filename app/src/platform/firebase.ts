@@ -14,7 +14,7 @@ import {
 import type { Analytics } from 'firebase/analytics';
 import type { ApplicationVerifier, Auth, User } from 'firebase/auth';
 import { config, isLocalMode } from '../config';
-import { isNativeApp } from './index';
+import { appConsole, isNativeApp } from './index';
 
 export type FirebaseUser = User;
 export type PhoneVerifier = ApplicationVerifier;
@@ -90,7 +90,10 @@ export function getWebAnalytics(): Promise<Analytics | null> {
     .then(async ({ initializeAnalytics, isSupported }) =>
       (await isSupported()) ? initializeAnalytics(firebaseApp) : null,
     )
-    .catch(() => null);
+    .catch((error: unknown) => {
+      appConsole.warn('Analytics unavailable:', error);
+      return null;
+    });
   return analytics;
 }
 

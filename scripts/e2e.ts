@@ -99,7 +99,8 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
 
 async function stopStack() {
   if (!stack || stack.exitCode !== null || stack.signalCode !== null) return;
-  killGroup(stack, 'SIGTERM');
+  // The start script stops its server and emulator itself; the group kill below is the backstop.
+  stack.kill('SIGTERM');
   const stopped = await Promise.race([stackExited.then(() => true), sleep(STOP_GRACE_MS).then(() => false)]);
   if (!stopped) {
     console.error(`The stack did not stop within ${STOP_GRACE_MS / 1000} s; killing it.`);

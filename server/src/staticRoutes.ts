@@ -1,3 +1,33 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { RoutePlugin } from './app.js';
 
-export const staticRoutes: RoutePlugin = async () => {};
+// Paths that belong to the server itself: an unknown one there is a 404, never the app's page.
+const SERVER_PREFIXES = ['/api/', '/api', '/yahoo-api', '/local'];
+
+function isServerPath(pathname: string): boolean {
+  const lower = pathname.toLowerCase();
+  return SERVER_PREFIXES.some(
+    (prefix) => lower === prefix || lower.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`),
+  );
+}
+
+/** Serves the built app, when there is one, and its index page for the app's own addresses. */
+export const staticRoutes: RoutePlugin = async (app, deps) => {
+  const root = deps.config.staticDir;
+  if (!existsSync(path.join(root, 'index.html'))) return;
+
+  // One route per file found now; the catch-all below answers every other GET.
+  await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
+
+  app.get('/*', async (request, reply) => {
+    const pathname = request.url.split('?', 1)[0]!;
+    const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+    // A missing file (it has an extension) stays a 404 rather than turning into the page.
+    if (isServerPath(pathname) || last.includes('.')) {
+      return reply.status(404).send({ message: 'Not found' });
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+};

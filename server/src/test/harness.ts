@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppDeps, buildApp } from '../app.js';
@@ -62,7 +62,9 @@ function emulatorEnv(): Record<string, string> {
 }
 
 /** The whole app over a fresh, migrated database (SQLite in a temp folder, or PostgreSQL when DATABASE_URL_TEST is set). */
-export async function createTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { env?: Record<string, string>; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'corvasta-test-'));
   const adminUrl = process.env.DATABASE_URL_TEST;
   const postgres = adminUrl ? await createPostgresDatabase(adminUrl) : undefined;
@@ -84,7 +86,7 @@ export async function createTestApp(options: { env?: Record<string, string> } = 
   const deps: AppDeps = { config, db };
   try {
     await migrateToLatest(db);
-    app = await buildApp(deps);
+    app = await buildApp(deps, { logger: options.logger ?? false });
     await app.ready();
   } catch (error) {
     await cleanUp();

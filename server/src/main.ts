@@ -1,0 +1,75 @@
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { buildApp } from './app.js';
+import { sessionKey, sessionSecretFile } from './auth/session.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** The database address without its password, fit for the log. */
+function printableDatabase(url: string): string {
+  if (!url.startsWith('postgres')) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '****';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function readConfig(): Config {
+  try {
+    const config = loadConfig(process.env);
+    // The local chooser signs anyone in as anyone: it must not face a network unless asked to.
+    if (config.authMode === 'local' && !isLoopbackHost(config.host) && !config.allowRemote) {
+      throw new ConfigError(
+        `AUTH_MODE=local listens on loopback only (HOST is "${config.host}"); set LOCAL_ALLOW_REMOTE=true to allow it`,
+      );
+    }
+    return config;
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Corvasta server: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (config.authMode === 'firebase' && config.sessionSecret === undefined) {
+    console.warn(
+      `Corvasta server: SESSION_SECRET is not set; session tokens are signed with the key in ${sessionSecretFile(config)}, which every server of this deployment must share.`,
+    );
+  }
+
+  // Read or made now, so that an unwritable data folder stops the start rather than the first sign-in.
+  await sessionKey(config);
+  const { db, dialect } = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  const app = await buildApp({ config, db }, { logger: true });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(
+    `Corvasta server on ${address} (database ${dialect}: ${printableDatabase(config.databaseUrl)}, sign-in ${config.authMode}, market ${config.market})`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Corvasta server failed to start:', error);
+  process.exit(1);
+});

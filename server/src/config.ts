@@ -47,6 +47,10 @@ function wholeNumber(
   return value;
 }
 
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 function databaseUrlOf(env: NodeJS.ProcessEnv, dataDir: string): string {
   const url = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'corvasta.db')}`;
   if (url.startsWith('sqlite:')) {
@@ -83,6 +87,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`AUTH_EMULATOR_HOST must be host:port (got "${authEmulatorHost}")`);
   }
 
+  const host = env.HOST || '127.0.0.1';
+  const allowRemote = env.LOCAL_ALLOW_REMOTE === 'true';
+  // The local chooser signs anyone in as anyone: it must not face a network unless asked to.
+  if (authMode === 'local' && !isLoopbackHost(host) && !allowRemote) {
+    throw new ConfigError(
+      `AUTH_MODE=local listens on loopback only (HOST is "${host}"); set LOCAL_ALLOW_REMOTE=true to allow it`,
+    );
+  }
+
   const chartUpstream = env.CHART_UPSTREAM || 'https://query1.finance.yahoo.com';
   if (!/^https?:\/\/[^/]/.test(chartUpstream)) {
     throw new ConfigError(`CHART_UPSTREAM must be an http(s) address (got "${chartUpstream}")`);
@@ -90,7 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     databaseUrl: databaseUrlOf(env, dataDir),
     authMode,
     market: oneOf('MARKET', env.MARKET || 'yahoo', ['yahoo', 'simulated'] as const),
@@ -106,7 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-corvasta',
     authEmulatorHost,
-    allowRemote: env.LOCAL_ALLOW_REMOTE === 'true',
+    allowRemote,
     staticDir: path.resolve(repoRoot, env.STATIC_DIR || 'app/dist'),
   };
 }

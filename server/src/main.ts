@@ -4,10 +4,6 @@ import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
 /** The database address without its password, fit for the log. */
 function printableDatabase(url: string): string {
   if (!url.startsWith('postgres')) return url;
@@ -22,14 +18,7 @@ function printableDatabase(url: string): string {
 
 function readConfig(): Config {
   try {
-    const config = loadConfig(process.env);
-    // The local chooser signs anyone in as anyone: it must not face a network unless asked to.
-    if (config.authMode === 'local' && !isLoopbackHost(config.host) && !config.allowRemote) {
-      throw new ConfigError(
-        `AUTH_MODE=local listens on loopback only (HOST is "${config.host}"); set LOCAL_ALLOW_REMOTE=true to allow it`,
-      );
-    }
-    return config;
+    return loadConfig(process.env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(`Corvasta server: ${error.message}`);

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('gives the embedded default without settings', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      authMode: 'local',
+      market: 'yahoo',
+      sessionSecret: undefined,
+      firebaseProjectId: 'demo-corvasta',
+      authEmulatorHost: '127.0.0.1:9099',
+    });
+    expect(config.databaseUrl).toMatch(/^sqlite:\/.*\/data\/corvasta\.db$/);
+  });
+
+  it.each([
+    ['PORT', { PORT: '80a' }, 'PORT must be a whole number'],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be'],
+    ['AUTH_MODE', { AUTH_MODE: 'google' }, 'AUTH_MODE must be one of local, firebase'],
+    ['a short SESSION_SECRET', { SESSION_SECRET: 'short' }, 'at least 32 characters'],
+    ['firebase mode without a project', { AUTH_MODE: 'firebase' }, 'needs FIREBASE_PROJECT_ID'],
+    [
+      'firebase mode beside the emulator',
+      { AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'p', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      'must not be set',
+    ],
+    ['local mode on a public interface', { HOST: '0.0.0.0' }, 'listens on loopback only'],
+    ['a chart upstream that is not http(s)', { CHART_UPSTREAM: 'file:///etc' }, 'CHART_UPSTREAM'],
+  ])('refuses %s with a message', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', LOCAL_ALLOW_REMOTE: 'true' }],
+    [{ HOST: '0.0.0.0', AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'corvasta-prod' }],
+    [{ HOST: 'localhost' }],
+  ])('lets %o listen', (env) => {
+    expect(loadConfig(env).host).toBe(env.HOST);
+  });
+});

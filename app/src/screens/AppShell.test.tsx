@@ -236,7 +236,7 @@ describe('returning web redirect', () => {
 
   it('opens the SMS dialog over the login screen on a phone-required answer', async () => {
     backendAnswers({ body: { phoneRequired: true } });
-    renderShell({
+    const { store } = renderShell({
       address: '/#id_token=abc&state=s',
       plugins: { GoogleSignIn: googlePlugin({ idToken: 'google-id' }) },
     });
@@ -245,6 +245,15 @@ describe('returning web redirect', () => {
     expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
       screen_name: 'LoginScreen',
       screen_class: 'LoginScreenComponent',
+    });
+
+    // Closing the dialog drops the pending Firebase user and profile.
+    await userEvent.click(screen.getByRole('button', { name: '닫기' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(store.getState()).toMatchObject({
+      isSmsVerificationOpen: false,
+      pendingFirebaseUser: null,
+      pendingGoogleProfile: null,
     });
   });
 });

@@ -33,6 +33,7 @@ export function UserModal() {
           </h2>
           <button
             type="button"
+            autoFocus
             onClick={() => setIsUserModalOpen(false)}
             aria-label="닫기"
             className="icon-button -mr-2"

@@ -111,10 +111,21 @@ async function stopStack() {
   killGroup(stack, 'SIGKILL');
 }
 
-function printLogTail(lines = 80) {
-  if (!logFile) return;
+/** The server's structured request lines below warning level only bury what went wrong. */
+function worthShowing(line: string): boolean {
+  if (!line.startsWith('{')) return true;
   try {
-    const text = readFileSync(logFile, 'utf8').trimEnd().split('\n');
+    const entry = JSON.parse(line) as { level?: unknown };
+    return typeof entry.level !== 'number' || entry.level >= 40;
+  } catch {
+    return true;
+  }
+}
+
+function printLogTail(lines = 80) {
+  if (!logFile || interrupted) return;
+  try {
+    const text = readFileSync(logFile, 'utf8').trimEnd().split('\n').filter(worthShowing);
     console.error(`--- last ${Math.min(lines, text.length)} lines of the stack's output ---`);
     console.error(text.slice(-lines).join('\n'));
     console.error('--- end of the stack output ---');

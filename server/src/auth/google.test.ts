@@ -84,6 +84,15 @@ describe('POST /api/auth/google', () => {
     expect(await usersWithUid(again.uid)).toHaveLength(1);
   });
 
+  it('makes one user of two first sign-ins at once', async () => {
+    const account = uniqueAccount();
+    const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
+    const answers = await Promise.all([postSignIn(linked.idToken), postSignIn(linked.idToken)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[0]!.body.user?.id).toBe(answers[1]!.body.user?.id);
+    expect(await usersWithUid(linked.uid)).toHaveLength(1);
+  });
+
   it('trusts a sent number that another Firebase account already holds', async () => {
     const account = uniqueAccount();
     await signInWithPhone(account.phoneNumber);

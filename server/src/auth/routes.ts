@@ -66,64 +66,79 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
     throw new HttpError(403, 'Google 계정으로 로그인해야 합니다.');
   }
   const verifiedEmail = decoded.email_verified === true && decoded.email ? decoded.email : undefined;
-
-  const existing =
-    (await deps.db
-      .selectFrom('users')
-      .selectAll()
-      .where('firebase_uid', '=', decoded.uid)
-      .where('withdrawn_at', 'is', null)
-      .executeTakeFirst()) ??
-    (verifiedEmail === undefined
-      ? undefined
-      : await deps.db
-          .selectFrom('users')
-          .selectAll()
-          .where('firebase_uid', 'is', null)
-          .where('withdrawn_at', 'is', null)
-          .where('email', '=', verifiedEmail)
-          .orderBy('id')
-          .executeTakeFirst());
-
-  let phoneNumber = decoded.phone_number ?? existing?.phone_number ?? null;
-  if (
-    phoneNumber === null &&
+  const tokenPhone = decoded.phone_number ?? null;
+  // Asked before the transaction: Firebase is far away and the transaction should stay short.
+  const sentPhone =
+    tokenPhone === null &&
     body.phoneNumber !== undefined &&
     (await firebase.phoneNumberInUse(body.phoneNumber))
-  ) {
-    phoneNumber = body.phoneNumber;
-  }
-  if (phoneNumber === null) return { phoneRequired: true as const };
+      ? body.phoneNumber
+      : null;
 
-  const fields = {
-    firebase_uid: decoded.uid,
-    email: decoded.email ?? body.email,
-    nickname: body.nickname.trim(),
-    profile_image_url: imageUrlOf(body.profileImageUrl),
-    phone_number: phoneNumber,
-    updated_at: now.toISOString(),
-  };
-  return deps.db.transaction().execute(async (trx) => {
-    const userId = existing
-      ? (await trx.updateTable('users').set(fields).where('id', '=', existing.id).execute(), existing.id)
-      : (
-          await trx
-            .insertInto('users')
-            .values({ ...fields, created_at: now.toISOString(), withdrawn_at: null })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-    const token = await issueSessionToken({ ...deps, db: trx }, userId, { now });
-    return {
-      token,
-      user: {
-        id: userId,
-        email: fields.email,
-        nickname: fields.nickname,
-        profileImageUrl: fields.profile_image_url,
-      },
-    };
-  });
+  const attempt = () =>
+    deps.db.transaction().execute(async (trx) => {
+      const existing =
+        (await trx
+          .selectFrom('users')
+          .selectAll()
+          .where('firebase_uid', '=', decoded.uid)
+          .where('withdrawn_at', 'is', null)
+          .executeTakeFirst()) ??
+        (verifiedEmail === undefined
+          ? undefined
+          : await trx
+              .selectFrom('users')
+              .selectAll()
+              .where('firebase_uid', 'is', null)
+              .where('withdrawn_at', 'is', null)
+              .where('email', '=', verifiedEmail)
+              .orderBy('id')
+              .executeTakeFirst());
+
+      const phoneNumber = tokenPhone ?? existing?.phone_number ?? sentPhone;
+      if (phoneNumber === null) return { phoneRequired: true as const };
+
+      const fields = {
+        firebase_uid: decoded.uid,
+        email: decoded.email ?? body.email,
+        nickname: body.nickname.trim(),
+        profile_image_url: imageUrlOf(body.profileImageUrl),
+        phone_number: phoneNumber,
+        updated_at: now.toISOString(),
+      };
+      const userId = existing
+        ? (await trx.updateTable('users').set(fields).where('id', '=', existing.id).execute(), existing.id)
+        : (
+            await trx
+              .insertInto('users')
+              .values({ ...fields, created_at: now.toISOString(), withdrawn_at: null })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+      const token = await issueSessionToken({ ...deps, db: trx }, userId, { now });
+      return {
+        token,
+        user: {
+          id: userId,
+          email: fields.email,
+          nickname: fields.nickname,
+          profileImageUrl: fields.profile_image_url,
+        },
+      };
+    });
+
+  try {
+    return await attempt();
+  } catch (error) {
+    // Two first sign-ins of one account at once: the loser finds the winner's row on its second try.
+    if (!isUniqueViolation(error)) throw error;
+    return attempt();
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Replaces the address with a text that identifies nothing but the row. */

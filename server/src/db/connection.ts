@@ -37,6 +37,8 @@ export function openDatabase(url: string): OpenDatabase {
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+    // An idle connection that the server drops (restart, admin) would otherwise crash the process.
+    pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   throw new Error('DATABASE_URL must be sqlite:<path> or postgres://…');

@@ -230,7 +230,9 @@ async function main() {
   await migrateToLatest(db as unknown as Kysely<unknown>);
   const deps = { config, db };
   const app = await buildApp(deps);
+  // The same trivial answer without and with the session check, to tell its cost from the endpoints' own.
   app.get('/bench/ping', async () => ({ ok: true }));
+  app.get('/api/bench/ping', async () => ({ ok: true }));
   await app.ready();
   const { userId, rows } = await seed(db, seoulDay(new Date()));
   const token = await issueSessionToken(deps, userId);

@@ -2,6 +2,7 @@
 // route of the same server in the same run, with the server's memory before and after.
 //   npm run bench                      (BENCH_DURATION=<seconds per endpoint>, default 5)
 //   BENCH_DATABASE_URL=postgres://…    to run against PostgreSQL instead of a temp SQLite file
+//   BENCH_PROF=<folder>                writes a CPU profile of the server process there
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -9,6 +10,7 @@ import type { BenchMessage } from './benchServer.js';
 
 const ENDPOINTS = [
   '/bench/ping',
+  '/api/bench/ping',
   '/api/account-types',
   '/api/accounts',
   '/api/assets',
@@ -33,7 +35,11 @@ export async function runServerBench(): Promise<void> {
   const duration = Number(process.env.BENCH_DURATION || 5);
   console.log(`Server benchmark: ${CONNECTIONS} connections, ${duration} s per endpoint.`);
   const child = fork(path.join(import.meta.dirname, 'benchServer.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = <T extends BenchMessage['type']>(type: T) =>

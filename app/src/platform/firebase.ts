@@ -12,12 +12,12 @@ import {
   signInWithCredential,
 } from 'firebase/auth';
 import type { Analytics } from 'firebase/analytics';
-import type { ApplicationVerifier, Auth, User } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { config, isLocalMode } from '../config';
 import { appConsole, isNativeApp } from './index';
 
 export type FirebaseUser = User;
-export type PhoneVerifier = ApplicationVerifier;
+export type PhoneVerifier = RecaptchaVerifier;
 
 export const firebaseApp = initializeApp({
   apiKey: config.firebase.apiKey,

@@ -32,6 +32,18 @@ export interface SmsVerificationModalProps {
 export function SmsVerificationModal({ open, onClose, onSuccess }: SmsVerificationModalProps) {
   // Lives as long as the login screen, across closing and opening the dialog.
   const verifier = useRef<PhoneVerifier | null>(null);
+  useEffect(
+    () => () => {
+      // The widget belongs to this login screen's container; a later login screen makes its own.
+      try {
+        verifier.current?.clear();
+      } catch (error) {
+        appConsole.warn('reCAPTCHA cleanup failed:', error);
+      }
+      verifier.current = null;
+    },
+    [],
+  );
   if (!open) return null;
   return <SmsVerificationDialog verifier={verifier} onClose={onClose} onSuccess={onSuccess} />;
 }

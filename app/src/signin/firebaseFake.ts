@@ -38,7 +38,9 @@ export const firebase = {
       return firebase.signedInUser;
     });
     getFreshIdToken.mockImplementation(async (user: FirebaseUser) => `firebase-id-token:${user.uid}`);
-    createInvisibleRecaptcha.mockImplementation(() => ({ type: 'recaptcha' }) as unknown as PhoneVerifier);
+    createInvisibleRecaptcha.mockImplementation(
+      () => ({ type: 'recaptcha', clear: vi.fn() }) as unknown as PhoneVerifier,
+    );
     sendPhoneVerificationCode.mockImplementation(async () => 'verification-1');
     linkPhoneCredential.mockImplementation(async (user: FirebaseUser) => user);
   },

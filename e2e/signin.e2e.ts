@@ -60,3 +60,24 @@ test('a second sign-in of the same account skips the SMS step', async ({ app, pa
   await expect(app.sms.title).toBeHidden();
   expect((await readSessionKeys(page)).google_jwt_token).toBeTruthy();
 });
+
+test('a wrong SMS code is refused inside the dialog; the right one then completes the sign-in', async ({
+  app,
+  dialogs,
+}) => {
+  const account = testAccount('wrong-code', '한도윤', '01020000003');
+  await app.signInWithGoogle(account);
+  await app.sms.expectOpen();
+  await app.sms.sendCode(account.phone);
+  const code = await latestSmsCode(account.e164);
+
+  await app.sms.code.fill(code === '000000' ? '111111' : '000000');
+  await app.sms.verifyButton.click();
+  await expect(app.sms.errorBox).toHaveText('인증번호가 올바르지 않습니다.');
+  await expect(app.login.googleButton).toBeAttached();
+  expect(dialogs.alerts()).toEqual([CODE_SENT]);
+
+  await app.sms.verify(code);
+  await app.header.expectSignedIn(account.name);
+  await dialogs.expectAlerts([CODE_SENT, welcome(account.name)]);
+});

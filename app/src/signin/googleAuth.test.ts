@@ -187,6 +187,20 @@ describe('handleGoogleLogin in the phone app', () => {
       expect(received).toEqual([]);
     },
   );
+  it("reports the JSON reader's own failure for a refused answer that is not JSON", async () => {
+    const platform = presentPlatform({
+      native: true,
+      quiet: true,
+      plugins: { GoogleSignIn: fakeGoogleSignIn(googleResult), SecureStorage: secureStore() },
+    });
+    server.use(
+      http.post('/api/auth/google', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502 })),
+    );
+    await handleGoogleLogin(vi.fn(), vi.fn());
+    expect(platform.alerts).toHaveLength(1);
+    expect(platform.alerts[0]).toMatch(/^구글 로그인 실패: .*JSON/);
+    expect(stored.size).toBe(0);
+  });
 });
 
 describe('handleGoogleLogin on the web page', () => {

@@ -128,10 +128,19 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     });
   }
 
+  // The emulator runs in its own process group (so that stopping reaches its children); it must not
+  // outlive us when we exit without stopping it.
+  const killOnExit = () => {
+    signalGroup(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', killOnExit);
+
   let stopped = false;
   const stop = async () => {
     if (!stopped) {
       stopped = true;
+      process.removeListener('exit', killOnExit);
       signalGroup(child, 'SIGINT');
       const killer = setTimeout(() => signalGroup(child, 'SIGKILL'), 10_000);
       await exited(child);

@@ -132,7 +132,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   // outlive us when we exit without stopping it.
   const killOnExit = () => {
     signalGroup(child, 'SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   };
   process.once('exit', killOnExit);
 

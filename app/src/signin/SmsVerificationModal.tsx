@@ -71,7 +71,7 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
 
   async function sendCode(event: FormEvent) {
     event.preventDefault();
-    if (busy || phone.trim() === '') return;
+    if (busy || phone === '') return;
     setError(null);
     setBusy(true);
     try {

@@ -84,7 +84,8 @@ describe('handleGoogleLogin in the phone app', () => {
     });
     expect(onPhoneRequired).not.toHaveBeenCalled();
     expect(platform.alerts).toEqual(['김철수님 환영합니다!']);
-    expect(JSON.stringify(platform.consoleLines)).not.toContain('google-id-token');
+    // Neither the Google ID token nor the session token reaches the console.
+    expect(JSON.stringify(platform.consoleLines)).not.toMatch(/google-id-token|session-token/);
   });
 
   it('hands the Firebase user and the profile over when the backend asks for a phone number', async () => {

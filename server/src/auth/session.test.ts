@@ -15,15 +15,23 @@ async function status(headers: Record<string, string>, url = '/api/auth/login-hi
 }
 
 describe('the session check on /api/ routes', () => {
-  it('lets a valid token through and sets the user', async () => {
+  it('lets a valid token through: the login is recorded for its user with agent and address', async () => {
     const user = await createTestUser(ctx);
-    expect((await status(user.headers)).status).toBe(200);
+    expect((await status({ ...user.headers, 'user-agent': 'CorvastaTest/1.0' })).status).toBe(200);
     const rows = await ctx.deps.db
       .selectFrom('login_history')
       .selectAll()
       .where('user_id', '=', user.id)
       .execute();
-    expect(rows).toHaveLength(1);
+    expect(rows).toEqual([
+      {
+        id: expect.any(Number),
+        user_id: user.id,
+        logged_in_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        user_agent: 'CorvastaTest/1.0',
+        ip_address: '127.0.0.1',
+      },
+    ]);
   });
 
   it.each([

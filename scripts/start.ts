@@ -168,6 +168,9 @@ async function seedDemoPortfolio(): Promise<void> {
 
 let server: ChildProcess | undefined;
 let emulator: AuthEmulator | undefined;
+// Kept so that a Ctrl-C while the emulator is still starting stops it too: it runs in its own process
+// group, which the terminal's signal does not reach.
+let emulatorStarting: Promise<AuthEmulator | undefined> | undefined;
 let stopping = false;
 
 function serverUrl(): string {
@@ -202,7 +205,8 @@ async function stopAll(): Promise<void> {
     clearTimeout(killer);
   }
   for (const other of children) other.kill('SIGTERM');
-  await emulator?.stop();
+  const started = emulator ?? (await emulatorStarting?.catch(() => undefined));
+  await started?.stop();
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -215,7 +219,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 
 async function main(): Promise<void> {
-  const emulatorStart =
+  emulatorStarting =
     authMode === 'local'
       ? startAuthEmulator({
           port: emulatorPort,
@@ -223,8 +227,8 @@ async function main(): Promise<void> {
           onCode: ({ phoneNumber, code }) => console.log(`SMS code for ${phoneNumber}: ${code}`),
         })
       : Promise.resolve(undefined);
-  // Build and emulator start overlap; a failure of either stops the other.
-  const [built, started] = await Promise.allSettled([buildAppIfNeeded(), emulatorStart]);
+  // The build and the emulator start overlap; after a failure of either, whatever started is stopped.
+  const [built, started] = await Promise.allSettled([buildAppIfNeeded(), emulatorStarting]);
   if (started.status === 'fulfilled') emulator = started.value;
   if (built.status === 'rejected') throw built.reason;
   if (started.status === 'rejected') {

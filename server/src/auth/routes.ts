@@ -61,7 +61,7 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
   const decoded = await firebase.verifyIdToken(body.idToken);
   if (decoded === undefined) throw unauthorized('유효하지 않은 Firebase 인증 토큰입니다.');
   // After phone linking `sign_in_provider` reads "phone"; the identities still list Google.
-  const googleIds = decoded.firebase.identities['google.com'];
+  const googleIds: unknown = decoded.firebase?.identities?.['google.com'];
   if (!Array.isArray(googleIds) || googleIds.length === 0) {
     throw new HttpError(403, 'Google 계정으로 로그인해야 합니다.');
   }

@@ -72,4 +72,22 @@ describe('notices', () => {
     expect(result.err).toContain(message);
     expect((await ctx.app.inject({ url: '/api/notices' })).json()).toEqual(before);
   });
+
+  it('serves a stored link that is not a web address as no link', async () => {
+    const row = await ctx.deps.db
+      .insertInto('notices')
+      .values({
+        title: '옛 공지',
+        contents: '본문',
+        link_addr: 'javascript:alert(1)',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = (await ctx.app.inject({ url: '/api/notices' })).json() as {
+      id: number;
+      link_addr: string;
+    }[];
+    expect(list.find((n) => n.id === row.id)?.link_addr).toBe('');
+  });
 });

@@ -37,7 +37,12 @@ export async function listNotices(db: Kysely<Database>): Promise<Notice[]> {
     .select(['id', 'title', 'contents', 'link_addr'])
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((row) => ({ ...row, id: Number(row.id), link_addr: row.link_addr ?? '' }));
+  // The app opens the link in the system browser: a stored value that is not a web address is left out.
+  return rows.map((row) => ({
+    ...row,
+    id: Number(row.id),
+    link_addr: isWebAddress(row.link_addr ?? '') ? row.link_addr : '',
+  }));
 }
 
 export async function addNotice(db: Kysely<Database>, input: NewNotice, now = new Date()): Promise<Notice> {

@@ -50,6 +50,12 @@ export async function issueSessionToken(
   const now = options.now ?? new Date();
   const expires = new Date(now.getTime() + (options.ttlSeconds ?? deps.config.sessionTtlSeconds) * 1000);
   const id = randomUUID();
+  // Each sign-in adds a row; the user's expired ones go at the same time, so the table stays small.
+  await deps.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<', now.toISOString())
+    .execute();
   await deps.db
     .insertInto('sessions')
     .values({

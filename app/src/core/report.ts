@@ -10,49 +10,72 @@ export interface ReportRow extends PerformanceRecord {
 /** Days without a figure (0) are passed over when looking for the base, up to this many rows back. */
 const LOOK_BACK = 10;
 
-function baseOf(
-  rows: readonly PerformanceRecord[],
-  from: number,
-  figure: (row: PerformanceRecord) => number,
-) {
-  const end = Math.min(rows.length, from + LOOK_BACK);
-  for (let j = from; j < end; j++) {
-    const value = figure(rows[j]!);
-    if (value !== 0) return value;
-  }
-  return 0;
+// Field by field: an object spread followed by more fields is many times slower in V8.
+function row(
+  record: PerformanceRecord,
+  periodProfitKr: number,
+  periodReturnKr: number,
+  periodProfitUs: number,
+  periodReturnUs: number,
+): ReportRow {
+  return {
+    id: record.id,
+    timestamp: record.timestamp,
+    totalPerformanceKr: record.totalPerformanceKr,
+    totalPerformanceUs: record.totalPerformanceUs,
+    totalAssetValue: record.totalAssetValue,
+    periodProfitKr,
+    periodReturnKr,
+    periodProfitUs,
+    periodReturnUs,
+  };
 }
 
-const won = (row: PerformanceRecord) => row.totalPerformanceKr;
-const dollars = (row: PerformanceRecord) => row.totalPerformanceUs;
-
-/** Change of one figure against its base, in per cent of the base's absolute value (so a loss base keeps the sign). */
-function change(own: number, base: number): [profit: number, percent: number] {
-  const profit = own - base;
-  return [profit, base === 0 ? 0 : (profit / Math.abs(base)) * 100];
+/** Per cent of the base's absolute value, so that a change from a loss keeps its sign; 0 without a base. */
+function percentOfBase(change: number, base: number): number {
+  return base === 0 ? 0 : (change / Math.abs(base)) * 100;
 }
 
-/** One row per daily sum, newest first as received, with its change against the previous day that has a figure. */
+/**
+ * One row per daily sum, newest first as received, with its change against the previous day that has a
+ * figure (won and dollars looked up apart).
+ */
 export function computeReportRows(performance: readonly PerformanceRecord[]): ReportRow[] {
-  const last = performance.length - 1;
-  return performance.map((record, i): ReportRow => {
-    if (i === last) {
-      return {
-        ...record,
-        periodProfitKr: record.totalPerformanceKr,
-        periodReturnKr: 0,
-        periodProfitUs: record.totalPerformanceUs,
-        periodReturnUs: 0,
-      };
+  const count = performance.length;
+  const rows: ReportRow[] = new Array<ReportRow>(count);
+  for (let i = 0; i < count; i++) {
+    const record = performance[i]!;
+    if (i === count - 1) {
+      rows[i] = row(record, record.totalPerformanceKr, 0, record.totalPerformanceUs, 0);
+      continue;
     }
-    const [periodProfitKr, periodReturnKr] = change(
-      record.totalPerformanceKr,
-      baseOf(performance, i + 1, won),
-    );
-    const [periodProfitUs, periodReturnUs] =
-      record.totalPerformanceUs === 0
-        ? [0, 0]
-        : change(record.totalPerformanceUs, baseOf(performance, i + 1, dollars));
-    return { ...record, periodProfitKr, periodReturnKr, periodProfitUs, periodReturnUs };
-  });
+    const end = Math.min(count, i + 1 + LOOK_BACK);
+    let baseKr = 0;
+    for (let j = i + 1; j < end; j++) {
+      const value = performance[j]!.totalPerformanceKr;
+      if (value !== 0) {
+        baseKr = value;
+        break;
+      }
+    }
+    const profitKr = record.totalPerformanceKr - baseKr;
+
+    let profitUs = 0;
+    let returnUs = 0;
+    // A day without a dollar figure shows no dollar change, whatever came before.
+    if (record.totalPerformanceUs !== 0) {
+      let baseUs = 0;
+      for (let j = i + 1; j < end; j++) {
+        const value = performance[j]!.totalPerformanceUs;
+        if (value !== 0) {
+          baseUs = value;
+          break;
+        }
+      }
+      profitUs = record.totalPerformanceUs - baseUs;
+      returnUs = percentOfBase(profitUs, baseUs);
+    }
+    rows[i] = row(record, profitKr, percentOfBase(profitKr, baseKr), profitUs, returnUs);
+  }
+  return rows;
 }

@@ -80,23 +80,24 @@ function percentOf(part: number, base: number): number {
   return base === 0 ? 0 : (part / base) * 100;
 }
 
-/** `isUsTicker` is a regular-expression test; tickers repeat a lot, so each is tested once per run. */
-function usTickerTest(): (ticker: string) => boolean {
-  const seen = new Map<string, boolean>();
-  return (ticker) => {
-    let us = seen.get(ticker);
-    if (us === undefined) {
-      us = isUsTicker(ticker);
-      seen.set(ticker, us);
-    }
-    return us;
-  };
-}
-
-interface AccountEntries {
+/** What one account id gathers from the holdings and the history entries. */
+interface AccountSums {
+  account: Account;
+  purchaseKr: number;
+  purchaseUs: number;
+  currentKr: number;
+  currentUs: number;
   realizedKr: number;
   realizedUs: number;
   dividends: number;
+}
+
+/** What one ticker gathers: its market (tested once per run) and, for held tickers, its holding items. */
+interface TickerEntry {
+  us: boolean;
+  items: HoldingItem[];
+  /** Positions of the items in `assets`. */
+  positions: number[];
 }
 
 function isEmptyTypeId(id: JsonValue | undefined): boolean {
@@ -109,36 +110,62 @@ export function computeSummary({
   transactions,
   apiRealizedProfit,
 }: SummaryInputs): PortfolioSummary {
-  const isUs = usTickerTest();
-
-  const holdingsByAccount = new Map<string, Asset[]>();
-  for (const asset of assets) {
-    const list = holdingsByAccount.get(asset.accountId);
-    if (list) list.push(asset);
-    else holdingsByAccount.set(asset.accountId, [asset]);
+  // Sums per account id: holdings and entries of ids without an account are left out of every total.
+  const byAccount = new Map<string, AccountSums>();
+  for (const account of accounts) {
+    if (byAccount.has(account.id)) continue;
+    byAccount.set(account.id, {
+      account,
+      purchaseKr: 0,
+      purchaseUs: 0,
+      currentKr: 0,
+      currentUs: 0,
+      realizedKr: 0,
+      realizedUs: 0,
+      dividends: 0,
+    });
   }
 
-  const entriesByAccount = new Map<string, AccountEntries>();
+  const byTicker = new Map<string, TickerEntry>();
+  const tickerEntry = (ticker: string): TickerEntry => {
+    let entry = byTicker.get(ticker);
+    if (!entry) {
+      entry = { us: isUsTicker(ticker), items: [], positions: [] };
+      byTicker.set(ticker, entry);
+    }
+    return entry;
+  };
+
+  for (let position = 0; position < assets.length; position++) {
+    const asset = assets[position]!;
+    const ticker = tickerEntry(asset.ticker);
+    const sums = byAccount.get(asset.accountId);
+    ticker.items.push(toHoldingItem(asset, sums?.account));
+    ticker.positions.push(position);
+    if (!sums) continue;
+    if (ticker.us) {
+      sums.purchaseUs += asset.purchasePrice * asset.quantity;
+      sums.currentUs += asset.currentPrice * asset.quantity;
+    } else {
+      sums.purchaseKr += asset.purchasePrice * asset.quantity;
+      sums.currentKr += asset.currentPrice * asset.quantity;
+    }
+  }
+
   let realizedUsAll = 0;
   for (const entry of transactions) {
-    const isSell = entry.type === 'SELL';
-    const isDividend = entry.type === 'DIVIDEND';
-    if (!isSell && !isDividend) continue;
-    let sums = entriesByAccount.get(entry.accountId);
-    if (!sums) {
-      sums = { realizedKr: 0, realizedUs: 0, dividends: 0 };
-      entriesByAccount.set(entry.accountId, sums);
-    }
-    if (isSell) {
+    if (entry.type === 'SELL') {
       const gain = entry.realizedGain || 0;
-      if (isUs(entry.ticker)) {
-        sums.realizedUs += gain;
-        realizedUsAll += gain;
-      } else {
-        sums.realizedKr += gain;
-      }
-    } else {
-      sums.dividends += entry.amount || 0;
+      const us = tickerEntry(entry.ticker).us;
+      // Dollar gains count in the dollar dashboard whatever their account.
+      if (us) realizedUsAll += gain;
+      const sums = byAccount.get(entry.accountId);
+      if (!sums) continue;
+      if (us) sums.realizedUs += gain;
+      else sums.realizedKr += gain;
+    } else if (entry.type === 'DIVIDEND') {
+      const sums = byAccount.get(entry.accountId);
+      if (sums) sums.dividends += entry.amount || 0;
     }
   }
 
@@ -150,43 +177,34 @@ export function computeSummary({
   let totalCashUs = 0;
 
   const accountStats = accounts.map((account): AccountSummary => {
-    let purchaseAmountKr = 0;
-    let purchaseAmountUs = 0;
-    let currentValueKr = 0;
-    let currentValueUs = 0;
-    for (const asset of holdingsByAccount.get(account.id) ?? []) {
-      if (isUs(asset.ticker)) {
-        purchaseAmountUs += asset.purchasePrice * asset.quantity;
-        currentValueUs += asset.currentPrice * asset.quantity;
-      } else {
-        purchaseAmountKr += asset.purchasePrice * asset.quantity;
-        currentValueKr += asset.currentPrice * asset.quantity;
-      }
-    }
+    const sums = byAccount.get(account.id)!;
     const cashBalanceKr = account.cashBalanceKr || 0;
     const cashBalanceUs = account.cashBalanceUs || 0;
-    const entries = entriesByAccount.get(account.id);
-    const totalValueKr = currentValueKr + cashBalanceKr;
-    const totalValueUs = currentValueUs + cashBalanceUs;
-    const profitKr =
-      currentValueKr - purchaseAmountKr + (entries ? entries.realizedKr + entries.dividends : 0);
-    const profitUs = currentValueUs - purchaseAmountUs + (entries ? entries.realizedUs : 0);
+    const totalValueKr = sums.currentKr + cashBalanceKr;
+    const totalValueUs = sums.currentUs + cashBalanceUs;
+    const profitKr = sums.currentKr - sums.purchaseKr + sums.realizedKr + sums.dividends;
+    const profitUs = sums.currentUs - sums.purchaseUs + sums.realizedUs;
 
-    totalPurchase += purchaseAmountKr;
-    totalCurrent += currentValueKr;
+    totalPurchase += sums.purchaseKr;
+    totalCurrent += sums.currentKr;
     totalCash += cashBalanceKr;
-    totalPurchaseUs += purchaseAmountUs;
-    totalCurrentUs += currentValueUs;
+    totalPurchaseUs += sums.purchaseUs;
+    totalCurrentUs += sums.currentUs;
     totalCashUs += cashBalanceUs;
 
     return {
-      ...account,
+      id: account.id,
+      accountNumber: account.accountNumber,
+      alias: account.alias,
+      brokerName: account.brokerName,
+      type_id: account.type_id,
+      type_name: account.type_name,
       cashBalanceKr,
       cashBalanceUs,
-      purchaseAmountKr,
-      purchaseAmountUs,
-      currentValueKr,
-      currentValueUs,
+      purchaseAmountKr: sums.purchaseKr,
+      purchaseAmountUs: sums.purchaseUs,
+      currentValueKr: sums.currentKr,
+      currentValueUs: sums.currentUs,
       totalValueKr,
       totalValueUs,
       profitKr,
@@ -214,16 +232,28 @@ export function computeSummary({
     dashboardTotalInvestedUs: totalPurchaseUs + totalCashUs - realizedUsAll,
     dashboardTotalProfitUs: totalCurrentUs - totalPurchaseUs + realizedUsAll,
     accountStats,
-    groupedHoldings: groupHoldings(accounts, assets),
+    groupedHoldings: groupHoldings(byTicker),
   };
 }
 
+// Records are copied field by field: an object spread followed by more fields is many times slower in V8,
+// and these run over every holding whenever a list changes.
 function toHoldingItem(asset: Asset, account: Account | undefined): HoldingItem {
   const cost = asset.purchasePrice * asset.quantity;
   const currentVal = asset.currentPrice * asset.quantity;
   const profit = currentVal - cost;
   return {
-    ...asset,
+    id: asset.id,
+    accountId: asset.accountId,
+    ticker: asset.ticker,
+    name: asset.name,
+    purchasePrice: asset.purchasePrice,
+    quantity: asset.quantity,
+    purchaseDate: asset.purchaseDate,
+    currentPrice: asset.currentPrice,
+    dailyChange: asset.dailyChange,
+    dailyChangePercent: asset.dailyChangePercent,
+    memo: asset.memo,
     accountType: account && account.type_name !== '' ? account.type_name : '알 수 없음',
     accountTypeId: account && !isEmptyTypeId(account.type_id) ? account.type_id : 1,
     accountAlias: account && account.alias !== '' ? account.alias : 'Unknown',
@@ -234,75 +264,103 @@ function toHoldingItem(asset: Asset, account: Account | undefined): HoldingItem 
 }
 
 /** Type ids are JSON values: 6 and "6" are different ids. */
-function typeIdKey(id: JsonValue): string {
-  return typeof id === 'string' ? `s:${id}` : `j:${JSON.stringify(id)}`;
+function sameTypeId(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    typeof b === 'object' &&
+    b !== null &&
+    JSON.stringify(a) === JSON.stringify(b)
+  );
 }
 
-/** By value, highest first; `sort` is stable, so equal values keep their order. */
-function byCurrentValDesc(a: { currentVal: number }, b: { currentVal: number }): number {
-  // NaN values sort as the lowest rather than breaking the order of the rest.
-  const x = Number.isNaN(a.currentVal) ? -Infinity : a.currentVal;
-  const y = Number.isNaN(b.currentVal) ? -Infinity : b.currentVal;
-  return x === y ? 0 : x > y ? -1 : 1;
+/** NaN sorts as the lowest value rather than breaking the order of the rest. */
+function sortKey(value: number): number {
+  return Number.isNaN(value) ? -Infinity : value;
 }
 
-function groupHoldings(accounts: readonly Account[], assets: readonly Asset[]): HoldingGroup[] {
-  const accountById = new Map<string, Account>();
-  for (const account of accounts) {
-    if (!accountById.has(account.id)) accountById.set(account.id, account);
-  }
-  const items = assets.map((asset) => toHoldingItem(asset, accountById.get(asset.accountId)));
-  items.sort(byCurrentValDesc);
-
-  const groups = new Map<string, HoldingGroup>();
-  const typeIndex = new Map<HoldingGroup, Map<string, number>>();
-  for (const item of items) {
-    let group = groups.get(item.ticker);
-    if (!group) {
-      group = {
-        ticker: item.ticker,
-        name: item.name,
-        items: [],
-        accountTypes: [],
-        totalQuantity: 0,
-        totalPurchaseAmt: 0,
-        currentPrice: 0,
-        dailyChange: 0,
-        dailyChangePercent: 0,
-        avgPrice: 0,
-        currentVal: 0,
-        profit: 0,
-        returnRate: 0,
-      };
-      groups.set(item.ticker, group);
-      typeIndex.set(group, new Map());
+/**
+ * Sorts a group's items in place by `currentVal`, highest first, carrying their positions in `assets` along;
+ * equal values keep their order. An insertion sort: groups are small.
+ */
+function sortItems(items: HoldingItem[], positions: number[]): void {
+  for (let i = 1; i < items.length; i++) {
+    const item = items[i]!;
+    const position = positions[i]!;
+    const key = sortKey(item.currentVal);
+    let j = i - 1;
+    while (j >= 0 && sortKey(items[j]!.currentVal) < key) {
+      items[j + 1] = items[j]!;
+      positions[j + 1] = positions[j]!;
+      j--;
     }
-    group.totalQuantity += item.quantity;
-    group.totalPurchaseAmt += item.purchasePrice * item.quantity;
-    group.items.push(item);
-    const seen = typeIndex.get(group)!;
-    const key = typeIdKey(item.accountTypeId);
-    const at = seen.get(key);
-    if (at === undefined) {
-      seen.set(key, group.accountTypes.length);
-      group.accountTypes.push({ id: item.accountTypeId, name: item.accountType });
-    } else {
-      group.accountTypes[at]!.name = item.accountType;
-    }
-    group.currentPrice = item.currentPrice;
-    group.dailyChange = item.dailyChange ?? 0;
-    group.dailyChangePercent = item.dailyChangePercent ?? 0;
+    items[j + 1] = item;
+    positions[j + 1] = position;
   }
+}
 
-  const result = [...groups.values()];
-  for (const group of result) {
+interface PendingGroup {
+  group: HoldingGroup;
+  /** Where the group's highest item stood in `assets`: ties between groups go by the walk over sorted items. */
+  leadValue: number;
+  leadIndex: number;
+}
+
+/**
+ * One group per held ticker over all accounts, highest value first. Holdings are gathered by ticker and
+ * sorted within their group, which orders them as one sort over all holdings would, at a fraction of the
+ * comparisons.
+ */
+function groupHoldings(byTicker: ReadonlyMap<string, TickerEntry>): HoldingGroup[] {
+  const pending: PendingGroup[] = [];
+  for (const [ticker, { items, positions }] of byTicker) {
+    if (items.length === 0) continue;
+    sortItems(items, positions);
+    const lead = items[0]!;
+    const group: HoldingGroup = {
+      ticker,
+      name: lead.name,
+      items,
+      accountTypes: [],
+      totalQuantity: 0,
+      totalPurchaseAmt: 0,
+      currentPrice: 0,
+      dailyChange: 0,
+      dailyChangePercent: 0,
+      avgPrice: 0,
+      currentVal: 0,
+      profit: 0,
+      returnRate: 0,
+    };
+    for (const item of items) {
+      group.totalQuantity += item.quantity;
+      group.totalPurchaseAmt += item.purchasePrice * item.quantity;
+      // A group spans a handful of account types at most, so a scan beats a map here.
+      const pair = group.accountTypes.find((p) => sameTypeId(p.id, item.accountTypeId));
+      if (pair) pair.name = item.accountType;
+      else group.accountTypes.push({ id: item.accountTypeId, name: item.accountType });
+    }
+    // The last item's price stands for the group (at cost, that of the item with the lowest value).
+    const last = items[items.length - 1]!;
+    group.currentPrice = last.currentPrice;
+    group.dailyChange = last.dailyChange ?? 0;
+    group.dailyChangePercent = last.dailyChangePercent ?? 0;
     group.avgPrice = group.totalQuantity === 0 ? 0 : group.totalPurchaseAmt / group.totalQuantity;
     group.currentVal = group.currentPrice * group.totalQuantity;
     group.profit = group.currentVal - group.totalPurchaseAmt;
     group.returnRate = percentOf(group.profit, group.totalPurchaseAmt);
+    pending.push({ group, leadValue: sortKey(lead.currentVal), leadIndex: positions[0]! });
   }
-  result.sort(byCurrentValDesc);
-  return result;
+
+  pending.sort((a, b) => {
+    const x = sortKey(a.group.currentVal);
+    const y = sortKey(b.group.currentVal);
+    if (x !== y) return x > y ? -1 : 1;
+    if (a.leadValue !== b.leadValue) return a.leadValue > b.leadValue ? -1 : 1;
+    return a.leadIndex - b.leadIndex;
+  });
+  return pending.map((p) => p.group);
 }
 
 /** The user holds dollars in some form; the home tab shows its dollar lines only then. */

@@ -1,0 +1,204 @@
+// The store's derived figures (summary and report rows) over a large portfolio, beside one linear pass that
+// reads the same fields of the same arrays. Run: npx tsx bench/summary.ts
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+
+// Minimal shapes of the records; the app's own types live with its module, loaded below by path so that
+// this script's typecheck does not take in the app's bundler-style imports.
+interface Account {
+  id: string;
+  accountNumber: string;
+  alias: string;
+  brokerName: string;
+  type_id: number;
+  type_name: string;
+  cashBalanceKr: number;
+  cashBalanceUs: number;
+}
+interface Asset {
+  id: string;
+  accountId: string;
+  ticker: string;
+  name: string;
+  purchasePrice: number;
+  quantity: number;
+  purchaseDate: string;
+  currentPrice: number;
+  dailyChange: number;
+  dailyChangePercent: number;
+  memo: string;
+}
+interface Transaction {
+  id: string;
+  accountId: string;
+  type: string;
+  ticker: string;
+  name: string;
+  date: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  tax: number;
+  realizedGain: number;
+}
+interface PerformanceRecord {
+  id: string;
+  timestamp: string;
+  totalPerformanceKr: number;
+  totalPerformanceUs: number;
+  totalAssetValue: number;
+}
+interface Inputs {
+  accounts: Account[];
+  assets: Asset[];
+  transactions: Transaction[];
+  performance: PerformanceRecord[];
+  apiRealizedProfit: number;
+}
+interface SummaryModule {
+  computePortfolioStats(inputs: Inputs): { groupedHoldings: unknown[]; activeTable: unknown[] };
+}
+
+/** A small fixed-seed generator, so every run sees the same portfolio. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export function makePortfolio(
+  sizes = { accounts: 100, holdings: 5000, entries: 20_000, days: 1000 },
+): Inputs {
+  const random = generator(42);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const krTickers = Array.from({ length: 300 }, (_, i) => String(100000 + i * 7).padStart(6, '0'));
+  const usTickers = Array.from(
+    { length: 200 },
+    (_, i) => `U${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + Math.floor(i / 26))}`,
+  );
+  const tickers = [...krTickers, ...usTickers];
+
+  const accounts = Array.from({ length: sizes.accounts }, (_, i): Account => ({
+    id: String(i + 1),
+    accountNumber: `${1000 + i}-01`,
+    alias: `계좌 ${i + 1}`,
+    brokerName: `계좌 ${i + 1}`,
+    type_id: 1 + (i % 5),
+    type_name: `유형 ${1 + (i % 5)}`,
+    cashBalanceKr: Math.round(random() * 10_000_000),
+    cashBalanceUs: Math.round(random() * 5000 * 100) / 100,
+  }));
+  const assets = Array.from({ length: sizes.holdings }, (_, i): Asset => {
+    const ticker = pick(tickers);
+    const us = !/^[0-9]/.test(ticker);
+    const price = us ? 20 + random() * 400 : 5000 + Math.round(random() * 500_000);
+    return {
+      id: String(i + 1),
+      // A few holdings belong to no loaded account, as after a deletion.
+      accountId: String(1 + Math.floor(random() * (sizes.accounts + 2))),
+      ticker,
+      name: `종목 ${ticker}`,
+      purchasePrice: price,
+      quantity: 1 + Math.floor(random() * 200),
+      purchaseDate: '2024-01-02',
+      currentPrice: price * (0.8 + random() * 0.4),
+      dailyChange: random() * 10 - 5,
+      dailyChangePercent: random() * 4 - 2,
+      memo: '',
+    };
+  });
+  const types = ['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND'];
+  const transactions = Array.from({ length: sizes.entries }, (_, i): Transaction => {
+    const type = pick(types);
+    const trade = type === 'BUY' || type === 'SELL';
+    const price = trade ? 1000 + random() * 100_000 : 0;
+    const quantity = trade ? 1 + Math.floor(random() * 50) : 0;
+    return {
+      id: String(i + 1),
+      accountId: String(1 + Math.floor(random() * sizes.accounts)),
+      type,
+      ticker: trade ? pick(tickers) : '',
+      name: '',
+      date: '2024-03-04',
+      price,
+      quantity,
+      amount: trade ? price * quantity : Math.round(random() * 1_000_000),
+      tax: 0,
+      realizedGain: type === 'SELL' ? random() * 200_000 - 100_000 : 0,
+    };
+  });
+  const performance = Array.from({ length: sizes.days }, (_, i): PerformanceRecord => {
+    // Some days without a figure, so the look-back has work to do.
+    const kr = random() < 0.1 ? 0 : random() * 2e7 - 1e7;
+    const us = random() < 0.3 ? 0 : random() * 2e4 - 1e4;
+    return {
+      id: String(i),
+      timestamp: `day-${i}`,
+      totalPerformanceKr: kr,
+      totalPerformanceUs: us,
+      totalAssetValue: kr + us,
+    };
+  });
+  return { accounts, assets, transactions, performance, apiRealizedProfit: 1_234_567 };
+}
+
+/** One pass over every record, reading the fields the summary reads, doing nothing but adding. */
+function linearPass({ accounts, assets, transactions, performance }: Inputs): number {
+  let sum = 0;
+  let chars = 0;
+  for (const a of accounts) {
+    sum += a.cashBalanceKr + a.cashBalanceUs;
+    chars += a.id.length + a.type_name.length + a.alias.length;
+  }
+  for (const h of assets) {
+    sum += h.purchasePrice * h.quantity + h.currentPrice * h.quantity + h.dailyChange + h.dailyChangePercent;
+    chars += h.accountId.length + h.ticker.length;
+  }
+  for (const t of transactions) {
+    sum += t.realizedGain + t.amount;
+    chars += t.accountId.length + t.ticker.length + t.type.length;
+  }
+  for (const p of performance) sum += p.totalPerformanceKr + p.totalPerformanceUs;
+  return sum + chars;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Milliseconds per call: the median over `batches` batches of `perBatch` calls each, after a warm-up. */
+function time(batches: number, perBatch: number, work: () => unknown): number {
+  let sink: unknown;
+  for (let i = 0; i < 5 * perBatch; i++) sink = work();
+  const samples: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) sink = work();
+    samples.push((performance.now() - start) / perBatch);
+  }
+  if (sink === undefined) throw new Error('nothing computed');
+  return median(samples);
+}
+
+export async function runSummaryBench(): Promise<{ statsMs: number; linearMs: number; ratio: number }> {
+  const specifier = new URL('../app/src/core/summary.ts', import.meta.url).href;
+  const { computePortfolioStats } = (await import(specifier)) as SummaryModule;
+  const inputs = makePortfolio();
+  // Fresh arrays each call would hide nothing: the summary is recomputed whenever an input list is replaced.
+  const statsMs = time(31, 10, () => computePortfolioStats(inputs));
+  const linearMs = time(31, 100, () => linearPass(inputs));
+  const ratio = statsMs / linearMs;
+  console.log(
+    `summary: stats over ${inputs.accounts.length} accounts, ${inputs.assets.length} holdings, ` +
+      `${inputs.transactions.length} history entries, ${inputs.performance.length} daily sums`,
+  );
+  console.log(`  stats (summary + report rows): ${statsMs.toFixed(3)} ms (median of batches)`);
+  console.log(`  linear pass over the same fields: ${linearMs.toFixed(3)} ms (median of batches)`);
+  console.log(`  ratio: ${ratio.toFixed(1)}x (aim: at most 10x)`);
+  return { statsMs, linearMs, ratio };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runSummaryBench();

@@ -207,6 +207,22 @@ describe('holding groups', () => {
     expect(s.groupedHoldings.map((g) => g.ticker)).toEqual(['C', 'B', 'A']);
   });
 
+  it('breaks a tie between groups by where their highest holding stands among all holdings', () => {
+    // Y's group is worth 10 like X's, but Y's best holding (20) comes before X's in the order of values.
+    const s = stats(
+      [account()],
+      [
+        holding({ id: 'x', ticker: 'X', currentPrice: 10, quantity: 1 }),
+        holding({ id: 'y1', ticker: 'Y', currentPrice: 2, quantity: 10 }),
+        holding({ id: 'y2', ticker: 'Y', currentPrice: 1, quantity: 0 }),
+      ],
+    );
+    expect(s.groupedHoldings.map((g) => [g.ticker, g.currentVal])).toEqual([
+      ['Y', 10],
+      ['X', 10],
+    ]);
+  });
+
   it('names a type once per id, with the name of its last item', () => {
     const s = stats(
       [

@@ -6,8 +6,6 @@ import type { Config } from '../config.js';
 export interface FirebaseGate {
   /** Resolves to the verified token, or to undefined when Firebase refuses it. */
   verifyIdToken(idToken: string): Promise<DecodedIdToken | undefined>;
-  /** Whether some Firebase user holds this phone number. */
-  phoneNumberInUse(phoneNumber: string): Promise<boolean>;
 }
 
 // Refusals of the token itself; anything else (Firebase unreachable) is our failure, not the user's.
@@ -48,17 +46,6 @@ export function firebaseGate(config: Config): FirebaseGate {
         return await auth.verifyIdToken(idToken);
       } catch (error) {
         if (REFUSED_TOKEN_CODES.has(codeOf(error) ?? '')) return undefined;
-        throw error;
-      }
-    },
-    async phoneNumberInUse(phoneNumber) {
-      applyFirebaseEnvironment(config);
-      try {
-        await auth.getUserByPhoneNumber(phoneNumber);
-        return true;
-      } catch (error) {
-        const code = codeOf(error);
-        if (code === 'auth/user-not-found' || code === 'auth/invalid-phone-number') return false;
         throw error;
       }
     },

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type TestApp, createTestApp } from '../test/harness.js';
-import { linkPhone, signInWithGoogle, signInWithPhone, uniqueAccount } from '../test/firebaseEmulator.js';
+import {
+  type FirebaseSession,
+  linkPhone,
+  phoneProofToken,
+  signInWithGoogle,
+  signInWithPhone,
+  uniqueAccount,
+} from '../test/firebaseEmulator.js';
 
 let ctx: TestApp;
 beforeAll(async () => {
@@ -93,13 +100,41 @@ describe('POST /api/auth/google', () => {
     expect(await usersWithUid(linked.uid)).toHaveLength(1);
   });
 
-  it('trusts a sent number that another Firebase account already holds', async () => {
-    const account = uniqueAccount();
-    await signInWithPhone(account.phoneNumber);
-    const google = await signInWithGoogle(account);
-    const answer = await postSignIn(google.idToken, { phoneNumber: account.phoneNumber });
-    expect(answer.body.token).toEqual(expect.any(String));
-    expect((await usersWithUid(google.uid))[0]?.phone_number).toBe(account.phoneNumber);
+  describe('with a number that another Firebase account already holds', () => {
+    it.each([
+      ['no proof', async () => undefined],
+      ['a token that is not a Firebase token', async () => 'not.a.token'],
+      [
+        'the proof of another number',
+        async (google: FirebaseSession) => {
+          const other = uniqueAccount().phoneNumber;
+          await signInWithPhone(other);
+          return phoneProofToken(google, other);
+        },
+      ],
+      ['the Google token itself', async (google: FirebaseSession) => google.idToken],
+    ])('does not trust the sent number with %s', async (_name, proof) => {
+      const account = uniqueAccount();
+      await signInWithPhone(account.phoneNumber);
+      const google = await signInWithGoogle(account);
+      const phoneIdToken = await proof(google);
+      const answer = await postSignIn(google.idToken, {
+        phoneNumber: account.phoneNumber,
+        ...(phoneIdToken === undefined ? {} : { phoneIdToken }),
+      });
+      expect(answer).toEqual({ status: 200, body: { phoneRequired: true } });
+      expect(await usersWithUid(google.uid)).toEqual([]);
+    });
+
+    it('trusts it with the ID token that the link proof signs in', async () => {
+      const account = uniqueAccount();
+      await signInWithPhone(account.phoneNumber);
+      const google = await signInWithGoogle(account);
+      const phoneIdToken = await phoneProofToken(google, account.phoneNumber);
+      const answer = await postSignIn(google.idToken, { phoneNumber: account.phoneNumber, phoneIdToken });
+      expect(answer.body.token).toEqual(expect.any(String));
+      expect((await usersWithUid(google.uid))[0]?.phone_number).toBe(account.phoneNumber);
+    });
   });
 
   it('lets a withdrawn user come back as a new user, whose old token no longer works', async () => {

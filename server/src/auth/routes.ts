@@ -48,6 +48,8 @@ const googleSignInBody = z.object({
     .string()
     .regex(/^\+\d{9,15}$/, '전화번호는 + 로 시작하는 국제 형식이어야 합니다.')
     .optional(),
+  // The app's proof for a number that another Firebase account holds: that account's ID token.
+  phoneIdToken: z.string().min(1).max(16_384).optional(),
 });
 
 type GoogleSignInBody = z.infer<typeof googleSignInBody>;
@@ -55,6 +57,20 @@ type GoogleSignInBody = z.infer<typeof googleSignInBody>;
 // The picture is shown by the app as an image address; anything but http(s) is dropped.
 function imageUrlOf(value: string): string {
   return /^https?:\/\//i.test(value.trim()) ? value.trim() : '';
+}
+
+/**
+ * A sent number is trusted only with proof that this sign-in passed its SMS check: when the number
+ * already belongs to another Firebase account, the link fails and the app signs that account in with the
+ * link's proof instead. Its verified ID token must carry exactly the sent number.
+ */
+async function phoneProvenBySecondToken(
+  firebase: FirebaseGate,
+  body: GoogleSignInBody,
+): Promise<string | null> {
+  if (body.phoneNumber === undefined || body.phoneIdToken === undefined) return null;
+  const proof = await firebase.verifyIdToken(body.phoneIdToken);
+  return proof?.phone_number === body.phoneNumber ? body.phoneNumber : null;
 }
 
 async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: GoogleSignInBody, now: Date) {
@@ -67,13 +83,8 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
   }
   const verifiedEmail = decoded.email_verified === true && decoded.email ? decoded.email : undefined;
   const tokenPhone = decoded.phone_number ?? null;
-  // Asked before the transaction: Firebase is far away and the transaction should stay short.
-  const sentPhone =
-    tokenPhone === null &&
-    body.phoneNumber !== undefined &&
-    (await firebase.phoneNumberInUse(body.phoneNumber))
-      ? body.phoneNumber
-      : null;
+  // Checked before the transaction: Firebase may be far away and the transaction should stay short.
+  const provenPhone = tokenPhone === null ? await phoneProvenBySecondToken(firebase, body) : null;
 
   const attempt = () =>
     deps.db.transaction().execute(async (trx) => {
@@ -95,7 +106,7 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
               .orderBy('id')
               .executeTakeFirst());
 
-      const phoneNumber = tokenPhone ?? existing?.phone_number ?? sentPhone;
+      const phoneNumber = tokenPhone ?? existing?.phone_number ?? provenPhone;
       if (phoneNumber === null) return { phoneRequired: true as const };
 
       const fields = {

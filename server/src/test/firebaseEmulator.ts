@@ -82,3 +82,20 @@ export async function signInWithPhone(phoneNumber: string): Promise<FirebaseSess
   );
   return { idToken: answer.idToken, uid: answer.localId };
 }
+
+/**
+ * The app's path when the number already belongs to another account: linking yields a temporary proof
+ * instead of a link, and signing in with that proof gives the holder's ID token.
+ */
+export async function phoneProofToken(session: FirebaseSession, phoneNumber: string): Promise<string> {
+  const link = await identityToolkit<{ temporaryProof?: string; phoneNumber?: string }>(
+    'signInWithPhoneNumber',
+    { ...(await sendCode(phoneNumber)), idToken: session.idToken },
+  );
+  if (!link.temporaryProof) throw new Error(`${phoneNumber} was linked instead of proven`);
+  const answer = await identityToolkit<{ idToken: string }>('signInWithPhoneNumber', {
+    temporaryProof: link.temporaryProof,
+    phoneNumber: link.phoneNumber,
+  });
+  return answer.idToken;
+}

@@ -172,7 +172,8 @@ function median(values: number[]): number {
 /** Milliseconds per call: the median over `batches` batches of `perBatch` calls each, after a warm-up. */
 function time(batches: number, perBatch: number, work: () => unknown): number {
   let sink: unknown;
-  for (let i = 0; i < 5 * perBatch; i++) sink = work();
+  // Long enough for the optimising compiler to settle on both.
+  for (let i = 0; i < 30 * perBatch; i++) sink = work();
   const samples: number[] = [];
   for (let b = 0; b < batches; b++) {
     const start = performance.now();

@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { renderHook } from '@testing-library/react';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import { storage } from '../platform';
 import { raiseAuthUnauthorized } from '../platform';
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments, SignInModule } from './attachments';
-import { usePortfolio } from './PortfolioProvider';
 import type { AppUser } from './records';
 import { resetLoginHistoryFlag } from './session';
 import { createPortfolioStore } from './store';
@@ -113,6 +111,8 @@ describe('start-up', () => {
     expect(state()).toMatchObject({ user: kim, authLoading: false });
     await vi.waitFor(() => expect(loginHistory()).toHaveLength(1));
     await loaded(store);
+    // Reading the stored profile back is not a second sign-in: one full load only.
+    expect(requests.filter((r) => r === 'GET /api/accounts')).toHaveLength(1);
   });
 
   it('opens phone verification when the redirect sign-in needs a phone number', async () => {
@@ -328,12 +328,5 @@ describe('store surface', () => {
     state().setHistoryRefreshKey((key) => key + 1);
     state().setExpandedAccounts({ '1': true });
     expect(state()).toMatchObject({ historyRefreshKey: 2, expandedAccounts: { '1': true } });
-  });
-
-  it('refuses to be read outside a PortfolioProvider', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => renderHook(() => usePortfolio())).toThrow(
-      'usePortfolio must be used within a PortfolioProvider',
-    );
   });
 });

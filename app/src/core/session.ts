@@ -61,7 +61,10 @@ export function createSessionArea(
       const parsed: unknown = JSON.parse(saved);
       // Anything but a user object is as unusable as broken JSON.
       if (!isStoredUser(parsed)) throw new Error('Saved profile is not a user');
-      access.set({ googleUser: parsed });
+      // A redirect sign-in of this start has just stored this very profile: setting it again would count as
+      // a second sign-in and run the recalculation and the full load twice.
+      const current = access.get().googleUser;
+      if (!current || JSON.stringify(current) !== saved) access.set({ googleUser: parsed });
       return true;
     } catch (error) {
       platform.console.error('Failed to parse saved Google user', error);

@@ -7,16 +7,25 @@ function accepted(info: StockInfo | null): info is StockInfo {
   return info !== null && info.currentPrice > 0;
 }
 
-function priced<T extends Asset>(records: readonly T[], quotes: ReadonlyMap<string, StockInfo>): T[] {
+function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo>): Asset[] {
   return records.map((record) => {
     const quote = quotes.get(record.ticker);
     if (!quote) return record;
-    return {
-      ...record,
+    // Field by field: an object spread followed by more fields is many times slower in V8.
+    const copy: Asset = {
+      id: record.id,
+      accountId: record.accountId,
+      ticker: record.ticker,
+      name: record.name,
+      purchasePrice: record.purchasePrice,
+      quantity: record.quantity,
+      purchaseDate: record.purchaseDate,
       currentPrice: quote.currentPrice,
       dailyChange: quote.dailyChange,
       dailyChangePercent: quote.dailyChangePercent,
+      memo: record.memo,
     };
+    return copy;
   });
 }
 

@@ -6,20 +6,23 @@ import {
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  inMemoryPersistence,
   linkWithCredential,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
+  signOut,
 } from 'firebase/auth';
+import type { FirebaseOptions } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
-import type { Auth, User } from 'firebase/auth';
+import type { Auth, AuthError, User } from 'firebase/auth';
 import { config, isLocalMode } from '../config';
 import { appConsole, isNativeApp } from './index';
 
 export type FirebaseUser = User;
 export type PhoneVerifier = RecaptchaVerifier;
 
-export const firebaseApp = initializeApp({
+const firebaseOptions: FirebaseOptions = {
   apiKey: config.firebase.apiKey,
   authDomain: config.firebase.authDomain,
   projectId: config.firebase.projectId,
@@ -27,14 +30,11 @@ export const firebaseApp = initializeApp({
   messagingSenderId: config.firebase.messagingSenderId,
   appId: config.firebase.appId,
   measurementId: config.firebase.measurementId,
-});
+};
 
-function createAuth(): Auth {
-  // Only local persistence: the app signs in with credentials and never uses Firebase's popup or
-  // redirect flows, so their resolver stays out of the bundle.
-  const auth = initializeAuth(firebaseApp, {
-    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-  });
+export const firebaseApp = initializeApp(firebaseOptions);
+
+function connectForMode(auth: Auth): Auth {
   if (isLocalMode) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
     // The emulator checks no reCAPTCHA; this keeps the widget from loading Google's script.
@@ -43,7 +43,24 @@ function createAuth(): Auth {
   return auth;
 }
 
-export const firebaseAuth = createAuth();
+// Only local persistence: the app signs in with credentials and never uses Firebase's popup or
+// redirect flows, so their resolver stays out of the bundle.
+export const firebaseAuth = connectForMode(
+  initializeAuth(firebaseApp, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
+);
+
+// A second instance, kept in memory, for signing in the holder of an already used phone number without
+// replacing the Google user as the current user. Made on first use.
+let phoneProofAuth: Auth | undefined;
+
+function getPhoneProofAuth(): Auth {
+  phoneProofAuth ??= connectForMode(
+    initializeAuth(initializeApp(firebaseOptions, 'corvasta-phone-proof'), {
+      persistence: inMemoryPersistence,
+    }),
+  );
+  return phoneProofAuth;
+}
 
 export async function signInWithGoogleIdToken(idToken: string): Promise<FirebaseUser> {
   const result = await signInWithCredential(firebaseAuth, GoogleAuthProvider.credential(idToken));
@@ -75,6 +92,24 @@ export async function linkPhoneCredential(
 ): Promise<FirebaseUser> {
   const result = await linkWithCredential(user, PhoneAuthProvider.credential(verificationId, code));
   return result.user;
+}
+
+/**
+ * When the verified number already belongs to another Firebase account, the refused link carries
+ * Firebase's proof that the code was right. Signing that account in with the proof, on the side instance,
+ * yields an ID token for the number that the backend can verify. None when the failure carries no proof.
+ */
+export async function phoneIdTokenFromLinkFailure(failure: unknown): Promise<string | null> {
+  if (failure === null || typeof failure !== 'object') return null;
+  const credential = PhoneAuthProvider.credentialFromError(failure as AuthError);
+  if (!credential) return null;
+  const auth = getPhoneProofAuth();
+  try {
+    const { user } = await signInWithCredential(auth, credential);
+    return await getIdToken(user);
+  } finally {
+    await signOut(auth);
+  }
 }
 
 let analytics: Promise<Analytics | null> | undefined;

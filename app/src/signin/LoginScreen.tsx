@@ -59,7 +59,11 @@ export function LoginScreen() {
     setPendingGoogleProfile(null);
   }
 
-  async function completeAfterPhoneVerification(user: FirebaseUser, phoneNumber: PlusPhoneNumber) {
+  async function completeAfterPhoneVerification(
+    user: FirebaseUser,
+    phoneNumber: PlusPhoneNumber,
+    phoneIdToken?: string,
+  ) {
     setBusy(true);
     try {
       const idToken = await getFreshIdToken(user);
@@ -76,6 +80,7 @@ export function LoginScreen() {
           profileImageUrl:
             firstText(user.photoURL, pendingGoogleProfile?.imageUrl, pendingFirebaseUser?.photoURL) ?? '',
           phoneNumber,
+          ...(phoneIdToken === undefined ? {} : { phoneIdToken }),
         },
         '백엔드 로그인 처리에 실패했습니다.',
       );

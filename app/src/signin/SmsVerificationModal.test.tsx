@@ -10,6 +10,7 @@ import {
   firebase,
   firebaseError,
   linkPhoneCredential,
+  phoneIdTokenFromLinkFailure,
   sendPhoneVerificationCode,
 } from './firebaseFake';
 import { SmsVerificationModal } from './SmsVerificationModal';
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => resetPlatform());
 
-type OnSuccess = (user: FirebaseUser, phone: PlusPhoneNumber) => Promise<void>;
+type OnSuccess = (user: FirebaseUser, phone: PlusPhoneNumber, phoneIdToken?: string) => Promise<void>;
 
 /** The dialog as the login screen hosts it, with a switch to close and reopen it. */
 function Host({ onSuccess }: { onSuccess: OnSuccess }) {
@@ -64,7 +65,7 @@ describe('SmsVerificationModal', () => {
     await user.type(screen.getByPlaceholderText('인증번호 입력'), '12a3456');
     await user.click(screen.getByRole('button', { name: '인증 및 가입 완료' }));
     expect(linkPhoneCredential).toHaveBeenCalledWith(firebase.currentUser, 'verification-1', '123456');
-    expect(onSuccess).toHaveBeenCalledWith(linked, '+821012345678');
+    expect(onSuccess).toHaveBeenCalledWith(linked, '+821012345678', undefined);
   });
 
   it('refuses a number that is too short without asking Firebase', async () => {
@@ -119,17 +120,32 @@ describe('SmsVerificationModal', () => {
   });
 
   it.each([
-    'auth/credential-already-in-use',
-    'auth/provider-already-linked',
-    'auth/account-exists-with-different-credential',
-  ])('goes on with the current user when linking fails with %s', async (code) => {
-    linkPhoneCredential.mockRejectedValueOnce(firebaseError(code));
+    ['auth/credential-already-in-use', 'holder-id-token'],
+    ['auth/account-exists-with-different-credential', 'holder-id-token'],
+    ['auth/credential-already-in-use', null],
+    ['auth/provider-already-linked', null],
+  ])('goes on with the current user when linking fails with %s (holder token: %s)', async (code, proof) => {
+    const failure = firebaseError(code);
+    linkPhoneCredential.mockRejectedValueOnce(failure);
+    phoneIdTokenFromLinkFailure.mockResolvedValueOnce(proof);
     const { user, onSuccess } = setup();
     await sendCode(user, '+1 (650) 555-0101');
     await user.type(screen.getByPlaceholderText('인증번호 입력'), '123456');
     await user.click(screen.getByRole('button', { name: '인증 및 가입 완료' }));
-    expect(onSuccess).toHaveBeenCalledWith(firebase.currentUser, '+16505550101');
+    expect(phoneIdTokenFromLinkFailure).toHaveBeenCalledWith(failure);
+    expect(onSuccess).toHaveBeenCalledWith(firebase.currentUser, '+16505550101', proof ?? undefined);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('shows a refused sign-in with the link proof in the dialog', async () => {
+    linkPhoneCredential.mockRejectedValueOnce(firebaseError('auth/credential-already-in-use'));
+    phoneIdTokenFromLinkFailure.mockRejectedValueOnce(firebaseError('auth/code-expired', 'code expired'));
+    const { user, onSuccess } = setup();
+    await sendCode(user, '01012345678');
+    await user.type(screen.getByPlaceholderText('인증번호 입력'), '123456');
+    await user.click(screen.getByRole('button', { name: '인증 및 가입 완료' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('code expired');
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 
   it('asks to sign in again when no Firebase user is signed in any more', async () => {

@@ -6,6 +6,7 @@ import {
   createInvisibleRecaptcha,
   getCurrentFirebaseUser,
   linkPhoneCredential,
+  phoneIdTokenFromLinkFailure,
   sendPhoneVerificationCode,
 } from '../platform/firebase';
 import type { FirebaseUser, PhoneVerifier } from '../platform/firebase';
@@ -25,8 +26,11 @@ const IGNORED_LINK_CODES = new Set([
 export interface SmsVerificationModalProps {
   open: boolean;
   onClose: () => void;
-  /** Finishes the sign-in; reports its own failures and never fails outward. */
-  onSuccess: (user: FirebaseUser, phoneNumber: PlusPhoneNumber) => Promise<void>;
+  /**
+   * Finishes the sign-in; reports its own failures and never fails outward. `phoneIdToken` is the ID token
+   * of the account that already held the number, the backend's proof of the SMS check when no link was made.
+   */
+  onSuccess: (user: FirebaseUser, phoneNumber: PlusPhoneNumber, phoneIdToken?: string) => Promise<void>;
 }
 
 export function SmsVerificationModal({ open, onClose, onSuccess }: SmsVerificationModalProps) {
@@ -107,14 +111,17 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
       if (!current) throw new Error('인증 세션이 존재하지 않습니다. 로그인을 다시 시도해주세요.');
       const number = normalizePhoneNumber(phone);
       let user = current;
+      let phoneIdToken: string | undefined;
       try {
         user = await linkPhoneCredential(current, verificationId, code);
       } catch (linkFailure) {
         if (!IGNORED_LINK_CODES.has(failureCode(linkFailure) ?? '')) throw linkFailure;
         appConsole.log('Account link issue ignored (e.g. phone already in use), proceeding to login...');
+        // Without a link the Google user's token carries no number; the holder's token stands in for it.
+        phoneIdToken = (await phoneIdTokenFromLinkFailure(linkFailure)) ?? undefined;
       }
       if (closed.current) return;
-      await onSuccess(user, number);
+      await onSuccess(user, number, phoneIdToken);
     } catch (failure) {
       appConsole.error('OTP verification/account link failed:', failure);
       if (!closed.current) {

@@ -7,6 +7,8 @@ export interface GoogleSignInRequest {
   email: string;
   profileImageUrl: string;
   phoneNumber?: string;
+  /** The ID token of the account that already holds `phoneNumber`: the proof that the SMS step passed. */
+  phoneIdToken?: string;
 }
 
 export type GoogleSignInAnswer =

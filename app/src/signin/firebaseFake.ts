@@ -43,6 +43,7 @@ export const firebase = {
     );
     sendPhoneVerificationCode.mockImplementation(async () => 'verification-1');
     linkPhoneCredential.mockImplementation(async (user: FirebaseUser) => user);
+    phoneIdTokenFromLinkFailure.mockImplementation(async () => null);
   },
 };
 
@@ -53,6 +54,8 @@ export const createInvisibleRecaptcha = vi.fn<(containerId: string) => PhoneVeri
 export const sendPhoneVerificationCode = vi.fn<(phone: string, verifier: PhoneVerifier) => Promise<string>>();
 export const linkPhoneCredential =
   vi.fn<(user: FirebaseUser, verificationId: string, code: string) => Promise<FirebaseUser>>();
+/** The holder's ID token for a refused link; none (no proof in the failure) unless a test says otherwise. */
+export const phoneIdTokenFromLinkFailure = vi.fn<(failure: unknown) => Promise<string | null>>();
 export const logWebAnalyticsEvent = vi.fn(async (_name: string, _params: Record<string, string>) => {});
 export const getWebAnalytics = vi.fn(async () => null);
 

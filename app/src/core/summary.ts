@@ -127,18 +127,13 @@ export function computeSummary({
   }
 
   const byTicker = new Map<string, TickerEntry>();
-  const tickerEntry = (ticker: string): TickerEntry => {
-    let entry = byTicker.get(ticker);
-    if (!entry) {
-      entry = { us: isUsTicker(ticker), items: [], positions: [] };
-      byTicker.set(ticker, entry);
-    }
-    return entry;
-  };
-
   for (let position = 0; position < assets.length; position++) {
     const asset = assets[position]!;
-    const ticker = tickerEntry(asset.ticker);
+    let ticker = byTicker.get(asset.ticker);
+    if (!ticker) {
+      ticker = { us: isUsTicker(asset.ticker), items: [], positions: [] };
+      byTicker.set(asset.ticker, ticker);
+    }
     const sums = byAccount.get(asset.accountId);
     ticker.items.push(toHoldingItem(asset, sums?.account));
     ticker.positions.push(position);
@@ -152,11 +147,24 @@ export function computeSummary({
     }
   }
 
+  // Tickers of entries that are not held are tested once each too.
+  const usOther = new Map<string, boolean>();
+  const isUs = (ticker: string): boolean => {
+    const held = byTicker.get(ticker);
+    if (held) return held.us;
+    let us = usOther.get(ticker);
+    if (us === undefined) {
+      us = isUsTicker(ticker);
+      usOther.set(ticker, us);
+    }
+    return us;
+  };
+
   let realizedUsAll = 0;
   for (const entry of transactions) {
     if (entry.type === 'SELL') {
       const gain = entry.realizedGain || 0;
-      const us = tickerEntry(entry.ticker).us;
+      const us = isUs(entry.ticker);
       // Dollar gains count in the dollar dashboard whatever their account.
       if (us) realizedUsAll += gain;
       const sums = byAccount.get(entry.accountId);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSessionToken } from '../auth/session.js';
 import { seoulDay } from '../ledger/days.js';
+import { signInWithGoogle } from '../test/firebaseEmulator.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { DEMO_EMAIL, seedDemo } from './demo.js';
 
@@ -42,5 +43,24 @@ describe('demo seed', () => {
     expect(sums.length).toBeGreaterThan(200);
     expect(sums[0]!.date.slice(0, 10) < seoulDay(new Date())).toBe(true);
     expect(await get('/api/performance/calculation-targets')).toEqual([]);
+  });
+
+  it('is claimed by the first Google sign-in of its e-mail, without the phone step', async () => {
+    const { userId } = await seedDemo(ctx.app, ctx.deps);
+    const google = await signInWithGoogle({ email: DEMO_EMAIL, name: 'Demo' });
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/google',
+      payload: { idToken: google.idToken, nickname: 'Demo', email: DEMO_EMAIL, profileImageUrl: '' },
+    });
+    expect(response.statusCode).toBe(200);
+    const body = response.json() as { phoneRequired?: boolean; token?: string; user?: { id: number } };
+    expect(body.phoneRequired).toBeUndefined();
+    expect(body.user?.id).toBe(userId);
+    const assets = await ctx.app.inject({
+      url: '/api/assets',
+      headers: { authorization: `Bearer ${body.token}` },
+    });
+    expect((assets.json() as unknown[]).length).toBeGreaterThan(5);
   });
 });

@@ -19,7 +19,12 @@ export interface Config {
   allowRemote: boolean;
   /** The built app that the server serves, when present. */
   staticDir: string;
+  /** Request lines appear from "info" on; the default keeps warnings and failures only. */
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -121,5 +126,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authEmulatorHost,
     allowRemote,
     staticDir: path.resolve(repoRoot, env.STATIC_DIR || 'app/dist'),
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL || 'warn', LOG_LEVELS),
   };
 }

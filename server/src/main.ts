@@ -38,13 +38,13 @@ async function main(): Promise<void> {
   await sessionKey(config);
   const { db, dialect } = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ config, db }, { logger: true });
+  const app = await buildApp({ config, db }, { logger: { level: config.logLevel } });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: shutting down`);
+    app.log.warn(`${signal}: shutting down`);
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -6,6 +6,7 @@ import { accessSync, constants, createWriteStream, mkdtempSync, readFileSync, rm
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { children, run } from './childProcesses.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -54,22 +55,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function run(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: 'inherit' });
-    children.add(child);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      resolve(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function answers(url: string, accept: (status: number) => boolean): Promise<boolean> {
@@ -82,7 +67,6 @@ async function answers(url: string, accept: (status: number) => boolean): Promis
   }
 }
 
-const children = new Set<ChildProcess>();
 let stack: ChildProcess | undefined;
 let stackExited: Promise<void> = Promise.resolve();
 let tempDir: string | undefined;

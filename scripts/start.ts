@@ -5,12 +5,12 @@
 // AUTH_MODE, MARKET, …) and AUTH_EMULATOR_PORT (default 9099).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { type Config, loadConfig } from '../server/src/config.js';
+import { type Config, loadConfig, printableDatabaseUrl } from '../server/src/config.js';
 import { type AuthEmulator, startAuthEmulator } from './authEmulator.js';
+import { children, run } from './childProcesses.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -38,18 +38,6 @@ try {
 } catch (error) {
   console.error(`Settings: ${(error as Error).message}`);
   process.exit(2);
-}
-
-/** A database address fit to print: the password of a PostgreSQL address is left out. */
-function printableDatabase(url: string): string {
-  if (!url.startsWith('postgres')) return url;
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '****';
-    return parsed.toString();
-  } catch {
-    return 'postgres://…';
-  }
 }
 
 // --- the app build -------------------------------------------------------------------------------------
@@ -95,24 +83,6 @@ function buildReason(settings: Record<string, string>): string | undefined {
     return 'the build settings changed';
   }
   return undefined;
-}
-
-const children = new Set<ChildProcess>();
-
-function run(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: 'inherit' });
-    children.add(child);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      resolve(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1));
-    });
-  });
 }
 
 async function buildAppIfNeeded(): Promise<void> {
@@ -256,7 +226,7 @@ async function main(): Promise<void> {
       : `firebase (project ${config.firebaseProjectId})`;
   console.log('');
   console.log(`Corvasta ready at ${serverUrl()}`);
-  console.log(`  database: ${printableDatabase(config.databaseUrl)}`);
+  console.log(`  database: ${printableDatabaseUrl(config.databaseUrl)}`);
   console.log(`  sign-in:  ${signIn}`);
   console.log(
     `  market:   ${config.market === 'simulated' ? 'simulated' : `yahoo (${config.chartUpstream})`}`,

@@ -129,3 +129,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL || 'warn', LOG_LEVELS),
   };
 }
+
+/** The database address without its password, fit for the log. */
+export function printableDatabaseUrl(url: string): string {
+  if (!url.startsWith('postgres')) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '****';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

@@ -1,20 +1,8 @@
-import { type Config, ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig, printableDatabaseUrl } from './config.js';
 import { buildApp } from './app.js';
 import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-
-/** The database address without its password, fit for the log. */
-function printableDatabase(url: string): string {
-  if (!url.startsWith('postgres')) return url;
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '****';
-    return parsed.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
 
 function readConfig(): Config {
   try {
@@ -54,7 +42,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(
-    `Corvasta server on ${address} (database ${dialect}: ${printableDatabase(config.databaseUrl)}, sign-in ${config.authMode}, market ${config.market})`,
+    `Corvasta server on ${address} (database ${dialect}: ${printableDatabaseUrl(config.databaseUrl)}, sign-in ${config.authMode}, market ${config.market})`,
   );
 }
 

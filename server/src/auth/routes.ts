@@ -7,6 +7,13 @@ import { HttpError, parseInput, unauthorized } from '../errors.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
 import { endSessions, issueSessionToken, verifySessionToken } from './session.js';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's data version, read with the session (see cache/). */
+    dataVersion: number;
+  }
+}
+
 // Matched route patterns that are served without a session.
 const PUBLIC_ROUTES = new Set(['/api/notices', '/api/auth/google']);
 
@@ -37,6 +44,7 @@ export const authHook =
       );
     }
     request.userId = check.userId;
+    request.dataVersion = check.dataVersion;
   };
 
 const googleSignInBody = z.object({

@@ -1,14 +1,21 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import {
+  type KeyObject,
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  randomUUID,
+  timingSafeEqual,
+} from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
 import type { AppDeps } from '../app.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
 const ISSUER = 'corvasta';
-const keys = new WeakMap<Config, Promise<Uint8Array>>();
+const keys = new WeakMap<Config, Promise<KeyObject>>();
 
 export function sessionSecretFile(config: Config): string {
   return path.join(config.dataDir, 'session-secret');
@@ -30,11 +37,15 @@ async function loadOrCreateSecret(config: Config): Promise<Uint8Array> {
   return new TextEncoder().encode(secret);
 }
 
+async function importSessionKey(config: Config): Promise<KeyObject> {
+  return createSecretKey(await loadOrCreateSecret(config));
+}
+
 /** The HMAC key of session tokens, read or generated once per config. */
-export function sessionKey(config: Config): Promise<Uint8Array> {
+export function sessionKey(config: Config): Promise<KeyObject> {
   let key = keys.get(config);
   if (key === undefined) {
-    key = loadOrCreateSecret(config);
+    key = importSessionKey(config);
     keys.set(config, key);
     key.catch(() => keys.delete(config));
   }
@@ -77,39 +88,75 @@ export async function issueSessionToken(
 }
 
 export type SessionCheck =
-  { ok: true; userId: number } | { ok: false; reason: 'expired' | 'invalid' | 'ended' };
+  { ok: true; userId: number; dataVersion: number } | { ok: false; reason: 'expired' | 'invalid' | 'ended' };
 
-/** Checks signature, expiry, and that the session and its user still stand. */
-export async function verifySessionToken(deps: AppDeps, token: string): Promise<SessionCheck> {
-  let subject: string | undefined;
-  let sessionId: string | undefined;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function jsonObjectOf(part: string): Record<string, unknown> | undefined {
   try {
-    const { payload } = await jwtVerify(token, await sessionKey(deps.config), {
-      algorithms: ['HS256'],
-      issuer: ISSUER,
-      requiredClaims: ['sub', 'jti', 'exp'],
-    });
-    subject = payload.sub;
-    sessionId = payload.jti;
-  } catch (error) {
-    if (error instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired' };
-    if (error instanceof joseErrors.JOSEError) return { ok: false, reason: 'invalid' };
-    throw error;
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
-  const userId = Number(subject);
-  if (!Number.isSafeInteger(userId) || userId <= 0 || sessionId === undefined)
+}
+
+/**
+ * Checks one of our own HS256 tokens synchronously with node:crypto. jose's verification goes through
+ * Web Crypto (a key import and an asynchronous job per call), which cost more than the rest of the
+ * session check; our tokens only ever use this one algorithm, so the check stays small.
+ */
+function verifyTokenClaims(
+  token: string,
+  key: KeyObject,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): { ok: true; subject: string; sessionId: string } | { ok: false; reason: 'expired' | 'invalid' } {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part)))
     return { ok: false, reason: 'invalid' };
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const header = jsonObjectOf(headerPart);
+  // A "crit" header names extensions we do not implement: such a token must be refused.
+  if (header?.alg !== 'HS256' || 'crit' in header || header.b64 !== undefined)
+    return { ok: false, reason: 'invalid' };
+  const expected = createHmac('sha256', key).update(`${headerPart}.${payloadPart}`).digest('base64url');
+  if (
+    expected.length !== signaturePart.length ||
+    !timingSafeEqual(Buffer.from(expected), Buffer.from(signaturePart))
+  ) {
+    return { ok: false, reason: 'invalid' };
+  }
+  const payload = jsonObjectOf(payloadPart);
+  if (payload === undefined || payload.iss !== ISSUER) return { ok: false, reason: 'invalid' };
+  const { sub, jti, exp, nbf } = payload;
+  if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number' || !Number.isFinite(exp))
+    return { ok: false, reason: 'invalid' };
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds))
+    return { ok: false, reason: 'invalid' };
+  if (exp <= nowSeconds) return { ok: false, reason: 'expired' };
+  return { ok: true, subject: sub, sessionId: jti };
+}
+
+/** Checks signature, expiry, and that the session and its user still stand (one indexed query). */
+export async function verifySessionToken(deps: AppDeps, token: string): Promise<SessionCheck> {
+  const claims = verifyTokenClaims(token, await sessionKey(deps.config));
+  if (!claims.ok) return claims;
+  const { subject, sessionId } = claims;
+  const userId = Number(subject);
+  if (!Number.isSafeInteger(userId) || userId <= 0) return { ok: false, reason: 'invalid' };
 
   const row = await deps.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id'])
+    .select('users.data_version')
     .where('sessions.id', '=', sessionId)
     .where('sessions.user_id', '=', userId)
     .where('sessions.revoked_at', 'is', null)
     .where('users.withdrawn_at', 'is', null)
     .executeTakeFirst();
-  return row ? { ok: true, userId } : { ok: false, reason: 'ended' };
+  return row ? { ok: true, userId, dataVersion: Number(row.data_version) } : { ok: false, reason: 'ended' };
 }
 
 /** Ends every session of the user (withdrawal). */

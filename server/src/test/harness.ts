@@ -116,7 +116,7 @@ let nextUser = 1;
 /** A signed-in user: a users row and a session token for it. */
 export async function createTestUser(
   ctx: Pick<TestApp, 'deps'>,
-  fields: Partial<Omit<UserTable, 'id'>> = {},
+  fields: Partial<Omit<UserTable, 'id' | 'data_version'>> = {},
 ): Promise<{ id: number; token: string; headers: { authorization: string } }> {
   const n = nextUser++;
   const now = new Date().toISOString();

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as auth from './001_auth.js';
 import * as ledger from './002_ledger.js';
 import * as market from './003_market.js';
+import * as dataVersion from './004_data_version.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
   '001_auth': auth,
   '002_ledger': ledger,
   '003_market': market,
+  '004_data_version': dataVersion,
 };

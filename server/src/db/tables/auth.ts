@@ -14,6 +14,8 @@ export interface UserTable {
   created_at: string;
   updated_at: string;
   withdrawn_at: string | null;
+  /** Raised by every write to the user's ledger records; keys the cached answers. */
+  data_version: Generated<number>;
 }
 
 /** One row per issued session token (its `jti`), so that withdrawal can end them all. */

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { responseCacheOf, sendCached } from '../cache/responseCache.js';
+import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../app.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
@@ -26,34 +28,44 @@ async function requireType(db: Kysely<Database>, typeId: number) {
 }
 
 export const accountRoutes: RoutePlugin = async (app, { db }) => {
-  app.get('/api/account-types', async () => {
-    const types = await listAccountTypes(db);
-    return types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }));
+  const cache = responseCacheOf(db);
+  // Seeded by a migration and the same for every user: read once per process.
+  let accountTypes: Promise<string> | undefined;
+  app.get('/api/account-types', async (_request, reply) => {
+    if (accountTypes === undefined) {
+      accountTypes = listAccountTypes(db).then((types) =>
+        JSON.stringify(types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }))),
+      );
+      accountTypes.catch(() => (accountTypes = undefined));
+    }
+    return reply.type('application/json; charset=utf-8').send(await accountTypes);
   });
 
-  app.get('/api/accounts', async (request) => {
-    const [accounts, balances] = await Promise.all([
-      listAccounts(db, request.userId),
-      cashBalances(db, request.userId),
-    ]);
-    return accounts.map((a) => {
-      const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
-      return {
-        account_id: a.id,
-        account_number: a.account_number,
-        account_name: a.account_name,
-        type_id: a.type_id,
-        type_name: a.type_name ?? '',
-        cash_balance: cash.krw,
-        cash_balance_kr: cash.krw,
-        cash_balance_us: cash.usd,
-      };
-    });
-  });
+  app.get('/api/accounts', (request, reply) =>
+    sendCached(cache, request, reply, 'accounts', async () => {
+      const [accounts, balances] = await Promise.all([
+        listAccounts(db, request.userId),
+        cashBalances(db, request.userId),
+      ]);
+      return accounts.map((a) => {
+        const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
+        return {
+          account_id: a.id,
+          account_number: a.account_number,
+          account_name: a.account_name,
+          type_id: a.type_id,
+          type_name: a.type_name ?? '',
+          cash_balance: cash.krw,
+          cash_balance_kr: cash.krw,
+          cash_balance_us: cash.usd,
+        };
+      });
+    }),
+  );
 
   app.post('/api/accounts', async (request, reply) => {
     const body = parseInput(accountBody, request.body);
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await writeForUser(db, request.userId, async (trx) => {
       await requireType(trx, body.typeId);
       return trx
         .insertInto('accounts')
@@ -73,7 +85,7 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/accounts/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(accountBody, request.body);
-    await db.transaction().execute(async (trx) => {
+    await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, id);
       await requireType(trx, body.typeId);
       await trx
@@ -88,7 +100,7 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
   // The account goes with everything recorded in it, so that no figure keeps counting it.
   app.delete('/api/accounts/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
-    await db.transaction().execute(async (trx) => {
+    await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, id);
       await lockAccount(trx, id);
       await deleteAccount(trx, id);

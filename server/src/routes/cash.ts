@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../app.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
@@ -35,7 +36,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =
     (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
       const body = parseInput(cashBody, request.body);
-      const entry = await db.transaction().execute(async (trx) => {
+      const entry = await writeForUser(db, request.userId, async (trx) => {
         const account = await ownedAccount(trx, request.userId, body.accountId);
         if (kind === 'WITHDRAWAL') {
           await lockAccount(trx, account.id);
@@ -71,7 +72,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   // Dividends are booked in won, whatever the ticker that paid them.
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
-    const entry = await db.transaction().execute(async (trx) => {
+    const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       return trx
         .insertInto('dividends')

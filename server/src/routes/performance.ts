@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { responseCacheOf, sendCached } from '../cache/responseCache.js';
+import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../app.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeDailySums } from '../ledger/dailySums.js';
@@ -38,6 +40,7 @@ const pointsBody = z.object({
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
+  const cache = responseCacheOf(db);
   app.get('/api/performance/calculation-targets', async (request) => {
     const targets = computeCalculationTargets(
       await accountActivity(db, request.userId),
@@ -84,7 +87,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
 
   app.delete('/api/performance', async (request) => {
     const query = parseInput(deleteQuery, request.query);
-    const deleted = await db.transaction().execute(async (trx) => {
+    const deleted = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, query.accountId);
       return deletePointsFrom(trx, query);
     });
@@ -93,7 +96,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/performance', { bodyLimit: POINTS_BODY_LIMIT }, async (request) => {
     const { performances } = parseInput(pointsBody, request.body);
-    const stored = await db.transaction().execute(async (trx) => {
+    const stored = await writeForUser(db, request.userId, async (trx) => {
       for (const accountId of new Set(performances.map((p) => p.account_id))) {
         await ownedAccount(trx, request.userId, accountId);
       }
@@ -110,12 +113,14 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     return { stored };
   });
 
-  app.get('/api/performance/daily-sum', async (request) => {
-    const sums = computeDailySums(await pointSumsByDay(db, request.userId));
-    return sums.map((s) => ({
-      date: s.date,
-      total_performance_kr: s.totalKr,
-      total_performance_us: s.totalUs,
-    }));
-  });
+  app.get('/api/performance/daily-sum', (request, reply) =>
+    sendCached(cache, request, reply, 'performance/daily-sum', async () => {
+      const sums = computeDailySums(await pointSumsByDay(db, request.userId));
+      return sums.map((s) => ({
+        date: s.date,
+        total_performance_kr: s.totalKr,
+        total_performance_us: s.totalUs,
+      }));
+    }),
+  );
 };

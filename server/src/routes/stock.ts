@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { responseCacheOf, sendCached } from '../cache/responseCache.js';
+import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../app.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
@@ -62,6 +64,7 @@ const idParams = z.object({ id: idInput });
 const QUANTITY_TOLERANCE = 1e-9;
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
+  const cache = responseCacheOf(db);
   app.get('/api/stock/history', async (request) => {
     const query = parseInput(historyQuery, request.query);
     if (query.accountId !== undefined) await ownedAccount(db, request.userId, query.accountId);
@@ -86,17 +89,19 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     };
   });
 
-  app.get('/api/stock/realized-profit', async (request) => {
-    const [sells, dividends] = await Promise.all([
-      sellSumsByTicker(db, request.userId),
-      dividendTotal(db, request.userId),
-    ]);
-    return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
-  });
+  app.get('/api/stock/realized-profit', (request, reply) =>
+    sendCached(cache, request, reply, 'stock/realized-profit', async () => {
+      const [sells, dividends] = await Promise.all([
+        sellSumsByTicker(db, request.userId),
+        dividendTotal(db, request.userId),
+      ]);
+      return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
+    }),
+  );
 
   app.post('/api/stock/buy', async (request, reply) => {
     const body = parseInput(buyBody, request.body);
-    const lot = await db.transaction().execute(async (trx) => {
+    const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
       return trx
@@ -120,7 +125,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/stock/buy/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(buyEditBody, request.body);
-    const lot = await db.transaction().execute(async (trx) => {
+    const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
@@ -139,7 +144,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/stock/sell', async (request, reply) => {
     const body = parseInput(sellBody, request.body);
-    const sell = await db.transaction().execute(async (trx) => {
+    const sell = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
@@ -174,7 +179,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
     if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
-    await db.transaction().execute((trx) =>
+    await writeForUser(db, request.userId, (trx) =>
       saveStockName(trx, {
         userId: request.userId,
         ticker,

@@ -1,0 +1,241 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDatabase } from '../db/connection.js';
+import { createTestApp, createTestUser } from '../test/harness.js';
+import { ResponseCache } from './responseCache.js';
+
+const LOADING = [
+  '/api/accounts',
+  '/api/assets',
+  '/api/assets/details',
+  '/api/performance/daily-sum',
+  '/api/stock/realized-profit',
+] as const;
+type Loading = (typeof LOADING)[number];
+
+type Ctx = Awaited<ReturnType<typeof createTestApp>>;
+let ctx: Ctx;
+let headers: { authorization: string };
+// A second server over the same database, as a second process would be: its cache is its own.
+let other: { app: FastifyInstance; close(): Promise<void> };
+
+/** A server over a new handle of the same database, with nothing cached: the answers as stored. */
+async function serverOverSameDatabase() {
+  const { db } = openDatabase(ctx.deps.config.databaseUrl);
+  const app = await buildApp({ config: ctx.deps.config, db });
+  await app.ready();
+  return {
+    app,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+async function send(app: FastifyInstance, method: string, url: string, body?: unknown) {
+  const response = await app.inject({
+    method: method as 'GET',
+    url,
+    headers,
+    ...(body !== undefined && { payload: body as object }),
+  });
+  expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
+  return response;
+}
+
+async function loadAll(app: FastifyInstance): Promise<Record<Loading, unknown>> {
+  const answers = {} as Record<Loading, unknown>;
+  for (const url of LOADING) answers[url] = (await send(app, 'GET', url)).json();
+  return answers;
+}
+
+beforeAll(async () => {
+  ctx = await createTestApp();
+  headers = (await createTestUser(ctx)).headers;
+  other = await serverOverSameDatabase();
+});
+afterAll(async () => {
+  await other.close();
+  await ctx.close();
+});
+
+describe('cached answers after each kind of write', () => {
+  // Ids of what earlier cases created; the cases run in order and build on each other.
+  const ids: { account?: number; second?: number; lot?: number } = {};
+  const day = { description: '', transactionDate: '2024-01-01T00:00:00.000Z' };
+
+  const cases: {
+    name: string;
+    write: () => [method: string, url: string, body?: unknown];
+    affects: Loading[];
+  }[] = [
+    {
+      name: 'new account',
+      write: () => ['POST', '/api/accounts', { accountNumber: '1', accountName: '메인', typeId: 1 }],
+      affects: ['/api/accounts'],
+    },
+    {
+      name: 'renamed account',
+      write: () => [
+        'PUT',
+        `/api/accounts/${ids.account}`,
+        { accountNumber: '2', accountName: '새 이름', typeId: 2 },
+      ],
+      affects: ['/api/accounts'],
+    },
+    {
+      name: 'deposit',
+      write: () => [
+        'POST',
+        '/api/account/deposit',
+        { ...day, accountId: ids.account, amount: 900, currency: 'KRW' },
+      ],
+      affects: ['/api/accounts'],
+    },
+    {
+      name: 'withdrawal',
+      write: () => [
+        'POST',
+        '/api/account/withdrawal',
+        { ...day, accountId: ids.account, amount: 100, currency: 'KRW' },
+      ],
+      affects: ['/api/accounts'],
+    },
+    {
+      name: 'dividend',
+      write: () => [
+        'POST',
+        '/api/account/dividend',
+        { ...day, accountId: ids.account, amount: 50, transactionDate: '2024-01-03' },
+      ],
+      affects: ['/api/accounts', '/api/stock/realized-profit'],
+    },
+    {
+      name: 'buy',
+      write: () => [
+        'POST',
+        '/api/stock/buy',
+        {
+          accountId: ids.account,
+          ticker: '005930',
+          buyQuantity: 10,
+          buyPrice: 7,
+          market: 'KRX',
+          buyDate: '2024-01-02',
+        },
+      ],
+      affects: ['/api/accounts', '/api/assets', '/api/assets/details'],
+    },
+    {
+      name: 'edited buy',
+      write: () => ['PUT', `/api/stock/buy/${ids.lot}`, { buyQuantity: 12, buyPrice: 8 }],
+      affects: ['/api/accounts', '/api/assets', '/api/assets/details'],
+    },
+    {
+      name: 'sell',
+      write: () => [
+        'POST',
+        '/api/stock/sell',
+        {
+          accountId: ids.account,
+          ticker: '005930',
+          sellQuantity: 2,
+          sellPrice: 9,
+          totalProfit: 2,
+          buyId: ids.lot,
+          sellDate: '2024-01-04',
+          tax: 1,
+        },
+      ],
+      affects: ['/api/accounts', '/api/assets', '/api/assets/details', '/api/stock/realized-profit'],
+    },
+    {
+      name: 'stock name',
+      write: () => ['POST', '/api/stock/info', { ticker: '005930.KS', name: '삼성전자', market: 'KSC' }],
+      affects: ['/api/assets', '/api/assets/details'],
+    },
+    {
+      name: 'performance points',
+      write: () => [
+        'POST',
+        '/api/performance',
+        {
+          performances: ['2024-01-02', '2024-01-03'].map((date) => ({
+            account_id: ids.account,
+            date,
+            performance: 10,
+            ticker: '005930',
+          })),
+        },
+      ],
+      affects: ['/api/performance/daily-sum'],
+    },
+    {
+      name: 'performance points removed',
+      write: () => ['DELETE', `/api/performance?accountId=${ids.account}&ticker=005930&startDate=2024-01-03`],
+      affects: ['/api/performance/daily-sum'],
+    },
+    {
+      name: 'account removed',
+      write: () => ['DELETE', `/api/accounts/${ids.account}`],
+      affects: LOADING.slice(),
+    },
+  ];
+
+  it.each(cases.map((c, i) => ({ ...c, i })))(
+    '$name: the next loading answers are the stored figures',
+    async ({ write, affects, i }) => {
+      // Alternate writers: a write through this server and one through the other must both show.
+      const writer = i % 2 === 0 ? ctx.app : other.app;
+      const before = await loadAll(ctx.app);
+      await loadAll(other.app);
+      const [method, url, body] = write();
+      await send(writer, method, url, body);
+
+      const fresh = await serverOverSameDatabase();
+      const expected = await loadAll(fresh.app).finally(() => fresh.close());
+      expect(await loadAll(ctx.app)).toEqual(expected);
+      expect(await loadAll(other.app)).toEqual(expected);
+      for (const endpoint of affects) expect(expected[endpoint], endpoint).not.toEqual(before[endpoint]);
+
+      const accounts = expected['/api/accounts'] as { account_id: number }[];
+      ids.account ??= accounts[0]?.account_id;
+      const lots = expected['/api/assets/details'] as { buy_id: number }[];
+      ids.lot ??= lots[0]?.buy_id;
+    },
+  );
+
+  it('still tells clients not to store the answers', async () => {
+    for (const url of [...LOADING, '/api/account-types']) {
+      const response = await send(ctx.app, 'GET', url);
+      expect(response.headers['cache-control'], url).toBe('no-store');
+      expect(response.headers['content-type'], url).toMatch(/^application\/json/);
+    }
+  });
+});
+
+describe('ResponseCache', () => {
+  it('keeps to its bound, dropping the least recently used, and never takes back an older version', () => {
+    const cache = new ResponseCache(400);
+    cache.set(1, 'a', 0, 'x'.repeat(100));
+    cache.set(2, 'a', 0, 'y'.repeat(100));
+    cache.set(3, 'a', 0, 'z'.repeat(100));
+    expect(cache.get(1, 'a', 0)).toBeDefined(); // user 2 is now the least recently used
+    cache.set(4, 'a', 0, 'w'.repeat(100));
+    cache.set(5, 'a', 0, 'v'.repeat(100));
+    expect([1, 2, 3, 4, 5].map((user) => cache.get(user, 'a', 0) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+    ]);
+
+    cache.set(1, 'a', 2, 'new');
+    cache.set(1, 'a', 1, 'late answer of an older version');
+    expect(cache.get(1, 'a', 2)).toBe('new');
+    expect(cache.get(1, 'a', 1)).toBeUndefined();
+  });
+});

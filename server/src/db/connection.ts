@@ -22,6 +22,28 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+// Kysely prepares every query anew; the same few statements run on every request, so keep them.
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(database: BetterSqlite.Database) {
+  const statements = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens `sqlite:<path>` (WAL, folder created) or `postgres://…`. */
 export function openDatabase(url: string): OpenDatabase {
   if (url.startsWith('sqlite:')) {
@@ -33,7 +55,10 @@ export function openDatabase(url: string): OpenDatabase {
     database.pragma('busy_timeout = 5000');
     // PostgreSQL always enforces references; SQLite only when asked.
     database.pragma('foreign_keys = ON');
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      dialect: 'sqlite',
+    };
   }
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });

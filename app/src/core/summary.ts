@@ -80,28 +80,55 @@ function percentOf(part: number, base: number): number {
   return base === 0 ? 0 : (part / base) * 100;
 }
 
-/** What one account id gathers from the holdings and the history entries. */
-interface AccountSums {
-  account: Account;
-  purchaseKr: number;
-  purchaseUs: number;
-  currentKr: number;
-  currentUs: number;
-  realizedKr: number;
-  realizedUs: number;
-  dividends: number;
+/**
+ * Account slots by id. A prototype-free object rather than a Map: V8 reads the numeric ids that the backend
+ * sends as array indices, about twice as fast as a Map lookup, and there is one for every holding and entry.
+ */
+type SlotLookup = Record<string, number | undefined>;
+
+const UNKNOWN_TYPE = '알 수 없음';
+const UNKNOWN_ALIAS = 'Unknown';
+
+/** What the holdings of one account id show of it; the first account of an id stands for it. */
+interface Owner {
+  typeName: string;
+  typeId: JsonValue;
+  alias: string;
 }
 
-/** What one ticker gathers: its market (tested once per run) and, for held tickers, its holding items. */
-interface TickerEntry {
-  us: boolean;
-  items: HoldingItem[];
-  /** Positions of the items in `assets`. */
-  positions: number[];
-}
+// What one account id gathers from the holdings and the history entries, at these offsets of its slot in
+// one Float64Array: adding into the fields of an object would box every intermediate sum.
+const PURCHASE_KR = 0;
+const PURCHASE_US = 1;
+const CURRENT_KR = 2;
+const CURRENT_US = 3;
+const REALIZED_KR = 4;
+const REALIZED_US = 5;
+const DIVIDENDS = 6;
+const SLOT = 7;
 
 function isEmptyTypeId(id: JsonValue | undefined): boolean {
   return id === undefined || id === null || id === '' || id === 0;
+}
+
+/**
+ * The holdings after the pass over `assets`, by position in `assets`, for grouping them by ticker. The
+ * figures that the grouping adds up are kept in typed arrays, so that it need not go back to the records.
+ */
+interface Holdings {
+  items: HoldingItem[];
+  /** Distinct tickers in order of first appearance; a ticker's index is its group number. */
+  tickers: string[];
+  /** Holdings per group. */
+  sizes: number[];
+  groupOf: Int32Array;
+  /** Index in `owners` of each holding's account; -1 when it is not loaded. */
+  ownerOf: Int32Array;
+  owners: readonly Owner[];
+  /** `currentVal`, cost (`purchasePrice` times `quantity`) and `quantity` of each holding. */
+  values: Float64Array;
+  costs: Float64Array;
+  quantities: Float64Array;
 }
 
 export function computeSummary({
@@ -110,70 +137,94 @@ export function computeSummary({
   transactions,
   apiRealizedProfit,
 }: SummaryInputs): PortfolioSummary {
-  // Sums per account id: holdings and entries of ids without an account are left out of every total.
-  const byAccount = new Map<string, AccountSums>();
+  // Slots per account id: holdings and entries of ids without an account are left out of every total.
+  const slotByAccount = Object.create(null) as SlotLookup;
+  const owners: Owner[] = [];
   for (const account of accounts) {
-    if (byAccount.has(account.id)) continue;
-    byAccount.set(account.id, {
-      account,
-      purchaseKr: 0,
-      purchaseUs: 0,
-      currentKr: 0,
-      currentUs: 0,
-      realizedKr: 0,
-      realizedUs: 0,
-      dividends: 0,
+    if (slotByAccount[account.id] !== undefined) continue;
+    slotByAccount[account.id] = owners.length * SLOT;
+    owners.push({
+      typeName: account.type_name !== '' ? account.type_name : UNKNOWN_TYPE,
+      typeId: !isEmptyTypeId(account.type_id) ? account.type_id : 1,
+      alias: account.alias !== '' ? account.alias : UNKNOWN_ALIAS,
     });
   }
+  const sums = new Float64Array(owners.length * SLOT);
 
-  const byTicker = new Map<string, TickerEntry>();
-  for (let position = 0; position < assets.length; position++) {
-    const asset = assets[position]!;
-    let ticker = byTicker.get(asset.ticker);
-    if (!ticker) {
-      ticker = { us: isUsTicker(asset.ticker), items: [], positions: [] };
-      byTicker.set(asset.ticker, ticker);
+  // Group numbers of the held tickers, and the market of every ticker seen, tested once per ticker: the
+  // test is a regular expression.
+  const groupByTicker = new Map<string, number>();
+  const usByTicker = new Map<string, boolean>();
+  const count = assets.length;
+  const held: Holdings = {
+    items: [],
+    tickers: [],
+    sizes: [],
+    groupOf: new Int32Array(count),
+    ownerOf: new Int32Array(count),
+    owners,
+    values: new Float64Array(count),
+    costs: new Float64Array(count),
+    quantities: new Float64Array(count),
+  };
+  const { items, tickers, sizes, groupOf, ownerOf, values, costs, quantities } = held;
+  const groupUs: boolean[] = [];
+  for (let i = 0; i < count; i++) {
+    const asset = assets[i]!;
+    const ticker = asset.ticker;
+    let group = groupByTicker.get(ticker);
+    if (group === undefined) {
+      group = tickers.length;
+      groupByTicker.set(ticker, group);
+      const us = isUsTicker(ticker);
+      usByTicker.set(ticker, us);
+      tickers.push(ticker);
+      groupUs.push(us);
+      sizes.push(0);
     }
-    const sums = byAccount.get(asset.accountId);
-    ticker.items.push(toHoldingItem(asset, sums?.account));
-    ticker.positions.push(position);
-    if (!sums) continue;
-    if (ticker.us) {
-      sums.purchaseUs += asset.purchasePrice * asset.quantity;
-      sums.currentUs += asset.currentPrice * asset.quantity;
+    groupOf[i] = group;
+    sizes[group]!++;
+    const cost = asset.purchasePrice * asset.quantity;
+    const value = asset.currentPrice * asset.quantity;
+    values[i] = value;
+    costs[i] = cost;
+    quantities[i] = asset.quantity;
+    const slot = slotByAccount[asset.accountId];
+    if (slot === undefined) {
+      ownerOf[i] = -1;
+      items.push(toHoldingItem(asset, undefined, cost, value));
+      continue;
+    }
+    ownerOf[i] = slot / SLOT;
+    items.push(toHoldingItem(asset, owners[slot / SLOT], cost, value));
+    if (groupUs[group]) {
+      sums[slot + PURCHASE_US]! += cost;
+      sums[slot + CURRENT_US]! += value;
     } else {
-      sums.purchaseKr += asset.purchasePrice * asset.quantity;
-      sums.currentKr += asset.currentPrice * asset.quantity;
+      sums[slot + PURCHASE_KR]! += cost;
+      sums[slot + CURRENT_KR]! += value;
     }
   }
 
-  // Tickers of entries that are not held are tested once each too.
-  const usOther = new Map<string, boolean>();
-  const isUs = (ticker: string): boolean => {
-    const held = byTicker.get(ticker);
-    if (held) return held.us;
-    let us = usOther.get(ticker);
-    if (us === undefined) {
-      us = isUsTicker(ticker);
-      usOther.set(ticker, us);
-    }
-    return us;
-  };
-
   let realizedUsAll = 0;
-  for (const entry of transactions) {
-    if (entry.type === 'SELL') {
+  for (let i = 0; i < transactions.length; i++) {
+    const entry = transactions[i]!;
+    const type = entry.type;
+    if (type === 'SELL') {
       const gain = entry.realizedGain || 0;
-      const us = isUs(entry.ticker);
+      const ticker = entry.ticker;
+      let us = usByTicker.get(ticker);
+      if (us === undefined) {
+        us = isUsTicker(ticker);
+        usByTicker.set(ticker, us);
+      }
       // Dollar gains count in the dollar dashboard whatever their account.
       if (us) realizedUsAll += gain;
-      const sums = byAccount.get(entry.accountId);
-      if (!sums) continue;
-      if (us) sums.realizedUs += gain;
-      else sums.realizedKr += gain;
-    } else if (entry.type === 'DIVIDEND') {
-      const sums = byAccount.get(entry.accountId);
-      if (sums) sums.dividends += entry.amount || 0;
+      const slot = slotByAccount[entry.accountId];
+      if (slot !== undefined) sums[slot + (us ? REALIZED_US : REALIZED_KR)]! += gain;
+    } else if (type === 'DIVIDEND') {
+      const slot = slotByAccount[entry.accountId];
+      if (slot !== undefined) sums[slot + DIVIDENDS]! += entry.amount || 0;
     }
   }
 
@@ -184,23 +235,28 @@ export function computeSummary({
   let totalCurrentUs = 0;
   let totalCashUs = 0;
 
-  const accountStats = accounts.map((account): AccountSummary => {
-    const sums = byAccount.get(account.id)!;
+  const accountStats: AccountSummary[] = [];
+  for (const account of accounts) {
+    const slot = slotByAccount[account.id]!;
+    const purchaseKr = sums[slot + PURCHASE_KR]!;
+    const purchaseUs = sums[slot + PURCHASE_US]!;
+    const currentKr = sums[slot + CURRENT_KR]!;
+    const currentUs = sums[slot + CURRENT_US]!;
     const cashBalanceKr = account.cashBalanceKr || 0;
     const cashBalanceUs = account.cashBalanceUs || 0;
-    const totalValueKr = sums.currentKr + cashBalanceKr;
-    const totalValueUs = sums.currentUs + cashBalanceUs;
-    const profitKr = sums.currentKr - sums.purchaseKr + sums.realizedKr + sums.dividends;
-    const profitUs = sums.currentUs - sums.purchaseUs + sums.realizedUs;
+    const totalValueKr = currentKr + cashBalanceKr;
+    const totalValueUs = currentUs + cashBalanceUs;
+    const profitKr = currentKr - purchaseKr + sums[slot + REALIZED_KR]! + sums[slot + DIVIDENDS]!;
+    const profitUs = currentUs - purchaseUs + sums[slot + REALIZED_US]!;
 
-    totalPurchase += sums.purchaseKr;
-    totalCurrent += sums.currentKr;
+    totalPurchase += purchaseKr;
+    totalCurrent += currentKr;
     totalCash += cashBalanceKr;
-    totalPurchaseUs += sums.purchaseUs;
-    totalCurrentUs += sums.currentUs;
+    totalPurchaseUs += purchaseUs;
+    totalCurrentUs += currentUs;
     totalCashUs += cashBalanceUs;
 
-    return {
+    accountStats.push({
       id: account.id,
       accountNumber: account.accountNumber,
       alias: account.alias,
@@ -209,18 +265,18 @@ export function computeSummary({
       type_name: account.type_name,
       cashBalanceKr,
       cashBalanceUs,
-      purchaseAmountKr: sums.purchaseKr,
-      purchaseAmountUs: sums.purchaseUs,
-      currentValueKr: sums.currentKr,
-      currentValueUs: sums.currentUs,
+      purchaseAmountKr: purchaseKr,
+      purchaseAmountUs: purchaseUs,
+      currentValueKr: currentKr,
+      currentValueUs: currentUs,
       totalValueKr,
       totalValueUs,
       profitKr,
       profitUs,
       returnRateKr: percentOf(profitKr, totalValueKr - profitKr),
       returnRateUs: percentOf(profitUs, totalValueUs - profitUs),
-    };
-  });
+    });
+  }
 
   const dashboardTotalInvested = totalPurchase + totalCash - apiRealizedProfit;
   const dashboardTotalProfit = totalCurrent - totalPurchase + apiRealizedProfit;
@@ -240,15 +296,18 @@ export function computeSummary({
     dashboardTotalInvestedUs: totalPurchaseUs + totalCashUs - realizedUsAll,
     dashboardTotalProfitUs: totalCurrentUs - totalPurchaseUs + realizedUsAll,
     accountStats,
-    groupedHoldings: groupHoldings(byTicker),
+    groupedHoldings: groupHoldings(held),
   };
 }
 
 // Records are copied field by field: an object spread followed by more fields is many times slower in V8,
 // and these run over every holding whenever a list changes.
-function toHoldingItem(asset: Asset, account: Account | undefined): HoldingItem {
-  const cost = asset.purchasePrice * asset.quantity;
-  const currentVal = asset.currentPrice * asset.quantity;
+function toHoldingItem(
+  asset: Asset,
+  owner: Owner | undefined,
+  cost: number,
+  currentVal: number,
+): HoldingItem {
   const profit = currentVal - cost;
   return {
     id: asset.id,
@@ -262,9 +321,9 @@ function toHoldingItem(asset: Asset, account: Account | undefined): HoldingItem 
     dailyChange: asset.dailyChange,
     dailyChangePercent: asset.dailyChangePercent,
     memo: asset.memo,
-    accountType: account && account.type_name !== '' ? account.type_name : '알 수 없음',
-    accountTypeId: account && !isEmptyTypeId(account.type_id) ? account.type_id : 1,
-    accountAlias: account && account.alias !== '' ? account.alias : 'Unknown',
+    accountType: owner !== undefined ? owner.typeName : UNKNOWN_TYPE,
+    accountTypeId: owner !== undefined ? owner.typeId : 1,
+    accountAlias: owner !== undefined ? owner.alias : UNKNOWN_ALIAS,
     currentVal,
     profit,
     returnRate: percentOf(profit, cost),
@@ -288,87 +347,142 @@ function sortKey(value: number): number {
   return Number.isNaN(value) ? -Infinity : value;
 }
 
+/** Beyond this many holdings of one ticker, the insertion sort gives way to the built-in one. */
+const INSERTION_SORT_MAX = 32;
+
 /**
- * Sorts a group's items in place by `currentVal`, highest first, carrying their positions in `assets` along;
- * equal values keep their order. An insertion sort: groups are small.
+ * Sorts `order[start..end)`, positions in `assets`, by the holdings' values, highest first; equal values keep
+ * their order.
  */
-function sortItems(items: HoldingItem[], positions: number[]): void {
-  for (let i = 1; i < items.length; i++) {
-    const item = items[i]!;
-    const position = positions[i]!;
-    const key = sortKey(item.currentVal);
+function sortByValue(order: Int32Array, start: number, end: number, values: Float64Array): void {
+  if (end - start > INSERTION_SORT_MAX) {
+    const sorted = Array.from(order.subarray(start, end)).sort(
+      (a, b) => sortKey(values[b]!) - sortKey(values[a]!) || 0,
+    );
+    order.set(sorted, start);
+    return;
+  }
+  for (let i = start + 1; i < end; i++) {
+    const position = order[i]!;
+    const key = sortKey(values[position]!);
     let j = i - 1;
-    while (j >= 0 && sortKey(items[j]!.currentVal) < key) {
-      items[j + 1] = items[j]!;
-      positions[j + 1] = positions[j]!;
+    while (j >= start && sortKey(values[order[j]!]!) < key) {
+      order[j + 1] = order[j]!;
       j--;
     }
-    items[j + 1] = item;
-    positions[j + 1] = position;
+    order[j + 1] = position;
   }
-}
-
-interface PendingGroup {
-  group: HoldingGroup;
-  /** Where the group's highest item stood in `assets`: ties between groups go by the walk over sorted items. */
-  leadValue: number;
-  leadIndex: number;
 }
 
 /**
- * One group per held ticker over all accounts, highest value first. Holdings are gathered by ticker and
- * sorted within their group, which orders them as one sort over all holdings would, at a fraction of the
+ * One group per held ticker over all accounts, highest value first. Holdings are bucketed by ticker and
+ * sorted within their bucket, which orders them as one sort over all holdings would, at a fraction of the
  * comparisons.
  */
-function groupHoldings(byTicker: ReadonlyMap<string, TickerEntry>): HoldingGroup[] {
-  const pending: PendingGroup[] = [];
-  for (const [ticker, { items, positions }] of byTicker) {
-    if (items.length === 0) continue;
-    sortItems(items, positions);
-    const lead = items[0]!;
-    const group: HoldingGroup = {
-      ticker,
-      name: lead.name,
-      items,
-      accountTypes: [],
-      totalQuantity: 0,
-      totalPurchaseAmt: 0,
-      currentPrice: 0,
-      dailyChange: 0,
-      dailyChangePercent: 0,
-      avgPrice: 0,
-      currentVal: 0,
-      profit: 0,
-      returnRate: 0,
-    };
-    for (const item of items) {
-      group.totalQuantity += item.quantity;
-      group.totalPurchaseAmt += item.purchasePrice * item.quantity;
+function groupHoldings(held: Holdings): HoldingGroup[] {
+  const { items, tickers, sizes, groupOf, ownerOf, owners, values, costs, quantities } = held;
+  const groupCount = tickers.length;
+
+  // Positions in `assets`, bucketed by group, each bucket in the order of `assets`.
+  const starts = new Int32Array(groupCount + 1);
+  for (let g = 0; g < groupCount; g++) starts[g + 1] = starts[g]! + sizes[g]!;
+  const next = starts.slice(0, groupCount);
+  const order = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) order[next[groupOf[i]!]!++] = i;
+
+  const groups: HoldingGroup[] = [];
+  // Sort keys of the groups: their value, then where their highest holding stands among all holdings.
+  const groupKeys = new Float64Array(groupCount);
+  const leadKeys = new Float64Array(groupCount);
+  const leadPositions = new Int32Array(groupCount);
+  for (let g = 0; g < groupCount; g++) {
+    const start = starts[g]!;
+    const end = starts[g + 1]!;
+    sortByValue(order, start, end, values);
+
+    const groupItems = new Array<HoldingItem>(end - start);
+    const accountTypes: AccountTypePair[] = [];
+    let totalQuantity = 0;
+    let totalPurchaseAmt = 0;
+    for (let k = start; k < end; k++) {
+      const position = order[k]!;
+      groupItems[k - start] = items[position]!;
+      totalQuantity += quantities[position]!;
+      totalPurchaseAmt += costs[position]!;
+      const owner = ownerOf[position]!;
+      const typeId = owner < 0 ? 1 : owners[owner]!.typeId;
+      const typeName = owner < 0 ? UNKNOWN_TYPE : owners[owner]!.typeName;
       // A group spans a handful of account types at most, so a scan beats a map here.
-      const pair = group.accountTypes.find((p) => sameTypeId(p.id, item.accountTypeId));
-      if (pair) pair.name = item.accountType;
-      else group.accountTypes.push({ id: item.accountTypeId, name: item.accountType });
+      let pair: AccountTypePair | undefined;
+      for (let p = 0; p < accountTypes.length; p++) {
+        if (sameTypeId(accountTypes[p]!.id, typeId)) {
+          pair = accountTypes[p];
+          break;
+        }
+      }
+      if (pair) pair.name = typeName;
+      else accountTypes.push({ id: typeId, name: typeName });
     }
+
     // The last item's price stands for the group (at cost, that of the item with the lowest value).
-    const last = items[items.length - 1]!;
-    group.currentPrice = last.currentPrice;
-    group.dailyChange = last.dailyChange ?? 0;
-    group.dailyChangePercent = last.dailyChangePercent ?? 0;
-    group.avgPrice = group.totalQuantity === 0 ? 0 : group.totalPurchaseAmt / group.totalQuantity;
-    group.currentVal = group.currentPrice * group.totalQuantity;
-    group.profit = group.currentVal - group.totalPurchaseAmt;
-    group.returnRate = percentOf(group.profit, group.totalPurchaseAmt);
-    pending.push({ group, leadValue: sortKey(lead.currentVal), leadIndex: positions[0]! });
+    const lead = order[start]!;
+    const last = items[order[end - 1]!]!;
+    const currentPrice = last.currentPrice;
+    const currentVal = currentPrice * totalQuantity;
+    const profit = currentVal - totalPurchaseAmt;
+    groups.push({
+      ticker: tickers[g]!,
+      name: items[lead]!.name,
+      items: groupItems,
+      accountTypes,
+      totalQuantity,
+      totalPurchaseAmt,
+      currentPrice,
+      dailyChange: last.dailyChange ?? 0,
+      dailyChangePercent: last.dailyChangePercent ?? 0,
+      avgPrice: totalQuantity === 0 ? 0 : totalPurchaseAmt / totalQuantity,
+      currentVal,
+      profit,
+      returnRate: percentOf(profit, totalPurchaseAmt),
+    });
+    groupKeys[g] = sortKey(currentVal);
+    leadKeys[g] = sortKey(values[lead]!);
+    leadPositions[g] = lead;
   }
 
-  pending.sort((a, b) => {
-    const x = sortKey(a.group.currentVal);
-    const y = sortKey(b.group.currentVal);
-    if (x !== y) return x > y ? -1 : 1;
-    if (a.leadValue !== b.leadValue) return a.leadValue > b.leadValue ? -1 : 1;
-    return a.leadIndex - b.leadIndex;
-  });
-  return pending.map((p) => p.group);
+  const result: HoldingGroup[] = [];
+  for (const g of rankGroups(groupKeys, leadKeys, leadPositions)) result.push(groups[g]!);
+  return result;
+}
+
+/**
+ * Group numbers, highest value first, then highest lead holding, then lead holding first in `assets`: a
+ * bottom-up merge sort over typed arrays, several times faster than the built-in sort with a comparator.
+ */
+function rankGroups(groupKeys: Float64Array, leadKeys: Float64Array, leadPositions: Int32Array): Int32Array {
+  const count = groupKeys.length;
+  const ahead = (a: number, b: number): boolean => {
+    if (groupKeys[a] !== groupKeys[b]) return groupKeys[a]! > groupKeys[b]!;
+    if (leadKeys[a] !== leadKeys[b]) return leadKeys[a]! > leadKeys[b]!;
+    return leadPositions[a]! < leadPositions[b]!;
+  };
+  let from = new Int32Array(count);
+  let to = new Int32Array(count);
+  for (let g = 0; g < count; g++) from[g] = g;
+  for (let width = 1; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const middle = Math.min(low + width, count);
+      const high = Math.min(low + 2 * width, count);
+      let i = low;
+      let j = middle;
+      let k = low;
+      while (i < middle && j < high) to[k++] = ahead(from[j]!, from[i]!) ? from[j++]! : from[i++]!;
+      while (i < middle) to[k++] = from[i++]!;
+      while (j < high) to[k++] = from[j++]!;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 /** The user holds dollars in some form; the home tab shows its dollar lines only then. */
@@ -382,5 +496,24 @@ export interface StatsInputs extends SummaryInputs {
 
 /** Every derived figure of the store: the summary and the report rows. */
 export function computePortfolioStats(inputs: StatsInputs): PortfolioStats {
-  return { ...computeSummary(inputs), activeTable: computeReportRows(inputs.performance) };
+  const summary = computeSummary(inputs);
+  // Field by field, like the records above.
+  return {
+    totalPurchase: summary.totalPurchase,
+    totalCurrent: summary.totalCurrent,
+    totalCash: summary.totalCash,
+    totalEstimatedAsset: summary.totalEstimatedAsset,
+    dashboardTotalInvested: summary.dashboardTotalInvested,
+    dashboardTotalProfit: summary.dashboardTotalProfit,
+    dashboardTotalReturn: summary.dashboardTotalReturn,
+    totalPurchaseUs: summary.totalPurchaseUs,
+    totalCurrentUs: summary.totalCurrentUs,
+    totalCashUs: summary.totalCashUs,
+    totalEstimatedAssetUs: summary.totalEstimatedAssetUs,
+    dashboardTotalInvestedUs: summary.dashboardTotalInvestedUs,
+    dashboardTotalProfitUs: summary.dashboardTotalProfitUs,
+    accountStats: summary.accountStats,
+    groupedHoldings: summary.groupedHoldings,
+    activeTable: computeReportRows(inputs.performance),
+  };
 }

@@ -54,6 +54,35 @@ export async function lotsWithSold(
   }));
 }
 
+/**
+ * The user's lots with shares left and what is left of each, by account, buy date and id: the same
+ * rows as the ledger's open lots, with the remainder and the order worked out by the database.
+ */
+export async function openLotsOfUser(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('buys as b')
+    .innerJoin('accounts as a', 'a.id', 'b.account_id')
+    .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo'])
+    .select(
+      sql<number>`b.quantity - coalesce((select sum(s.quantity) from sells as s where s.buy_id = b.id), 0)`.as(
+        'remaining',
+      ),
+    )
+    .where('a.user_id', '=', userId)
+    .as('l');
+  return (
+    db
+      .selectFrom(rows)
+      .selectAll()
+      // The same float tolerance as the ledger's remaining quantity.
+      .where('l.remaining', '>=', 1e-9)
+      .orderBy('l.account_id')
+      .orderBy('l.buy_date')
+      .orderBy('l.id')
+      .execute()
+  );
+}
+
 export async function sellsOfAccount(db: Db, accountId: number) {
   const rows = await db
     .selectFrom('sells')

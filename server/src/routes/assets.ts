@@ -1,7 +1,7 @@
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../app.js';
-import { computeHoldings, openLots } from '../ledger/lots.js';
-import { lotsWithSold, stockNames } from '../repo/trades.js';
+import { computeHoldings } from '../ledger/lots.js';
+import { lotsWithSold, openLotsOfUser, stockNames } from '../repo/trades.js';
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
@@ -26,17 +26,17 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/assets/details', (request, reply) =>
     sendCached(cache, request, reply, 'assets/details', async () => {
       const [lots, names] = await Promise.all([
-        lotsWithSold(db, request.userId, { openOnly: true }),
+        openLotsOfUser(db, request.userId),
         stockNames(db, request.userId),
       ]);
-      return openLots(lots).map((lot) => ({
+      return lots.map((lot) => ({
         buy_id: lot.id,
-        account_id: lot.accountId,
+        account_id: lot.account_id,
         ticker: lot.ticker,
         ticker_name: names.get(lot.ticker) ?? lot.ticker,
         buy_price: lot.price,
-        remained_quantity: lot.remaining,
-        buy_date: lot.buyDate,
+        remained_quantity: Number(lot.remaining),
+        buy_date: lot.buy_date,
         memo: lot.memo ?? '',
       }));
     }),

@@ -219,12 +219,12 @@ describe('cached answers after each kind of write', () => {
 describe('ResponseCache', () => {
   it('keeps to its bound, dropping the least recently used, and never takes back an older version', () => {
     const cache = new ResponseCache(400);
-    cache.set(1, 'a', 0, 'x'.repeat(100));
-    cache.set(2, 'a', 0, 'y'.repeat(100));
-    cache.set(3, 'a', 0, 'z'.repeat(100));
+    cache.set(1, 'a', 0, Buffer.alloc(100));
+    cache.set(2, 'a', 0, Buffer.alloc(100));
+    cache.set(3, 'a', 0, Buffer.alloc(100));
     expect(cache.get(1, 'a', 0)).toBeDefined(); // user 2 is now the least recently used
-    cache.set(4, 'a', 0, 'w'.repeat(100));
-    cache.set(5, 'a', 0, 'v'.repeat(100));
+    cache.set(4, 'a', 0, Buffer.alloc(100));
+    cache.set(5, 'a', 0, Buffer.alloc(100));
     expect([1, 2, 3, 4, 5].map((user) => cache.get(user, 'a', 0) !== undefined)).toEqual([
       true,
       false,
@@ -233,9 +233,9 @@ describe('ResponseCache', () => {
       true,
     ]);
 
-    cache.set(1, 'a', 2, 'new');
-    cache.set(1, 'a', 1, 'late answer of an older version');
-    expect(cache.get(1, 'a', 2)).toBe('new');
+    cache.set(1, 'a', 2, Buffer.from('new'));
+    cache.set(1, 'a', 1, Buffer.from('late answer of an older version'));
+    expect(cache.get(1, 'a', 2)?.toString()).toBe('new');
     expect(cache.get(1, 'a', 1)).toBeUndefined();
   });
 });

@@ -4,25 +4,26 @@ import type { Database } from '../db/schema.js';
 
 interface Entry {
   version: number;
-  body: string;
+  /** Kept encoded: a hit is written out as it is. */
+  body: Buffer;
 }
 
 /**
  * Serialised answers per user and route, valid for one data version of that user. The version lives in
  * the users row and is raised in every writing transaction (see userWrite.ts), so an entry for an older
  * version is never served, whichever process wrote. Least recently used entries go first once the
- * held text passes its bound.
+ * held text passes its bound in bytes.
  */
 export class ResponseCache {
   readonly #entries = new Map<string, Entry>();
-  #chars = 0;
+  #bytes = 0;
 
   constructor(
-    readonly maxChars = 32 * 1024 * 1024,
+    readonly maxBytes = 64 * 1024 * 1024,
     readonly maxEntries = 20_000,
   ) {}
 
-  get(userId: number, route: string, version: number): string | undefined {
+  get(userId: number, route: string, version: number): Buffer | undefined {
     const key = `${userId}\u0000${route}`;
     const entry = this.#entries.get(key);
     if (entry === undefined || entry.version !== version) return undefined;
@@ -32,22 +33,22 @@ export class ResponseCache {
     return entry.body;
   }
 
-  set(userId: number, route: string, version: number, body: string): void {
+  set(userId: number, route: string, version: number, body: Buffer): void {
     const key = `${userId}\u0000${route}`;
     const old = this.#entries.get(key);
     // A slow request that read an older version must not replace a newer answer.
     if (old !== undefined && old.version > version) return;
-    if (body.length > this.maxChars / 4) return;
+    if (body.length > this.maxBytes / 4) return;
     if (old !== undefined) {
       this.#entries.delete(key);
-      this.#chars -= old.body.length;
+      this.#bytes -= old.body.length;
     }
     this.#entries.set(key, { version, body });
-    this.#chars += body.length;
-    while (this.#chars > this.maxChars || this.#entries.size > this.maxEntries) {
+    this.#bytes += body.length;
+    while (this.#bytes > this.maxBytes || this.#entries.size > this.maxEntries) {
       const [oldestKey, oldest] = this.#entries.entries().next().value as [string, Entry];
       this.#entries.delete(oldestKey);
-      this.#chars -= oldest.body.length;
+      this.#bytes -= oldest.body.length;
     }
   }
 
@@ -79,7 +80,7 @@ export async function sendCached(
   const { userId, dataVersion } = request;
   let body = cache.get(userId, route, dataVersion);
   if (body === undefined) {
-    body = JSON.stringify(await compute());
+    body = Buffer.from(JSON.stringify(await compute()));
     cache.set(userId, route, dataVersion, body);
   }
   return reply.type('application/json; charset=utf-8').send(body);

@@ -9,7 +9,7 @@ import {
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT } from 'jose';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { AppDeps } from '../app.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -139,6 +139,31 @@ function verifyTokenClaims(
   return { ok: true, subject: sub, sessionId: jti };
 }
 
+const lookups = new WeakMap<Kysely<Database>, string>();
+
+/**
+ * The session's row joined with its user's, still standing. Built and compiled once per database: it
+ * runs on every request, and building the query cost more than running it.
+ */
+function sessionLookup(db: Kysely<Database>, sessionId: string, userId: number) {
+  let text = lookups.get(db);
+  if (text === undefined) {
+    const compiled = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('users.data_version')
+      .where('sessions.id', '=', '')
+      .where('sessions.user_id', '=', 0)
+      .where('sessions.revoked_at', 'is', null)
+      .where('users.withdrawn_at', 'is', null)
+      .compile();
+    if (compiled.parameters.length !== 2) throw new Error('unexpected session query parameters');
+    text = compiled.sql;
+    lookups.set(db, text);
+  }
+  return CompiledQuery.raw(text, [sessionId, userId]) as CompiledQuery<{ data_version: number }>;
+}
+
 /** Checks signature, expiry, and that the session and its user still stand (one indexed query). */
 export async function verifySessionToken(deps: AppDeps, token: string): Promise<SessionCheck> {
   const claims = verifyTokenClaims(token, await sessionKey(deps.config));
@@ -147,15 +172,8 @@ export async function verifySessionToken(deps: AppDeps, token: string): Promise<
   const userId = Number(subject);
   if (!Number.isSafeInteger(userId) || userId <= 0) return { ok: false, reason: 'invalid' };
 
-  const row = await deps.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('users.data_version')
-    .where('sessions.id', '=', sessionId)
-    .where('sessions.user_id', '=', userId)
-    .where('sessions.revoked_at', 'is', null)
-    .where('users.withdrawn_at', 'is', null)
-    .executeTakeFirst();
+  const { rows } = await deps.db.executeQuery(sessionLookup(deps.db, sessionId, userId));
+  const row = rows[0];
   return row ? { ok: true, userId, dataVersion: Number(row.data_version) } : { ok: false, reason: 'ended' };
 }
 

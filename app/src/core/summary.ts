@@ -151,8 +151,6 @@ export function computeSummary({
   }
   const sums = new Float64Array(owners.length * SLOT);
 
-  // Group numbers of the held tickers, and the market of every ticker seen, tested once per ticker: the
-  // test is a regular expression.
   const groupByTicker = new Map<string, number>();
   const usByTicker = new Map<string, boolean>();
   const count = assets.length;
@@ -176,10 +174,8 @@ export function computeSummary({
     if (group === undefined) {
       group = tickers.length;
       groupByTicker.set(ticker, group);
-      const us = isUsTicker(ticker);
-      usByTicker.set(ticker, us);
       tickers.push(ticker);
-      groupUs.push(us);
+      groupUs.push(isUsMarket(ticker, usByTicker));
       sizes.push(0);
     }
     groupOf[i] = group;
@@ -212,12 +208,7 @@ export function computeSummary({
     const type = entry.type;
     if (type === 'SELL') {
       const gain = entry.realizedGain || 0;
-      const ticker = entry.ticker;
-      let us = usByTicker.get(ticker);
-      if (us === undefined) {
-        us = isUsTicker(ticker);
-        usByTicker.set(ticker, us);
-      }
+      const us = isUsMarket(entry.ticker, usByTicker);
       // Dollar gains count in the dollar dashboard whatever their account.
       if (us) realizedUsAll += gain;
       const slot = slotByAccount[entry.accountId];
@@ -298,6 +289,33 @@ export function computeSummary({
     accountStats,
     groupedHoldings: groupHoldings(held),
   };
+}
+
+/**
+ * `isUsTicker`, with the two common shapes told apart without its regular expressions, which would otherwise
+ * run for every sell: a leading digit (a Korean code, with or without its suffix) is never US, Latin letters
+ * alone always are. Other shapes are tested once each per run, through `cache`.
+ */
+function isUsMarket(ticker: string, cache: Map<string, boolean>): boolean {
+  const length = ticker.length;
+  if (length > 0) {
+    const first = ticker.charCodeAt(0);
+    if (first >= 48 && first <= 57) return false;
+    let letters = 0;
+    // `| 32` folds A-Z onto a-z and moves nothing else into a-z.
+    while (letters < length && isSmallLatin(ticker.charCodeAt(letters) | 32)) letters++;
+    if (letters === length) return true;
+  }
+  let us = cache.get(ticker);
+  if (us === undefined) {
+    us = isUsTicker(ticker);
+    cache.set(ticker, us);
+  }
+  return us;
+}
+
+function isSmallLatin(code: number): boolean {
+  return code >= 97 && code <= 122;
 }
 
 // Records are copied field by field: an object spread followed by more fields is many times slower in V8,

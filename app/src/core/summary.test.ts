@@ -166,6 +166,23 @@ describe('computePortfolioStats', () => {
     const s = stats([account()], [holding({ ticker, purchasePrice: 10, currentPrice: 10, quantity: 1 })]);
     expect([s.totalPurchaseUs, s.totalPurchase]).toEqual(us ? [10, 0] : [0, 10]);
   });
+
+  it.each([
+    ['MSFT', true],
+    ['msft.KQ', true],
+    [' NVDA', true],
+    ['035720', false],
+    ['035720.KQ', false],
+    ['', false],
+    ['BRK-B', false],
+    ['A1', false],
+  ])('counts the gain of a sold %j in dollars: %s', (ticker, us) => {
+    // Not held: the market comes from the sell's own ticker.
+    const s = stats([account()], [], [entry({ type: 'SELL', ticker, realizedGain: 10 })]);
+    expect([s.dashboardTotalProfitUs, s.accountStats[0]!.profitUs, s.accountStats[0]!.profitKr]).toEqual(
+      us ? [10, 10, 0] : [0, 0, 10],
+    );
+  });
 });
 
 describe('holding groups', () => {

@@ -1,7 +1,8 @@
 // The store's derived figures (summary and report rows) over a large portfolio, beside one linear pass that
 // reads the same fields of the same arrays. Run: npx tsx bench/summary.ts
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // Minimal shapes of the records; the app's own types live with its module, loaded below by path so that
 // this script's typecheck does not take in the app's bundler-style imports.
@@ -164,42 +165,116 @@ function linearPass({ accounts, assets, transactions, performance }: Inputs): nu
   return sum + chars;
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Milliseconds per call: the median over `batches` batches of `perBatch` calls each, after a warm-up. */
-function time(batches: number, perBatch: number, work: () => unknown): number {
-  let sink: unknown;
-  // Long enough for the optimising compiler to settle on both.
-  for (let i = 0; i < 30 * perBatch; i++) sink = work();
-  const samples: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const start = performance.now();
-    for (let i = 0; i < perBatch; i++) sink = work();
-    samples.push((performance.now() - start) / perBatch);
-  }
-  if (sink === undefined) throw new Error('nothing computed');
-  return median(samples);
+interface RunFigures {
+  statsMs: number;
+  linearMs: number;
+  ratio: number;
+  statsMinMs: number;
+  linearMinMs: number;
 }
 
-export async function runSummaryBench(): Promise<{ statsMs: number; linearMs: number; ratio: number }> {
+/**
+ * Milliseconds per call of both, in alternating batches (`perBatch` calls each) after a warm-up, so that both
+ * see the same load of a shared machine; the ratio is the median of the ratios of neighbouring batches.
+ */
+function timeBoth(
+  rounds: number,
+  stats: { perBatch: number; work: () => unknown },
+  linear: { perBatch: number; work: () => unknown },
+): RunFigures {
+  let sink: unknown;
+  const batch = ({ perBatch, work }: { perBatch: number; work: () => unknown }): number => {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) sink = work();
+    return (performance.now() - start) / perBatch;
+  };
+  // Long enough for the optimising compiler to settle on both.
+  for (let i = 0; i < 30; i++) {
+    batch(stats);
+    batch(linear);
+  }
+  const statsSamples: number[] = [];
+  const linearSamples: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const s = batch(stats);
+    const l = batch(linear);
+    statsSamples.push(s);
+    linearSamples.push(l);
+    ratios.push(s / l);
+  }
+  if (sink === undefined) throw new Error('nothing computed');
+  return {
+    statsMs: median(statsSamples),
+    linearMs: median(linearSamples),
+    ratio: median(ratios),
+    statsMinMs: Math.min(...statsSamples),
+    linearMinMs: Math.min(...linearSamples),
+  };
+}
+
+async function measureOnce(): Promise<RunFigures> {
   const specifier = new URL('../app/src/core/summary.ts', import.meta.url).href;
   const { computePortfolioStats } = (await import(specifier)) as SummaryModule;
   const inputs = makePortfolio();
   // Fresh arrays each call would hide nothing: the summary is recomputed whenever an input list is replaced.
-  const statsMs = time(31, 10, () => computePortfolioStats(inputs));
-  const linearMs = time(31, 100, () => linearPass(inputs));
-  const ratio = statsMs / linearMs;
-  console.log(
-    `summary: stats over ${inputs.accounts.length} accounts, ${inputs.assets.length} holdings, ` +
-      `${inputs.transactions.length} history entries, ${inputs.performance.length} daily sums`,
+  return timeBoth(
+    41,
+    { perBatch: 10, work: () => computePortfolioStats(inputs) },
+    { perBatch: 100, work: () => linearPass(inputs) },
   );
-  console.log(`  stats (summary + report rows): ${statsMs.toFixed(3)} ms (median of batches)`);
-  console.log(`  linear pass over the same fields: ${linearMs.toFixed(3)} ms (median of batches)`);
-  console.log(`  ratio: ${ratio.toFixed(1)}x (aim: at most 10x)`);
+}
+
+const CHILD_FLAG = '--summary-bench-run';
+
+/**
+ * Each run is a fresh process: V8 decides per process, early on, whether to allocate the summary's records
+ * straight into the old generation (allocation-site pretenuring), and a run that does is markedly slower.
+ * One process alone shows either case; several show how often each comes up.
+ */
+function measureInChild(): RunFigures {
+  const script = fileURLToPath(import.meta.url);
+  const child = spawnSync(process.execPath, [...process.execArgv, script, CHILD_FLAG], {
+    encoding: 'utf8',
+  });
+  if (child.status !== 0) throw new Error(`summary bench run failed: ${child.stderr}`);
+  const line = child.stdout.trim().split('\n').pop() ?? '';
+  return JSON.parse(line) as RunFigures;
+}
+
+export async function runSummaryBench(): Promise<{ statsMs: number; linearMs: number; ratio: number }> {
+  const runs = Math.max(1, Number(process.env.BENCH_SUMMARY_RUNS ?? 5) || 5);
+  const sizes = makePortfolio();
+  console.log(
+    `summary: stats over ${sizes.accounts.length} accounts, ${sizes.assets.length} holdings, ` +
+      `${sizes.transactions.length} history entries, ${sizes.performance.length} daily sums; ` +
+      `${runs} runs in fresh processes, each the median of 41 alternating batches after a warm-up`,
+  );
+  const all: RunFigures[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const f = measureInChild();
+    all.push(f);
+    console.log(
+      `  run ${run}: stats ${f.statsMs.toFixed(3)} ms (best batch ${f.statsMinMs.toFixed(3)}), ` +
+        `linear pass ${f.linearMs.toFixed(3)} ms (best ${f.linearMinMs.toFixed(3)}), ratio ${f.ratio.toFixed(1)}x`,
+    );
+  }
+  const statsMs = median(all.map((f) => f.statsMs));
+  const linearMs = median(all.map((f) => f.linearMs));
+  const ratio = median(all.map((f) => f.ratio));
+  console.log(`  stats (summary + report rows): ${statsMs.toFixed(3)} ms (median of runs)`);
+  console.log(`  linear pass over the same fields: ${linearMs.toFixed(3)} ms (median of runs)`);
+  console.log(`  ratio: ${ratio.toFixed(1)}x (median of runs; aim: at most 10x)`);
   return { statsMs, linearMs, ratio };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runSummaryBench();
+if (process.argv.includes(CHILD_FLAG)) {
+  console.log(JSON.stringify(await measureOnce()));
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runSummaryBench();
+}

@@ -292,9 +292,9 @@ export function computeSummary({
 }
 
 /**
- * `isUsTicker`, with the two common shapes told apart without its regular expressions, which would otherwise
- * run for every sell: a leading digit (a Korean code, with or without its suffix) is never US, Latin letters
- * alone always are. Other shapes are tested once each per run, through `cache`.
+ * `isUsTicker`, with the two common shapes told by their characters, which is cheaper than a map lookup per
+ * sell: a leading digit (a Korean code, with or without its suffix) is never US, Latin letters alone always
+ * are. Other shapes go through `isUsTicker` once each per run, cached in `cache`.
  */
 function isUsMarket(ticker: string, cache: Map<string, boolean>): boolean {
   const length = ticker.length;

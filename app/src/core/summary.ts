@@ -418,13 +418,13 @@ function groupHoldings(held: Holdings): HoldingGroup[] {
     const end = starts[g + 1]!;
     sortByValue(order, start, end, values);
 
-    const groupItems = new Array<HoldingItem>(end - start);
+    const groupItems: HoldingItem[] = [];
     const accountTypes: AccountTypePair[] = [];
     let totalQuantity = 0;
     let totalPurchaseAmt = 0;
     for (let k = start; k < end; k++) {
       const position = order[k]!;
-      groupItems[k - start] = items[position]!;
+      groupItems.push(items[position]!);
       totalQuantity += quantities[position]!;
       totalPurchaseAmt += costs[position]!;
       const owner = ownerOf[position]!;

@@ -173,14 +173,14 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
   const timestamp = (daysAgo: number) => `${addDays(today, -daysAgo)}T01:00:00.000Z`;
 
   const named = new Set<string>();
-  for (const spec of ACCOUNTS) {
+  for (const plan of ACCOUNTS) {
     const { account_id: accountId } = (await call('POST', '/api/accounts', {
-      accountNumber: spec.number,
-      accountName: spec.name,
-      typeId: spec.typeId,
+      accountNumber: plan.number,
+      accountName: plan.name,
+      typeId: plan.typeId,
     })) as { account_id: number };
 
-    for (const deposit of spec.deposits) {
+    for (const deposit of plan.deposits) {
       await call('POST', '/api/account/deposit', {
         accountId: String(accountId),
         amount: deposit.amount,
@@ -190,7 +190,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
       });
     }
     const lots: { buyId: string; ticker: string; price: number }[] = [];
-    for (const buy of spec.buys) {
+    for (const buy of plan.buys) {
       if (!named.has(buy.ticker)) {
         const info = security(buy.ticker);
         await call('POST', '/api/stock/info', {
@@ -212,7 +212,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
       })) as { buy_id: number };
       lots.push({ buyId: String(buyId), ticker: buy.ticker, price });
     }
-    for (const sell of spec.sells ?? []) {
+    for (const sell of plan.sells ?? []) {
       const lot = lots.find((l) => l.ticker === sell.ticker)!;
       const sellDate = tradingDayBack(sell.ticker, sell.daysAgo);
       const price = closeOn(sell.ticker, sellDate);
@@ -227,7 +227,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         tax: sell.tax,
       });
     }
-    for (const dividend of spec.dividends ?? []) {
+    for (const dividend of plan.dividends ?? []) {
       await call('POST', '/api/account/dividend', {
         accountId: String(accountId),
         amount: dividend.amount,
@@ -235,7 +235,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         transactionDate: addDays(today, -dividend.daysAgo),
       });
     }
-    for (const withdrawal of spec.withdrawals ?? []) {
+    for (const withdrawal of plan.withdrawals ?? []) {
       await call('POST', '/api/account/withdrawal', {
         accountId: String(accountId),
         amount: withdrawal.amount,

@@ -35,9 +35,16 @@ export const textInput = (max: number) =>
 
 export const tickerInput = textInput(32).refine((text) => text.trim().length > 0, 'must not be empty');
 
-export const quantityInput = z.number().positive('must be above 0');
-export const priceInput = z.number().min(0, 'must not be negative');
-export const amountInput = z.number().positive('must be above 0');
+// Far above any real figure, and low enough that products and sums over many rows stay finite
+// (an overflow would reach the app as null).
+const MAX_FIGURE = 1e15;
+const bounded = (schema: z.ZodNumber) => schema.max(MAX_FIGURE, `must not exceed ${MAX_FIGURE}`);
+
+/** A signed money figure: a profit or a valuation. */
+export const moneyInput = bounded(z.number()).min(-MAX_FIGURE, `must not be below -${MAX_FIGURE}`);
+export const quantityInput = bounded(z.number().positive('must be above 0'));
+export const priceInput = bounded(z.number().min(0, 'must not be negative'));
+export const amountInput = bounded(z.number().positive('must be above 0'));
 export const currencyInput = z.enum(['KRW', 'USD']);
 
 export const pageQuery = z.object({

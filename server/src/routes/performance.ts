@@ -11,7 +11,7 @@ import { ownedAccount } from '../repo/accounts.js';
 import { holidaySets } from '../repo/holidays.js';
 import { accountActivity, deletePointsFrom, pointSumsByDay, upsertPoints } from '../repo/performance.js';
 import { lotsWithSold, ownedBuy, sellsOfAccount } from '../repo/trades.js';
-import { dayInput, idInput, tickerInput } from './ledgerInputs.js';
+import { dayInput, idInput, moneyInput, tickerInput } from './ledgerInputs.js';
 
 const recalculateQuery = z.object({
   accountId: idInput,
@@ -29,7 +29,7 @@ const pointsBody = z.object({
       z.object({
         account_id: idInput,
         date: dayInput,
-        performance: z.number(),
+        performance: moneyInput,
         ticker: tickerInput,
       }),
     )

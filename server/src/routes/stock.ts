@@ -20,6 +20,7 @@ import {
 import {
   dayInput,
   idInput,
+  moneyInput,
   pageQuery,
   priceInput,
   quantityInput,
@@ -46,7 +47,7 @@ const sellBody = z.object({
   ticker: tickerInput,
   sellQuantity: quantityInput,
   sellPrice: priceInput,
-  totalProfit: z.number(),
+  totalProfit: moneyInput,
   buyId: idInput,
   sellDate: dayInput,
   tax: priceInput.default(0),

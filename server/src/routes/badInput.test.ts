@@ -288,6 +288,22 @@ const routes: [string, Route][] = [
     },
   ],
   [
+    'sign in',
+    {
+      method: 'POST',
+      path: fixed('/api/auth/google'),
+      body: body({
+        idToken: field(() => 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.'),
+        nickname: field(() => 'n'),
+        email: field(() => 'a@b.c'),
+        profileImageUrl: field(() => ''),
+        phoneNumber: field(() => '+821012345678'),
+        phoneIdToken: field(() => 'x'),
+      }),
+    },
+  ],
+  ['record a sign-in', { method: 'POST', path: fixed('/api/auth/login-history'), body: oddValue }],
+  [
     'delete an account',
     {
       method: 'DELETE',

@@ -585,6 +585,19 @@ describe("another user's records", () => {
         '/api/performance',
         { performances: [{ account_id: account, ticker: '005930', date: '2024-01-02', performance: 1 }] },
       ],
+      [
+        'post points of an own and a foreign account',
+        'POST',
+        '/api/performance',
+        {
+          performances: [ownAccount, account].map((id) => ({
+            account_id: id,
+            ticker: '005930',
+            date: '2024-01-02',
+            performance: 1,
+          })),
+        },
+      ],
     ];
     for (const [name, method, path, body] of attempts) {
       const response = await call(other, method, path, body);
@@ -592,6 +605,7 @@ describe("another user's records", () => {
     }
     expect(await snapshot(owner)).toEqual(before);
     expect(await ok(other, 'GET', '/api/assets')).toEqual([]);
+    expect(await ok(other, 'GET', '/api/performance/daily-sum')).toEqual([]);
   });
 });
 

@@ -61,18 +61,28 @@ export async function handleGoogleLogin(
     const result = await GoogleSignIn.signIn();
     appConsole.log('구글 로그인 성공:', { displayName: result.displayName, email: result.email });
     if (!result.idToken) throw new Error('ID 토큰을 발급받지 못했습니다.');
-    await verifyAndProceed(
-      result.idToken,
-      result.displayName || 'Google User',
-      result.email || '',
-      result.imageUrl || '',
-      onSignIn,
-      onPhoneRequired,
-    );
+    await proceedWithGoogleResult(result.idToken, result, onSignIn, onPhoneRequired);
   } catch (error) {
     appConsole.error('구글 로그인 실패:', error);
     alertBox(`구글 로그인 실패: ${failureMessage(error)}`);
   }
+}
+
+/** Both sign-in paths hand the plugin's result to the backend with the same fallbacks. */
+function proceedWithGoogleResult(
+  idToken: string,
+  result: { displayName?: string | null; email?: string | null; imageUrl?: string | null },
+  onSignIn: SignInCallback,
+  onPhoneRequired: PhoneRequiredCallback,
+): Promise<void> {
+  return verifyAndProceed(
+    idToken,
+    result.displayName || 'Google User',
+    result.email || '',
+    result.imageUrl || '',
+    onSignIn,
+    onPhoneRequired,
+  );
 }
 
 export async function checkGoogleRedirect(
@@ -86,14 +96,7 @@ export async function checkGoogleRedirect(
     if (!result.idToken) return;
     // The bare path, so that a reload does not handle the same answer again.
     pageAddress.replace(pageAddress.pathname);
-    await verifyAndProceed(
-      result.idToken,
-      result.displayName || 'Google User',
-      result.email || '',
-      result.imageUrl || '',
-      onSignIn,
-      onPhoneRequired,
-    );
+    await proceedWithGoogleResult(result.idToken, result, onSignIn, onPhoneRequired);
   } catch (error) {
     appConsole.error('Google Redirect Callback Failed:', error);
     alertBox(`구글 로그인 처리 중 오류 발생: ${failureMessage(error)}`);

@@ -1,6 +1,7 @@
-import { LogOut, Mail, UserRound, UserX, X } from 'lucide-react';
+import { LogOut, Mail, UserRound, UserX } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
+import { Dialog } from '../ui';
 
 function titleCaseWords(text: string): string {
   return text
@@ -20,63 +21,42 @@ export function UserModal() {
   }
 
   return (
-    <div className="z-dialog animate-fade fixed inset-0 flex items-end justify-center bg-black/50 sm:items-center sm:p-4">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="user-modal-title"
-        className="w-full max-w-sm rounded-t-2xl bg-white p-6 shadow-xl sm:rounded-2xl"
-      >
-        <div className="mb-4 flex items-center justify-between">
-          <h2 id="user-modal-title" className="text-lg font-bold">
-            회원 정보
-          </h2>
-          <button
-            type="button"
-            autoFocus
-            onClick={() => setIsUserModalOpen(false)}
-            aria-label="닫기"
-            className="icon-button -mr-2"
-          >
-            <X className="size-5" aria-hidden="true" />
-          </button>
-        </div>
-        <div className="mb-5 flex flex-col items-center text-center">
-          {user?.photoURL ? (
-            <img
-              src={user.photoURL}
-              alt="Profile"
-              referrerPolicy="no-referrer"
-              className="mb-3 size-20 rounded-full bg-gray-100 object-cover"
-            />
-          ) : (
-            <span className="mb-3 flex size-20 items-center justify-center rounded-full bg-gray-100 text-gray-400">
-              <UserRound className="size-10" aria-hidden="true" />
-            </span>
-          )}
-          <p className="text-lg font-bold">{user?.displayName || '이름 없음'}</p>
-          <p className="text-sm text-gray-500">
-            {titleCaseWords(`${user?.providerId || 'Local'} 계정 로그인됨`)}
-          </p>
-        </div>
-        <div className="mb-5 flex items-center gap-3 rounded-xl bg-gray-50 px-4 py-3">
-          <Mail className="size-5 shrink-0 text-gray-400" aria-hidden="true" />
-          <div className="min-w-0 text-left">
-            <p className="text-xs text-gray-500">이메일 주소</p>
-            <p className="truncate text-sm font-medium">{user?.email || '이메일 정보 없음'}</p>
-          </div>
-        </div>
-        <div className="flex flex-col gap-2">
-          <button type="button" onClick={signOut} className="secondary-button w-full">
-            <LogOut className="size-5" aria-hidden="true" />
-            로그아웃
-          </button>
-          <button type="button" onClick={() => void handleWithdraw()} className="danger-button w-full">
-            <UserX className="size-5" aria-hidden="true" />
-            회원 탈퇴
-          </button>
+    <Dialog title="회원 정보" onClose={() => setIsUserModalOpen(false)} width="sm">
+      <div className="mb-5 flex flex-col items-center text-center">
+        {user?.photoURL ? (
+          <img
+            src={user.photoURL}
+            alt="Profile"
+            referrerPolicy="no-referrer"
+            className="mb-3 size-20 rounded-full bg-gray-100 object-cover"
+          />
+        ) : (
+          <span className="mb-3 flex size-20 items-center justify-center rounded-full bg-gray-100 text-gray-400">
+            <UserRound className="size-10" aria-hidden="true" />
+          </span>
+        )}
+        <p className="text-lg font-bold">{user?.displayName || '이름 없음'}</p>
+        <p className="text-sm text-gray-500">
+          {titleCaseWords(`${user?.providerId || 'Local'} 계정 로그인됨`)}
+        </p>
+      </div>
+      <div className="mb-5 flex items-center gap-3 rounded-xl bg-gray-50 px-4 py-3">
+        <Mail className="size-5 shrink-0 text-gray-400" aria-hidden="true" />
+        <div className="min-w-0 text-left">
+          <p className="text-xs text-gray-500">이메일 주소</p>
+          <p className="truncate text-sm font-medium">{user?.email || '이메일 정보 없음'}</p>
         </div>
       </div>
-    </div>
+      <div className="flex flex-col gap-2">
+        <button type="button" onClick={signOut} className="secondary-button w-full">
+          <LogOut className="size-5" aria-hidden="true" />
+          로그아웃
+        </button>
+        <button type="button" onClick={() => void handleWithdraw()} className="danger-button w-full">
+          <UserX className="size-5" aria-hidden="true" />
+          회원 탈퇴
+        </button>
+      </div>
+    </Dialog>
   );
 }

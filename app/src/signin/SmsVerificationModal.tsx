@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { Check, LoaderCircle, Phone, X } from 'lucide-react';
+import { Check, Phone } from 'lucide-react';
 import { alertBox, appConsole } from '../platform';
+import { BusyButton, Dialog } from '../ui';
 import {
   createInvisibleRecaptcha,
   getCurrentFirebaseUser,
@@ -140,108 +141,77 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
   }
 
   return (
-    <div className="z-dialog fixed inset-0 flex items-end justify-center bg-black/50 sm:items-center sm:p-4">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="sms-verification-title"
-        className="w-full max-w-md rounded-t-2xl bg-white p-6 shadow-xl sm:rounded-2xl"
-      >
-        <div className="mb-2 flex items-center justify-between">
-          <h2 id="sms-verification-title" className="text-lg font-bold text-gray-900">
-            휴대폰 본인 인증
-          </h2>
-          <button type="button" onClick={onClose} aria-label="닫기" className="icon-button -mr-2">
-            <X className="size-5" aria-hidden="true" />
-          </button>
+    <Dialog title="휴대폰 본인 인증" onClose={onClose}>
+      <p className="mb-4 text-sm text-gray-600">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
+      {error && (
+        <div
+          role="alert"
+          className="mb-4 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+        >
+          {error}
         </div>
-        <p className="mb-4 text-sm text-gray-600">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
-        {error && (
-          <div
-            role="alert"
-            className="mb-4 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
-          >
-            {error}
-          </div>
-        )}
-        {step === 'phone' ? (
-          <form onSubmit={sendCode}>
-            <label htmlFor="sms-phone" className="mb-1 block text-sm font-medium text-gray-700">
-              전화번호
-            </label>
-            <div className="relative mb-4">
-              <Phone
-                className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-gray-400"
-                aria-hidden="true"
-              />
-              <input
-                id="sms-phone"
-                type="tel"
-                autoComplete="tel"
-                required
-                autoFocus
-                placeholder="010-XXXX-XXXX"
-                value={phone}
-                onChange={(e) => setPhone(e.target.value)}
-                disabled={busy}
-                className="text-field pl-10"
-              />
-            </div>
-            <button type="submit" disabled={busy} className="primary-button w-full">
-              {busy ? (
-                <>
-                  <LoaderCircle className="size-5 animate-spin" aria-hidden="true" />
-                  인증번호 발송 중...
-                </>
-              ) : (
-                '인증번호 발송'
-              )}
-            </button>
-          </form>
-        ) : (
-          <form onSubmit={verifyCode}>
-            <label htmlFor="sms-code" className="mb-1 block text-sm font-medium text-gray-700">
-              인증번호 (6자리)
-            </label>
+      )}
+      {step === 'phone' ? (
+        <form onSubmit={sendCode}>
+          <label htmlFor="sms-phone" className="mb-1 block text-sm font-medium text-gray-700">
+            전화번호
+          </label>
+          <div className="relative mb-4">
+            <Phone
+              className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-gray-400"
+              aria-hidden="true"
+            />
             <input
-              id="sms-code"
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
+              id="sms-phone"
+              type="tel"
+              autoComplete="tel"
               required
               autoFocus
-              placeholder="인증번호 입력"
-              value={code}
-              onChange={(e) => setCode(e.target.value.replace(/[^0-9]/g, ''))}
+              placeholder="010-XXXX-XXXX"
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
               disabled={busy}
-              className="text-field mb-4 tracking-widest"
+              className="text-field pl-10"
             />
-            <div className="flex gap-2">
-              <button
-                type="button"
-                onClick={() => setStep('phone')}
-                disabled={busy}
-                className="secondary-button w-1/3"
-              >
-                이전으로
-              </button>
-              <button type="submit" disabled={busy} className="primary-button w-2/3">
-                {busy ? (
-                  <>
-                    <LoaderCircle className="size-5 animate-spin" aria-hidden="true" />
-                    인증 처리 중...
-                  </>
-                ) : (
-                  <>
-                    <Check className="size-5" aria-hidden="true" />
-                    인증 및 가입 완료
-                  </>
-                )}
-              </button>
-            </div>
-          </form>
-        )}
-      </div>
-    </div>
+          </div>
+          <BusyButton type="submit" busy={busy} busyText="인증번호 발송 중..." className="w-full">
+            인증번호 발송
+          </BusyButton>
+        </form>
+      ) : (
+        <form onSubmit={verifyCode}>
+          <label htmlFor="sms-code" className="mb-1 block text-sm font-medium text-gray-700">
+            인증번호 (6자리)
+          </label>
+          <input
+            id="sms-code"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            required
+            autoFocus
+            placeholder="인증번호 입력"
+            value={code}
+            onChange={(e) => setCode(e.target.value.replace(/[^0-9]/g, ''))}
+            disabled={busy}
+            className="text-field mb-4 tracking-widest"
+          />
+          <div className="flex gap-2">
+            <button
+              type="button"
+              onClick={() => setStep('phone')}
+              disabled={busy}
+              className="secondary-button w-1/3"
+            >
+              이전으로
+            </button>
+            <BusyButton type="submit" busy={busy} busyText="인증 처리 중..." className="w-2/3">
+              <Check className="size-5" aria-hidden="true" />
+              인증 및 가입 완료
+            </BusyButton>
+          </div>
+        </form>
+      )}
+    </Dialog>
   );
 }

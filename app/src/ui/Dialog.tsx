@@ -1,0 +1,137 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { X } from 'lucide-react';
+
+/** Stacking layers, lowest first (see index.css). */
+export type DialogLayer = 'dialog' | 'confirm' | 'notice' | 'alert';
+
+const LAYER_CLASS: Record<DialogLayer, string> = {
+  dialog: 'z-dialog',
+  confirm: 'z-confirm',
+  notice: 'z-notice',
+  alert: 'z-alert',
+};
+
+const WIDTH_CLASS = { sm: 'sm:max-w-sm', md: 'sm:max-w-md', lg: 'sm:max-w-lg' } as const;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface DialogProps {
+  title: ReactNode;
+  children: ReactNode;
+  /** Closes the dialog from the cross and Escape; without it the dialog offers neither. */
+  onClose?: () => void;
+  layer?: DialogLayer;
+  width?: keyof typeof WIDTH_CLASS;
+  /** "alertdialog" for a dialog that asks for an answer. */
+  role?: 'dialog' | 'alertdialog';
+  /** Shown under the content, e.g. the form's buttons. */
+  footer?: ReactNode;
+  /** An icon or picture above the title. */
+  icon?: ReactNode;
+  describedBy?: string;
+  className?: string;
+}
+
+/**
+ * The one frame of every dialog: a card over a dimmed window, a bottom sheet on narrow screens. It moves
+ * focus inside on open, keeps Tab inside, and hands focus back to the opener on close.
+ */
+export function Dialog({
+  title,
+  children,
+  onClose,
+  layer = 'dialog',
+  width = 'md',
+  role = 'dialog',
+  footer,
+  icon,
+  describedBy,
+  className = '',
+}: DialogProps) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  // Read while rendering: by the time effects run, an autoFocus control inside has taken the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+
+  useEffect(() => {
+    const node = panel.current;
+    if (node && !node.contains(document.activeElement)) {
+      const first = node.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? node;
+      first.focus();
+    }
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [opener]);
+
+  function onKeyDown(event: React.KeyboardEvent) {
+    if (event.key === 'Escape' && closeRef.current) {
+      event.stopPropagation();
+      closeRef.current();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (item) => !item.hasAttribute('hidden') && item.getAttribute('aria-hidden') !== 'true',
+    );
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    if (event.shiftKey && (document.activeElement === first || document.activeElement === panel.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  return (
+    <div
+      className={`${LAYER_CLASS[layer]} animate-fade fixed inset-0 flex items-end justify-center bg-black/50 sm:items-center sm:p-4`}
+    >
+      <div
+        ref={panel}
+        role={role}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={describedBy}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        className={`flex max-h-[92dvh] w-full flex-col rounded-t-2xl bg-white shadow-xl outline-none sm:rounded-2xl ${WIDTH_CLASS[width]} ${className}`}
+      >
+        <div className="flex items-center justify-between gap-2 px-6 pt-5 pb-3">
+          <div className="flex min-w-0 items-center gap-2">
+            {icon}
+            <h2 id={titleId} className="truncate text-lg font-bold">
+              {title}
+            </h2>
+          </div>
+          {onClose && (
+            <button type="button" onClick={onClose} aria-label="닫기" className="icon-button -mr-2 shrink-0">
+              <X className="size-5" aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <div className="min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div>
+        {footer && (
+          <div className="flex gap-2 border-t border-gray-100 px-6 pt-3 pb-[calc(1rem+env(safe-area-inset-bottom))] sm:pb-4">
+            {footer}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { RefreshCw } from 'lucide-react';
+
+export interface ReloadButtonProps {
+  onClick: () => void;
+  busy: boolean;
+  /** The accessible name, and the text shown beside the icon when `showLabel` is set. */
+  label?: string;
+  busyLabel?: string;
+  showLabel?: boolean;
+  className?: string;
+}
+
+/** The reload control of a tab header: spins while the load runs. */
+export function ReloadButton({
+  onClick,
+  busy,
+  label = '새로고침',
+  busyLabel = label,
+  showLabel = false,
+  className = '',
+}: ReloadButtonProps) {
+  const text = busy ? busyLabel : label;
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={busy}
+      aria-label={showLabel ? undefined : text}
+      className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
+    >
+      <RefreshCw className={`size-4 ${busy ? 'animate-spin' : ''}`} aria-hidden="true" />
+      {showLabel && <span>{text}</span>}
+    </button>
+  );
+}

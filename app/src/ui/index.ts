@@ -1,0 +1,11 @@
+export { Dialog } from './Dialog';
+export type { DialogLayer, DialogProps } from './Dialog';
+export { BusyButton } from './BusyButton';
+export type { BusyButtonProps } from './BusyButton';
+export { useBusy } from './useBusy';
+export { SignedText } from './SignedText';
+export { AccountTypeBadge, accountTypeTint } from './AccountTypeBadge';
+export { ReloadButton } from './ReloadButton';
+export { Field, INVALID_FIELD } from './Field';
+export { toneOf, toneArrow, TONE_TEXT, TONE_BADGE } from './tone';
+export type { Tone } from './tone';

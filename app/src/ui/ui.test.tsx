@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { BusyButton } from './BusyButton';
+import { Dialog } from './Dialog';
+import { toneOf } from './tone';
+import { useBusy } from './useBusy';
+
+describe('toneOf', () => {
+  it.each([
+    [12.5, undefined, 'gain'],
+    [-12.5, undefined, 'loss'],
+    [0, undefined, 'zero'],
+    [Number.NaN, undefined, 'zero'],
+    [-0.004, '0.00', 'zero'],
+    [-0.004, '-0.00', 'zero'],
+    [-0.4, '₩0', 'zero'],
+    [-0.6, '₩-1', 'loss'],
+  ] as const)('%s shown as %s is %s', (value, shown, tone) => {
+    expect(toneOf(value, shown)).toBe(tone);
+  });
+});
+
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        열기
+      </button>
+      {open && (
+        <Dialog title="계좌 추가" onClose={() => setOpen(false)}>
+          <input aria-label="이름" autoFocus />
+          <button type="button">저장하기</button>
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+describe('Dialog', () => {
+  it('takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async () => {
+    const user = userEvent.setup();
+    render(<Opener />);
+    await user.click(screen.getByRole('button', { name: '열기' }));
+    const dialog = screen.getByRole('dialog', { name: '계좌 추가' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(screen.getByLabelText('이름')).toHaveFocus();
+
+    await user.tab();
+    expect(screen.getByRole('button', { name: '저장하기' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: '닫기' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByLabelText('이름')).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '열기' })).toHaveFocus();
+  });
+
+  it('offers no cross and ignores Escape without onClose', async () => {
+    const user = userEvent.setup();
+    render(<Dialog title="알림">본문</Dialog>);
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: '알림' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '닫기' })).not.toBeInTheDocument();
+  });
+});
+
+describe('useBusy with BusyButton', () => {
+  it('runs one action for a double press and shows that it is working', async () => {
+    let finish: () => void = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    function Save() {
+      const { busy, run } = useBusy();
+      return (
+        <BusyButton busy={busy} busyText="저장 중..." onClick={() => void run(action)}>
+          저장하기
+        </BusyButton>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Save />);
+    const button = screen.getByRole('button', { name: '저장하기' });
+    await user.dblClick(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button).toBeDisabled();
+    expect(button).toHaveTextContent('저장 중...');
+    finish();
+    expect(await screen.findByRole('button', { name: '저장하기' })).toBeEnabled();
+  });
+});

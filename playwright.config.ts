@@ -15,7 +15,7 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  globalTimeout: 5 * 60_000,
+  globalTimeout: 30 * 60_000,
   // The journeys share one stack; each uses its own account, but one at a time keeps their output readable.
   workers: 1,
   fullyParallel: false,

@@ -8,3 +8,5 @@ export { loadStockService } from './loadStockService';
 
 /** What the market layer hands to `PortfolioProvider`. */
 export const marketAttachments = { quoteRefresh, tickerLookup } satisfies PortfolioAttachments;
+export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
+export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';

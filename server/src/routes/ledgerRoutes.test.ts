@@ -121,7 +121,12 @@ describe('accounts', () => {
       });
     }
     const rows = await ok<Record<string, unknown>[]>(user, 'GET', '/api/accounts');
-    const figures = rows.map((r) => [r.account_id, r.realized_profit_kr, r.realized_profit_us, r.dividend_total]);
+    const figures = rows.map((r) => [
+      r.account_id,
+      r.realized_profit_kr,
+      r.realized_profit_us,
+      r.dividend_total,
+    ]);
     expect(figures).toEqual([
       [Number(first), 3_500, 12.25, 1_000],
       [Number(second), 0, 0, 0],

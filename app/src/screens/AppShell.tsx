@@ -4,11 +4,13 @@ import { pageAddress } from '../platform';
 import { LoginScreen } from '../signin';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HomeTab } from './HomeTab';
+import { NoticePopup } from './NoticePopup';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
 
 export function AppShell() {
-  const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+  const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -19,13 +21,14 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+        {activeTab === 'home' && <HomeTab />}
       </main>
       <TabBar />
       {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
       {isUserModalOpen && <UserModal />}
       {/* DeleteConfirmDialog */}
       {alertMessage && <AlertDialog />}
-      {/* NoticePopup, while the home tab is active */}
+      {activeTab === 'home' && <NoticePopup />}
     </>
   );
 }

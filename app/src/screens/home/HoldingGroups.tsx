@@ -73,29 +73,33 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
         </span>
         <span className="min-w-0 flex-1">
           <span className="flex flex-wrap items-center gap-1">
-            <span className="truncate font-semibold">{texts.title}</span>
+            <span className="font-semibold break-words">{texts.title}</span>
             {texts.badges.map((badge) => (
               <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
             ))}
           </span>
-          <span className="mt-0.5 block truncate text-xs text-gray-500 tabular-nums">{texts.line}</span>
-          <span className="mt-1 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
-            <span className="hidden text-xs text-gray-400 sm:inline">현재가</span>
-            <span className="font-medium">{texts.price}</span>
-            {texts.change && (
-              <span data-testid="holding-change" className={`text-xs ${TONE_TEXT[texts.change.tone]}`}>
-                {texts.change.text}
+          <span className="mt-1 flex items-start justify-between gap-3">
+            <span className="min-w-0">
+              <span className="block text-xs break-words text-gray-500 tabular-nums">{texts.line}</span>
+              <span className="mt-0.5 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
+                <span className="hidden text-xs text-gray-400 sm:inline">현재가</span>
+                <span className="font-medium">{texts.price}</span>
+                {texts.change && (
+                  <span data-testid="holding-change" className={`text-xs ${TONE_TEXT[texts.change.tone]}`}>
+                    {texts.change.text}
+                  </span>
+                )}
               </span>
-            )}
-          </span>
-        </span>
-        <span className="flex shrink-0 flex-col items-end text-right tabular-nums">
-          <span className="font-semibold">{texts.value}</span>
-          <span
-            data-testid="holding-result"
-            className={`text-xs font-medium ${TONE_TEXT[texts.result.tone]}`}
-          >
-            {texts.result.text}
+            </span>
+            <span className="flex shrink-0 flex-col items-end text-right tabular-nums">
+              <span className="font-semibold">{texts.value}</span>
+              <span
+                data-testid="holding-result"
+                className={`text-xs font-medium ${TONE_TEXT[texts.result.tone]}`}
+              >
+                {texts.result.text}
+              </span>
+            </span>
           </span>
         </span>
         <ChevronRight

@@ -73,19 +73,19 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
   }, [rows]);
   return (
     <div data-testid="report-table" className="max-h-[400px] overflow-y-auto">
-      <table className="w-full text-sm tabular-nums">
+      <table className="w-full text-xs tabular-nums sm:text-sm">
         <thead className="sticky top-0 z-[1] bg-gray-50 text-xs text-gray-500">
           <tr>
-            <th scope="col" className="px-3 py-2 text-left font-semibold">
+            <th scope="col" className="px-2 py-2 sm:px-3 text-left font-semibold">
               날짜
             </th>
-            <th scope="col" className="px-3 py-2 text-right font-semibold">
+            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
               손익금액
             </th>
-            <th scope="col" className="px-3 py-2 text-right font-semibold">
+            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
               <span className="hidden sm:inline">전일 대비 </span>손익 변화액
             </th>
-            <th scope="col" className="hidden px-3 py-2 text-right font-semibold sm:table-cell">
+            <th scope="col" className="hidden px-2 py-2 sm:px-3 text-right font-semibold sm:table-cell">
               전일 대비 손익 변화율
             </th>
           </tr>
@@ -93,24 +93,24 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
         <tbody className="divide-y divide-gray-100">
           {lines.map(({ id, texts }) => (
             <tr key={id}>
-              <td className="px-3 py-2 whitespace-nowrap text-gray-600">{texts.date}</td>
-              <td className="px-3 py-2 text-right">
+              <td className="px-2 py-2 sm:px-3 whitespace-nowrap text-gray-600">{texts.date}</td>
+              <td className="px-2 py-2 sm:px-3 text-right">
                 <div className="font-medium">{texts.performance}</div>
                 {texts.performanceUs && <div className="text-xs text-lime-600">{texts.performanceUs}</div>}
               </td>
-              <td className="px-3 py-2 text-right">
+              <td className="px-2 py-2 sm:px-3 text-right">
                 <div className={TONE_TEXT[texts.change.tone]}>
                   {texts.change.text}
-                  <span className="sm:hidden">{texts.changeRate}</span>
+                  <span className="block sm:hidden">{texts.changeRate}</span>
                 </div>
                 {texts.changeUs && (
                   <div className={`text-xs ${TONE_TEXT[texts.changeUs.tone]}`}>
                     {texts.changeUs.text}
-                    {texts.changeUsRate && <span className="sm:hidden">{texts.changeUsRate}</span>}
+                    {texts.changeUsRate && <span className="block sm:hidden">{texts.changeUsRate}</span>}
                   </div>
                 )}
               </td>
-              <td className="hidden px-3 py-2 text-right sm:table-cell">
+              <td className="hidden px-2 py-2 sm:px-3 text-right sm:table-cell">
                 <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
                 {texts.rateUs && (
                   <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>

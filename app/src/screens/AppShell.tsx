@@ -1,13 +1,16 @@
+import { lazy, Suspense } from 'react';
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
 import { LoginScreen } from '../signin';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
-import { HomeTab } from './HomeTab';
-import { NoticePopup } from './NoticePopup';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
+
+// Only a signed-in user needs these: they load after the first screen, not with it.
+const HomeTab = lazy(() => import('./HomeTab').then((m) => ({ default: m.HomeTab })));
+const NoticePopup = lazy(() => import('./NoticePopup').then((m) => ({ default: m.NoticePopup })));
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
@@ -21,14 +24,14 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
-        {activeTab === 'home' && <HomeTab />}
+        <Suspense fallback={null}>{activeTab === 'home' && <HomeTab />}</Suspense>
       </main>
       <TabBar />
       {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
       {isUserModalOpen && <UserModal />}
       {/* DeleteConfirmDialog */}
       {alertMessage && <AlertDialog />}
-      {activeTab === 'home' && <NoticePopup />}
+      <Suspense fallback={null}>{activeTab === 'home' && <NoticePopup />}</Suspense>
     </>
   );
 }

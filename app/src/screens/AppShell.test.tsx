@@ -46,6 +46,7 @@ afterEach(() => {
 function emptyPortfolio() {
   return [
     http.post('/api/auth/login-history', () => HttpResponse.json({})),
+    http.post('/api/auth/logout', () => HttpResponse.json({ success: true })),
     http.get('/api/stock/realized-profit', () => HttpResponse.json({ total_profit_sum: 0 })),
     ...['account-types', 'accounts', 'assets', 'assets/details', 'performance/daily-sum'].map((path) =>
       http.get(`/api/${path}`, () => HttpResponse.json([])),

@@ -3,17 +3,11 @@ import type { MouseEvent, ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { ChevronDown, ChevronRight, Pencil, Plus, Trash2 } from 'lucide-react';
 import { trackEvent } from '../analytics';
-import {
-  formatDollar,
-  formatPercent,
-  formatPlain,
-  formatSyncTime,
-  formatWholeRound,
-  plusSign,
-} from '../common';
+import { formatSyncTime } from '../common';
 import { usePortfolio } from '../core';
 import type { AccountSummary, AssetDetail } from '../core';
-import { AccountTypeBadge, ReloadButton, TONE_TEXT, toneOf } from '../ui';
+import { AccountTypeBadge, ReloadButton, TONE_TEXT } from '../ui';
+import { accountTiles, accountTotal } from './accountTiles';
 import { lotFigures } from './lotFigures';
 
 export const HOLDINGS_BLOCK_DELETE = '보유 중인 주식이 있어 삭제할 수 없습니다';
@@ -87,10 +81,6 @@ export function AccountsTab() {
   );
 }
 
-function UsdLine({ children }: { children: ReactNode }) {
-  return <p className={`text-sm font-medium ${USD_LINE}`}>{children}</p>;
-}
-
 function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
   const {
     expandedAccounts,
@@ -105,6 +95,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
     setAlertMessage,
   } = usePortfolio();
   const panelId = useId();
+  const titleId = useId();
   const open = expandedAccounts[account.id] === true;
   const cashOnly = CASH_ONLY_TYPES.has(Number(account.type_id));
 
@@ -137,17 +128,11 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   }
 
   const typeName = account.type_name.toUpperCase();
-  const total = (
-    <>
-      <span className="font-bold">₩{formatPlain(account.totalValueKr)}</span>
-      {account.totalValueUs > 0 && (
-        <span className={`block text-sm font-medium ${USD_LINE}`}>${formatDollar(account.totalValueUs)}</span>
-      )}
-    </>
-  );
+  const total = accountTotal(account);
 
   return (
     <article
+      aria-labelledby={titleId}
       className={`overflow-hidden rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
         open ? 'ring-emerald-500' : 'ring-gray-100'
       }`}
@@ -176,7 +161,9 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
           <span className="flex min-w-0 flex-col gap-0.5">
             <span className="flex min-w-0 items-center gap-1.5">
               <AccountTypeBadge typeId={badgeTypeId(account.type_id)} label={typeName} />
-              <span className="truncate font-bold">{account.alias}</span>
+              <span id={titleId} className="truncate font-bold">
+                {account.alias}
+              </span>
             </span>
             <span className="truncate text-sm text-gray-500">
               {account.brokerName} · {account.accountNumber}
@@ -189,7 +176,12 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
             <p className="hidden text-xs text-gray-500 sm:block">총 자산</p>
             <p className="flex items-baseline gap-1.5 sm:block">
               <span className="text-sm text-gray-500 sm:hidden">총 자산 :</span>
-              <span>{total}</span>
+              <span>
+                <span className="font-bold">{total.won}</span>
+                {total.dollar && (
+                  <span className={`block text-sm font-medium ${USD_LINE}`}>{total.dollar}</span>
+                )}
+              </span>
             </p>
           </div>
           <div onClick={stopToggle} className="flex shrink-0 items-center gap-1">
@@ -284,45 +276,25 @@ function IconButton({
   );
 }
 
-function Tile({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="rounded-xl bg-gray-50 px-3 py-2.5">
-      <p className="text-xs text-gray-500">{label}</p>
-      <div className="mt-0.5 font-semibold break-all">{children}</div>
-    </div>
-  );
-}
-
 function AccountDetails({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
-  const profitKr = `₩${formatWholeRound(account.profitKr)}`;
-  const profitUs = `$${formatDollar(account.profitUs)}`;
   return (
     <div className="flex flex-col gap-4 border-t border-gray-100 px-4 pt-4 pb-4">
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-        <Tile label="보유 현금">
-          <p>₩{formatPlain(account.cashBalanceKr)}</p>
-          {account.cashBalanceUs > 0 && <UsdLine>${formatDollar(account.cashBalanceUs)}</UsdLine>}
-        </Tile>
-        <Tile label="종목 평가금">
-          <p>₩{formatPlain(account.currentValueKr)}</p>
-          {account.currentValueUs > 0 && <UsdLine>${formatDollar(account.currentValueUs)}</UsdLine>}
-        </Tile>
-        <Tile label="총 투자금">
-          <p>₩{formatPlain(account.purchaseAmountKr)}</p>
-          {account.purchaseAmountUs > 0 && <UsdLine>${formatDollar(account.purchaseAmountUs)}</UsdLine>}
-        </Tile>
-        <Tile label="총 수익">
-          <p className={TONE_TEXT[toneOf(account.profitKr, profitKr)]}>
-            {plusSign(account.profitKr)}
-            {profitKr} ({formatPercent(account.returnRateKr)}%)
-          </p>
-          {account.profitUs !== 0 && Number.isFinite(account.profitUs) && (
-            <p className={`text-sm ${TONE_TEXT[toneOf(account.profitUs, profitUs)]}`}>
-              {plusSign(account.profitUs)}
-              {profitUs} ({formatPercent(account.returnRateUs)}%)
+        {accountTiles(account).map((tile) => (
+          <div key={tile.label} className="rounded-xl bg-gray-50 px-3 py-2.5">
+            <p className="text-xs text-gray-500">{tile.label}</p>
+            <p className={`mt-0.5 font-semibold break-all ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}>
+              {tile.won.text}
             </p>
-          )}
-        </Tile>
+            {tile.dollar && (
+              <p
+                className={`text-sm font-medium break-all ${tile.dollar.tone ? TONE_TEXT[tile.dollar.tone] : USD_LINE}`}
+              >
+                {tile.dollar.text}
+              </p>
+            )}
+          </div>
+        ))}
       </div>
 
       <div>

@@ -1,14 +1,17 @@
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
+import { AddAccountModal, DeleteConfirmDialog } from '../recording';
 import { LoginScreen } from '../signin';
+import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
 
 export function AppShell() {
-  const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+  const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -19,11 +22,13 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+        {activeTab === 'accounts' && <AccountsTab />}
       </main>
       <TabBar />
-      {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {isAddAccountOpen && <AddAccountModal />}
+      {/* AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
       {isUserModalOpen && <UserModal />}
-      {/* DeleteConfirmDialog */}
+      {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
       {/* NoticePopup, while the home tab is active */}
     </>

@@ -15,3 +15,4 @@ export { computeReportRows } from './report';
 export { SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from './wire';
+export * from './valuing';

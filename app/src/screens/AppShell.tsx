@@ -1,6 +1,7 @@
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
+import { AddAssetModal, CashActionModal, DividendAssetModal, SellAssetModal } from '../recording';
 import { LoginScreen } from '../signin';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
@@ -9,6 +10,10 @@ import { UserModal } from './UserModal';
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+  // The entry forms, each mounted per opening so that it starts from its initial values.
+  const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
+    usePortfolio();
+  const { isDividendAssetOpen, dividendAsset } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -21,7 +26,11 @@ export function AppShell() {
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
       </main>
       <TabBar />
-      {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {/* AddAccountModal */}
+      {isAddAssetOpen && <AddAssetModal />}
+      {isCashActionOpen && selectedAccountId && <CashActionModal />}
+      {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
+      {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
       {/* DeleteConfirmDialog */}
       {alertMessage && <AlertDialog />}

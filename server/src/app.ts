@@ -12,6 +12,8 @@ import { noticeRoutes } from './routes/notices.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
+import { corsHook } from './http/cors.js';
+import { securityHeadersHook } from './http/securityHeaders.js';
 
 export async function buildApp(
   deps: AppDeps,
@@ -32,6 +34,9 @@ export async function buildApp(
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+  // Headers first, so that a refused origin or session still carries them; CORS before the session check.
+  app.addHook('onRequest', securityHeadersHook(deps.config));
+  app.addHook('onRequest', corsHook(deps.config));
   app.addHook('onRequest', authHook(deps));
 
   const plugins: RoutePlugin[] = [

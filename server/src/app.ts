@@ -10,6 +10,7 @@ import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
@@ -58,6 +59,7 @@ export async function buildApp(
     cashRoutes,
     performanceRoutes,
     holidayRoutes,
+    exportRoutes,
     noticeRoutes,
     marketRoutes,
     localRoutes,

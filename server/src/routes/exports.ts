@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { seoulDay } from '../ledger/days.js';

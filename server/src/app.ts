@@ -8,6 +8,7 @@ import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
@@ -47,6 +48,7 @@ export async function buildApp(
     cashRoutes,
     performanceRoutes,
     holidayRoutes,
+    exportRoutes,
     noticeRoutes,
     marketRoutes,
     localRoutes,

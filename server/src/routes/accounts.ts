@@ -16,7 +16,7 @@ import {
 } from '../repo/accounts.js';
 import { idInput, textInput } from './ledgerInputs.js';
 
-const accountBody = z.object({
+export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
   accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,

@@ -11,6 +11,7 @@ import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
 import { noticeRoutes } from './routes/notices.js';
+import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
@@ -59,6 +60,7 @@ export async function buildApp(
     performanceRoutes,
     holidayRoutes,
     noticeRoutes,
+    reportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

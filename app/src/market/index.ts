@@ -10,3 +10,5 @@ export { loadStockService } from './loadStockService';
 export const marketAttachments = { quoteRefresh, tickerLookup } satisfies PortfolioAttachments;
 export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';
+export { loadYearlyReport } from './yearlyReportLoader';
+export type { YearlyReportResult } from './yearlyReportLoader';

@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { AppDeps, RoutePlugin } from './deps.js';
 import { errorHandler } from './errorHandler.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -15,20 +13,6 @@ import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
-
-export interface AppDeps {
-  config: Config;
-  db: Kysely<Database>;
-}
-
-export type RoutePlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user's id, set by the auth hook on every protected "/api/" route. */
-    userId: number;
-  }
-}
 
 export async function buildApp(
   deps: AppDeps,

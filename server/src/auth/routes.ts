@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { AppDeps, RoutePlugin } from '../app.js';
+import type { AppDeps, RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, parseInput, unauthorized } from '../errors.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import {

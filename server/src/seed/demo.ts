@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
 import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
 import { marketOfTicker } from '../ledger/tickers.js';

@@ -1,5 +1,5 @@
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { realizedReport } from '../repo/reports.js';
 
 export const reportRoutes: RoutePlugin = async (app, { db }) => {

@@ -6,9 +6,11 @@ import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
+import { YearlyReportSheet } from './YearlyReportSheet';
 
 export function AppShell() {
-  const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+  const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab, isYearlyReportOpen } =
+    usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -23,6 +25,7 @@ export function AppShell() {
       <TabBar />
       {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
       {isUserModalOpen && <UserModal />}
+      {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {/* DeleteConfirmDialog */}
       {alertMessage && <AlertDialog />}
       {/* NoticePopup, while the home tab is active */}

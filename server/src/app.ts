@@ -10,6 +10,7 @@ import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
 import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
+import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
@@ -50,6 +51,7 @@ export async function buildApp(
     holidayRoutes,
     exportRoutes,
     noticeRoutes,
+    reportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

@@ -15,10 +15,11 @@ import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
+import { YearlyReportSheet } from './YearlyReportSheet';
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
-  const { isAddAccountOpen, confirmDelete } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
@@ -42,6 +43,7 @@ export function AppShell() {
       {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
       {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
+      {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
       {/* NoticePopup, while the home tab is active */}

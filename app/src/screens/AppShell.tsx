@@ -1,17 +1,29 @@
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
-import { AddAccountModal, DeleteConfirmDialog } from '../recording';
+import {
+  AddAccountModal,
+  AddAssetModal,
+  CashActionModal,
+  DeleteConfirmDialog,
+  DividendAssetModal,
+  SellAssetModal,
+} from '../recording';
 import { LoginScreen } from '../signin';
 import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
+import { YearlyReportSheet } from './YearlyReportSheet';
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
-  const { isAddAccountOpen, confirmDelete } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
+  // The entry forms, each mounted per opening so that it starts from its initial values.
+  const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
+    usePortfolio();
+  const { isDividendAssetOpen, dividendAsset } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -26,8 +38,12 @@ export function AppShell() {
       </main>
       <TabBar />
       {isAddAccountOpen && <AddAccountModal />}
-      {/* AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {isAddAssetOpen && <AddAssetModal />}
+      {isCashActionOpen && selectedAccountId && <CashActionModal />}
+      {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
+      {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
+      {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
       {/* NoticePopup, while the home tab is active */}

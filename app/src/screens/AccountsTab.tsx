@@ -133,7 +133,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   return (
     <article
       aria-labelledby={titleId}
-      className={`overflow-hidden rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
+      className={`rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
         open ? 'ring-emerald-500' : 'ring-gray-100'
       }`}
     >
@@ -208,11 +208,11 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
           <motion.div
             id={panelId}
             key="panel"
-            initial={{ height: 0, opacity: 0 }}
-            animate={{ height: 'auto', opacity: 1 }}
-            exit={{ height: 0, opacity: 0 }}
+            // Clipped only while it slides, so that a lot name's box may stand out of the card.
+            initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
+            animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
+            exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
             transition={{ duration: 0.2, ease: 'easeOut' }}
-            className="overflow-hidden"
           >
             <AccountDetails account={account} lots={lots} />
           </motion.div>

@@ -70,6 +70,7 @@ export interface TradeRow {
   quantity?: Loose;
   tax?: Loose;
   total_profit?: Loose;
+  memo?: Loose;
 }
 
 export interface CashRow {
@@ -274,6 +275,7 @@ export function toTradeTransaction(row: TradeRow): Transaction {
     tax: toNumberOr0(row.tax),
     // A buy's null profit, or a missing one, counts as no realised gain.
     realizedGain: toNumberOr0(row.total_profit),
+    memo: textOrEmpty(row.memo),
   };
 }
 

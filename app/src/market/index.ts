@@ -15,3 +15,5 @@ export const marketAttachments = {
 } satisfies PortfolioAttachments;
 export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';
+export { loadYearlyReport } from './yearlyReportLoader';
+export type { YearlyReportResult } from './yearlyReportLoader';

@@ -32,7 +32,7 @@ const memoInput = textInput(1000);
 
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
-const buyBody = z.object({
+export const buyBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   buyQuantity: quantityInput,
@@ -49,7 +49,7 @@ const buyEditBody = z.object({
   memo: memoInput.optional(),
 });
 
-const sellBody = z.object({
+export const sellBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   sellQuantity: quantityInput,
@@ -61,7 +61,7 @@ const sellBody = z.object({
   memo: memoInput.optional(),
 });
 
-const infoBody = z.object({
+export const infoBody = z.object({
   ticker: tickerInput,
   name: textInput(200).pipe(z.string().min(1)),
   market: textInput(50).nullish(),
@@ -70,7 +70,7 @@ const infoBody = z.object({
 const idParams = z.object({ id: idInput });
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
-const QUANTITY_TOLERANCE = 1e-9;
+export const QUANTITY_TOLERANCE = 1e-9;
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);

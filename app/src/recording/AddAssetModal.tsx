@@ -13,7 +13,7 @@ import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
-import { SignedBox } from './SignedBox';
+import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
 
 /** A figure for a box: its shortest decimal text, or grouped with at most three decimals; empty when zero. */
@@ -275,7 +275,7 @@ export function AddAssetModal() {
               location: '계좌 탭',
             })
           }
-          className="w-full"
+          className={SUBMIT_BUTTON}
         >
           {editing ? '수정 완료' : '저장하기'}
         </BusyButton>

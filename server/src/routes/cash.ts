@@ -17,7 +17,7 @@ import {
   timestampInput,
 } from './ledgerInputs.js';
 
-const cashBody = z.object({
+export const cashBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),
@@ -25,7 +25,7 @@ const cashBody = z.object({
   currency: currencyInput,
 });
 
-const dividendBody = z.object({
+export const dividendBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),

@@ -30,7 +30,7 @@ import {
 
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
-const buyBody = z.object({
+export const buyBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   buyQuantity: quantityInput,
@@ -42,7 +42,7 @@ const buyBody = z.object({
 
 const buyEditBody = z.object({ buyQuantity: quantityInput, buyPrice: priceInput });
 
-const sellBody = z.object({
+export const sellBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   sellQuantity: quantityInput,
@@ -53,7 +53,7 @@ const sellBody = z.object({
   tax: priceInput.default(0),
 });
 
-const infoBody = z.object({
+export const infoBody = z.object({
   ticker: tickerInput,
   name: textInput(200).pipe(z.string().min(1)),
   market: textInput(50).nullish(),
@@ -62,7 +62,7 @@ const infoBody = z.object({
 const idParams = z.object({ id: idInput });
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
-const QUANTITY_TOLERANCE = 1e-9;
+export const QUANTITY_TOLERANCE = 1e-9;
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);

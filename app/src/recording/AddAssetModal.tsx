@@ -148,7 +148,7 @@ export function AddAssetModal() {
         </Field>
 
         <div className="grid grid-cols-2 gap-3">
-          <Field id="add-asset-ticker" label="티커/코드" error={editing ? null : fetchError}>
+          <Field id="add-asset-ticker" label="티커/코드" error={fetchError}>
             <div className="relative">
               <input
                 id="add-asset-ticker"
@@ -159,7 +159,7 @@ export function AddAssetModal() {
                 placeholder="예: 005930"
                 value={values.ticker}
                 readOnly={editing}
-                aria-invalid={fetchError && !editing ? true : undefined}
+                aria-invalid={fetchError ? true : undefined}
                 onChange={(event) => update({ ticker: event.target.value })}
                 onBlur={(event) => void lookUp(event.target.value)}
                 className={`text-field pr-9 ${editing ? 'bg-gray-100 text-gray-500' : ''}`}

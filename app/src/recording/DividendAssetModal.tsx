@@ -85,7 +85,8 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
           <input
             id="dividend-memo"
             name="memo"
-            maxLength={400}
+            // With the lot name before it, the description stays within what the backend keeps.
+            maxLength={250}
             autoComplete="off"
             placeholder="메모 입력..."
             value={memo}

@@ -13,6 +13,7 @@ import { LoginScreen } from '../signin';
 import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HistoryTab } from './HistoryTab';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
 import { YearlyReportSheet } from './YearlyReportSheet';
@@ -35,6 +36,7 @@ export function AppShell() {
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'accounts' && <AccountsTab />}
+        {activeTab === 'history' && <HistoryTab />}
       </main>
       <TabBar />
       {isAddAccountOpen && <AddAccountModal />}

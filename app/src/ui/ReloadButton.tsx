@@ -7,6 +7,8 @@ export interface ReloadButtonProps {
   label?: string;
   busyLabel?: string;
   showLabel?: boolean;
+  /** Whether a press is refused while the load runs; some reloads may be pressed again at any time. */
+  disableWhileBusy?: boolean;
   className?: string;
 }
 
@@ -17,6 +19,7 @@ export function ReloadButton({
   label = '새로고침',
   busyLabel = label,
   showLabel = false,
+  disableWhileBusy = true,
   className = '',
 }: ReloadButtonProps) {
   const text = busy ? busyLabel : label;
@@ -24,8 +27,9 @@ export function ReloadButton({
     <button
       type="button"
       onClick={onClick}
-      disabled={busy}
+      disabled={busy && disableWhileBusy}
       aria-label={showLabel ? undefined : text}
+      title={showLabel ? undefined : text}
       className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
     >
       <RefreshCw className={`size-4 ${busy ? 'animate-spin' : ''}`} aria-hidden="true" />

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { errorHandler } from './errorHandler.js';
+import { HttpError, badRequest } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -16,6 +17,7 @@ import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
 import { corsHook } from './http/cors.js';
 import { securityHeadersHook } from './http/securityHeaders.js';
+import { parseJsonInSlices } from './http/jsonInSlices.js';
 
 export interface AppDeps {
   config: Config;
@@ -31,6 +33,8 @@ declare module 'fastify' {
   }
 }
 
+const LARGE_BODY_CHARS = 256 * 1024;
+
 export async function buildApp(
   deps: AppDeps,
   options: { logger?: FastifyServerOptions['logger'] } = {},
@@ -44,8 +48,20 @@ export async function buildApp(
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || body.length === 0) done(null, undefined);
-    else parseJson(request, body.toString(), done);
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    if (text.length <= LARGE_BODY_CHARS) return parseJson(request, text, done);
+    // Large uploads are parsed in slices so that other requests are served meanwhile.
+    const parseText = (slice: string) => {
+      let result: { error: Error | null; value: unknown } | undefined;
+      parseJson(request, slice, (error, value) => (result = { error, value }));
+      if (result?.error) throw result.error;
+      return result?.value;
+    };
+    parseJsonInSlices(text, parseText).then(
+      (value) => done(null, value),
+      (error: Error) => done(error instanceof HttpError ? error : badRequest(error.message), undefined),
+    );
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');

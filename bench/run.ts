@@ -5,7 +5,7 @@ import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
 
-const benches: Record<string, () => Promise<void> | void> = {
+const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
   'first-screen': runFirstScreenBench,

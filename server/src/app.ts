@@ -10,9 +10,12 @@ import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
 import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
+import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
+import { corsHook } from './http/cors.js';
+import { securityHeadersHook } from './http/securityHeaders.js';
 
 export async function buildApp(
   deps: AppDeps,
@@ -33,6 +36,9 @@ export async function buildApp(
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+  // Headers first, so that a refused origin or session still carries them; CORS before the session check.
+  app.addHook('onRequest', securityHeadersHook(deps.config));
+  app.addHook('onRequest', corsHook(deps.config));
   app.addHook('onRequest', authHook(deps));
 
   const plugins: RoutePlugin[] = [
@@ -45,6 +51,7 @@ export async function buildApp(
     holidayRoutes,
     exportRoutes,
     noticeRoutes,
+    reportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

@@ -56,6 +56,7 @@ export interface PortfolioValues {
   alertMessage: string | null;
   expandedTicker: string | null;
   expandedAccounts: Record<string, boolean>;
+  isYearlyReportOpen: boolean;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -105,6 +106,7 @@ export interface PortfolioSetters {
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
   setIsUserModalOpen: Setter<boolean>;
+  setIsYearlyReportOpen: Setter<boolean>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;

@@ -52,6 +52,9 @@ export function openDatabase(url: string): OpenDatabase {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const database = new BetterSqlite(file);
     database.pragma('journal_mode = WAL');
+    // NORMAL in WAL survives a crash of the process but may lose the last commits on a power loss;
+    // an acknowledged record of money must be on disk.
+    database.pragma('synchronous = FULL');
     database.pragma('busy_timeout = 5000');
     // PostgreSQL always enforces references; SQLite only when asked.
     database.pragma('foreign_keys = ON');

@@ -78,7 +78,59 @@ describe('accounts', () => {
       cash_balance: 0,
       cash_balance_kr: 0,
       cash_balance_us: 0,
+      realized_profit_kr: 0,
+      realized_profit_us: 0,
+      dividend_total: 0,
     });
+  });
+
+  it("sums each account's realised won, realised dollars and dividends over all of its records", async () => {
+    const user = await createTestUser(ctx);
+    const first = await newAccount(user);
+    const second = await newAccount(user);
+    for (const [ticker, market, price] of [
+      ['005930', 'KRX', 70_000],
+      ['AAPL', 'US', 180],
+    ] as const) {
+      await ok(user, 'POST', '/api/stock/buy', buy(first, { ticker, market, buyPrice: price }));
+    }
+    const lots = await ok<{ buy_id: number; ticker: string }[]>(user, 'GET', '/api/assets/details');
+    const sells: [string, number, number][] = [
+      ['005930', 1, 5_000],
+      ['005930', 2, -1_500],
+      ['AAPL', 3, 12.25],
+    ];
+    for (const [ticker, quantity, totalProfit] of sells) {
+      await ok(user, 'POST', '/api/stock/sell', {
+        accountId: first,
+        ticker,
+        sellQuantity: quantity,
+        sellPrice: 1,
+        totalProfit,
+        buyId: String(lots.find((l) => l.ticker === ticker)!.buy_id),
+        sellDate: '2024-01-08',
+        tax: 100,
+      });
+    }
+    for (const amount of [300, 700]) {
+      await ok(user, 'POST', '/api/account/dividend', {
+        accountId: first,
+        amount,
+        description: '',
+        transactionDate: '2024-01-10',
+      });
+    }
+    const rows = await ok<Record<string, unknown>[]>(user, 'GET', '/api/accounts');
+    const figures = rows.map((r) => [
+      r.account_id,
+      r.realized_profit_kr,
+      r.realized_profit_us,
+      r.dividend_total,
+    ]);
+    expect(figures).toEqual([
+      [Number(first), 3_500, 12.25, 1_000],
+      [Number(second), 0, 0, 0],
+    ]);
   });
 
   it.each([

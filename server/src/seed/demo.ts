@@ -60,14 +60,21 @@ const ACCOUNTS: DemoAccount[] = [
     name: '미래에셋 해외주식',
     typeId: 3,
     deposits: [
+      { currency: 'USD', amount: 5_000, daysAgo: 640, description: '해외주식 투자금' },
       { currency: 'USD', amount: 12_000, daysAgo: 330, description: '해외주식 투자금' },
       { currency: 'KRW', amount: 1_000_000, daysAgo: 330, description: '' },
     ],
     withdrawals: [{ currency: 'KRW', amount: 300_000, daysAgo: 90, description: '생활비' }],
     buys: [
+      { ticker: 'MSFT', quantity: 10, daysAgo: 620 },
       { ticker: 'TSLA', quantity: 10, daysAgo: 320 },
       { ticker: 'MSFT', quantity: 8, daysAgo: 280 },
       { ticker: 'SPY', quantity: 5, daysAgo: 150 },
+    ],
+    // More than a year apart, so the yearly report shows US sells in two different years.
+    sells: [
+      { ticker: 'MSFT', quantity: 6, daysAgo: 500, tax: 4_800 },
+      { ticker: 'TSLA', quantity: 4, daysAgo: 90, tax: 3_000 },
     ],
   },
   {

@@ -156,11 +156,11 @@ function canonical(file: ExportFile) {
   return { format: file.format, version: file.version, ...sections };
 }
 
-async function exportJson(user: User) {
+async function exportJson(user: User, headers: Record<string, string> = {}) {
   const response = await ctx.app.inject({
     method: 'GET',
     url: '/api/data/export.json',
-    headers: user.headers,
+    headers: { ...user.headers, ...headers },
   });
   expect(response.statusCode).toBe(200);
   return { response, file: response.json() as ExportFile };
@@ -205,7 +205,9 @@ describe('export and restore', () => {
   });
 
   it('serves the JSON file with its format, version, export time and a dated file name', async () => {
-    const { response, file } = await exportJson(source);
+    const { response, file } = await exportJson(source, { origin: 'https://localhost' });
+    // The phone app reads the name across origins.
+    expect(response.headers['access-control-expose-headers']).toBe('Content-Disposition');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.headers['content-disposition']).toMatch(
       /^attachment; filename="corvasta-\d{4}-\d{2}-\d{2}\.json"$/,

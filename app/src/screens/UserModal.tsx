@@ -98,7 +98,7 @@ function DataTransfer() {
             거래 내역 (CSV)
           </BusyButton>
           <p className="col-span-2 px-1 text-xs text-gray-500">
-            백업 파일은 데이터 가져오기로 새 계정에 되살릴 수 있습니다.
+            백업 파일은 기록이 없는 새 사용자가 데이터 가져오기로 되살릴 수 있습니다.
           </p>
         </div>
       )}

@@ -99,7 +99,7 @@ async function seedEveryKind(user: User) {
     });
   await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300);
   await sell('005930', lot('005930', 72_000), 5, 71_000, '2024-02-06', -5_000, 200);
-  await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 3.27, 0);
+  await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 190.5 - 187.23, 0);
   await ok(user, 'POST', '/api/account/dividend', {
     accountId: main,
     amount: 3_610,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
@@ -362,6 +363,52 @@ describe('export and restore', () => {
       message: message.replace(/\{(\w+)\}/g, (_m, key: string) => String(ids[key])),
     });
     expect(await tableCounts()).toEqual(before);
+  });
+
+  const SECTIONS = ['accounts', 'stockNames', 'buys', 'sells', 'cashEntries', 'dividends'] as const;
+  const oddValue: fc.Arbitrary<unknown> = fc.oneof(
+    fc.double(),
+    fc.constantFrom(
+      0,
+      -1,
+      1e300,
+      2 ** 31,
+      5e-324,
+      '',
+      ' 7 ',
+      '\u0000',
+      '2024-02-30',
+      '9999-12-31',
+      null,
+      true,
+    ),
+    fc.string({ unit: 'grapheme', maxLength: 1200 }),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  /** The export with one field of one record set to an odd value, or taken away. */
+  const damaged = fc
+    .tuple(fc.constantFrom(...SECTIONS), fc.nat(), fc.nat(), fc.option(oddValue, { freq: 6 }))
+    .map(([section, recordIndex, fieldIndex, value]) => {
+      const file = structuredClone(exported) as Record<string, Record<string, unknown>[]>;
+      const records = file[section]!;
+      const record = records[recordIndex % records.length]!;
+      const key = Object.keys(record)[fieldIndex % Object.keys(record).length]!;
+      if (value === null) delete record[key];
+      else record[key] = value;
+      return file;
+    });
+
+  it('answers any damaged file below 500, and one it refuses changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(damaged, async (file) => {
+        const target = await createTestUser(ctx);
+        const before = await tableCounts();
+        const response = await restore(target, file);
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode !== 201) expect(await tableCounts()).toEqual(before);
+      }),
+      { seed: 13, numRuns: 80 },
+    );
   });
 });
 

@@ -48,6 +48,7 @@ function DataTransfer() {
           className="secondary-button px-2 text-sm"
           aria-expanded={choosingExport}
           aria-controls="data-export-choices"
+          disabled={busy}
           onClick={() => setChoosingExport((open) => !open)}
         >
           <Download className="size-5 shrink-0" aria-hidden="true" />

@@ -119,6 +119,25 @@ async function figures(backend: Backend) {
   return answers;
 }
 
+/** What the accounts tab shows once the quotes are in, without its sync time. */
+async function accountsTab(page: Page): Promise<string> {
+  await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '계좌' }).click();
+  await expect(page.getByText('키움 종합').first()).toBeVisible();
+  const read = async () =>
+    (await page.locator('main').innerText())
+      .split('\n')
+      .filter((line) => !line.startsWith('동기화'))
+      .join('\n');
+  // The quotes arrive after the records: the tab is read once it has stopped changing.
+  let text = await read();
+  for (;;) {
+    await page.waitForTimeout(700);
+    const again = await read();
+    if (again === text) return text;
+    text = again;
+  }
+}
+
 /** The start-up recalculation has valued every day up to yesterday. */
 async function expectRecalculated(backend: Backend) {
   await expect
@@ -146,6 +165,7 @@ test('records exported from the member dialog come back whole in a new member', 
   await expectRecalculated(ownerBackend);
   const before = await figures(ownerBackend);
   expect((before['/api/performance/daily-sum'] as unknown[]).length).toBeGreaterThan(0);
+  const ownerScreen = await accountsTab(page);
 
   await app.header.openMemberDialog(owner.name);
   const backup = await app.userModal.exportFile('백업 파일 (JSON)');
@@ -197,6 +217,7 @@ test('records exported from the member dialog come back whole in a new member', 
       .toEqual(['POST /api/data/restore', 'GET /api/performance/calculation-targets', 'GET /api/accounts']);
     await expectRecalculated(heirBackend);
     expect(await figures(heirBackend)).toEqual(before);
+    await expect.poll(() => accountsTab(newPage)).toBe(ownerScreen);
 
     // Restoring twice would count everything twice: the member is told, and nothing changes.
     await newApp.header.openMemberDialog(heir.name);

@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark of the repository, one after the other.
 import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
+import { runRecalculationBench } from './recalculation.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
 
 await runServerBench();
 await runExportRestoreBench();
 await runSummaryBench();
+await runRecalculationBench();
 runFirstScreenBench();

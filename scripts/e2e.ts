@@ -180,7 +180,8 @@ async function main(): Promise<number> {
 
   console.log(`Starting the stack: server ${baseUrl}, Auth Emulator ${emulatorUrl}`);
   const log = createWriteStream(logFile);
-  stack = spawn(bin('tsx'), ['scripts/start.ts'], {
+  // The demo portfolio is seeded too, for the journeys that read it; the others make their own users.
+  stack = spawn(bin('tsx'), ['scripts/start.ts', '--demo'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

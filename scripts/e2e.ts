@@ -91,7 +91,8 @@ async function stopStack() {
     killGroup(stack, 'SIGKILL');
     await stackExited;
   }
-  // The start script's children (emulator, server) share its process group; make sure none is left.
+  // Whatever else is left in its group goes too; its server and emulator run in groups of their own,
+  // which its watchdogs end once it is gone.
   killGroup(stack, 'SIGKILL');
 }
 

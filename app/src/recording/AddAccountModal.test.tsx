@@ -36,6 +36,9 @@ const kiwoom: Account = {
   type_name: 'IRP',
   cashBalanceKr: 0,
   cashBalanceUs: 0,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
 };
 
 let shown: PresentedPlatform;

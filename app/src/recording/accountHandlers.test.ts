@@ -25,6 +25,9 @@ const account: Account = {
   type_name: '위탁',
   cashBalanceKr: 5000,
   cashBalanceUs: 0,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
 };
 
 let shown: PresentedPlatform;

@@ -37,6 +37,9 @@ const account: Account = {
   type_name: '위탁',
   cashBalanceKr: 5000,
   cashBalanceUs: 12.5,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
 };
 
 function lot(fields: Partial<AssetDetail> = {}): AssetDetail {

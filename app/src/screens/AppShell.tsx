@@ -13,6 +13,8 @@ import { LoginScreen } from '../signin';
 import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HomeTab } from './HomeTab';
+import { NoticePopup } from './NoticePopup';
 import { HistoryTab } from './HistoryTab';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
@@ -35,6 +37,7 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+        {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}
         {activeTab === 'history' && <HistoryTab />}
       </main>
@@ -48,7 +51,7 @@ export function AppShell() {
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
-      {/* NoticePopup, while the home tab is active */}
+      {activeTab === 'home' && <NoticePopup />}
     </>
   );
 }

@@ -7,6 +7,8 @@ export interface ReloadButtonProps {
   label?: string;
   busyLabel?: string;
   showLabel?: boolean;
+  /** How the icon moves while busy. */
+  busyMotion?: 'spin' | 'pulse';
   /** Whether a press is refused while the load runs; some reloads may be pressed again at any time. */
   disableWhileBusy?: boolean;
   className?: string;
@@ -19,6 +21,7 @@ export function ReloadButton({
   label = '새로고침',
   busyLabel = label,
   showLabel = false,
+  busyMotion = 'spin',
   disableWhileBusy = true,
   className = '',
 }: ReloadButtonProps) {
@@ -32,7 +35,10 @@ export function ReloadButton({
       title={showLabel ? undefined : text}
       className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
     >
-      <RefreshCw className={`size-4 ${busy ? 'animate-spin' : ''}`} aria-hidden="true" />
+      <RefreshCw
+        className={`size-4 ${busy ? (busyMotion === 'spin' ? 'animate-spin' : 'animate-pulse') : ''}`}
+        aria-hidden="true"
+      />
       {showLabel && <span>{text}</span>}
     </button>
   );

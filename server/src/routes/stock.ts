@@ -18,15 +18,17 @@ import {
   tradeHistoryPage,
 } from '../repo/trades.js';
 import {
-  dayInput,
   idInput,
   moneyInput,
   pageQuery,
+  pastDayInput,
   priceInput,
   quantityInput,
   textInput,
   tickerInput,
 } from './ledgerInputs.js';
+
+const memoInput = textInput(1000);
 
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
@@ -36,11 +38,16 @@ export const buyBody = z.object({
   buyQuantity: quantityInput,
   buyPrice: priceInput,
   market: z.enum(['KRX', 'US']),
-  buyDate: dayInput,
-  memo: textInput(1000).optional(),
+  buyDate: pastDayInput,
+  memo: memoInput.optional(),
 });
 
-const buyEditBody = z.object({ buyQuantity: quantityInput, buyPrice: priceInput });
+// A lot edit without a memo keeps the lot's memo.
+const buyEditBody = z.object({
+  buyQuantity: quantityInput,
+  buyPrice: priceInput,
+  memo: memoInput.optional(),
+});
 
 export const sellBody = z.object({
   accountId: idInput,
@@ -49,8 +56,9 @@ export const sellBody = z.object({
   sellPrice: priceInput,
   totalProfit: moneyInput,
   buyId: idInput,
-  sellDate: dayInput,
+  sellDate: pastDayInput,
   tax: priceInput.default(0),
+  memo: memoInput.optional(),
 });
 
 export const infoBody = z.object({
@@ -85,6 +93,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         quantity: row.quantity,
         tax: row.tax,
         total_profit: row.total_profit,
+        memo: row.memo ?? '',
       })),
       pagination: pagination(query, page.total),
     };
@@ -135,7 +144,11 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       }
       await trx
         .updateTable('buys')
-        .set({ quantity: body.buyQuantity, price: body.buyPrice })
+        .set({
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          ...(body.memo !== undefined && { memo: body.memo }),
+        })
         .where('id', '=', id)
         .execute();
       return lot;
@@ -167,6 +180,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           total_profit: body.totalProfit,
           tax: body.tax,
           sell_date: body.sellDate,
+          memo: body.memo ?? null,
           created_at: new Date().toISOString(),
         })
         .returning('id')

@@ -1,81 +1,78 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export interface NewAccount {
-  broker: string;
-  number: string;
-  alias: string;
-}
-
-/** The accounts tab: its account cards, their lot rows and the account form. */
+/** The accounts tab: its header and one card per account. */
 export class AccountsTab {
-  readonly tabButton: Locator;
-  readonly title: Locator;
-  readonly addAccountButton: Locator;
+  readonly heading: Locator;
+  readonly addButton: Locator;
+  readonly reloadButton: Locator;
+  readonly emptyLine: Locator;
 
   constructor(private readonly page: Page) {
-    this.tabButton = page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '계좌' });
-    this.title = page.getByRole('heading', { name: '계좌 관리' });
-    this.addAccountButton = page.getByRole('button', { name: '계좌 추가' });
+    this.heading = page.getByRole('heading', { name: '계좌 관리' });
+    this.addButton = page.getByRole('button', { name: '계좌 추가' });
+    this.reloadButton = page.getByRole('button', { name: '새로고침' });
+    this.emptyLine = page.getByText('등록된 계좌가 없습니다.');
   }
 
   async open(): Promise<void> {
-    await this.tabButton.click();
-    await expect(this.title).toBeVisible();
+    await this.page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '계좌' }).click();
+    await expect(this.heading).toBeVisible();
   }
 
-  /** Adds an account through the account form and waits for the reloaded card. */
-  async addAccount(account: NewAccount): Promise<void> {
-    await this.addAccountButton.click();
-    const form = this.page.getByRole('dialog', { name: '계좌 추가' });
-    await form.getByLabel('증권사명').fill(account.broker);
-    await form.getByLabel('계좌번호').fill(account.number);
-    await form.getByLabel('별칭').fill(account.alias);
-    await form.getByRole('button', { name: '저장하기' }).click();
-    await expect(form).toBeHidden();
-    await expect(this.card(account.alias)).toBeVisible();
+  card(alias: string): AccountCard {
+    return new AccountCard(this.page.getByRole('article', { name: alias, exact: true }));
   }
 
-  card(alias: string): Locator {
-    return this.page.getByRole('article', { name: alias });
+  async expectAliases(aliases: string[]): Promise<void> {
+    await expect(this.page.getByRole('article')).toHaveCount(aliases.length);
+    for (const alias of aliases) await expect(this.card(alias).root).toBeVisible();
   }
 
-  /** Opens the card when it is closed, showing its figure tiles and lots. */
-  async expand(alias: string): Promise<void> {
-    const toggle = this.card(alias).locator('button[aria-expanded]');
-    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  /** Reloads and waits until the store has the backend's latest rows on screen. */
+  async reload(): Promise<void> {
+    await this.reloadButton.click();
+    await expect(this.page.getByText('최신 데이터를 불러오는 중입니다...')).toBeHidden();
+  }
+}
+
+export class AccountCard {
+  readonly toggle: Locator;
+  readonly buyButton: Locator;
+  readonly cashButton: Locator;
+  readonly editButton: Locator;
+  readonly deleteButton: Locator;
+  readonly holdingsHeading: Locator;
+
+  constructor(readonly root: Locator) {
+    this.toggle = root.locator('button[aria-expanded]');
+    this.buyButton = root.getByRole('button', { name: '매수', exact: true });
+    this.cashButton = root.getByRole('button', { name: '입출금' });
+    this.editButton = root.getByRole('button', { name: '계좌 수정' });
+    this.deleteButton = root.getByRole('button', { name: '계좌 삭제' });
+    this.holdingsHeading = root.getByText(/^보유 현황 \(\d+\)$/);
   }
 
-  /** A figure tile of an open card ("보유 현금", "총 수익", ...). */
-  tile(alias: string, label: string): Locator {
-    return this.card(alias)
+  /** Opens the card when it is closed. */
+  async expand(): Promise<void> {
+    if ((await this.toggle.getAttribute('aria-expanded')) !== 'true') await this.toggle.click();
+    await this.expectOpen(true);
+  }
+
+  /** A figure tile of the open card ("보유 현금", "총 수익", ...). */
+  tile(label: string): Locator {
+    return this.root
       .locator('div')
-      .filter({ has: this.page.getByText(label, { exact: true }) })
+      .filter({ has: this.root.page().getByText(label, { exact: true }) })
       .last();
   }
 
-  /** The lot row of an open card that carries this ticker badge (the only such row in these journeys). */
-  lot(alias: string, ticker: string): Locator {
-    return this.card(alias)
-      .locator('div')
-      .filter({ has: this.page.getByText(ticker, { exact: true }) })
-      .filter({ has: this.page.getByRole('button', { name: '매도' }) })
-      .last();
+  async expectOpen(open: boolean): Promise<void> {
+    await expect(this.toggle).toHaveAttribute('aria-expanded', String(open));
+    if (open) await expect(this.holdingsHeading).toBeVisible();
+    else await expect(this.holdingsHeading).toHaveCount(0);
   }
 
-  async startBuy(alias: string): Promise<void> {
-    await this.card(alias).getByRole('button', { name: '매수', exact: true }).click();
-  }
-
-  async startCash(alias: string): Promise<void> {
-    await this.card(alias).getByRole('button', { name: '입출금' }).click();
-  }
-
-  async startSell(alias: string, ticker: string): Promise<void> {
-    await this.lot(alias, ticker).getByRole('button', { name: '매도' }).click();
-  }
-
-  async startDividend(alias: string, ticker: string): Promise<void> {
-    await this.lot(alias, ticker).getByRole('button', { name: '배당' }).click();
+  lot(name: string): Locator {
+    return this.root.getByRole('listitem').filter({ hasText: name });
   }
 }

@@ -75,6 +75,8 @@ function answerAccounts() {
   ]);
   answer('/api/performance/daily-sum', []);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
+  // Asked by the buy form, which the "매수" buttons open.
+  answer('/api/holidays', []);
 }
 
 async function renderAccountsTab() {

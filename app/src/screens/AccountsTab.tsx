@@ -133,7 +133,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   return (
     <article
       aria-labelledby={titleId}
-      className={`overflow-hidden rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
+      className={`rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
         open ? 'ring-emerald-500' : 'ring-gray-100'
       }`}
     >
@@ -171,8 +171,8 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
           </span>
         </button>
 
-        <div className="flex items-center justify-between gap-3 sm:justify-end">
-          <div onClick={stopToggle} className="cursor-default text-left sm:text-right">
+        <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 sm:flex-nowrap sm:justify-end">
+          <div onClick={stopToggle} className="cursor-default text-left whitespace-nowrap sm:text-right">
             <p className="hidden text-xs text-gray-500 sm:block">총 자산</p>
             <p className="flex items-baseline gap-1.5 sm:block">
               <span className="text-sm text-gray-500 sm:hidden">총 자산 :</span>
@@ -184,7 +184,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
               </span>
             </p>
           </div>
-          <div onClick={stopToggle} className="flex shrink-0 items-center gap-1">
+          <div onClick={stopToggle} className="ml-auto flex shrink-0 items-center gap-1">
             <span className={cashOnly ? 'invisible' : undefined} aria-hidden={cashOnly || undefined}>
               <CardButton title="매수" onClick={buy} disabled={cashOnly}>
                 매수
@@ -208,11 +208,11 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
           <motion.div
             id={panelId}
             key="panel"
-            initial={{ height: 0, opacity: 0 }}
-            animate={{ height: 'auto', opacity: 1 }}
-            exit={{ height: 0, opacity: 0 }}
+            // Clipped only while it slides, so that a lot name's box may stand out of the card.
+            initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
+            animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
+            exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
             transition={{ duration: 0.2, ease: 'easeOut' }}
-            className="overflow-hidden"
           >
             <AccountDetails account={account} lots={lots} />
           </motion.div>
@@ -283,12 +283,14 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
         {accountTiles(account).map((tile) => (
           <div key={tile.label} className="rounded-xl bg-gray-50 px-3 py-2.5">
             <p className="text-xs text-gray-500">{tile.label}</p>
-            <p className={`mt-0.5 font-semibold break-all ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}>
+            <p
+              className={`mt-0.5 text-sm font-semibold break-words sm:text-base ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}
+            >
               {tile.won.text}
             </p>
             {tile.dollar && (
               <p
-                className={`text-sm font-medium break-all ${tile.dollar.tone ? TONE_TEXT[tile.dollar.tone] : USD_LINE}`}
+                className={`text-sm font-medium break-words ${tile.dollar.tone ? TONE_TEXT[tile.dollar.tone] : USD_LINE}`}
               >
                 {tile.dollar.text}
               </p>
@@ -397,22 +399,24 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
         </div>
       </div>
 
-      <div className="flex items-end justify-between gap-3 pl-12 sm:block sm:pl-0 sm:text-right">
+      <div className="flex items-start justify-between gap-3 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
         <p className="text-sm font-semibold">
           <span className="mr-1 text-xs font-normal text-gray-500 sm:hidden">평가금액:</span>
           {figures.value}
         </p>
-        <p className={`text-sm ${TONE_TEXT[figures.resultTone]}`}>{figures.result}</p>
-        <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-gray-400'}`}>
-          {figures.change ? (
-            <>
-              <span className="mr-1 hidden text-gray-500 sm:inline">전일</span>
-              {figures.change.text}
-            </>
-          ) : (
-            <span className="hidden sm:inline">-</span>
-          )}
-        </p>
+        <div className="text-right">
+          <p className={`text-sm ${TONE_TEXT[figures.resultTone]}`}>{figures.result}</p>
+          <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-gray-400'}`}>
+            {figures.change ? (
+              <>
+                <span className="mr-1 hidden text-gray-500 sm:inline">전일</span>
+                {figures.change.text}
+              </>
+            ) : (
+              <span className="hidden sm:inline">-</span>
+            )}
+          </p>
+        </div>
       </div>
 
       <div className="flex shrink-0 justify-end gap-1">

@@ -1,8 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { AppDeps, RoutePlugin } from './deps.js';
 import { errorHandler } from './errorHandler.js';
+import { HttpError, badRequest } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -10,24 +9,17 @@ import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
+import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
+import { corsHook } from './http/cors.js';
+import { securityHeadersHook } from './http/securityHeaders.js';
+import { parseJsonInSlices } from './http/jsonInSlices.js';
 
-export interface AppDeps {
-  config: Config;
-  db: Kysely<Database>;
-}
-
-export type RoutePlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user's id, set by the auth hook on every protected "/api/" route. */
-    userId: number;
-  }
-}
+const LARGE_BODY_CHARS = 256 * 1024;
 
 export async function buildApp(
   deps: AppDeps,
@@ -35,6 +27,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionId', '');
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found' }));
 
@@ -42,12 +35,27 @@ export async function buildApp(
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || body.length === 0) done(null, undefined);
-    else parseJson(request, body.toString(), done);
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    if (text.length <= LARGE_BODY_CHARS) return parseJson(request, text, done);
+    // Large uploads are parsed in slices so that other requests are served meanwhile.
+    const parseText = (slice: string) => {
+      let result: { error: Error | null; value: unknown } | undefined;
+      parseJson(request, slice, (error, value) => (result = { error, value }));
+      if (result?.error) throw result.error;
+      return result?.value;
+    };
+    parseJsonInSlices(text, parseText).then(
+      (value) => done(null, value),
+      (error: Error) => done(error instanceof HttpError ? error : badRequest(error.message), undefined),
+    );
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+  // Headers first, so that a refused origin or session still carries them; CORS before the session check.
+  app.addHook('onRequest', securityHeadersHook(deps.config));
+  app.addHook('onRequest', corsHook(deps.config));
   app.addHook('onRequest', authHook(deps));
 
   const plugins: RoutePlugin[] = [
@@ -58,7 +66,9 @@ export async function buildApp(
     cashRoutes,
     performanceRoutes,
     holidayRoutes,
+    exportRoutes,
     noticeRoutes,
+    reportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

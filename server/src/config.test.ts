@@ -29,9 +29,18 @@ describe('loadConfig', () => {
     ],
     ['local mode on a public interface', { HOST: '0.0.0.0' }, 'listens on loopback only'],
     ['a chart upstream that is not http(s)', { CHART_UPSTREAM: 'file:///etc' }, 'CHART_UPSTREAM'],
+    ['a CORS origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
+    ['a CORS origin that is no address', { CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
   ])('refuses %s with a message', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads extra CORS origins', () => {
+    expect(loadConfig({ CORS_ORIGINS: ' https://a.example , http://127.0.0.1:5173' }).corsOrigins).toEqual([
+      'https://a.example',
+      'http://127.0.0.1:5173',
+    ]);
   });
 
   it.each([

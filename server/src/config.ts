@@ -21,6 +21,8 @@ export interface Config {
   staticDir: string;
   /** Request lines appear from "info" on; the default keeps warnings and failures only. */
   logLevel: LogLevel;
+  /** Web origins allowed to call the API from another origin, besides the phone app's own. */
+  corsOrigins: string[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -68,6 +70,28 @@ function databaseUrlOf(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (!/^postgres(ql)?:\/\/./.test(url))
     throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
   return url;
+}
+
+/** CORS_ORIGINS: a comma-separated list of scheme://host[:port], each written as browsers send it. */
+function originList(raw: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (raw ?? '').split(',')) {
+    const text = entry.trim();
+    if (text === '') continue;
+    let origin: string | undefined;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined || origin === 'null' || origin !== text) {
+      throw new ConfigError(
+        `CORS_ORIGINS entries must be origins such as https://app.example.com, without a path (got "${text}")`,
+      );
+    }
+    origins.push(origin);
+  }
+  return origins;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -127,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowRemote,
     staticDir: path.resolve(repoRoot, env.STATIC_DIR || 'app/dist'),
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL || 'warn', LOG_LEVELS),
+    corsOrigins: originList(env.CORS_ORIGINS),
   };
 }
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { RoutePlugin } from './app.js';
+import type { RoutePlugin } from './deps.js';
 
 // Paths that belong to the server itself: an unknown one there is a 404, never the app's page.
 const SERVER_PREFIXES = ['/api/', '/api', '/yahoo-api', '/local'];

@@ -1,19 +1,32 @@
-import { lazy, Suspense } from 'react';
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
+import {
+  AddAccountModal,
+  AddAssetModal,
+  CashActionModal,
+  DeleteConfirmDialog,
+  DividendAssetModal,
+  SellAssetModal,
+} from '../recording';
 import { LoginScreen } from '../signin';
+import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HomeTab } from './HomeTab';
+import { NoticePopup } from './NoticePopup';
+import { HistoryTab } from './HistoryTab';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
-
-// Only a signed-in user needs these: they load after the first screen, not with it.
-const HomeTab = lazy(() => import('./HomeTab').then((m) => ({ default: m.HomeTab })));
-const NoticePopup = lazy(() => import('./NoticePopup').then((m) => ({ default: m.NoticePopup })));
+import { YearlyReportSheet } from './YearlyReportSheet';
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
+  // The entry forms, each mounted per opening so that it starts from its initial values.
+  const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
+    usePortfolio();
+  const { isDividendAssetOpen, dividendAsset } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -24,14 +37,21 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
-        <Suspense fallback={null}>{activeTab === 'home' && <HomeTab />}</Suspense>
+        {activeTab === 'home' && <HomeTab />}
+        {activeTab === 'accounts' && <AccountsTab />}
+        {activeTab === 'history' && <HistoryTab />}
       </main>
       <TabBar />
-      {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {isAddAccountOpen && <AddAccountModal />}
+      {isAddAssetOpen && <AddAssetModal />}
+      {isCashActionOpen && selectedAccountId && <CashActionModal />}
+      {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
+      {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
-      {/* DeleteConfirmDialog */}
+      {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
+      {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
-      <Suspense fallback={null}>{activeTab === 'home' && <NoticePopup />}</Suspense>
+      {activeTab === 'home' && <NoticePopup />}
     </>
   );
 }

@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDeps } from '../app.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDeps } from '../deps.js';
 import { loadConfig } from '../config.js';
 import { errorHandler } from '../errorHandler.js';
 import { chartRoutes } from './routes.js';
@@ -29,6 +29,22 @@ beforeAll(async () => {
       res.writeHead(429, { 'content-type': 'text/plain' });
       return res.end('Too Many Requests');
     }
+    const refusal = /\/FAIL(\d{3})/.exec(req.url ?? '');
+    if (refusal) {
+      res.writeHead(Number(refusal[1]), { 'content-type': 'application/json' });
+      return res.end('{"finance":{"error":{"code":"upstream-internal","description":"upstream detail"}}}');
+    }
+    if (req.url?.includes('/HTML')) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end('<html>consent page</html>');
+    }
+    if (req.url?.includes('/DELAY')) {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"chart":{"result":[],"error":null}}');
+      }, 100);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'B=tracking; Path=/' });
     res.end('{"chart":{"result":[{"meta":{"regularMarketPrice":1.5}}],"error":null}}');
   });
@@ -45,11 +61,18 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-async function appWith(env: Record<string, string>): Promise<FastifyInstance> {
+async function appWith(env: Record<string, string>, clientLimit?: number): Promise<FastifyInstance> {
   const app = Fastify();
   app.setErrorHandler(errorHandler);
   const deps = { config: loadConfig(env), db: {} as AppDeps['db'] };
-  await app.register(chartRoutes({ timeoutMs: 300, now: () => new Date('2025-03-12T15:00:00Z') }), deps);
+  await app.register(
+    chartRoutes({
+      timeoutMs: 300,
+      now: () => new Date('2025-03-12T15:00:00Z'),
+      ...(clientLimit !== undefined && { clientLimit }),
+    }),
+    deps,
+  );
   await app.ready();
   return app;
 }
@@ -96,13 +119,10 @@ describe('chart forwarder', () => {
     expect(headers['user-agent']).toBe('Browser/1');
   });
 
-  it.each([
-    ['NOPE', 404],
-    ['BUSY', 429],
-  ])("keeps the upstream's status for %s", async (symbol, status) => {
-    const response = await app.inject({ url: `/yahoo-api/v8/finance/chart/${symbol}` });
-    expect(response.statusCode).toBe(status);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
+  it("keeps the upstream's refusal of an unknown symbol", async () => {
+    const response = await app.inject({ url: '/yahoo-api/v8/finance/chart/NOPE' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().chart.error.code).toBe('Not Found');
   });
 
   it.each([
@@ -135,6 +155,67 @@ describe('chart forwarder', () => {
     const response = await closed.inject({ url: '/yahoo-api/v8/finance/chart/AAPL' });
     expect(response.statusCode).toBe(502);
     await closed.close();
+  });
+});
+
+describe('chart forwarder guarding the upstream', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await appWith({ MARKET: 'yahoo', CHART_UPSTREAM: upstreamUrl }, 5);
+  });
+  afterEach(() => app.close());
+  const ask = (path: string, remoteAddress = '10.0.0.1') =>
+    app.inject({ url: `/yahoo-api/v8/finance/chart/${path}`, remoteAddress });
+
+  it.each(['FAIL500', 'FAIL503', 'FAIL401', 'FAIL403', 'HTML'])(
+    'answers an upstream %s as 502 with a message of its own',
+    async (symbol) => {
+      const response = await ask(symbol);
+      expect(response.statusCode).toBe(502);
+      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.body).not.toMatch(/upstream|consent/);
+    },
+  );
+
+  it('answers an upstream 429 with its own, and asks the upstream nothing for a while', async () => {
+    const busy = await ask('BUSY');
+    expect(busy.statusCode).toBe(429);
+    expect(busy.json()).toEqual({ message: expect.any(String) });
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await ask('AAPL')).statusCode).toBe(429);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('reuses a successful answer for the same symbol and query, and asks again for another', async () => {
+    for (let i = 0; i < 3; i++) expect((await ask('AAPL')).statusCode).toBe(200);
+    await ask('AAPL?interval=1d');
+    await ask('NOPE');
+    await ask('NOPE');
+    expect(seen.map((s) => s.url)).toEqual([
+      '/v8/finance/chart/AAPL',
+      '/v8/finance/chart/AAPL?interval=1d',
+      '/v8/finance/chart/NOPE',
+      '/v8/finance/chart/NOPE',
+    ]);
+  });
+
+  it('sends one upstream request for identical requests in flight, from any number of clients', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ask('DELAY', `10.0.1.${i}`)));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('limits the upstream requests of one client with a 429 and a message, not of the others', async () => {
+    const statuses = [];
+    for (const symbol of ['A', 'B', 'C', 'D', 'E', 'F', 'G']) statuses.push((await ask(symbol)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const limited = await ask('H');
+    expect(limited.json()).toEqual({ message: expect.any(String) });
+    expect(limited.headers['retry-after']).toBe('60');
+    // Answers already cached stay available to the limited client.
+    expect((await ask('A')).statusCode).toBe(200);
+    expect((await ask('H', '10.0.0.2')).statusCode).toBe(200);
+    expect(seen).toHaveLength(6);
   });
 });
 

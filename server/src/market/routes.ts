@@ -1,9 +1,9 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
 import type { HolidaySets } from '../ledger/days.js';
 import { holidaySetsFromFile } from '../seed/holidays.js';
-import type { ChartAnswer } from './chartRequest.js';
 import { parseChartRequest } from './chartRequest.js';
+import { ChartRelay, type RelayAnswer } from './chartRelay.js';
 import { forwardChart } from './forwarder.js';
 import { simulatedChart } from './simulated.js';
 
@@ -12,6 +12,8 @@ export interface ChartRouteOptions {
   /** The simulated market's clock. */
   now?: () => Date;
   holidays?: () => HolidaySets;
+  /** Upstream-bound requests per client and minute. */
+  clientLimit?: number;
 }
 
 /**
@@ -24,21 +26,21 @@ export function chartRoutes(options: ChartRouteOptions = {}): RoutePlugin {
   const holidays = options.holidays ?? holidaySetsFromFile;
 
   return async (app, { config }) => {
+    const relay = new ChartRelay({
+      ask: (request, userAgent) =>
+        forwardChart(request, { upstream: config.chartUpstream, timeoutMs, userAgent }),
+      ...(options.clientLimit !== undefined && { clientLimit: options.clientLimit }),
+    });
     app.get<{ Params: { symbol: string }; Querystring: Record<string, unknown> }>(
       '/yahoo-api/v8/finance/chart/:symbol',
       { exposeHeadRoute: false },
       async (request, reply) => {
         const parsed = parseChartRequest(request.params.symbol, request.query);
-        let answer: ChartAnswer;
+        let answer: RelayAnswer;
         if ('status' in parsed) answer = parsed;
         else if (config.market === 'simulated') answer = simulatedChart(parsed, now(), holidays());
-        else {
-          answer = await forwardChart(parsed, {
-            upstream: config.chartUpstream,
-            timeoutMs,
-            userAgent: request.headers['user-agent'],
-          });
-        }
+        else answer = await relay.answer(parsed, request.ip, request.headers['user-agent']);
+        if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
         return reply
           .status(answer.status)
           .header('cache-control', 'no-store')

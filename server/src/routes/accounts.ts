@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import {
@@ -16,7 +16,7 @@ import {
 } from '../repo/accounts.js';
 import { idInput, textInput } from './ledgerInputs.js';
 
-const accountBody = z.object({
+export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
   accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,

@@ -168,33 +168,38 @@ async function seed(page: Page): Promise<{ holdings: number; rows: number }> {
 }
 
 /**
- * Presses "시세 가져오기" and answers the milliseconds from the last quote answer to the first frame after
- * it that painted a change of the page.
+ * Presses "시세 가져오기" and answers the milliseconds from the last quote answer of the refresh to the frame
+ * that painted its end (the refresh applies the prices and clears the busy state together). Quote requests
+ * answered after that frame (other parts asking for a quote) are not the refresh's.
  */
 async function timeQuoteRefresh(page: Page): Promise<number> {
   await page.evaluate(() => {
-    const marks = { frames: [] as number[], start: performance.now() };
+    // The default buffer holds 250 entries, fewer than a few refreshes of 50 quotes.
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(10_000);
+    const marks = { start: performance.now(), painted: Number.NaN, busy: false };
     (window as unknown as { __marks: typeof marks }).__marks = marks;
-    new MutationObserver(() => requestAnimationFrame((at) => marks.frames.push(at))).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
+    const observer = new MutationObserver(() => {
+      const busy = document.body.textContent?.includes('업데이트 중...') ?? false;
+      if (busy) marks.busy = true;
+      else if (marks.busy) {
+        observer.disconnect();
+        requestAnimationFrame((at) => (marks.painted = at));
+      }
     });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.getByRole('button', { name: '시세 가져오기' }).click();
   await page.getByRole('button', { name: '업데이트 중...' }).waitFor({ state: 'hidden', timeout: 60_000 });
   await sleep(500);
   return page.evaluate(() => {
-    const marks = (window as unknown as { __marks: { frames: number[]; start: number } }).__marks;
-    const quotes = performance
-      .getEntriesByType('resource')
+    const marks = (window as unknown as { __marks: { start: number; painted: number } }).__marks;
+    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter(
-        (e) => e.name.includes('/yahoo-api/') && e.startTime >= marks.start,
-      ) as PerformanceResourceTiming[];
-    const lastAnswer = Math.max(...quotes.map((e) => e.responseEnd));
-    const painted = marks.frames.filter((at) => at >= lastAnswer).sort((a, b) => a - b)[0] ?? Number.NaN;
-    return painted - lastAnswer;
+        (e) => e.name.includes('/yahoo-api/') && e.startTime >= marks.start && e.responseEnd <= marks.painted,
+      )
+      .map((e) => e.responseEnd);
+    return marks.painted - Math.max(...answers);
   });
 }
 

@@ -4,6 +4,7 @@ import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runHistoryMergeBench } from './historyMerge.js';
 import { runHistoryRenderBench } from './historyRender.js';
+import { runLighthouseBench } from './lighthouse.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
@@ -13,6 +14,7 @@ const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
   'first-screen': runFirstScreenBench,
+  lighthouse: runLighthouseBench,
   'history-merge': runHistoryMergeBench,
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
@@ -27,6 +29,7 @@ const DEFAULT = [
   'history-render',
   'recalculation',
   'first-screen',
+  'lighthouse',
 ];
 
 const names = process.argv.slice(2);

@@ -117,7 +117,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       .selectFrom('sells as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
-      .select(['s.tax', 's.sell_date', 's.created_at'])
+      .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
       .where('a.user_id', '=', userId)
       .where('s.id', '>', after)
       .where('s.id', '<=', bound)
@@ -135,6 +135,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       totalProfit: r.total_profit,
       tax: r.tax,
       sellDate: r.sell_date,
+      ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
     }));
   }
@@ -285,7 +286,7 @@ export async function* exportHistory(
           nullText.as('currency'),
           's.tax as tax',
           's.total_profit as total_profit',
-          sql<string>`cast('' as text)`.as('memo'),
+          sql<string>`coalesce(s.memo, '')`.as('memo'),
         ]),
     )
     .unionAll(
@@ -502,6 +503,7 @@ export async function restoreRecords(
           total_profit: s.totalProfit,
           tax: s.tax,
           sell_date: s.sellDate,
+          memo: s.memo ?? null,
           created_at: s.recordedAt ?? now,
         })),
       )

@@ -48,6 +48,7 @@ export interface SellRecord {
   totalProfit: number;
   tax: number;
   sellDate: string;
+  memo?: string;
   recordedAt?: string;
 }
 

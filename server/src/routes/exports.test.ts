@@ -87,6 +87,7 @@ async function seedEveryKind(user: User) {
     sellDate: string,
     totalProfit: number,
     tax: number,
+    memo?: string,
   ) =>
     ok(user, 'POST', '/api/stock/sell', {
       accountId: main,
@@ -97,8 +98,9 @@ async function seedEveryKind(user: User) {
       sellDate,
       totalProfit,
       tax,
+      memo,
     });
-  await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300);
+  await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300, '일부 익절');
   await sell('005930', lot('005930', 72_000), 5, 71_000, '2024-02-06', -5_000, 200);
   await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 190.5 - 187.23, 0);
   await ok(user, 'POST', '/api/account/dividend', {
@@ -227,6 +229,7 @@ describe('export and restore', () => {
       sellQuantity: 4,
       totalProfit: 20_000,
       tax: 300,
+      memo: '일부 익절',
     });
     expect(file.stockNames).toEqual([
       { ticker: '005930', name: '삼성전자', market: 'KSC' },
@@ -435,7 +438,7 @@ describe('the history file', () => {
       '2024-01-04,매수,메인,111-22,005930,삼성전자,5,72000,360000,KRW,,,',
       '2024-01-05,매수,메인,111-22,AAPL,Apple Inc.,3,187.23,561.69,USD,,,',
       '2024-02-01,출금,"CMA, 비상금",333-44,,,,,300000,KRW,,,\'=생활비',
-      '2024-02-05,매도,메인,111-22,005930,삼성전자,4,75000,300000,KRW,300,20000,',
+      '2024-02-05,매도,메인,111-22,005930,삼성전자,4,75000,300000,KRW,300,20000,일부 익절',
       '2024-02-06,매도,메인,111-22,005930,삼성전자,5,71000,355000,KRW,200,-5000,',
       '2024-02-07,매도,메인,111-22,AAPL,Apple Inc.,1,190.5,190.5,USD,0,3.27,',
       '2024-04-19,배당,메인,111-22,,,,,3610,KRW,,,삼성전자 배당금',

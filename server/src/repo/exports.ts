@@ -1,18 +1,80 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
 import type { Database } from '../db/schema.js';
-import type {
-  AccountRecord,
-  BuyRecord,
-  CashRecord,
-  DividendRecord,
-  ExportFile,
-  SellRecord,
-  StockNameRecord,
-} from '../routes/exportFile.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;
+
+// The records of an export file, named as the writing routes' bodies name their fields. Ids are the
+// file's own: they tie sells to their lots and records to their accounts.
+
+export interface AccountRecord {
+  id: number;
+  accountNumber: string;
+  accountName: string;
+  typeId: number;
+}
+
+export interface StockNameRecord {
+  ticker: string;
+  name: string;
+  market: string | null;
+}
+
+export interface BuyRecord {
+  id: number;
+  accountId: number;
+  ticker: string;
+  market: 'KRX' | 'US';
+  buyQuantity: number;
+  buyPrice: number;
+  buyDate: string;
+  memo?: string;
+  recordedAt?: string;
+}
+
+export interface SellRecord {
+  id: number;
+  accountId: number;
+  buyId: number;
+  ticker: string;
+  sellQuantity: number;
+  sellPrice: number;
+  totalProfit: number;
+  tax: number;
+  sellDate: string;
+  memo?: string;
+  recordedAt?: string;
+}
+
+export interface CashRecord {
+  id: number;
+  type: 'DEPOSIT' | 'WITHDRAWAL';
+  accountId: number;
+  amount: number;
+  currency: 'KRW' | 'USD';
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface DividendRecord {
+  id: number;
+  accountId: number;
+  amount: number;
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface ExportFile {
+  accounts: AccountRecord[];
+  stockNames: StockNameRecord[];
+  buys: BuyRecord[];
+  sells: SellRecord[];
+  cashEntries: CashRecord[];
+  dividends: DividendRecord[];
+}
 
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;

@@ -78,6 +78,8 @@ export interface ExportFile {
 
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;
+// Each page of the history sorts the user's whole union again, so it takes fewer, larger pages.
+const HISTORY_PAGE_SIZE = 5000;
 // Rows per insert: far below either database's limit on bound values.
 const INSERT_CHUNK = 500;
 
@@ -413,7 +415,7 @@ export async function* exportHistory(
       .orderBy('created_at')
       .orderBy('kind')
       .orderBy('id')
-      .limit(PAGE_SIZE)
+      .limit(HISTORY_PAGE_SIZE)
       .execute();
     if (rows.length > 0) {
       yield rows.map((r) => ({
@@ -430,7 +432,7 @@ export async function* exportHistory(
         memo: r.memo,
       }));
     }
-    if (rows.length < PAGE_SIZE) return;
+    if (rows.length < HISTORY_PAGE_SIZE) return;
     const last: HistoryDbRow = rows.at(-1)!;
     after = { day: last.day, created_at: last.created_at, kind: Number(last.kind), id: last.id };
   }

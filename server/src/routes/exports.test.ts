@@ -416,6 +416,38 @@ describe('export and restore', () => {
 });
 
 describe('the history file', () => {
+  it('pages through many records on one day without losing or repeating one', async () => {
+    const user = await createTestUser(ctx);
+    const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+      accountNumber: '1',
+      accountName: '배당',
+      typeId: 1,
+    });
+    // More than a page of the file and of the history, all on one day and recorded at one moment.
+    const count = 5_300;
+    const rows = Array.from({ length: count }, (_, i) => ({
+      account_id,
+      amount: i + 1,
+      description: '',
+      transaction_date: i < 10 ? '2024-01-01' : '2024-01-02',
+      created_at: '2024-01-02T00:00:00.000Z',
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await ctx.deps.db
+        .insertInto('dividends')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const csv = await ctx.app.inject({ method: 'GET', url: '/api/data/export.csv', headers: user.headers });
+    const amounts = csv.body
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => Number(line.split(',')[8]));
+    expect(amounts).toEqual(rows.map((r) => r.amount));
+    const { file } = await exportJson(user);
+    expect((file.dividends as { amount: number }[]).map((d) => d.amount)).toEqual(rows.map((r) => r.amount));
+  });
+
   it('starts with a byte-order mark and the header, with one line per record, oldest first', async () => {
     const user = await createTestUser(ctx);
     await seedEveryKind(user);

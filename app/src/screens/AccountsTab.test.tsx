@@ -160,7 +160,7 @@ describe('AccountsTab', () => {
       logWebAnalyticsEvent.mock.calls
         .filter(([name]) => name === 'screen_view')
         .map(([, p]) => p.screen_name),
-    ).toEqual(['AccountsTab', 'AccountsTab']);
+    ).toEqual(['HomeTab', 'AccountsTab', 'HomeTab', 'AccountsTab']);
   });
 
   it('shows the open card with its tiles and lot rows', async () => {

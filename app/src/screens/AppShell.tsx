@@ -13,6 +13,8 @@ import { LoginScreen } from '../signin';
 import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HomeTab } from './HomeTab';
+import { NoticePopup } from './NoticePopup';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
 import { YearlyReportSheet } from './YearlyReportSheet';
@@ -34,6 +36,7 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+        {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}
       </main>
       <TabBar />
@@ -46,7 +49,7 @@ export function AppShell() {
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
-      {/* NoticePopup, while the home tab is active */}
+      {activeTab === 'home' && <NoticePopup />}
     </>
   );
 }

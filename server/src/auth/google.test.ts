@@ -213,6 +213,17 @@ describe('POST /api/auth/google', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
+  it.each(['nickname', 'email', 'profileImageUrl'])(
+    'answers 400 to a NUL in %s of a sign-in that would otherwise succeed',
+    async (name) => {
+      const account = uniqueAccount();
+      const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
+      const answer = await postSignIn(linked.idToken, { [name]: 'https://example.test/a\u0000b' });
+      expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining(name) } });
+      expect(await usersWithUid(linked.uid)).toEqual([]);
+    },
+  );
+
   it.each([
     ['no idToken', { idToken: undefined }],
     ['a number without +', { phoneNumber: '01012345678' }],

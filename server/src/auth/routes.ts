@@ -5,13 +5,16 @@ import type { AppDeps, RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, parseInput, unauthorized } from '../errors.js';
 import { localGoogleSubject } from '../local/googleIdToken.js';
+import { textInput } from '../routes/ledgerInputs.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
-import { endSessions, issueSessionToken, verifySessionToken } from './session.js';
+import { endSession, endSessions, issueSessionToken, verifySessionToken } from './session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's data version, read with the session (see cache/). */
     dataVersion: number;
+    /** The id of the session whose token the request carries. */
+    sessionId: string;
   }
 }
 
@@ -45,14 +48,16 @@ export const authHook =
       );
     }
     request.userId = check.userId;
+    request.sessionId = check.sessionId;
     request.dataVersion = check.dataVersion;
   };
 
 const googleSignInBody = z.object({
   idToken: z.string().min(1).max(16_384),
-  nickname: z.string().max(200),
-  email: z.string().max(320),
-  profileImageUrl: z.string().max(4096),
+  // Stored as they are: the same text checks as the ledger's (PostgreSQL refuses NUL).
+  nickname: textInput(200),
+  email: textInput(320),
+  profileImageUrl: textInput(4096),
   phoneNumber: z
     .string()
     .regex(/^\+\d{9,15}$/, '전화번호는 + 로 시작하는 국제 형식이어야 합니다.')
@@ -224,6 +229,12 @@ export const authRoutes: RoutePlugin = async (app, deps) => {
         ip_address: request.ip,
       })
       .execute();
+    return { success: true };
+  });
+
+  // Signing out ends the token it was given, so that a copy of it stops working too.
+  app.post('/api/auth/logout', async (request) => {
+    await endSession(deps.db, request.userId, request.sessionId);
     return { success: true };
   });
 

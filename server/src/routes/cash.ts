@@ -10,9 +10,9 @@ import { pagination } from '../repo/paging.js';
 import {
   amountInput,
   currencyInput,
-  dayInput,
   idInput,
   pageQuery,
+  pastDayInput,
   textInput,
   timestampInput,
 } from './ledgerInputs.js';
@@ -29,7 +29,7 @@ export const dividendBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),
-  transactionDate: dayInput,
+  transactionDate: pastDayInput,
 });
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {

@@ -18,10 +18,10 @@ import {
   tradeHistoryPage,
 } from '../repo/trades.js';
 import {
-  dayInput,
   idInput,
   moneyInput,
   pageQuery,
+  pastDayInput,
   priceInput,
   quantityInput,
   textInput,
@@ -36,7 +36,7 @@ export const buyBody = z.object({
   buyQuantity: quantityInput,
   buyPrice: priceInput,
   market: z.enum(['KRX', 'US']),
-  buyDate: dayInput,
+  buyDate: pastDayInput,
   memo: textInput(1000).optional(),
 });
 
@@ -49,7 +49,7 @@ export const sellBody = z.object({
   sellPrice: priceInput,
   totalProfit: moneyInput,
   buyId: idInput,
-  sellDate: dayInput,
+  sellDate: pastDayInput,
   tax: priceInput.default(0),
 });
 

@@ -1,8 +1,28 @@
-// `npm run bench`: every benchmark of the repository, one after the other.
+// `npm run bench`: the speed benchmarks, one after the other. `npm run bench -- <name> …` runs the named
+// ones only; the reliability figures (upload, …) run only when named.
+import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
+import { runRecalculationBench } from './recalculation.js';
+import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
 
-await runServerBench();
-await runSummaryBench();
-runFirstScreenBench();
+const benches: Record<string, () => unknown> = {
+  server: runServerBench,
+  summary: runSummaryBench,
+  'first-screen': runFirstScreenBench,
+  recalculation: runRecalculationBench,
+  'export-restore': runExportRestoreBench,
+  upload: runUploadBench,
+};
+const DEFAULT = ['server', 'export-restore', 'summary', 'recalculation', 'first-screen'];
+
+const names = process.argv.slice(2);
+for (const name of names.length > 0 ? names : DEFAULT) {
+  const bench = benches[name];
+  if (!bench) {
+    console.error(`Unknown bench "${name}"; known: ${Object.keys(benches).join(', ')}`);
+    process.exit(2);
+  }
+  await bench();
+}

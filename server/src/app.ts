@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppDeps, RoutePlugin } from './deps.js';
 import { errorHandler } from './errorHandler.js';
+import { HttpError, badRequest } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -16,6 +17,9 @@ import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
 import { corsHook } from './http/cors.js';
 import { securityHeadersHook } from './http/securityHeaders.js';
+import { parseJsonInSlices } from './http/jsonInSlices.js';
+
+const LARGE_BODY_CHARS = 256 * 1024;
 
 export async function buildApp(
   deps: AppDeps,
@@ -31,8 +35,20 @@ export async function buildApp(
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || body.length === 0) done(null, undefined);
-    else parseJson(request, body.toString(), done);
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    if (text.length <= LARGE_BODY_CHARS) return parseJson(request, text, done);
+    // Large uploads are parsed in slices so that other requests are served meanwhile.
+    const parseText = (slice: string) => {
+      let result: { error: Error | null; value: unknown } | undefined;
+      parseJson(request, slice, (error, value) => (result = { error, value }));
+      if (result?.error) throw result.error;
+      return result?.value;
+    };
+    parseJsonInSlices(text, parseText).then(
+      (value) => done(null, value),
+      (error: Error) => done(error instanceof HttpError ? error : badRequest(error.message), undefined),
+    );
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');

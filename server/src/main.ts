@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
+import { finishPerformanceUploads } from './repo/performanceUploads.js';
 
 function readConfig(): Config {
   try {
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   await sessionKey(config);
   const { db, dialect } = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
+  // An accepted points upload that the last process left halfway is carried to the end first.
+  await finishPerformanceUploads(db);
   const app = await buildApp({ config, db }, { logger: { level: config.logLevel } });
 
   let closing = false;

@@ -74,7 +74,7 @@ export interface Transaction {
   amount: number;
   tax: number;
   realizedGain: number;
-  /** Cash and dividend entries only. */
+  /** The entry's memo or description, "" when none. */
   memo?: string;
 }
 

@@ -126,7 +126,16 @@ describe('history rows', () => {
       amount: 42,
       tax: 0,
       realizedGain: 0,
+      memo: '',
     });
+  });
+
+  it.each([
+    ['장기 보유', '장기 보유'],
+    [null, ''],
+    [7, ''],
+  ])('takes a trade memo of %j as %j', (memo, expected) => {
+    expect(toTradeTransaction({ id: 1, type: 'SELL', memo }).memo).toBe(expected);
   });
 
   it.each([

@@ -73,6 +73,7 @@ export interface TradeRow {
   quantity?: Loose;
   tax?: Loose;
   total_profit?: Loose;
+  memo?: Loose;
 }
 
 export interface CashRow {
@@ -280,6 +281,7 @@ export function toTradeTransaction(row: TradeRow): Transaction {
     tax: toNumberOr0(row.tax),
     // A buy's null profit, or a missing one, counts as no realised gain.
     realizedGain: toNumberOr0(row.total_profit),
+    memo: textOrEmpty(row.memo),
   };
 }
 

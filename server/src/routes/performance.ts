@@ -9,7 +9,14 @@ import { computePositions } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { holidaySets } from '../repo/holidays.js';
-import { accountActivity, deletePointsFrom, pointSumsByDay, upsertPoints } from '../repo/performance.js';
+import {
+  accountActivity,
+  deletePointsFrom,
+  type PointInput,
+  pointSumsByDay,
+  upsertPoints,
+} from '../repo/performance.js';
+import { stagedUpsertPoints } from '../repo/performanceUploads.js';
 import { lotsWithSold, ownedBuy, sellsOfAccount } from '../repo/trades.js';
 import { dayInput, idInput, moneyInput, tickerInput } from './ledgerInputs.js';
 
@@ -23,18 +30,51 @@ const recalculateQuery = z.object({
 
 const deleteQuery = z.object({ accountId: idInput, ticker: tickerInput, startDate: dayInput });
 
-const pointsBody = z.object({
-  performances: z
-    .array(
-      z.object({
-        account_id: idInput,
-        date: dayInput,
-        performance: moneyInput,
-        ticker: tickerInput,
-      }),
-    )
-    .max(200_000),
+const pointInput = z.object({
+  account_id: idInput,
+  date: dayInput,
+  performance: moneyInput,
+  ticker: tickerInput,
 });
+const MAX_POINTS = 200_000;
+const pointsShell = z.object({ performances: z.array(z.unknown()).max(MAX_POINTS) });
+
+// Above this many points an upload is validated and written in steps (repo/performanceUploads.ts).
+const LARGE_UPLOAD = 5_000;
+const VALIDATION_SLICE = 5_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The points of the body, validated a slice at a time; repeated keys keep their last value. */
+async function readPoints(body: unknown): Promise<PointInput[]> {
+  // Checked by hand: a schema over the whole array would copy 200,000 items in one go.
+  const performances = (body as { performances?: unknown } | null)?.performances;
+  if (!Array.isArray(performances)) return readPoints(parseInput(pointsShell, body));
+  if (performances.length > MAX_POINTS) {
+    throw badRequest(`performances: must hold at most ${MAX_POINTS} points`);
+  }
+  const unique = new Map<string, PointInput>();
+  for (let start = 0; start < performances.length; start += VALIDATION_SLICE) {
+    if (start > 0) await nextTurn();
+    const slice = performances.slice(start, start + VALIDATION_SLICE);
+    for (let i = 0; i < slice.length; i++) {
+      const result = pointInput.safeParse(slice[i]);
+      if (!result.success) {
+        const issue = result.error.issues[0];
+        const field = issue?.path.length ? `.${issue.path.join('.')}` : '';
+        throw badRequest(`performances.${start + i}${field}: ${issue?.message ?? 'Invalid input'}`);
+      }
+      const p = result.data;
+      unique.set(`${p.account_id}\u0000${p.ticker}\u0000${p.date}`, {
+        accountId: p.account_id,
+        ticker: p.ticker,
+        date: p.date,
+        performance: p.performance,
+      });
+    }
+  }
+  return [...unique.values()];
+}
 
 // A first valuation after a long absence covers years of days per ticker.
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
@@ -95,20 +135,16 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.post('/api/performance', { bodyLimit: POINTS_BODY_LIMIT }, async (request) => {
-    const { performances } = parseInput(pointsBody, request.body);
+    const points = await readPoints(request.body);
+    const accountIds = new Set(points.map((p) => p.accountId));
+    if (points.length > LARGE_UPLOAD) {
+      // Refused before anything is written, as in the one-transaction case.
+      for (const accountId of accountIds) await ownedAccount(db, request.userId, accountId);
+      return { stored: await stagedUpsertPoints(db, request.userId, points) };
+    }
     const stored = await writeForUser(db, request.userId, async (trx) => {
-      for (const accountId of new Set(performances.map((p) => p.account_id))) {
-        await ownedAccount(trx, request.userId, accountId);
-      }
-      return upsertPoints(
-        trx,
-        performances.map((p) => ({
-          accountId: p.account_id,
-          ticker: p.ticker,
-          date: p.date,
-          performance: p.performance,
-        })),
-      );
+      for (const accountId of accountIds) await ownedAccount(trx, request.userId, accountId);
+      return upsertPoints(trx, points);
     });
     return { stored };
   });

@@ -28,6 +28,8 @@ import {
   tickerInput,
 } from './ledgerInputs.js';
 
+const memoInput = textInput(1000);
+
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
 export const buyBody = z.object({
@@ -37,10 +39,15 @@ export const buyBody = z.object({
   buyPrice: priceInput,
   market: z.enum(['KRX', 'US']),
   buyDate: pastDayInput,
-  memo: textInput(1000).optional(),
+  memo: memoInput.optional(),
 });
 
-const buyEditBody = z.object({ buyQuantity: quantityInput, buyPrice: priceInput });
+// A lot edit without a memo keeps the lot's memo.
+const buyEditBody = z.object({
+  buyQuantity: quantityInput,
+  buyPrice: priceInput,
+  memo: memoInput.optional(),
+});
 
 export const sellBody = z.object({
   accountId: idInput,
@@ -51,6 +58,7 @@ export const sellBody = z.object({
   buyId: idInput,
   sellDate: pastDayInput,
   tax: priceInput.default(0),
+  memo: memoInput.optional(),
 });
 
 export const infoBody = z.object({
@@ -85,6 +93,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         quantity: row.quantity,
         tax: row.tax,
         total_profit: row.total_profit,
+        memo: row.memo ?? '',
       })),
       pagination: pagination(query, page.total),
     };
@@ -135,7 +144,11 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       }
       await trx
         .updateTable('buys')
-        .set({ quantity: body.buyQuantity, price: body.buyPrice })
+        .set({
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          ...(body.memo !== undefined && { memo: body.memo }),
+        })
         .where('id', '=', id)
         .execute();
       return lot;
@@ -167,6 +180,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           total_profit: body.totalProfit,
           tax: body.tax,
           sell_date: body.sellDate,
+          memo: body.memo ?? null,
           created_at: new Date().toISOString(),
         })
         .returning('id')

@@ -253,8 +253,8 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     }
   }
 
-  // Daily performance points up to yesterday, valued as the app values them (closes made whole), so
-  // that the report has a history at the first sign-in.
+  // Daily performance points up to yesterday, valued as the app values them (won closes made whole,
+  // dollar closes to the cent), so that the report has a history at the first sign-in.
   const targets = (await call('GET', '/api/performance/calculation-targets')) as {
     account_id: number;
     start_date: string;
@@ -276,7 +276,11 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     }[];
     const performances = rows.map((row) => {
       const day = row.date.slice(0, 10);
-      const close = Math.round(closeOn(row.ticker, day));
+      const raw = closeOn(row.ticker, day);
+      const close =
+        marketOfTicker(row.ticker) === 'US'
+          ? Math.round(Number((raw * 100).toFixed(6))) / 100
+          : Math.round(raw);
       return {
         account_id: row.account_id,
         date: day,

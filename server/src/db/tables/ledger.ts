@@ -43,6 +43,7 @@ export interface SellTable {
   /** Taxes and costs, in won. */
   tax: number;
   sell_date: string;
+  memo: string | null;
   created_at: string;
 }
 
@@ -87,6 +88,19 @@ export interface PerformancePointTable {
   performance: number;
 }
 
+/** A large points upload on its way in (see repo/performanceUploads.ts). */
+export interface PerformanceUploadTable {
+  id: Generated<number>;
+  user_id: number;
+  ready: number;
+  created_at: string;
+}
+
+export interface PerformanceUploadPointTable extends Omit<PerformancePointTable, 'id'> {
+  id: Generated<number>;
+  upload_id: number;
+}
+
 export interface LedgerTables {
   account_types: AccountTypeTable;
   accounts: AccountTable;
@@ -96,4 +110,6 @@ export interface LedgerTables {
   dividends: DividendTable;
   stock_names: StockNameTable;
   performance_points: PerformancePointTable;
+  performance_uploads: PerformanceUploadTable;
+  performance_upload_points: PerformanceUploadPointTable;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { CalendarRange } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatMoney, formatShortDate, formatSyncTime, formatTickerMoney } from '../common';
 import type { CurrencySymbol, NumberForm } from '../common';
@@ -46,7 +47,7 @@ export function HistoryTab() {
 
   return (
     <section aria-labelledby="history-title" className="flex flex-col gap-4">
-      <HistoryHeader shownAt={shownAt} />
+      <HistoryHeader shownAt={shownAt} actions={<YearlyReportButton />} />
       <FilterSwitch />
       {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
     </section>
@@ -95,6 +96,20 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
       </div>
       {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
     </header>
+  );
+}
+
+function YearlyReportButton() {
+  const { setIsYearlyReportOpen } = usePortfolio();
+  return (
+    <button
+      type="button"
+      onClick={() => setIsYearlyReportOpen(true)}
+      className="focus-ring inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-emerald-50 px-3 text-sm font-semibold text-emerald-700 transition hover:bg-emerald-100"
+    >
+      <CalendarRange className="size-4" aria-hidden="true" />
+      연도별 리포트
+    </button>
   );
 }
 

@@ -78,7 +78,7 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
   }
 
   return (
-    <header className="flex items-start justify-between gap-3">
+    <div className="flex items-start justify-between gap-3">
       <div className="min-w-0">
         <div className="flex items-center gap-1">
           <h1 id="history-title" className="text-xl font-bold">
@@ -95,7 +95,7 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
         <p className="mt-1 text-sm text-gray-500">나의 투자 활동 기록을 확인합니다.</p>
       </div>
       {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
-    </header>
+    </div>
   );
 }
 
@@ -191,7 +191,7 @@ function MonthCard({ group }: { group: MonthGroup }) {
   const headingId = useId();
   return (
     <article aria-labelledby={headingId} className="overflow-hidden rounded-2xl bg-white shadow-sm">
-      <header className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
+      <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
         <h2 id={headingId} className="text-sm font-bold text-gray-800">
           {group.heading}
         </h2>
@@ -199,7 +199,7 @@ function MonthCard({ group }: { group: MonthGroup }) {
           {showsSums(group.kr) && <SumsLine sums={group.kr} symbol="₩" form="plain" />}
           {showsSums(group.us) && <SumsLine sums={group.us} symbol="$" form="dollar" />}
         </div>
-      </header>
+      </div>
       <ul className="divide-y divide-gray-100 px-4">
         {group.records.map((record, i) => (
           <li key={`${entryKey(record)}#${i}`}>

@@ -75,8 +75,9 @@ function answerAccounts() {
   ]);
   answer('/api/performance/daily-sum', []);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
-  // Asked by the buy form, which the "매수" buttons open.
+  // Asked by the buy form, which the "매수" buttons open, and by the home tab's notices.
   answer('/api/holidays', []);
+  answer('/api/notices', []);
 }
 
 async function renderAccountsTab() {

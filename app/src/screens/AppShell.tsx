@@ -1,24 +1,47 @@
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
-import {
-  AddAccountModal,
-  AddAssetModal,
-  CashActionModal,
-  DeleteConfirmDialog,
-  DividendAssetModal,
-  SellAssetModal,
-} from '../recording';
 import { LoginScreen } from '../signin';
-import { AccountsTab } from './AccountsTab';
+import { lazyPart } from '../ui';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { HomeTab } from './HomeTab';
 import { NoticePopup } from './NoticePopup';
-import { HistoryTab } from './HistoryTab';
 import { TabBar } from './TabBar';
-import { UserModal } from './UserModal';
-import { YearlyReportSheet } from './YearlyReportSheet';
+
+// Only the home tab is part of the first screen; the other tabs, the entry forms and the dialogs load
+// when first shown. The alert stays in: it reports failures, a failed download among them.
+const AccountsTab = lazyPart(() => import('./AccountsTab').then((m) => m.AccountsTab), 'screen');
+const HistoryTab = lazyPart(() => import('./HistoryTab').then((m) => m.HistoryTab), 'screen');
+const UserModal = lazyPart(() => import('./UserModal').then((m) => m.UserModal), 'dialog');
+const YearlyReportSheet = lazyPart(
+  () => import('./YearlyReportSheet').then((m) => m.YearlyReportSheet),
+  'dialog',
+);
+const AddAccountModal = lazyPart(
+  () => import('../recording/AddAccountModal').then((m) => m.AddAccountModal),
+  'dialog',
+);
+const AddAssetModal = lazyPart(
+  () => import('../recording/AddAssetModal').then((m) => m.AddAssetModal),
+  'dialog',
+);
+const CashActionModal = lazyPart(
+  () => import('../recording/CashActionModal').then((m) => m.CashActionModal),
+  'dialog',
+);
+const SellAssetModal = lazyPart(
+  () => import('../recording/SellAssetModal').then((m) => m.SellAssetModal),
+  'dialog',
+);
+const DividendAssetModal = lazyPart(
+  () => import('../recording/DividendAssetModal').then((m) => m.DividendAssetModal),
+  'dialog',
+);
+const DeleteConfirmDialog = lazyPart(
+  () => import('../recording/DeleteConfirmDialog').then((m) => m.DeleteConfirmDialog),
+  'dialog',
+);
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();

@@ -12,3 +12,5 @@ export { toneOf, toneArrow, TONE_TEXT, TONE_BADGE } from './tone';
 export type { Tone } from './tone';
 export { SegmentedControl } from './SegmentedControl';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';
+export { lazyPart } from './lazyPart';
+export type { PartPlaceholder } from './lazyPart';

@@ -1,21 +1,6 @@
-import { initializeApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  getIdToken,
-  GoogleAuthProvider,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  inMemoryPersistence,
-  linkWithCredential,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signOut,
-} from 'firebase/auth';
-import type { FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
-import type { Auth, AuthError, User } from 'firebase/auth';
+import type { Auth, AuthError, RecaptchaVerifier, User } from 'firebase/auth';
 import { config, isLocalMode } from '../config';
 import { appConsole, isNativeApp } from './index';
 
@@ -32,57 +17,101 @@ const firebaseOptions: FirebaseOptions = {
   measurementId: config.firebase.measurementId,
 };
 
-export const firebaseApp = initializeApp(firebaseOptions);
+// The SDK loads on first use: a start with a saved session needs none of it, so it stays out of the first
+// screen and restores no Firebase user at start.
+let app: Promise<FirebaseApp> | undefined;
 
-function connectForMode(auth: Auth): Auth {
+export function getFirebaseApp(): Promise<FirebaseApp> {
+  app ??= import('firebase/app').then(({ initializeApp }) => initializeApp(firebaseOptions));
+  // A failed download may be retried by the next call.
+  app.catch(() => (app = undefined));
+  return app;
+}
+
+type AuthSdk = typeof import('firebase/auth');
+
+let sdk: Promise<AuthSdk> | undefined;
+let auth: Promise<Auth> | undefined;
+
+function loadAuthSdk(): Promise<AuthSdk> {
+  sdk ??= import('firebase/auth');
+  sdk.catch(() => (sdk = undefined));
+  return sdk;
+}
+
+function connectForMode(sdk: AuthSdk, instance: Auth): Auth {
   if (isLocalMode) {
-    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+    sdk.connectAuthEmulator(instance, config.authEmulatorUrl, { disableWarnings: true });
     // The emulator checks no reCAPTCHA; this keeps the widget from loading Google's script.
-    auth.settings.appVerificationDisabledForTesting = true;
+    instance.settings.appVerificationDisabledForTesting = true;
   }
-  return auth;
+  return instance;
+}
+
+/** Starts loading the sign-in SDK ahead of its use, so that the sign-in does not wait for the download. */
+export function preloadFirebaseAuth(): void {
+  void getFirebaseAuth().catch((error: unknown) => appConsole.warn('Firebase Auth preload failed:', error));
 }
 
 // Only local persistence: the app signs in with credentials and never uses Firebase's popup or
 // redirect flows, so their resolver stays out of the bundle.
-export const firebaseAuth = connectForMode(
-  initializeAuth(firebaseApp, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
-);
+export function getFirebaseAuth(): Promise<Auth> {
+  auth ??= Promise.all([loadAuthSdk(), getFirebaseApp()]).then(([sdk, firebaseApp]) =>
+    connectForMode(
+      sdk,
+      sdk.initializeAuth(firebaseApp, {
+        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+      }),
+    ),
+  );
+  auth.catch(() => (auth = undefined));
+  return auth;
+}
 
 // A second instance, kept in memory, for signing in the holder of an already used phone number without
 // replacing the Google user as the current user. Made on first use.
-let phoneProofAuth: Auth | undefined;
+let phoneProofAuth: Promise<Auth> | undefined;
 
-function getPhoneProofAuth(): Auth {
-  phoneProofAuth ??= connectForMode(
-    initializeAuth(initializeApp(firebaseOptions, 'corvasta-phone-proof'), {
-      persistence: inMemoryPersistence,
-    }),
+function getPhoneProofAuth(): Promise<Auth> {
+  phoneProofAuth ??= Promise.all([loadAuthSdk(), import('firebase/app')]).then(([sdk, { initializeApp }]) =>
+    connectForMode(
+      sdk,
+      sdk.initializeAuth(initializeApp(firebaseOptions, 'corvasta-phone-proof'), {
+        persistence: sdk.inMemoryPersistence,
+      }),
+    ),
   );
   return phoneProofAuth;
 }
 
 export async function signInWithGoogleIdToken(idToken: string): Promise<FirebaseUser> {
-  const result = await signInWithCredential(firebaseAuth, GoogleAuthProvider.credential(idToken));
+  const [sdk, instance] = await Promise.all([loadAuthSdk(), getFirebaseAuth()]);
+  const result = await sdk.signInWithCredential(instance, sdk.GoogleAuthProvider.credential(idToken));
   return result.user;
 }
 
 /** A newly minted Firebase ID token, so that the backend sees the latest claims (a linked phone). */
-export function getFreshIdToken(user: FirebaseUser): Promise<string> {
-  return getIdToken(user, true);
+export async function getFreshIdToken(user: FirebaseUser): Promise<string> {
+  const sdk = await loadAuthSdk();
+  return sdk.getIdToken(user, true);
 }
 
-export function getCurrentFirebaseUser(): FirebaseUser | null {
-  return firebaseAuth.currentUser;
+export async function getCurrentFirebaseUser(): Promise<FirebaseUser | null> {
+  return (await getFirebaseAuth()).currentUser;
 }
 
-export function createInvisibleRecaptcha(containerId: string): PhoneVerifier {
-  return new RecaptchaVerifier(firebaseAuth, containerId, { size: 'invisible' });
+export async function createInvisibleRecaptcha(containerId: string): Promise<PhoneVerifier> {
+  const [sdk, instance] = await Promise.all([loadAuthSdk(), getFirebaseAuth()]);
+  return new sdk.RecaptchaVerifier(instance, containerId, { size: 'invisible' });
 }
 
 /** Has Firebase send a one-time code by SMS; yields the verification id. */
-export function sendPhoneVerificationCode(phoneNumber: string, verifier: PhoneVerifier): Promise<string> {
-  return new PhoneAuthProvider(firebaseAuth).verifyPhoneNumber(phoneNumber, verifier);
+export async function sendPhoneVerificationCode(
+  phoneNumber: string,
+  verifier: PhoneVerifier,
+): Promise<string> {
+  const [sdk, instance] = await Promise.all([loadAuthSdk(), getFirebaseAuth()]);
+  return new sdk.PhoneAuthProvider(instance).verifyPhoneNumber(phoneNumber, verifier);
 }
 
 export async function linkPhoneCredential(
@@ -90,7 +119,8 @@ export async function linkPhoneCredential(
   verificationId: string,
   code: string,
 ): Promise<FirebaseUser> {
-  const result = await linkWithCredential(user, PhoneAuthProvider.credential(verificationId, code));
+  const sdk = await loadAuthSdk();
+  const result = await sdk.linkWithCredential(user, sdk.PhoneAuthProvider.credential(verificationId, code));
   return result.user;
 }
 
@@ -101,14 +131,15 @@ export async function linkPhoneCredential(
  */
 export async function phoneIdTokenFromLinkFailure(failure: unknown): Promise<string | null> {
   if (failure === null || typeof failure !== 'object') return null;
-  const credential = PhoneAuthProvider.credentialFromError(failure as AuthError);
+  const sdk = await loadAuthSdk();
+  const credential = sdk.PhoneAuthProvider.credentialFromError(failure as AuthError);
   if (!credential) return null;
-  const auth = getPhoneProofAuth();
+  const instance = await getPhoneProofAuth();
   try {
-    const { user } = await signInWithCredential(auth, credential);
-    return await getIdToken(user);
+    const { user } = await sdk.signInWithCredential(instance, credential);
+    return await sdk.getIdToken(user);
   } finally {
-    await signOut(auth);
+    await sdk.signOut(instance);
   }
 }
 
@@ -121,8 +152,8 @@ let analytics: Promise<Analytics | null> | undefined;
  */
 export function getWebAnalytics(): Promise<Analytics | null> {
   if (isNativeApp() || isLocalMode || !config.firebase.measurementId) return Promise.resolve(null);
-  analytics ??= import('firebase/analytics')
-    .then(async ({ initializeAnalytics, isSupported }) =>
+  analytics ??= Promise.all([import('firebase/analytics'), getFirebaseApp()])
+    .then(async ([{ initializeAnalytics, isSupported }, firebaseApp]) =>
       (await isSupported()) ? initializeAnalytics(firebaseApp) : null,
     )
     .catch((error: unknown) => {

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ChartPie } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { PROFILE_KEY, SESSION_TOKEN_KEY, usePortfolio } from '../core';
-import { alertBox, appConsole, credentialStore, storage } from '../platform';
-import { getFreshIdToken } from '../platform/firebase';
+import { alertBox, appConsole, credentialStore, isNativeApp, storage } from '../platform';
+import { getFreshIdToken, preloadFirebaseAuth } from '../platform/firebase';
 import type { FirebaseUser } from '../platform/firebase';
 import type { AppUser, PendingGoogleProfile } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
@@ -30,6 +30,9 @@ export function LoginScreen() {
 
   useEffect(() => {
     trackEvent('screen_view', { screen_name: 'LoginScreen', screen_class: 'LoginScreenComponent' });
+    // The phone app signs in without leaving the page, so the SDK is fetched while the user looks; the web
+    // page leaves for Google first and fetches it when it comes back.
+    if (isNativeApp()) preloadFirebaseAuth();
   }, []);
 
   function onSignIn(user: AppUser) {

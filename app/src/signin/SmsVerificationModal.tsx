@@ -82,7 +82,7 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
     try {
       const number = normalizePhoneNumber(phone);
       if (!isAcceptablePhoneNumber(number)) throw new Error('올바른 전화번호를 입력해주세요.');
-      verifier.current ??= createInvisibleRecaptcha(RECAPTCHA_CONTAINER_ID);
+      verifier.current ??= await createInvisibleRecaptcha(RECAPTCHA_CONTAINER_ID);
       const id = await sendPhoneVerificationCode(number, verifier.current);
       if (closed.current) return;
       setVerificationId(id);
@@ -108,7 +108,7 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
     setBusy(true);
     try {
       if (!verificationId) throw new Error('인증 세션이 만료되었습니다. 다시 시도해주세요.');
-      const current = getCurrentFirebaseUser();
+      const current = await getCurrentFirebaseUser();
       if (!current) throw new Error('인증 세션이 존재하지 않습니다. 로그인을 다시 시도해주세요.');
       const number = normalizePhoneNumber(phone);
       let user = current;

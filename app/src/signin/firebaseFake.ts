@@ -39,7 +39,7 @@ export const firebase = {
     });
     getFreshIdToken.mockImplementation(async (user: FirebaseUser) => `firebase-id-token:${user.uid}`);
     createInvisibleRecaptcha.mockImplementation(
-      () => ({ type: 'recaptcha', clear: vi.fn() }) as unknown as PhoneVerifier,
+      async () => ({ type: 'recaptcha', clear: vi.fn() }) as unknown as PhoneVerifier,
     );
     sendPhoneVerificationCode.mockImplementation(async () => 'verification-1');
     linkPhoneCredential.mockImplementation(async (user: FirebaseUser) => user);
@@ -49,8 +49,9 @@ export const firebase = {
 
 export const signInWithGoogleIdToken = vi.fn<(idToken: string) => Promise<FirebaseUser>>();
 export const getFreshIdToken = vi.fn<(user: FirebaseUser) => Promise<string>>();
-export const getCurrentFirebaseUser = vi.fn(() => firebase.currentUser);
-export const createInvisibleRecaptcha = vi.fn<(containerId: string) => PhoneVerifier>();
+export const getCurrentFirebaseUser = vi.fn(async () => firebase.currentUser);
+export const createInvisibleRecaptcha = vi.fn<(containerId: string) => Promise<PhoneVerifier>>();
+export const preloadFirebaseAuth = vi.fn();
 export const sendPhoneVerificationCode = vi.fn<(phone: string, verifier: PhoneVerifier) => Promise<string>>();
 export const linkPhoneCredential =
   vi.fn<(user: FirebaseUser, verificationId: string, code: string) => Promise<FirebaseUser>>();

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { hasRedirectParams } from '../common';
 import { alertBox, appConsole, credentialStore, isNativeApp, pageAddress } from '../platform';
-import { getFreshIdToken, signInWithGoogleIdToken } from '../platform/firebase';
+import { getFreshIdToken, preloadFirebaseAuth, signInWithGoogleIdToken } from '../platform/firebase';
 import { GoogleSignIn } from '../platform/googleSignIn';
 import { SESSION_TOKEN_KEY } from '../core';
 import type { PhoneRequiredCallback, SignInCallback } from '../core';
@@ -90,6 +90,8 @@ export async function checkGoogleRedirect(
   onPhoneRequired: PhoneRequiredCallback,
 ): Promise<void> {
   if (isNativeApp() || !hasRedirectParams(pageAddress)) return;
+  // The answer is read at once; the SDK that takes it downloads meanwhile.
+  preloadFirebaseAuth();
   try {
     appConsole.log('Detecting Google OAuth redirect parameters. Handling callback...');
     const result = await GoogleSignIn.handleRedirectCallback();

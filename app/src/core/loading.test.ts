@@ -269,4 +269,26 @@ describe('fetchAllData', () => {
     await load;
     expect(state().isFetching).toBe(false);
   });
+
+  it('tells how far the first load has come: records at the lots, done at its end, also after a failure', async () => {
+    answerPortfolio();
+    const stages: string[] = [];
+    const { store, state } = storeWithOldRecords();
+    store.subscribe((now, before) => {
+      if (now.firstLoad !== before.firstLoad)
+        stages.push(`${now.firstLoad} ${now.accountAssetsDetails.length}`);
+    });
+    expect(state().firstLoad).toBe('pending');
+    await state().fetchAllData(true);
+    expect(state().firstLoad).toBe('pending');
+    await state().fetchAllData();
+    expect(stages).toEqual(['records 1', 'done 1']);
+    await state().fetchAllData();
+    expect(stages).toHaveLength(2);
+
+    refuse('/api/accounts');
+    const failing = storeWithOldRecords().state;
+    await failing().fetchAllData();
+    expect(failing().firstLoad).toBe('done');
+  });
 });

@@ -26,6 +26,7 @@ export function initialLoadingValues(now: Date) {
     lastSyncTime: now,
     isFetching: true,
     fetchError: null,
+    firstLoad: 'pending',
   } satisfies Partial<PortfolioValues>;
 }
 
@@ -72,7 +73,10 @@ export function createLoadingArea(
       const details = (await listOf('/api/assets/details', 'Failed to fetch asset details')).map(
         toAssetDetail,
       );
-      access.set({ accountAssetsDetails: details });
+      access.set({
+        accountAssetsDetails: details,
+        ...(access.get().firstLoad === 'pending' && { firstLoad: 'records' }),
+      });
 
       const { quoteRefresh } = attachments;
       if (quoteRefresh && (assets.length > 0 || details.length > 0)) {
@@ -96,6 +100,7 @@ export function createLoadingArea(
       platform.console.error('Error fetching data from API:', error);
       access.set({ alertMessage: SERVER_NOT_RESPONDING });
     } finally {
+      if (!accountsOnly && access.get().firstLoad !== 'done') access.set({ firstLoad: 'done' });
       if (!quoteRefreshStarted) access.set({ isFetching: false });
     }
   }

@@ -17,6 +17,8 @@ import type {
 import type { PortfolioStats } from './summary';
 import type { Pagination, TradeRow } from './wire';
 
+export type FirstLoadStage = 'pending' | 'records' | 'done';
+
 /** Values that the store's operations write. */
 export interface PortfolioValues {
   // Session
@@ -38,6 +40,8 @@ export interface PortfolioValues {
   lastSyncTime: Date;
   isFetching: boolean;
   fetchError: string | null;
+  /** How far the first full load of the signed-in user has come: its records, then everything. */
+  firstLoad: FirstLoadStage;
 
   // Dialogs, tabs and expansions
   activeTab: ActiveTab;

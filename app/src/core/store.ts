@@ -89,9 +89,12 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
     const set = (patch: StatePatch) =>
       rawSet((state) => {
         const changes = typeof patch === 'function' ? patch(state) : patch;
-        // Signing out empties the account, holding and performance lists at once.
+        // Signing out empties the account, holding and performance lists at once; the next user's first load
+        // starts over.
         const signedOut = 'googleUser' in changes && changes.googleUser === null && state.googleUser !== null;
-        const applied = signedOut ? { ...changes, accounts: [], assets: [], performance: [] } : changes;
+        const applied = signedOut
+          ? { ...changes, accounts: [], assets: [], performance: [], firstLoad: 'pending' as const }
+          : changes;
         return { ...applied, ...derive({ ...state, ...applied }) };
       });
 

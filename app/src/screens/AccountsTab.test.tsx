@@ -98,6 +98,8 @@ async function renderAccountsTab() {
     expect(store.getState().isFetching).toBe(false);
   });
   act(() => store.getState().setActiveTab('accounts'));
+  // The tab's code loads on first use.
+  await screen.findByRole('heading', { name: '계좌 관리' });
   requests.length = 0;
   return { store, state: () => store.getState(), user: userEvent.setup() };
 }
@@ -237,9 +239,9 @@ describe('AccountsTab', () => {
 
     expect(state().alertMessage).toBe(refusal);
     expect(state().confirmDelete).toEqual(target);
-    if (refusal) expect(screen.getByRole('alertdialog', { name: '알림' })).toHaveTextContent(refusal);
+    if (refusal) expect(await screen.findByRole('alertdialog', { name: '알림' })).toHaveTextContent(refusal);
     else
-      expect(screen.getByRole('alertdialog', { name: '정말 삭제하시겠습니까?' })).toHaveTextContent(
+      expect(await screen.findByRole('alertdialog', { name: '정말 삭제하시겠습니까?' })).toHaveTextContent(
         `"${alias}"`,
       );
     expect(requests).toEqual([]);
@@ -249,12 +251,12 @@ describe('AccountsTab', () => {
     const { state, user } = await renderAccountsTab();
 
     await user.click(screen.getByRole('button', { name: '계좌 추가' }));
-    expect(screen.getByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '닫기' }));
 
     await user.click(within(card('파킹')).getByRole('button', { name: '계좌 수정' }));
     expect(state().editingAccount).toBe(state().stats.accountStats[1]);
-    expect(screen.getByRole('dialog', { name: '계좌 수정' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '계좌 수정' })).toBeInTheDocument();
     expect(toggleOf('파킹')).toHaveAttribute('aria-expanded', 'false');
   });
 
@@ -277,6 +279,6 @@ describe('AccountsTab', () => {
 
     expect(screen.getByText('등록된 계좌가 없습니다.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '계좌 추가' }));
-    expect(screen.getByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
   });
 });

@@ -320,7 +320,7 @@ describe('UserModal', () => {
   async function openModal(saved: AppUser = savedUser) {
     const shell = renderShell({ saved });
     await shell.user.click(await screen.findByRole('button', { name: /^Welcome, / }));
-    return { ...shell, dialog: screen.getByRole('dialog', { name: '회원 정보' }) };
+    return { ...shell, dialog: await screen.findByRole('dialog', { name: '회원 정보' }) };
   }
 
   it('shows the profile', async () => {
@@ -396,6 +396,7 @@ describe('AlertDialog', () => {
   it('shows only the latest message above an open dialog, and one "확인" removes it', async () => {
     const { store, user } = renderShell({ saved: savedUser });
     await user.click(await screen.findByRole('button', { name: 'Welcome, 김철수' }));
+    await screen.findByRole('dialog', { name: '회원 정보' });
     act(() => {
       store.getState().setAlertMessage('서버에서 응답하지 않습니다.');
       store.getState().setAlertMessage('보유 중인 주식이 있어 삭제할 수 없습니다');

@@ -84,6 +84,32 @@ function renderHome(options: { browser?: { open: (o: { url: string }) => Promise
 }
 
 describe('HomeTab', () => {
+  it('during the first load shows nothing, then the summary and holdings, then the report', () => {
+    presentPlatform({
+      native: true,
+      quiet: true,
+      plugins: { FirebaseAnalytics: { logEvent: async () => {} } },
+    });
+    const store = createPortfolioStore();
+    render(
+      <PortfolioProvider store={store}>
+        <HomeTab />
+      </PortfolioProvider>,
+    );
+    const shown = () =>
+      ['전체 총자산', '보유 종목', '성과 현황'].filter((name) => screen.queryByRole('heading', { name }));
+    expect(shown()).toEqual([]);
+    act(() => store.access.set({ firstLoad: 'records', assets: [holding('a', '1', '005930')] }));
+    expect(shown()).toEqual(['전체 총자산', '보유 종목']);
+    expect(screen.getByText('1개 종목')).toBeInTheDocument();
+    act(() => store.access.set({ firstLoad: 'done' }));
+    expect(shown()).toEqual(['전체 총자산', '보유 종목', '성과 현황']);
+    // A later load keeps everything in place.
+    act(() => store.access.set({ isFetching: false }));
+    act(() => store.access.set({ isFetching: true }));
+    expect(shown()).toHaveLength(3);
+  });
+
   it('shows the won and dollar totals and records its screen view once', async () => {
     const { events } = renderHome();
     expect(screen.getByTestId('home-total')).toHaveTextContent('₩3,440');

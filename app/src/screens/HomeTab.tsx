@@ -15,19 +15,27 @@ export function HomeTab() {
     trackEvent('screen_view', { screen_name: 'HomeTab', screen_class: 'HomeTabComponent' });
   }, []);
 
-  // Until the first load has ended (under the loading veil) the tab holds nothing: empty figures that the
-  // records then push down would only make the page jump.
+  // During the first load (under the loading veil) the tab shows only what cannot move afterwards: nothing
+  // until the records are in, then the summary and the holdings (priced at cost until the quotes come),
+  // then the report. Empty figures that the records then push down would only make the page jump.
   const isFetching = usePortfolio((s) => s.isFetching);
-  const [ready, setReady] = useState(!isFetching);
-  if (!ready && !isFetching) setReady(true);
-  if (!ready) return null;
+  const firstLoad = usePortfolio((s) => s.firstLoad);
+  // Once shown, it stays shown through later loads.
+  const [settled, setSettled] = useState(!isFetching);
+  if (!settled && !isFetching) setSettled(true);
+  const stage = settled ? 'done' : firstLoad;
+  if (stage === 'pending') return null;
 
   return (
     <div>
       <SummaryCard />
       <HoldingGroups />
-      <PerformanceReport />
-      <HomeFooter />
+      {stage === 'done' && (
+        <>
+          <PerformanceReport />
+          <HomeFooter />
+        </>
+      )}
     </div>
   );
 }

@@ -84,7 +84,7 @@ function renderHome(options: { browser?: { open: (o: { url: string }) => Promise
 }
 
 describe('HomeTab', () => {
-  it('during the first load shows nothing, then the summary and holdings, then the report', () => {
+  it('during the first load shows nothing, then the summary, then the rest with the quotes', () => {
     presentPlatform({
       native: true,
       quiet: true,
@@ -100,12 +100,13 @@ describe('HomeTab', () => {
       ['전체 총자산', '보유 종목', '성과 현황'].filter((name) => screen.queryByRole('heading', { name }));
     expect(shown()).toEqual([]);
     act(() => store.access.set({ firstLoad: 'records', assets: [holding('a', '1', '005930')] }));
-    expect(shown()).toEqual(['전체 총자산', '보유 종목']);
-    expect(screen.getByText('1개 종목')).toBeInTheDocument();
+    expect(shown()).toEqual(['전체 총자산']);
     act(() => store.access.set({ firstLoad: 'done' }));
+    expect(shown()).toEqual(['전체 총자산']);
+    act(() => store.access.set({ isFetching: false }));
+    expect(screen.getByText('1개 종목')).toBeInTheDocument();
     expect(shown()).toEqual(['전체 총자산', '보유 종목', '성과 현황']);
     // A later load keeps everything in place.
-    act(() => store.access.set({ isFetching: false }));
     act(() => store.access.set({ isFetching: true }));
     expect(shown()).toHaveLength(3);
   });

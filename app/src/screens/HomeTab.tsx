@@ -15,23 +15,22 @@ export function HomeTab() {
     trackEvent('screen_view', { screen_name: 'HomeTab', screen_class: 'HomeTabComponent' });
   }, []);
 
-  // During the first load (under the loading veil) the tab shows only what cannot move afterwards: nothing
-  // until the records are in, then the summary and the holdings (priced at cost until the quotes come),
-  // then the report. Empty figures that the records then push down would only make the page jump.
+  // During the first load (under the loading veil) the tab shows only what will not move: nothing until the
+  // records are in, then the summary (at cost until the quotes come), then the rest once the quotes are in
+  // (they reorder and reflow the holding rows). Empty figures pushed down by the records would jump.
   const isFetching = usePortfolio((s) => s.isFetching);
   const firstLoad = usePortfolio((s) => s.firstLoad);
   // Once shown, it stays shown through later loads.
   const [settled, setSettled] = useState(!isFetching);
   if (!settled && !isFetching) setSettled(true);
-  const stage = settled ? 'done' : firstLoad;
-  if (stage === 'pending') return null;
+  if (!settled && firstLoad === 'pending') return null;
 
   return (
     <div>
       <SummaryCard />
-      <HoldingGroups />
-      {stage === 'done' && (
+      {settled && (
         <>
+          <HoldingGroups />
           <PerformanceReport />
           <HomeFooter />
         </>

@@ -18,7 +18,8 @@ export type BenchMessage =
   | { type: 'ready'; url: string; token: string; rows: Record<string, number>; rss: number }
   | { type: 'rss'; rss: number };
 
-const ACCOUNTS = 5;
+// The recalculation bench seeds other shapes through these settings.
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS || 5);
 const TRADES = 2_000;
 const SELL_SHARE = 0.3;
 const TICKERS_KR = [
@@ -36,7 +37,9 @@ const TICKERS_KR = [
 const TICKERS_US = ['AAPL', 'MSFT', 'NVDA', 'TSLA', 'AMZN', 'GOOGL', 'META', 'SPY', 'QQQ', 'KO'];
 const TICKERS = [...TICKERS_KR, ...TICKERS_US];
 /** Each account trades this many of the 20 tickers. */
-const TICKERS_PER_ACCOUNT = 8;
+const TICKERS_PER_ACCOUNT = Number(process.env.BENCH_TICKERS_PER_ACCOUNT || 8);
+/** Without stored points every account is a calculation target over its whole history. */
+const SEED_POINTS = process.env.BENCH_POINTS !== '0';
 
 // A fixed-seed generator: every run seeds the same portfolio.
 function generator(seed: number) {
@@ -194,7 +197,7 @@ async function seed(
 
   // Two years of daily points for every ticker an account trades.
   const points: Insertable<Database['performance_points']>[] = [];
-  for (const { accountId, tickers } of accountTickers) {
+  for (const { accountId, tickers } of SEED_POINTS ? accountTickers : []) {
     for (const ticker of tickers) {
       for (let day = first; day <= yesterday; day = addDays(day, 1)) {
         if (!isTradingDay(day, market(ticker), holidays)) continue;

@@ -1,6 +1,8 @@
 // `npm run bench`: the speed benchmarks, one after the other. `npm run bench -- <name> …` runs the named
 // ones only; the reliability figures (upload, …) run only when named.
 import { runFirstScreenBench } from './firstScreen.js';
+import { runRecalculationBench } from './recalculation.js';
+import { runForwarderBench } from './reliability/forwarder.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
@@ -8,10 +10,12 @@ import { runSummaryBench } from './summary.js';
 const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
+  recalculation: runRecalculationBench,
   'first-screen': runFirstScreenBench,
   upload: runUploadBench,
+  forwarder: runForwarderBench,
 };
-const DEFAULT = ['server', 'summary', 'first-screen'];
+const DEFAULT = ['server', 'summary', 'recalculation', 'first-screen'];
 
 const names = process.argv.slice(2);
 for (const name of names.length > 0 ? names : DEFAULT) {

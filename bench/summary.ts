@@ -15,6 +15,9 @@ interface Account {
   type_name: string;
   cashBalanceKr: number;
   cashBalanceUs: number;
+  realizedProfitKr: number;
+  realizedProfitUs: number;
+  dividendTotal: number;
 }
 interface Asset {
   id: string;
@@ -29,19 +32,6 @@ interface Asset {
   dailyChangePercent: number;
   memo: string;
 }
-interface Transaction {
-  id: string;
-  accountId: string;
-  type: string;
-  ticker: string;
-  name: string;
-  date: string;
-  price: number;
-  quantity: number;
-  amount: number;
-  tax: number;
-  realizedGain: number;
-}
 interface PerformanceRecord {
   id: string;
   timestamp: string;
@@ -52,7 +42,6 @@ interface PerformanceRecord {
 interface Inputs {
   accounts: Account[];
   assets: Asset[];
-  transactions: Transaction[];
   performance: PerformanceRecord[];
   apiRealizedProfit: number;
 }
@@ -69,9 +58,7 @@ function generator(seed: number) {
   };
 }
 
-export function makePortfolio(
-  sizes = { accounts: 100, holdings: 5000, entries: 20_000, days: 1000 },
-): Inputs {
+export function makePortfolio(sizes = { accounts: 100, holdings: 5000, days: 1000 }): Inputs {
   const random = generator(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
   const krTickers = Array.from({ length: 300 }, (_, i) => String(100000 + i * 7).padStart(6, '0'));
@@ -90,6 +77,9 @@ export function makePortfolio(
     type_name: `유형 ${1 + (i % 5)}`,
     cashBalanceKr: Math.round(random() * 10_000_000),
     cashBalanceUs: Math.round(random() * 5000 * 100) / 100,
+    realizedProfitKr: random() * 2e6 - 1e6,
+    realizedProfitUs: random() * 2000 - 1000,
+    dividendTotal: random() * 100_000,
   }));
   const assets = Array.from({ length: sizes.holdings }, (_, i): Asset => {
     const ticker = pick(tickers);
@@ -110,26 +100,6 @@ export function makePortfolio(
       memo: '',
     };
   });
-  const types = ['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND'];
-  const transactions = Array.from({ length: sizes.entries }, (_, i): Transaction => {
-    const type = pick(types);
-    const trade = type === 'BUY' || type === 'SELL';
-    const price = trade ? 1000 + random() * 100_000 : 0;
-    const quantity = trade ? 1 + Math.floor(random() * 50) : 0;
-    return {
-      id: String(i + 1),
-      accountId: String(1 + Math.floor(random() * sizes.accounts)),
-      type,
-      ticker: trade ? pick(tickers) : '',
-      name: '',
-      date: '2024-03-04',
-      price,
-      quantity,
-      amount: trade ? price * quantity : Math.round(random() * 1_000_000),
-      tax: 0,
-      realizedGain: type === 'SELL' ? random() * 200_000 - 100_000 : 0,
-    };
-  });
   const performance = Array.from({ length: sizes.days }, (_, i): PerformanceRecord => {
     // Some days without a figure, so the look-back has work to do.
     const kr = random() < 0.1 ? 0 : random() * 2e7 - 1e7;
@@ -142,24 +112,20 @@ export function makePortfolio(
       totalAssetValue: kr + us,
     };
   });
-  return { accounts, assets, transactions, performance, apiRealizedProfit: 1_234_567 };
+  return { accounts, assets, performance, apiRealizedProfit: 1_234_567 };
 }
 
 /** One pass over every record, reading the fields the summary reads, doing nothing but adding. */
-function linearPass({ accounts, assets, transactions, performance }: Inputs): number {
+function linearPass({ accounts, assets, performance }: Inputs): number {
   let sum = 0;
   let chars = 0;
   for (const a of accounts) {
-    sum += a.cashBalanceKr + a.cashBalanceUs;
+    sum += a.cashBalanceKr + a.cashBalanceUs + a.realizedProfitKr + a.realizedProfitUs + a.dividendTotal;
     chars += a.id.length + a.type_name.length + a.alias.length;
   }
   for (const h of assets) {
     sum += h.purchasePrice * h.quantity + h.currentPrice * h.quantity + h.dailyChange + h.dailyChangePercent;
     chars += h.accountId.length + h.ticker.length;
-  }
-  for (const t of transactions) {
-    sum += t.realizedGain + t.amount;
-    chars += t.accountId.length + t.ticker.length + t.type.length;
   }
   for (const p of performance) sum += p.totalPerformanceKr + p.totalPerformanceUs;
   return sum + chars;
@@ -252,7 +218,7 @@ export async function runSummaryBench(): Promise<{ statsMs: number; linearMs: nu
   const sizes = makePortfolio();
   console.log(
     `summary: stats over ${sizes.accounts.length} accounts, ${sizes.assets.length} holdings, ` +
-      `${sizes.transactions.length} history entries, ${sizes.performance.length} daily sums; ` +
+      `${sizes.performance.length} daily sums; ` +
       `${runs} runs in fresh processes, each the median of 41 alternating batches after a warm-up`,
   );
   const all: RunFigures[] = [];

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { endWithThisProcess } from './childProcesses.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
@@ -57,6 +58,24 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
+/** Fails with a readable message when something listens on host:port already. */
+export function ensurePortFree(host: string, port: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `port ${port} on ${host}, needed by ${what}, is in use (by another Corvasta still running?)`,
+            )
+          : error,
+      );
+    });
+    server.listen(port, host, () => server.close(() => resolve()));
+  });
+}
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -76,6 +95,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const { port, projectId } = options;
   if (!/^[a-z0-9-]+$/.test(projectId)) throw new Error(`not a Firebase project id: "${projectId}"`);
 
+  // Anything already answering on the port would pass the readiness check below in our emulator's place.
+  await ensurePortFree(listenHost, port, 'the Auth Emulator');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvasta-auth-emulator-'));
   const configFile = path.join(dir, 'firebase.json');
   const [hubPort, loggingPort] = [await freePort(listenHost), await freePort(listenHost)];
@@ -104,6 +125,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       env: { ...process.env, TMPDIR: dir, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
     },
   );
+
+  endWithThisProcess(child, 'SIGINT');
 
   const recent: string[] = [];
   const onLine = (line: string) => {

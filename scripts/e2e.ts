@@ -239,6 +239,8 @@ async function main(): Promise<number> {
         CHROMIUM_PATH: chromium,
         E2E_BASE_URL: baseUrl,
         E2E_AUTH_EMULATOR_URL: emulatorUrl,
+        // Journeys that manage notices run the notices command on the stack's database.
+        E2E_DATABASE_URL: `sqlite:${path.join(dataDir, 'corvasta.db')}`,
       },
     },
   );

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { type Config, loadConfig, printableDatabaseUrl } from '../server/src/config.js';
-import { type AuthEmulator, startAuthEmulator } from './authEmulator.js';
-import { children, run } from './childProcesses.js';
+import { type AuthEmulator, ensurePortFree, startAuthEmulator } from './authEmulator.js';
+import { children, endWithThisProcess, run } from './childProcesses.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -210,8 +210,18 @@ async function main(): Promise<void> {
   if (flags.demo) await seedDemoPortfolio();
   if (stopping) return;
 
-  server = spawn(bin('tsx'), [path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' });
+  // Checked first: an older server still answering there would pass the readiness check in its place.
+  await ensurePortFree(config.host, config.port, 'the server');
+  // In its own process group, so that the watchdog can end it if this process is killed outright; a
+  // normal stop (Ctrl-C included) ends it through stopAll.
+  server = spawn(bin('tsx'), [path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+    detached: true,
+  });
   const child = server;
+  endWithThisProcess(child, 'SIGTERM');
   child.once('exit', (code, signal) => {
     if (stopping) return;
     stopping = true;

@@ -3,11 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { PortfolioProvider } from './core';
 import type { PortfolioAttachments } from './core';
 import { marketAttachments } from './market';
+import { recordingAttachments } from './recording';
 import { AppShell } from './screens/AppShell';
 import { signinAttachments } from './signin';
 import './index.css';
 
-const attachments: PortfolioAttachments = { ...signinAttachments, ...marketAttachments };
+const attachments: PortfolioAttachments = {
+  ...signinAttachments,
+  ...marketAttachments,
+  ...recordingAttachments,
+};
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element "root" to mount the app in');

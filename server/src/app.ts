@@ -1,9 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { AppDeps, RoutePlugin } from './deps.js';
 import { errorHandler } from './errorHandler.js';
-import { HttpError, badRequest } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -11,27 +8,15 @@ import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
+import { reportRoutes } from './routes/reports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
 import { corsHook } from './http/cors.js';
 import { securityHeadersHook } from './http/securityHeaders.js';
 import { parseJsonInSlices } from './http/jsonInSlices.js';
-
-export interface AppDeps {
-  config: Config;
-  db: Kysely<Database>;
-}
-
-export type RoutePlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user's id, set by the auth hook on every protected "/api/" route. */
-    userId: number;
-  }
-}
 
 const LARGE_BODY_CHARS = 256 * 1024;
 
@@ -41,6 +26,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionId', '');
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found' }));
 
@@ -60,7 +46,9 @@ export async function buildApp(
     };
     parseJsonInSlices(text, parseText).then(
       (value) => done(null, value),
-      (error: Error) => done(error instanceof HttpError ? error : badRequest(error.message), undefined),
+      // The same error as the one-piece parse gives, so that routes can tell what was refused.
+      (error: Error & { statusCode?: number }) =>
+        done(Object.assign(error, { statusCode: error.statusCode ?? 400 }), undefined),
     );
   });
   app.addHook('onSend', async (request, reply) => {
@@ -79,7 +67,9 @@ export async function buildApp(
     cashRoutes,
     performanceRoutes,
     holidayRoutes,
+    exportRoutes,
     noticeRoutes,
+    reportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

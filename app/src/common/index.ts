@@ -3,3 +3,4 @@ export * from './redirect';
 export * from './inputs';
 export * from './dates';
 export * from './numbers';
+export * from './links';

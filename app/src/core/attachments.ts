@@ -1,6 +1,6 @@
 import type { FirebaseUser } from '../platform/firebase';
 import type { AppUser, Asset, AssetDetail, PendingGoogleProfile, StockInfo } from './records';
-import type { StoreAccess } from './state';
+import type { HistoryOperations, RecordingOperations, StoreAccess, TickerLookupForm } from './state';
 
 /**
  * What later layers hand to `PortfolioProvider`. The store never imports those layers; `main.tsx` wires
@@ -37,39 +37,11 @@ export interface QuoteRefreshRows {
 /** Always ends by clearing `isFetching`; never fails outward. */
 export type QuoteRefresh = (access: StoreAccess, rows: QuoteRefreshRows) => Promise<void>;
 
-/**
- * The buy form's named fields, as setters. A field the form lacks is simply absent.
- * `currentPrice` receives the price in its shortest decimal form without grouping.
- */
-export interface TickerLookupForm {
-  ticker?: (value: string) => void;
-  name?: (value: string) => void;
-  currentPrice?: (value: string) => void;
-}
-
 export type TickerLookup = (
   access: StoreAccess,
   ticker: string,
   form: TickerLookupForm,
 ) => Promise<StockInfo | null>;
-
-/** A submitted entry form: its values by field name. */
-export type SubmittedForm = FormData;
-
-export interface RecordingOperations {
-  handleAddAccount(form: SubmittedForm): Promise<void>;
-  handleDeleteAccount(accountId: string): Promise<void>;
-  handleAddAsset(form: SubmittedForm): Promise<void>;
-  handleSellAsset(form: SubmittedForm): Promise<void>;
-  handleCashAction(form: SubmittedForm): Promise<void>;
-  handleDividendAsset(form: SubmittedForm): Promise<void>;
-}
-
-export interface HistoryOperations {
-  fetchTransactionsPage(page: number, pageSize: number, merge?: boolean, filter?: string): Promise<void>;
-  /** Hands over the list's end marker (or none) to arm the loading of the next page. */
-  loaderRef(marker: Element | null): void;
-}
 
 export interface HistoryArea extends HistoryOperations {
   /** Drops its subscriptions and watches when the store is destroyed. */

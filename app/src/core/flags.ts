@@ -17,6 +17,7 @@ export const initialFlagValues = {
   alertMessage: null,
   expandedTicker: null,
   expandedAccounts: {},
+  isYearlyReportOpen: false,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -57,6 +58,7 @@ const SETTER_KEYS = {
   setTradeHistoryPage: 'tradeHistoryPage',
   setHistoryRefreshKey: 'historyRefreshKey',
   setIsUserModalOpen: 'isUserModalOpen',
+  setIsYearlyReportOpen: 'isYearlyReportOpen',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

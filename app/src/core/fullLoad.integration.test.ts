@@ -174,16 +174,44 @@ describe('full load against the server', () => {
       expect(Number.isFinite(record.dailyChangePercent)).toBe(true);
     }
 
-    expect(
-      state.performance.map((p) => [p.timestamp.slice(0, 10), p.totalPerformanceKr, p.totalPerformanceUs]),
-    ).toEqual([
+    // The start-up recalculation valued the days after the latest stored point and left those alone.
+    const days = state.performance.map((p) => [
+      p.timestamp.slice(0, 10),
+      p.totalPerformanceKr,
+      p.totalPerformanceUs,
+    ]);
+    expect(days.slice(-2)).toEqual([
       ['2024-01-11', 50000, 12.5],
       ['2024-01-10', 40000, 0],
     ]);
+    expect(days.length).toBeGreaterThan(2);
+    expect(days.at(-3)![0]! > '2024-01-11').toBe(true);
     expect(state.apiRealizedProfit).toBe(20000 + 3000 - 100);
     expect(state.stats).toMatchObject({ totalPurchase: 420000, totalPurchaseUs: 360, totalCash: 602900 });
-    expect(state.stats.activeTable[0]).toMatchObject({ periodProfitKr: 10000, periodReturnKr: 25 });
+    expect(state.stats.activeTable.at(-2)).toMatchObject({ periodProfitKr: 10000, periodReturnKr: 25 });
     expect(state.hasGlobalUsd).toBe(true);
+    // The account's realised part (the sell's profit and the dividend) is there before any history page.
+    expect(state.transactions).toEqual([]);
+    const { profitKr, profitUs, returnRateKr } = state.stats.accountStats[0]!;
+    const priced = state.assets.find((a) => a.ticker === '005930')!;
+    expect(profitKr).toBeCloseTo(6 * (priced.currentPrice - 70000) + 20000 + 3000);
+
+    // Loading the history pages changes none of the figures.
+    const { toDividendTransaction, toTradeTransaction } = await import('./wire');
+    const trades = (await seed('GET', '/api/stock/history?page=1&limit=20')) as { data: object[] };
+    const dividends = (await seed('GET', '/api/account/dividend/history?page=1&limit=20')) as {
+      data: object[];
+    };
+    store
+      .getState()
+      .setTransactions([
+        ...trades.data.map(toTradeTransaction),
+        ...dividends.data.map(toDividendTransaction),
+      ]);
+    const after = store.getState();
+    expect(after.transactions.length).toBe(4);
+    expect(after.stats.accountStats[0]).toMatchObject({ profitKr, profitUs, returnRateKr });
+    expect(after.stats.dashboardTotalProfitUs).toBe(state.stats.dashboardTotalProfitUs);
     resetPlatform();
   }, 20_000);
 });

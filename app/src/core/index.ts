@@ -15,3 +15,7 @@ export { computeReportRows } from './report';
 export { SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from './wire';
+export * from './valuing';
+export { computeYearlyReport, rateSpan, toRealizedRecords } from './yearlyReport';
+export type * from './yearlyReport';
+export { OVERSEAS_GAIN_TAX } from './overseasGainTax';

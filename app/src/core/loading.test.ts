@@ -59,6 +59,9 @@ const oldAccount = {
   type_name: '옛 유형',
   cashBalanceKr: 0,
   cashBalanceUs: 0,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
 };
 
 function errorLines() {
@@ -241,6 +244,9 @@ describe('fetchAllData', () => {
         type_name: '알 수 없음',
         cashBalanceKr: 0,
         cashBalanceUs: 0,
+        realizedProfitKr: 0,
+        realizedProfitUs: 0,
+        dividendTotal: 0,
       },
     ]);
     expect(state().performance.map((p) => [p.id, p.totalPerformanceKr, p.totalPerformanceUs])).toEqual([

@@ -34,6 +34,12 @@ export interface Account {
   type_name: string;
   cashBalanceKr: number;
   cashBalanceUs: number;
+  /** Realised profit of the account's Korean sells over all its records (won), as the backend sums it. */
+  realizedProfitKr: number;
+  /** Realised profit of its US sells (dollars). */
+  realizedProfitUs: number;
+  /** Its dividends (won). */
+  dividendTotal: number;
 }
 
 /** One ticker in one account at its average price. */
@@ -68,7 +74,7 @@ export interface Transaction {
   amount: number;
   tax: number;
   realizedGain: number;
-  /** Cash and dividend entries only. */
+  /** The entry's memo or description, "" when none. */
   memo?: string;
 }
 

@@ -5,7 +5,7 @@ import { raiseAuthUnauthorized } from '../platform';
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments, SignInModule } from './attachments';
 import type { AppUser } from './records';
-import { resetLoginHistoryFlag } from './session';
+import { LOGOUT_WAIT_MS, resetLoginHistoryFlag } from './session';
 import { createPortfolioStore } from './store';
 import {
   answer,
@@ -15,6 +15,7 @@ import {
   refuse,
   requests,
   resetBackend,
+  serve,
   server,
 } from './testing/backend';
 
@@ -173,11 +174,17 @@ describe('handleLogout', () => {
     storage.set('google_user_profile', JSON.stringify(kim));
     storage.set('notice_shown_session', '123');
     answer('/api/auth/login-history', {}, 'post');
+    answer('/api/auth/logout', { success: true }, 'post');
     const { store, state } = await started();
     await loaded(store);
     state().setActiveTab('history');
 
     await state().handleLogout();
+
+    // Sent while the token was still there.
+    expect(bodies.filter((b) => b.path === '/api/auth/logout')).toEqual([
+      { path: '/api/auth/logout', body: undefined, authorization: 'Bearer tok' },
+    ]);
 
     for (const key of ['google_jwt_token', 'google_user_profile', 'notice_shown_session']) {
       expect(storage.get(key)).toBeNull();
@@ -192,11 +199,43 @@ describe('handleLogout', () => {
     expect(shown.googleSignIn.signOut).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['refuses', () => refuse('/api/auth/logout', 500, 'post')],
+    ['cannot be reached', () => cut('/api/auth/logout', 'post')],
+    [
+      'does not answer',
+      () =>
+        serve(
+          '/api/auth/logout',
+          () => new Promise<Response>((resolve) => setTimeout(() => resolve(Response.json({})), 10_000)),
+          'post',
+        ),
+    ],
+  ])('signs out at once when the backend %s', async (_case, arrange) => {
+    const shown = platform();
+    answerPortfolio();
+    storage.set('google_jwt_token', 'tok');
+    const { state, store } = await started();
+    state().setGoogleUser(kim);
+    await loaded(store);
+    arrange();
+
+    const began = Date.now();
+    await state().handleLogout();
+
+    expect(Date.now() - began).toBeLessThan(LOGOUT_WAIT_MS + 1000);
+    expect(state().user).toBeNull();
+    expect(storage.get('google_jwt_token')).toBeNull();
+    expect(shown.googleSignIn.signOut).toHaveBeenCalledOnce();
+    expect(shown.alerts).toEqual([]);
+  });
+
   it('signs out even when the plugin fails, with a console line only', async () => {
     const shown = platform(async () => {
       throw new Error('bridge gone');
     });
     answerPortfolio();
+    answer('/api/auth/logout', { success: true }, 'post');
     const { state, store } = await started();
     state().setGoogleUser(kim);
     await loaded(store);
@@ -209,6 +248,7 @@ describe('handleLogout', () => {
   it('lets the next restored session record its auto-login again', async () => {
     platform();
     answer('/api/auth/login-history', {}, 'post');
+    answer('/api/auth/logout', { success: true }, 'post');
     answerPortfolio();
     storage.set('google_user_profile', JSON.stringify(kim));
     const { state, store } = await started();

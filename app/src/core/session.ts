@@ -8,6 +8,9 @@ import type { StorePlatform } from './storePlatform';
 export const PROFILE_KEY = 'google_user_profile';
 export const NOTICE_SHOWN_KEY = 'notice_shown_session';
 
+// How long signing out waits for the backend to end the session before it goes on without it.
+export const LOGOUT_WAIT_MS = 1500;
+
 // One auto-login record per run: lives outside any store, so a store created again does not send another.
 let loginHistorySent = false;
 
@@ -96,8 +99,26 @@ export function createSessionArea(
     }
   }
 
-  async function handleLogout(): Promise<void> {
+  /**
+   * Asks the backend to end the session, so that a copy of the token stops working too. Signing out never
+   * waits on it for longer than a moment, and goes on whatever the answer.
+   */
+  async function endServerSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const request = apiRequest('/api/auth/logout', { method: 'POST' }).then(
+      () => undefined,
+      (error: unknown) => platform.console.error('Failed to end the session on the server:', error),
+    );
+    await Promise.race([
+      request,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  async function signOut(options: { endSession: boolean }): Promise<void> {
     loginHistorySent = false;
+    if (options.endSession) await endServerSession();
     try {
       await platform.credentialStore.remove(SESSION_TOKEN_KEY);
     } catch (error) {
@@ -129,8 +150,11 @@ export function createSessionArea(
     }
     await platform.alertBox('회원 탈퇴가 완료되었습니다. 이용해 주셔서 감사합니다.');
     access.set({ isUserModalOpen: false });
-    await handleLogout();
+    // The withdrawal has ended every session already.
+    await signOut({ endSession: false });
   }
+
+  const handleLogout = () => signOut({ endSession: true });
 
   /** Signs the user out on a refused session; the stored keys stay, so the next start restores the user. */
   function listenForUnauthorized(): () => void {

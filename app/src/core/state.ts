@@ -1,5 +1,4 @@
 import type { FirebaseUser } from '../platform/firebase';
-import type { HistoryOperations, RecordingOperations, TickerLookupForm } from './attachments';
 import type {
   Account,
   AccountType,
@@ -57,6 +56,7 @@ export interface PortfolioValues {
   alertMessage: string | null;
   expandedTicker: string | null;
   expandedAccounts: Record<string, boolean>;
+  isYearlyReportOpen: boolean;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -106,9 +106,38 @@ export interface PortfolioSetters {
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
   setIsUserModalOpen: Setter<boolean>;
+  setIsYearlyReportOpen: Setter<boolean>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
+}
+
+/**
+ * The buy form's named fields, as setters. A field the form lacks is simply absent.
+ * `currentPrice` receives the price in its shortest decimal form without grouping.
+ */
+export interface TickerLookupForm {
+  ticker?: (value: string) => void;
+  name?: (value: string) => void;
+  currentPrice?: (value: string) => void;
+}
+
+/** A submitted entry form: its values by field name. */
+export type SubmittedForm = FormData;
+
+export interface RecordingOperations {
+  handleAddAccount(form: SubmittedForm): Promise<void>;
+  handleDeleteAccount(accountId: string): Promise<void>;
+  handleAddAsset(form: SubmittedForm): Promise<void>;
+  handleSellAsset(form: SubmittedForm): Promise<void>;
+  handleCashAction(form: SubmittedForm): Promise<void>;
+  handleDividendAsset(form: SubmittedForm): Promise<void>;
+}
+
+export interface HistoryOperations {
+  fetchTransactionsPage(page: number, pageSize: number, merge?: boolean, filter?: string): Promise<void>;
+  /** Hands over the list's end marker (or none) to arm the loading of the next page. */
+  loaderRef(marker: Element | null): void;
 }
 
 export interface PortfolioOperations extends RecordingOperations, HistoryOperations {

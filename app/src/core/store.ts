@@ -34,26 +34,24 @@ export interface PortfolioStore {
 
 /** Recomputes the derived figures only when one of their inputs is replaced. */
 function createDeriver() {
-  let summaryKey:
-    [SummaryInputs['accounts'], SummaryInputs['assets'], SummaryInputs['transactions'], number] | null = null;
+  let summaryKey: [SummaryInputs['accounts'], SummaryInputs['assets'], number] | null = null;
   let summary: PortfolioSummary | null = null;
   let performanceKey: readonly PerformanceRecord[] | null = null;
   let rows: ReportRow[] = [];
   let last: DerivedValues | null = null;
 
   return (values: PortfolioValues): DerivedValues => {
-    const { accounts, assets, transactions, apiRealizedProfit, performance } = values;
+    const { accounts, assets, apiRealizedProfit, performance } = values;
     let changed = last === null || last.user !== values.googleUser;
     if (
       summary === null ||
       summaryKey === null ||
       summaryKey[0] !== accounts ||
       summaryKey[1] !== assets ||
-      summaryKey[2] !== transactions ||
-      !Object.is(summaryKey[3], apiRealizedProfit)
+      !Object.is(summaryKey[2], apiRealizedProfit)
     ) {
-      summary = computeSummary({ accounts, assets, transactions, apiRealizedProfit });
-      summaryKey = [accounts, assets, transactions, apiRealizedProfit];
+      summary = computeSummary({ accounts, assets, apiRealizedProfit });
+      summaryKey = [accounts, assets, apiRealizedProfit];
       changed = true;
     }
     if (performanceKey !== performance) {

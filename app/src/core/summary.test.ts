@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computePortfolioStats, hasUsdHoldings } from './summary';
-import type { Account, Asset, Transaction } from './records';
+import type { Account, Asset } from './records';
 
 function account(fields: Partial<Account> = {}): Account {
   return {
@@ -12,6 +12,9 @@ function account(fields: Partial<Account> = {}): Account {
     type_name: '위탁',
     cashBalanceKr: 0,
     cashBalanceUs: 0,
+    realizedProfitKr: 0,
+    realizedProfitUs: 0,
+    dividendTotal: 0,
     ...fields,
   };
 }
@@ -33,30 +36,8 @@ function holding(fields: Partial<Asset> = {}): Asset {
   };
 }
 
-function entry(fields: Partial<Transaction>): Transaction {
-  return {
-    id: 'e',
-    accountId: '1',
-    type: 'SELL',
-    ticker: '',
-    name: '',
-    date: '2024-01-02',
-    price: 0,
-    quantity: 0,
-    amount: 0,
-    tax: 0,
-    realizedGain: 0,
-    ...fields,
-  };
-}
-
-function stats(
-  accounts: Account[],
-  assets: Asset[] = [],
-  transactions: Transaction[] = [],
-  apiRealizedProfit = 0,
-) {
-  return computePortfolioStats({ accounts, assets, transactions, apiRealizedProfit, performance: [] });
+function stats(accounts: Account[], assets: Asset[] = [], apiRealizedProfit = 0) {
+  return computePortfolioStats({ accounts, assets, apiRealizedProfit, performance: [] });
 }
 
 describe('computePortfolioStats', () => {
@@ -82,19 +63,20 @@ describe('computePortfolioStats', () => {
   it('keeps won and dollars apart per account and over all accounts', () => {
     const s = stats(
       [
-        account({ id: '1', cashBalanceKr: 1000, cashBalanceUs: 50 }),
-        account({ id: '2', cashBalanceKr: 500 }),
+        account({
+          id: '1',
+          cashBalanceKr: 1000,
+          cashBalanceUs: 50,
+          realizedProfitKr: 300,
+          realizedProfitUs: 7,
+          dividendTotal: 40,
+        }),
+        account({ id: '2', cashBalanceKr: 500, realizedProfitUs: -2 }),
       ],
       [
         holding({ accountId: '1', ticker: '005930', purchasePrice: 100, currentPrice: 120, quantity: 10 }),
         holding({ accountId: '1', ticker: 'AAPL', purchasePrice: 10, currentPrice: 12, quantity: 5 }),
         holding({ accountId: '2', ticker: '000660', purchasePrice: 200, currentPrice: 150, quantity: 2 }),
-      ],
-      [
-        entry({ accountId: '1', type: 'SELL', ticker: '005930', realizedGain: 300 }),
-        entry({ accountId: '1', type: 'SELL', ticker: 'TSLA', realizedGain: 7 }),
-        entry({ accountId: '1', type: 'DIVIDEND', amount: 40 }),
-        entry({ accountId: '1', type: 'BUY', ticker: '005930', realizedGain: 999, amount: 999 }),
       ],
       250,
     );
@@ -121,8 +103,8 @@ describe('computePortfolioStats', () => {
       totalCurrentUs: 60,
       totalCashUs: 50,
       totalEstimatedAssetUs: 110,
-      dashboardTotalInvestedUs: 50 + 50 - 7,
-      dashboardTotalProfitUs: 60 - 50 + 7,
+      dashboardTotalInvestedUs: 50 + 50 - 5,
+      dashboardTotalProfitUs: 60 - 50 + 5,
     });
     expect(s.dashboardTotalReturn).toBeCloseTo((350 / 2650) * 100);
   });
@@ -165,23 +147,6 @@ describe('computePortfolioStats', () => {
   ])('counts %j as a dollar holding: %s', (ticker, us) => {
     const s = stats([account()], [holding({ ticker, purchasePrice: 10, currentPrice: 10, quantity: 1 })]);
     expect([s.totalPurchaseUs, s.totalPurchase]).toEqual(us ? [10, 0] : [0, 10]);
-  });
-
-  it.each([
-    ['MSFT', true],
-    ['msft.KQ', true],
-    [' NVDA', true],
-    ['035720', false],
-    ['035720.KQ', false],
-    ['', false],
-    ['BRK-B', false],
-    ['A1', false],
-  ])('counts the gain of a sold %j in dollars: %s', (ticker, us) => {
-    // Not held: the market comes from the sell's own ticker.
-    const s = stats([account()], [], [entry({ type: 'SELL', ticker, realizedGain: 10 })]);
-    expect([s.dashboardTotalProfitUs, s.accountStats[0]!.profitUs, s.accountStats[0]!.profitKr]).toEqual(
-      us ? [10, 10, 0] : [0, 0, 10],
-    );
   });
 });
 

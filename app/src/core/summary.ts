@@ -1,5 +1,5 @@
 import { isUsTicker } from '../common';
-import type { Account, Asset, JsonValue, PerformanceRecord, Transaction } from './records';
+import type { Account, Asset, JsonValue, PerformanceRecord } from './records';
 import { computeReportRows } from './report';
 import type { ReportRow } from './report';
 
@@ -71,7 +71,6 @@ export interface PortfolioStats extends PortfolioSummary {
 export interface SummaryInputs {
   accounts: readonly Account[];
   assets: readonly Asset[];
-  transactions: readonly Transaction[];
   apiRealizedProfit: number;
 }
 
@@ -82,7 +81,7 @@ function percentOf(part: number, base: number): number {
 
 /**
  * Account slots by id. A prototype-free object rather than a Map: V8 reads the numeric ids that the backend
- * sends as array indices, about twice as fast as a Map lookup, and there is one for every holding and entry.
+ * sends as array indices, about twice as fast as a Map lookup, and there is one for every holding.
  */
 type SlotLookup = Record<string, number | undefined>;
 
@@ -96,16 +95,13 @@ interface Owner {
   alias: string;
 }
 
-// What one account id gathers from the holdings and the history entries, at these offsets of its slot in
-// one Float64Array: adding into the fields of an object would box every intermediate sum.
+// What one account id gathers from the holdings, at these offsets of its slot in one Float64Array: adding
+// into the fields of an object would box every intermediate sum.
 const PURCHASE_KR = 0;
 const PURCHASE_US = 1;
 const CURRENT_KR = 2;
 const CURRENT_US = 3;
-const REALIZED_KR = 4;
-const REALIZED_US = 5;
-const DIVIDENDS = 6;
-const SLOT = 7;
+const SLOT = 4;
 
 function isEmptyTypeId(id: JsonValue | undefined): boolean {
   return id === undefined || id === null || id === '' || id === 0;
@@ -131,13 +127,8 @@ interface Holdings {
   quantities: Float64Array;
 }
 
-export function computeSummary({
-  accounts,
-  assets,
-  transactions,
-  apiRealizedProfit,
-}: SummaryInputs): PortfolioSummary {
-  // Slots per account id: holdings and entries of ids without an account are left out of every total.
+export function computeSummary({ accounts, assets, apiRealizedProfit }: SummaryInputs): PortfolioSummary {
+  // Slots per account id: holdings of ids without an account are left out of every total.
   const slotByAccount = Object.create(null) as SlotLookup;
   const owners: Owner[] = [];
   for (const account of accounts) {
@@ -202,23 +193,9 @@ export function computeSummary({
     }
   }
 
+  // The realised parts come with each account, summed by the backend over all of its records: the history
+  // pages in `transactions` are only those loaded so far.
   let realizedUsAll = 0;
-  for (let i = 0; i < transactions.length; i++) {
-    const entry = transactions[i]!;
-    const type = entry.type;
-    if (type === 'SELL') {
-      const gain = entry.realizedGain || 0;
-      const us = isUsMarket(entry.ticker, usByTicker);
-      // Dollar gains count in the dollar dashboard whatever their account.
-      if (us) realizedUsAll += gain;
-      const slot = slotByAccount[entry.accountId];
-      if (slot !== undefined) sums[slot + (us ? REALIZED_US : REALIZED_KR)]! += gain;
-    } else if (type === 'DIVIDEND') {
-      const slot = slotByAccount[entry.accountId];
-      if (slot !== undefined) sums[slot + DIVIDENDS]! += entry.amount || 0;
-    }
-  }
-
   let totalPurchase = 0;
   let totalCurrent = 0;
   let totalCash = 0;
@@ -237,8 +214,10 @@ export function computeSummary({
     const cashBalanceUs = account.cashBalanceUs || 0;
     const totalValueKr = currentKr + cashBalanceKr;
     const totalValueUs = currentUs + cashBalanceUs;
-    const profitKr = currentKr - purchaseKr + sums[slot + REALIZED_KR]! + sums[slot + DIVIDENDS]!;
-    const profitUs = currentUs - purchaseUs + sums[slot + REALIZED_US]!;
+    const realizedUs = account.realizedProfitUs || 0;
+    const profitKr = currentKr - purchaseKr + (account.realizedProfitKr || 0) + (account.dividendTotal || 0);
+    const profitUs = currentUs - purchaseUs + realizedUs;
+    realizedUsAll += realizedUs;
 
     totalPurchase += purchaseKr;
     totalCurrent += currentKr;
@@ -256,6 +235,9 @@ export function computeSummary({
       type_name: account.type_name,
       cashBalanceKr,
       cashBalanceUs,
+      realizedProfitKr: account.realizedProfitKr,
+      realizedProfitUs: account.realizedProfitUs,
+      dividendTotal: account.dividendTotal,
       purchaseAmountKr: purchaseKr,
       purchaseAmountUs: purchaseUs,
       currentValueKr: currentKr,
@@ -293,7 +275,7 @@ export function computeSummary({
 
 /**
  * `isUsTicker`, with the two common shapes told by their characters, which is cheaper than a map lookup per
- * sell: a leading digit (a Korean code, with or without its suffix) is never US, Latin letters alone always
+ * ticker: a leading digit (a Korean code, with or without its suffix) is never US, Latin letters alone always
  * are. Other shapes go through `isUsTicker` once each per run, cached in `cache`.
  */
 function isUsMarket(ticker: string, cache: Map<string, boolean>): boolean {

@@ -60,6 +60,9 @@ describe('toAccount', () => {
           type_id: 1,
           cash_balance_kr: 10,
           cash_balance_us: '2.5',
+          realized_profit_kr: '-300',
+          realized_profit_us: 1.25,
+          dividend_total: 'x',
         },
         types,
       ),
@@ -72,6 +75,9 @@ describe('toAccount', () => {
       type_name: '위탁',
       cashBalanceKr: 10,
       cashBalanceUs: 2.5,
+      realizedProfitKr: -300,
+      realizedProfitUs: 1.25,
+      dividendTotal: 0,
     });
   });
 });
@@ -120,7 +126,16 @@ describe('history rows', () => {
       amount: 42,
       tax: 0,
       realizedGain: 0,
+      memo: '',
     });
+  });
+
+  it.each([
+    ['장기 보유', '장기 보유'],
+    [null, ''],
+    [7, ''],
+  ])('takes a trade memo of %j as %j', (memo, expected) => {
+    expect(toTradeTransaction({ id: 1, type: 'SELL', memo }).memo).toBe(expected);
   });
 
   it.each([

@@ -23,6 +23,9 @@ export interface AccountRow {
   cash_balance?: Loose;
   cash_balance_kr?: Loose;
   cash_balance_us?: Loose;
+  realized_profit_kr?: Loose;
+  realized_profit_us?: Loose;
+  dividend_total?: Loose;
 }
 
 export interface AssetRow {
@@ -70,6 +73,7 @@ export interface TradeRow {
   quantity?: Loose;
   tax?: Loose;
   total_profit?: Loose;
+  memo?: Loose;
 }
 
 export interface CashRow {
@@ -208,6 +212,9 @@ export function toAccount(row: AccountRow, types: readonly AccountType[]): Accou
     type_name: known ? known.type_name : ownName !== '' ? ownName : UNKNOWN_TYPE,
     cashBalanceKr: cashKr !== 0 ? cashKr : toNumberOr0(row.cash_balance),
     cashBalanceUs: toNumberOr0(row.cash_balance_us),
+    realizedProfitKr: toNumberOr0(row.realized_profit_kr),
+    realizedProfitUs: toNumberOr0(row.realized_profit_us),
+    dividendTotal: toNumberOr0(row.dividend_total),
   };
 }
 
@@ -274,6 +281,7 @@ export function toTradeTransaction(row: TradeRow): Transaction {
     tax: toNumberOr0(row.tax),
     // A buy's null profit, or a missing one, counts as no realised gain.
     realizedGain: toNumberOr0(row.total_profit),
+    memo: textOrEmpty(row.memo),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { PortfolioAttachments } from '../core';
 import { quoteRefresh } from './quoteRefresh';
+import { startupRecalculation } from './recalculation';
 import { tickerLookup } from './tickerLookup';
 
 export { quoteRefresh } from './quoteRefresh';
@@ -7,6 +8,12 @@ export { tickerLookup } from './tickerLookup';
 export { loadStockService } from './loadStockService';
 
 /** What the market layer hands to `PortfolioProvider`. */
-export const marketAttachments = { quoteRefresh, tickerLookup } satisfies PortfolioAttachments;
+export const marketAttachments = {
+  quoteRefresh,
+  tickerLookup,
+  startupRecalculation,
+} satisfies PortfolioAttachments;
 export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';
+export { loadYearlyReport } from './yearlyReportLoader';
+export type { YearlyReportResult } from './yearlyReportLoader';

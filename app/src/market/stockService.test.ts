@@ -18,7 +18,7 @@ import {
 import { fetchHistoricalPrices, fetchStockInfo, roundClose, toQuoteSymbol } from './stockService';
 
 const fixture = (name: string): unknown =>
-  JSON.parse(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/chart', name), 'utf8'));
+  JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/chart', name), 'utf8'));
 
 let shown: PresentedPlatform;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

@@ -90,10 +90,29 @@ function epochSeconds(date: string): number {
 }
 
 /** Daily closes from the start day through the end day, oldest first; days without a close are left out. */
-export async function fetchHistoricalPrices(
+export function fetchHistoricalPrices(
   ticker: string,
   startDate: string,
   endDate: string,
+): Promise<PricePoint[]> {
+  const us = isUsTicker(ticker);
+  return fetchDailyCloses(ticker, startDate, endDate, (close) => roundClose(close, us));
+}
+
+/** Daily closes of an exchange rate such as KRW=X, kept to two decimals (won and their hundredths). */
+export function fetchExchangeRates(
+  symbol: string,
+  startDate: string,
+  endDate: string,
+): Promise<PricePoint[]> {
+  return fetchDailyCloses(symbol, startDate, endDate, (close) => roundClose(close, true));
+}
+
+async function fetchDailyCloses(
+  ticker: string,
+  startDate: string,
+  endDate: string,
+  round: (close: number) => number,
 ): Promise<PricePoint[]> {
   try {
     const symbol = toQuoteSymbol(ticker);
@@ -108,13 +127,12 @@ export async function fetchHistoricalPrices(
     const closes = isObject(quote) ? quote.close : undefined;
     if (!Array.isArray(timestamps) || !Array.isArray(closes)) return [];
 
-    const us = isUsTicker(ticker);
     const points: PricePoint[] = [];
     timestamps.forEach((seconds, i) => {
       const close = finite(closes[i]);
       const at = finite(seconds);
       if (close === null || at === null) return;
-      points.push({ date: localDay(at * 1000), price: roundClose(close, us) });
+      points.push({ date: localDay(at * 1000), price: round(close) });
     });
     return points;
   } catch (error) {

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { safeExternalUrl } from '../common/links';
 import { presentation } from './presentation';
 import type { ConsoleLevel } from './presentation';
 
@@ -229,20 +230,14 @@ export const Browser = definePlugin<BrowserPlugin>('Browser', {
   },
 });
 
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:']);
-
 /**
  * Opens an outside page through the "Browser" plugin (the system browser in the phone app); when the
  * plugin fails, writes `failureLine` and the error to the console and opens a new window instead. Only
  * http and https addresses are opened: anything else could run script in the app or reach the device.
  */
 export async function openExternal(url: string, failureLine = 'Failed to open URL:'): Promise<void> {
-  let address: string;
-  try {
-    const parsed = new URL(url);
-    if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`scheme ${parsed.protocol}`);
-    address = parsed.href;
-  } catch {
+  const address = safeExternalUrl(url);
+  if (address === null) {
     appConsole.warn('Refused to open an address that is not an absolute http(s) address:', url);
     return;
   }

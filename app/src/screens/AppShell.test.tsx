@@ -46,6 +46,8 @@ afterEach(() => {
 function emptyPortfolio() {
   return [
     http.post('/api/auth/login-history', () => HttpResponse.json({})),
+    http.post('/api/auth/logout', () => HttpResponse.json({ success: true })),
+    http.get('/api/notices', () => HttpResponse.json([])),
     http.get('/api/stock/realized-profit', () => HttpResponse.json({ total_profit_sum: 0 })),
     ...['account-types', 'accounts', 'assets', 'assets/details', 'performance/daily-sum'].map((path) =>
       http.get(`/api/${path}`, () => HttpResponse.json([])),
@@ -81,7 +83,8 @@ function renderShell(options: PresentOptions & { saved?: AppUser; attachments?: 
   if (saved) {
     window.localStorage.setItem('google_user_profile', JSON.stringify(saved));
     window.localStorage.setItem('google_jwt_token', 'session-token');
-    window.localStorage.setItem('notice_shown_session', '1');
+    // Asked for an hour ago: the notices popup asks nothing within the day.
+    window.localStorage.setItem('notice_shown_session', String(Date.now() - 3_600_000));
   }
   const store = createPortfolioStore({ attachments });
   stores.push(store);
@@ -308,7 +311,7 @@ describe('signed-in layout', () => {
     await screen.findByRole('button', { name: 'Welcome, 김철수' });
     act(() => void window.dispatchEvent(new Event('auth-unauthorized')));
     expect(screen.getByRole('button', { name: 'Google 계정으로 시작하기' })).toBeInTheDocument();
-    expect(keys()).toEqual(['session-token', JSON.stringify(savedUser), '1']);
+    expect(keys()).toEqual(['session-token', JSON.stringify(savedUser), expect.stringMatching(/^\d+$/)]);
   });
 });
 

@@ -1,14 +1,31 @@
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
+import {
+  AddAccountModal,
+  AddAssetModal,
+  CashActionModal,
+  DeleteConfirmDialog,
+  DividendAssetModal,
+  SellAssetModal,
+} from '../recording';
 import { LoginScreen } from '../signin';
+import { AccountsTab } from './AccountsTab';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { HomeTab } from './HomeTab';
+import { NoticePopup } from './NoticePopup';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
+import { YearlyReportSheet } from './YearlyReportSheet';
 
 export function AppShell() {
-  const { authLoading, user, isFetching, isUserModalOpen, alertMessage } = usePortfolio();
+  const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
+  // The entry forms, each mounted per opening so that it starts from its initial values.
+  const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
+    usePortfolio();
+  const { isDividendAssetOpen, dividendAsset } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -19,13 +36,20 @@ export function AppShell() {
       <AppHeader />
       <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
+        {activeTab === 'home' && <HomeTab />}
+        {activeTab === 'accounts' && <AccountsTab />}
       </main>
       <TabBar />
-      {/* AddAccountModal, AddAssetModal, CashActionModal, SellAssetModal, DividendAssetModal */}
+      {isAddAccountOpen && <AddAccountModal />}
+      {isAddAssetOpen && <AddAssetModal />}
+      {isCashActionOpen && selectedAccountId && <CashActionModal />}
+      {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
+      {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
-      {/* DeleteConfirmDialog */}
+      {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
+      {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
-      {/* NoticePopup, while the home tab is active */}
+      {activeTab === 'home' && <NoticePopup />}
     </>
   );
 }

@@ -32,6 +32,10 @@ export interface DialogProps {
   icon?: ReactNode;
   describedBy?: string;
   className?: string;
+  /** Shows the cross when `onClose` is given; a confirmation offers its own buttons instead. */
+  closeButton?: boolean;
+  /** Centred on every screen instead of a bottom sheet on narrow ones. */
+  centered?: boolean;
 }
 
 /**
@@ -49,6 +53,8 @@ export function Dialog({
   icon,
   describedBy,
   className = '',
+  closeButton = true,
+  centered = false,
 }: DialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -100,7 +106,9 @@ export function Dialog({
 
   return (
     <div
-      className={`${LAYER_CLASS[layer]} animate-fade fixed inset-0 flex items-end justify-center bg-black/50 sm:items-center sm:p-4`}
+      className={`${LAYER_CLASS[layer]} animate-fade fixed inset-0 flex justify-center bg-black/50 ${
+        centered ? 'items-center p-4' : 'items-end sm:items-center sm:p-4'
+      }`}
     >
       <div
         ref={panel}
@@ -110,7 +118,9 @@ export function Dialog({
         aria-describedby={describedBy}
         tabIndex={-1}
         onKeyDown={onKeyDown}
-        className={`flex max-h-[92dvh] w-full flex-col rounded-t-2xl bg-white shadow-xl outline-none sm:rounded-2xl ${WIDTH_CLASS[width]} ${className}`}
+        className={`flex max-h-[92dvh] w-full flex-col bg-white shadow-xl outline-none ${
+          centered ? 'rounded-2xl' : 'rounded-t-2xl sm:rounded-2xl'
+        } ${WIDTH_CLASS[width]} ${className}`}
       >
         <div className="flex items-center justify-between gap-2 px-6 pt-5 pb-3">
           <div className="flex min-w-0 items-center gap-2">
@@ -119,7 +129,7 @@ export function Dialog({
               {title}
             </h2>
           </div>
-          {onClose && (
+          {onClose && closeButton && (
             <button type="button" onClick={onClose} aria-label="닫기" className="icon-button -mr-2 shrink-0">
               <X className="size-5" aria-hidden="true" />
             </button>

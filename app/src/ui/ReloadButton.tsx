@@ -7,6 +7,8 @@ export interface ReloadButtonProps {
   label?: string;
   busyLabel?: string;
   showLabel?: boolean;
+  /** How the icon moves while busy. */
+  busyMotion?: 'spin' | 'pulse';
   className?: string;
 }
 
@@ -17,6 +19,7 @@ export function ReloadButton({
   label = '새로고침',
   busyLabel = label,
   showLabel = false,
+  busyMotion = 'spin',
   className = '',
 }: ReloadButtonProps) {
   const text = busy ? busyLabel : label;
@@ -28,7 +31,10 @@ export function ReloadButton({
       aria-label={showLabel ? undefined : text}
       className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
     >
-      <RefreshCw className={`size-4 ${busy ? 'animate-spin' : ''}`} aria-hidden="true" />
+      <RefreshCw
+        className={`size-4 ${busy ? (busyMotion === 'spin' ? 'animate-spin' : 'animate-pulse') : ''}`}
+        aria-hidden="true"
+      />
       {showLabel && <span>{text}</span>}
     </button>
   );

@@ -9,3 +9,5 @@ export { ReloadButton } from './ReloadButton';
 export { Field, INVALID_FIELD } from './Field';
 export { toneOf, toneArrow, TONE_TEXT, TONE_BADGE } from './tone';
 export type { Tone } from './tone';
+export { SegmentedControl } from './SegmentedControl';
+export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';

@@ -41,7 +41,7 @@ const loginHistory = (token: string) =>
   ctx.app.inject({
     method: 'POST',
     url: '/api/auth/login-history',
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, 'user-agent': 'Mozilla/5.0 (Linux; Android 14)' },
   });
 
 const usersWithUid = (uid: string) =>
@@ -141,6 +141,7 @@ describe('POST /api/auth/google', () => {
     const account = uniqueAccount();
     const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
     const before = (await postSignIn(linked.idToken)).body;
+    expect((await loginHistory(before.token!)).statusCode).toBe(200);
     const withdraw = await ctx.app.inject({
       method: 'POST',
       url: '/api/auth/withdraw',
@@ -154,8 +155,21 @@ describe('POST /api/auth/google', () => {
       .selectAll()
       .where('id', '=', before.user!.id)
       .executeTakeFirst();
-    expect(old?.withdrawn_at).toEqual(expect.any(String));
+    expect(old).toMatchObject({
+      withdrawn_at: expect.any(String),
+      firebase_uid: null,
+      google_id: null,
+      phone_number: null,
+      nickname: '',
+      profile_image_url: '',
+    });
     expect(JSON.stringify(old)).not.toContain(account.email.split('@')[0]);
+    const history = await ctx.deps.db
+      .selectFrom('login_history')
+      .select(['ip_address', 'user_agent'])
+      .where('user_id', '=', before.user!.id)
+      .execute();
+    expect(history).toEqual([{ ip_address: '', user_agent: '' }]);
 
     const after = (await postSignIn((await signInWithGoogle(account)).idToken)).body;
     expect(after.user?.id).not.toBe(before.user?.id);
@@ -198,6 +212,17 @@ describe('POST /api/auth/google', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
   });
+
+  it.each(['nickname', 'email', 'profileImageUrl'])(
+    'answers 400 to a NUL in %s of a sign-in that would otherwise succeed',
+    async (name) => {
+      const account = uniqueAccount();
+      const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
+      const answer = await postSignIn(linked.idToken, { [name]: 'https://example.test/a\u0000b' });
+      expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining(name) } });
+      expect(await usersWithUid(linked.uid)).toEqual([]);
+    },
+  );
 
   it.each([
     ['no idToken', { idToken: undefined }],

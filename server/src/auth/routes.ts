@@ -1,16 +1,20 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { AppDeps, RoutePlugin } from '../app.js';
+import type { AppDeps, RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, parseInput, unauthorized } from '../errors.js';
+import { localGoogleSubject } from '../local/googleIdToken.js';
+import { textInput } from '../routes/ledgerInputs.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
-import { endSessions, issueSessionToken, verifySessionToken } from './session.js';
+import { endSession, endSessions, issueSessionToken, verifySessionToken } from './session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's data version, read with the session (see cache/). */
     dataVersion: number;
+    /** The id of the session whose token the request carries. */
+    sessionId: string;
   }
 }
 
@@ -44,14 +48,16 @@ export const authHook =
       );
     }
     request.userId = check.userId;
+    request.sessionId = check.sessionId;
     request.dataVersion = check.dataVersion;
   };
 
 const googleSignInBody = z.object({
   idToken: z.string().min(1).max(16_384),
-  nickname: z.string().max(200),
-  email: z.string().max(320),
-  profileImageUrl: z.string().max(4096),
+  // Stored as they are: the same text checks as the ledger's (PostgreSQL refuses NUL).
+  nickname: textInput(200),
+  email: textInput(320),
+  profileImageUrl: textInput(4096),
   phoneNumber: z
     .string()
     .regex(/^\+\d{9,15}$/, '전화번호는 + 로 시작하는 국제 형식이어야 합니다.')
@@ -94,23 +100,35 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
   // Checked before the transaction: Firebase may be far away and the transaction should stay short.
   const provenPhone = tokenPhone === null ? await phoneProvenBySecondToken(firebase, body) : null;
 
+  // Local mode only: the Auth Emulator forgets its accounts when it stops, so the same Google account
+  // comes back with a new uid, and only its Google id says it is the same person.
+  const googleId =
+    deps.config.authMode === 'local' && typeof googleIds[0] === 'string' && googleIds[0] !== ''
+      ? googleIds[0]
+      : null;
+
   const attempt = () =>
     deps.db.transaction().execute(async (trx) => {
+      const standing = trx.selectFrom('users').selectAll().where('withdrawn_at', 'is', null);
       const existing =
-        (await trx
-          .selectFrom('users')
-          .selectAll()
-          .where('firebase_uid', '=', decoded.uid)
-          .where('withdrawn_at', 'is', null)
-          .executeTakeFirst()) ??
+        (await standing.where('firebase_uid', '=', decoded.uid).executeTakeFirst()) ??
+        (googleId === null
+          ? undefined
+          : await standing.where('google_id', '=', googleId).executeTakeFirst()) ??
         (verifiedEmail === undefined
           ? undefined
-          : await trx
-              .selectFrom('users')
-              .selectAll()
-              .where('firebase_uid', 'is', null)
-              .where('withdrawn_at', 'is', null)
+          : await standing
               .where('email', '=', verifiedEmail)
+              .where((eb) =>
+                eb.or([
+                  eb('firebase_uid', 'is', null),
+                  // A row signed in before Google ids were kept, by the local chooser's own account of
+                  // this address: the chooser derives the id from the address, so it is the same account.
+                  ...(googleId !== null && googleId === localGoogleSubject(verifiedEmail)
+                    ? [eb('google_id', 'is', null)]
+                    : []),
+                ]),
+              )
               .orderBy('id')
               .executeTakeFirst());
 
@@ -123,6 +141,7 @@ async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: Goo
         nickname: body.nickname.trim(),
         profile_image_url: imageUrlOf(body.profileImageUrl),
         phone_number: phoneNumber,
+        ...(googleId === null ? {} : { google_id: googleId }),
         updated_at: now.toISOString(),
       };
       const userId = existing
@@ -173,10 +192,20 @@ async function withdraw(db: Kysely<Database>, userId: number, now: Date): Promis
         email: maskedEmail(userId),
         // Freed so that the same Google account signing in again starts a new user.
         firebase_uid: null,
+        google_id: null,
+        // Nothing left on the row may identify the person.
+        phone_number: null,
+        nickname: '',
+        profile_image_url: '',
         withdrawn_at: now.toISOString(),
         updated_at: now.toISOString(),
       })
       .where('id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('login_history')
+      .set({ ip_address: '', user_agent: '' })
+      .where('user_id', '=', userId)
       .execute();
     await endSessions(trx, userId, now);
   });
@@ -200,6 +229,12 @@ export const authRoutes: RoutePlugin = async (app, deps) => {
         ip_address: request.ip,
       })
       .execute();
+    return { success: true };
+  });
+
+  // Signing out ends the token it was given, so that a copy of it stops working too.
+  app.post('/api/auth/logout', async (request) => {
+    await endSession(deps.db, request.userId, request.sessionId);
     return { success: true };
   });
 

@@ -101,3 +101,18 @@ describe('the session check on /api/ routes', () => {
     expect(signIn.statusCode).toBe(400);
   });
 });
+
+describe('POST /api/auth/logout', () => {
+  it("ends the caller's own session only, at once", async () => {
+    const user = await createTestUser(ctx);
+    const second = { authorization: `Bearer ${await issueSessionToken(ctx.deps, user.id)}` };
+    expect((await status(user.headers, '/api/auth/logout')).status).toBe(200);
+    expect(await status(user.headers)).toEqual({
+      status: 401,
+      body: { message: '유효하지 않은 로그인 정보입니다.' },
+    });
+    expect((await status(user.headers, '/api/auth/logout')).status).toBe(401);
+    // The same user's session on another device goes on.
+    expect((await status(second)).status).toBe(200);
+  });
+});

@@ -10,7 +10,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
@@ -88,7 +88,8 @@ export async function issueSessionToken(
 }
 
 export type SessionCheck =
-  { ok: true; userId: number; dataVersion: number } | { ok: false; reason: 'expired' | 'invalid' | 'ended' };
+  | { ok: true; userId: number; sessionId: string; dataVersion: number }
+  | { ok: false; reason: 'expired' | 'invalid' | 'ended' };
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -174,7 +175,25 @@ export async function verifySessionToken(deps: AppDeps, token: string): Promise<
 
   const { rows } = await deps.db.executeQuery(sessionLookup(deps.db, sessionId, userId));
   const row = rows[0];
-  return row ? { ok: true, userId, dataVersion: Number(row.data_version) } : { ok: false, reason: 'ended' };
+  return row
+    ? { ok: true, userId, sessionId, dataVersion: Number(row.data_version) }
+    : { ok: false, reason: 'ended' };
+}
+
+/** Ends one session of the user (signing out). */
+export async function endSession(
+  db: Kysely<Database>,
+  userId: number,
+  sessionId: string,
+  now = new Date(),
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every session of the user (withdrawal). */

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -44,6 +53,30 @@ function withStatementCache(database: BetterSqlite.Database) {
   };
 }
 
+/**
+ * Every transaction of ours writes. Begun as a reader (SQLite's default), one that reads first fails at
+ * once with SQLITE_BUSY when it tries to write while another process writes; begun IMMEDIATE it takes the
+ * write lock up front and waits for it within the busy timeout.
+ */
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.#settings);
+  }
+}
+
 /** Opens `sqlite:<path>` (WAL, folder created) or `postgres://…`. */
 export function openDatabase(url: string): OpenDatabase {
   if (url.startsWith('sqlite:')) {
@@ -59,7 +92,9 @@ export function openDatabase(url: string): OpenDatabase {
     // PostgreSQL always enforces references; SQLite only when asked.
     database.pragma('foreign_keys = ON');
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+      db: new Kysely<Database>({
+        dialect: new WriterSqliteDialect({ database: withStatementCache(database) }),
+      }),
       dialect: 'sqlite',
     };
   }

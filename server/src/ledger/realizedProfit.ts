@@ -16,3 +16,34 @@ export function computeRealizedProfit(inputs: {
   for (const d of inputs.dividends) total += d.amount;
   return total;
 }
+
+export interface AccountRealized {
+  /** Korean sells' profit, won. */
+  realizedKr: number;
+  /** US sells' profit, dollars. */
+  realizedUs: number;
+  /** Every dividend, won. */
+  dividends: number;
+}
+
+/**
+ * The realised part of each account's profit over all of its records, so that the app need not add up
+ * history pages (it holds only those loaded so far). Taxes stay out, as the app's account profit leaves them.
+ */
+export function computeAccountRealized(inputs: {
+  sells: readonly { accountId: number; ticker: string; totalProfit: number }[];
+  dividends: readonly { accountId: number; amount: number }[];
+}): Map<number, AccountRealized> {
+  const sums = new Map<number, AccountRealized>();
+  const of = (accountId: number) => {
+    let sum = sums.get(accountId);
+    if (!sum) sums.set(accountId, (sum = { realizedKr: 0, realizedUs: 0, dividends: 0 }));
+    return sum;
+  };
+  for (const s of inputs.sells) {
+    if (isUsTicker(s.ticker)) of(s.accountId).realizedUs += s.totalProfit;
+    else of(s.accountId).realizedKr += s.totalProfit;
+  }
+  for (const d of inputs.dividends) of(d.accountId).dividends += d.amount;
+  return sums;
+}

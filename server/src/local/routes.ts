@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { unsignedGoogleIdToken } from './googleIdToken.js';
 
 // Local mode's stand-in for Google's authorisation page: same query, a form instead of an account list,

@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
 import type { HolidaySets } from '../ledger/days.js';
 import { holidaySetsFromFile } from '../seed/holidays.js';

@@ -134,3 +134,33 @@ describe('simulated market', () => {
     });
   });
 });
+
+describe('simulated won-per-dollar rate', () => {
+  it('quotes KRW=X on every weekday, holidays included, within a plausible band', () => {
+    // 2025-10-03 is a Korean holiday (a Friday); 4 and 5 are a weekend.
+    const { status, result } = chart(
+      { symbol: 'KRW=X', period1: seconds('2025-10-01T00:00:00Z'), period2: seconds('2025-10-08T00:00:00Z') },
+      new Date('2025-12-01T00:00:00Z'),
+    );
+    expect(status).toBe(200);
+    expect(result!.meta).toMatchObject({ currency: 'KRW', exchangeName: 'CCY', instrumentType: 'CURRENCY' });
+    const days = result!.timestamp!.map((s) => new Date(s * 1000).toISOString().slice(0, 10));
+    expect(days).toEqual(['2025-10-01', '2025-10-02', '2025-10-03', '2025-10-06', '2025-10-07']);
+    for (const close of result!.indicators.quote[0]!.close!) {
+      if (close === null) continue;
+      expect(close).toBeGreaterThan(1300);
+      expect(close).toBeLessThan(1450);
+    }
+  });
+
+  it('stays between 1,300 and 1,450 over years of days', () => {
+    const { result } = chart(
+      { symbol: 'KRW=X', period1: seconds('2020-01-01T00:00:00Z'), period2: seconds('2027-01-01T00:00:00Z') },
+      new Date('2027-01-01T00:00:00Z'),
+    );
+    const closes = result!.indicators.quote[0]!.close!.filter((c): c is number => c !== null);
+    expect(closes.length).toBeGreaterThan(1500);
+    expect(Math.min(...closes)).toBeGreaterThan(1300);
+    expect(Math.max(...closes)).toBeLessThan(1450);
+  });
+});

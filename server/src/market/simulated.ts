@@ -15,7 +15,8 @@ const REFERENCE_DAY = Date.UTC(2025, 0, 1) / 1000 / DAY_SECONDS;
 const MAX_SPAN_DAYS = 40 * 366;
 
 interface MarketClock {
-  market: Market;
+  /** The market whose holidays close it; currencies trade on every weekday. */
+  market: Market | 'FX';
   currency: 'KRW' | 'USD';
   timezone: string;
   /** Session start and end on a given UTC calendar day, in seconds since the epoch. */
@@ -50,6 +51,19 @@ const NEW_YORK: MarketClock = {
       zone: summer ? 'EDT' : 'EST',
     };
   },
+};
+
+// Currency pairs trade around the clock on weekdays; a day's bar starts at 00:00 UTC.
+const CURRENCY: MarketClock = {
+  market: 'FX',
+  currency: 'KRW',
+  timezone: 'Europe/London',
+  session: (day) => ({
+    start: day * DAY_SECONDS,
+    end: (day + 1) * DAY_SECONDS - 60,
+    gmtoffset: 0,
+    zone: 'GMT',
+  }),
 };
 
 /** Summer time in New York: from the second Sunday of March to the first Sunday of November. */
@@ -96,6 +110,7 @@ export function simulatedClose(
   currency: 'KRW' | 'USD',
 ): number {
   const t = dayNumber - REFERENCE_DAY;
+  if (security.exchangeName === 'CCY') return exchangeRate(security, t, dayNumber);
   const slow = 250 + hashUnit(security.symbol, -1) * 200;
   const fast = 30 + hashUnit(security.symbol, -2) * 30;
   const logPrice =
@@ -110,6 +125,17 @@ export function simulatedClose(
   return Math.max(tick, Math.round(price / tick) * tick);
 }
 
+// A won-per-dollar rate moves far less than a share: it stays within a few per cent of its base.
+function exchangeRate(security: SimulatedSymbol, t: number, dayNumber: number): number {
+  const rate =
+    security.basePrice *
+    (1 +
+      0.035 * Math.sin((2 * Math.PI * t) / 400 + 6.3 * hashUnit(security.symbol, -4)) +
+      0.012 * Math.sin((2 * Math.PI * t) / 45 + 6.3 * hashUnit(security.symbol, -5)) +
+      0.004 * (hashUnit(security.symbol, dayNumber) - 0.5));
+  return Math.round(rate * 100) / 100;
+}
+
 interface Context {
   security: SimulatedSymbol;
   clock: MarketClock;
@@ -118,7 +144,9 @@ interface Context {
 }
 
 function isOpenDay(ctx: Context, dayNumber: number): boolean {
-  return isTradingDay(dayText(dayNumber), ctx.clock.market, ctx.holidays);
+  const { market } = ctx.clock;
+  if (market === 'FX') return new Date(dayNumber * DAY_SECONDS * 1000).getUTCDay() % 6 !== 0;
+  return isTradingDay(dayText(dayNumber), market, ctx.holidays);
 }
 
 /** The latest trading day whose session has started by now. */
@@ -141,7 +169,7 @@ function meta(ctx: Context, extra: Record<string, unknown>) {
     currency: ctx.clock.currency,
     symbol: ctx.security.symbol,
     exchangeName: ctx.security.exchangeName,
-    instrumentType: 'EQUITY',
+    instrumentType: ctx.clock.market === 'FX' ? 'CURRENCY' : 'EQUITY',
     gmtoffset: session.gmtoffset,
     timezone: session.zone,
     exchangeTimezoneName: ctx.clock.timezone,
@@ -182,8 +210,8 @@ function quoteAnswer(ctx: Context): ChartAnswer {
 
 // Dollar closes come as single-precision values widened to doubles (219.83999633789062), as the real
 // service sends them, so the app's rounding meets the same noise.
-const wireClose = (price: number, currency: 'KRW' | 'USD') =>
-  currency === 'USD' ? Math.fround(price) : price;
+const wireClose = (price: number, clock: MarketClock) =>
+  clock.currency === 'USD' || clock.market === 'FX' ? Math.fround(price) : price;
 
 function historyAnswer(ctx: Context, period1: number, period2: number): ChartAnswer {
   const end = Math.min(period2, ctx.nowSeconds);
@@ -211,8 +239,8 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
     timestamp.push(start);
     // Now and then a day comes without a close, as it does from the real service; never the latest day.
     const missing = day !== latest && hashUnit(`${ctx.security.symbol}:gap`, day) < 0.01;
-    close.push(missing ? null : wireClose(price, currency));
-    open.push(missing ? null : wireClose(previous, currency));
+    close.push(missing ? null : wireClose(price, ctx.clock));
+    open.push(missing ? null : wireClose(previous, ctx.clock));
     volume.push(
       missing ? null : Math.round(100_000 + hashUnit(`${ctx.security.symbol}:volume`, day) * 5_000_000),
     );
@@ -247,7 +275,8 @@ export function simulatedChart(request: ChartRequest, now: Date, holidays: Holid
   if (request.interval !== undefined && request.interval !== '1d') {
     return chartError(400, 'Bad Request', 'Invalid input - the simulated market answers interval=1d only');
   }
-  const clock = /\.(KS|KQ)$/.test(security.symbol) ? SEOUL : NEW_YORK;
+  const clock =
+    security.exchangeName === 'CCY' ? CURRENCY : /\.(KS|KQ)$/.test(security.symbol) ? SEOUL : NEW_YORK;
   const ctx: Context = { security, clock, holidays, nowSeconds: Math.floor(now.getTime() / 1000) };
   if (request.period1 === undefined && request.period2 === undefined) return quoteAnswer(ctx);
   return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds);

@@ -5,7 +5,10 @@ export interface SimulatedSymbol {
   symbol: string;
   shortName: string;
   longName: string;
-  /** The chart service's exchange code: KSC KOSPI, KOE KOSDAQ, NMS/NGM Nasdaq, NYQ NYSE, PCX NYSE Arca. */
+  /**
+   * The chart service's exchange code: KSC KOSPI, KOE KOSDAQ, NMS/NGM Nasdaq, NYQ NYSE, PCX NYSE Arca, CCY
+   * currencies.
+   */
   exchangeName: string;
   basePrice: number;
 }
@@ -106,6 +109,8 @@ const ROWS: Row[] = [
     'PCX',
     30,
   ],
+  // Won per dollar, for the yearly estimate of the tax on overseas share gains.
+  ['KRW=X', 'USD/KRW', 'USD/KRW', 'CCY', 1375],
 ];
 
 const BY_SYMBOL = new Map<string, SimulatedSymbol>(

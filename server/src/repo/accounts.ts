@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { type CashBalance, type CashKind, computeCashBalances } from '../ledger/cash.js';
+import { type AccountRealized, computeAccountRealized } from '../ledger/realizedProfit.js';
 
 type Db = Kysely<Database>;
 
@@ -59,12 +60,8 @@ export async function lockAccount(db: Db, accountId: number) {
     .execute();
 }
 
-/** Cash per account of the user (or of one account), from sums per account and ticker. */
-export async function cashBalances(
-  db: Db,
-  userId: number,
-  accountId?: number,
-): Promise<Map<number, CashBalance>> {
+/** Sums per account (and ticker) of the user's records, or of one account's. */
+async function recordSums(db: Db, userId: number, accountId?: number) {
   const movements = await db
     .selectFrom('cash_entries as c')
     .innerJoin('accounts as a', 'a.id', 'c.account_id')
@@ -90,6 +87,7 @@ export async function cashBalances(
     .select((eb) => [
       eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
       eb.fn.sum<number>('s.tax').as('tax'),
+      eb.fn.sum<number>('s.total_profit').as('total_profit'),
     ])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
@@ -104,7 +102,7 @@ export async function cashBalances(
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
     .groupBy('d.account_id')
     .execute();
-  return computeCashBalances({
+  return {
     movements: movements.map((m) => ({
       accountId: m.account_id,
       kind: (Number(m.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL') as CashKind,
@@ -117,9 +115,28 @@ export async function cashBalances(
       ticker: s.ticker,
       proceeds: Number(s.proceeds),
       tax: Number(s.tax),
+      totalProfit: Number(s.total_profit),
     })),
     dividends: dividends.map((d) => ({ accountId: d.account_id, amount: Number(d.amount) })),
-  });
+  };
+}
+
+/** Cash per account of the user (or of one account), from sums per account and ticker. */
+export async function cashBalances(
+  db: Db,
+  userId: number,
+  accountId?: number,
+): Promise<Map<number, CashBalance>> {
+  return computeCashBalances(await recordSums(db, userId, accountId));
+}
+
+/** Cash and the realised sums per account, from one read of the sums. */
+export async function accountFigures(
+  db: Db,
+  userId: number,
+): Promise<{ balances: Map<number, CashBalance>; realized: Map<number, AccountRealized> }> {
+  const sums = await recordSums(db, userId);
+  return { balances: computeCashBalances(sums), realized: computeAccountRealized(sums) };
 }
 
 /** Removes the account with everything recorded in it, children first. */

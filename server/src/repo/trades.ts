@@ -186,6 +186,7 @@ export interface TradeRow {
   quantity: number;
   tax: number | null;
   total_profit: number | null;
+  memo: string | null;
 }
 
 /** Buys and sells of the user (or of one account), newest first, one page of them. */
@@ -217,6 +218,7 @@ export async function tradeHistoryPage(
       'b.quantity as quantity',
       sql<number | null>`cast(null as double precision)`.as('tax'),
       sql<number | null>`cast(null as double precision)`.as('total_profit'),
+      'b.memo as memo',
       'b.created_at as created_at',
     ])
     .unionAll(
@@ -230,6 +232,7 @@ export async function tradeHistoryPage(
         's.quantity as quantity',
         's.tax as tax',
         's.total_profit as total_profit',
+        's.memo as memo',
         's.created_at as created_at',
       ]),
     );
@@ -246,6 +249,7 @@ export async function tradeHistoryPage(
       'quantity',
       'tax',
       'total_profit',
+      'memo',
     ])
     // Same-day trades: the later recorded first; ids of buys and sells overlap, so type breaks ties.
     .orderBy('transaction_date', 'desc')

@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import {
-  cashBalances,
+  accountFigures,
   deleteAccount,
   findAccountType,
   listAccounts,
@@ -16,7 +16,7 @@ import {
 } from '../repo/accounts.js';
 import { idInput, textInput } from './ledgerInputs.js';
 
-const accountBody = z.object({
+export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
   accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,
@@ -43,12 +43,13 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
 
   app.get('/api/accounts', (request, reply) =>
     sendCached(cache, request, reply, 'accounts', async () => {
-      const [accounts, balances] = await Promise.all([
+      const [accounts, { balances, realized }] = await Promise.all([
         listAccounts(db, request.userId),
-        cashBalances(db, request.userId),
+        accountFigures(db, request.userId),
       ]);
       return accounts.map((a) => {
         const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
+        const gains = realized.get(a.id);
         return {
           account_id: a.id,
           account_number: a.account_number,
@@ -58,6 +59,9 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
           cash_balance: cash.krw,
           cash_balance_kr: cash.krw,
           cash_balance_us: cash.usd,
+          realized_profit_kr: gains?.realizedKr ?? 0,
+          realized_profit_us: gains?.realizedUs ?? 0,
+          dividend_total: gains?.dividends ?? 0,
         };
       });
     }),

@@ -1,5 +1,5 @@
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { computeHoldings } from '../ledger/lots.js';
 import { lotsWithSold, openLotsOfUser, stockNames } from '../repo/trades.js';
 

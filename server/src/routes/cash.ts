@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
@@ -10,14 +10,14 @@ import { pagination } from '../repo/paging.js';
 import {
   amountInput,
   currencyInput,
-  dayInput,
   idInput,
   pageQuery,
+  pastDayInput,
   textInput,
   timestampInput,
 } from './ledgerInputs.js';
 
-const cashBody = z.object({
+export const cashBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),
@@ -25,11 +25,11 @@ const cashBody = z.object({
   currency: currencyInput,
 });
 
-const dividendBody = z.object({
+export const dividendBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),
-  transactionDate: dayInput,
+  transactionDate: pastDayInput,
 });
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {

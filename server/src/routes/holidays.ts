@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { syncHolidays } from '../seed/holidays.js';
 
 export const holidayRoutes: RoutePlugin = async (app, { db }) => {

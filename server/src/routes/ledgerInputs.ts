@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isValidDay } from '../ledger/days.js';
+import { addDays, isValidDay } from '../ledger/days.js';
 
 // Ids are integer columns: anything beyond their range cannot name a row.
 const MAX_ID = 2_147_483_647;
@@ -17,14 +17,31 @@ export const dayInput = z
 const TIMESTAMP_PATTERN =
   /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
 
+// The range holds for the stored UTC form: an offset can carry a time written inside it out of it.
+const EARLIEST_TIMESTAMP = '1900-01-01T00:00:00.000Z';
+const LATEST_TIMESTAMP = '9999-12-31T23:59:59.999Z';
+
 /** An ISO 8601 timestamp, stored as its UTC form with milliseconds. */
 export const timestampInput = z
   .string()
   .refine((text) => {
     const match = TIMESTAMP_PATTERN.exec(text);
-    return match !== null && isValidDay(match[1]!) && match[1]! >= '1900-01-01';
+    return match !== null && isValidDay(match[1]!);
   }, 'must be an ISO 8601 timestamp such as 2024-01-02T00:00:00.000Z')
-  .transform((text) => new Date(text).toISOString());
+  .transform((text) => new Date(text).toISOString())
+  .refine(
+    (utc) => utc >= EARLIEST_TIMESTAMP && utc <= LATEST_TIMESTAMP,
+    'must lie between 1900-01-01 and 9999-12-31 in UTC',
+  );
+
+/**
+ * The day of a buy, a sell or a dividend: not in the future. The forms allow at most the user's today,
+ * which is at most one day ahead of UTC's anywhere.
+ */
+export const pastDayInput = dayInput.refine(
+  (day) => day <= addDays(new Date().toISOString().slice(0, 10), 1),
+  'must not lie in the future',
+);
 
 // PostgreSQL refuses NUL in text; refusing it here keeps both databases alike.
 export const textInput = (max: number) =>
@@ -38,10 +55,25 @@ export const tickerInput = textInput(32).refine((text) => text.trim().length > 0
 // Far above any real figure, and low enough that products and sums over many rows stay finite
 // (an overflow would reach the app as null).
 const MAX_FIGURE = 1e15;
-const bounded = (schema: z.ZodNumber) => schema.max(MAX_FIGURE, `must not exceed ${MAX_FIGURE}`);
+// Far below any real quantity or price, and high enough that the product of two stays a normal double:
+// PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow"), which broke every
+// later sum over the row.
+const MIN_FIGURE = 1e-9;
+const bounded = (schema: z.ZodNumber) =>
+  schema
+    .max(MAX_FIGURE, `must not exceed ${MAX_FIGURE}`)
+    .refine((value) => value === 0 || Math.abs(value) >= MIN_FIGURE, `must be 0 or at least ${MIN_FIGURE}`);
 
-/** A signed money figure: a profit or a valuation. */
-export const moneyInput = bounded(z.number()).min(-MAX_FIGURE, `must not be below -${MAX_FIGURE}`);
+/**
+ * A signed money figure: a profit or a valuation. The app computes these as differences, whose float
+ * noise can be as small as 1e-17 where the true figure is 0, so a magnitude below the floor is stored as 0
+ * instead of refusing the record.
+ */
+export const moneyInput = z
+  .number()
+  .min(-MAX_FIGURE, `must not be below -${MAX_FIGURE}`)
+  .max(MAX_FIGURE, `must not exceed ${MAX_FIGURE}`)
+  .transform((value) => (Math.abs(value) < MIN_FIGURE ? 0 : value));
 export const quantityInput = bounded(z.number().positive('must be above 0'));
 export const priceInput = bounded(z.number().min(0, 'must not be negative'));
 export const amountInput = bounded(z.number().positive('must be above 0'));

@@ -78,7 +78,59 @@ describe('accounts', () => {
       cash_balance: 0,
       cash_balance_kr: 0,
       cash_balance_us: 0,
+      realized_profit_kr: 0,
+      realized_profit_us: 0,
+      dividend_total: 0,
     });
+  });
+
+  it("sums each account's realised won, realised dollars and dividends over all of its records", async () => {
+    const user = await createTestUser(ctx);
+    const first = await newAccount(user);
+    const second = await newAccount(user);
+    for (const [ticker, market, price] of [
+      ['005930', 'KRX', 70_000],
+      ['AAPL', 'US', 180],
+    ] as const) {
+      await ok(user, 'POST', '/api/stock/buy', buy(first, { ticker, market, buyPrice: price }));
+    }
+    const lots = await ok<{ buy_id: number; ticker: string }[]>(user, 'GET', '/api/assets/details');
+    const sells: [string, number, number][] = [
+      ['005930', 1, 5_000],
+      ['005930', 2, -1_500],
+      ['AAPL', 3, 12.25],
+    ];
+    for (const [ticker, quantity, totalProfit] of sells) {
+      await ok(user, 'POST', '/api/stock/sell', {
+        accountId: first,
+        ticker,
+        sellQuantity: quantity,
+        sellPrice: 1,
+        totalProfit,
+        buyId: String(lots.find((l) => l.ticker === ticker)!.buy_id),
+        sellDate: '2024-01-08',
+        tax: 100,
+      });
+    }
+    for (const amount of [300, 700]) {
+      await ok(user, 'POST', '/api/account/dividend', {
+        accountId: first,
+        amount,
+        description: '',
+        transactionDate: '2024-01-10',
+      });
+    }
+    const rows = await ok<Record<string, unknown>[]>(user, 'GET', '/api/accounts');
+    const figures = rows.map((r) => [
+      r.account_id,
+      r.realized_profit_kr,
+      r.realized_profit_us,
+      r.dividend_total,
+    ]);
+    expect(figures).toEqual([
+      [Number(first), 3_500, 12.25, 1_000],
+      [Number(second), 0, 0, 0],
+    ]);
   });
 
   it.each([
@@ -203,6 +255,7 @@ describe('trades, cash and dividends', () => {
       quantity: 4,
       tax: 500,
       total_profit: 40_000,
+      memo: '',
     });
     expect(first.data.slice(1).map((r) => [r.type, r.transaction_date, r.total_profit])).toEqual([
       ['BUY', '2024-01-05', null],
@@ -284,6 +337,14 @@ describe('trades, cash and dividends', () => {
       '/api/account/deposit',
       { description: 'a\u0000b' },
     ],
+    ['a sell with a memo of 1001 characters', 'POST', '/api/stock/sell', { memo: 'x'.repeat(1001) }],
+    ['a buy with a memo that is no text', 'POST', '/api/stock/buy', { memo: 5 }],
+    [
+      'a buy edit with a NUL character in its memo',
+      'PUT',
+      '/api/stock/buy/{lot}',
+      { buyQuantity: 10, buyPrice: 70_000, memo: 'a\u0000b' },
+    ],
     [
       'a dividend dated by a timestamp',
       'POST',
@@ -349,6 +410,59 @@ describe('trades, cash and dividends', () => {
       (await ok<{ data: unknown[] }>(user, 'GET', `/api/stock/history?accountId=${cma}&page=1&limit=10`))
         .data,
     ).toEqual([]);
+  });
+});
+
+describe('memos of trades', () => {
+  it('keeps the memo of a buy, a lot edit and a sell, and answers it with the lot and the history entry', async () => {
+    const user = await createTestUser(ctx);
+    const account = await newAccount(user);
+    await ok(user, 'POST', '/api/stock/buy', buy(account, { memo: '장기 보유' }));
+    await ok(user, 'POST', '/api/stock/buy', buy(account, { ticker: 'AAPL', market: 'US', buyPrice: 180 }));
+    type Lot = { buy_id: number; ticker: string; memo: string };
+    const lots = await ok<Lot[]>(user, 'GET', '/api/assets/details');
+    const samsung = lots.find((l) => l.ticker === '005930')!;
+    const apple = lots.find((l) => l.ticker === 'AAPL')!;
+    expect([samsung.memo, apple.memo]).toEqual(['장기 보유', '']);
+
+    // An edit without a memo keeps it; one with a memo replaces it, an empty one included.
+    await ok(user, 'PUT', `/api/stock/buy/${samsung.buy_id}`, { buyQuantity: 10, buyPrice: 71_000 });
+    await ok(user, 'PUT', `/api/stock/buy/${apple.buy_id}`, {
+      buyQuantity: 2,
+      buyPrice: 180,
+      memo: '배당주',
+    });
+    let after = await ok<Lot[]>(user, 'GET', '/api/assets/details');
+    expect(after.map((l) => [l.ticker, l.memo])).toEqual([
+      ['005930', '장기 보유'],
+      ['AAPL', '배당주'],
+    ]);
+    await ok(user, 'PUT', `/api/stock/buy/${apple.buy_id}`, { buyQuantity: 2, buyPrice: 180, memo: '' });
+    after = await ok<Lot[]>(user, 'GET', '/api/assets/details');
+    expect(after.find((l) => l.ticker === 'AAPL')!.memo).toBe('');
+
+    const sell = {
+      accountId: account,
+      ticker: '005930',
+      sellQuantity: 1,
+      sellPrice: 75_000,
+      totalProfit: 4_000,
+      buyId: String(samsung.buy_id),
+      sellDate: '2024-01-05',
+    };
+    await ok(user, 'POST', '/api/stock/sell', { ...sell, memo: '일부 익절' });
+    await ok(user, 'POST', '/api/stock/sell', { ...sell, sellDate: '2024-01-04' });
+    const history = await ok<{ data: Record<string, unknown>[] }>(
+      user,
+      'GET',
+      '/api/stock/history?page=1&limit=15&_t=1',
+    );
+    expect(history.data.map((r) => [r.type, r.ticker, r.memo])).toEqual([
+      ['SELL', '005930', '일부 익절'],
+      ['SELL', '005930', ''],
+      ['BUY', 'AAPL', ''],
+      ['BUY', '005930', '장기 보유'],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { listNotices } from '../notices/notices.js';
 
 // Public: the popup asks for notices without a session token.

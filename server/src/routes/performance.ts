@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
@@ -18,42 +18,50 @@ import {
   tradeHistoryPage,
 } from '../repo/trades.js';
 import {
-  dayInput,
   idInput,
   moneyInput,
   pageQuery,
+  pastDayInput,
   priceInput,
   quantityInput,
   textInput,
   tickerInput,
 } from './ledgerInputs.js';
 
+const memoInput = textInput(1000);
+
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
-const buyBody = z.object({
+export const buyBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   buyQuantity: quantityInput,
   buyPrice: priceInput,
   market: z.enum(['KRX', 'US']),
-  buyDate: dayInput,
-  memo: textInput(1000).optional(),
+  buyDate: pastDayInput,
+  memo: memoInput.optional(),
 });
 
-const buyEditBody = z.object({ buyQuantity: quantityInput, buyPrice: priceInput });
+// A lot edit without a memo keeps the lot's memo.
+const buyEditBody = z.object({
+  buyQuantity: quantityInput,
+  buyPrice: priceInput,
+  memo: memoInput.optional(),
+});
 
-const sellBody = z.object({
+export const sellBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   sellQuantity: quantityInput,
   sellPrice: priceInput,
   totalProfit: moneyInput,
   buyId: idInput,
-  sellDate: dayInput,
+  sellDate: pastDayInput,
   tax: priceInput.default(0),
+  memo: memoInput.optional(),
 });
 
-const infoBody = z.object({
+export const infoBody = z.object({
   ticker: tickerInput,
   name: textInput(200).pipe(z.string().min(1)),
   market: textInput(50).nullish(),
@@ -62,7 +70,7 @@ const infoBody = z.object({
 const idParams = z.object({ id: idInput });
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
-const QUANTITY_TOLERANCE = 1e-9;
+export const QUANTITY_TOLERANCE = 1e-9;
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
@@ -85,6 +93,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         quantity: row.quantity,
         tax: row.tax,
         total_profit: row.total_profit,
+        memo: row.memo ?? '',
       })),
       pagination: pagination(query, page.total),
     };
@@ -135,7 +144,11 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       }
       await trx
         .updateTable('buys')
-        .set({ quantity: body.buyQuantity, price: body.buyPrice })
+        .set({
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          ...(body.memo !== undefined && { memo: body.memo }),
+        })
         .where('id', '=', id)
         .execute();
       return lot;
@@ -167,6 +180,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           total_profit: body.totalProfit,
           tax: body.tax,
           sell_date: body.sellDate,
+          memo: body.memo ?? null,
           created_at: new Date().toISOString(),
         })
         .returning('id')

@@ -32,11 +32,16 @@ describe('demo seed', () => {
     expect(assets.find((a) => a.ticker === 'AAPL')?.ticker_name).toBe('Apple Inc.');
 
     const trades = (await get('/api/stock/history?page=1&limit=50')) as { data: { type: string }[] };
-    expect(trades.data.filter((t) => t.type === 'SELL')).toHaveLength(1);
+    expect(trades.data.filter((t) => t.type === 'SELL')).toHaveLength(3);
     const cash = (await get('/api/account/cash/history?page=1&limit=50')) as { data: unknown[] };
     expect(cash.data.length).toBeGreaterThanOrEqual(6);
     const dividends = (await get('/api/account/dividend/history?page=1&limit=50')) as { data: unknown[] };
     expect(dividends.data).toHaveLength(3);
+    const report = (await get('/api/reports/realized')) as { sells: { ticker: string; sell_date: string }[] };
+    const usSellYears = report.sells
+      .filter((s) => /^[A-Z]+$/.test(s.ticker))
+      .map((s) => s.sell_date.slice(0, 4));
+    expect(new Set(usSellYears).size).toBe(2);
 
     // Points up to yesterday: the first sign-in has a report and nothing left to recalculate.
     const sums = (await get('/api/performance/daily-sum')) as { date: string }[];

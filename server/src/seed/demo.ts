@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
 import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
 import { marketOfTicker } from '../ledger/tickers.js';
@@ -60,14 +60,21 @@ const ACCOUNTS: DemoAccount[] = [
     name: '미래에셋 해외주식',
     typeId: 3,
     deposits: [
+      { currency: 'USD', amount: 5_000, daysAgo: 640, description: '해외주식 투자금' },
       { currency: 'USD', amount: 12_000, daysAgo: 330, description: '해외주식 투자금' },
       { currency: 'KRW', amount: 1_000_000, daysAgo: 330, description: '' },
     ],
     withdrawals: [{ currency: 'KRW', amount: 300_000, daysAgo: 90, description: '생활비' }],
     buys: [
+      { ticker: 'MSFT', quantity: 10, daysAgo: 620 },
       { ticker: 'TSLA', quantity: 10, daysAgo: 320 },
       { ticker: 'MSFT', quantity: 8, daysAgo: 280 },
       { ticker: 'SPY', quantity: 5, daysAgo: 150 },
+    ],
+    // More than a year apart, so the yearly report shows US sells in two different years.
+    sells: [
+      { ticker: 'MSFT', quantity: 6, daysAgo: 500, tax: 4_800 },
+      { ticker: 'TSLA', quantity: 4, daysAgo: 90, tax: 3_000 },
     ],
   },
   {
@@ -246,8 +253,8 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     }
   }
 
-  // Daily performance points up to yesterday, valued as the app values them (closes made whole), so
-  // that the report has a history at the first sign-in.
+  // Daily performance points up to yesterday, valued as the app values them (won closes made whole,
+  // dollar closes to the cent), so that the report has a history at the first sign-in.
   const targets = (await call('GET', '/api/performance/calculation-targets')) as {
     account_id: number;
     start_date: string;
@@ -269,7 +276,11 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     }[];
     const performances = rows.map((row) => {
       const day = row.date.slice(0, 10);
-      const close = Math.round(closeOn(row.ticker, day));
+      const raw = closeOn(row.ticker, day);
+      const close =
+        marketOfTicker(row.ticker) === 'US'
+          ? Math.round(Number((raw * 100).toFixed(6))) / 100
+          : Math.round(raw);
       return {
         account_id: row.account_id,
         date: day,

@@ -4,8 +4,15 @@ import { unsignedGoogleIdToken } from '../local/googleIdToken.js';
 
 // The REST calls that the Firebase JS SDK makes against the Auth Emulator, for tests that need real tokens.
 
-const emulatorUrl = () => `http://${inject('authEmulatorHost')}`;
-const projectId = () => inject('authEmulatorProjectId');
+let own: { host: string; projectId: string } | undefined;
+
+/** Sends the calls below to another emulator than the suite's (a test that restarts its own). */
+export function useEmulator(emulator: { host: string; projectId: string } | undefined): void {
+  own = emulator;
+}
+
+const emulatorUrl = () => `http://${own?.host ?? inject('authEmulatorHost')}`;
+const projectId = () => own?.projectId ?? inject('authEmulatorProjectId');
 
 async function identityToolkit<T>(method: string, body: object): Promise<T> {
   const response = await fetch(

@@ -3,9 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { type AppDeps, buildApp } from '../app.js';
+import { buildApp } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connection.js';
@@ -23,6 +25,8 @@ declare module 'vitest' {
 export interface TestApp {
   app: FastifyInstance;
   deps: AppDeps;
+  /** Stops the app and builds it again over the same database and data folder, as a server restart does. */
+  restart(env?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,36 +81,58 @@ export async function createTestApp(
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'corvasta-test-'));
   const adminUrl = process.env.DATABASE_URL_TEST;
   const postgres = adminUrl ? await createPostgresDatabase(adminUrl) : undefined;
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    DATABASE_URL: postgres?.url ?? `sqlite:${path.join(dataDir, 'test.db')}`,
-    AUTH_MODE: 'local',
-    MARKET: 'simulated',
-    ...emulatorEnv(),
-    ...options.env,
-  });
-  const { db } = openDatabase(config.databaseUrl);
-  const cleanUp = async () => {
-    await db.destroy();
+  const configOf = (env: Record<string, string> = {}) =>
+    loadConfig({
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgres?.url ?? `sqlite:${path.join(dataDir, 'test.db')}`,
+      AUTH_MODE: 'local',
+      MARKET: 'simulated',
+      ...emulatorEnv(),
+      ...options.env,
+      ...env,
+    });
+  const open = async (config: ReturnType<typeof configOf>) => {
+    const { db } = openDatabase(config.databaseUrl);
+    const deps: AppDeps = { config, db };
+    try {
+      await migrateToLatest(db);
+      const app = await buildApp(deps, { logger: options.logger ?? false });
+      await app.ready();
+      return { app, deps };
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  };
+  const removeAll = async () => {
     await postgres?.drop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  let app: FastifyInstance;
-  const deps: AppDeps = { config, db };
+  let running: { app: FastifyInstance; deps: AppDeps };
   try {
-    await migrateToLatest(db);
-    app = await buildApp(deps, { logger: options.logger ?? false });
-    await app.ready();
+    running = await open(configOf());
   } catch (error) {
-    await cleanUp();
+    await removeAll();
     throw error;
   }
+  const stop = async () => {
+    await running.app.close();
+    await running.deps.db.destroy();
+  };
   return {
-    app,
-    deps,
+    get app() {
+      return running.app;
+    },
+    get deps() {
+      return running.deps;
+    },
+    async restart(env) {
+      await stop();
+      running = await open(configOf(env));
+    },
     async close() {
-      await app.close();
-      await cleanUp();
+      await stop();
+      await removeAll();
     },
   };
 }
@@ -116,7 +142,7 @@ let nextUser = 1;
 /** A signed-in user: a users row and a session token for it. */
 export async function createTestUser(
   ctx: Pick<TestApp, 'deps'>,
-  fields: Partial<Omit<UserTable, 'id' | 'data_version'>> = {},
+  fields: Partial<Omit<Insertable<UserTable>, 'id' | 'data_version'>> = {},
 ): Promise<{ id: number; token: string; headers: { authorization: string } }> {
   const n = nextUser++;
   const now = new Date().toISOString();

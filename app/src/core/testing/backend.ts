@@ -23,10 +23,13 @@ server.events.on('request:start', ({ request }) => {
 
 type Method = 'get' | 'post' | 'put' | 'delete';
 
+/** A path with a query answers only that exact query (msw itself matches the path alone). */
 function route(method: Method, path: string, resolver: HttpResponseResolver) {
-  const url = path.startsWith('/api/') ? backendUrl(path) : path;
+  const [pathname = '', query] = path.split('?', 2);
+  const url = pathname.startsWith('/api/') ? backendUrl(pathname) : pathname;
   server.use(
     http[method](url, async (info) => {
+      if (query !== undefined && new URL(info.request.url).search !== `?${query}`) return undefined;
       const text = await info.request.clone().text();
       bodies.push({
         path,

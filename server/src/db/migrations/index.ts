@@ -3,7 +3,9 @@ import * as auth from './001_auth.js';
 import * as ledger from './002_ledger.js';
 import * as market from './003_market.js';
 import * as dataVersion from './004_data_version.js';
-import * as performanceUploads from './005_performance_uploads.js';
+import * as googleId from './005_google_id.js';
+import * as sellMemo from './006_sell_memo.js';
+import * as performanceUploads from './007_performance_uploads.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_ledger': ledger,
   '003_market': market,
   '004_data_version': dataVersion,
-  '005_performance_uploads': performanceUploads,
+  '005_google_id': googleId,
+  '006_sell_memo': sellMemo,
+  '007_performance_uploads': performanceUploads,
 };

@@ -6,6 +6,11 @@ export interface UserTable {
   id: Generated<number>;
   /** Null for a row not yet claimed by a Google sign-in (the seeded demo user) and after withdrawal. */
   firebase_uid: string | null;
+  /**
+   * The Google account id (local mode only): finds the user again after the Auth Emulator restarted and
+   * gave the same Google account a new uid. Null in firebase mode, where the uid is stable, and after withdrawal.
+   */
+  google_id: Generated<string | null>;
   email: string;
   nickname: string;
   profile_image_url: string;

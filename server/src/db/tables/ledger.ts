@@ -43,6 +43,7 @@ export interface SellTable {
   /** Taxes and costs, in won. */
   tax: number;
   sell_date: string;
+  memo: string | null;
   created_at: string;
 }
 

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { PricePoint } from './records';
+import { computeYearlyReport, rateOn, toRealizedRecords } from './yearlyReport';
+import type { OverseasGainEstimate, RealizedRecords, RealizedSell } from './yearlyReport';
+
+const sell = (fields: Partial<RealizedSell>): RealizedSell => ({
+  ticker: 'AAPL',
+  sellDate: '2025-06-02',
+  quantity: 10,
+  price: 200,
+  tax: 0,
+  totalProfit: 500,
+  buyDate: '2025-01-02',
+  buyPrice: 150,
+  ...fields,
+});
+
+// 2025-03-03 has no close (a gap in the service's series): the close of 2025-02-28 stands for it.
+const RATES: PricePoint[] = [
+  { date: '2024-11-01', price: 1300 },
+  { date: '2025-01-02', price: 1400 },
+  { date: '2025-02-28', price: 1420 },
+  { date: '2025-06-02', price: 1350 },
+  { date: '2025-09-01', price: 1380 },
+];
+
+const records = (sells: RealizedSell[], extra: Partial<RealizedRecords> = {}): RealizedRecords => ({
+  years: [],
+  sells,
+  dividends: [],
+  ...extra,
+});
+
+describe('rateOn', () => {
+  it.each([
+    ['2025-06-02', 1350],
+    ['2025-03-03', 1420],
+    ['2025-12-31', 1380],
+    ['2024-10-31', null],
+  ])('on %s is %s', (date, rate) => {
+    expect(rateOn(RATES, date)).toBe(rate);
+  });
+});
+
+describe('computeYearlyReport', () => {
+  it.each<{ name: string; sells: RealizedSell[]; estimate: OverseasGainEstimate }>([
+    {
+      name: 'a gain and a loss netted in one year, above the deduction',
+      sells: [
+        // 10 × 200 × 1350 − 10 × 150 × 1400 = 2,700,000 − 2,100,000 = 600,000
+        sell({ quantity: 10, price: 200, buyPrice: 150 }),
+        // 100 × 90 × 1380 − 100 × 50 × 1400 − 20,000 = 12,420,000 − 7,000,000 − 20,000 = 5,400,000
+        sell({ quantity: 100, price: 90, buyPrice: 50, sellDate: '2025-09-01', tax: 20_000 }),
+        // 10 × 100 × 1350 − 10 × 150 × 1400 = 1,350,000 − 2,100,000 = −750,000
+        sell({ quantity: 10, price: 100, buyPrice: 150 }),
+      ],
+      estimate: {
+        kind: 'estimate',
+        netGain: 5_250_000,
+        deduction: 2_500_000,
+        taxable: 2_750_000,
+        tax: 605_000,
+      },
+    },
+    {
+      name: 'a year below the deduction owes nothing',
+      sells: [sell({})],
+      estimate: { kind: 'estimate', netGain: 600_000, deduction: 2_500_000, taxable: 0, tax: 0 },
+    },
+    {
+      name: 'a net loss owes nothing',
+      sells: [sell({ price: 100 })],
+      estimate: { kind: 'estimate', netGain: -750_000, deduction: 2_500_000, taxable: 0, tax: 0 },
+    },
+    {
+      name: 'a lot bought in an earlier year takes the rate of its own buy day',
+      // 10 × 200 × 1350 − 10 × 150 × 1300 = 2,700,000 − 1,950,000
+      sells: [sell({ buyDate: '2024-11-01' })],
+      estimate: { kind: 'estimate', netGain: 750_000, deduction: 2_500_000, taxable: 0, tax: 0 },
+    },
+    {
+      name: 'a sell on a day without a close uses the latest earlier close',
+      // 10 × 200 × 1420 − 10 × 150 × 1400
+      sells: [sell({ sellDate: '2025-03-03' })],
+      estimate: { kind: 'estimate', netGain: 740_000, deduction: 2_500_000, taxable: 0, tax: 0 },
+    },
+    {
+      name: 'a lot bought before the first close has no rate, so the year has no figure',
+      sells: [sell({}), sell({ buyDate: '2024-10-01' })],
+      estimate: { kind: 'missingRate' },
+    },
+  ])('$name', ({ sells, estimate }) => {
+    const [year] = computeYearlyReport(records(sells), RATES);
+    const found = year!.estimate!;
+    expect(found.kind).toBe(estimate.kind);
+    if (found.kind === 'estimate' && estimate.kind === 'estimate') {
+      expect(found.deduction).toBe(estimate.deduction);
+      expect(found.netGain).toBeCloseTo(estimate.netGain, 6);
+      expect(found.taxable).toBeCloseTo(estimate.taxable, 6);
+      expect(found.tax).toBeCloseTo(estimate.tax, 6);
+    }
+  });
+
+  it('keeps Korean sells out of the estimate and sums each currency apart, by year, newest first', () => {
+    const report = computeYearlyReport(
+      records(
+        [
+          sell({ ticker: '005930', totalProfit: 120_000, tax: 3_500, sellDate: '2025-04-01' }),
+          sell({ ticker: 'AAPL', totalProfit: 500, tax: 1_000, sellDate: '2025-06-02' }),
+          sell({ ticker: '247540.KQ', totalProfit: -40_000, sellDate: '2024-12-30', buyDate: '2024-11-01' }),
+        ],
+        { years: [2023], dividends: [{ date: '2025-05-02', amount: 21_660 }] },
+      ),
+      RATES,
+    );
+    expect(report.map((y) => y.year)).toEqual([2025, 2024, 2023]);
+    expect(report[0]).toMatchObject({
+      realizedKr: 120_000,
+      realizedUs: 500,
+      dividends: 21_660,
+      taxes: 4_500,
+      sellCountKr: 1,
+      sellCountUs: 1,
+      estimate: { kind: 'estimate' },
+    });
+    expect(report[1]).toMatchObject({ realizedKr: -40_000, sellCountKr: 1, sellCountUs: 0, estimate: null });
+    expect(report[2]).toMatchObject({ realizedKr: 0, dividends: 0, estimate: null });
+  });
+
+  it('says the rates are missing for every year with US sells when none could be fetched', () => {
+    const report = computeYearlyReport(
+      records([sell({}), sell({ ticker: '005930', sellDate: '2024-05-02' })]),
+      null,
+    );
+    expect(report.map((y) => y.estimate)).toEqual([{ kind: 'missingRate' }, null]);
+  });
+});
+
+describe('toRealizedRecords', () => {
+  it('reads the wire rows, cutting time parts and passing over junk', () => {
+    expect(
+      toRealizedRecords({
+        years: [2025, 'x', 2024],
+        sells: [
+          {
+            ticker: 'AAPL',
+            sell_date: '2025-06-02T00:00:00Z',
+            quantity: '3',
+            price: 10,
+            tax: null,
+            total_profit: 5,
+            buy_date: '2025-01-02',
+            buy_price: 8,
+          },
+          'junk',
+        ],
+        dividends: [{ transaction_date: '2025-05-02', amount: 100 }],
+      }),
+    ).toEqual({
+      years: [2025, 2024],
+      sells: [
+        {
+          ticker: 'AAPL',
+          sellDate: '2025-06-02',
+          quantity: 3,
+          price: 10,
+          tax: 0,
+          totalProfit: 5,
+          buyDate: '2025-01-02',
+          buyPrice: 8,
+        },
+      ],
+      dividends: [{ date: '2025-05-02', amount: 100 }],
+    });
+    expect(toRealizedRecords(null)).toEqual({ years: [], sells: [], dividends: [] });
+  });
+});

@@ -1,0 +1,285 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { trackEvent } from '../analytics';
+import {
+  formatAmountInput,
+  formatDateYmd,
+  formatPlain,
+  formatWholeInput,
+  isUsTicker,
+  isUsTickerText,
+} from '../common';
+import { usePortfolio } from '../core';
+import type { AssetDetail } from '../core';
+import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
+import { SignedBox } from './SignedBox';
+import { useHolidays } from './useHolidays';
+
+/** A figure for a box: its shortest decimal text, or grouped with at most three decimals; empty when zero. */
+function boxFigure(value: number, bare: boolean): string {
+  if (!Number.isFinite(value) || value === 0) return '';
+  return bare ? String(value) : formatPlain(value);
+}
+
+interface BuyFormValues {
+  ticker: string;
+  name: string;
+  purchasePrice: string;
+  quantity: string;
+  currentPrice: string;
+  memo: string;
+  date: string;
+  nameLocked: boolean;
+}
+
+function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
+  if (!lot) {
+    return {
+      ticker: '',
+      name: '',
+      purchasePrice: '',
+      quantity: '',
+      currentPrice: '',
+      memo: '',
+      date: utcDateText(now),
+      nameLocked: false,
+    };
+  }
+  return {
+    ticker: lot.ticker,
+    name: lot.name,
+    purchasePrice: boxFigure(lot.purchasePrice, isUsTickerText(lot.ticker)),
+    quantity: boxFigure(lot.quantity, false),
+    currentPrice: boxFigure(lot.currentPrice, isUsTicker(lot.ticker)),
+    memo: lot.memo,
+    date: formatDateYmd(lot.purchaseDate),
+    nameLocked: lot.name !== '',
+  };
+}
+
+const SIGN_FIELD = 'text-field pl-8';
+
+export function AddAssetModal() {
+  const {
+    editingAsset,
+    selectedAccountId,
+    accounts,
+    isFetching,
+    fetchError,
+    setIsAddAssetOpen,
+    setEditingAsset,
+    setSelectedAccountId,
+    handleTickerBlur,
+    handleAddAsset,
+  } = usePortfolio();
+  const holidays = useHolidays();
+  const { busy, run } = useBusy();
+  const [now] = useState(() => new Date());
+  const [values, setValues] = useState(() => initialValues(editingAsset, now));
+  const [shownLot, setShownLot] = useState(editingAsset);
+  // A different lot handed in while open starts the fields over.
+  if (shownLot !== editingAsset) {
+    setShownLot(editingAsset);
+    setValues(initialValues(editingAsset, new Date()));
+  }
+  const update = (patch: Partial<BuyFormValues>) => setValues((current) => ({ ...current, ...patch }));
+
+  const editing = editingAsset !== null;
+  const dateError = checkBuyDate({
+    date: values.date,
+    localToday: localDateText(new Date()),
+    holidays,
+    ticker: values.ticker,
+  });
+  const usText = isUsTickerText(values.ticker);
+  const sign = values.ticker === '' ? null : usText ? '$' : '₩';
+
+  function close() {
+    setIsAddAssetOpen(false);
+    setEditingAsset(null);
+  }
+
+  async function lookUp(text: string) {
+    update({ ticker: text });
+    const quote = await handleTickerBlur(text, {
+      ticker: (ticker) => update({ ticker }),
+      name: (name) => update({ name }),
+      currentPrice: (currentPrice) => update({ currentPrice }),
+    });
+    if (quote) {
+      update({
+        name: quote.name || '',
+        currentPrice: boxFigure(quote.currentPrice, isUsTickerText(text)),
+        ...(quote.name ? { nameLocked: true } : {}),
+      });
+    } else {
+      update({ name: '', currentPrice: '', nameLocked: false });
+    }
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (dateError) return;
+    const form = new FormData(event.currentTarget);
+    void run(() => handleAddAsset(form));
+  }
+
+  return (
+    <Dialog title={editing ? '매수 수정' : '매수 추가'} onClose={close}>
+      <form id="add-asset-form" onSubmit={submit} className="flex flex-col gap-4 pb-1">
+        <Field id="add-asset-account" label="계좌 선택">
+          <select
+            id="add-asset-account"
+            required
+            value={selectedAccountId ?? ''}
+            onChange={(event) => setSelectedAccountId(event.target.value || null)}
+            className="text-field"
+          >
+            <option value="" disabled>
+              계좌를 선택하세요
+            </option>
+            {accounts.map((account) => (
+              <option key={account.id} value={account.id}>
+                {`${account.alias} (${account.brokerName})`}
+              </option>
+            ))}
+          </select>
+        </Field>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Field id="add-asset-ticker" label="티커/코드" error={editing ? null : fetchError}>
+            <div className="relative">
+              <input
+                id="add-asset-ticker"
+                name="ticker"
+                required
+                autoComplete="off"
+                autoCapitalize="characters"
+                placeholder="예: 005930"
+                value={values.ticker}
+                readOnly={editing}
+                aria-invalid={fetchError && !editing ? true : undefined}
+                onChange={(event) => update({ ticker: event.target.value })}
+                onBlur={(event) => void lookUp(event.target.value)}
+                className={`text-field pr-9 ${editing ? 'bg-gray-100 text-gray-500' : ''}`}
+              />
+              {isFetching && (
+                <span
+                  role="status"
+                  aria-label="종목 정보를 가져오는 중"
+                  className="absolute top-1/2 right-3 size-4 -translate-y-1/2 animate-spin rounded-full border-2 border-emerald-100 border-t-emerald-600"
+                />
+              )}
+            </div>
+          </Field>
+          <Field id="add-asset-date" label="매수 날짜" error={dateError}>
+            <input
+              id="add-asset-date"
+              name="purchaseDate"
+              type="date"
+              value={values.date}
+              max={utcDateText(now)}
+              readOnly={editing}
+              aria-invalid={dateError ? true : undefined}
+              aria-describedby={dateError ? 'add-asset-date-error' : undefined}
+              onChange={(event) => update({ date: event.target.value })}
+              className={`text-field ${editing ? 'bg-gray-100 text-gray-500' : ''} ${dateError ? INVALID_FIELD : ''}`}
+            />
+          </Field>
+        </div>
+
+        <Field id="add-asset-name" label="종목명">
+          <input
+            id="add-asset-name"
+            name="name"
+            required
+            autoComplete="off"
+            placeholder="티커 입력 후 자동 입력됨"
+            value={values.name}
+            readOnly={values.nameLocked || editing}
+            onChange={(event) => update({ name: event.target.value })}
+            className={`text-field ${values.nameLocked || editing ? 'bg-gray-100 text-gray-500' : ''}`}
+          />
+        </Field>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Field id="add-asset-price" label="평균 매수가">
+            <SignedBox sign={sign}>
+              <input
+                id="add-asset-price"
+                name="purchasePrice"
+                required
+                inputMode={usText ? 'decimal' : 'numeric'}
+                autoComplete="off"
+                placeholder="0"
+                value={values.purchasePrice}
+                onChange={(event) =>
+                  update({
+                    purchasePrice: formatAmountInput(event.target.value, isUsTickerText(values.ticker)),
+                  })
+                }
+                className={sign ? SIGN_FIELD : 'text-field'}
+              />
+            </SignedBox>
+          </Field>
+          <Field id="add-asset-quantity" label="보유 수량">
+            <input
+              id="add-asset-quantity"
+              name="quantity"
+              required
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder="0"
+              value={values.quantity}
+              onChange={(event) => update({ quantity: formatWholeInput(event.target.value) })}
+              className="text-field"
+            />
+          </Field>
+        </div>
+
+        <Field id="add-asset-current-price" label="현재가">
+          <SignedBox sign={sign}>
+            <input
+              id="add-asset-current-price"
+              name="currentPrice"
+              readOnly
+              tabIndex={-1}
+              placeholder="자동 입력됨"
+              value={values.currentPrice}
+              className={`${sign ? SIGN_FIELD : 'text-field'} bg-gray-100 text-gray-500`}
+            />
+          </SignedBox>
+        </Field>
+
+        <Field id="add-asset-memo" label="메모">
+          <textarea
+            id="add-asset-memo"
+            name="memo"
+            maxLength={1000}
+            placeholder="투자 이유 등 기록..."
+            value={values.memo}
+            onChange={(event) => update({ memo: event.target.value })}
+            className="text-field h-20 resize-none py-2"
+          />
+        </Field>
+
+        <BusyButton
+          type="submit"
+          busy={busy}
+          busyText="저장 중..."
+          disabled={dateError !== null}
+          onClick={() =>
+            trackEvent('click_button', {
+              button_name: editing ? '매수 수정' : '매수 추가',
+              location: '계좌 탭',
+            })
+          }
+          className="w-full"
+        >
+          {editing ? '수정 완료' : '저장하기'}
+        </BusyButton>
+      </form>
+    </Dialog>
+  );
+}

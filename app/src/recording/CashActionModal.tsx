@@ -1,0 +1,211 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { trackEvent } from '../analytics';
+import { formatAmountInput, formatPlain, parseEntryNumber } from '../common';
+import { usePortfolio } from '../core';
+import type { Account, CashActionType } from '../core';
+import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { SignedBox } from './SignedBox';
+import { checkCashDate, localDateText, utcDateText } from './tradingDays';
+
+export const BALANCE_EXCEEDED = '잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)';
+
+type Currency = 'KRW' | 'USD';
+
+function availableBalance(
+  accounts: readonly Account[],
+  accountId: string | null,
+  currency: Currency,
+): number {
+  const account = accounts.find((candidate) => candidate.id === accountId);
+  if (!account) return 0;
+  return (currency === 'KRW' ? account.cashBalanceKr : account.cashBalanceUs) || 0;
+}
+
+interface BalanceInput {
+  movement: CashActionType;
+  accountId: string | null;
+  amount: string;
+  available: number;
+}
+
+function balanceError({ movement, accountId, amount, available }: BalanceInput): string | null {
+  if (movement !== 'WITHDRAWAL' || !accountId || amount === '') return null;
+  return parseEntryNumber(amount) > available ? BALANCE_EXCEEDED : null;
+}
+
+const SWITCH = 'focus-ring min-h-11 flex-1 rounded-lg text-sm font-semibold transition';
+
+export function CashActionModal() {
+  const {
+    cashActionType,
+    selectedAccountId,
+    accounts,
+    setIsCashActionOpen,
+    setCashActionType,
+    handleCashAction,
+  } = usePortfolio();
+  const { busy, run } = useBusy();
+  const [now] = useState(() => new Date());
+  const [currency, setCurrency] = useState<Currency>('KRW');
+  const [amount, setAmount] = useState('');
+  const [date, setDate] = useState(() => utcDateText(now));
+  const [memo, setMemo] = useState('');
+  const [dateError, setDateError] = useState(() =>
+    checkCashDate({ date: utcDateText(now), localToday: localDateText(now), current: null }),
+  );
+  const [balanceMessage, setBalanceMessage] = useState<string | null>(null);
+
+  const available = availableBalance(accounts, selectedAccountId, currency);
+  const sign = currency === 'KRW' ? '₩' : '$';
+
+  // The check runs again when the currency, the movement or the account changes under a typed amount.
+  const [checkedWith, setCheckedWith] = useState({ currency, cashActionType, selectedAccountId });
+  if (
+    checkedWith.currency !== currency ||
+    checkedWith.cashActionType !== cashActionType ||
+    checkedWith.selectedAccountId !== selectedAccountId
+  ) {
+    setCheckedWith({ currency, cashActionType, selectedAccountId });
+    if (amount !== '') {
+      setBalanceMessage(
+        balanceError({ movement: cashActionType, accountId: selectedAccountId, amount, available }),
+      );
+    }
+  }
+
+  function changeDate(text: string) {
+    setDate(text);
+    setDateError((current) => checkCashDate({ date: text, localToday: localDateText(new Date()), current }));
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (dateError || balanceMessage) return;
+    const form = new FormData(event.currentTarget);
+    void run(() => handleCashAction(form));
+  }
+
+  const withdrawal = cashActionType === 'WITHDRAWAL';
+  return (
+    <Dialog title="입출금" onClose={() => setIsCashActionOpen(false)}>
+      <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
+        <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-gray-100 p-1">
+          <button
+            type="button"
+            aria-pressed={!withdrawal}
+            onClick={() => setCashActionType('DEPOSIT')}
+            className={`${SWITCH} ${withdrawal ? 'text-gray-500 hover:text-gray-800' : 'bg-blue-500 text-white shadow-sm'}`}
+          >
+            입금
+          </button>
+          <button
+            type="button"
+            aria-pressed={withdrawal}
+            onClick={() => setCashActionType('WITHDRAWAL')}
+            className={`${SWITCH} ${withdrawal ? 'bg-red-500 text-white shadow-sm' : 'text-gray-500 hover:text-gray-800'}`}
+          >
+            출금
+          </button>
+        </div>
+
+        <div className="flex flex-col gap-1.5">
+          <p id="cash-currency-label" className="text-sm font-medium text-gray-700">
+            통화 선택
+          </p>
+          <div role="group" aria-labelledby="cash-currency-label" className="flex gap-2">
+            {(['KRW', 'USD'] as const).map((code) => (
+              <button
+                key={code}
+                type="button"
+                aria-pressed={currency === code}
+                onClick={() => setCurrency(code)}
+                className={`${SWITCH} border ${
+                  currency === code
+                    ? 'border-emerald-600 bg-emerald-50 text-emerald-700'
+                    : 'border-gray-200 bg-white text-gray-600 hover:bg-gray-50'
+                }`}
+              >
+                {code === 'KRW' ? 'KRW (원)' : 'USD ($)'}
+              </button>
+            ))}
+          </div>
+          <input type="hidden" name="currency" value={currency} />
+        </div>
+
+        <Field id="cash-amount" label={`금액 (${currency})`}>
+          <SignedBox sign={sign}>
+            <input
+              id="cash-amount"
+              name="amount"
+              required
+              inputMode={currency === 'USD' ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              placeholder="0"
+              value={amount}
+              aria-invalid={balanceMessage ? true : undefined}
+              aria-describedby={withdrawal ? 'cash-available' : undefined}
+              onChange={(event) => {
+                setAmount(formatAmountInput(event.target.value, currency === 'USD'));
+                setBalanceMessage(null);
+              }}
+              onBlur={() =>
+                setBalanceMessage(
+                  balanceError({ movement: cashActionType, accountId: selectedAccountId, amount, available }),
+                )
+              }
+              className={`text-field pl-8 ${balanceMessage ? INVALID_FIELD : ''}`}
+            />
+          </SignedBox>
+          {withdrawal && (
+            <p id="cash-available" className="text-xs font-medium text-red-500">
+              {`출금 가능액: ${sign}${formatPlain(available)}`}
+            </p>
+          )}
+          {withdrawal && balanceMessage && (
+            <p role="alert" className="text-xs font-medium text-red-600">
+              {balanceMessage}
+            </p>
+          )}
+        </Field>
+
+        <Field id="cash-date" label="날짜" error={dateError}>
+          <input
+            id="cash-date"
+            name="date"
+            type="date"
+            value={date}
+            max={utcDateText(now)}
+            aria-invalid={dateError ? true : undefined}
+            aria-describedby={dateError ? 'cash-date-error' : undefined}
+            onChange={(event) => changeDate(event.target.value)}
+            className={`text-field ${dateError ? INVALID_FIELD : ''}`}
+          />
+        </Field>
+
+        <Field id="cash-memo" label="메모">
+          <input
+            id="cash-memo"
+            name="memo"
+            maxLength={500}
+            autoComplete="off"
+            placeholder="메모 입력..."
+            value={memo}
+            onChange={(event) => setMemo(event.target.value)}
+            className="text-field"
+          />
+        </Field>
+
+        <BusyButton
+          type="submit"
+          busy={busy}
+          disabled={dateError !== null || balanceMessage !== null}
+          onClick={() => trackEvent('click_button', { button_name: '입출금', location: '계좌 탭' })}
+          className="w-full"
+        >
+          확인
+        </BusyButton>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { formatAmountInput, isUsTickerText } from '../common';
+import { usePortfolio } from '../core';
+import type { AssetDetail } from '../core';
+import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { SignedBox } from './SignedBox';
+import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
+
+/** Mounted while a lot is set; `lot` is the store's `dividendAsset`. */
+export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
+  const { setIsDividendAssetOpen, setDividendAsset, handleDividendAsset } = usePortfolio();
+  const { busy, run } = useBusy();
+  const [now] = useState(() => new Date());
+  const [amount, setAmount] = useState('');
+  const [date, setDate] = useState(() => utcDateText(now));
+  const [memo, setMemo] = useState('');
+  const buyDate = buyDateText(lot.purchaseDate);
+  const check = (text: string, current: string | null, localToday: string) =>
+    checkDividendDate({ date: text, localToday, current, buyDate });
+  const [dateError, setDateError] = useState(() => check(utcDateText(now), null, localDateText(now)));
+  // A different lot runs the checks again.
+  const [checkedLot, setCheckedLot] = useState(lot);
+  if (checkedLot !== lot) {
+    setCheckedLot(lot);
+    setDateError(check(date, dateError, localDateText(new Date())));
+  }
+
+  const usLot = isUsTickerText(lot.ticker);
+
+  function close() {
+    setIsDividendAssetOpen(false);
+    setDividendAsset(null);
+  }
+
+  function changeDate(text: string) {
+    setDate(text);
+    setDateError((current) => check(text, current, localDateText(new Date())));
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (dateError) return;
+    const form = new FormData(event.currentTarget);
+    void run(() => handleDividendAsset(form));
+  }
+
+  return (
+    <Dialog title={`배당금 (${lot.name})`} onClose={close} describedBy="dividend-note">
+      <p id="dividend-note" className="-mt-2 mb-4 text-xs text-gray-500">
+        ※ 세금 등을 제외한 순입금액을 입력하세요
+      </p>
+      <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
+        <Field id="dividend-amount" label="배당금">
+          <SignedBox sign={usLot ? '$' : '₩'}>
+            <input
+              id="dividend-amount"
+              name="amount"
+              required
+              inputMode={usLot ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              placeholder="0"
+              value={amount}
+              onChange={(event) => setAmount(formatAmountInput(event.target.value, usLot))}
+              className="text-field pl-8"
+            />
+          </SignedBox>
+        </Field>
+
+        <Field id="dividend-date" label="배당 날짜" error={dateError}>
+          <input
+            id="dividend-date"
+            name="date"
+            type="date"
+            value={date}
+            max={utcDateText(now)}
+            aria-invalid={dateError ? true : undefined}
+            aria-describedby={dateError ? 'dividend-date-error' : undefined}
+            onChange={(event) => changeDate(event.target.value)}
+            className={`text-field ${dateError ? INVALID_FIELD : ''}`}
+          />
+        </Field>
+
+        <Field id="dividend-memo" label="메모">
+          <input
+            id="dividend-memo"
+            name="memo"
+            maxLength={400}
+            autoComplete="off"
+            placeholder="메모 입력..."
+            value={memo}
+            onChange={(event) => setMemo(event.target.value)}
+            className="text-field"
+          />
+        </Field>
+
+        <BusyButton type="submit" busy={busy} disabled={dateError !== null} className="w-full">
+          배당 입력
+        </BusyButton>
+      </form>
+    </Dialog>
+  );
+}

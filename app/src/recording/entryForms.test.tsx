@@ -1,0 +1,319 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPortfolioStore, PortfolioProvider } from '../core';
+import type { Account, AssetDetail, PortfolioValues } from '../core';
+import {
+  answer,
+  answerPortfolio,
+  bodies,
+  chartUrl,
+  cut,
+  quoteBody,
+  requests,
+  resetBackend,
+  serve,
+  server,
+} from '../core/testing/backend';
+import { marketAttachments } from '../market';
+import { presentPlatform, resetPlatform } from '../platform/testing';
+import type { PresentedPlatform } from '../platform/testing';
+import { AppShell } from '../screens/AppShell';
+import { recordingAttachments } from './index';
+
+vi.mock('../market/recalculation', () => ({
+  recalculateAfterBuy: vi.fn(async () => {}),
+  recalculateAfterSell: vi.fn(async () => {}),
+  startupRecalculation: vi.fn(async () => {}),
+}));
+
+const account: Account = {
+  id: '1',
+  accountNumber: '111-22',
+  alias: '키움',
+  brokerName: '키움증권',
+  type_id: 1,
+  type_name: '위탁',
+  cashBalanceKr: 5000,
+  cashBalanceUs: 12.5,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
+};
+
+function lot(fields: Partial<AssetDetail> = {}): AssetDetail {
+  return {
+    id: '20',
+    accountId: '1',
+    ticker: '005930',
+    name: '삼성전자',
+    purchasePrice: 70000,
+    quantity: 10,
+    purchaseDate: '2026-01-05T00:00:00.000Z',
+    currentPrice: 72000,
+    dailyChange: 0,
+    dailyChangePercent: 0,
+    memo: '',
+    ...fields,
+  };
+}
+
+let shown: PresentedPlatform;
+
+/** The shell of a signed-in user whose first load has ended, with `values` set on top. */
+async function shell(values: Partial<PortfolioValues>) {
+  answerPortfolio();
+  const store = createPortfolioStore({ attachments: { ...marketAttachments, ...recordingAttachments } });
+  store.access.set({ googleUser: { uid: '7', providerId: 'google' } });
+  await vi.waitFor(() => expect(store.getState().isFetching).toBe(false));
+  render(
+    <PortfolioProvider store={store}>
+      <AppShell />
+    </PortfolioProvider>,
+  );
+  act(() => store.access.set({ accounts: [account], ...values }));
+  return store;
+}
+
+const sent = (path: string) => bodies.filter((entry) => entry.path === path).map((entry) => entry.body);
+const submitButton = (name: string | RegExp) => screen.getByRole('button', { name });
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  shown = presentPlatform({ quiet: true });
+  // Wednesday 2026-01-07, 10:00 in Seoul; only the clock is fixed, timers run.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-01-07T01:00:00.000Z'));
+});
+afterEach(() => {
+  resetBackend();
+  resetPlatform();
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+
+describe('AddAssetModal', () => {
+  it('fills name and price from the lookup, posts once for a double press and shows that it is saving', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', []);
+    answer(
+      chartUrl('005930.KS'),
+      quoteBody({ regularMarketPrice: 72000, shortName: '삼성전자', exchangeName: 'KSC' }),
+    );
+    answer('/api/stock/info', {}, 'post');
+    serve(
+      '/api/stock/buy',
+      async () => {
+        await delay(50);
+        return HttpResponse.json({});
+      },
+      'post',
+    );
+    const store = await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+
+    expect(screen.getByRole('dialog', { name: '매수 추가' })).toBeInTheDocument();
+    expect(screen.getByLabelText('계좌 선택')).toHaveDisplayValue('키움 (키움증권)');
+    expect(screen.getByLabelText('매수 날짜')).toHaveValue('2026-01-07');
+    await user.type(screen.getByLabelText('평균 매수가'), '70000.5');
+    expect(screen.getByLabelText('평균 매수가')).toHaveValue('700,005');
+    await user.clear(screen.getByLabelText('평균 매수가'));
+
+    await user.type(screen.getByLabelText('티커/코드'), '005930.KS');
+    await user.tab();
+    await waitFor(() => expect(screen.getByLabelText('종목명')).toHaveValue('삼성전자'));
+    expect(screen.getByLabelText('티커/코드')).toHaveValue('005930');
+    expect(screen.getByLabelText('현재가')).toHaveValue('72,000');
+    expect(screen.getByLabelText('종목명')).toHaveAttribute('readonly');
+
+    await user.type(screen.getByLabelText('평균 매수가'), '71000');
+    await user.type(screen.getByLabelText('보유 수량'), '1200');
+    expect(screen.getByLabelText('보유 수량')).toHaveValue('1,200');
+    await user.type(screen.getByLabelText('메모'), '장기 보유');
+    await user.dblClick(submitButton('저장하기'));
+
+    expect(await screen.findByRole('button', { name: /저장 중/ })).toBeDisabled();
+    await waitFor(() => expect(shown.alerts).toEqual(['자산과 거래내역이 추가되었습니다.']));
+    expect(sent('/api/stock/buy')).toEqual([
+      {
+        accountId: '1',
+        ticker: '005930',
+        buyQuantity: 1200,
+        buyPrice: 71000,
+        market: 'KRX',
+        buyDate: '2026-01-07',
+        memo: '장기 보유',
+      },
+    ]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(store.getState().isAddAssetOpen).toBe(false);
+  });
+
+  it('refuses a holiday under the date field once the ticker names its market, and a price takes cents only for US', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', [{ date: '2026-01-07', market: 'US' }]);
+    await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+    await waitFor(() => expect(requests).toContain('GET /api/holidays'));
+
+    const date = screen.getByLabelText('매수 날짜');
+    expect(date).not.toHaveAttribute('aria-invalid');
+    await user.type(screen.getByLabelText('티커/코드'), 'A');
+    expect(await screen.findByText('해당 날짜는 미국 시장 휴장일입니다.')).toBeInTheDocument();
+    expect(date).toHaveAttribute('aria-invalid', 'true');
+    expect(date.className).toContain('border-red-500');
+    expect(submitButton('저장하기')).toBeDisabled();
+
+    await user.type(screen.getByLabelText('평균 매수가'), '1234.5.6');
+    expect(screen.getByLabelText('평균 매수가')).toHaveValue('1,234.56');
+
+    fireEvent.change(date, { target: { value: '2026-01-06' } });
+    expect(screen.queryByText('해당 날짜는 미국 시장 휴장일입니다.')).not.toBeInTheDocument();
+    fireEvent.change(date, { target: { value: '2026-01-03' } });
+    expect(screen.getByText('주말(토/일)은 거래일이 아닙니다.')).toBeInTheDocument();
+  });
+
+  it('edits a lot with read-only ticker, date and name, and refuses a lot dated on a weekend', async () => {
+    cut('/api/holidays');
+    await shell({
+      selectedAccountId: '1',
+      isAddAssetOpen: true,
+      editingAsset: lot({ purchaseDate: '2026-01-03', purchasePrice: 1234.5, ticker: 'AAPL', memo: '메모' }),
+    });
+    expect(screen.getByRole('dialog', { name: '매수 수정' })).toBeInTheDocument();
+    expect(screen.getByLabelText('티커/코드')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('매수 날짜')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('종목명')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('평균 매수가')).toHaveValue('1234.5');
+    expect(screen.getByLabelText('보유 수량')).toHaveValue('10');
+    expect(screen.getByLabelText('메모')).toHaveValue('메모');
+    expect(screen.getByText('주말(토/일)은 거래일이 아닙니다.')).toBeInTheDocument();
+    expect(submitButton('수정 완료')).toBeDisabled();
+    await waitFor(() =>
+      expect(shown.consoleLines.some((line) => line.args[0] === 'Failed to fetch holidays:')).toBe(true),
+    );
+  });
+});
+
+describe('SellAssetModal', () => {
+  it('holds the quantity to the lot, sells it whole, refuses a day before the buy and sends the memo', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', []);
+    answer('/api/stock/sell', {}, 'post');
+    await shell({ sellingAsset: lot(), isSellAssetOpen: true });
+
+    expect(screen.getByRole('dialog', { name: '매도 (삼성전자)' })).toBeInTheDocument();
+    expect(screen.getByText('10주')).toBeInTheDocument();
+    expect(screen.getByLabelText('매도 단가')).toHaveValue('72000');
+    expect(screen.getByLabelText('매도 날짜')).toHaveValue('2026-01-07');
+    expect(screen.getByLabelText('매도 날짜')).toHaveAttribute('min', '2026-01-05');
+
+    const quantity = screen.getByLabelText('매도 수량');
+    await user.type(quantity, '11');
+    expect(shown.alerts).toEqual(['매도 수량은 보유 수량을 초과할 수 없습니다.']);
+    expect(quantity).toHaveValue('0');
+    await user.click(screen.getByRole('button', { name: '전량 매도' }));
+    expect(quantity).toHaveValue('10');
+    expect(quantity).toHaveFocus();
+
+    fireEvent.change(screen.getByLabelText('매도 날짜'), { target: { value: '2026-01-02' } });
+    expect(screen.getByText('매도 날짜는 매수 날짜 이전으로 설정할 수 없습니다.')).toBeInTheDocument();
+    expect(submitButton('매도 처리')).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('매도 날짜'), { target: { value: '2026-01-05' } });
+    await user.type(screen.getByLabelText('메모'), '익절');
+    await user.click(submitButton('매도 처리'));
+
+    await waitFor(() => expect(shown.alerts).toContain('매도 처리되었습니다.'));
+    expect(sent('/api/stock/sell')).toEqual([
+      {
+        accountId: '1',
+        ticker: '005930',
+        sellQuantity: 10,
+        sellPrice: 72000,
+        totalProfit: 20000,
+        buyId: '20',
+        sellDate: '2026-01-05',
+        tax: 0,
+        memo: '익절',
+      },
+    ]);
+  });
+});
+
+describe('CashActionModal', () => {
+  it('checks a withdrawal against the balance of the chosen currency on leaving the box', async () => {
+    const user = userEvent.setup();
+    await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'WITHDRAWAL' });
+
+    expect(screen.getByText('출금 가능액: ₩5,000')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'USD ($)' }));
+    expect(screen.getByText('출금 가능액: $12.5')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('금액 (USD)'), '12.51');
+    await user.tab();
+    expect(screen.getByText('잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)')).toBeInTheDocument();
+    expect(submitButton('확인')).toBeDisabled();
+
+    // Switching to won re-checks the same text (decimals kept) against the won balance.
+    await user.click(screen.getByRole('button', { name: 'KRW (원)' }));
+    expect(screen.getByLabelText('금액 (KRW)')).toHaveValue('12.51');
+    expect(screen.queryByText('잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: '입금' }));
+    expect(screen.queryByText(/출금 가능액/)).not.toBeInTheDocument();
+  });
+
+  it('refuses a withdrawal sent by Enter before the box was left with the alert, and deposits otherwise', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/deposit', {}, 'post');
+    const store = await shell({
+      selectedAccountId: '1',
+      isCashActionOpen: true,
+      cashActionType: 'WITHDRAWAL',
+    });
+
+    await user.type(screen.getByLabelText('금액 (KRW)'), '6000{Enter}');
+    await waitFor(() => expect(shown.alerts).toEqual(['잔액이 부족합니다. (출금 가능 잔액: ₩5,000)']));
+
+    await user.click(screen.getByRole('button', { name: '입금' }));
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-08' } });
+    expect(screen.getByText('미래 날짜는 입력할 수 없습니다.')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-03' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/deposit')).toEqual([
+      {
+        accountId: '1',
+        amount: 6000,
+        description: '',
+        transactionDate: '2026-01-03T00:00:00.000Z',
+        currency: 'KRW',
+      },
+    ]);
+  });
+});
+
+describe('DividendAssetModal', () => {
+  it('refuses a day before the buy with the buy date in the message and records the dividend', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/dividend', {}, 'post');
+    const store = await shell({
+      dividendAsset: lot({ ticker: 'AAPL', name: 'Apple' }),
+      isDividendAssetOpen: true,
+    });
+
+    expect(screen.getByRole('dialog', { name: '배당금 (Apple)' })).toBeInTheDocument();
+    expect(screen.getByText('※ 세금 등을 제외한 순입금액을 입력하세요')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('배당 날짜'), { target: { value: '2026-01-04' } });
+    expect(screen.getByText('매수 날짜(2026-01-05) 이전 날짜는 입력할 수 없습니다.')).toBeInTheDocument();
+    expect(submitButton('배당 입력')).toBeDisabled();
+
+    fireEvent.change(screen.getByLabelText('배당 날짜'), { target: { value: '2026-01-05' } });
+    await user.type(screen.getByLabelText('배당금'), '1.25');
+    await user.click(submitButton('배당 입력'));
+
+    await waitFor(() => expect(store.getState().isDividendAssetOpen).toBe(false));
+    expect(sent('/api/account/dividend')).toEqual([
+      { accountId: '1', amount: 1.25, description: 'Apple 배당금', transactionDate: '2026-01-05' },
+    ]);
+  });
+});

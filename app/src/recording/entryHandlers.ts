@@ -1,0 +1,235 @@
+import { formatPlain, parseEntryNumber, stripMarketSuffix, toBuyMarket } from '../common';
+import { jsonRequest, SERVER_NOT_RESPONDING } from '../core';
+import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
+import { recalculateAfterBuy, recalculateAfterSell } from '../market';
+import { alertBox, appConsole } from '../platform';
+import { buyDateText, utcDateText } from './tradingDays';
+
+export const BUY_ADDED = '자산과 거래내역이 추가되었습니다.';
+export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
+export const SOLD = '매도 처리되었습니다.';
+export const SELL_BEFORE_BUY_GUARD = '매도 일자는 매수 날짜와 같거나 이후여야 합니다.';
+export const DIVIDEND_BEFORE_BUY_GUARD = '배당금 수령 일자는 매수 날짜와 같거나 이후여야 합니다.';
+
+type EntryOperations = Pick<
+  RecordingOperations,
+  'handleAddAsset' | 'handleSellAsset' | 'handleCashAction' | 'handleDividendAsset'
+>;
+
+function field(form: SubmittedForm, name: string): string {
+  const value = form.get(name);
+  return typeof value === 'string' ? value : '';
+}
+
+function failureMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return '알 수 없는 오류';
+}
+
+/** The cash endpoints take midnight UTC of the picked day as a full timestamp. */
+function cashTimestamp(date: string, now: Date): string {
+  if (date === '') return now.toISOString();
+  const moment = new Date(`${date}T00:00:00.000Z`);
+  if (Number.isNaN(moment.getTime())) throw new Error(`Invalid date: ${date}`);
+  return moment.toISOString();
+}
+
+/** The buy, sell, cash and dividend handlers behind the entry forms. */
+export function entryHandlers(access: StoreAccess): EntryOperations {
+  const { get, set } = access;
+
+  // The runs report their own failures; this only keeps a slip of theirs from failing a stored entry.
+  async function recalculate(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      appConsole.error('Failed to process performance recalculation:', error);
+    }
+  }
+
+  async function handleAddAsset(form: SubmittedForm): Promise<void> {
+    const { user, selectedAccountId, editingAsset } = get();
+    if (!user || !selectedAccountId) return;
+    const ticker = stripMarketSuffix(field(form, 'ticker'));
+    const buyQuantity = parseEntryNumber(field(form, 'quantity'));
+    const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
+    const memo = field(form, 'memo');
+
+    let startDate: string;
+    let success: string;
+    try {
+      if (editingAsset) {
+        const response = await jsonRequest(`/api/stock/buy/${encodeURIComponent(editingAsset.id)}`, 'PUT', {
+          buyQuantity,
+          buyPrice,
+          memo,
+        });
+        if (!response.ok) throw new Error('Failed to update stock');
+        const body = await response.json();
+        const answered =
+          typeof body === 'object' && body !== null && 'buyDate' in body && typeof body.buyDate === 'string'
+            ? buyDateText(body.buyDate)
+            : '';
+        startDate = answered || buyDateText(editingAsset.purchaseDate) || utcDateText(new Date());
+        success = BUY_EDITED;
+      } else {
+        const buyDate = field(form, 'purchaseDate') || utcDateText(new Date());
+        const response = await jsonRequest('/api/stock/buy', 'POST', {
+          accountId: selectedAccountId,
+          ticker,
+          buyQuantity,
+          buyPrice,
+          market: toBuyMarket(ticker),
+          buyDate,
+          memo,
+        });
+        if (!response.ok) throw new Error('Failed to buy stock');
+        startDate = buyDate;
+        success = BUY_ADDED;
+      }
+    } catch (error) {
+      appConsole.error(error);
+      set({ alertMessage: SERVER_NOT_RESPONDING });
+      return;
+    }
+
+    await recalculate(() =>
+      recalculateAfterBuy(access, {
+        accountId: selectedAccountId,
+        ticker,
+        startDate,
+        ...(editingAsset ? { editedLot: { ticker: editingAsset.ticker, id: editingAsset.id } } : {}),
+      }),
+    );
+    await alertBox(success);
+    void get().fetchAllData();
+    set({ isAddAssetOpen: false, editingAsset: null });
+  }
+
+  async function handleSellAsset(form: SubmittedForm): Promise<void> {
+    const { user, sellingAsset: lot, accounts } = get();
+    if (!user || !lot) return;
+    const sellQuantity = parseEntryNumber(field(form, 'sellQuantity'));
+    const sellPrice = parseEntryNumber(field(form, 'sellPrice'));
+    const tax = parseEntryNumber(field(form, 'tax')) || 0;
+    if (sellQuantity <= 0 || sellQuantity > lot.quantity || sellPrice < 0) return;
+    // The tax travels in its own field; the profit is before it.
+    const totalProfit = sellQuantity * sellPrice - lot.purchasePrice * sellQuantity;
+    if (!accounts.some((account) => account.id === lot.accountId)) return;
+    const sellDate = field(form, 'date') || utcDateText(new Date());
+    const buyDate = buyDateText(lot.purchaseDate);
+    if (buyDate !== '' && sellDate < buyDate) {
+      await alertBox(SELL_BEFORE_BUY_GUARD);
+      return;
+    }
+
+    try {
+      const response = await jsonRequest('/api/stock/sell', 'POST', {
+        accountId: lot.accountId,
+        ticker: lot.ticker,
+        sellQuantity,
+        sellPrice,
+        totalProfit,
+        buyId: lot.id,
+        sellDate,
+        tax,
+        memo: field(form, 'memo'),
+      });
+      if (!response.ok) throw new Error('Failed to sell stock');
+    } catch (error) {
+      appConsole.error(error);
+      set({ alertMessage: SERVER_NOT_RESPONDING });
+      return;
+    }
+
+    await recalculate(() =>
+      recalculateAfterSell(access, { accountId: lot.accountId, ticker: lot.ticker, sellDate }),
+    );
+    await alertBox(SOLD);
+    void get().fetchAllData();
+    set({ isSellAssetOpen: false, sellingAsset: null });
+  }
+
+  async function handleCashAction(form: SubmittedForm): Promise<void> {
+    const { user, selectedAccountId, accounts, cashActionType } = get();
+    if (!user || !selectedAccountId) return;
+    const amount = parseEntryNumber(field(form, 'amount'));
+    if (!(amount > 0)) return;
+    const account = accounts.find((candidate) => candidate.id === selectedAccountId);
+    if (!account) return;
+    const date = field(form, 'date');
+    const description = field(form, 'memo');
+    const currency = field(form, 'currency') || 'KRW';
+
+    if (cashActionType === 'WITHDRAWAL') {
+      const available = (currency === 'KRW' ? account.cashBalanceKr : account.cashBalanceUs) || 0;
+      if (amount > available) {
+        const sign = currency === 'KRW' ? '₩' : '$';
+        await alertBox(`잔액이 부족합니다. (출금 가능 잔액: ${sign}${formatPlain(available)})`);
+        return;
+      }
+    }
+    const path =
+      cashActionType === 'DEPOSIT'
+        ? '/api/account/deposit'
+        : cashActionType === 'WITHDRAWAL'
+          ? '/api/account/withdrawal'
+          : null;
+    if (!path) return;
+
+    try {
+      const response = await jsonRequest(path, 'POST', {
+        accountId: selectedAccountId,
+        amount,
+        description,
+        transactionDate: cashTimestamp(date, new Date()),
+        currency,
+      });
+      if (!response.ok) throw new Error(`Failed to process ${cashActionType}`);
+    } catch (error) {
+      appConsole.error(error);
+      set({ alertMessage: SERVER_NOT_RESPONDING });
+      return;
+    }
+    void get().fetchAllData();
+    set({ isCashActionOpen: false });
+  }
+
+  async function handleDividendAsset(form: SubmittedForm): Promise<void> {
+    const { user, dividendAsset: lot, accounts } = get();
+    if (!user || !lot) return;
+    const amount = parseEntryNumber(field(form, 'amount'));
+    if (!(amount > 0)) return;
+    const date = field(form, 'date') || utcDateText(new Date());
+    const buyDate = buyDateText(lot.purchaseDate);
+    if (buyDate !== '' && date < buyDate) {
+      await alertBox(DIVIDEND_BEFORE_BUY_GUARD);
+      return;
+    }
+    if (!accounts.some((account) => account.id === lot.accountId)) return;
+    const memo = field(form, 'memo');
+    const label = lot.name || lot.ticker;
+    const description = memo ? `${label} 배당금 - ${memo}` : `${label} 배당금`;
+
+    try {
+      const response = await jsonRequest('/api/account/dividend', 'POST', {
+        accountId: lot.accountId,
+        amount,
+        description,
+        transactionDate: date,
+      });
+      if (!response.ok) throw new Error('Failed to record dividend');
+    } catch (error) {
+      appConsole.error(error);
+      await alertBox(`배당금 등록 실패: ${failureMessage(error)}`);
+      return;
+    }
+    void get().fetchAllData();
+    set({ isDividendAssetOpen: false, dividendAsset: null });
+  }
+
+  return { handleAddAsset, handleSellAsset, handleCashAction, handleDividendAsset };
+}

@@ -1,0 +1,449 @@
+import { useEffect, useId, useMemo } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { ChevronDown, ChevronRight, Pencil, Plus, Trash2 } from 'lucide-react';
+import { trackEvent } from '../analytics';
+import { formatSyncTime } from '../common';
+import { usePortfolio } from '../core';
+import type { AccountSummary, AssetDetail } from '../core';
+import { AccountTypeBadge, ReloadButton, TONE_TEXT } from '../ui';
+import { accountTiles, accountTotal } from './accountTiles';
+import { lotFigures } from './lotFigures';
+
+export const HOLDINGS_BLOCK_DELETE = '보유 중인 주식이 있어 삭제할 수 없습니다';
+
+// Accounts of these types hold cash only: no buys are recorded into them.
+const CASH_ONLY_TYPES = new Set([6, 19]);
+
+const USD_LINE = 'text-lime-700';
+const NO_LOTS: AssetDetail[] = [];
+
+const stopToggle = (event: MouseEvent) => event.stopPropagation();
+
+export function AccountsTab() {
+  const { stats, accountAssetsDetails, lastSyncTime, fetchAllData, setIsAddAccountOpen } = usePortfolio();
+  const lotsByAccount = useMemo(() => {
+    const groups = new Map<string, AssetDetail[]>();
+    for (const lot of accountAssetsDetails) {
+      const group = groups.get(lot.accountId);
+      if (group) group.push(lot);
+      else groups.set(lot.accountId, [lot]);
+    }
+    return groups;
+  }, [accountAssetsDetails]);
+
+  useEffect(() => {
+    trackEvent('screen_view', { screen_name: 'AccountsTab', screen_class: 'AccountsTabComponent' });
+  }, []);
+
+  function reload() {
+    trackEvent('click_button', { button_name: '새로고침', location: '계좌 탭' });
+    void fetchAllData();
+  }
+
+  return (
+    <section aria-labelledby="accounts-title" className="flex flex-col gap-4">
+      <header className="flex items-center justify-between gap-3">
+        <div className="min-w-0">
+          <div className="flex items-center gap-1">
+            <h1 id="accounts-title" className="text-xl font-bold">
+              계좌 관리
+            </h1>
+            {/* Never disabled: the shell's overlay shows that the load runs. */}
+            <ReloadButton onClick={reload} busy={false} />
+          </div>
+          {lastSyncTime && <p className="text-xs text-gray-500">{formatSyncTime(lastSyncTime)}</p>}
+        </div>
+        <button
+          type="button"
+          onClick={() => setIsAddAccountOpen(true)}
+          className="primary-button shrink-0 text-sm"
+        >
+          <Plus className="size-4" aria-hidden="true" />
+          계좌 추가
+        </button>
+      </header>
+
+      {stats.accountStats.length === 0 ? (
+        <p className="rounded-2xl bg-white px-4 py-10 text-center text-sm text-gray-500 shadow-sm">
+          등록된 계좌가 없습니다.
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-3">
+          {stats.accountStats.map((account) => (
+            <li key={account.id}>
+              <AccountCard account={account} lots={lotsByAccount.get(account.id) ?? NO_LOTS} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
+  const {
+    expandedAccounts,
+    setExpandedAccounts,
+    setSelectedAccountId,
+    setIsAddAssetOpen,
+    setCashActionType,
+    setIsCashActionOpen,
+    setEditingAccount,
+    setIsAddAccountOpen,
+    setConfirmDelete,
+    setAlertMessage,
+  } = usePortfolio();
+  const panelId = useId();
+  const titleId = useId();
+  const open = expandedAccounts[account.id] === true;
+  const cashOnly = CASH_ONLY_TYPES.has(Number(account.type_id));
+
+  function toggle() {
+    setExpandedAccounts((current) => ({ ...current, [account.id]: !current[account.id] }));
+  }
+
+  function buy() {
+    setSelectedAccountId(account.id);
+    setIsAddAssetOpen(true);
+  }
+
+  function cash() {
+    setSelectedAccountId(account.id);
+    setCashActionType('DEPOSIT');
+    setIsCashActionOpen(true);
+  }
+
+  function edit() {
+    setEditingAccount(account);
+    setIsAddAccountOpen(true);
+  }
+
+  function remove() {
+    if (lots.some((lot) => lot.quantity > 0)) {
+      setAlertMessage(HOLDINGS_BLOCK_DELETE);
+      return;
+    }
+    setConfirmDelete({ type: 'account', id: account.id, label: account.alias });
+  }
+
+  const typeName = account.type_name.toUpperCase();
+  const total = accountTotal(account);
+
+  return (
+    <article
+      aria-labelledby={titleId}
+      className={`rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
+        open ? 'ring-emerald-500' : 'ring-gray-100'
+      }`}
+    >
+      <div
+        onClick={toggle}
+        className="flex cursor-pointer flex-col gap-3 p-4 sm:flex-row sm:items-center sm:justify-between"
+      >
+        <button
+          type="button"
+          aria-expanded={open}
+          aria-controls={panelId}
+          className="focus-ring flex min-w-0 flex-1 items-start gap-2 rounded-lg text-left"
+        >
+          <span
+            className={`mt-0.5 flex size-6 shrink-0 items-center justify-center rounded-full ${
+              open ? 'bg-emerald-100 text-emerald-700' : 'bg-gray-100 text-gray-500'
+            }`}
+          >
+            {open ? (
+              <ChevronDown className="size-4" aria-hidden="true" />
+            ) : (
+              <ChevronRight className="size-4" aria-hidden="true" />
+            )}
+          </span>
+          <span className="flex min-w-0 flex-col gap-0.5">
+            <span className="flex min-w-0 items-center gap-1.5">
+              <AccountTypeBadge typeId={badgeTypeId(account.type_id)} label={typeName} />
+              <span id={titleId} className="truncate font-bold">
+                {account.alias}
+              </span>
+            </span>
+            <span className="truncate text-sm text-gray-500">
+              {account.brokerName} · {account.accountNumber}
+            </span>
+          </span>
+        </button>
+
+        <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 sm:flex-nowrap sm:justify-end">
+          <div onClick={stopToggle} className="cursor-default text-left whitespace-nowrap sm:text-right">
+            <p className="hidden text-xs text-gray-500 sm:block">총 자산</p>
+            <p className="flex items-baseline gap-1.5 sm:block">
+              <span className="text-sm text-gray-500 sm:hidden">총 자산 :</span>
+              <span>
+                <span className="font-bold">{total.won}</span>
+                {total.dollar && (
+                  <span className={`block text-sm font-medium ${USD_LINE}`}>{total.dollar}</span>
+                )}
+              </span>
+            </p>
+          </div>
+          <div onClick={stopToggle} className="ml-auto flex shrink-0 items-center gap-1">
+            <span className={cashOnly ? 'invisible' : undefined} aria-hidden={cashOnly || undefined}>
+              <CardButton title="매수" onClick={buy} disabled={cashOnly}>
+                매수
+              </CardButton>
+            </span>
+            <CardButton title="입출금" onClick={cash}>
+              입출금
+            </CardButton>
+            <IconButton label="계좌 수정" onClick={edit}>
+              <Pencil className="size-4" aria-hidden="true" />
+            </IconButton>
+            <IconButton label="계좌 삭제" onClick={remove} danger>
+              <Trash2 className="size-4" aria-hidden="true" />
+            </IconButton>
+          </div>
+        </div>
+      </div>
+
+      <AnimatePresence initial={false}>
+        {open && (
+          <motion.div
+            id={panelId}
+            key="panel"
+            // Clipped only while it slides, so that a lot name's box may stand out of the card.
+            initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
+            animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
+            exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
+            transition={{ duration: 0.2, ease: 'easeOut' }}
+          >
+            <AccountDetails account={account} lots={lots} />
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </article>
+  );
+}
+
+function badgeTypeId(typeId: unknown): number | string | null {
+  return typeof typeId === 'number' || typeof typeId === 'string' ? typeId : null;
+}
+
+function CardButton({
+  title,
+  onClick,
+  disabled,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      title={title}
+      onClick={onClick}
+      disabled={disabled}
+      className="focus-ring min-h-11 rounded-lg bg-emerald-50 px-3 text-sm font-semibold whitespace-nowrap text-emerald-700 transition hover:bg-emerald-100"
+    >
+      {children}
+    </button>
+  );
+}
+
+function IconButton({
+  label,
+  onClick,
+  danger,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={`focus-ring inline-flex size-11 items-center justify-center rounded-lg transition ${
+        danger ? 'text-red-500 hover:bg-red-50' : 'text-gray-500 hover:bg-gray-100'
+      }`}
+    >
+      {children}
+    </button>
+  );
+}
+
+function AccountDetails({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
+  return (
+    <div className="flex flex-col gap-4 border-t border-gray-100 px-4 pt-4 pb-4">
+      <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
+        {accountTiles(account).map((tile) => (
+          <div key={tile.label} className="rounded-xl bg-gray-50 px-3 py-2.5">
+            <p className="text-xs text-gray-500">{tile.label}</p>
+            <p
+              className={`mt-0.5 text-sm font-semibold break-words sm:text-base ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}
+            >
+              {tile.won.text}
+            </p>
+            {tile.dollar && (
+              <p
+                className={`text-sm font-medium break-words ${tile.dollar.tone ? TONE_TEXT[tile.dollar.tone] : USD_LINE}`}
+              >
+                {tile.dollar.text}
+              </p>
+            )}
+          </div>
+        ))}
+      </div>
+
+      <div>
+        <h3 className="mb-2 text-sm font-bold text-gray-700">보유 현황 ({lots.length})</h3>
+        {lots.length === 0 ? (
+          <p className="rounded-xl bg-gray-50 px-3 py-6 text-center text-sm text-gray-500">
+            보유 중인 종목이 없습니다.
+          </p>
+        ) : (
+          <ul className="flex flex-col divide-y divide-gray-100">
+            {lots.map((lot) => (
+              <li key={lot.id}>
+                <LotRow lot={lot} accountId={account.id} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
+  const {
+    setSellingAsset,
+    setIsSellAssetOpen,
+    setDividendAsset,
+    setIsDividendAssetOpen,
+    setSelectedAccountId,
+    setEditingAsset,
+    setIsAddAssetOpen,
+  } = usePortfolio();
+  const tooltipId = useId();
+  const figures = lotFigures(lot);
+
+  function sell() {
+    setSellingAsset(lot);
+    setIsSellAssetOpen(true);
+  }
+
+  function dividend() {
+    setDividendAsset(lot);
+    setIsDividendAssetOpen(true);
+  }
+
+  function edit() {
+    setSelectedAccountId(accountId);
+    setEditingAsset(lot);
+    setIsAddAssetOpen(true);
+  }
+
+  return (
+    <div className="flex flex-col gap-2 py-3 sm:flex-row sm:items-center sm:gap-3">
+      <div className="flex min-w-0 flex-1 items-start gap-3">
+        <span
+          aria-hidden="true"
+          className="flex size-9 shrink-0 items-center justify-center rounded-full bg-emerald-50 text-sm font-bold text-emerald-700"
+        >
+          {figures.initial}
+        </span>
+        <div className="min-w-0 flex-1">
+          <div className="flex min-w-0 flex-wrap items-center gap-1.5">
+            {figures.truncated ? (
+              <span
+                tabIndex={0}
+                title={figures.fullName}
+                aria-describedby={tooltipId}
+                className="group focus-ring relative min-w-0 rounded font-semibold break-all"
+              >
+                {figures.shownName}
+                <span
+                  id={tooltipId}
+                  role="tooltip"
+                  className="absolute bottom-full left-0 z-10 mb-1 hidden w-max max-w-64 rounded-lg bg-gray-900 px-2 py-1 text-xs font-normal whitespace-normal text-white shadow-lg group-focus:block group-active:block group-hover:block"
+                >
+                  {figures.fullName}
+                </span>
+              </span>
+            ) : (
+              <span title={figures.fullName} className="min-w-0 font-semibold break-all">
+                {figures.shownName}
+              </span>
+            )}
+            <span className="rounded-md bg-gray-100 px-1.5 py-0.5 text-xs font-medium text-gray-600">
+              {lot.ticker}
+            </span>
+          </div>
+          <p className="mt-0.5 text-xs text-gray-500">
+            {figures.detail.map((part, index) => (
+              <span key={index}>
+                {index > 0 && (
+                  <span aria-hidden="true" className="mx-1">
+                    ·
+                  </span>
+                )}
+                {part}
+              </span>
+            ))}
+          </p>
+        </div>
+      </div>
+
+      <div className="flex items-start justify-between gap-3 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
+        <p className="text-sm font-semibold">
+          <span className="mr-1 text-xs font-normal text-gray-500 sm:hidden">평가금액:</span>
+          {figures.value}
+        </p>
+        <div className="text-right">
+          <p className={`text-sm ${TONE_TEXT[figures.resultTone]}`}>{figures.result}</p>
+          <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-gray-400'}`}>
+            {figures.change ? (
+              <>
+                <span className="mr-1 hidden text-gray-500 sm:inline">전일</span>
+                {figures.change.text}
+              </>
+            ) : (
+              <span className="hidden sm:inline">-</span>
+            )}
+          </p>
+        </div>
+      </div>
+
+      <div className="flex shrink-0 justify-end gap-1">
+        <LotButton onClick={sell}>매도</LotButton>
+        <LotButton onClick={dividend}>배당</LotButton>
+        <button
+          type="button"
+          aria-label="매수 수정"
+          title="매수 수정"
+          onClick={edit}
+          className="focus-ring inline-flex size-11 items-center justify-center rounded-lg text-gray-500 transition hover:bg-gray-100"
+        >
+          <Pencil className="size-4" aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LotButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="focus-ring min-h-11 rounded-lg bg-gray-100 px-3 text-sm font-semibold text-gray-700 transition hover:bg-gray-200"
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,169 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { createPortfolioStore, PortfolioProvider } from '../core';
+import type { Account, Asset, PerformanceRecord } from '../core';
+import { presentPlatform, resetPlatform } from '../platform/testing';
+import { HomeTab } from './HomeTab';
+
+afterEach(() => {
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+const account = (id: string, fields: Partial<Account> = {}): Account => ({
+  id,
+  accountNumber: id,
+  alias: `계좌 ${id}`,
+  brokerName: `계좌 ${id}`,
+  type_id: Number(id),
+  type_name: id === '2' ? 'isa' : '종합',
+  cashBalanceKr: 1000,
+  cashBalanceUs: 0,
+  realizedProfitKr: 0,
+  realizedProfitUs: 0,
+  dividendTotal: 0,
+  ...fields,
+});
+
+const holding = (id: string, accountId: string, ticker: string, fields: Partial<Asset> = {}): Asset => ({
+  id,
+  accountId,
+  ticker,
+  name: ticker === 'AAPL' ? 'Apple' : '삼성전자',
+  purchasePrice: 100,
+  quantity: 1,
+  purchaseDate: '2024-01-02',
+  currentPrice: 100,
+  dailyChange: 0,
+  dailyChangePercent: 0,
+  memo: '',
+  ...fields,
+});
+
+const day = (timestamp: string, kr: number, us: number): PerformanceRecord => ({
+  id: timestamp,
+  timestamp,
+  totalPerformanceKr: kr,
+  totalPerformanceUs: us,
+  totalAssetValue: kr + us,
+});
+
+function renderHome(options: { browser?: { open: (o: { url: string }) => Promise<void> } } = {}) {
+  const logEvent = vi.fn(async (_event: { name: string; params: Record<string, string> }) => {});
+  presentPlatform({
+    native: true,
+    quiet: true,
+    plugins: { FirebaseAnalytics: { logEvent }, ...(options.browser && { Browser: options.browser }) },
+  });
+  const store = createPortfolioStore();
+  act(() =>
+    store.access.set({
+      isFetching: false,
+      accounts: [account('1'), account('2', { cashBalanceUs: 50 })],
+      assets: [
+        holding('a', '1', '005930', { currentPrice: 120, quantity: 10, memo: '장기' }),
+        holding('b', '2', '005930', { currentPrice: 120, quantity: 2 }),
+        holding('c', '2', 'AAPL', { purchasePrice: 10, currentPrice: 12, quantity: 3, dailyChange: 0.5 }),
+      ],
+      performance: [day('2024-01-03', 2000, 6), day('2024-01-02', 1000, 0)],
+      lastSyncTime: new Date(2026, 0, 5, 9, 3, 7),
+    }),
+  );
+  const fetchAllData = vi.fn(async () => {});
+  store.api.setState({ fetchAllData });
+  render(
+    <PortfolioProvider store={store}>
+      <HomeTab />
+    </PortfolioProvider>,
+  );
+  const events = () =>
+    logEvent.mock.calls.map(([event]): [string, Record<string, string>] => [event.name, event.params]);
+  return { store, fetchAllData, events, user: userEvent.setup() };
+}
+
+describe('HomeTab', () => {
+  it('shows the won and dollar totals and records its screen view once', async () => {
+    const { events } = renderHome();
+    expect(screen.getByTestId('home-total')).toHaveTextContent('₩3,440');
+    expect(screen.getByTestId('home-total-us')).toHaveTextContent('$86');
+    expect(screen.getByText('동기화: 01-05 09:03:07')).toBeInTheDocument();
+    expect(screen.getByText('2개 종목')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(events()).toEqual([
+        ['screen_view', { screen_name: 'HomeTab', screen_class: 'HomeTabComponent' }],
+      ]),
+    );
+  });
+
+  it('reloads everything with no argument, records the press, and is disabled while loading', async () => {
+    const { store, fetchAllData, events, user } = renderHome();
+    await user.click(screen.getByRole('button', { name: '시세 가져오기' }));
+    expect(fetchAllData).toHaveBeenCalledTimes(1);
+    expect(fetchAllData.mock.calls[0]).toEqual([]);
+    await waitFor(() =>
+      expect(events()).toContainEqual(['click_button', { button_name: '시세 가져오기', location: '홈 탭' }]),
+    );
+    act(() => store.access.set({ isFetching: true }));
+    const busy = screen.getByRole('button', { name: '업데이트 중...' });
+    expect(busy).toBeDisabled();
+    await user.click(busy);
+    expect(fetchAllData).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens one group at a time, keeping the open one in the store', async () => {
+    const { store, user } = renderHome();
+    const [samsung, apple] = screen.getAllByTestId('holding-group');
+    expect(samsung).toHaveTextContent('005930 · 평단 ₩100 · 12주');
+    expect(within(samsung!).getByText('ISA')).toBeInTheDocument();
+    expect(within(samsung!).queryByTestId('holding-change')).not.toBeInTheDocument();
+    expect(within(apple!).getByTestId('holding-change')).toHaveTextContent('▲$0.50 (0.00%)');
+
+    await user.click(within(samsung!).getByRole('button'));
+    expect(store.getState().expandedTicker).toBe('005930');
+    const cards = within(samsung!).getAllByTestId('holding-card');
+    expect(cards.map((card) => card.textContent)).toEqual([
+      expect.stringContaining('계좌 1₩100 × 10주"장기"평가금₩1,200₩+200 (+20.00%)'),
+      expect.stringContaining('계좌 2₩100 × 2주평가금₩240₩+40 (+20.00%)'),
+    ]);
+
+    await user.click(within(apple!).getByRole('button'));
+    expect(store.getState().expandedTicker).toBe('AAPL');
+    expect(within(samsung!).queryByText('보유 현황')).not.toBeInTheDocument();
+    await user.click(within(apple!).getByRole('button'));
+    expect(store.getState().expandedTicker).toBeNull();
+    expect(screen.queryByText('보유 현황')).not.toBeInTheDocument();
+  });
+
+  it('switches between the table and the chart, recording every press', async () => {
+    const { events, user } = renderHome();
+    const table = screen.getByTestId('report-table');
+    expect(within(table).getAllByRole('row')).toHaveLength(3);
+    expect(within(table).getAllByRole('row')[1]).toHaveTextContent('2024-01-03₩2,000$6+₩1,000(+100.00%)+$6');
+
+    await user.click(screen.getByRole('button', { name: '차트' }));
+    expect(screen.queryByTestId('report-table')).not.toBeInTheDocument();
+    expect(await screen.findByTestId('report-chart', {}, { timeout: 5000 })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '차트' }));
+    await user.click(screen.getByRole('button', { name: '테이블' }));
+    expect(screen.getByTestId('report-table')).toBeInTheDocument();
+    const presses = events().filter(([name]) => name === 'click_button');
+    expect(presses.map(([, params]) => params.button_name)).toEqual([
+      '성과현황_차트보기',
+      '성과현황_차트보기',
+      '성과현황_테이블보기',
+    ]);
+  });
+
+  it('opens the footer pages through the Browser plugin, falling back to a "_system" window', async () => {
+    const open = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no browser'));
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { user } = renderHome({ browser: { open } });
+    await user.click(screen.getByRole('button', { name: '개인정보처리방침' }));
+    expect(open).toHaveBeenCalledWith({ url: config.privacyPolicyUrl });
+    await user.click(screen.getByRole('button', { name: '서비스이용약관' }));
+    await waitFor(() => expect(windowOpen).toHaveBeenCalledWith(config.termsUrl, '_system', 'noopener'));
+    expect(screen.getByText(/^Corvasta v\d+\.\d+\.\d+/)).toBeInTheDocument();
+  });
+});

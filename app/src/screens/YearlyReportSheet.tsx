@@ -1,0 +1,162 @@
+import { useEffect, useState } from 'react';
+import { CalendarRange } from 'lucide-react';
+import { formatMoney } from '../common';
+import type { NumberForm } from '../common';
+import { OVERSEAS_GAIN_TAX, SERVER_NOT_RESPONDING, usePortfolio } from '../core';
+import type { OverseasGainEstimate, YearSummary } from '../core';
+import { loadYearlyReport } from '../market';
+import { Dialog, SignedText } from '../ui';
+
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'done'; years: YearSummary[] };
+
+const ratePercent = `${Math.round(OVERSEAS_GAIN_TAX.rate * 100)}%`;
+
+function Money({
+  value,
+  symbol,
+  form,
+  signed = false,
+}: {
+  value: number;
+  symbol: '₩' | '$';
+  form: NumberForm;
+  signed?: boolean;
+}) {
+  const text = formatMoney(value, symbol, form, signed ? { sign: 'beforeSymbol' } : {});
+  if (!signed) return <span className="font-semibold text-gray-900 tabular-nums">{text}</span>;
+  return (
+    <SignedText value={value} className="font-semibold tabular-nums">
+      {text}
+    </SignedText>
+  );
+}
+
+function Row({ label, children, usd = false }: { label: string; children: React.ReactNode; usd?: boolean }) {
+  return (
+    <div className={`flex items-baseline justify-between gap-3 py-1.5 text-sm ${usd ? 'text-lime-700' : ''}`}>
+      <dt className={usd ? 'text-lime-700' : 'text-gray-600'}>{label}</dt>
+      <dd className="text-right">{children}</dd>
+    </div>
+  );
+}
+
+function Estimate({ estimate }: { estimate: OverseasGainEstimate }) {
+  return (
+    <section
+      aria-label="해외주식 양도소득세 추정"
+      className="mt-3 rounded-xl border border-amber-200 bg-amber-50/60 px-4 py-3"
+    >
+      <h4 className="mb-1 flex items-center gap-2 text-sm font-bold text-amber-900">
+        해외주식 양도소득세
+        <span className="rounded-md bg-amber-200/70 px-1.5 py-0.5 text-xs font-semibold">추정</span>
+      </h4>
+      {estimate.kind === 'missingRate' ? (
+        <p role="status" className="py-1 text-sm text-amber-900">
+          환율 정보를 가져오지 못해 이 해의 예상 세액을 계산할 수 없습니다.
+        </p>
+      ) : (
+        <dl className="divide-y divide-amber-100">
+          <Row label="연간 순양도차익 (원화 환산)">
+            <Money value={estimate.netGain} symbol="₩" form="wholeRound" signed />
+          </Row>
+          <Row label="기본공제">
+            <Money value={estimate.deduction} symbol="₩" form="wholeRound" />
+          </Row>
+          <Row label="과세표준">
+            <Money value={estimate.taxable} symbol="₩" form="wholeRound" />
+          </Row>
+          <Row label={`예상 세액 (${ratePercent})`}>
+            <span className="text-base font-bold text-gray-900 tabular-nums">
+              {formatMoney(estimate.tax, '₩', 'wholeRound')}
+            </span>
+          </Row>
+        </dl>
+      )}
+      <p className="mt-2 text-xs leading-relaxed break-keep text-amber-800">
+        매도일과 매수일의 원/달러 종가로 환산한 추정치입니다. 실제 신고는 결제일(거래일로부터 1~2 영업일 뒤)의
+        환율을 기준으로 하므로, 신고 전에 반드시 확인하세요.
+      </p>
+    </section>
+  );
+}
+
+function YearSection({ year }: { year: YearSummary }) {
+  const hasUsd = year.sellCountUs > 0;
+  return (
+    <section aria-labelledby={`year-${year.year}`} className="border-b border-gray-100 py-4 last:border-0">
+      <h3 id={`year-${year.year}`} className="mb-2 text-base font-bold">
+        {year.year}년
+      </h3>
+      <dl>
+        <Row label="국내 주식 실현손익">
+          <Money value={year.realizedKr} symbol="₩" form="plain" signed />
+        </Row>
+        {hasUsd && (
+          <Row label="해외 주식 실현손익" usd>
+            <Money value={year.realizedUs} symbol="$" form="dollar" signed />
+          </Row>
+        )}
+        <Row label="배당금">
+          <Money value={year.dividends} symbol="₩" form="plain" />
+        </Row>
+        <Row label="매도 세금 및 비용">
+          <Money value={year.taxes} symbol="₩" form="plain" />
+        </Row>
+        <Row label="매도 건수">
+          <span className="text-gray-900 tabular-nums">
+            국내 {year.sellCountKr}건 · 해외 {year.sellCountUs}건
+          </span>
+        </Row>
+      </dl>
+      {year.estimate && <Estimate estimate={year.estimate} />}
+    </section>
+  );
+}
+
+/** The yearly realised sums, each currency apart, with the estimate of the tax on overseas share gains. */
+export function YearlyReportSheet() {
+  const { setIsYearlyReportOpen } = usePortfolio();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+
+  useEffect(() => {
+    let current = true;
+    void loadYearlyReport().then((result) => {
+      if (current) setLoad(result.ok ? { state: 'done', years: result.years } : { state: 'failed' });
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  return (
+    <Dialog
+      title="연도별 실현손익"
+      icon={<CalendarRange className="size-5 text-emerald-600" aria-hidden="true" />}
+      onClose={() => setIsYearlyReportOpen(false)}
+      width="lg"
+    >
+      {load.state === 'loading' && (
+        <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-gray-500">
+          <span className="size-8 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+          불러오는 중...
+        </div>
+      )}
+      {load.state === 'failed' && (
+        <p role="alert" className="py-12 text-center text-sm text-gray-600">
+          {SERVER_NOT_RESPONDING}
+        </p>
+      )}
+      {load.state === 'done' &&
+        (load.years.length === 0 ? (
+          <p className="py-12 text-center text-sm text-gray-500">아직 기록이 없습니다.</p>
+        ) : (
+          <>
+            <p className="text-xs text-gray-500">원화와 달러는 환산하지 않고 각각 표시합니다.</p>
+            {load.years.map((year) => (
+              <YearSection key={year.year} year={year} />
+            ))}
+          </>
+        ))}
+    </Dialog>
+  );
+}

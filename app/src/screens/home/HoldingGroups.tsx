@@ -1,0 +1,140 @@
+import { useId } from 'react';
+import { ChevronRight } from 'lucide-react';
+import type { HoldingGroup } from '../../core';
+import { usePortfolio } from '../../core';
+import { AccountTypeBadge, TONE_TEXT } from '../../ui';
+import { groupRowTexts, holdingCardTexts } from './homeTexts';
+
+export function HoldingGroups() {
+  const groups = usePortfolio((s) => s.stats.groupedHoldings);
+  const expandedTicker = usePortfolio((s) => s.expandedTicker);
+  const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
+
+  return (
+    <section aria-labelledby="home-holdings" className="mt-6">
+      <div className="flex items-end justify-between gap-2 px-1">
+        <div>
+          <h2 id="home-holdings" className="text-lg font-bold">
+            보유 종목
+          </h2>
+          <p className="text-xs text-gray-400">※ 현재가는 20분 지연된 정보입니다.</p>
+        </div>
+        <span className="text-sm font-medium text-gray-500">{groups.length}개 종목</span>
+      </div>
+
+      {groups.length === 0 ? (
+        <p className="mt-3 rounded-2xl border-2 border-dashed border-gray-200 p-8 text-center text-sm text-gray-500">
+          보유한 종목이 없습니다.
+        </p>
+      ) : (
+        <ul className="mt-3 flex flex-col gap-2">
+          {groups.map((group) => (
+            <GroupRow
+              key={group.ticker}
+              group={group}
+              open={group.ticker === expandedTicker}
+              onToggle={() => setExpandedTicker(group.ticker === expandedTicker ? null : group.ticker)}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+interface GroupRowProps {
+  group: HoldingGroup;
+  open: boolean;
+  onToggle: () => void;
+}
+
+function GroupRow({ group, open, onToggle }: GroupRowProps) {
+  const texts = groupRowTexts(group);
+  const panelId = useId();
+  return (
+    <li
+      data-testid="holding-group"
+      className={`overflow-hidden rounded-2xl bg-white shadow-sm ring-1 transition ${
+        open ? 'ring-2 ring-emerald-500' : 'ring-gray-100'
+      }`}
+    >
+      <button
+        type="button"
+        onClick={onToggle}
+        aria-expanded={open}
+        aria-controls={open ? panelId : undefined}
+        className="focus-ring flex w-full items-center gap-3 p-4 text-left"
+      >
+        <span
+          aria-hidden="true"
+          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-gray-100 text-base font-bold text-gray-600"
+        >
+          {texts.initial}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className="flex flex-wrap items-center gap-1">
+            <span className="font-semibold break-words">{texts.title}</span>
+            {texts.badges.map((badge) => (
+              <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
+            ))}
+          </span>
+          <span className="mt-1 flex items-start justify-between gap-3">
+            <span className="min-w-0">
+              <span className="block text-xs break-words text-gray-500 tabular-nums">{texts.line}</span>
+              <span className="mt-0.5 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
+                <span className="hidden text-xs text-gray-400 sm:inline">현재가</span>
+                <span className="font-medium">{texts.price}</span>
+                {texts.change && (
+                  <span data-testid="holding-change" className={`text-xs ${TONE_TEXT[texts.change.tone]}`}>
+                    {texts.change.text}
+                  </span>
+                )}
+              </span>
+            </span>
+            <span className="flex shrink-0 flex-col items-end text-right tabular-nums">
+              <span className="font-semibold">{texts.value}</span>
+              <span
+                data-testid="holding-result"
+                className={`text-xs font-medium ${TONE_TEXT[texts.result.tone]}`}
+              >
+                {texts.result.text}
+              </span>
+            </span>
+          </span>
+        </span>
+        <ChevronRight
+          aria-hidden="true"
+          className={`size-5 shrink-0 text-gray-400 transition-transform ${open ? 'rotate-90' : ''}`}
+        />
+      </button>
+      {open && (
+        <div id={panelId} className="animate-open border-t border-gray-100 bg-gray-50 px-4 pt-3 pb-4">
+          <h3 className="text-xs font-semibold text-gray-500">보유 현황</h3>
+          <ul className="mt-2 flex flex-col gap-2">
+            {group.items.map((item) => {
+              const card = holdingCardTexts(item, texts.us);
+              return (
+                <li
+                  key={item.id}
+                  data-testid="holding-card"
+                  className="flex items-start justify-between gap-3 rounded-xl bg-white p-3 ring-1 ring-gray-100"
+                >
+                  <div className="min-w-0">
+                    <p className="truncate text-xs text-gray-500">{card.heading}</p>
+                    <p className="mt-0.5 text-sm font-medium tabular-nums">{card.price}</p>
+                    {card.memo && <p className="mt-0.5 truncate text-xs text-gray-500">{card.memo}</p>}
+                  </div>
+                  <div className="shrink-0 text-right tabular-nums">
+                    <p className="text-xs text-gray-400">평가금</p>
+                    <p className="text-sm font-semibold">{card.value}</p>
+                    <p className={`text-xs font-medium ${TONE_TEXT[card.result.tone]}`}>{card.result.text}</p>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,125 @@
+import { lazy, Suspense, useMemo, useState } from 'react';
+import { trackEvent } from '../../analytics';
+import type { ReportRow } from '../../core';
+import { usePortfolio } from '../../core';
+import { SegmentedControl, TONE_TEXT } from '../../ui';
+import { CHART_HEIGHT, reportRowTexts } from './homeTexts';
+
+// The chart library is large: it loads when the chart is first shown, not with the first screen.
+const PerformanceChart = lazy(() => import('./PerformanceChart'));
+
+type ReportView = 'table' | 'chart';
+
+const VIEWS = [
+  { value: 'table', label: '테이블' },
+  { value: 'chart', label: '차트' },
+] as const;
+
+const VIEW_EVENTS: Record<ReportView, string> = {
+  table: '성과현황_테이블보기',
+  chart: '성과현황_차트보기',
+};
+
+export function PerformanceReport() {
+  const rows = usePortfolio((s) => s.stats.activeTable);
+  const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
+  const [view, setView] = useState<ReportView>('table');
+
+  function select(next: ReportView) {
+    trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
+    setView(next);
+  }
+
+  return (
+    <section aria-labelledby="home-report" className="mt-6">
+      <div className="flex flex-wrap items-end justify-between gap-2 px-1">
+        <div>
+          <h2 id="home-report" className="text-lg font-bold">
+            성과 현황
+          </h2>
+          <p className="text-xs text-gray-400">※ 손익금액 : 각 날짜별 실현손익 + 평가손익</p>
+          <p className="text-xs text-gray-400">
+            ※ 전일 대비 손익 변화액(율) : 각 날짜별 직전 거래일 대비 &apos;손익금액&apos;의 변화액(율)
+          </p>
+        </div>
+        <SegmentedControl options={VIEWS} value={view} onSelect={select} label="성과 현황 보기" />
+      </div>
+      <div className="mt-3 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-gray-100">
+        {view === 'table' ? (
+          <ReportTable rows={rows} />
+        ) : (
+          <Suspense fallback={<ChartPlaceholder />}>
+            <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} />
+          </Suspense>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** Holds the chart's place while its code loads, so nothing below it moves. */
+function ChartPlaceholder() {
+  return (
+    <div role="status" aria-label="차트를 불러오는 중" style={{ height: CHART_HEIGHT }} className="p-4">
+      <div className="h-full w-full animate-pulse rounded-xl bg-gray-100" />
+    </div>
+  );
+}
+
+function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
+  const lines = useMemo(() => {
+    const today = new Date();
+    return rows.map((row) => ({ id: row.id, texts: reportRowTexts(row, today) }));
+  }, [rows]);
+  return (
+    <div data-testid="report-table" className="max-h-[400px] overflow-y-auto">
+      <table className="w-full text-xs tabular-nums sm:text-sm">
+        <thead className="sticky top-0 z-[1] bg-gray-50 text-xs text-gray-500">
+          <tr>
+            <th scope="col" className="px-2 py-2 sm:px-3 text-left font-semibold">
+              날짜
+            </th>
+            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
+              손익금액
+            </th>
+            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
+              <span className="hidden sm:inline">전일 대비 </span>손익 변화액
+            </th>
+            <th scope="col" className="hidden px-2 py-2 sm:px-3 text-right font-semibold sm:table-cell">
+              전일 대비 손익 변화율
+            </th>
+          </tr>
+        </thead>
+        <tbody className="divide-y divide-gray-100">
+          {lines.map(({ id, texts }) => (
+            <tr key={id}>
+              <td className="px-2 py-2 sm:px-3 whitespace-nowrap text-gray-600">{texts.date}</td>
+              <td className="px-2 py-2 sm:px-3 text-right">
+                <div className="font-medium">{texts.performance}</div>
+                {texts.performanceUs && <div className="text-xs text-lime-600">{texts.performanceUs}</div>}
+              </td>
+              <td className="px-2 py-2 sm:px-3 text-right">
+                <div className={TONE_TEXT[texts.change.tone]}>
+                  {texts.change.text}
+                  <span className="block sm:hidden">{texts.changeRate}</span>
+                </div>
+                {texts.changeUs && (
+                  <div className={`text-xs ${TONE_TEXT[texts.changeUs.tone]}`}>
+                    {texts.changeUs.text}
+                    {texts.changeUsRate && <span className="block sm:hidden">{texts.changeUsRate}</span>}
+                  </div>
+                )}
+              </td>
+              <td className="hidden px-2 py-2 sm:px-3 text-right sm:table-cell">
+                <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
+                {texts.rateUs && (
+                  <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

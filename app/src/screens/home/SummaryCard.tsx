@@ -1,0 +1,87 @@
+import { trackEvent } from '../../analytics';
+import { formatSyncTime } from '../../common';
+import { usePortfolio } from '../../core';
+import { ReloadButton, TONE_BADGE, TONE_TEXT } from '../../ui';
+import { summaryCardTexts } from './homeTexts';
+
+export function SummaryCard() {
+  const stats = usePortfolio((s) => s.stats);
+  const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
+  const isFetching = usePortfolio((s) => s.isFetching);
+  const lastSyncTime = usePortfolio((s) => s.lastSyncTime);
+  const fetchAllData = usePortfolio((s) => s.fetchAllData);
+  const texts = summaryCardTexts(stats, hasGlobalUsd);
+
+  function reload() {
+    trackEvent('click_button', { button_name: '시세 가져오기', location: '홈 탭' });
+    // No argument: the click event must not reach the accounts-only flag.
+    void fetchAllData();
+  }
+
+  return (
+    <section
+      aria-labelledby="home-summary"
+      className="rounded-3xl bg-white p-5 shadow-sm ring-1 ring-gray-100"
+    >
+      <div className="flex items-start justify-between gap-3">
+        <h2 id="home-summary" className="pt-2 text-sm font-semibold text-gray-500">
+          전체 총자산
+        </h2>
+        <div className="flex flex-col items-end">
+          <ReloadButton
+            onClick={reload}
+            busy={isFetching}
+            label="시세 가져오기"
+            busyLabel="업데이트 중..."
+            showLabel
+            busyMotion="pulse"
+            className="bg-emerald-50 text-emerald-700 hover:bg-emerald-100 hover:text-emerald-800"
+          />
+          {lastSyncTime && (
+            <p className="mt-0.5 text-xs text-gray-400 tabular-nums">{formatSyncTime(lastSyncTime)}</p>
+          )}
+        </div>
+      </div>
+
+      <p data-testid="home-total" className="mt-1 text-3xl font-bold tracking-tight tabular-nums">
+        {texts.total}
+      </p>
+      {texts.totalUs && (
+        <p data-testid="home-total-us" className="text-xl font-bold text-lime-600 tabular-nums">
+          {texts.totalUs}
+        </p>
+      )}
+
+      <div className="mt-3 flex flex-wrap items-center gap-x-3 gap-y-1">
+        <span
+          data-testid="home-return"
+          className={`rounded-lg px-2 py-1 text-sm font-bold tabular-nums ${TONE_BADGE[texts.returnBadge.tone]}`}
+        >
+          {texts.returnBadge.text}
+        </span>
+        <div className="flex flex-col font-semibold tabular-nums">
+          <span data-testid="home-profit" className={TONE_TEXT[texts.profit.tone]}>
+            {texts.profit.text}
+          </span>
+          {texts.profitUs && (
+            <span data-testid="home-profit-us" className={`text-sm ${TONE_TEXT[texts.profitUs.tone]}`}>
+              {texts.profitUs.text}
+            </span>
+          )}
+        </div>
+      </div>
+
+      <dl className="mt-4 grid grid-cols-3 gap-2 border-t border-gray-100 pt-4">
+        {texts.figures.map((item) => (
+          <div key={item.label} className="min-w-0">
+            <dt className="text-xs text-gray-500">{item.label}</dt>
+            <dd className="truncate text-sm font-semibold tabular-nums">{item.won}</dd>
+            {item.dollar && (
+              <dd className="truncate text-xs font-semibold text-lime-600 tabular-nums">{item.dollar}</dd>
+            )}
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class HomeTab {
+  readonly total: Locator;
+  readonly totalUs: Locator;
+  readonly reloadButton: Locator;
+  readonly groups: Locator;
+  readonly tableButton: Locator;
+  readonly chartButton: Locator;
+  readonly table: Locator;
+  readonly chart: Locator;
+  readonly privacyLink: Locator;
+  readonly termsLink: Locator;
+
+  constructor(private readonly page: Page) {
+    this.total = page.getByTestId('home-total');
+    this.totalUs = page.getByTestId('home-total-us');
+    this.reloadButton = page.getByRole('button', { name: '시세 가져오기' });
+    this.groups = page.getByTestId('holding-group');
+    this.tableButton = page.getByRole('button', { name: '테이블' });
+    this.chartButton = page.getByRole('button', { name: '차트' });
+    this.table = page.getByTestId('report-table');
+    this.chart = page.getByTestId('report-chart');
+    this.privacyLink = page.getByRole('button', { name: '개인정보처리방침' });
+    this.termsLink = page.getByRole('button', { name: '서비스이용약관' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: '전체 총자산' })).toBeVisible();
+    // The first load with its quotes has ended.
+    await expect(this.page.getByText('최신 데이터를 불러오는 중입니다...')).toBeHidden();
+  }
+
+  /** The labelled figure of the summary card: its won line and, with dollars, its dollar line. */
+  figure(label: '총 투자금액' | '평가금액' | '보유 현금'): Locator {
+    return this.page.locator('dl > div').filter({ has: this.page.locator('dt', { hasText: label }) });
+  }
+
+  group(name: string): Locator {
+    return this.groups.filter({ hasText: name });
+  }
+
+  async toggleGroup(name: string): Promise<void> {
+    await this.group(name).getByRole('button').first().click();
+  }
+
+  cards(name: string): Locator {
+    return this.group(name).getByTestId('holding-card');
+  }
+}

@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { seoulDay } from '../ledger/days.js';
+
+type Db = Kysely<Database>;
+
+export interface RealizedSellRow {
+  id: number;
+  account_id: number;
+  ticker: string;
+  sell_date: string;
+  quantity: number;
+  price: number;
+  tax: number;
+  total_profit: number;
+  /** The lot the shares came from: its buy day and price per share. */
+  buy_date: string;
+  buy_price: number;
+}
+
+export interface RealizedReport {
+  /** Calendar years (Seoul) with any record of the user, newest first. */
+  years: number[];
+  sells: RealizedSellRow[];
+  dividends: { transaction_date: string; amount: number }[];
+}
+
+const yearOfDay = (day: string) => Number(day.slice(0, 4));
+
+/** Every sell with its lot, every dividend, and the years in which the user recorded anything. */
+export async function realizedReport(db: Db, userId: number): Promise<RealizedReport> {
+  const [sells, dividends, buyDays, cashMoments] = await Promise.all([
+    db
+      .selectFrom('sells as s')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .innerJoin('buys as b', 'b.id', 's.buy_id')
+      .select([
+        's.id',
+        's.account_id',
+        's.ticker',
+        's.sell_date',
+        's.quantity',
+        's.price',
+        's.tax',
+        's.total_profit',
+        'b.buy_date',
+        'b.price as buy_price',
+      ])
+      .where('a.user_id', '=', userId)
+      .orderBy('s.sell_date')
+      .orderBy('s.id')
+      .execute(),
+    db
+      .selectFrom('dividends as d')
+      .innerJoin('accounts as a', 'a.id', 'd.account_id')
+      .select(['d.transaction_date', 'd.amount'])
+      .where('a.user_id', '=', userId)
+      .orderBy('d.transaction_date')
+      .execute(),
+    db
+      .selectFrom('buys as b')
+      .innerJoin('accounts as a', 'a.id', 'b.account_id')
+      .select('b.buy_date')
+      .distinct()
+      .where('a.user_id', '=', userId)
+      .execute(),
+    db
+      .selectFrom('cash_entries as c')
+      .innerJoin('accounts as a', 'a.id', 'c.account_id')
+      .select('c.transaction_date')
+      .where('a.user_id', '=', userId)
+      .execute(),
+  ]);
+  const years = new Set<number>();
+  for (const row of sells) years.add(yearOfDay(row.sell_date));
+  for (const row of dividends) years.add(yearOfDay(row.transaction_date));
+  for (const row of buyDays) years.add(yearOfDay(row.buy_date));
+  // Cash moments are UTC; the backend's days are Seoul's.
+  for (const row of cashMoments) years.add(yearOfDay(seoulDay(new Date(row.transaction_date))));
+  return {
+    years: [...years].filter(Number.isFinite).sort((a, b) => b - a),
+    sells: sells.map((row) => ({ ...row, buy_price: Number(row.buy_price) })),
+    dividends,
+  };
+}

@@ -1,0 +1,251 @@
+import { z, type ZodType } from 'zod';
+import { badRequest } from '../errors.js';
+import { stripMarketSuffix } from '../ledger/tickers.js';
+import { accountBody } from './accounts.js';
+import { cashBody, dividendBody } from './cash.js';
+import { idInput, timestampInput } from './ledgerInputs.js';
+import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
+
+// The export file names its fields as the writing routes' bodies do, so that each record is checked by
+// the very schema that checked it when it was first written. Ids are the file's own: they tie sells to
+// their lots and records to their accounts, and restoring gives every record a new id.
+
+export const EXPORT_FORMAT = 'corvasta-export';
+export const EXPORT_VERSION = 1;
+
+export interface AccountRecord {
+  id: number;
+  accountNumber: string;
+  accountName: string;
+  typeId: number;
+}
+
+export interface StockNameRecord {
+  ticker: string;
+  name: string;
+  market: string | null;
+}
+
+export interface BuyRecord {
+  id: number;
+  accountId: number;
+  ticker: string;
+  market: 'KRX' | 'US';
+  buyQuantity: number;
+  buyPrice: number;
+  buyDate: string;
+  memo?: string;
+  recordedAt?: string;
+}
+
+export interface SellRecord {
+  id: number;
+  accountId: number;
+  buyId: number;
+  ticker: string;
+  sellQuantity: number;
+  sellPrice: number;
+  totalProfit: number;
+  tax: number;
+  sellDate: string;
+  recordedAt?: string;
+}
+
+export interface CashRecord {
+  id: number;
+  type: 'DEPOSIT' | 'WITHDRAWAL';
+  accountId: number;
+  amount: number;
+  currency: 'KRW' | 'USD';
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface DividendRecord {
+  id: number;
+  accountId: number;
+  amount: number;
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface ExportFile {
+  accounts: AccountRecord[];
+  stockNames: StockNameRecord[];
+  buys: BuyRecord[];
+  sells: SellRecord[];
+  cashEntries: CashRecord[];
+  dividends: DividendRecord[];
+}
+
+export type Section = keyof ExportFile;
+
+/** The sections in the order they are written and checked: each refers only to those before it. */
+export const SECTIONS: readonly Section[] = [
+  'accounts',
+  'stockNames',
+  'buys',
+  'sells',
+  'cashEntries',
+  'dividends',
+];
+
+const SECTION_LABELS: Record<Section, string> = {
+  accounts: '계좌',
+  stockNames: '종목 이름',
+  buys: '매수',
+  sells: '매도',
+  cashEntries: '입출금',
+  dividends: '배당',
+};
+
+const identified = z.object({ id: idInput });
+const recorded = z.object({ id: idInput, recordedAt: timestampInput.optional() });
+const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL']) });
+
+/** Each section's record: its own fields plus the body of the route that writes such a record. */
+const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
+  accounts: [identified, accountBody],
+  stockNames: [infoBody],
+  buys: [recorded, buyBody],
+  sells: [recorded, sellBody],
+  cashEntries: [recorded, cashKind, cashBody],
+  dividends: [recorded, dividendBody],
+};
+
+/** Where a problem is: the section, the record's place in it and its id, and the field. */
+function locate(section: Section, index: number, raw: unknown, field?: PropertyKey[]): string {
+  const id =
+    typeof raw === 'object' && raw !== null && 'id' in raw && ['string', 'number'].includes(typeof raw.id)
+      ? `(id ${String(raw.id)})`
+      : '';
+  const where = `${SECTION_LABELS[section]} 기록 ${index + 1}번째${id}`;
+  return field && field.length > 0 ? `${where}의 ${field.map(String).join('.')}` : where;
+}
+
+function refuse(section: Section, index: number, raw: unknown, field: string, reason: string): never {
+  throw badRequest(`${locate(section, index, raw, [field])}: ${reason}`);
+}
+
+function valueAt(raw: unknown, path: PropertyKey[]): unknown {
+  let value = raw;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+function parseRecord(section: Section, index: number, raw: unknown): object {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw badRequest(`${locate(section, index, raw)}: 기록이 객체가 아닙니다`);
+  }
+  let record = {};
+  for (const schema of RECORD_SCHEMAS[section]) {
+    const result = schema.safeParse(raw);
+    if (!result.success) {
+      const issue = result.error.issues[0]!;
+      const missing = issue.code === 'invalid_type' && valueAt(raw, issue.path) === undefined;
+      const reason = missing
+        ? '값이 없습니다'
+        : issue.code === 'invalid_type'
+          ? `형식이 맞지 않습니다 (${issue.expected})`
+          : issue.message;
+      throw badRequest(`${locate(section, index, raw, issue.path)}: ${reason}`);
+    }
+    record = { ...record, ...result.data };
+  }
+  return record;
+}
+
+function checkUniqueIds(section: Section, records: readonly { id: number }[], raws: readonly unknown[]) {
+  const seen = new Set<number>();
+  records.forEach((record, index) => {
+    if (seen.has(record.id)) refuse(section, index, raws[index], 'id', '같은 id의 기록이 앞에 있습니다');
+    seen.add(record.id);
+  });
+}
+
+/**
+ * Checks a whole export file before anything is written: its format and version, every record by the
+ * rules of the route that writes it, every reference to an account or a lot of the same file, and that
+ * no lot is sold beyond its quantity. The first problem is refused with where it is.
+ */
+export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>): ExportFile {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('내보내기 파일이 아닙니다');
+  }
+  const top = body as Record<string, unknown>;
+  if (top.format !== EXPORT_FORMAT) throw badRequest('format: 내보내기 파일이 아닙니다');
+  if (top.version !== EXPORT_VERSION) {
+    throw badRequest(`version: 지원하지 않는 파일 버전입니다 (${JSON.stringify(top.version) ?? '없음'})`);
+  }
+  const raws = {} as Record<Section, unknown[]>;
+  for (const section of SECTIONS) {
+    const list = top[section];
+    if (!Array.isArray(list)) throw badRequest(`${section}: 기록 목록이 없습니다`);
+    raws[section] = list;
+  }
+  const parse = <T>(section: Section) => raws[section].map((raw, i) => parseRecord(section, i, raw) as T);
+
+  const accounts = parse<AccountRecord>('accounts');
+  checkUniqueIds('accounts', accounts, raws.accounts);
+  accounts.forEach((account, i) => {
+    if (!knownTypeIds.has(account.typeId))
+      refuse('accounts', i, raws.accounts[i], 'typeId', '알 수 없는 계좌 종류입니다');
+  });
+  const accountIds = new Set(accounts.map((a) => a.id));
+  const requireAccount = (section: Section, records: readonly { accountId: number }[]) =>
+    records.forEach((record, i) => {
+      if (!accountIds.has(record.accountId)) {
+        refuse(section, i, raws[section][i], 'accountId', '파일에 없는 계좌입니다');
+      }
+    });
+
+  const stockNames = parse<StockNameRecord>('stockNames').map((n) => ({
+    ticker: stripMarketSuffix(n.ticker),
+    name: n.name,
+    market: n.market ?? null,
+  }));
+  const tickers = new Set<string>();
+  stockNames.forEach((n, i) => {
+    if (n.ticker.trim() === '') refuse('stockNames', i, raws.stockNames[i], 'ticker', 'must not be empty');
+    if (tickers.has(n.ticker))
+      refuse('stockNames', i, raws.stockNames[i], 'ticker', '같은 종목이 앞에 있습니다');
+    tickers.add(n.ticker);
+  });
+
+  const buys = parse<BuyRecord>('buys');
+  checkUniqueIds('buys', buys, raws.buys);
+  requireAccount('buys', buys);
+
+  const sells = parse<SellRecord>('sells');
+  checkUniqueIds('sells', sells, raws.sells);
+  requireAccount('sells', sells);
+  const lots = new Map(buys.map((b) => [b.id, { buy: b, sold: 0 }]));
+  sells.forEach((sell, i) => {
+    const raw = raws.sells[i];
+    const lot = lots.get(sell.buyId);
+    if (!lot) refuse('sells', i, raw, 'buyId', '파일에 없는 매수 기록입니다');
+    if (lot.buy.accountId !== sell.accountId) refuse('sells', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
+    if (lot.buy.ticker !== sell.ticker) refuse('sells', i, raw, 'ticker', '매수 기록과 종목이 다릅니다');
+    if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
+    const remaining = lot.buy.buyQuantity - lot.sold;
+    if (sell.sellQuantity > remaining + QUANTITY_TOLERANCE) {
+      refuse('sells', i, raw, 'sellQuantity', `매수 기록에 남은 ${remaining}주보다 많습니다`);
+    }
+    lot.sold += sell.sellQuantity;
+  });
+
+  const cashEntries = parse<CashRecord>('cashEntries');
+  checkUniqueIds('cashEntries', cashEntries, raws.cashEntries);
+  requireAccount('cashEntries', cashEntries);
+
+  const dividends = parse<DividendRecord>('dividends');
+  checkUniqueIds('dividends', dividends, raws.dividends);
+  requireAccount('dividends', dividends);
+
+  return { accounts, stockNames, buys, sells, cashEntries, dividends };
+}

@@ -1,0 +1,132 @@
+import { Readable } from 'node:stream';
+import type { FastifyError, FastifyReply } from 'fastify';
+import { writeForUser } from '../cache/userWrite.js';
+import type { RoutePlugin } from '../deps.js';
+import { errorHandler } from '../errorHandler.js';
+import { HttpError } from '../errors.js';
+import { seoulDay } from '../ledger/days.js';
+import { listAccountTypes } from '../repo/accounts.js';
+import {
+  exportAccounts,
+  exportBounds,
+  exportBuys,
+  exportCashEntries,
+  exportDividends,
+  exportHistory,
+  exportSells,
+  exportStockNames,
+  hasRecords,
+  restoreRecords,
+} from '../repo/exports.js';
+import { stockNames } from '../repo/trades.js';
+import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
+import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
+
+/** The largest export file a restore takes: some 100,000 trades. */
+export const RESTORE_BODY_LIMIT = 20 * 1024 * 1024;
+
+const HAS_RECORDS =
+  '이미 기록이 있는 사용자에게는 가져올 수 없습니다. 기록이 없는 새 사용자로 로그인한 뒤 가져와 주세요.';
+
+// A body that is not JSON, or that hides prototype keys in it.
+const NOT_JSON = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_INVALID_MEDIA_TYPE']);
+
+function sendFile(reply: FastifyReply, type: string, fileName: string, body: AsyncIterable<string>) {
+  return reply
+    .type(type)
+    .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .send(Readable.from(body, { objectMode: false }));
+}
+
+export const exportRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/data/export.json', async (request, reply) => {
+    const { userId } = request;
+    const exportedAt = new Date();
+    const bounds = await exportBounds(db);
+
+    async function* file() {
+      yield `{"format":${JSON.stringify(EXPORT_FORMAT)},"version":${EXPORT_VERSION},"exportedAt":${JSON.stringify(exportedAt.toISOString())}`;
+      yield `,"accounts":${JSON.stringify(
+        (await exportAccounts(db, userId)).map((a) => ({
+          id: a.id,
+          accountNumber: a.account_number,
+          accountName: a.account_name,
+          typeId: a.type_id,
+        })),
+      )}`;
+      yield `,"stockNames":${JSON.stringify(await exportStockNames(db, userId))}`;
+      const sections = [
+        ['buys', exportBuys(db, userId, bounds.buys)],
+        ['sells', exportSells(db, userId, bounds.sells)],
+        ['cashEntries', exportCashEntries(db, userId, bounds.cash)],
+        ['dividends', exportDividends(db, userId, bounds.dividends)],
+      ] as const;
+      for (const [name, pages] of sections) {
+        yield `,"${name}":[`;
+        let first = true;
+        for await (const records of pages) {
+          const text = records.map((r) => JSON.stringify(r)).join(',');
+          yield first ? text : `,${text}`;
+          first = false;
+        }
+        yield ']';
+      }
+      yield '}\n';
+    }
+
+    return sendFile(
+      reply,
+      'application/json; charset=utf-8',
+      `corvasta-${seoulDay(exportedAt)}.json`,
+      file(),
+    );
+  });
+
+  app.get('/api/data/export.csv', async (request, reply) => {
+    const { userId } = request;
+    const exportedAt = new Date();
+    const bounds = await exportBounds(db);
+    const [accountRows, names] = await Promise.all([exportAccounts(db, userId), stockNames(db, userId)]);
+    const accounts = new Map(accountRows.map((a) => [a.id, a]));
+
+    async function* file() {
+      yield UTF8_BOM + csvLine(HISTORY_CSV_HEADER);
+      for await (const rows of exportHistory(db, userId, bounds)) {
+        yield rows.map((row) => historyCsvLine(row, accounts, names)).join('');
+      }
+    }
+
+    return sendFile(reply, 'text/csv; charset=utf-8', `corvasta-history-${seoulDay(exportedAt)}.csv`, file());
+  });
+
+  app.post(
+    '/api/data/restore',
+    {
+      bodyLimit: RESTORE_BODY_LIMIT,
+      // The member dialog shows these texts: say in Korean what is wrong with the file itself.
+      errorHandler(error: FastifyError, request, reply) {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply.status(413).send({ message: '파일이 너무 큽니다 (최대 20MB)' });
+        }
+        if (error instanceof SyntaxError || NOT_JSON.has(error.code)) {
+          return reply
+            .status(error.statusCode ?? 400)
+            .send({ message: 'JSON 형식의 내보내기 파일이 아닙니다' });
+        }
+        return errorHandler(error, request, reply);
+      },
+    },
+    async (request, reply) => {
+      const { userId } = request;
+      // Asked before the file is checked as well, so that such a user learns it whatever the file holds.
+      if (await hasRecords(db, userId)) throw new HttpError(409, HAS_RECORDS);
+      const types = await listAccountTypes(db);
+      const file = checkExportFile(request.body, new Set(types.map((t) => t.type_id)));
+      const restored = await writeForUser(db, userId, async (trx) => {
+        if (await hasRecords(trx, userId)) throw new HttpError(409, HAS_RECORDS);
+        return restoreRecords(trx, userId, file, new Date().toISOString());
+      });
+      return reply.status(201).send({ restored });
+    },
+  );
+};

@@ -1,5 +1,6 @@
 // `npm run bench`: the speed benchmarks, one after the other. `npm run bench -- <name> …` runs the named
 // ones only; the reliability figures (upload, …) run only when named.
+import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runForwarderBench } from './reliability/forwarder.js';
@@ -10,12 +11,13 @@ import { runSummaryBench } from './summary.js';
 const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
-  recalculation: runRecalculationBench,
   'first-screen': runFirstScreenBench,
+  recalculation: runRecalculationBench,
+  'export-restore': runExportRestoreBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
 };
-const DEFAULT = ['server', 'summary', 'recalculation', 'first-screen'];
+const DEFAULT = ['server', 'export-restore', 'summary', 'recalculation', 'first-screen'];
 
 const names = process.argv.slice(2);
 for (const name of names.length > 0 ? names : DEFAULT) {

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PortfolioProvider } from './core';
+import { createHistoryArea, PortfolioProvider } from './core';
 import type { PortfolioAttachments } from './core';
 import { marketAttachments } from './market';
 import { recordingAttachments } from './recording';
@@ -12,6 +12,7 @@ const attachments: PortfolioAttachments = {
   ...signinAttachments,
   ...marketAttachments,
   ...recordingAttachments,
+  history: createHistoryArea,
 };
 
 const root = document.getElementById('root');

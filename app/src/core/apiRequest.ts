@@ -19,7 +19,12 @@ export interface ApiResponse {
  * The authorised request to the backend. A request that cannot be made fails (the transport's error);
  * a refused session raises "auth-unauthorized" and still hands the refused answer to the caller.
  */
-export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
+export function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
+  return apiFetch(path, options);
+}
+
+/** The same request, answered with the whole response: downloads read its headers and its bytes. */
+export async function apiFetch(path: string, options: ApiRequestOptions = {}): Promise<Response> {
   const token = await credentialStore.get(SESSION_TOKEN_KEY);
   const headers: Record<string, string> = { ...options.headers };
   if (token) headers.Authorization = `Bearer ${token}`;

@@ -145,7 +145,13 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   handleWithdraw(): Promise<void>;
   fetchAllData(accountsOnly?: boolean): Promise<void>;
   handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
+  /** Saves an export of every record: the JSON file a restore takes, or the history as CSV. */
+  handleExportData(kind: ExportKind): Promise<void>;
+  /** Restores a JSON export into a user without records, then reloads everything. */
+  handleRestoreData(file: Blob): Promise<void>;
 }
+
+export type ExportKind = 'json' | 'csv';
 
 export type PortfolioState = PortfolioValues & DerivedValues & PortfolioSetters & PortfolioOperations;
 

@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import type { PortfolioAttachments } from './attachments';
+import { createDataTransferArea } from './dataTransfer';
 import { createSetters, initialFlagValues, initialHistoryValues } from './flags';
 import { createLoadingArea, initialLoadingValues } from './loading';
 import type { PerformanceRecord } from './records';
@@ -80,6 +81,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
 
   // Filled in by the creator below, which runs synchronously inside createStore.
   let startSession!: () => Promise<void>;
+  let reloadEverything!: () => Promise<void>;
   let listenForUnauthorized!: () => () => void;
   let storeAccess!: StoreAccess;
 
@@ -99,7 +101,18 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       subscribe: (listener) => api.subscribe(listener),
     };
 
+    // What a newly signed-in user gets, and a restore after it: the recalculation, then the full load.
+    reloadEverything = async () => {
+      try {
+        await attachments.startupRecalculation?.(access);
+      } catch (error) {
+        platform.console.error('Failed to update initial performance:', error);
+      }
+      await get().fetchAllData();
+    };
+
     const session = createSessionArea(access, platform, attachments);
+    const dataTransfer = createDataTransferArea(access, platform, reloadEverything);
     const loading = createLoadingArea(access, platform, attachments);
     const history = attachments.history?.(access);
     if (history?.dispose) disposers.push(() => history.dispose?.());
@@ -124,6 +137,8 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleLogout: session.handleLogout,
       handleWithdraw: session.handleWithdraw,
       fetchAllData: loading.fetchAllData,
+      handleExportData: dataTransfer.handleExportData,
+      handleRestoreData: dataTransfer.handleRestoreData,
       handleTickerBlur: (ticker, form) =>
         tickerLookup ? tickerLookup(access, ticker, form) : Promise.resolve(null),
       handleAddAccount: recording.handleAddAccount ?? noop,
@@ -141,14 +156,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
   disposers.push(
     store.subscribe((state, previous) => {
       if (state.user === previous.user || state.user === null) return;
-      void Promise.resolve().then(async () => {
-        try {
-          await attachments.startupRecalculation?.(storeAccess);
-        } catch (error) {
-          platform.console.error('Failed to update initial performance:', error);
-        }
-        await store.getState().fetchAllData();
-      });
+      void Promise.resolve().then(reloadEverything);
     }),
   );
 

@@ -1,4 +1,6 @@
 import { alertBox, appConsole, confirmBox, credentialStore, onAuthUnauthorized, storage } from '../platform';
+import { saveFile } from '../platform/fileSave';
+import type { SavedFile } from '../platform/fileSave';
 import { GoogleSignIn } from '../platform/googleSignIn';
 
 /** The parts of the platform that the store's own areas use; tests may hand in their own. */
@@ -14,6 +16,8 @@ export interface StorePlatform {
   onAuthUnauthorized(listener: () => void): () => void;
   console: { log(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
   googleSignOut(): Promise<void>;
+  /** Hands a file to the user (a download, or the phone's share sheet). */
+  saveFile(file: SavedFile): Promise<void>;
 }
 
 export const defaultStorePlatform: StorePlatform = {
@@ -24,6 +28,7 @@ export const defaultStorePlatform: StorePlatform = {
   onAuthUnauthorized,
   console: appConsole,
   googleSignOut: () => GoogleSignIn.signOut(),
+  saveFile,
 };
 
 /** The message a failure carries, or none. */

@@ -7,6 +7,7 @@ export interface Presentation {
   navigate?: (url: string) => void;
   watchVisibility?: (element: Element, onChange: (visible: boolean) => void) => () => void;
   consoleLine?: (level: ConsoleLevel, args: unknown[]) => void;
+  download?: (file: { fileName: string; blob: Blob }) => void;
 }
 
 export type ConsoleLevel = 'log' | 'warn' | 'error';

@@ -36,6 +36,8 @@ export interface PresentedPlatform {
   navigations: string[];
   /** Console lines written through `appConsole`. */
   consoleLines: { level: ConsoleLevel; args: unknown[] }[];
+  /** Files that the web page would have downloaded. */
+  downloads: { fileName: string; blob: Blob }[];
   /** Tells every watched element (or only `element`) that it came into view or went out of it. */
   setVisible(visible: boolean, element?: Element): void;
   /** Elements watched at the moment. */
@@ -52,6 +54,7 @@ export function presentPlatform(options: PresentOptions = {}): PresentedPlatform
     confirmAnswer: options.confirm ?? true,
     navigations: [],
     consoleLines: [],
+    downloads: [],
     setVisible(visible, element) {
       if (element) visibility.set(element, visible);
       for (const watcher of [...watchers]) {
@@ -80,6 +83,7 @@ export function presentPlatform(options: PresentOptions = {}): PresentedPlatform
     onChange(watcher.last);
     return () => watchers.delete(watcher);
   };
+  presentation.download = (file) => void presented.downloads.push(file);
   presentation.consoleLine = (level, args) => {
     presented.consoleLines.push({ level, args });
     if (!options.quiet) console[level](...args);

@@ -13,7 +13,7 @@ import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
-import { SignedBox } from './SignedBox';
+import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
 
 /** A figure for a box: its shortest decimal text, or grouped with at most three decimals; empty when zero. */
@@ -148,7 +148,7 @@ export function AddAssetModal() {
         </Field>
 
         <div className="grid grid-cols-2 gap-3">
-          <Field id="add-asset-ticker" label="티커/코드" error={editing ? null : fetchError}>
+          <Field id="add-asset-ticker" label="티커/코드" error={fetchError}>
             <div className="relative">
               <input
                 id="add-asset-ticker"
@@ -159,7 +159,7 @@ export function AddAssetModal() {
                 placeholder="예: 005930"
                 value={values.ticker}
                 readOnly={editing}
-                aria-invalid={fetchError && !editing ? true : undefined}
+                aria-invalid={fetchError ? true : undefined}
                 onChange={(event) => update({ ticker: event.target.value })}
                 onBlur={(event) => void lookUp(event.target.value)}
                 className={`text-field pr-9 ${editing ? 'bg-gray-100 text-gray-500' : ''}`}
@@ -275,7 +275,7 @@ export function AddAssetModal() {
               location: '계좌 탭',
             })
           }
-          className="w-full"
+          className={SUBMIT_BUTTON}
         >
           {editing ? '수정 완료' : '저장하기'}
         </BusyButton>

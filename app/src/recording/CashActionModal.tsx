@@ -5,7 +5,7 @@ import { formatAmountInput, formatPlain, parseEntryNumber } from '../common';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
 import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
-import { SignedBox } from './SignedBox';
+import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkCashDate, localDateText, utcDateText } from './tradingDays';
 
 export const BALANCE_EXCEEDED = '잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)';
@@ -201,7 +201,7 @@ export function CashActionModal() {
           busy={busy}
           disabled={dateError !== null || balanceMessage !== null}
           onClick={() => trackEvent('click_button', { button_name: '입출금', location: '계좌 탭' })}
-          className="w-full"
+          className={SUBMIT_BUTTON}
         >
           확인
         </BusyButton>

@@ -4,7 +4,7 @@ import { formatAmountInput, isUsTickerText } from '../common';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
-import { SignedBox } from './SignedBox';
+import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
 
 /** Mounted while a lot is set; `lot` is the store's `dividendAsset`. */
@@ -47,7 +47,7 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
 
   return (
     <Dialog title={`배당금 (${lot.name})`} onClose={close} describedBy="dividend-note">
-      <p id="dividend-note" className="-mt-2 mb-4 text-xs text-gray-500">
+      <p id="dividend-note" className="mb-4 text-xs text-gray-500">
         ※ 세금 등을 제외한 순입금액을 입력하세요
       </p>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
@@ -85,7 +85,8 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
           <input
             id="dividend-memo"
             name="memo"
-            maxLength={400}
+            // With the lot name before it, the description stays within what the backend keeps.
+            maxLength={250}
             autoComplete="off"
             placeholder="메모 입력..."
             value={memo}
@@ -94,7 +95,7 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
           />
         </Field>
 
-        <BusyButton type="submit" busy={busy} disabled={dateError !== null} className="w-full">
+        <BusyButton type="submit" busy={busy} disabled={dateError !== null} className={SUBMIT_BUTTON}>
           배당 입력
         </BusyButton>
       </form>

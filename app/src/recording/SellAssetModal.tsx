@@ -5,7 +5,7 @@ import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { alertBox } from '../platform';
 import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
-import { SignedBox } from './SignedBox';
+import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkSellDate, localDateText, sellFormBuyDate } from './tradingDays';
 import { useHolidays } from './useHolidays';
 
@@ -176,7 +176,7 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
           busy={busy}
           busyText="처리 중..."
           disabled={dateError !== null}
-          className="w-full"
+          className={SUBMIT_BUTTON}
         >
           매도 처리
         </BusyButton>

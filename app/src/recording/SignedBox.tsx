@@ -16,3 +16,7 @@ export function SignedBox({ sign, children }: { sign: string | null; children: R
     </div>
   );
 }
+
+/** The full-width submit button of an entry form: grey while a refused value disables it, green while busy. */
+export const SUBMIT_BUTTON =
+  'w-full [&:disabled:not([aria-busy])]:bg-gray-300 [&:disabled:not([aria-busy])]:text-gray-500 [&:disabled:not([aria-busy])]:opacity-100';

@@ -15,6 +15,7 @@ import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { HomeTab } from './HomeTab';
 import { NoticePopup } from './NoticePopup';
+import { HistoryTab } from './HistoryTab';
 import { TabBar } from './TabBar';
 import { UserModal } from './UserModal';
 import { YearlyReportSheet } from './YearlyReportSheet';
@@ -38,6 +39,7 @@ export function AppShell() {
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}
+        {activeTab === 'history' && <HistoryTab />}
       </main>
       <TabBar />
       {isAddAccountOpen && <AddAccountModal />}

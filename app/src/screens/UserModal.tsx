@@ -1,13 +1,110 @@
-import { LogOut, Mail, UserRound, UserX } from 'lucide-react';
+import { useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { Download, FileJson, FileSpreadsheet, LogOut, Mail, Upload, UserRound, UserX } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
-import { Dialog } from '../ui';
+import type { ExportKind } from '../core';
+import { BusyButton, Dialog, useBusy } from '../ui';
 
 function titleCaseWords(text: string): string {
   return text
     .split(' ')
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join(' ');
+}
+
+type DataAction = ExportKind | 'restore';
+
+/** Export and restore of every record. One runs at a time, so a second press sends nothing. */
+function DataTransfer() {
+  const { handleExportData, handleRestoreData } = usePortfolio();
+  const { busy, run } = useBusy();
+  const [running, setRunning] = useState<DataAction | null>(null);
+  const [choosingExport, setChoosingExport] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const start = (action: DataAction, work: () => Promise<void>) =>
+    run(async () => {
+      setRunning(action);
+      try {
+        await work();
+      } finally {
+        setRunning(null);
+      }
+    });
+
+  function restoreChosen(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    // Cleared so that choosing the same file again is a change too.
+    event.target.value = '';
+    if (file) void start('restore', () => handleRestoreData(file));
+  }
+
+  return (
+    <div className="mb-5 flex flex-col gap-2">
+      <div className="grid grid-cols-2 gap-2">
+        <button
+          type="button"
+          className="secondary-button px-2 text-sm"
+          aria-expanded={choosingExport}
+          aria-controls="data-export-choices"
+          disabled={busy}
+          onClick={() => setChoosingExport((open) => !open)}
+        >
+          <Download className="size-5 shrink-0" aria-hidden="true" />
+          데이터 내보내기
+        </button>
+        <BusyButton
+          variant="secondary"
+          className="px-2 text-sm"
+          busy={running === 'restore'}
+          busyText="가져오는 중..."
+          disabled={busy}
+          onClick={() => fileInput.current?.click()}
+        >
+          <Upload className="size-5 shrink-0" aria-hidden="true" />
+          데이터 가져오기
+        </BusyButton>
+      </div>
+      <input
+        ref={fileInput}
+        type="file"
+        accept="application/json,.json"
+        className="hidden"
+        aria-label="가져올 백업 파일"
+        onChange={restoreChosen}
+      />
+      {choosingExport && (
+        <div id="data-export-choices" className="grid grid-cols-2 gap-2 rounded-xl bg-gray-50 p-2">
+          <BusyButton
+            variant="secondary"
+            className="bg-white px-2 text-sm"
+            busy={running === 'json'}
+            busyText="내보내는 중..."
+            disabled={busy}
+            onClick={() => void start('json', () => handleExportData('json'))}
+          >
+            <FileJson className="size-5 shrink-0" aria-hidden="true" />
+            백업 파일 (JSON)
+          </BusyButton>
+          <BusyButton
+            variant="secondary"
+            className="bg-white px-2 text-sm"
+            busy={running === 'csv'}
+            busyText="내보내는 중..."
+            disabled={busy}
+            onClick={() => void start('csv', () => handleExportData('csv'))}
+          >
+            <FileSpreadsheet className="size-5 shrink-0" aria-hidden="true" />
+            거래 내역 (CSV)
+          </BusyButton>
+          <p className="col-span-2 px-1 text-xs text-gray-500">
+            백업 파일은 기록이 없는 새 사용자가 데이터 가져오기로 되살릴 수 있습니다.
+          </p>
+        </div>
+      )}
+    </div>
+  );
 }
 
 export function UserModal() {
@@ -47,6 +144,7 @@ export function UserModal() {
           <p className="truncate text-sm font-medium">{user?.email || '이메일 정보 없음'}</p>
         </div>
       </div>
+      <DataTransfer />
       <div className="flex flex-col gap-2">
         <button type="button" onClick={signOut} className="secondary-button w-full">
           <LogOut className="size-5" aria-hidden="true" />

@@ -9,6 +9,8 @@ export interface ReloadButtonProps {
   showLabel?: boolean;
   /** How the icon moves while busy. */
   busyMotion?: 'spin' | 'pulse';
+  /** Whether a press is refused while the load runs; some reloads may be pressed again at any time. */
+  disableWhileBusy?: boolean;
   className?: string;
 }
 
@@ -20,6 +22,7 @@ export function ReloadButton({
   busyLabel = label,
   showLabel = false,
   busyMotion = 'spin',
+  disableWhileBusy = true,
   className = '',
 }: ReloadButtonProps) {
   const text = busy ? busyLabel : label;
@@ -27,8 +30,9 @@ export function ReloadButton({
     <button
       type="button"
       onClick={onClick}
-      disabled={busy}
+      disabled={busy && disableWhileBusy}
       aria-label={showLabel ? undefined : text}
+      title={showLabel ? undefined : text}
       className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
     >
       <RefreshCw

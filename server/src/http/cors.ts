@@ -47,7 +47,11 @@ export function corsHook(config: Pick<Config, 'corsOrigins'>): onRequestHookHand
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
-    if (!preflight) return;
+    if (!preflight) {
+      // The phone app names a saved export after the backend's file name.
+      reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+      return;
+    }
     return reply
       .status(204)
       .header('Access-Control-Allow-Methods', ALLOWED_METHODS)

@@ -211,7 +211,8 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
   }));
   const tickers = new Set<string>();
   stockNames.forEach((n, i) => {
-    if (n.ticker.trim() === '') refuse('stockNames', i, raws.stockNames[i], 'ticker', 'must not be empty');
+    if (n.ticker.trim() === '')
+      refuse('stockNames', i, raws.stockNames[i], 'ticker', '종목 코드가 비어 있습니다');
     if (tickers.has(n.ticker))
       refuse('stockNames', i, raws.stockNames[i], 'ticker', '같은 종목이 앞에 있습니다');
     tickers.add(n.ticker);
@@ -234,7 +235,9 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
     if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
     const remaining = lot.buy.buyQuantity - lot.sold;
     if (sell.sellQuantity > remaining + QUANTITY_TOLERANCE) {
-      refuse('sells', i, raw, 'sellQuantity', `매수 기록에 남은 ${remaining}주보다 많습니다`);
+      // Shown without the float noise of the sum (4.999999999999999 shares).
+      const shown = Number(remaining.toPrecision(12));
+      refuse('sells', i, raw, 'sellQuantity', `매수 기록에 남은 ${shown}주보다 많습니다`);
     }
     lot.sold += sell.sellQuantity;
   });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
@@ -99,7 +100,7 @@ async function seedEveryKind(user: User) {
     });
   await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300);
   await sell('005930', lot('005930', 72_000), 5, 71_000, '2024-02-06', -5_000, 200);
-  await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 3.27, 0);
+  await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 190.5 - 187.23, 0);
   await ok(user, 'POST', '/api/account/dividend', {
     accountId: main,
     amount: 3_610,
@@ -156,11 +157,11 @@ function canonical(file: ExportFile) {
   return { format: file.format, version: file.version, ...sections };
 }
 
-async function exportJson(user: User) {
+async function exportJson(user: User, headers: Record<string, string> = {}) {
   const response = await ctx.app.inject({
     method: 'GET',
     url: '/api/data/export.json',
-    headers: user.headers,
+    headers: { ...user.headers, ...headers },
   });
   expect(response.statusCode).toBe(200);
   return { response, file: response.json() as ExportFile };
@@ -205,7 +206,9 @@ describe('export and restore', () => {
   });
 
   it('serves the JSON file with its format, version, export time and a dated file name', async () => {
-    const { response, file } = await exportJson(source);
+    const { response, file } = await exportJson(source, { origin: 'https://localhost' });
+    // The phone app reads the name across origins.
+    expect(response.headers['access-control-expose-headers']).toBe('Content-Disposition');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.headers['content-disposition']).toMatch(
       /^attachment; filename="corvasta-\d{4}-\d{2}-\d{2}\.json"$/,
@@ -360,6 +363,52 @@ describe('export and restore', () => {
       message: message.replace(/\{(\w+)\}/g, (_m, key: string) => String(ids[key])),
     });
     expect(await tableCounts()).toEqual(before);
+  });
+
+  const SECTIONS = ['accounts', 'stockNames', 'buys', 'sells', 'cashEntries', 'dividends'] as const;
+  const oddValue: fc.Arbitrary<unknown> = fc.oneof(
+    fc.double(),
+    fc.constantFrom(
+      0,
+      -1,
+      1e300,
+      2 ** 31,
+      5e-324,
+      '',
+      ' 7 ',
+      '\u0000',
+      '2024-02-30',
+      '9999-12-31',
+      null,
+      true,
+    ),
+    fc.string({ unit: 'grapheme', maxLength: 1200 }),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  /** The export with one field of one record set to an odd value, or taken away. */
+  const damaged = fc
+    .tuple(fc.constantFrom(...SECTIONS), fc.nat(), fc.nat(), fc.option(oddValue, { freq: 6 }))
+    .map(([section, recordIndex, fieldIndex, value]) => {
+      const file = structuredClone(exported) as Record<string, Record<string, unknown>[]>;
+      const records = file[section]!;
+      const record = records[recordIndex % records.length]!;
+      const key = Object.keys(record)[fieldIndex % Object.keys(record).length]!;
+      if (value === null) delete record[key];
+      else record[key] = value;
+      return file;
+    });
+
+  it('answers any damaged file below 500, and one it refuses changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(damaged, async (file) => {
+        const target = await createTestUser(ctx);
+        const before = await tableCounts();
+        const response = await restore(target, file);
+        expect(response.statusCode, response.body).toBeLessThan(500);
+        if (response.statusCode !== 201) expect(await tableCounts()).toEqual(before);
+      }),
+      { seed: 13, numRuns: 80 },
+    );
   });
 });
 

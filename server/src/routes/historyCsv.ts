@@ -37,12 +37,13 @@ function textCell(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
+// Figures computed in doubles carry noise in their last digits (3 × 187.23 = 561.6899999999999,
+// 190.5 − 187.23 = 3.2700000000000102), which a spreadsheet shows as it is. No amount, price or share
+// count of this app needs more than 15 significant or 10 fraction digits.
 function numberCell(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? '' : String(value);
+  if (value === null || !Number.isFinite(value)) return '';
+  return String(Number(Number(value.toPrecision(15)).toFixed(10)));
 }
-
-// A product of two doubles carries noise in its last digits (3 × 187.23 = 561.6899999999999).
-const product = (a: number, b: number) => Number((a * b).toPrecision(15));
 
 export function csvLine(cells: readonly string[]): string {
   return `${cells.join(',')}\r\n`;
@@ -61,8 +62,7 @@ export function historyCsvLine(
 ): string {
   const account = accounts.get(row.accountId);
   const trade = row.kind === 'BUY' || row.kind === 'SELL';
-  const amount =
-    trade && row.quantity !== null && row.price !== null ? product(row.quantity, row.price) : row.amount;
+  const amount = trade && row.quantity !== null && row.price !== null ? row.quantity * row.price : row.amount;
   const currency = trade ? (isUsTicker(row.ticker) ? 'USD' : 'KRW') : (row.currency ?? '');
   return csvLine([
     row.day,

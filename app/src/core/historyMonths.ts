@@ -1,0 +1,67 @@
+import { isUsTicker } from '../common';
+import { momentOf } from './historyMerge';
+import type { HistoryFilter, Transaction } from './records';
+
+const SHOWN_TYPES: Record<HistoryFilter, ReadonlySet<string> | null> = {
+  ALL: null,
+  CASH: new Set(['DEPOSIT', 'WITHDRAWAL']),
+  DIVIDEND: new Set(['DIVIDEND']),
+  TRADE: new Set(['BUY', 'SELL']),
+};
+
+/** Sums of one market over a month: realised gains of sells, and dividends. */
+export interface MonthSums {
+  realizedGain: number;
+  dividends: number;
+}
+
+export interface MonthGroup {
+  /** "2025-2": year and month number, to key the card. */
+  key: string;
+  /** "2025년 2월" */
+  heading: string;
+  records: Transaction[];
+  kr: MonthSums;
+  us: MonthSums;
+}
+
+/**
+ * The records a filter shows, by local calendar month, latest month first. Groups are ordered by their
+ * first record's moment; equal moments keep the order in which the months first occur.
+ */
+export function groupByMonth(transactions: readonly Transaction[], filter: HistoryFilter): MonthGroup[] {
+  const types = SHOWN_TYPES[filter];
+  const groups = new Map<string, MonthGroup & { time: number; order: number }>();
+  for (const record of transactions) {
+    if (types && !types.has(record.type)) continue;
+    const time = momentOf(record.date);
+    const moment = new Date(time);
+    const year = moment.getFullYear();
+    const month = moment.getMonth() + 1;
+    const key = `${year}-${month}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = {
+        key,
+        heading: `${year}년 ${month}월`,
+        records: [],
+        kr: { realizedGain: 0, dividends: 0 },
+        us: { realizedGain: 0, dividends: 0 },
+        time,
+        order: groups.size,
+      };
+      groups.set(key, group);
+    }
+    group.records.push(record);
+    const sums = isUsTicker(record.ticker) ? group.us : group.kr;
+    if (record.type === 'SELL' && Number.isFinite(record.realizedGain))
+      sums.realizedGain += record.realizedGain;
+    if (record.type === 'DIVIDEND' && Number.isFinite(record.amount)) sums.dividends += record.amount;
+  }
+  return [...groups.values()]
+    .sort((a, b) => b.time - a.time || a.order - b.order)
+    .map(({ key, heading, records, kr, us }) => ({ key, heading, records, kr, us }));
+}
+
+/** A market's block shows when its dividends are above zero or its realised gain is not zero. */
+export const showsSums = (sums: MonthSums): boolean => sums.dividends > 0 || sums.realizedGain !== 0;

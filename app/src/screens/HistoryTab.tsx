@@ -1,0 +1,407 @@
+import { useEffect, useId, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { trackEvent } from '../analytics';
+import { formatMoney, formatShortDate, formatSyncTime, formatTickerMoney } from '../common';
+import type { CurrencySymbol, NumberForm } from '../common';
+import { groupByMonth, showsSums, toNumber, toNumberOr0, toText, entryKey, LIST_PAGE_SIZE } from '../core';
+import type { HistoryFilter, MonthGroup, MonthSums, Transaction, TradeRow } from '../core';
+import { usePortfolio } from '../core';
+import { ReloadButton, TONE_TEXT } from '../ui';
+import { accountLabel, dividendTitle, tradeLine } from './historyRows';
+
+const FILTERS: { value: HistoryFilter; label: string }[] = [
+  { value: 'ALL', label: '전체' },
+  { value: 'CASH', label: '입출금' },
+  { value: 'TRADE', label: '매매' },
+  { value: 'DIVIDEND', label: '배당' },
+];
+
+const BADGE = {
+  grey: 'bg-gray-100 text-gray-600',
+  purple: 'bg-purple-50 text-purple-600',
+  blue: 'bg-blue-50 text-blue-600',
+  red: 'bg-red-50 text-red-600',
+  green: 'bg-emerald-50 text-emerald-700',
+} as const;
+
+const GAIN_TEXT = 'text-emerald-600';
+const RESULT_TEXT = (value: number) => (value > 0 ? TONE_TEXT.gain : TONE_TEXT.loss);
+
+export function HistoryTab() {
+  const { historyFilter, transactions, tradeHistoryData } = usePortfolio();
+  const [shownAt, setShownAt] = useState<Date | null>(null);
+  const [seen, setSeen] = useState<readonly unknown[] | null>(null);
+
+  // The last-shown time moves whenever the list that the filter displays arrives non-empty.
+  const inputs = [historyFilter, transactions, tradeHistoryData] as const;
+  if (seen === null || inputs.some((value, i) => value !== seen[i])) {
+    setSeen(inputs);
+    const shown = historyFilter === 'TRADE' ? tradeHistoryData : transactions;
+    if (shown.length > 0) setShownAt(new Date());
+  }
+
+  useEffect(() => {
+    trackEvent('screen_view', { screen_name: 'HistoryTab', screen_class: 'HistoryTabComponent' });
+  }, []);
+
+  return (
+    <section aria-labelledby="history-title" className="flex flex-col gap-4">
+      <HistoryHeader shownAt={shownAt} />
+      <FilterSwitch />
+      {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
+    </section>
+  );
+}
+
+/** Title, refresh, sync line and subtitle; controls of later features go into `actions`. */
+function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: ReactNode }) {
+  const {
+    historyFilter,
+    isTradeHistoryFetching,
+    isFetchingMoreTransactions,
+    setTradeHistoryPage,
+    setHistoryRefreshKey,
+    setTransactions,
+    fetchTransactionsPage,
+  } = usePortfolio();
+  const trade = historyFilter === 'TRADE';
+
+  function refresh() {
+    if (trade) {
+      setTradeHistoryPage(1);
+      setHistoryRefreshKey((key) => key + 1);
+    } else {
+      setTransactions([]);
+      void fetchTransactionsPage(1, LIST_PAGE_SIZE, false, historyFilter);
+    }
+  }
+
+  return (
+    <header className="flex items-start justify-between gap-3">
+      <div className="min-w-0">
+        <div className="flex items-center gap-1">
+          <h1 id="history-title" className="text-xl font-bold">
+            매매 내역
+          </h1>
+          {/* Never disabled: pressing it again simply starts over. */}
+          <ReloadButton
+            onClick={refresh}
+            busy={trade ? isTradeHistoryFetching : isFetchingMoreTransactions}
+            disableWhileBusy={false}
+          />
+        </div>
+        {shownAt && <p className="text-xs text-gray-500">{formatSyncTime(shownAt)}</p>}
+        <p className="mt-1 text-sm text-gray-500">나의 투자 활동 기록을 확인합니다.</p>
+      </div>
+      {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
+    </header>
+  );
+}
+
+function FilterSwitch() {
+  const { historyFilter, setHistoryFilter } = usePortfolio();
+  return (
+    <div role="group" aria-label="내역 종류" className="grid grid-cols-4 gap-1 rounded-xl bg-gray-100 p-1">
+      {FILTERS.map(({ value, label }) => {
+        const selected = value === historyFilter;
+        return (
+          <button
+            key={value}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => setHistoryFilter(value)}
+            className={`focus-ring min-h-11 rounded-lg text-sm font-medium transition-colors ${
+              selected ? 'bg-emerald-600 text-white shadow-sm' : 'text-gray-600 hover:bg-white/70'
+            }`}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Spinner({ text }: { text: string }) {
+  return (
+    <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-gray-500">
+      <span className="size-8 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+      {text}
+    </div>
+  );
+}
+
+function EmptyText({ children }: { children: ReactNode }) {
+  return (
+    <p className="rounded-2xl bg-white px-4 py-10 text-center text-sm text-gray-500 shadow-sm">{children}</p>
+  );
+}
+
+function MonthList() {
+  const { transactions, historyFilter, isFetchingMoreTransactions, hasMoreTransactions, loaderRef } =
+    usePortfolio();
+  const groups = useMemo(() => groupByMonth(transactions, historyFilter), [transactions, historyFilter]);
+
+  if (transactions.length === 0 && isFetchingMoreTransactions) {
+    return <Spinner text="내역을 불러오는 중입니다..." />;
+  }
+  return (
+    <>
+      {groups.length === 0 ? (
+        <EmptyText>조건에 맞는 내역이 없습니다.</EmptyText>
+      ) : (
+        <ol className="flex flex-col gap-4">
+          {groups.map((group) => (
+            <li key={group.key}>
+              <MonthCard group={group} />
+            </li>
+          ))}
+        </ol>
+      )}
+      {hasMoreTransactions && (
+        <div ref={loaderRef} className="flex justify-center py-6">
+          <span
+            aria-label="더 불러오는 중"
+            role="img"
+            className="size-6 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600"
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+function MonthCard({ group }: { group: MonthGroup }) {
+  const { accounts } = usePortfolio();
+  const headingId = useId();
+  return (
+    <article aria-labelledby={headingId} className="overflow-hidden rounded-2xl bg-white shadow-sm">
+      <header className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
+        <h2 id={headingId} className="text-sm font-bold text-gray-800">
+          {group.heading}
+        </h2>
+        <div className="flex flex-col items-end gap-0.5 text-xs font-medium">
+          {showsSums(group.kr) && <SumsLine sums={group.kr} symbol="₩" form="plain" />}
+          {showsSums(group.us) && <SumsLine sums={group.us} symbol="$" form="dollar" />}
+        </div>
+      </header>
+      <ul className="divide-y divide-gray-100 px-4">
+        {group.records.map((record, i) => (
+          <li key={`${entryKey(record)}#${i}`}>
+            <RecordRow record={record} accountName={accountLabel(accounts, record.accountId)} />
+          </li>
+        ))}
+      </ul>
+    </article>
+  );
+}
+
+function SumsLine({ sums, symbol, form }: { sums: MonthSums; symbol: CurrencySymbol; form: NumberForm }) {
+  return (
+    <p className="flex gap-2">
+      {sums.dividends > 0 && (
+        <span className={GAIN_TEXT}>배당금 +{formatMoney(sums.dividends, symbol, form)}</span>
+      )}
+      {sums.realizedGain !== 0 && (
+        <span className={RESULT_TEXT(sums.realizedGain)}>
+          실현손익 {formatMoney(sums.realizedGain, symbol, form, { sign: 'beforeSymbol' })}
+        </span>
+      )}
+    </p>
+  );
+}
+
+const RECORD_KINDS: Record<string, { badge: string; tint: string }> = {
+  BUY: { badge: '매수', tint: BADGE.grey },
+  SELL: { badge: '매도', tint: BADGE.purple },
+  DEPOSIT: { badge: '입금', tint: BADGE.blue },
+  WITHDRAWAL: { badge: '출금', tint: BADGE.red },
+  DIVIDEND: { badge: '배당', tint: BADGE.green },
+};
+
+const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
+
+function RecordRow({ record, accountName }: { record: Transaction; accountName: string }) {
+  const kind = RECORD_KINDS[record.type] ?? { badge: record.type, tint: BADGE.grey };
+  const amount = formatTickerMoney(finiteOr0(record.amount), record.ticker);
+  let title: string;
+  let amountText: ReactNode;
+  switch (record.type) {
+    case 'DEPOSIT':
+      title = record.memo || '계좌 입금';
+      amountText = <span className={GAIN_TEXT}>+{amount}</span>;
+      break;
+    case 'WITHDRAWAL':
+      title = record.memo || '계좌 출금';
+      amountText = <span className="text-red-500">-{amount}</span>;
+      break;
+    case 'DIVIDEND':
+      title = dividendTitle(record);
+      amountText = <span className={GAIN_TEXT}>+{amount}</span>;
+      break;
+    default:
+      title = tradeLine(record.name, record.ticker, record.quantity, record.price);
+      amountText = <span className="text-gray-900">{amount}</span>;
+  }
+  return (
+    <Row
+      badge={kind.badge}
+      tint={kind.tint}
+      date={record.date}
+      accountName={accountName}
+      title={title}
+      amount={amountText}
+      result={
+        record.type === 'SELL' && Number.isFinite(record.realizedGain) ? (
+          <ResultLine gain={record.realizedGain} tax={record.tax} ticker={record.ticker} />
+        ) : null
+      }
+    />
+  );
+}
+
+interface RowProps {
+  badge: string;
+  tint: string;
+  date: string;
+  accountName?: string;
+  title: string;
+  amount: ReactNode;
+  result: ReactNode;
+}
+
+function Row({ badge, tint, date, accountName, title, amount, result }: RowProps) {
+  return (
+    <div className="flex items-start justify-between gap-3 py-3">
+      <div className="min-w-0">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-1 text-xs text-gray-500">
+          <span className={`rounded-md px-1.5 py-0.5 font-semibold ${tint}`}>{badge}</span>
+          <span>{formatShortDate(date)}</span>
+          {accountName !== undefined && <span className="truncate">{accountName}</span>}
+        </div>
+        <p className="mt-1 text-sm font-medium break-words text-gray-900">{title}</p>
+      </div>
+      <div className="flex shrink-0 flex-col items-end gap-0.5 text-right">
+        <p className="text-sm font-semibold tabular-nums">{amount}</p>
+        {result}
+      </div>
+    </div>
+  );
+}
+
+function ResultLine({ gain, tax, ticker }: { gain: number; tax: number; ticker: string }) {
+  return (
+    <>
+      <p className={`text-xs font-medium tabular-nums ${RESULT_TEXT(gain)}`}>
+        손익: {formatTickerMoney(gain, ticker, { sign: 'beforeSymbol' })}
+      </p>
+      {tax > 0 && (
+        <p className="text-xs text-gray-500 tabular-nums">
+          (세금 및 제비용 : {formatTickerMoney(tax, ticker)})
+        </p>
+      )}
+    </>
+  );
+}
+
+function TradeView() {
+  const {
+    accounts,
+    tradeHistoryAccountId,
+    setTradeHistoryAccountId,
+    tradeHistoryPage,
+    setTradeHistoryPage,
+    tradeHistoryData,
+    tradeHistoryPagination,
+    isTradeHistoryFetching,
+  } = usePortfolio();
+  const selectId = useId();
+  const totalPages = tradeHistoryPagination ? toNumber(tradeHistoryPagination.totalPages) : 0;
+  const chosen = tradeHistoryAccountId ?? '';
+
+  return (
+    <div className="flex flex-col gap-3">
+      <div className="flex items-center justify-end gap-2">
+        <label htmlFor={selectId} className="text-sm text-gray-500">
+          계좌
+        </label>
+        <select
+          id={selectId}
+          value={chosen}
+          onChange={(event) => {
+            setTradeHistoryAccountId(event.target.value);
+            setTradeHistoryPage(1);
+          }}
+          className="focus-ring min-h-11 max-w-[60%] rounded-lg border border-gray-200 bg-white px-3 text-sm"
+        >
+          {!accounts.some((a) => a.id === chosen) && <option value={chosen} disabled hidden />}
+          {accounts.map((account) => (
+            <option key={account.id} value={account.id}>
+              {account.alias}
+            </option>
+          ))}
+        </select>
+      </div>
+
+      {isTradeHistoryFetching ? (
+        <Spinner text="매매 내역을 불러오는 중입니다..." />
+      ) : tradeHistoryData.length === 0 ? (
+        <EmptyText>조건에 맞는 매매 내역이 없습니다.</EmptyText>
+      ) : (
+        <ul className="divide-y divide-gray-100 rounded-2xl bg-white px-4 shadow-sm">
+          {tradeHistoryData.map((row, i) => (
+            <li key={`${entryKey(row)}#${i}`}>
+              <TradeRowView row={row} />
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {totalPages > 1 && (
+        <nav aria-label="페이지" className="flex items-center justify-center gap-3 text-sm">
+          <button
+            type="button"
+            disabled={tradeHistoryPage <= 1}
+            onClick={() => setTradeHistoryPage((page) => Math.max(1, page - 1))}
+            className="focus-ring min-h-11 rounded-lg bg-white px-4 font-medium shadow-sm disabled:opacity-40"
+          >
+            이전
+          </button>
+          <span className="tabular-nums text-gray-600">
+            {tradeHistoryPage} / {totalPages}
+          </span>
+          <button
+            type="button"
+            disabled={tradeHistoryPage >= totalPages}
+            onClick={() => setTradeHistoryPage((page) => Math.min(totalPages, page + 1))}
+            className="focus-ring min-h-11 rounded-lg bg-white px-4 font-medium shadow-sm disabled:opacity-40"
+          >
+            다음
+          </button>
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function TradeRowView({ row }: { row: TradeRow }) {
+  const sell = row.type === 'SELL';
+  const ticker = toText(row.ticker);
+  const price = toNumber(row.price);
+  const quantity = toNumber(row.quantity);
+  const hasProfit = sell && row.total_profit !== null && row.total_profit !== undefined;
+  return (
+    <Row
+      badge={sell ? '매도' : '매수'}
+      tint={sell ? BADGE.purple : BADGE.red}
+      date={toText(row.transaction_date)}
+      title={tradeLine(toText(row.ticker_name), ticker, quantity, price)}
+      amount={<span className="text-gray-900">{formatTickerMoney(price * quantity, ticker)}</span>}
+      result={
+        hasProfit ? (
+          <ResultLine gain={toNumber(row.total_profit)} tax={toNumberOr0(row.tax)} ticker={ticker} />
+        ) : null
+      }
+    />
+  );
+}

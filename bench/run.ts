@@ -3,6 +3,7 @@
 import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runRecalculationBench } from './recalculation.js';
+import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runForwarderBench } from './reliability/forwarder.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
@@ -16,6 +17,7 @@ const benches: Record<string, () => unknown> = {
   'export-restore': runExportRestoreBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
+  concurrency: runConcurrencyBench,
 };
 const DEFAULT = ['server', 'export-restore', 'summary', 'recalculation', 'first-screen'];
 

@@ -4,6 +4,7 @@ import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
+import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
@@ -18,6 +19,7 @@ const benches: Record<string, () => unknown> = {
   upload: runUploadBench,
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
+  crash: runCrashBench,
 };
 const DEFAULT = ['server', 'export-restore', 'summary', 'recalculation', 'first-screen'];
 

@@ -2,6 +2,7 @@
 // sells for one lot, withdrawals for one balance, edits, point writes and account deletions between them.
 // Afterwards every acknowledged write must be stored exactly once and the lot and cash rules must hold.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/connection.js';
@@ -60,23 +61,55 @@ async function scenario(label: string, kind: DatabaseKind, processes: number) {
   const users = await createUsers({ config, db }, USERS);
   const servers = await Promise.all(Array.from({ length: processes }, () => startServerProcess(env)));
   let turn = 0;
+  // The setup of each user (account, deposit, lot) is not timed: it also warms up the fresh server.
+  let timing = false;
+  let ready = 0;
   const statuses = new Map<number, number>();
   const latencies: number[] = [];
+  const byRoute = new Map<string, number[]>();
+  // node:http with a socket per request in flight: fetch's pool queued requests in the client, which
+  // showed up as seconds of latency that the server never saw.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+  const send = (base: string, method: string, url: string, token: string, body?: unknown) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        `${base}${url}`,
+        {
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(payload !== undefined && {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(payload),
+            }),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
   const call = async (token: string, method: string, url: string, body?: unknown) => {
     const base = servers[turn++ % servers.length]!.url;
     const start = performance.now();
-    const response = await fetch(`${base}${url}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body !== undefined && { 'content-type': 'application/json' }),
-      },
-      ...(body !== undefined && { body: JSON.stringify(body) }),
-    });
-    const text = await response.text();
-    latencies.push(performance.now() - start);
-    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
-    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    const { status, text } = await send(base, method, url, token, body);
+    const answer = { status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    const took = performance.now() - start;
+    if (!timing) return answer;
+    latencies.push(took);
+    const route = `${method} ${url.split('?')[0]!.replace(/\/\d+$/, '/:id')}`;
+    let times = byRoute.get(route);
+    if (!times) byRoute.set(route, (times = []));
+    times.push(took);
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    return answer;
   };
 
   const started = performance.now();
@@ -102,6 +135,8 @@ async function scenario(label: string, kind: DatabaseKind, processes: number) {
           buyDate: '2024-01-02',
         })
       ).body.buy_id as number;
+      if (++ready === users.length) timing = true;
+      while (!timing) await new Promise((resolve) => setTimeout(resolve, 10));
       const tally: Tally = {
         sells: 0,
         sold: 0,
@@ -249,6 +284,12 @@ async function scenario(label: string, kind: DatabaseKind, processes: number) {
       `cash off the acknowledged writes ${cashWrong}, 5xx ${serverErrors}, ` +
       `latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
   );
+  const slowest = [...byRoute]
+    .map(([route, times]) => [route, percentile(times, 99)] as const)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 3);
+  console.log(`  slowest p99: ${slowest.map(([route, p99]) => `${route} ${p99.toFixed(0)} ms`).join(', ')}`);
+  agent.destroy();
   await Promise.all(servers.map((s) => s.stop()));
   await db.destroy();
   await database.drop();

@@ -2,6 +2,8 @@
 // ones only; the reliability figures (upload, …) run only when named.
 import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
+import { runHistoryMergeBench } from './historyMerge.js';
+import { runHistoryRenderBench } from './historyRender.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
@@ -14,6 +16,8 @@ const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
   'first-screen': runFirstScreenBench,
+  'history-merge': runHistoryMergeBench,
+  'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
   'export-restore': runExportRestoreBench,
   upload: runUploadBench,
@@ -21,7 +25,15 @@ const benches: Record<string, () => unknown> = {
   concurrency: runConcurrencyBench,
   crash: runCrashBench,
 };
-const DEFAULT = ['server', 'export-restore', 'summary', 'recalculation', 'first-screen'];
+const DEFAULT = [
+  'server',
+  'export-restore',
+  'summary',
+  'history-merge',
+  'history-render',
+  'recalculation',
+  'first-screen',
+];
 
 const names = process.argv.slice(2);
 for (const name of names.length > 0 ? names : DEFAULT) {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { AccountForm } from './pages/AccountForm.js';
 import { AccountsTab } from './pages/AccountsTab.js';
 import { AlertDialog } from './pages/AlertDialog.js';
@@ -103,6 +103,24 @@ test('adds, edits and deletes accounts; an account with shares is refused', asyn
   await alert.expectMessage('보유 중인 주식이 있어 삭제할 수 없습니다');
   await alert.dismiss();
   await expect(confirm.dialog).toBeHidden();
+
+  // Every entry form opens from the card and from its lot.
+  const holder = tab.card('미국 주식');
+  const lot = holder.lot('005930');
+  const openers: [Locator, string | RegExp][] = [
+    [holder.buyButton, '매수 추가'],
+    [holder.cashButton, '입출금'],
+    [lot.getByRole('button', { name: '매도' }), /^매도 \(/],
+    [lot.getByRole('button', { name: '배당' }), /^배당금 \(/],
+    [lot.getByRole('button', { name: '매수 수정' }), '매수 수정'],
+  ];
+  for (const [button, title] of openers) {
+    await button.click();
+    const form = page.getByRole('dialog', { name: title });
+    await expect(form).toBeVisible();
+    await form.getByRole('button', { name: '닫기' }).click();
+    await expect(form).toBeHidden();
+  }
 
   // Cancelled, then deleted through the confirmation.
   await tab.card('토스증권').deleteButton.click();

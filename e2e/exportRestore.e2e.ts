@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { AccountsTab } from './pages/AccountsTab.js';
+import { HomeTab } from './pages/HomeTab.js';
 import { Corvasta } from './support/fixtures.js';
 import { testAccount } from './support/accounts.js';
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
@@ -119,16 +121,17 @@ async function figures(backend: Backend) {
   return answers;
 }
 
-/** What the accounts tab shows once the quotes are in, without its sync time. */
-async function accountsTab(page: Page): Promise<string> {
-  await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '계좌' }).click();
-  await expect(page.getByText('키움 종합').first()).toBeVisible();
+/** What a tab shows once the records and their quotes are in, without the sync time. */
+async function shownTab(page: Page, tab: '홈' | '계좌'): Promise<string> {
+  await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: tab }).click();
+  if (tab === '홈') await new HomeTab(page).expectShown();
+  else await expect(new AccountsTab(page).card('키움 종합').root).toBeVisible();
   const read = async () =>
     (await page.locator('main').innerText())
       .split('\n')
       .filter((line) => !line.startsWith('동기화'))
       .join('\n');
-  // The quotes arrive after the records: the tab is read once it has stopped changing.
+  // Quotes arrive after the records: the tab is read once it has stopped changing.
   let text = await read();
   for (;;) {
     await page.waitForTimeout(700);
@@ -165,7 +168,9 @@ test('records exported from the member dialog come back whole in a new member', 
   await expectRecalculated(ownerBackend);
   const before = await figures(ownerBackend);
   expect((before['/api/performance/daily-sum'] as unknown[]).length).toBeGreaterThan(0);
-  const ownerScreen = await accountsTab(page);
+  const ownerHome = await shownTab(page, '홈');
+  expect(ownerHome).toContain('₩');
+  const ownerAccounts = await shownTab(page, '계좌');
 
   await app.header.openMemberDialog(owner.name);
   const backup = await app.userModal.exportFile('백업 파일 (JSON)');
@@ -217,7 +222,9 @@ test('records exported from the member dialog come back whole in a new member', 
       .toEqual(['POST /api/data/restore', 'GET /api/performance/calculation-targets', 'GET /api/accounts']);
     await expectRecalculated(heirBackend);
     expect(await figures(heirBackend)).toEqual(before);
-    await expect.poll(() => accountsTab(newPage)).toBe(ownerScreen);
+    // The restore leaves the member on the home tab, with the same totals, holdings and report.
+    await expect.poll(() => shownTab(newPage, '홈')).toBe(ownerHome);
+    await expect.poll(() => shownTab(newPage, '계좌')).toBe(ownerAccounts);
 
     // Restoring twice would count everything twice: the member is told, and nothing changes.
     await newApp.header.openMemberDialog(heir.name);

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { AccountsTab } from './pages/AccountsTab.js';
+import { AccountForm } from './pages/AccountForm.js';
+import { AccountsTab, type AccountCard } from './pages/AccountsTab.js';
+import { HomeTab } from './pages/HomeTab.js';
 import { BuyForm, CashForm, DividendForm, SellForm } from './pages/EntryForms.js';
 import { testAccount } from './support/accounts.js';
 import { CODE_SENT, expect, test, welcome, type Corvasta, type TestAccount } from './support/fixtures.js';
@@ -13,6 +15,7 @@ const ALIAS = '주식 메인';
 const TRADING_DAY = '2025-11-03';
 const LATER_TRADING_DAY = '2025-11-10';
 const KOREAN_HOLIDAY = '2025-10-06';
+const SAMSUNG = 'Samsung Electronics';
 
 const won = new Intl.NumberFormat('ko-KR');
 
@@ -21,14 +24,18 @@ async function memberWithAccount(app: Corvasta, page: Page, account: TestAccount
   await app.signUp(account);
   const tab = new AccountsTab(page);
   await tab.open();
-  await tab.addAccount({ broker: '키움증권', number: '111-22-333333', alias: ALIAS });
+  await tab.addButton.click();
+  const form = new AccountForm(page);
+  await form.fill({ broker: '키움증권', number: '111-22-333333', alias: ALIAS });
+  await form.submitButton('저장하기').click();
   await app.dialogs.expectAlerts([CODE_SENT, welcome(account.name), ACCOUNT_ADDED]);
-  return tab;
+  await expect(tab.card(ALIAS).root).toBeVisible();
+  return tab.card(ALIAS);
 }
 
 /** Buys 005930 with the looked-up current price as the buy price; answers that price. */
-async function buySamsung(tab: AccountsTab, page: Page, quantity: string): Promise<number> {
-  await tab.startBuy(ALIAS);
+async function buySamsung(card: AccountCard, page: Page, quantity: string): Promise<number> {
+  await card.buyButton.click();
   const buy = new BuyForm(page);
   await buy.lookUp('005930', 'Samsung Electronics');
   const price = await buy.currentPriceValue();
@@ -39,18 +46,18 @@ async function buySamsung(tab: AccountsTab, page: Page, quantity: string): Promi
   return price;
 }
 
-test('a buy of 005930 takes its name and price from the lookup and shows on the accounts tab', async ({
+test('a buy of 005930 takes its name and price from the lookup and shows on the accounts and home tabs', async ({
   app,
   page,
 }) => {
   const account = testAccount('buy-korean', '오지훈', '01050000001');
-  const tab = await memberWithAccount(app, page, account);
+  const card = await memberWithAccount(app, page, account);
   const buyRequests: unknown[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/stock/buy') buyRequests.push(request.postDataJSON());
   });
 
-  await tab.startBuy(ALIAS);
+  await card.buyButton.click();
   const buy = new BuyForm(page);
   await expect(buy.dialog.getByLabel('계좌 선택')).toHaveValue(/.+/);
   await buy.lookUp('005930.KS', 'Samsung Electronics');
@@ -76,20 +83,26 @@ test('a buy of 005930 takes its name and price from the lookup and shows on the 
     },
   ]);
 
-  await tab.expand(ALIAS);
-  const lot = tab.lot(ALIAS, '005930');
+  await card.expand();
+  const lot = card.lot(SAMSUNG);
   await expect(lot).toContainText('Samsung Electronics');
   await expect(lot).toContainText('1200주');
   await expect(lot).toContainText(`매수 ₩${won.format(price)}`);
   await expect(lot).toContainText(`${TRADING_DAY} 매수`);
-  await expect(tab.tile(ALIAS, '종목 평가금')).toContainText(`₩${won.format(price * 1200)}`);
+  await expect(card.tile('종목 평가금')).toContainText(`₩${won.format(price * 1200)}`);
+
+  await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '홈' }).click();
+  const home = new HomeTab(page);
+  await home.expectShown();
+  await expect(home.group(SAMSUNG)).toBeVisible();
+  await expect(home.figure('평가금액')).toContainText(`₩${won.format(price * 1200)}`);
 });
 
 test('a buy of a US ticker keeps the cents of its price', async ({ app, page }) => {
   const account = testAccount('buy-us', '서지민', '01050000002');
-  const tab = await memberWithAccount(app, page, account);
+  const card = await memberWithAccount(app, page, account);
 
-  await tab.startBuy(ALIAS);
+  await card.buyButton.click();
   const buy = new BuyForm(page);
   await buy.lookUp('AAPL', 'Apple Inc.');
   await buy.fill({ date: TRADING_DAY, price: '1234.5.6', quantity: '3' });
@@ -97,19 +110,19 @@ test('a buy of a US ticker keeps the cents of its price', async ({ app, page }) 
   await buy.saveButton.click();
   await app.dialogs.expectAlerts([CODE_SENT, welcome(account.name), ACCOUNT_ADDED, BUY_ADDED]);
 
-  await tab.expand(ALIAS);
-  const lot = tab.lot(ALIAS, 'AAPL');
+  await card.expand();
+  const lot = card.lot('Apple Inc.');
   await expect(lot).toContainText('3주');
   await expect(lot).toContainText('매수 $1,234.56');
 });
 
 test('a sell of part of a lot leaves the rest and shows the realised profit', async ({ app, page }) => {
   const account = testAccount('sell-part', '윤하린', '01050000003');
-  const tab = await memberWithAccount(app, page, account);
-  const price = await buySamsung(tab, page, '10');
-  await tab.expand(ALIAS);
+  const card = await memberWithAccount(app, page, account);
+  const price = await buySamsung(card, page, '10');
+  await card.expand();
 
-  await tab.startSell(ALIAS, '005930');
+  await card.lot(SAMSUNG).getByRole('button', { name: '매도' }).click();
   const sell = new SellForm(page, 'Samsung Electronics');
   await expect(sell.price).toHaveValue(String(price));
   await sell.quantity.pressSequentially('11');
@@ -133,8 +146,8 @@ test('a sell of part of a lot leaves the rest and shows the realised profit', as
   await expect(sell.dialog).toBeHidden();
 
   // The rest was bought at today's price, so the account's profit is the realised 4 × ₩5,000 alone.
-  await expect(tab.lot(ALIAS, '005930')).toContainText('6주');
-  await expect(tab.tile(ALIAS, '총 수익')).toContainText('+₩20,000');
+  await expect(card.lot(SAMSUNG)).toContainText('6주');
+  await expect(card.tile('총 수익')).toContainText('+₩20,000');
 });
 
 test('a deposit and a withdrawal move the cash; a withdrawal above the balance is refused', async ({
@@ -142,10 +155,10 @@ test('a deposit and a withdrawal move the cash; a withdrawal above the balance i
   page,
 }) => {
   const account = testAccount('cash', '장서연', '01050000004');
-  const tab = await memberWithAccount(app, page, account);
-  await tab.expand(ALIAS);
+  const card = await memberWithAccount(app, page, account);
+  await card.expand();
 
-  await tab.startCash(ALIAS);
+  await card.cashButton.click();
   const cash = new CashForm(page);
   await expect(cash.depositButton).toHaveAttribute('aria-pressed', 'true');
   await cash.amount.pressSequentially('1000000');
@@ -153,9 +166,9 @@ test('a deposit and a withdrawal move the cash; a withdrawal above the balance i
   await cash.memo.fill('월급');
   await cash.submitButton.click();
   await expect(cash.dialog).toBeHidden();
-  await expect(tab.tile(ALIAS, '보유 현금')).toContainText('₩1,000,000');
+  await expect(card.tile('보유 현금')).toContainText('₩1,000,000');
 
-  await tab.startCash(ALIAS);
+  await card.cashButton.click();
   await cash.withdrawalButton.click();
   await expect(cash.dialog).toContainText('출금 가능액: ₩1,000,000');
   await cash.amount.pressSequentially('1500000');
@@ -169,16 +182,16 @@ test('a deposit and a withdrawal move the cash; a withdrawal above the balance i
   await expect(cash.submitButton).toBeEnabled();
   await cash.submitButton.click();
   await expect(cash.dialog).toBeHidden();
-  await expect(tab.tile(ALIAS, '보유 현금')).toContainText('₩600,000');
+  await expect(card.tile('보유 현금')).toContainText('₩600,000');
 });
 
 test('a dividend of a lot is recorded into its account', async ({ app, page }) => {
   const account = testAccount('dividend', '임도현', '01050000005');
-  const tab = await memberWithAccount(app, page, account);
-  await buySamsung(tab, page, '1');
-  await tab.expand(ALIAS);
+  const card = await memberWithAccount(app, page, account);
+  await buySamsung(card, page, '1');
+  await card.expand();
 
-  await tab.startDividend(ALIAS, '005930');
+  await card.lot(SAMSUNG).getByRole('button', { name: '배당' }).click();
   const dividend = new DividendForm(page, 'Samsung Electronics');
   await dividend.date.fill('2025-11-02');
   await expect(
@@ -192,18 +205,18 @@ test('a dividend of a lot is recorded into its account', async ({ app, page }) =
   await dividend.submitButton.click();
   await expect(dividend.dialog).toBeHidden();
 
-  await expect(tab.tile(ALIAS, '총 수익')).toContainText('+₩1,444');
+  await expect(card.tile('총 수익')).toContainText('+₩1,444');
 });
 
 test('a buy dated on a Korean market holiday is refused under the date field', async ({ app, page }) => {
   const account = testAccount('holiday', '강예준', '01050000006');
-  const tab = await memberWithAccount(app, page, account);
+  const card = await memberWithAccount(app, page, account);
   const buyRequests: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/stock/buy') buyRequests.push(request.method());
   });
 
-  await tab.startBuy(ALIAS);
+  await card.buyButton.click();
   const buy = new BuyForm(page);
   await buy.lookUp('005930', 'Samsung Electronics');
   await buy.fill({ date: KOREAN_HOLIDAY, price: '60000', quantity: '1' });

@@ -30,7 +30,10 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
-test('local mode: the whole sign-in and the signed-in layout work under the page policy', async ({ app, page }) => {
+test('local mode: the whole sign-in and the signed-in layout work under the page policy', async ({
+  app,
+  page,
+}) => {
   const refusals = await watchPolicy(page);
   const response = await page.goto('/');
   const headers = response!.headers();

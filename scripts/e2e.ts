@@ -91,7 +91,8 @@ async function stopStack() {
     killGroup(stack, 'SIGKILL');
     await stackExited;
   }
-  // The start script's children (emulator, server) share its process group; make sure none is left.
+  // Whatever else is left in its group goes too; its server and emulator run in groups of their own,
+  // which its watchdogs end once it is gone.
   killGroup(stack, 'SIGKILL');
 }
 
@@ -180,7 +181,8 @@ async function main(): Promise<number> {
 
   console.log(`Starting the stack: server ${baseUrl}, Auth Emulator ${emulatorUrl}`);
   const log = createWriteStream(logFile);
-  stack = spawn(bin('tsx'), ['scripts/start.ts'], {
+  // The demo portfolio is seeded too, for the journeys that read it; the others make their own users.
+  stack = spawn(bin('tsx'), ['scripts/start.ts', '--demo'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,11 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export interface NewAccount {
-  broker: string;
-  number: string;
-  alias: string;
-}
-
 /** The accounts tab: its header and one card per account. */
 export class AccountsTab {
   readonly heading: Locator;
@@ -39,58 +33,6 @@ export class AccountsTab {
     await this.reloadButton.click();
     await expect(this.page.getByText('최신 데이터를 불러오는 중입니다...')).toBeHidden();
   }
-
-  /** Adds an account through the account form and waits for the reloaded card. */
-  async addAccount(account: NewAccount): Promise<void> {
-    await this.addButton.click();
-    const form = this.page.getByRole('dialog', { name: '계좌 추가' });
-    await form.getByLabel('증권사명').fill(account.broker);
-    await form.getByLabel('계좌번호').fill(account.number);
-    await form.getByLabel('별칭').fill(account.alias);
-    await form.getByRole('button', { name: '저장하기' }).click();
-    await expect(form).toBeHidden();
-    await expect(this.card(account.alias).root).toBeVisible();
-  }
-
-  /** Opens the card when it is closed, showing its figure tiles and lots. */
-  async expand(alias: string): Promise<void> {
-    const { toggle } = this.card(alias);
-    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
-  }
-
-  /** A figure tile of an open card ("보유 현금", "총 수익", ...). */
-  tile(alias: string, label: string): Locator {
-    return this.card(alias)
-      .root.locator('div')
-      .filter({ has: this.page.getByText(label, { exact: true }) })
-      .last();
-  }
-
-  /** The lot row of an open card that carries this ticker badge (the only such row in these journeys). */
-  lot(alias: string, ticker: string): Locator {
-    return this.card(alias)
-      .root.locator('div')
-      .filter({ has: this.page.getByText(ticker, { exact: true }) })
-      .filter({ has: this.page.getByRole('button', { name: '매도' }) })
-      .last();
-  }
-
-  async startBuy(alias: string): Promise<void> {
-    await this.card(alias).buyButton.click();
-  }
-
-  async startCash(alias: string): Promise<void> {
-    await this.card(alias).cashButton.click();
-  }
-
-  async startSell(alias: string, ticker: string): Promise<void> {
-    await this.lot(alias, ticker).getByRole('button', { name: '매도' }).click();
-  }
-
-  async startDividend(alias: string, ticker: string): Promise<void> {
-    await this.lot(alias, ticker).getByRole('button', { name: '배당' }).click();
-  }
 }
 
 export class AccountCard {
@@ -108,6 +50,20 @@ export class AccountCard {
     this.editButton = root.getByRole('button', { name: '계좌 수정' });
     this.deleteButton = root.getByRole('button', { name: '계좌 삭제' });
     this.holdingsHeading = root.getByText(/^보유 현황 \(\d+\)$/);
+  }
+
+  /** Opens the card when it is closed. */
+  async expand(): Promise<void> {
+    if ((await this.toggle.getAttribute('aria-expanded')) !== 'true') await this.toggle.click();
+    await this.expectOpen(true);
+  }
+
+  /** A figure tile of the open card ("보유 현금", "총 수익", ...). */
+  tile(label: string): Locator {
+    return this.root
+      .locator('div')
+      .filter({ has: this.root.page().getByText(label, { exact: true }) })
+      .last();
   }
 
   async expectOpen(open: boolean): Promise<void> {

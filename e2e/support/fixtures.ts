@@ -38,7 +38,7 @@ export class Corvasta {
   }
 
   /** From the login screen through the local chooser back to the app. */
-  async signInWithGoogle(account: TestAccount): Promise<void> {
+  async signInWithGoogle(account: Pick<TestAccount, 'email' | 'name'>): Promise<void> {
     await this.login.open();
     await this.login.startGoogleSignIn();
     await this.chooser.chooseAccount(account);

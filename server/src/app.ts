@@ -1,6 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  errorCodes,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { AppDeps, RoutePlugin } from './deps.js';
 import { errorHandler } from './errorHandler.js';
+import { HttpError } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
@@ -46,9 +52,14 @@ export async function buildApp(
     };
     parseJsonInSlices(text, parseText).then(
       (value) => done(null, value),
-      // The same error as the one-piece parse gives, so that routes can tell what was refused.
-      (error: Error & { statusCode?: number }) =>
-        done(Object.assign(error, { statusCode: error.statusCode ?? 400 }), undefined),
+      // Refused as a small body is, so that routes tell a body that is not JSON by the same error.
+      (error: Error) =>
+        done(
+          error instanceof HttpError || (error as FastifyError).statusCode === 400
+            ? error
+            : new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(),
+          undefined,
+        ),
     );
   });
   app.addHook('onSend', async (request, reply) => {

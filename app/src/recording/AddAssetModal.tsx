@@ -11,7 +11,7 @@ import {
 } from '../common';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
-import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
@@ -173,20 +173,16 @@ export function AddAssetModal() {
               )}
             </div>
           </Field>
-          <Field id="add-asset-date" label="매수 날짜" error={dateError}>
-            <input
-              id="add-asset-date"
-              name="purchaseDate"
-              type="date"
-              value={values.date}
-              max={utcDateText(now)}
-              readOnly={editing}
-              aria-invalid={dateError ? true : undefined}
-              aria-describedby={dateError ? 'add-asset-date-error' : undefined}
-              onChange={(event) => update({ date: event.target.value })}
-              className={`text-field ${editing ? 'bg-gray-100 text-gray-500' : ''} ${dateError ? INVALID_FIELD : ''}`}
-            />
-          </Field>
+          <DateField
+            id="add-asset-date"
+            name="purchaseDate"
+            label="매수 날짜"
+            value={values.date}
+            max={utcDateText(now)}
+            readOnly={editing}
+            error={dateError}
+            onChange={(date) => update({ date })}
+          />
         </div>
 
         <Field id="add-asset-name" label="종목명">

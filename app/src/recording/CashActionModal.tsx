@@ -4,7 +4,7 @@ import { trackEvent } from '../analytics';
 import { formatAmountInput, formatPlain, parseEntryNumber } from '../common';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
-import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkCashDate, localDateText, utcDateText } from './tradingDays';
 
@@ -169,19 +169,15 @@ export function CashActionModal() {
           )}
         </Field>
 
-        <Field id="cash-date" label="날짜" error={dateError}>
-          <input
-            id="cash-date"
-            name="date"
-            type="date"
-            value={date}
-            max={utcDateText(now)}
-            aria-invalid={dateError ? true : undefined}
-            aria-describedby={dateError ? 'cash-date-error' : undefined}
-            onChange={(event) => changeDate(event.target.value)}
-            className={`text-field ${dateError ? INVALID_FIELD : ''}`}
-          />
-        </Field>
+        <DateField
+          id="cash-date"
+          name="date"
+          label="날짜"
+          value={date}
+          max={utcDateText(now)}
+          error={dateError}
+          onChange={changeDate}
+        />
 
         <Field id="cash-memo" label="메모">
           <input

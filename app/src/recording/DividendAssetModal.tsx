@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { formatAmountInput, isUsTickerText } from '../common';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
-import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
 
@@ -67,19 +67,15 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
           </SignedBox>
         </Field>
 
-        <Field id="dividend-date" label="배당 날짜" error={dateError}>
-          <input
-            id="dividend-date"
-            name="date"
-            type="date"
-            value={date}
-            max={utcDateText(now)}
-            aria-invalid={dateError ? true : undefined}
-            aria-describedby={dateError ? 'dividend-date-error' : undefined}
-            onChange={(event) => changeDate(event.target.value)}
-            className={`text-field ${dateError ? INVALID_FIELD : ''}`}
-          />
-        </Field>
+        <DateField
+          id="dividend-date"
+          name="date"
+          label="배당 날짜"
+          value={date}
+          max={utcDateText(now)}
+          error={dateError}
+          onChange={changeDate}
+        />
 
         <Field id="dividend-memo" label="메모">
           <input

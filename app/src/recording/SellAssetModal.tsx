@@ -4,7 +4,7 @@ import { formatAmountInput, formatPlain, formatWholeInput, isUsTickerText } from
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { alertBox } from '../platform';
-import { BusyButton, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkSellDate, localDateText, sellFormBuyDate } from './tradingDays';
 import { useHolidays } from './useHolidays';
@@ -143,20 +143,16 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
           />
         </Field>
 
-        <Field id="sell-date" label="매도 날짜" error={dateError}>
-          <input
-            id="sell-date"
-            name="date"
-            type="date"
-            value={values.date}
-            min={buyDate || undefined}
-            max={today}
-            aria-invalid={dateError ? true : undefined}
-            aria-describedby={dateError ? 'sell-date-error' : undefined}
-            onChange={(event) => update({ date: event.target.value })}
-            className={`text-field ${dateError ? INVALID_FIELD : ''}`}
-          />
-        </Field>
+        <DateField
+          id="sell-date"
+          name="date"
+          label="매도 날짜"
+          value={values.date}
+          min={buyDate}
+          max={today}
+          error={dateError}
+          onChange={(date) => update({ date })}
+        />
 
         <Field id="sell-memo" label="메모">
           <input

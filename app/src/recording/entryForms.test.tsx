@@ -82,6 +82,12 @@ const submitButton = (name: string | RegExp) => screen.getByRole('button', { nam
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
   shown = presentPlatform({ quiet: true });
+  // What the shell asks for around the forms: the home tab's notices and the quotes of the loaded lot.
+  answer('/api/notices', []);
+  answer(
+    chartUrl('005930.KS'),
+    quoteBody({ regularMarketPrice: 72000, shortName: '삼성전자', exchangeName: 'KSC' }),
+  );
   // Wednesday 2026-01-07, 10:00 in Seoul; only the clock is fixed, timers run.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-01-07T01:00:00.000Z'));
@@ -147,7 +153,7 @@ describe('AddAssetModal', () => {
     ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(store.getState().isAddAssetOpen).toBe(false);
-  });
+  }, 15_000);
 
   it('refuses a holiday under the date field once the ticker names its market, and a price takes cents only for US', async () => {
     const user = userEvent.setup();

@@ -75,8 +75,9 @@ function answerAccounts() {
   ]);
   answer('/api/performance/daily-sum', []);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
-  // Asked by the buy form, which the "매수" buttons open.
+  // Asked by the buy form, which the "매수" buttons open, and by the home tab's notices.
   answer('/api/holidays', []);
+  answer('/api/notices', []);
 }
 
 async function renderAccountsTab() {
@@ -160,7 +161,7 @@ describe('AccountsTab', () => {
       logWebAnalyticsEvent.mock.calls
         .filter(([name]) => name === 'screen_view')
         .map(([, p]) => p.screen_name),
-    ).toEqual(['AccountsTab', 'AccountsTab']);
+    ).toEqual(['HomeTab', 'AccountsTab', 'HomeTab', 'AccountsTab']);
   });
 
   it('shows the open card with its tiles and lot rows', async () => {

@@ -43,7 +43,7 @@ export function AccountsTab() {
 
   return (
     <section aria-labelledby="accounts-title" className="flex flex-col gap-4">
-      <header className="flex items-center justify-between gap-3">
+      <div className="flex items-center justify-between gap-3">
         <div className="min-w-0">
           <div className="flex items-center gap-1">
             <h1 id="accounts-title" className="text-xl font-bold">
@@ -62,7 +62,7 @@ export function AccountsTab() {
           <Plus className="size-4" aria-hidden="true" />
           계좌 추가
         </button>
-      </header>
+      </div>
 
       {stats.accountStats.length === 0 ? (
         <p className="rounded-2xl bg-white px-4 py-10 text-center text-sm text-gray-500 shadow-sm">

@@ -297,13 +297,14 @@ describe('signed-in layout', () => {
 
   it('signs out from the header at once, and signing in again keeps the last tab', async () => {
     const { store, user, platform } = renderShell({ saved: savedUser });
-    await user.click(await screen.findByRole('button', { name: '매매' }));
+    const tabs = () => within(screen.getByRole('navigation', { name: '탭' }));
+    await user.click(await vi.waitFor(() => tabs().getByRole('button', { name: '매매' })));
     await user.click(within(screen.getByRole('banner')).getByRole('button', { name: '로그아웃' }));
     expect(await screen.findByRole('button', { name: 'Google 계정으로 시작하기' })).toBeInTheDocument();
     expect(keys()).toEqual([null, null, null]);
     expect(platform.confirms).toEqual([]);
     act(() => store.getState().setGoogleUser(savedUser));
-    expect(screen.getByRole('button', { name: '매매' })).toHaveAttribute('aria-current', 'page');
+    expect(tabs().getByRole('button', { name: '매매' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('returns to the login screen when the backend refuses the session, keeping the stored keys', async () => {

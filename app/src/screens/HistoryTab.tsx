@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { CalendarRange } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatMoney, formatShortDate, formatSyncTime, formatTickerMoney } from '../common';
 import type { CurrencySymbol, NumberForm } from '../common';
@@ -46,7 +47,7 @@ export function HistoryTab() {
 
   return (
     <section aria-labelledby="history-title" className="flex flex-col gap-4">
-      <HistoryHeader shownAt={shownAt} />
+      <HistoryHeader shownAt={shownAt} actions={<YearlyReportButton />} />
       <FilterSwitch />
       {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
     </section>
@@ -77,7 +78,7 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
   }
 
   return (
-    <header className="flex items-start justify-between gap-3">
+    <div className="flex items-start justify-between gap-3">
       <div className="min-w-0">
         <div className="flex items-center gap-1">
           <h1 id="history-title" className="text-xl font-bold">
@@ -94,7 +95,21 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
         <p className="mt-1 text-sm text-gray-500">나의 투자 활동 기록을 확인합니다.</p>
       </div>
       {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
-    </header>
+    </div>
+  );
+}
+
+function YearlyReportButton() {
+  const { setIsYearlyReportOpen } = usePortfolio();
+  return (
+    <button
+      type="button"
+      onClick={() => setIsYearlyReportOpen(true)}
+      className="focus-ring inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-emerald-50 px-3 text-sm font-semibold text-emerald-700 transition hover:bg-emerald-100"
+    >
+      <CalendarRange className="size-4" aria-hidden="true" />
+      연도별 리포트
+    </button>
   );
 }
 
@@ -176,7 +191,7 @@ function MonthCard({ group }: { group: MonthGroup }) {
   const headingId = useId();
   return (
     <article aria-labelledby={headingId} className="overflow-hidden rounded-2xl bg-white shadow-sm">
-      <header className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
+      <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
         <h2 id={headingId} className="text-sm font-bold text-gray-800">
           {group.heading}
         </h2>
@@ -184,7 +199,7 @@ function MonthCard({ group }: { group: MonthGroup }) {
           {showsSums(group.kr) && <SumsLine sums={group.kr} symbol="₩" form="plain" />}
           {showsSums(group.us) && <SumsLine sums={group.us} symbol="$" form="dollar" />}
         </div>
-      </header>
+      </div>
       <ul className="divide-y divide-gray-100 px-4">
         {group.records.map((record, i) => (
           <li key={`${entryKey(record)}#${i}`}>

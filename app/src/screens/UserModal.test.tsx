@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { PortfolioStore } from '../core';
@@ -45,9 +45,9 @@ afterAll(() => server.close());
 
 const CSV = '\uFEFF일자,구분\r\n2024-01-02,입금\r\n';
 
-function serveExport(kind: 'json' | 'csv', fileName: string, body: string, wait = 0) {
+function serveExport(kind: 'json' | 'csv', fileName: string, body: string, answered = Promise.resolve()) {
   serve(`/api/data/export.${kind}`, async () => {
-    await delay(wait);
+    await answered;
     return new HttpResponse(body, {
       headers: {
         'Content-Type': kind === 'json' ? 'application/json; charset=utf-8' : 'text/csv; charset=utf-8',
@@ -83,7 +83,13 @@ async function openModal(options: PresentOptions = {}) {
 
 describe('data export', () => {
   it('downloads the JSON file under the name the backend gives, busy and pressed once while it runs', async () => {
-    serveExport('json', 'corvasta-2024-05-01.json', '{"format":"corvasta-export"}', 100);
+    let answer!: () => void;
+    serveExport(
+      'json',
+      'corvasta-2024-05-01.json',
+      '{"format":"corvasta-export"}',
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
     const { platform, user, dialog } = await openModal();
     await user.click(within(dialog).getByRole('button', { name: '데이터 내보내기' }));
     const button = within(dialog).getByRole('button', { name: '백업 파일 (JSON)' });
@@ -92,6 +98,8 @@ describe('data export', () => {
     expect(button).toHaveTextContent('내보내는 중...');
     expect(within(dialog).getByRole('button', { name: /데이터 가져오기/ })).toBeDisabled();
     await user.click(button);
+    await vi.waitFor(() => expect(requests).toContain('GET /api/data/export.json'));
+    answer();
     await vi.waitFor(() => expect(platform.downloads).toHaveLength(1));
     expect(platform.downloads[0]!.fileName).toBe('corvasta-2024-05-01.json');
     expect(await platform.downloads[0]!.blob.text()).toBe('{"format":"corvasta-export"}');
@@ -141,10 +149,12 @@ describe('data restore', () => {
     new File(['{"format":"corvasta-export","version":1}'], 'backup.json', { type: 'application/json' });
 
   it('sends the chosen file, then runs the recalculation and the full load and shows the home tab', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     serve(
       '/api/data/restore',
       async () => {
-        await delay(50);
+        await answered;
         return HttpResponse.json({ restored: {} }, { status: 201 });
       },
       'post',
@@ -152,6 +162,7 @@ describe('data restore', () => {
     const { platform, store, user, dialog, recalculation } = await openModal();
     await user.upload(within(dialog).getByLabelText('가져올 백업 파일'), file());
     expect(within(dialog).getByRole('button', { name: /가져오는 중/ })).toBeDisabled();
+    answer();
     await vi.waitFor(() => expect(platform.alerts).toEqual(['데이터를 가져왔습니다.']));
     expect(bodies.find((b) => b.path === '/api/data/restore')?.body).toEqual({
       format: 'corvasta-export',

@@ -30,3 +30,37 @@ export function Field({ id, label, children, error, hint, className = '' }: Fiel
 
 /** The red frame of a control whose value is refused. */
 export const INVALID_FIELD = 'border-red-500 focus:border-red-500 focus:ring-red-500/30';
+
+export interface DateFieldProps {
+  id: string;
+  name: string;
+  label: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  /** The date rule's message: shown under the box, which then takes the red frame. */
+  error: string | null;
+  min?: string;
+  max?: string;
+  readOnly?: boolean;
+}
+
+/** A labelled date box whose refused value shows its message underneath. */
+export function DateField({ id, name, label, value, onChange, error, min, max, readOnly }: DateFieldProps) {
+  return (
+    <Field id={id} label={label} error={error}>
+      <input
+        id={id}
+        name={name}
+        type="date"
+        value={value}
+        min={min || undefined}
+        max={max}
+        readOnly={readOnly}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        className={`text-field ${readOnly ? 'bg-gray-100 text-gray-500' : ''} ${error ? INVALID_FIELD : ''}`}
+      />
+    </Field>
+  );
+}

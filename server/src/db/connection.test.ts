@@ -41,6 +41,7 @@ describe('SQLite shared by two server processes', () => {
         [file, String(id), String(COUNT)],
         {
           execArgv: ['--import', 'tsx'],
+          env: { ...process.env, CORVASTA_SQLITE_WRITER: '1' },
         },
       );
       const messages: unknown[] = [];

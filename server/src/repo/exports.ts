@@ -1,21 +1,85 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
 import type { Database } from '../db/schema.js';
-import type {
-  AccountRecord,
-  BuyRecord,
-  CashRecord,
-  DividendRecord,
-  ExportFile,
-  SellRecord,
-  StockNameRecord,
-} from '../routes/exportFile.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;
 
+// The records of an export file, named as the writing routes' bodies name their fields. Ids are the
+// file's own: they tie sells to their lots and records to their accounts.
+
+export interface AccountRecord {
+  id: number;
+  accountNumber: string;
+  accountName: string;
+  typeId: number;
+}
+
+export interface StockNameRecord {
+  ticker: string;
+  name: string;
+  market: string | null;
+}
+
+export interface BuyRecord {
+  id: number;
+  accountId: number;
+  ticker: string;
+  market: 'KRX' | 'US';
+  buyQuantity: number;
+  buyPrice: number;
+  buyDate: string;
+  memo?: string;
+  recordedAt?: string;
+}
+
+export interface SellRecord {
+  id: number;
+  accountId: number;
+  buyId: number;
+  ticker: string;
+  sellQuantity: number;
+  sellPrice: number;
+  totalProfit: number;
+  tax: number;
+  sellDate: string;
+  memo?: string;
+  recordedAt?: string;
+}
+
+export interface CashRecord {
+  id: number;
+  type: 'DEPOSIT' | 'WITHDRAWAL';
+  accountId: number;
+  amount: number;
+  currency: 'KRW' | 'USD';
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface DividendRecord {
+  id: number;
+  accountId: number;
+  amount: number;
+  description: string;
+  transactionDate: string;
+  recordedAt?: string;
+}
+
+export interface ExportFile {
+  accounts: AccountRecord[];
+  stockNames: StockNameRecord[];
+  buys: BuyRecord[];
+  sells: SellRecord[];
+  cashEntries: CashRecord[];
+  dividends: DividendRecord[];
+}
+
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;
+// Each page of the history sorts the user's whole union again, so it takes fewer, larger pages.
+const HISTORY_PAGE_SIZE = 5000;
 // Rows per insert: far below either database's limit on bound values.
 const INSERT_CHUNK = 500;
 
@@ -117,7 +181,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       .selectFrom('sells as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
-      .select(['s.tax', 's.sell_date', 's.created_at'])
+      .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
       .where('a.user_id', '=', userId)
       .where('s.id', '>', after)
       .where('s.id', '<=', bound)
@@ -135,6 +199,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       totalProfit: r.total_profit,
       tax: r.tax,
       sellDate: r.sell_date,
+      ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
     }));
   }
@@ -285,7 +350,7 @@ export async function* exportHistory(
           nullText.as('currency'),
           's.tax as tax',
           's.total_profit as total_profit',
-          sql<string>`cast('' as text)`.as('memo'),
+          sql<string>`coalesce(s.memo, '')`.as('memo'),
         ]),
     )
     .unionAll(
@@ -350,7 +415,7 @@ export async function* exportHistory(
       .orderBy('created_at')
       .orderBy('kind')
       .orderBy('id')
-      .limit(PAGE_SIZE)
+      .limit(HISTORY_PAGE_SIZE)
       .execute();
     if (rows.length > 0) {
       yield rows.map((r) => ({
@@ -367,7 +432,7 @@ export async function* exportHistory(
         memo: r.memo,
       }));
     }
-    if (rows.length < PAGE_SIZE) return;
+    if (rows.length < HISTORY_PAGE_SIZE) return;
     const last: HistoryDbRow = rows.at(-1)!;
     after = { day: last.day, created_at: last.created_at, kind: Number(last.kind), id: last.id };
   }
@@ -502,6 +567,7 @@ export async function restoreRecords(
           total_profit: s.totalProfit,
           tax: s.tax,
           sell_date: s.sellDate,
+          memo: s.memo ?? null,
           created_at: s.recordedAt ?? now,
         })),
       )

@@ -1,5 +1,14 @@
 import { z, type ZodType } from 'zod';
 import { badRequest } from '../errors.js';
+import type {
+  AccountRecord,
+  BuyRecord,
+  CashRecord,
+  DividendRecord,
+  ExportFile,
+  SellRecord,
+  StockNameRecord,
+} from '../repo/exports.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
@@ -12,73 +21,6 @@ import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
 
 export const EXPORT_FORMAT = 'corvasta-export';
 export const EXPORT_VERSION = 1;
-
-export interface AccountRecord {
-  id: number;
-  accountNumber: string;
-  accountName: string;
-  typeId: number;
-}
-
-export interface StockNameRecord {
-  ticker: string;
-  name: string;
-  market: string | null;
-}
-
-export interface BuyRecord {
-  id: number;
-  accountId: number;
-  ticker: string;
-  market: 'KRX' | 'US';
-  buyQuantity: number;
-  buyPrice: number;
-  buyDate: string;
-  memo?: string;
-  recordedAt?: string;
-}
-
-export interface SellRecord {
-  id: number;
-  accountId: number;
-  buyId: number;
-  ticker: string;
-  sellQuantity: number;
-  sellPrice: number;
-  totalProfit: number;
-  tax: number;
-  sellDate: string;
-  recordedAt?: string;
-}
-
-export interface CashRecord {
-  id: number;
-  type: 'DEPOSIT' | 'WITHDRAWAL';
-  accountId: number;
-  amount: number;
-  currency: 'KRW' | 'USD';
-  description: string;
-  transactionDate: string;
-  recordedAt?: string;
-}
-
-export interface DividendRecord {
-  id: number;
-  accountId: number;
-  amount: number;
-  description: string;
-  transactionDate: string;
-  recordedAt?: string;
-}
-
-export interface ExportFile {
-  accounts: AccountRecord[];
-  stockNames: StockNameRecord[];
-  buys: BuyRecord[];
-  sells: SellRecord[];
-  cashEntries: CashRecord[];
-  dividends: DividendRecord[];
-}
 
 export type Section = keyof ExportFile;
 

@@ -87,6 +87,7 @@ async function seedEveryKind(user: User) {
     sellDate: string,
     totalProfit: number,
     tax: number,
+    memo?: string,
   ) =>
     ok(user, 'POST', '/api/stock/sell', {
       accountId: main,
@@ -97,8 +98,9 @@ async function seedEveryKind(user: User) {
       sellDate,
       totalProfit,
       tax,
+      memo,
     });
-  await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300);
+  await sell('005930', lot('005930', 70_000), 4, 75_000, '2024-02-05', 20_000, 300, '일부 익절');
   await sell('005930', lot('005930', 72_000), 5, 71_000, '2024-02-06', -5_000, 200);
   await sell('AAPL', lot('AAPL', 187.23), 1, 190.5, '2024-02-07', 190.5 - 187.23, 0);
   await ok(user, 'POST', '/api/account/dividend', {
@@ -227,6 +229,7 @@ describe('export and restore', () => {
       sellQuantity: 4,
       totalProfit: 20_000,
       tax: 300,
+      memo: '일부 익절',
     });
     expect(file.stockNames).toEqual([
       { ticker: '005930', name: '삼성전자', market: 'KSC' },
@@ -413,6 +416,38 @@ describe('export and restore', () => {
 });
 
 describe('the history file', () => {
+  it('pages through many records on one day without losing or repeating one', async () => {
+    const user = await createTestUser(ctx);
+    const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+      accountNumber: '1',
+      accountName: '배당',
+      typeId: 1,
+    });
+    // More than a page of the file and of the history, all on one day and recorded at one moment.
+    const count = 5_300;
+    const rows = Array.from({ length: count }, (_, i) => ({
+      account_id,
+      amount: i + 1,
+      description: '',
+      transaction_date: i < 10 ? '2024-01-01' : '2024-01-02',
+      created_at: '2024-01-02T00:00:00.000Z',
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await ctx.deps.db
+        .insertInto('dividends')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const csv = await ctx.app.inject({ method: 'GET', url: '/api/data/export.csv', headers: user.headers });
+    const amounts = csv.body
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => Number(line.split(',')[8]));
+    expect(amounts).toEqual(rows.map((r) => r.amount));
+    const { file } = await exportJson(user);
+    expect((file.dividends as { amount: number }[]).map((d) => d.amount)).toEqual(rows.map((r) => r.amount));
+  });
+
   it('starts with a byte-order mark and the header, with one line per record, oldest first', async () => {
     const user = await createTestUser(ctx);
     await seedEveryKind(user);
@@ -435,7 +470,7 @@ describe('the history file', () => {
       '2024-01-04,매수,메인,111-22,005930,삼성전자,5,72000,360000,KRW,,,',
       '2024-01-05,매수,메인,111-22,AAPL,Apple Inc.,3,187.23,561.69,USD,,,',
       '2024-02-01,출금,"CMA, 비상금",333-44,,,,,300000,KRW,,,\'=생활비',
-      '2024-02-05,매도,메인,111-22,005930,삼성전자,4,75000,300000,KRW,300,20000,',
+      '2024-02-05,매도,메인,111-22,005930,삼성전자,4,75000,300000,KRW,300,20000,일부 익절',
       '2024-02-06,매도,메인,111-22,005930,삼성전자,5,71000,355000,KRW,200,-5000,',
       '2024-02-07,매도,메인,111-22,AAPL,Apple Inc.,1,190.5,190.5,USD,0,3.27,',
       '2024-04-19,배당,메인,111-22,,,,,3610,KRW,,,삼성전자 배당금',

@@ -29,8 +29,9 @@ export async function writeMany(db: Kysely<Database>, userId: number, count: num
   return failures;
 }
 
-// As a child process: the second server on the same file.
-if (process.send) {
+// As a child process: the second server on the same file. Test workers have process.send too, so the
+// parent marks its own child.
+if (process.send && process.env.CORVASTA_SQLITE_WRITER === '1') {
   const [file, userId, count] = process.argv.slice(2);
   const { db } = openDatabase(`sqlite:${file}`);
   process.once('message', async () => {

@@ -1,0 +1,96 @@
+// The browser's time to render the history tab with 300 entries loaded (and 45, one "ALL" page, beside it),
+// in the machine's Chromium over a production build of the tab. Run: npx tsx bench/historyRender.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+interface RenderFigure {
+  rows: number;
+  commitMs: number;
+  layoutMs: number;
+  frameMs: number;
+}
+
+export async function runHistoryRenderBench(): Promise<Record<number, RenderFigure>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvasta-history-bench-'));
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir)) return void response.writeHead(404).end();
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  try {
+    const root = new URL('..', import.meta.url).pathname;
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        'bench/historyRender',
+        '--config',
+        'app/vite.config.ts',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--base',
+        './',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: 'inherit' },
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'ko-KR' });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      const figures: Record<number, RenderFigure> = {};
+      console.log('history tab render in Chromium (390 px wide), median of 15 mounts:');
+      for (const count of [45, 300]) {
+        const figure = await page.evaluate(
+          ([n, runs]) =>
+            (
+              window as unknown as {
+                runHistoryRender(n: number, runs: number): Promise<RenderFigure>;
+              }
+            ).runHistoryRender(n, runs),
+          [count, 15] as const,
+        );
+        figures[count] = figure;
+        console.log(
+          `  ${String(count).padStart(3)} entries (${figure.rows} rows): React commit ${figure.commitMs.toFixed(1)} ms, ` +
+            `with style and layout ${figure.layoutMs.toFixed(1)} ms, to the next frame ${figure.frameMs.toFixed(1)} ms`,
+        );
+      }
+      return figures;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runHistoryRenderBench();

@@ -4,6 +4,7 @@ import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runHistoryMergeBench } from './historyMerge.js';
 import { runHistoryRenderBench } from './historyRender.js';
+import { runLighthouseBench } from './lighthouse.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
@@ -16,6 +17,7 @@ const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
   'first-screen': runFirstScreenBench,
+  lighthouse: runLighthouseBench,
   'history-merge': runHistoryMergeBench,
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
@@ -33,6 +35,7 @@ const DEFAULT = [
   'history-render',
   'recalculation',
   'first-screen',
+  'lighthouse',
 ];
 
 const names = process.argv.slice(2);

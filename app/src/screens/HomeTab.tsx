@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { trackEvent } from '../analytics';
+import { usePortfolio } from '../core';
 import { HoldingGroups } from './home/HoldingGroups';
 import { HomeFooter } from './home/HomeFooter';
 import { PerformanceReport } from './home/PerformanceReport';
@@ -13,6 +14,13 @@ export function HomeTab() {
     viewed.current = true;
     trackEvent('screen_view', { screen_name: 'HomeTab', screen_class: 'HomeTabComponent' });
   }, []);
+
+  // Until the first load has ended (under the loading veil) the tab holds nothing: empty figures that the
+  // records then push down would only make the page jump.
+  const isFetching = usePortfolio((s) => s.isFetching);
+  const [ready, setReady] = useState(!isFetching);
+  if (!ready && !isFetching) setReady(true);
+  if (!ready) return null;
 
   return (
     <div>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser } from '../test/harness.js';
+import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
 type User = Awaited<ReturnType<typeof createTestUser>>;
@@ -14,16 +14,7 @@ afterAll(async () => {
   await ctx.close();
 });
 
-async function ok<T = unknown>(user: User, method: 'GET' | 'POST', url: string, body?: unknown) {
-  const response = await ctx.app.inject({
-    method,
-    url,
-    headers: user.headers,
-    ...(body !== undefined && { payload: body as object }),
-  });
-  expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
-  return response.json() as T;
-}
+const { ok } = testApi(() => ctx.app);
 
 /** A user with every kind of record, in two accounts. */
 async function seedEveryKind(user: User) {

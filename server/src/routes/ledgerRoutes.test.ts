@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, seoulDay } from '../ledger/days.js';
-import { createTestApp, createTestUser } from '../test/harness.js';
+import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
 type User = Awaited<ReturnType<typeof createTestUser>>;
@@ -13,27 +13,7 @@ afterAll(async () => {
   await ctx.close();
 });
 
-async function call(user: User, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) {
-  const response = await ctx.app.inject({
-    method,
-    url,
-    headers: user.headers,
-    ...(body !== undefined && { payload: body as object }),
-  });
-  return { status: response.statusCode, body: response.json() as unknown };
-}
-
-/** A successful call's answer. */
-async function ok<T = unknown>(
-  user: User,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  body?: unknown,
-) {
-  const response = await call(user, method, url, body);
-  expect(response.status, `${method} ${url}: ${JSON.stringify(response.body)}`).toBeLessThan(300);
-  return response.body as T;
-}
+const { call, ok } = testApi(() => ctx.app);
 
 async function newAccount(user: User, fields: { accountName?: string; typeId?: number } = {}) {
   await ok(user, 'POST', '/api/accounts', {

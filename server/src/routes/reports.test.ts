@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser } from '../test/harness.js';
+import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
 type User = Awaited<ReturnType<typeof createTestUser>>;
@@ -12,16 +12,7 @@ afterAll(async () => {
   await ctx.close();
 });
 
-async function ok<T = unknown>(user: User, method: 'GET' | 'POST', url: string, body?: unknown) {
-  const response = await ctx.app.inject({
-    method,
-    url,
-    headers: user.headers,
-    ...(body !== undefined && { payload: body as object }),
-  });
-  expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
-  return response.json() as T;
-}
+const { ok } = testApi(() => ctx.app);
 
 async function accountOf(user: User) {
   await ok(user, 'POST', '/api/accounts', { accountNumber: '1', accountName: '해외', typeId: 1 });

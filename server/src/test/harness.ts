@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp } from '../app.js';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
@@ -163,4 +163,29 @@ export async function createTestUser(
     .executeTakeFirstOrThrow();
   const token = await issueSessionToken(ctx.deps, id);
   return { id, token, headers: { authorization: `Bearer ${token}` } };
+}
+
+export type TestUser = Awaited<ReturnType<typeof createTestUser>>;
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Requests of a signed-in user against the test app (read when called, as it is built in beforeAll):
+ * `call` answers whatever comes, `ok` only a success.
+ */
+export function testApi(app: () => FastifyInstance) {
+  async function call(user: TestUser, method: Method, url: string, body?: unknown) {
+    const response = await app().inject({
+      method,
+      url,
+      headers: user.headers,
+      ...(body !== undefined && { payload: body as object }),
+    });
+    return { status: response.statusCode, body: response.json() as unknown };
+  }
+  async function ok<T = unknown>(user: TestUser, method: Method, url: string, body?: unknown): Promise<T> {
+    const response = await call(user, method, url, body);
+    expect(response.status, `${method} ${url}: ${JSON.stringify(response.body)}`).toBeLessThan(300);
+    return response.body as T;
+  }
+  return { call, ok };
 }

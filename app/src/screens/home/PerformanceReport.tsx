@@ -1,9 +1,10 @@
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { trackEvent } from '../../analytics';
 import type { ReportRow } from '../../core';
 import { usePortfolio } from '../../core';
 import { SegmentedControl, TONE_TEXT } from '../../ui';
 import { CHART_HEIGHT, reportRowTexts } from './homeTexts';
+import type { ReportRowTexts } from './homeTexts';
 
 // The chart library is large: it loads when the chart is first shown, not with the first screen.
 const PerformanceChart = lazy(() => import('./PerformanceChart'));
@@ -66,60 +67,83 @@ function ChartPlaceholder() {
   );
 }
 
+// Hundreds of rows in one go block the page for a long while on a phone: the first ones (more than the
+// frame shows) come at once, the rest in slices, each in a task of its own.
+const FIRST_ROWS = 30;
+const ROWS_PER_SLICE = 60;
+
 function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
-  const lines = useMemo(() => {
-    const today = new Date();
-    return rows.map((row) => ({ id: row.id, texts: reportRowTexts(row, today) }));
-  }, [rows]);
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= rows.length) return;
+    const timer = setTimeout(() => setShown((count) => count + ROWS_PER_SLICE), 0);
+    return () => clearTimeout(timer);
+  }, [shown, rows.length]);
+
   return (
     <div data-testid="report-table" className="max-h-[400px] overflow-y-auto">
       <table className="w-full text-xs tabular-nums sm:text-sm">
         <thead className="sticky top-0 z-[1] bg-gray-50 text-xs text-gray-500">
           <tr>
-            <th scope="col" className="px-2 py-2 sm:px-3 text-left font-semibold">
+            <th scope="col" className="px-2 py-2 text-left font-semibold sm:px-3">
               날짜
             </th>
-            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
+            <th scope="col" className="px-2 py-2 text-right font-semibold sm:px-3">
               손익금액
             </th>
-            <th scope="col" className="px-2 py-2 sm:px-3 text-right font-semibold">
+            <th scope="col" className="px-2 py-2 text-right font-semibold sm:px-3">
               <span className="hidden sm:inline">전일 대비 </span>손익 변화액
             </th>
-            <th scope="col" className="hidden px-2 py-2 sm:px-3 text-right font-semibold sm:table-cell">
+            <th scope="col" className="hidden px-2 py-2 text-right font-semibold sm:table-cell sm:px-3">
               전일 대비 손익 변화율
             </th>
           </tr>
         </thead>
         <tbody className="divide-y divide-gray-100">
-          {lines.map(({ id, texts }) => (
-            <tr key={id}>
-              <td className="px-2 py-2 sm:px-3 whitespace-nowrap text-gray-600">{texts.date}</td>
-              <td className="px-2 py-2 sm:px-3 text-right">
-                <div className="font-medium">{texts.performance}</div>
-                {texts.performanceUs && <div className="text-xs text-lime-600">{texts.performanceUs}</div>}
-              </td>
-              <td className="px-2 py-2 sm:px-3 text-right">
-                <div className={TONE_TEXT[texts.change.tone]}>
-                  {texts.change.text}
-                  <span className="block sm:hidden">{texts.changeRate}</span>
-                </div>
-                {texts.changeUs && (
-                  <div className={`text-xs ${TONE_TEXT[texts.changeUs.tone]}`}>
-                    {texts.changeUs.text}
-                    {texts.changeUsRate && <span className="block sm:hidden">{texts.changeUsRate}</span>}
-                  </div>
-                )}
-              </td>
-              <td className="hidden px-2 py-2 sm:px-3 text-right sm:table-cell">
-                <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
-                {texts.rateUs && (
-                  <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>
-                )}
-              </td>
-            </tr>
+          {rows.slice(0, shown).map((row) => (
+            <ReportLine key={row.id} row={row} />
           ))}
         </tbody>
       </table>
     </div>
   );
 }
+
+const sameRow = (a: { row: ReportRow }, b: { row: ReportRow }) =>
+  a.row.timestamp === b.row.timestamp &&
+  Object.is(a.row.totalPerformanceKr, b.row.totalPerformanceKr) &&
+  Object.is(a.row.totalPerformanceUs, b.row.totalPerformanceUs) &&
+  Object.is(a.row.periodProfitKr, b.row.periodProfitKr) &&
+  Object.is(a.row.periodReturnKr, b.row.periodReturnKr) &&
+  Object.is(a.row.periodProfitUs, b.row.periodProfitUs) &&
+  Object.is(a.row.periodReturnUs, b.row.periodReturnUs);
+
+// A reload hands over new row objects with mostly the same figures; only changed lines render again.
+const ReportLine = memo(function ReportLine({ row }: { row: ReportRow }) {
+  const texts: ReportRowTexts = useMemo(() => reportRowTexts(row, new Date()), [row]);
+  return (
+    <tr>
+      <td className="px-2 py-2 whitespace-nowrap text-gray-600 sm:px-3">{texts.date}</td>
+      <td className="px-2 py-2 text-right sm:px-3">
+        <div className="font-medium">{texts.performance}</div>
+        {texts.performanceUs && <div className="text-xs text-lime-600">{texts.performanceUs}</div>}
+      </td>
+      <td className="px-2 py-2 text-right sm:px-3">
+        <div className={TONE_TEXT[texts.change.tone]}>
+          {texts.change.text}
+          <span className="block sm:hidden">{texts.changeRate}</span>
+        </div>
+        {texts.changeUs && (
+          <div className={`text-xs ${TONE_TEXT[texts.changeUs.tone]}`}>
+            {texts.changeUs.text}
+            {texts.changeUsRate && <span className="block sm:hidden">{texts.changeUsRate}</span>}
+          </div>
+        )}
+      </td>
+      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3">
+        <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
+        {texts.rateUs && <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>}
+      </td>
+    </tr>
+  );
+}, sameRow);

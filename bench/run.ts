@@ -6,6 +6,9 @@ import { runHistoryMergeBench } from './historyMerge.js';
 import { runHistoryRenderBench } from './historyRender.js';
 import { runLighthouseBench } from './lighthouse.js';
 import { runRecalculationBench } from './recalculation.js';
+import { runConcurrencyBench } from './reliability/concurrency.js';
+import { runCrashBench } from './reliability/crash.js';
+import { runForwarderBench } from './reliability/forwarder.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
@@ -20,6 +23,9 @@ const benches: Record<string, () => unknown> = {
   recalculation: runRecalculationBench,
   'export-restore': runExportRestoreBench,
   upload: runUploadBench,
+  forwarder: runForwarderBench,
+  concurrency: runConcurrencyBench,
+  crash: runCrashBench,
 };
 const DEFAULT = [
   'server',

@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithGoogle, uniqueAccount } from '../test/firebaseEmulator.js';
 import { type TestApp, createTestApp, createTestUser } from '../test/harness.js';
 import { issueSessionToken, sessionKey } from './session.js';
 
@@ -86,6 +87,21 @@ describe('the session check on /api/ routes', () => {
           JSON.stringify({ iss: 'corvasta', sub: String(id), jti: 'x', exp: Date.now() / 1000 + 3600 }),
         ).toString('base64url');
         return { authorization: `Bearer ${header}.${payload}.` };
+      },
+    ],
+    [
+      "a Firebase ID token in place of the backend's session token",
+      async () => {
+        const { idToken } = await signInWithGoogle(uniqueAccount('firebase-as-session'));
+        return { authorization: `Bearer ${idToken}` };
+      },
+    ],
+    [
+      "a withdrawn user's token",
+      async () => {
+        const user = await createTestUser(ctx);
+        expect((await status(user.headers, '/api/auth/withdraw')).status).toBe(200);
+        return user.headers;
       },
     ],
   ])('refuses %s with 401 and a message', async (_name, headers) => {

@@ -333,12 +333,21 @@ afterAll(async () => {
   await ctx.close();
 });
 
+// BAD_INPUT_RUNS=5000 is the long run whose figures bench/README.md records.
+const RUNS = Number(process.env.BAD_INPUT_RUNS) || 200;
+const tally: string[] = [];
+
 describe('any input to a writing route', () => {
+  afterAll(() => {
+    if (process.env.BAD_INPUT_RUNS) console.log(tally.join('\n'));
+  });
+
   it.each(routes)(
     'to %s is answered below 500, and a refusal changes nothing',
     async (_name, route) => {
       const otherBefore = await snapshotOf(other);
       let before = await snapshot();
+      const counts = { refused: 0, accepted: 0, serverErrors: 0 };
       const junkQuery = query({}).map((q) => (q === '' ? '' : `?${q}`));
       await fc.assert(
         fc.asyncProperty(
@@ -349,6 +358,9 @@ describe('any input to a writing route', () => {
             const url = route.body !== undefined && !path.includes('?') ? path + extra : path;
             const payload = route.body === undefined ? undefined : (JSON.stringify(value) ?? 'null');
             const response = await call(user, route.method, url, payload);
+            if (response.status >= 500) counts.serverErrors++;
+            else if (response.status >= 400) counts.refused++;
+            else counts.accepted++;
             expect(response.status, `${route.method} ${url} ${payload}: ${response.text}`).toBeLessThan(500);
             if (response.status >= 400) {
               expect(JSON.parse(response.text)).toEqual({ message: expect.any(String) });
@@ -358,11 +370,15 @@ describe('any input to a writing route', () => {
             }
           },
         ),
-        { seed: 20_241_222, numRuns: 200 },
+        { seed: 20_241_222, numRuns: RUNS },
       );
       expect(await snapshotOf(other)).toEqual(otherBefore);
+      tally.push(
+        `${route.method} ${_name}: ${RUNS} bodies, ${counts.refused} refused (each changed nothing), ` +
+          `${counts.accepted} accepted, ${counts.serverErrors} 5xx; the other user unchanged`,
+      );
     },
-    120_000,
+    RUNS * 600,
   );
 });
 

@@ -114,6 +114,24 @@ describe('a large points upload', () => {
     expect(await stagedRows()).toBe(0);
   });
 
+  it.each([
+    ['an empty element', (text: string) => text.replace('},{', '},,{')],
+    ['a trailing comma', (text: string) => text.replace(/}]}$/, '},]}')],
+    ['a cut-off body', (text: string) => text.slice(0, -3)],
+  ])('refuses a large body with %s as malformed JSON', async (_name, damage) => {
+    const user = await createTestUser(ctx);
+    const account = await newAccount(user);
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/performance',
+      headers: { ...user.headers, 'content-type': 'application/json' },
+      payload: damage(JSON.stringify({ performances: points(account, LARGE, (i) => i) })),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(await storedOf(account)).toEqual([]);
+  });
+
   it('lets other requests through while it is written, and leaves the old points when it fails halfway', async () => {
     const user = await createTestUser(ctx);
     const kept = await newAccount(user);

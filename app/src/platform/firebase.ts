@@ -1,6 +1,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
 import type { Auth, AuthError, RecaptchaVerifier, User } from 'firebase/auth';
+import type * as FirebaseAuthSdk from 'firebase/auth';
 import { config, isLocalMode } from '../config';
 import { appConsole, isNativeApp } from './index';
 
@@ -28,7 +29,7 @@ export function getFirebaseApp(): Promise<FirebaseApp> {
   return app;
 }
 
-type AuthSdk = typeof import('firebase/auth');
+type AuthSdk = typeof FirebaseAuthSdk;
 
 let sdk: Promise<AuthSdk> | undefined;
 let auth: Promise<Auth> | undefined;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import { createTestApp, createTestUser } from '../test/harness.js';
-import { ResponseCache } from './responseCache.js';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip, ResponseCache } from './responseCache.js';
 
 const LOADING = [
   '/api/accounts',
@@ -213,6 +214,49 @@ describe('cached answers after each kind of write', () => {
       expect(response.headers['cache-control'], url).toBe('no-store');
       expect(response.headers['content-type'], url).toMatch(/^application\/json/);
     }
+  });
+});
+
+describe('compressed answers', () => {
+  it('sends gzip to clients that take it, the same JSON as the plain answer, from the cache the second time', async () => {
+    for (let i = 0; i < 12; i++) {
+      await send(ctx.app, 'POST', '/api/accounts', {
+        accountNumber: `gz-${i}`,
+        accountName: `압축 ${i}`,
+        typeId: 1,
+      });
+    }
+    const plain = await send(ctx.app, 'GET', '/api/accounts');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    for (let round = 0; round < 2; round++) {
+      const packed = await ctx.app.inject({
+        url: '/api/accounts',
+        headers: { ...headers, 'accept-encoding': 'br, gzip, deflate' },
+      });
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    }
+    const refused = await ctx.app.inject({
+      url: '/api/accounts',
+      headers: { ...headers, 'accept-encoding': 'gzip;q=0' },
+    });
+    expect(refused.body).toBe(plain.body);
+  });
+
+  it.each([
+    ['gzip', true],
+    ['br, GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0, *', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['br, deflate', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

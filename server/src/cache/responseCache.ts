@@ -1,11 +1,20 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+
+const gzipped = promisify(gzip);
+
+// Below this the header costs about what compression would save.
+const COMPRESS_FROM = 1024;
 
 interface Entry {
   version: number;
   /** Kept encoded: a hit is written out as it is. */
   body: Buffer;
+  /** Its gzip copy, made on the first request that takes one. */
+  gzip?: Buffer;
 }
 
 /**
@@ -41,15 +50,29 @@ export class ResponseCache {
     if (body.length > this.maxBytes / 4) return;
     if (old !== undefined) {
       this.#entries.delete(key);
-      this.#bytes -= old.body.length;
+      this.#bytes -= old.body.length + (old.gzip?.length ?? 0);
     }
     this.#entries.set(key, { version, body });
     this.#bytes += body.length;
     while (this.#bytes > this.maxBytes || this.#entries.size > this.maxEntries) {
       const [oldestKey, oldest] = this.#entries.entries().next().value as [string, Entry];
       this.#entries.delete(oldestKey);
-      this.#bytes -= oldest.body.length;
+      this.#bytes -= oldest.body.length + (oldest.gzip?.length ?? 0);
     }
+  }
+
+  /** The gzip copy of the entry that `get` has just answered, when that entry is still held. */
+  async gzipOf(userId: number, route: string, version: number, body: Buffer): Promise<Buffer> {
+    const entry = this.#entries.get(`${userId}\u0000${route}`);
+    if (entry?.gzip !== undefined && entry.version === version) return entry.gzip;
+    const packed = await gzipped(body, { level: 6 });
+    // The entry may have been replaced or dropped while compressing.
+    const current = this.#entries.get(`${userId}\u0000${route}`);
+    if (current !== undefined && current.body === body && current.gzip === undefined) {
+      current.gzip = packed;
+      this.#bytes += packed.length;
+    }
+    return packed;
   }
 
   get size(): number {
@@ -83,5 +106,24 @@ export async function sendCached(
     body = Buffer.from(JSON.stringify(await compute()));
     cache.set(userId, route, dataVersion, body);
   }
-  return reply.type('application/json; charset=utf-8').send(body);
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
+    const packed = await cache.gzipOf(userId, route, dataVersion, body);
+    return reply.header('Content-Encoding', 'gzip').send(packed);
+  }
+  return reply.send(body);
+}
+
+/** Whether an Accept-Encoding header takes gzip (named, or through "*", and not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const refused = q !== undefined && !(Number(q.slice(2)) > 0);
+    if (name === 'gzip') return !refused;
+    if (name === '*') star = !refused;
+  }
+  return star;
 }

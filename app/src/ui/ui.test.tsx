@@ -3,7 +3,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BusyButton } from './BusyButton';
+import { presentPlatform, resetPlatform } from '../platform/testing';
 import { Dialog } from './Dialog';
+import { lazyPart } from './lazyPart';
 import { toneOf } from './tone';
 import { useBusy } from './useBusy';
 
@@ -90,5 +92,28 @@ describe('useBusy with BusyButton', () => {
     expect(button).toHaveTextContent('저장 중...');
     finish();
     expect(await screen.findByRole('button', { name: '저장하기' })).toBeEnabled();
+  });
+});
+
+describe('lazyPart', () => {
+  it('holds the place while loading, offers a retry when the download fails, and shows the part after it', async () => {
+    presentPlatform({ quiet: true });
+    // React reports the caught failure on the console itself.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<(props: { name: string }) => React.JSX.Element>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(({ name }) => <p>{name} 화면</p>);
+    const Part = lazyPart(load, 'screen');
+    render(<Part name="계좌" />);
+    expect(screen.getByRole('status', { name: '화면을 불러오는 중' })).toBeInTheDocument();
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('화면을 불러오지 못했습니다. 연결을 확인하고 다시 시도해 주세요.');
+
+    await userEvent.setup().click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('계좌 화면')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    reported.mockRestore();
+    resetPlatform();
   });
 });

@@ -73,6 +73,8 @@ async function shell(values: Partial<PortfolioValues>) {
     </PortfolioProvider>,
   );
   act(() => store.access.set({ accounts: [account], ...values }));
+  // The forms' code loads on first use.
+  await screen.findAllByRole('dialog');
   return store;
 }
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
@@ -49,7 +50,8 @@ export function AppShell() {
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
-  const { isDividendAssetOpen, dividendAsset } = usePortfolio();
+  const { isDividendAssetOpen, dividendAsset, firstLoad } = usePortfolio();
+  usePrefetchTabs(user !== null && firstLoad === 'done');
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -77,6 +79,24 @@ export function AppShell() {
       {activeTab === 'home' && <NoticePopup />}
     </>
   );
+}
+
+// Once the first screen is complete, the other tabs' code is fetched while the phone is idle, so that a
+// first tap on a tab needs no download.
+function usePrefetchTabs(ready: boolean) {
+  useEffect(() => {
+    if (!ready) return;
+    const prefetch = () => {
+      AccountsTab.preload();
+      HistoryTab.preload();
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(prefetch, 2_000);
+    return () => window.clearTimeout(timer);
+  }, [ready]);
 }
 
 function StartupScreen() {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
-import type { Account, AssetDetail, PortfolioValues } from '../core';
+import type { PortfolioValues } from '../core';
 import {
   answer,
   answerPortfolio,
@@ -21,43 +21,13 @@ import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
 import { AppShell } from '../screens/AppShell';
 import { recordingAttachments } from './index';
+import { account, lot } from './testing/entries';
 
 vi.mock('../market/recalculation', () => ({
   recalculateAfterBuy: vi.fn(async () => {}),
   recalculateAfterSell: vi.fn(async () => {}),
   startupRecalculation: vi.fn(async () => {}),
 }));
-
-const account: Account = {
-  id: '1',
-  accountNumber: '111-22',
-  alias: '키움',
-  brokerName: '키움증권',
-  type_id: 1,
-  type_name: '위탁',
-  cashBalanceKr: 5000,
-  cashBalanceUs: 12.5,
-  realizedProfitKr: 0,
-  realizedProfitUs: 0,
-  dividendTotal: 0,
-};
-
-function lot(fields: Partial<AssetDetail> = {}): AssetDetail {
-  return {
-    id: '20',
-    accountId: '1',
-    ticker: '005930',
-    name: '삼성전자',
-    purchasePrice: 70000,
-    quantity: 10,
-    purchaseDate: '2026-01-05T00:00:00.000Z',
-    currentPrice: 72000,
-    dailyChange: 0,
-    dailyChangePercent: 0,
-    memo: '',
-    ...fields,
-  };
-}
 
 let shown: PresentedPlatform;
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore } from '../core';
-import type { Account, AssetDetail, PortfolioValues } from '../core';
+import type { AssetDetail, PortfolioValues } from '../core';
 import {
   answer,
   answerPortfolio,
@@ -16,6 +16,7 @@ import { recalculateAfterBuy, recalculateAfterSell } from '../market';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
 import { entryHandlers } from './entryHandlers';
+import { account, lot as lotOf } from './testing/entries';
 
 // The runs themselves are tested with the market layer; here only what the handlers hand them matters.
 vi.mock('../market/recalculation', () => ({
@@ -24,36 +25,9 @@ vi.mock('../market/recalculation', () => ({
   startupRecalculation: vi.fn(async () => {}),
 }));
 
-const account: Account = {
-  id: '1',
-  accountNumber: '111-22',
-  alias: '키움',
-  brokerName: '키움증권',
-  type_id: 1,
-  type_name: '위탁',
-  cashBalanceKr: 5000,
-  cashBalanceUs: 12.5,
-  realizedProfitKr: 0,
-  realizedProfitUs: 0,
-  dividendTotal: 0,
-};
-
-function lot(fields: Partial<AssetDetail> = {}): AssetDetail {
-  return {
-    id: '20',
-    accountId: '1',
-    ticker: '005930',
-    name: '삼성전자',
-    purchasePrice: 70000,
-    quantity: 10,
-    purchaseDate: '2024-03-04T00:00:00.000Z',
-    currentPrice: 72000,
-    dailyChange: 0,
-    dailyChangePercent: 0,
-    memo: '',
-    ...fields,
-  };
-}
+// Bought well before the fixed clocks of these tests.
+const lot = (fields: Partial<AssetDetail> = {}) =>
+  lotOf({ purchaseDate: '2024-03-04T00:00:00.000Z', ...fields });
 
 function form(fields: Record<string, string>): FormData {
   const data = new FormData();

@@ -7,6 +7,7 @@ import type { Account, CashActionType } from '../core';
 import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkCashDate, localDateText, utcDateText } from './tradingDays';
+import { MemoField } from './MemoField';
 
 export const BALANCE_EXCEEDED = '잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)';
 
@@ -179,18 +180,7 @@ export function CashActionModal() {
           onChange={changeDate}
         />
 
-        <Field id="cash-memo" label="메모">
-          <input
-            id="cash-memo"
-            name="memo"
-            maxLength={500}
-            autoComplete="off"
-            placeholder="메모 입력..."
-            value={memo}
-            onChange={(event) => setMemo(event.target.value)}
-            className="text-field"
-          />
-        </Field>
+        <MemoField id="cash-memo" value={memo} onChange={setMemo} maxLength={500} />
 
         <BusyButton
           type="submit"

@@ -6,6 +6,7 @@ import type { AssetDetail } from '../core';
 import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
+import { MemoField } from './MemoField';
 
 /** Mounted while a lot is set; `lot` is the store's `dividendAsset`. */
 export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
@@ -77,19 +78,8 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
           onChange={changeDate}
         />
 
-        <Field id="dividend-memo" label="메모">
-          <input
-            id="dividend-memo"
-            name="memo"
-            // With the lot name before it, the description stays within what the backend keeps.
-            maxLength={250}
-            autoComplete="off"
-            placeholder="메모 입력..."
-            value={memo}
-            onChange={(event) => setMemo(event.target.value)}
-            className="text-field"
-          />
-        </Field>
+        {/* With the lot name before it, the description stays within what the backend keeps. */}
+        <MemoField id="dividend-memo" value={memo} onChange={setMemo} maxLength={250} />
 
         <BusyButton type="submit" busy={busy} disabled={dateError !== null} className={SUBMIT_BUTTON}>
           배당 입력

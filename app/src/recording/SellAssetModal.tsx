@@ -8,6 +8,7 @@ import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkSellDate, localDateText, sellFormBuyDate } from './tradingDays';
 import { useHolidays } from './useHolidays';
+import { MemoField } from './MemoField';
 
 export const SELL_QUANTITY_EXCEEDED = '매도 수량은 보유 수량을 초과할 수 없습니다.';
 
@@ -154,18 +155,12 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
           onChange={(date) => update({ date })}
         />
 
-        <Field id="sell-memo" label="메모">
-          <input
-            id="sell-memo"
-            name="memo"
-            maxLength={1000}
-            autoComplete="off"
-            placeholder="메모 입력..."
-            value={values.memo}
-            onChange={(event) => update({ memo: event.target.value })}
-            className="text-field"
-          />
-        </Field>
+        <MemoField
+          id="sell-memo"
+          value={values.memo}
+          onChange={(memo) => update({ memo })}
+          maxLength={1000}
+        />
 
         <BusyButton
           type="submit"

@@ -13,6 +13,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { generator, insertChunked } from './seeding.js';
 
 export type BenchMessage =
   | { type: 'ready'; url: string; token: string; rows: Record<string, number>; rss: number }
@@ -40,29 +41,6 @@ const TICKERS = [...TICKERS_KR, ...TICKERS_US];
 const TICKERS_PER_ACCOUNT = Number(process.env.BENCH_TICKERS_PER_ACCOUNT || 8);
 /** Without stored points every account is a calculation target over its whole history. */
 const SEED_POINTS = process.env.BENCH_POINTS !== '0';
-
-// A fixed-seed generator: every run seeds the same portfolio.
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-async function insertChunked<T extends keyof Database>(
-  db: Kysely<Database>,
-  table: T,
-  rows: Insertable<Database[T]>[],
-) {
-  for (let i = 0; i < rows.length; i += 400) {
-    // One helper for every table: Kysely cannot relate a generic table to its generic row type.
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 400) as never)
-      .execute();
-  }
-}
 
 async function seed(
   db: Kysely<Database>,

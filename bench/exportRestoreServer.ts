@@ -14,6 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { generator, insertChunked } from './seeding.js';
 
 export type ExportBenchMessage =
   | { type: 'ready'; url: string; owner: string; empty: string; rows: Record<string, number> }
@@ -24,28 +25,6 @@ const SELL_SHARE = 0.3;
 const ACCOUNTS = 5;
 const TICKERS = ['005930', '000660', '035420', '035720', '005380', 'AAPL', 'MSFT', 'NVDA', 'TSLA', 'KO'];
 const isUs = (ticker: string) => /^[A-Z]+$/.test(ticker);
-
-// A fixed-seed generator: every run seeds the same records.
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-async function insertChunked<T extends keyof Database>(
-  db: Kysely<Database>,
-  table: T,
-  rows: Insertable<Database[T]>[],
-) {
-  for (let i = 0; i < rows.length; i += 400) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 400) as never)
-      .execute();
-  }
-}
 
 async function newUser(db: Kysely<Database>, name: string) {
   const now = new Date().toISOString();

@@ -4,6 +4,7 @@
 // Run: npx tsx bench/historyMerge.ts
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { generator } from './seeding.js';
 
 interface Transaction {
   id: string;
@@ -37,14 +38,6 @@ interface MergeModule {
 
 const PAGE_SIZE = 15;
 const PAGES_SHOWN = [1, 20, 100, 400];
-
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** Page `page` of each source as the backend answers it: newest first, older with every page. */
 function answers(page: number, random: () => number) {

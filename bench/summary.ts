@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { generator } from './seeding.js';
 
 // Minimal shapes of the records; the app's own types live with its module, loaded below by path so that
 // this script's typecheck does not take in the app's bundler-style imports.
@@ -50,14 +51,6 @@ interface SummaryModule {
 }
 
 /** A small fixed-seed generator, so every run sees the same portfolio. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 export function makePortfolio(sizes = { accounts: 100, holdings: 5000, days: 1000 }): Inputs {
   const random = generator(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;

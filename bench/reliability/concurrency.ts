@@ -16,6 +16,7 @@ import {
   percentile,
   postgresAdminUrl,
 } from './stack.js';
+import { generator } from '../seeding.js';
 
 const USERS = Number(process.env.CONCURRENCY_USERS) || 50;
 const WRITES = Number(process.env.CONCURRENCY_WRITES) || 200;
@@ -25,14 +26,6 @@ const DEPOSIT = 1_000_000;
 const BUY_PRICE = 1_000;
 const SELL_PRICE = 1_100;
 const SECRET = 'bench-session-secret-0123456789abcdef';
-
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 interface Tally {
   sells: number;

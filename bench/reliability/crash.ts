@@ -10,19 +10,12 @@ import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { startServerProcess } from './serverProcess.js';
 import { benchConfig, createUsers } from './stack.js';
+import { generator } from '../seeding.js';
 
 const CYCLES = Number(process.env.CRASH_CYCLES) || 100;
 const WORKERS = 8;
 const UPLOAD_POINTS = 6_000;
 const SECRET = 'bench-session-secret-0123456789abcdef';
-
-function generator(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 const day = (n: number) => new Date(Date.UTC(2015, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 

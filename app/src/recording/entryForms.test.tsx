@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { PortfolioValues } from '../core';
@@ -80,10 +80,13 @@ describe('AddAssetModal', () => {
       quoteBody({ regularMarketPrice: 72000, shortName: '삼성전자', exchangeName: 'KSC' }),
     );
     answer('/api/stock/info', {}, 'post');
+    // The answer waits until the test has seen the busy button, however slow the machine is.
+    let answerBuy!: () => void;
+    const buyAnswered = new Promise<void>((resolve) => (answerBuy = resolve));
     serve(
       '/api/stock/buy',
       async () => {
-        await delay(50);
+        await buyAnswered;
         return HttpResponse.json({});
       },
       'post',
@@ -111,6 +114,7 @@ describe('AddAssetModal', () => {
     await user.dblClick(submitButton('저장하기'));
 
     expect(await screen.findByRole('button', { name: /저장 중/ })).toBeDisabled();
+    answerBuy();
     await waitFor(() => expect(shown.alerts).toEqual(['자산과 거래내역이 추가되었습니다.']));
     expect(sent('/api/stock/buy')).toEqual([
       {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
@@ -125,10 +125,12 @@ describe('AccountsTab', () => {
     expect(parking.getByText('CMA')).toBeInTheDocument();
     expect(parking.getByText('₩100')).toBeInTheDocument();
     expect(parking.queryByText(/\$/)).not.toBeInTheDocument();
-    expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
-      screen_name: 'AccountsTab',
-      screen_class: 'AccountsTabComponent',
-    });
+    await waitFor(() =>
+      expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
+        screen_name: 'AccountsTab',
+        screen_class: 'AccountsTabComponent',
+      }),
+    );
   });
 
   it('hides the buy button of cash-only accounts and keeps its place', async () => {
@@ -159,11 +161,13 @@ describe('AccountsTab', () => {
     expect(toggleOf('파킹')).toHaveAttribute('aria-expanded', 'false');
     expect(within(card('연금')).getByText('보유 현황 (1)')).toBeInTheDocument();
     expect(within(card('파킹')).queryByText(/보유 현황/)).not.toBeInTheDocument();
-    expect(
-      logWebAnalyticsEvent.mock.calls
-        .filter(([name]) => name === 'screen_view')
-        .map(([, p]) => p.screen_name),
-    ).toEqual(['HomeTab', 'AccountsTab', 'HomeTab', 'AccountsTab']);
+    await waitFor(() =>
+      expect(
+        logWebAnalyticsEvent.mock.calls
+          .filter(([name]) => name === 'screen_view')
+          .map(([, p]) => p.screen_name),
+      ).toEqual(['HomeTab', 'AccountsTab', 'HomeTab', 'AccountsTab']),
+    );
   });
 
   it('shows the open card with its tiles and lot rows', async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -245,10 +245,12 @@ describe('returning web redirect', () => {
     });
     expect(await screen.findByRole('dialog', { name: '휴대폰 본인 인증' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Google 계정으로 시작하기' })).toBeInTheDocument();
-    expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
-      screen_name: 'LoginScreen',
-      screen_class: 'LoginScreenComponent',
-    });
+    await waitFor(() =>
+      expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
+        screen_name: 'LoginScreen',
+        screen_class: 'LoginScreenComponent',
+      }),
+    );
 
     // Closing the dialog drops the pending Firebase user and profile.
     await userEvent.click(screen.getByRole('button', { name: '닫기' }));

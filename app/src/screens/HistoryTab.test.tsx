@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -203,10 +203,12 @@ describe('HistoryTab, month groups', () => {
 
     expect(screen.getByText(/^동기화: \d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeInTheDocument();
     expect(screen.getByText('나의 투자 활동 기록을 확인합니다.')).toBeInTheDocument();
-    expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
-      screen_name: 'HistoryTab',
-      screen_class: 'HistoryTabComponent',
-    });
+    await waitFor(() =>
+      expect(logWebAnalyticsEvent).toHaveBeenCalledWith('screen_view', {
+        screen_name: 'HistoryTab',
+        screen_class: 'HistoryTabComponent',
+      }),
+    );
   });
 
   it('refresh empties the list and shows the spinner until page 1 is back; filters show only theirs', async () => {

@@ -1,19 +1,12 @@
 // The server under load, in a process of its own so that the load generator does not share its event loop.
 // Seeds one user with a large portfolio straight into the tables, adds a trivial route to compare with,
 // listens on a free loopback port and reports it (and its memory on request) over IPC.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
-import { buildApp } from '../server/src/app.js';
 import { issueSessionToken } from '../server/src/auth/session.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDatabase } from '../server/src/db/connection.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
-import { generator, insertChunked } from './seeding.js';
+import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type BenchMessage =
   | { type: 'ready'; url: string; token: string; rows: Record<string, number>; rss: number }
@@ -197,20 +190,7 @@ async function seed(
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvasta-bench-'));
-  const config = loadConfig({
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: process.env.BENCH_DATABASE_URL || `sqlite:${path.join(dataDir, 'bench.db')}`,
-    MARKET: 'simulated',
-    AUTH_MODE: 'local',
-  });
-  const { db } = openDatabase(config.databaseUrl);
-  await migrateToLatest(db as unknown as Kysely<unknown>);
-  const deps = { config, db };
-  const app = await buildApp(deps);
+  const { db, deps, app, stop } = await openBenchApp('corvasta-bench-');
   // The same trivial answer without and with the session check, to tell its cost from the endpoints' own.
   app.get('/bench/ping', async () => ({ ok: true }));
   app.get('/api/bench/ping', async () => ({ ok: true }));
@@ -222,15 +202,7 @@ async function main() {
   const send = (message: BenchMessage) => process.send?.(message);
   process.on('message', (message: unknown) => {
     if (message === 'rss') send({ type: 'rss', rss: process.memoryUsage().rss });
-    if (message === 'stop') {
-      void app
-        .close()
-        .then(() => db.destroy())
-        .finally(() => {
-          rmSync(dataDir, { recursive: true, force: true });
-          process.exit(0);
-        });
-    }
+    if (message === 'stop') stop();
   });
   send({ type: 'ready', url: address, token, rows, rss: process.memoryUsage().rss });
 }

@@ -2,19 +2,12 @@
 // Seeds one user with BENCH_TRADES trades (default 10,000) straight into the tables and a second user with
 // nothing, listens on a free loopback port, and on request reports its memory: the RSS now, and the
 // highest RSS seen since the last request (sampled every 5 ms, so that a short peak is not missed).
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
-import { buildApp } from '../server/src/app.js';
 import { issueSessionToken } from '../server/src/auth/session.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDatabase } from '../server/src/db/connection.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
-import { generator, insertChunked } from './seeding.js';
+import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type ExportBenchMessage =
   | { type: 'ready'; url: string; owner: string; empty: string; rows: Record<string, number> }
@@ -149,20 +142,7 @@ async function seed(db: Kysely<Database>, userId: number, today: string) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvasta-bench-export-'));
-  const config = loadConfig({
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: process.env.BENCH_DATABASE_URL || `sqlite:${path.join(dataDir, 'bench.db')}`,
-    MARKET: 'simulated',
-    AUTH_MODE: 'local',
-  });
-  const { db } = openDatabase(config.databaseUrl);
-  await migrateToLatest(db as unknown as Kysely<unknown>);
-  const deps = { config, db };
-  const app = await buildApp(deps);
+  const { db, deps, app, stop } = await openBenchApp('corvasta-bench-export-');
   await app.ready();
   const ownerId = await newUser(db, 'owner');
   const emptyId = await newUser(db, 'empty');
@@ -182,15 +162,7 @@ async function main() {
       send({ type: 'memory', rss, peakRss: Math.max(peakRss, rss) });
       peakRss = rss;
     }
-    if (message === 'stop') {
-      void app
-        .close()
-        .then(() => db.destroy())
-        .finally(() => {
-          rmSync(dataDir, { recursive: true, force: true });
-          process.exit(0);
-        });
-    }
+    if (message === 'stop') stop();
   });
   send({
     type: 'ready',

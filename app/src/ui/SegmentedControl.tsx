@@ -21,7 +21,7 @@ export function SegmentedControl<Value extends string>({
   className = '',
 }: SegmentedControlProps<Value>) {
   return (
-    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-gray-100 p-1 ${className}`}>
+    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-sunken p-1 ${className}`}>
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -31,7 +31,7 @@ export function SegmentedControl<Value extends string>({
             aria-pressed={selected}
             onClick={() => onSelect(option.value)}
             className={`focus-ring min-h-11 min-w-16 rounded-lg px-3 text-sm font-semibold transition ${
-              selected ? 'bg-emerald-600 text-white shadow-sm' : 'text-gray-600 hover:text-gray-900'
+              selected ? 'bg-accent-fill text-on-fill shadow-sm' : 'text-ink-soft hover:text-ink'
             }`}
           >
             {option.label}

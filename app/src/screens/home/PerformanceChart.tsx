@@ -14,6 +14,13 @@ import {
 const WON_NAME = '손익금액 (원)';
 const DOLLAR_NAME = '손익금액 (달러)';
 
+// The tooltip follows the theme; recharts draws it white otherwise.
+const TOOLTIP_STYLE = {
+  background: 'var(--color-surface)',
+  borderColor: 'var(--color-line)',
+  color: 'var(--color-ink)',
+};
+
 export interface PerformanceChartProps {
   rows: readonly ReportRow[];
   hasGlobalUsd: boolean;
@@ -38,13 +45,13 @@ export default function PerformanceChart({ rows, hasGlobalUsd }: PerformanceChar
         data={series}
         margin={{ top: 8, right: 8, bottom: 8, left: 8 }}
       >
-        <CartesianGrid strokeDasharray="4 4" vertical={false} stroke="#e5e7eb" />
-        <XAxis dataKey="date" tick={{ fontSize: 11, fill: '#6b7280' }} minTickGap={16} />
+        <CartesianGrid strokeDasharray="4 4" vertical={false} stroke="var(--color-line)" />
+        <XAxis dataKey="date" tick={{ fontSize: 11, fill: 'var(--color-muted)' }} minTickGap={16} />
         <YAxis
           yAxisId="kr"
           orientation="left"
           tickFormatter={wonAxisTick}
-          tick={{ fontSize: 11, fill: '#6b7280' }}
+          tick={{ fontSize: 11, fill: 'var(--color-muted)' }}
           width={72}
         />
         {hasGlobalUsd && (
@@ -52,11 +59,12 @@ export default function PerformanceChart({ rows, hasGlobalUsd }: PerformanceChar
             yAxisId="us"
             orientation="right"
             tickFormatter={dollarAxisTick}
-            tick={{ fontSize: 11, fill: '#65a30d' }}
+            tick={{ fontSize: 11, fill: 'var(--color-usd)' }}
             width={64}
           />
         )}
         <Tooltip
+          contentStyle={TOOLTIP_STYLE}
           labelFormatter={(label) => String(label)}
           formatter={(value, name) => {
             const amount = Number(value);
@@ -68,7 +76,7 @@ export default function PerformanceChart({ rows, hasGlobalUsd }: PerformanceChar
           type="monotone"
           dataKey="kr"
           name={WON_NAME}
-          stroke="#059669"
+          stroke="var(--color-accent)"
           strokeWidth={3}
           dot={{ r: 4 }}
           activeDot={{ r: 6 }}
@@ -80,7 +88,7 @@ export default function PerformanceChart({ rows, hasGlobalUsd }: PerformanceChar
             type="monotone"
             dataKey="us"
             name={DOLLAR_NAME}
-            stroke="#84cc16"
+            stroke="var(--color-usd)"
             strokeWidth={2}
             dot={{ r: 3 }}
             activeDot={{ r: 5 }}

@@ -510,7 +510,8 @@ describe('the spreadsheet file', () => {
     });
     expect(response.statusCode).toBe(200);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(response.rawPayload);
+    // A copy as a plain ArrayBuffer, the type that the library declares.
+    await workbook.xlsx.load(new Uint8Array(response.rawPayload).buffer);
     return { response, workbook };
   }
 

@@ -100,6 +100,13 @@ async function seedEveryKind(user: User) {
     description: '삼성전자 배당금',
     transactionDate: '2024-04-19',
   });
+  await ok(user, 'POST', '/api/account/dividend', {
+    accountId: main,
+    amount: 0.72,
+    description: 'Apple Inc. 배당금',
+    transactionDate: '2024-05-16',
+    buyId: lot('AAPL', 187.23),
+  });
 }
 
 const LOADING = [
@@ -234,7 +241,7 @@ describe('export and restore', () => {
     const response = await restore(target, exported);
     expect(response.statusCode, response.body).toBe(201);
     expect(response.json()).toEqual({
-      restored: { accounts: 2, buys: 3, sells: 3, cashEntries: 4, dividends: 1 },
+      restored: { accounts: 2, buys: 3, sells: 3, cashEntries: 4, dividends: 2 },
     });
     expect(await figures(target)).toEqual(await figures(source));
     expect(canonical((await exportJson(target)).file)).toEqual(canonical(exported));
@@ -465,6 +472,7 @@ describe('the history file', () => {
       '2024-02-06,매도,메인,111-22,005930,삼성전자,5,71000,355000,KRW,200,-5000,',
       '2024-02-07,매도,메인,111-22,AAPL,Apple Inc.,1,190.5,190.5,USD,0,3.27,',
       '2024-04-19,배당,메인,111-22,,,,,3610,KRW,,,삼성전자 배당금',
+      '2024-05-16,배당,메인,111-22,,,,,0.72,USD,,,Apple Inc. 배당금',
       '',
     ]);
   });

@@ -1,6 +1,16 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Download, FileJson, FileSpreadsheet, LogOut, Mail, Upload, UserRound, UserX } from 'lucide-react';
+import {
+  Download,
+  FileJson,
+  FileSpreadsheet,
+  LogOut,
+  Mail,
+  Sheet,
+  Upload,
+  UserRound,
+  UserX,
+} from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
 import type { ExportKind } from '../core';
@@ -75,7 +85,7 @@ function DataTransfer() {
         onChange={restoreChosen}
       />
       {choosingExport && (
-        <div id="data-export-choices" className="grid grid-cols-2 gap-2 rounded-xl bg-gray-50 p-2">
+        <div id="data-export-choices" className="grid grid-cols-1 gap-2 rounded-xl bg-gray-50 p-2">
           <BusyButton
             variant="secondary"
             className="bg-white px-2 text-sm"
@@ -98,7 +108,18 @@ function DataTransfer() {
             <FileSpreadsheet className="size-5 shrink-0" aria-hidden="true" />
             거래 내역 (CSV)
           </BusyButton>
-          <p className="col-span-2 px-1 text-xs text-gray-500">
+          <BusyButton
+            variant="secondary"
+            className="bg-white px-2 text-sm"
+            busy={running === 'xlsx'}
+            busyText="내보내는 중..."
+            disabled={busy}
+            onClick={() => void start('xlsx', () => handleExportData('xlsx'))}
+          >
+            <Sheet className="size-5 shrink-0" aria-hidden="true" />
+            엑셀 파일 (xlsx)
+          </BusyButton>
+          <p className="px-1 text-xs text-gray-500">
             백업 파일은 기록이 없는 새 사용자가 데이터 가져오기로 되살릴 수 있습니다.
           </p>
         </div>

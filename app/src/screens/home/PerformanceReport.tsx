@@ -3,6 +3,8 @@ import { trackEvent } from '../../analytics';
 import type { ReportRow } from '../../core';
 import { usePortfolio } from '../../core';
 import { SegmentedControl, TONE_TEXT } from '../../ui';
+import { CHART_RANGES, DEFAULT_RANGE } from './chartRange';
+import type { ChartRange } from './chartRange';
 import { CHART_HEIGHT, reportRowTexts } from './homeTexts';
 import type { ReportRowTexts } from './homeTexts';
 
@@ -25,6 +27,7 @@ export function PerformanceReport() {
   const rows = usePortfolio((s) => s.stats.activeTable);
   const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
   const [view, setView] = useState<ReportView>('table');
+  const [range, setRange] = useState<ChartRange>(DEFAULT_RANGE);
 
   function select(next: ReportView) {
     trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
@@ -49,9 +52,21 @@ export function PerformanceReport() {
         {view === 'table' ? (
           <ReportTable rows={rows} />
         ) : (
-          <Suspense fallback={<ChartPlaceholder />}>
-            <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} />
-          </Suspense>
+          <>
+            <div className="flex justify-end px-3 pt-3">
+              <SegmentedControl
+                options={CHART_RANGES}
+                value={range}
+                onSelect={setRange}
+                label="차트 기간"
+                className="w-full sm:w-auto"
+                compact
+              />
+            </div>
+            <Suspense fallback={<ChartPlaceholder />}>
+              <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} range={range} />
+            </Suspense>
+          </>
         )}
       </div>
     </section>

@@ -312,6 +312,25 @@ describe('statement import', () => {
       headers: target.headers,
     });
     expect(again.body).toBe(exported.body);
+
+    // The spreadsheet export's history sheet, with its typed cells, comes back the same way.
+    const workbook = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.xlsx',
+      headers: source.headers,
+    });
+    const fromSheet = await createTestUser(ctx);
+    const sheetAccount = await newAccount(fromSheet);
+    const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
+    expect(sheetReview.body.sheets).toContain('거래내역');
+    expect(sheetReview.body.counts).toEqual({ ready: 7, duplicate: 0, refused: 0, transfer: 0 });
+    await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
+    const third = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.csv',
+      headers: fromSheet.headers,
+    });
+    expect(third.body).toBe(exported.body);
   });
 
   it('refuses what is not a statement it can take', async () => {

@@ -18,6 +18,8 @@ export const initialFlagValues = {
   expandedTicker: null,
   expandedAccounts: {},
   isYearlyReportOpen: false,
+  isImportOpen: false,
+  importAccountId: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -59,6 +61,8 @@ const SETTER_KEYS = {
   setHistoryRefreshKey: 'historyRefreshKey',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
+  setIsImportOpen: 'isImportOpen',
+  setImportAccountId: 'importAccountId',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

@@ -12,6 +12,8 @@ export { apiRequest, jsonRequest, SESSION_TOKEN_KEY } from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
 export { computeReportRows } from './report';
+export { computeTodayChange } from './todayChange';
+export type { TodayChange } from './todayChange';
 export { SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from './wire';

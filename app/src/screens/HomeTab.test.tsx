@@ -115,6 +115,8 @@ describe('HomeTab', () => {
     const { events } = renderHome();
     expect(screen.getByTestId('home-total')).toHaveTextContent('₩3,440');
     expect(screen.getByTestId('home-total-us')).toHaveTextContent('$86');
+    // 3 AAPL up $0.50 each since the previous close (from $34.50 to $36); Samsung unchanged.
+    expect(screen.getByTestId('home-today')).toHaveTextContent('오늘₩0 (0.00%)+$1.5 (+4.35%)');
     expect(screen.getByText('동기화: 01-05 09:03:07')).toBeInTheDocument();
     expect(screen.getByText('2개 종목')).toBeInTheDocument();
     await waitFor(() =>

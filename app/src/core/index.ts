@@ -13,6 +13,7 @@ export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
 export { computeReportRows } from './report';
 export { computeTodayChange } from './todayChange';
+export { sortHoldingGroups } from './holdingSort';
 export type { TodayChange } from './todayChange';
 export { SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';

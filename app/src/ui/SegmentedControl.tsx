@@ -24,7 +24,7 @@ export function SegmentedControl<Value extends string>({
   compact = false,
 }: SegmentedControlProps<Value>) {
   return (
-    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-gray-100 p-1 ${className}`}>
+    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-sunken p-1 ${className}`}>
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -35,7 +35,7 @@ export function SegmentedControl<Value extends string>({
             onClick={() => onSelect(option.value)}
             className={`focus-ring min-h-11 rounded-lg text-sm font-semibold transition ${
               compact ? 'min-w-11 flex-1 px-2' : 'min-w-16 px-3'
-            } ${selected ? 'bg-emerald-600 text-white shadow-sm' : 'text-gray-600 hover:text-gray-900'}`}
+            } ${selected ? 'bg-accent-fill text-on-fill shadow-sm' : 'text-ink-soft hover:text-ink'}`}
           >
             {option.label}
           </button>

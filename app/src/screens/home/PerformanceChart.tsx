@@ -33,8 +33,8 @@ export interface TooltipLine {
 /** The tooltip of the point under the pointer, in the app's own card (so it follows the theme). */
 export function ChartTooltipCard({ title, lines }: { title: string; lines: readonly TooltipLine[] }) {
   return (
-    <div className="rounded-xl bg-white px-3 py-2 text-xs shadow-md ring-1 ring-gray-200 tabular-nums">
-      <p className="font-semibold text-gray-700">{title}</p>
+    <div className="rounded-xl bg-surface px-3 py-2 text-xs shadow-md ring-1 ring-line tabular-nums">
+      <p className="font-semibold text-ink-soft">{title}</p>
       {lines.map((line) => (
         <p key={line.name} style={{ color: line.color }} className="mt-0.5 font-medium">
           {line.name} : {line.text}
@@ -52,7 +52,7 @@ export default function PerformanceChart({ rows, hasGlobalUsd, range }: Performa
   const dots = series.length <= DOTS_UP_TO;
 
   return (
-    <div data-testid="report-chart" className="px-1 py-3 text-gray-500 sm:px-3">
+    <div data-testid="report-chart" className="px-1 py-3 text-muted sm:px-3">
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <LineChart data={series} margin={{ top: 4, right: 4, bottom: 4, left: 4 }}>
           <CartesianGrid strokeDasharray="4 4" vertical={false} stroke="currentColor" strokeOpacity={0.25} />

@@ -24,5 +24,5 @@ export type * from './yearlyReport';
 export { OVERSEAS_GAIN_TAX } from './overseasGainTax';
 export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from './historyMerge';
-export { groupByMonth, showsSums } from './historyMonths';
+export { currencyOfRecord, groupByMonth, showsSums } from './historyMonths';
 export type { MonthGroup, MonthSums } from './historyMonths';

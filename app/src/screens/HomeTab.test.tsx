@@ -24,6 +24,7 @@ const account = (id: string, fields: Partial<Account> = {}): Account => ({
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
   ...fields,
 });
 

@@ -23,6 +23,7 @@ const account = (fields: Partial<Account> = {}): Account => ({
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
   ...fields,
 });
 

@@ -7,6 +7,7 @@ import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
 import * as importBatches from './008_import_batches.js';
+import * as dividendCurrency from './009_dividend_currency.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
   '008_import_batches': importBatches,
+  '009_dividend_currency': dividendCurrency,
 };

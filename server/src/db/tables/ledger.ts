@@ -69,6 +69,10 @@ export interface CashEntryTable {
 export interface DividendTable {
   id: Generated<number>;
   account_id: number;
+  /** The currency of the lot that paid it; won for rows recorded without one. */
+  currency: Generated<'KRW' | 'USD'>;
+  /** The lot that paid it, when the app named it. */
+  buy_id: number | null;
   amount: number;
   description: string;
   transaction_date: string;

@@ -62,6 +62,10 @@ export interface CashRecord {
 export interface DividendRecord {
   id: number;
   accountId: number;
+  /** Absent in files from before dividends kept their currency: won. */
+  currency?: 'KRW' | 'USD';
+  /** The file's id of the lot that paid it. */
+  buyId?: number;
   amount: number;
   description: string;
   transactionDate: string;
@@ -246,7 +250,8 @@ export async function* exportDividends(
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.id', 'd.account_id', 'd.amount', 'd.description', 'd.transaction_date', 'd.created_at'])
+      .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
+      .select(['d.transaction_date', 'd.created_at'])
       .where('a.user_id', '=', userId)
       .where('d.id', '>', after)
       .where('d.id', '<=', bound)
@@ -257,6 +262,8 @@ export async function* exportDividends(
     yield rows.map((r) => ({
       id: r.id,
       accountId: r.account_id,
+      currency: r.currency,
+      ...(r.buy_id !== null && { buyId: r.buy_id }),
       amount: r.amount,
       description: r.description,
       transactionDate: r.transaction_date,
@@ -394,7 +401,7 @@ export async function* exportHistory(
           nullNumber.as('quantity'),
           nullNumber.as('price'),
           sql<number | null>`d.amount`.as('amount'),
-          sql<string | null>`cast('KRW' as text)`.as('currency'),
+          sql<string | null>`d.currency`.as('currency'),
           nullNumber.as('tax'),
           nullNumber.as('total_profit'),
           'd.description as memo',
@@ -455,7 +462,7 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
  * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
  * transaction holds the one write lock, so the ids above the highest ever given are ours until it ends.
  */
-async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
+export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
   if (count === 0) return [];
   if (isPostgres(trx as unknown as Kysely<unknown>)) {
     const { rows } = await sql<{ id: number }>`
@@ -473,11 +480,15 @@ async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys'
   return Array.from({ length: count }, (_, i) => top + 1 + i);
 }
 
+export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
+}
+
 /**
  * Inserts rows a chunk per transaction, with a turn of the event loop between chunks: on SQLite a
  * transaction holds the process's one connection, so a long one would hold every other request.
  */
-async function insertChunked<R>(
+async function insertInSteps<R>(
   db: Db,
   rows: readonly R[],
   insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
@@ -504,7 +515,7 @@ export async function restoreRecords(
 ): Promise<Record<string, number>> {
   const accounts = byFileId(file.accounts);
   const accountIds = new Map<number, number>();
-  await insertChunked(db, accounts, async (trx, chunk) => {
+  await insertInSteps(db, accounts, async (trx, chunk) => {
     const ids = await reserveIds(trx, 'accounts', chunk.length);
     chunk.forEach((a, i) => accountIds.set(a.id, ids[i]!));
     await trx
@@ -522,7 +533,7 @@ export async function restoreRecords(
       .execute();
   });
 
-  await insertChunked(db, file.stockNames, (trx, chunk) =>
+  await insertInSteps(db, file.stockNames, (trx, chunk) =>
     trx
       .insertInto('stock_names')
       .values(
@@ -539,7 +550,7 @@ export async function restoreRecords(
 
   const buys = byFileId(file.buys);
   const buyIds = new Map<number, number>();
-  await insertChunked(db, buys, async (trx, chunk) => {
+  await insertInSteps(db, buys, async (trx, chunk) => {
     const ids = await reserveIds(trx, 'buys', chunk.length);
     chunk.forEach((b, i) => buyIds.set(b.id, ids[i]!));
     await trx
@@ -560,7 +571,7 @@ export async function restoreRecords(
       .execute();
   });
 
-  await insertChunked(db, byFileId(file.sells), (trx, chunk) =>
+  await insertInSteps(db, byFileId(file.sells), (trx, chunk) =>
     trx
       .insertInto('sells')
       .values(
@@ -580,7 +591,7 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await insertChunked(db, byFileId(file.cashEntries), (trx, chunk) =>
+  await insertInSteps(db, byFileId(file.cashEntries), (trx, chunk) =>
     trx
       .insertInto('cash_entries')
       .values(
@@ -597,12 +608,14 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await insertChunked(db, byFileId(file.dividends), (trx, chunk) =>
+  await insertInSteps(db, byFileId(file.dividends), (trx, chunk) =>
     trx
       .insertInto('dividends')
       .values(
         chunk.map((d) => ({
           account_id: accountIds.get(d.accountId)!,
+          currency: d.currency ?? 'KRW',
+          buy_id: d.buyId === undefined ? null : buyIds.get(d.buyId)!,
           amount: d.amount,
           description: d.description,
           transaction_date: d.transactionDate,

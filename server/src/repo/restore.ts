@@ -46,8 +46,8 @@ async function createHolder(db: Db, userId: number, now: string): Promise<number
 async function discardHolder(db: Db, holderId: number): Promise<void> {
   const accounts = await db.selectFrom('accounts').select('id').where('user_id', '=', holderId).execute();
   for (const { id: accountId } of accounts) {
-    // Sells before the lots they refer to.
-    for (const table of ['sells', 'buys', 'cash_entries', 'dividends', 'performance_points'] as const) {
+    // Sells and dividends before the lots they refer to.
+    for (const table of ['sells', 'dividends', 'buys', 'cash_entries', 'performance_points'] as const) {
       for (;;) {
         await nextTurn();
         const result = await db

@@ -6,7 +6,9 @@ import * as dataVersion from './004_data_version.js';
 import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
-import * as restoreHolders from './008_restore_holders.js';
+import * as importBatches from './008_import_batches.js';
+import * as dividendCurrency from './009_dividend_currency.js';
+import * as restoreHolders from './010_restore_holders.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_google_id': googleId,
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
-  '008_restore_holders': restoreHolders,
+  '008_import_batches': importBatches,
+  '009_dividend_currency': dividendCurrency,
+  '010_restore_holders': restoreHolders,
 };

@@ -139,6 +139,7 @@ describe('HistoryTab, month groups', () => {
           price: 190.5,
           quantity: 2,
           total_profit: 40.25,
+          tax: 1000,
         }),
         tradeRow({ id: 3, account_id: 9, transaction_date: '2025-01-31' }),
       ],
@@ -150,6 +151,15 @@ describe('HistoryTab, month groups', () => {
           transaction_date: '2025-01-31T20:00:00.000Z',
           amount: 500000,
           description: '월급',
+        },
+        {
+          transaction_id: 8,
+          account_id: 2,
+          transaction_type: 16,
+          transaction_date: '2025-02-05T00:00:00.000Z',
+          amount: 1000,
+          description: '달러 입금',
+          currency: 'USD',
         },
         {
           transaction_id: 5,
@@ -169,6 +179,14 @@ describe('HistoryTab, month groups', () => {
           description: 'Apple 배당금 - 분기',
         },
         { transaction_id: 7, account_id: 1, transaction_date: '2025-01-05', amount: 100, description: '' },
+        {
+          transaction_id: 9,
+          account_id: 1,
+          transaction_date: '2025-02-04',
+          amount: 1.23,
+          description: 'MSFT 배당금',
+          currency: 'USD',
+        },
       ],
     });
     const { state } = await renderHistory();
@@ -177,20 +195,25 @@ describe('HistoryTab, month groups', () => {
     const feb = await screen.findByRole('article', { name: '2025년 2월' });
     const groups = screen.getAllByRole('article').map((a) => within(a).getByRole('heading').textContent);
     expect(groups).toEqual(['2025년 2월', '2025년 1월']);
-    // Won block: the Korean sell's zero gain adds nothing; the dividend counts as won although it was Apple's.
+    // Won block: the Korean sell's zero gain adds nothing; a dividend without a currency counts as won.
     expect(within(feb).getByText('배당금 +₩3,610')).toBeInTheDocument();
     expect(within(feb).queryByText(/실현손익 .*₩/)).not.toBeInTheDocument();
-    expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-red-500');
+    expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-gain');
+    expect(within(feb).getByText('배당금 +$1.23')).toBeInTheDocument();
+    // Each amount in the currency it was recorded in; taxes and costs are won.
+    expect(within(rowOf('달러 입금')).getByText('+$1,000')).toBeInTheDocument();
+    expect(within(rowOf('MSFT 배당금')).getByText('+$1.23')).toBeInTheDocument();
+    expect(
+      within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 및 제비용 : ₩1,000)'),
+    ).toBeInTheDocument();
 
     const sell = within(rowOf('삼성전자 (005930) · 2주 @ ₩80,000'));
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('KIWOOM 주식')).toBeInTheDocument();
     expect(sell.getByText('₩160,000')).toBeInTheDocument();
-    expect(sell.getByText('손익: ₩0')).toHaveClass('text-blue-500');
+    expect(sell.getByText('손익: ₩0')).toHaveClass('text-loss');
     expect(sell.getByText('(세금 및 제비용 : ₩120)')).toBeInTheDocument();
-    expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('손익: +$40.25')).toHaveClass(
-      'text-red-500',
-    );
+    expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('손익: +$40.25')).toHaveClass('text-gain');
     expect(within(rowOf('Apple 배당금 (분기)')).getByText('+₩3,610')).toBeInTheDocument();
     // 20:00 UTC on 31 January is 1 February in Seoul.
     expect(within(feb).getByText('월급')).toBeInTheDocument();
@@ -251,7 +274,7 @@ describe('HistoryTab, "매매"', () => {
     await user.click(await vi.waitFor(() => filterButton('매매')));
 
     const firstRow = await screen.findByText('삼성전자 (005930) · 3주 @ ₩70,000');
-    expect(within(firstRow.closest('li')!).getByText('매수')).toHaveClass('text-red-600');
+    expect(within(firstRow.closest('li')!).getByText('매수')).toHaveClass('text-danger');
     expect(screen.getByRole('combobox', { name: '계좌' })).toHaveValue('1');
     expect(screen.getByText('1 / 3')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '이전' })).toBeDisabled();
@@ -270,8 +293,8 @@ describe('HistoryTab, "매매"', () => {
     const sell = within((await screen.findByText('Apple (AAPL) · 2주 @ $10.5')).closest('li')!);
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('$21')).toBeInTheDocument();
-    expect(sell.getByText('손익: +$3.25')).toHaveClass('text-red-500');
-    expect(sell.getByText('(세금 및 제비용 : $0.5)')).toBeInTheDocument();
+    expect(sell.getByText('손익: +$3.25')).toHaveClass('text-gain');
+    expect(sell.getByText('(세금 및 제비용 : ₩0.5)')).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '페이지' })).not.toBeInTheDocument();
     expect(state().tradeHistoryPage).toBe(1);
   });

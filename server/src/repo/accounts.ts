@@ -74,16 +74,18 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
   const buys = await db
     .selectFrom('buys as b')
     .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select(['b.account_id', 'b.ticker'])
+    .select(['b.account_id', 'b.ticker', 'b.market'])
     .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy(['b.account_id', 'b.ticker'])
+    .groupBy(['b.account_id', 'b.ticker', 'b.market'])
     .execute();
   const sells = await db
     .selectFrom('sells as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .select(['s.account_id', 's.ticker'])
+    // A sell is in the currency of the lot it came from.
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select(['s.account_id', 's.ticker', 'b.market'])
     .select((eb) => [
       eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
       eb.fn.sum<number>('s.tax').as('tax'),
@@ -91,16 +93,16 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
     ])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy(['s.account_id', 's.ticker'])
+    .groupBy(['s.account_id', 's.ticker', 'b.market'])
     .execute();
   const dividends = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
-    .select('d.account_id')
+    .select(['d.account_id', 'd.currency'])
     .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy('d.account_id')
+    .groupBy(['d.account_id', 'd.currency'])
     .execute();
   return {
     movements: movements.map((m) => ({
@@ -109,15 +111,25 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
       currency: m.currency,
       amount: Number(m.amount),
     })),
-    buys: buys.map((b) => ({ accountId: b.account_id, ticker: b.ticker, cost: Number(b.cost) })),
+    buys: buys.map((b) => ({
+      accountId: b.account_id,
+      ticker: b.ticker,
+      market: b.market,
+      cost: Number(b.cost),
+    })),
     sells: sells.map((s) => ({
       accountId: s.account_id,
       ticker: s.ticker,
+      market: s.market,
       proceeds: Number(s.proceeds),
       tax: Number(s.tax),
       totalProfit: Number(s.total_profit),
     })),
-    dividends: dividends.map((d) => ({ accountId: d.account_id, amount: Number(d.amount) })),
+    dividends: dividends.map((d) => ({
+      accountId: d.account_id,
+      currency: d.currency,
+      amount: Number(d.amount),
+    })),
   };
 }
 
@@ -147,5 +159,6 @@ export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('buys').where('account_id', '=', accountId).execute();
   await db.deleteFrom('dividends').where('account_id', '=', accountId).execute();
   await db.deleteFrom('cash_entries').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('import_batches').where('account_id', '=', accountId).execute();
   await db.deleteFrom('accounts').where('id', '=', accountId).execute();
 }

@@ -61,6 +61,10 @@ export interface CashRecord {
 export interface DividendRecord {
   id: number;
   accountId: number;
+  /** Absent in files from before dividends kept their currency: won. */
+  currency?: 'KRW' | 'USD';
+  /** The file's id of the lot that paid it. */
+  buyId?: number;
   amount: number;
   description: string;
   transactionDate: string;
@@ -245,7 +249,8 @@ export async function* exportDividends(
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.id', 'd.account_id', 'd.amount', 'd.description', 'd.transaction_date', 'd.created_at'])
+      .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
+      .select(['d.transaction_date', 'd.created_at'])
       .where('a.user_id', '=', userId)
       .where('d.id', '>', after)
       .where('d.id', '<=', bound)
@@ -256,6 +261,8 @@ export async function* exportDividends(
     yield rows.map((r) => ({
       id: r.id,
       accountId: r.account_id,
+      currency: r.currency,
+      ...(r.buy_id !== null && { buyId: r.buy_id }),
       amount: r.amount,
       description: r.description,
       transactionDate: r.transaction_date,
@@ -393,7 +400,7 @@ export async function* exportHistory(
           nullNumber.as('quantity'),
           nullNumber.as('price'),
           sql<number | null>`d.amount`.as('amount'),
-          sql<string | null>`cast('KRW' as text)`.as('currency'),
+          sql<string | null>`d.currency`.as('currency'),
           nullNumber.as('tax'),
           nullNumber.as('total_profit'),
           'd.description as memo',
@@ -454,7 +461,7 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
  * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
  * transaction holds the one write lock, so the ids above the highest ever given are ours.
  */
-async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
+export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
   if (count === 0) return [];
   if (isPostgres(trx as unknown as Kysely<unknown>)) {
     const { rows } = await sql<{ id: number }>`
@@ -472,7 +479,7 @@ async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys'
   return Array.from({ length: count }, (_, i) => top + 1 + i);
 }
 
-async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
+export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
 }
 
@@ -597,6 +604,8 @@ export async function restoreRecords(
       .values(
         chunk.map((d) => ({
           account_id: accountIds.get(d.accountId)!,
+          currency: d.currency ?? 'KRW',
+          buy_id: d.buyId === undefined ? null : buyIds.get(d.buyId)!,
           amount: d.amount,
           description: d.description,
           transaction_date: d.transactionDate,

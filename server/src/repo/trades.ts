@@ -124,7 +124,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
   const buy = await db
     .selectFrom('buys as b')
     .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date'])
+    .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
@@ -150,30 +150,39 @@ export async function soldFromLot(db: Db, buyId: number): Promise<number> {
   return Number(row?.sold ?? 0);
 }
 
-/** Realised profit and tax per ticker, for the realised total. */
+/** Realised profit and tax per ticker and its lots' market, for the realised total. */
 export async function sellSumsByTicker(db: Db, userId: number) {
   const rows = await db
     .selectFrom('sells as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .select('s.ticker')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select(['s.ticker', 'b.market'])
     .select((eb) => [
       eb.fn.sum<number>('s.total_profit').as('total_profit'),
       eb.fn.sum<number>('s.tax').as('tax'),
     ])
     .where('a.user_id', '=', userId)
-    .groupBy('s.ticker')
+    .groupBy(['s.ticker', 'b.market'])
     .execute();
-  return rows.map((r) => ({ ticker: r.ticker, totalProfit: Number(r.total_profit), tax: Number(r.tax) }));
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    market: r.market,
+    totalProfit: Number(r.total_profit),
+    tax: Number(r.tax),
+  }));
 }
 
-export async function dividendTotal(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** The user's dividends summed per currency. */
+export async function dividendSums(db: Db, userId: number) {
+  const rows = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
+    .select('d.currency')
     .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
     .where('a.user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.amount ?? 0);
+    .groupBy('d.currency')
+    .execute();
+  return rows.map((r) => ({ currency: r.currency, amount: Number(r.amount) }));
 }
 
 export interface TradeRow {

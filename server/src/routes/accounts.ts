@@ -62,6 +62,7 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
           realized_profit_kr: gains?.realizedKr ?? 0,
           realized_profit_us: gains?.realizedUs ?? 0,
           dividend_total: gains?.dividends ?? 0,
+          dividend_total_us: gains?.dividendsUs ?? 0,
         };
       });
     }),

@@ -9,7 +9,7 @@ import { ownedAccount } from '../repo/accounts.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
 import {
-  dividendTotal,
+  dividendSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -116,9 +116,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     sendCached(cache, request, reply, 'stock/realized-profit', async () => {
       const [sells, dividends] = await Promise.all([
         sellSumsByTicker(db, request.userId),
-        dividendTotal(db, request.userId),
+        dividendSums(db, request.userId),
       ]);
-      return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
+      return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
     }),
   );
 

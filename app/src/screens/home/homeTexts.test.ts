@@ -3,11 +3,11 @@ import { computePortfolioStats, computeReportRows, hasUsdHoldings } from '../../
 import type { Account, Asset, HoldingGroup, HoldingItem, PerformanceRecord, ReportRow } from '../../core';
 import {
   chartSeries,
-  chartWidth,
   groupRowTexts,
   holdingCardTexts,
   reportRowTexts,
   summaryCardTexts,
+  todayTexts,
   wonAxisTick,
 } from './homeTexts';
 
@@ -23,6 +23,7 @@ const account = (fields: Partial<Account> = {}): Account => ({
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
   ...fields,
 });
 
@@ -90,6 +91,24 @@ describe('summary card', () => {
       profitUs: { text: '$-5', tone: 'loss' },
     });
     expect(texts.figures.map((f) => f.dollar)).toEqual(['$40', '$15', '$20']);
+  });
+
+  it.each([
+    [
+      'a rise in won, a fall in dollars',
+      { kr: 1234.5, krRate: 0.523, us: -3.456, usRate: -1.2 },
+      true,
+      { won: { text: '+₩1,235 (+0.52%)', tone: 'gain' }, dollar: { text: '$-3.46 (-1.20%)', tone: 'loss' } },
+    ],
+    // No dollar holdings: no dollar line; a change shown as ₩0 is grey.
+    [
+      'no change',
+      { kr: 0.2, krRate: 0.0001, us: 0, usRate: 0 },
+      false,
+      { won: { text: '+₩0 (+0.00%)', tone: 'zero' }, dollar: null },
+    ],
+  ])("shows today's change: %s", (_case, change, usd, expected) => {
+    expect(todayTexts(change, usd)).toEqual(expected);
   });
 
   it('shows a return that rounds to zero in grey', () => {
@@ -291,14 +310,13 @@ describe('report row', () => {
     expect(reportRowTexts(rows[index]!, today)).toMatchObject(expected);
   });
 
-  it('charts the rows oldest first, 25 px a point and never narrower than 500 px', () => {
+  it('charts the rows oldest first', () => {
     expect(chartSeries(rows, today).map((p) => [p.date, p.kr, p.us])).toEqual([
       ['2026-12-23', -200, 0],
       ['2024-01-02', 100, 40],
       ['2024-01-03', 0, 0],
       ['2024-01-04', 151, 30],
     ]);
-    expect([chartWidth(0), chartWidth(20), chartWidth(21), chartWidth(500)]).toEqual([500, 500, 525, 12500]);
     expect(wonAxisTick(-1_250_000)).toBe('₩-125만');
   });
 });

@@ -6,7 +6,9 @@ import * as dataVersion from './004_data_version.js';
 import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
-import * as performanceTargets from './008_performance_targets.js';
+import * as importBatches from './008_import_batches.js';
+import * as dividendCurrency from './009_dividend_currency.js';
+import * as performanceTargets from './010_performance_targets.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_google_id': googleId,
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
-  '008_performance_targets': performanceTargets,
+  '008_import_batches': importBatches,
+  '009_dividend_currency': dividendCurrency,
+  '010_performance_targets': performanceTargets,
 };

@@ -29,6 +29,8 @@ export interface BuyTable {
   buy_date: string;
   memo: string | null;
   created_at: string;
+  /** The statement import that wrote the row, if one did. */
+  import_batch_id: number | null;
 }
 
 export interface SellTable {
@@ -45,6 +47,9 @@ export interface SellTable {
   sell_date: string;
   memo: string | null;
   created_at: string;
+  import_batch_id: number | null;
+  /** The statement line of an imported sell: one line that took from several lots is several rows. */
+  import_line: number | null;
 }
 
 export interface CashEntryTable {
@@ -58,14 +63,29 @@ export interface CashEntryTable {
   /** ISO 8601 UTC timestamp with milliseconds. */
   transaction_date: string;
   created_at: string;
+  import_batch_id: number | null;
 }
 
 export interface DividendTable {
   id: Generated<number>;
   account_id: number;
+  /** The currency of the lot that paid it; won for rows recorded without one. */
+  currency: Generated<'KRW' | 'USD'>;
+  /** The lot that paid it, when the app named it. */
+  buy_id: number | null;
   amount: number;
   description: string;
   transaction_date: string;
+  created_at: string;
+  import_batch_id: number | null;
+}
+
+export interface ImportBatchTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number;
+  /** Records the batch wrote (a sell over several lots counts once). */
+  row_count: number;
   created_at: string;
 }
 
@@ -121,5 +141,6 @@ export interface LedgerTables {
   performance_points: PerformancePointTable;
   performance_uploads: PerformanceUploadTable;
   performance_upload_points: PerformanceUploadPointTable;
+  import_batches: ImportBatchTable;
   performance_stale: PerformanceStaleTable;
 }

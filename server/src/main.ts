@@ -4,6 +4,7 @@ import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { finishPerformanceUploads, sweepAbandonedUploads } from './repo/performanceUploads.js';
+import { discardAbandonedRestores } from './repo/restore.js';
 
 function readConfig(): Config {
   try {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
       );
     }, wait).unref();
   }
+  await discardAbandonedRestores(db);
   const app = await buildApp({ config, db }, { logger: { level: config.logLevel } });
 
   let closing = false;

@@ -8,7 +8,7 @@ import { expect, test } from './support/fixtures.js';
 async function overflow(page: Page) {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    const past = [...document.querySelectorAll('body *')]
+    const past = Array.from(document.querySelectorAll('body *'))
       .filter((node) => node.getBoundingClientRect().right > width + 0.5)
       .slice(0, 5)
       .map((node) => `${node.tagName.toLowerCase()} "${(node.textContent ?? '').trim().slice(0, 40)}"`);

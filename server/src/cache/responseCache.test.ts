@@ -249,7 +249,7 @@ describe('compressed answers', () => {
     const user = await createTestUser(ctx);
     const db = ctx.deps.db;
     const now = new Date().toISOString();
-    const accountIds = [];
+    const accountIds: number[] = [];
     for (const n of [1, 2]) {
       const { id } = await db
         .insertInto('accounts')

@@ -16,8 +16,11 @@ export const initialFlagValues = {
   confirmDelete: null,
   alertMessage: null,
   expandedTicker: null,
+  holdingSort: 'value',
   expandedAccounts: {},
   isYearlyReportOpen: false,
+  isImportOpen: false,
+  importAccountId: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -51,6 +54,7 @@ const SETTER_KEYS = {
   setConfirmDelete: 'confirmDelete',
   setAlertMessage: 'alertMessage',
   setExpandedTicker: 'expandedTicker',
+  setHoldingSort: 'holdingSort',
   setActiveTab: 'activeTab',
   setExpandedAccounts: 'expandedAccounts',
   setHistoryFilter: 'historyFilter',
@@ -59,6 +63,8 @@ const SETTER_KEYS = {
   setHistoryRefreshKey: 'historyRefreshKey',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
+  setIsImportOpen: 'isImportOpen',
+  setImportAccountId: 'importAccountId',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

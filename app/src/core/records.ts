@@ -116,4 +116,6 @@ export interface DeletionTarget {
 
 export type ActiveTab = 'home' | 'accounts' | 'history';
 export type HistoryFilter = 'ALL' | 'CASH' | 'TRADE' | 'DIVIDEND';
+/** Order of the home tab's holdings: by value (the first), by return, by name. */
+export type HoldingSort = 'value' | 'return' | 'name';
 export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL';

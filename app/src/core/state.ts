@@ -9,6 +9,7 @@ import type {
   CashActionType,
   DeletionTarget,
   HistoryFilter,
+  HoldingSort,
   PendingGoogleProfile,
   PerformanceRecord,
   StockInfo,
@@ -59,8 +60,12 @@ export interface PortfolioValues {
   confirmDelete: DeletionTarget | null;
   alertMessage: string | null;
   expandedTicker: string | null;
+  holdingSort: HoldingSort;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
+  /** The statement import dialog, and the account it imports into (none: the user picks one). */
+  isImportOpen: boolean;
+  importAccountId: string | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -103,6 +108,7 @@ export interface PortfolioSetters {
   setConfirmDelete: Setter<DeletionTarget | null>;
   setAlertMessage: Setter<string | null>;
   setExpandedTicker: Setter<string | null>;
+  setHoldingSort: Setter<HoldingSort>;
   setActiveTab: Setter<ActiveTab>;
   setExpandedAccounts: Setter<Record<string, boolean>>;
   setHistoryFilter: Setter<HistoryFilter>;
@@ -111,6 +117,8 @@ export interface PortfolioSetters {
   setHistoryRefreshKey: Setter<number>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
+  setIsImportOpen: Setter<boolean>;
+  setImportAccountId: Setter<string | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -153,6 +161,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   handleExportData(kind: ExportKind): Promise<void>;
   /** Restores a JSON export into a user without records, then reloads everything. */
   handleRestoreData(file: Blob): Promise<void>;
+  /** After a statement import or its undo: the history starts over, then the recalculation and the full load. */
+  handleImportFinished(): Promise<void>;
 }
 
 export type ExportKind = 'json' | 'csv' | 'xlsx';

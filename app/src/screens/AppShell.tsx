@@ -39,6 +39,10 @@ const DividendAssetModal = lazyPart(
   () => import('../recording/DividendAssetModal').then((m) => m.DividendAssetModal),
   'dialog',
 );
+const StatementImportModal = lazyPart(
+  () => import('../recording/import/StatementImportModal').then((m) => m.StatementImportModal),
+  'dialog',
+);
 const DeleteConfirmDialog = lazyPart(
   () => import('../recording/DeleteConfirmDialog').then((m) => m.DeleteConfirmDialog),
   'dialog',
@@ -50,7 +54,7 @@ export function AppShell() {
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
-  const { isDividendAssetOpen, dividendAsset, firstLoad } = usePortfolio();
+  const { isDividendAssetOpen, dividendAsset, firstLoad, isImportOpen } = usePortfolio();
   usePrefetchTabs(user !== null && firstLoad === 'done');
 
   if (authLoading) return <StartupScreen />;
@@ -60,7 +64,10 @@ export function AppShell() {
     <>
       <LoadingOverlay visible={isFetching} />
       <AppHeader />
-      <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
+      <main
+        tabIndex={-1}
+        className="mx-auto outline-none min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
+      >
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}
@@ -73,6 +80,7 @@ export function AppShell() {
       {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
       {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
+      {isImportOpen && <StatementImportModal />}
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}

@@ -8,6 +8,7 @@ import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { pagination } from '../repo/paging.js';
+import { markPointsStale } from '../repo/performance.js';
 import {
   dividendSums,
   lockBuy,
@@ -20,6 +21,7 @@ import {
 } from '../repo/trades.js';
 import {
   idInput,
+  MAX_FIGURE,
   moneyInput,
   pageQuery,
   pastDayInput,
@@ -34,22 +36,33 @@ const memoInput = textInput(1000);
 
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
-export const buyBody = z.object({
-  accountId: idInput,
-  ticker: tickerInput,
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  market: z.enum(['KRX', 'US']),
-  buyDate: pastDayInput,
-  memo: memoInput.optional(),
-});
+export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+
+// A lot's cost bounds its daily performance points, which must stay within the same bound.
+const withinPointBound = (lot: { buyQuantity: number; buyPrice: number }, ctx: z.RefinementCtx) => {
+  if (lot.buyQuantity * lot.buyPrice > MAX_FIGURE) ctx.addIssue({ code: 'custom', message: LOT_TOO_LARGE });
+};
+
+export const buyBody = z
+  .object({
+    accountId: idInput,
+    ticker: tickerInput,
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    market: z.enum(['KRX', 'US']),
+    buyDate: pastDayInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 // A lot edit without a memo keeps the lot's memo.
-const buyEditBody = z.object({
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  memo: memoInput.optional(),
-});
+const buyEditBody = z
+  .object({
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 export const sellBody = z.object({
   accountId: idInput,
@@ -124,6 +137,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      await markPointsStale(trx, { accountId: account.id, ticker: body.ticker, startDate: body.buyDate });
       return trx
         .insertInto('buys')
         .values({
@@ -162,6 +176,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .where('id', '=', id)
         .execute();
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: lot.buy_date });
       return lot;
     });
     return { buy_id: lot.id, buyDate: lot.buy_date };
@@ -181,6 +196,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: body.sellDate });
       return trx
         .insertInto('sells')
         .values({

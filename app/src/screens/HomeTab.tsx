@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
+import { AllocationCard } from './home/AllocationCard';
 import { HoldingGroups } from './home/HoldingGroups';
 import { HomeFooter } from './home/HomeFooter';
 import { PerformanceReport } from './home/PerformanceReport';
@@ -30,6 +31,7 @@ export function HomeTab() {
       <SummaryCard />
       {settled && (
         <>
+          <AllocationCard />
           <HoldingGroups />
           <PerformanceReport />
           <HomeFooter />

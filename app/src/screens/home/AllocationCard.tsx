@@ -93,7 +93,7 @@ function DonutPanel({ title, symbol, slices, total }: DonutPanelProps) {
         </span>
       </figcaption>
       <div className="mt-3 flex items-center gap-3">
-        <div className="shrink-0" style={{ width: DONUT_SIZE, height: DONUT_SIZE }}>
+        <div aria-hidden="true" className="shrink-0" style={{ width: DONUT_SIZE, height: DONUT_SIZE }}>
           <AllocationDonut slices={colored} size={DONUT_SIZE} />
         </div>
         <ul className="min-w-0 flex-1 space-y-1.5 text-xs">

@@ -14,7 +14,7 @@ export interface AllocationDonutProps {
 /** The donut alone; its legend and its middle text are drawn around it by the card. */
 export default function AllocationDonut({ slices, size }: AllocationDonutProps) {
   return (
-    <PieChart width={size} height={size} aria-hidden="true">
+    <PieChart width={size} height={size} accessibilityLayer={false}>
       <Pie
         data={slices as DonutSlice[]}
         dataKey="value"
@@ -25,6 +25,8 @@ export default function AllocationDonut({ slices, size }: AllocationDonutProps) 
         endAngle={-270}
         paddingAngle={slices.length > 1 ? 1 : 0}
         stroke="none"
+        // The legend beside it says what the donut shows; the drawing itself takes no focus.
+        rootTabIndex={-1}
         isAnimationActive={false}
       >
         {slices.map((slice) => (

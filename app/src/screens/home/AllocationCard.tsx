@@ -39,7 +39,7 @@ export function AllocationCard() {
 
   if (allocation.kr.length === 0 && allocation.us.length === 0) return null;
   return (
-    <section aria-labelledby="home-allocation" className="@container mt-6">
+    <section aria-labelledby="home-allocation" className="@container">
       <div className="flex flex-wrap items-end justify-between gap-2 px-1">
         <h2 id="home-allocation" className="text-lg font-bold">
           보유 비중

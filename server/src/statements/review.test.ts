@@ -122,9 +122,9 @@ describe('the review of statement rows', () => {
   it('matches sells to lots first in first out, across the account and the file, in date order', () => {
     const ledger = state({
       lots: [
-        { id: 7, ticker: '005930', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
+        { id: 7, ticker: '005930', market: 'KRX', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
         // Bought after the sell's day: not a lot the sell can take from.
-        { id: 8, ticker: '005930', buyDate: '2024-03-04', price: 90_000, remaining: 5 },
+        { id: 8, ticker: '005930', market: 'KRX', buyDate: '2024-03-04', price: 90_000, remaining: 5 },
       ],
     });
     // Listed newest first, as many statements are.
@@ -148,6 +148,24 @@ describe('the review of statement rows', () => {
     ]);
   });
 
+  it("books a dividend in its lot's currency and names the lot", () => {
+    const ledger = state({
+      lots: [{ id: 3, ticker: 'AAPL', market: 'US', buyDate: '2023-05-02', price: 150, remaining: 0 }],
+    });
+    const usd = row({ kind: 'DIVIDEND', ticker: 'AAPL', amount: 1.25, currency: 'USD' });
+    const named = row({ kind: 'DIVIDEND', ticker: 'AAPL', amount: 1_500, currency: 'KRW' });
+    const newLot = row({ kind: 'BUY', ticker: '035720.KQ', date: '2024-01-02', price: 50_000 });
+    const fromNewLot = row({ kind: 'DIVIDEND', ticker: '035720', amount: 300 });
+    const [a, b, , c] = reviewCandidates([usd, named, newLot, fromNewLot], ledger);
+    expect(a).toMatchObject({ status: 'ready', currency: 'USD', dividendLot: { buyId: 3, buyLine: null } });
+    expect(b).toMatchObject({ status: 'refused', reason: '배당 통화가 종목의 통화(USD)와 다릅니다' });
+    expect(c).toMatchObject({
+      status: 'ready',
+      currency: 'KRW',
+      dividendLot: { buyId: null, buyLine: newLot.line },
+    });
+  });
+
   it("takes a day's deposits and sells before its withdrawals", () => {
     const rows = [
       row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 150_000 }),
@@ -168,7 +186,7 @@ describe('the review of statement rows', () => {
 
   it('marks rows already in the account, each record standing for one row', () => {
     const ledger = state({
-      lots: [{ id: 1, ticker: '005930', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
+      lots: [{ id: 1, ticker: '005930', market: 'KRX', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
       records: [
         {
           kind: 'BUY',

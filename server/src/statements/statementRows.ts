@@ -1,3 +1,4 @@
+import { isUsTicker } from '../ledger/tickers.js';
 import { type ColumnMapping, extraTaxColumns, type Field } from './columns.js';
 import {
   type Currency,
@@ -45,10 +46,6 @@ function cellText(row: readonly string[], column: number | undefined): string {
   return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
 }
 
-export function isUsTickerText(ticker: string): boolean {
-  return /^[A-Z][A-Z.-]*$/.test(ticker) && !/\.K[SQ]$/.test(ticker);
-}
-
 /** The data rows under the header, each read by the mapping. Blank rows and repeated headers are skipped. */
 export function readCandidates(
   rows: readonly (readonly string[])[],
@@ -84,7 +81,7 @@ export function readCandidates(
       0,
     );
     const currencyText = text(row, 'currency');
-    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTickerText(ticker) ? 'USD' : 'KRW');
+    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
     let reason: string | undefined;
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
     else if (date === null) reason = '날짜를 읽을 수 없습니다';

@@ -11,6 +11,7 @@ import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
+import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
 
 const benches: Record<string, () => unknown> = {
@@ -22,6 +23,7 @@ const benches: Record<string, () => unknown> = {
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
   'export-restore': runExportRestoreBench,
+  'statement-import': runStatementImportBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
@@ -30,6 +32,7 @@ const benches: Record<string, () => unknown> = {
 const DEFAULT = [
   'server',
   'export-restore',
+  'statement-import',
   'summary',
   'history-merge',
   'history-render',

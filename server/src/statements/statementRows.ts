@@ -46,17 +46,22 @@ function cellText(row: readonly string[], column: number | undefined): string {
   return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
 }
 
-/** The data rows under the header, each read by the mapping. Blank rows and repeated headers are skipped. */
+/**
+ * The data rows under the header (or those of them from `from` up to `to`), each read by the mapping.
+ * Blank rows, repeated headers and lines without a kind or a date (totals, notes) are skipped.
+ */
 export function readCandidates(
   rows: readonly (readonly string[])[],
   headerRow: number,
   header: readonly string[],
   mapping: ColumnMapping,
+  range: { from?: number; to?: number } = {},
 ): Candidate[] {
   const taxColumns = [mapping.tax, ...extraTaxColumns(header, mapping)].filter((c) => c !== undefined);
   const text = (row: readonly string[], field: Field) => cellText(row, mapping[field]);
   const candidates: Candidate[] = [];
-  for (let index = headerRow + 1; index < rows.length; index++) {
+  const end = Math.min(range.to ?? rows.length, rows.length);
+  for (let index = Math.max(range.from ?? 0, headerRow + 1); index < end; index++) {
     const row = rows[index]!;
     if (row.every((cell) => cell.trim() === '')) continue;
     if (row.length === header.length && row.every((cell, i) => cell === header[i])) continue;

@@ -7,6 +7,7 @@ import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/rev
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
+import { markPointsStale } from './performance.js';
 
 type Db = Kysely<Database>;
 
@@ -142,6 +143,8 @@ async function dropPointsFrom(trx: Transaction<Database>, accountId: number, fro
       .where('ticker', 'in', [...new Set([ticker, stripMarketSuffix(ticker)])])
       .where('date', '>=', day)
       .execute();
+    // An upload still in flight may bring points back; the mark keeps the ticker a target all the same.
+    await markPointsStale(trx, { accountId, ticker, startDate: day });
   }
 }
 

@@ -16,7 +16,7 @@ export async function ledgerStateOf(
   db: Db,
   userId: number,
   accountId: number,
-  today: string,
+  bounds: Pick<LedgerState, 'earliest' | 'today' | 'maxFigure'>,
 ): Promise<LedgerState> {
   const account = await ownedAccount(db, userId, accountId);
   const [lots, sells, cash, dividends, balances, holidays] = await Promise.all([
@@ -111,7 +111,7 @@ export async function ledgerStateOf(
     records,
     balances: { KRW: balanceOf(balances, accountId, 'KRW'), USD: balanceOf(balances, accountId, 'USD') },
     holidays,
-    today,
+    ...bounds,
   };
 }
 

@@ -28,7 +28,7 @@ import {
 import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
-import { dayInput, idInput, textInput } from './ledgerInputs.js';
+import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
 // The reviewed rows of a full statement travel back as JSON: some 300 bytes a row.
@@ -62,7 +62,14 @@ const reviewQuery = z.object({
   fileAccount: textInput(100).optional(),
 });
 
-const figure = z.number().min(0).max(1e15);
+const figure = z.number().min(0).max(MAX_FIGURE);
+
+/** The bounds of the writing routes, which the review applies to every row. */
+const boundsAt = (now: Date) => ({
+  earliest: EARLIEST_RECORD_DAY,
+  today: seoulDay(now),
+  maxFigure: MAX_FIGURE,
+});
 
 const commitRow = z.object({
   line: z.number().int().min(1),
@@ -135,7 +142,7 @@ export async function commitStatement(
     account: '',
   }));
   return writeForUser(db, userId, async (trx) => {
-    const state = await ledgerStateOf(trx, userId, body.accountId, seoulDay(now));
+    const state = await ledgerStateOf(trx, userId, body.accountId, boundsAt(now));
     const reviewed = reviewCandidates(candidates, state);
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
@@ -218,7 +225,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       const fileAccounts = [...new Set(candidates.map((c) => c.account).filter((a) => a !== ''))];
       if (query.fileAccount !== undefined)
         candidates = candidates.filter((c) => c.account === query.fileAccount);
-      const state = await ledgerStateOf(db, request.userId, query.accountId, seoulDay(new Date()));
+      const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = reviewCandidates(candidates, state);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
       await nextTurn();

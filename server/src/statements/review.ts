@@ -1,5 +1,11 @@
 import { type HolidaySets, isTradingDay } from '../ledger/days.js';
-import { dividendCurrency } from '../ledger/entryRules.js';
+import {
+  buyRefusal,
+  dividendCurrency,
+  moneyRefusal,
+  type Refusal,
+  sellRefusal,
+} from '../ledger/entryRules.js';
 import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
 import { type Candidate, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
@@ -38,8 +44,10 @@ export interface LedgerState {
   records: readonly ExistingRecord[];
   balances: Readonly<Record<Currency, number>>;
   holidays: HolidaySets;
-  /** Today in Asia/Seoul: no record may lie after it. */
+  /** The writing routes' bounds: the first day a record may carry, today in Asia/Seoul, the largest figure. */
+  earliest: string;
   today: string;
+  maxFigure: number;
 }
 
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
@@ -65,11 +73,9 @@ export interface ReviewedRow extends Candidate {
 
 export const ALREADY_RECORDED = '이미 있음';
 export const OVERSOLD = '보유 수량보다 많은 매도';
-export const EARLIEST_DAY = '1980-01-01';
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 const TOLERANCE = 1e-9;
-const MAX_FIGURE = 1e15;
 
 const recordKindOf = (kind: StatementKind): RecordKind =>
   kind === 'TRANSFER_IN' ? 'BUY' : kind === 'TRANSFER_OUT' ? 'SELL' : kind;
@@ -77,40 +83,49 @@ const recordKindOf = (kind: StatementKind): RecordKind =>
 const tickerKey = (ticker: string) => stripMarketSuffix(ticker).toUpperCase();
 const figureKey = (value: number) => String(Math.round(value * 1e6) / 1e6);
 
-const isWhole = (value: number) => Number.isInteger(value);
-const hasAtMostSixDecimals = (value: number) => Math.abs(value * 1e6 - Math.round(value * 1e6)) < 1e-3;
+const FIELD_LABELS: Record<string, string> = {
+  buyQuantity: '수량',
+  sellQuantity: '수량',
+  buyPrice: '단가',
+  sellPrice: '단가',
+  tax: '세금·수수료',
+  amount: '금액',
+};
+
+const shown = (refusal: Refusal | null) =>
+  refusal && `${FIELD_LABELS[refusal.field] ?? refusal.field}: ${refusal.reasonKo}`;
 
 /** Why a row cannot be recorded by the writing routes' rules, apart from the lots and the balance. */
 function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   if (row.reason) return row.reason;
   const kind = row.kind!;
   const date = row.date!;
-  if (date < EARLIEST_DAY) return '1980-01-01 이전 날짜는 기록할 수 없습니다';
+  if (date < state.earliest) return `${state.earliest} 이전 날짜는 기록할 수 없습니다`;
   if (date > state.today) return '미래 날짜는 입력할 수 없습니다.';
   if (TRADE_KINDS.has(kind)) {
     if (row.ticker === '') return '종목코드가 없습니다';
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
-    const us = isUsTicker(row.ticker);
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
-    if (!us && !isWhole(row.quantity)) return '한국 주식 수량은 정수여야 합니다';
-    if (us && !hasAtMostSixDecimals(row.quantity)) return '수량은 소수점 여섯째 자리까지 기록할 수 있습니다';
-    if (kind === 'BUY' || kind === 'SELL') {
-      if (row.price === null) return '단가가 없습니다';
-      if (!us && !isWhole(row.price)) return '원화 단가는 정수여야 합니다';
-    }
-    if (row.quantity > MAX_FIGURE || (row.price ?? 0) > MAX_FIGURE) return '값이 너무 큽니다';
+    if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
+    if (row.quantity > state.maxFigure || (row.price ?? 0) > state.maxFigure) return '값이 너무 큽니다';
+    const us = isUsTicker(row.ticker);
+    const market = us ? 'US' : 'KRX';
+    const price = row.price ?? 0;
+    const refusal =
+      kind === 'SELL' || kind === 'TRANSFER_OUT'
+        ? sellRefusal({ quantity: row.quantity, price, tax: row.tax }, { ticker: row.ticker, market })
+        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price });
+    if (refusal) return shown(refusal);
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
     if (weekday === 0 || weekday === 6) return '주말(토/일)은 거래일이 아닙니다.';
-    const market = us ? 'US' : 'KR';
-    if (!isTradingDay(date, market, state.holidays)) {
-      return `해당 날짜는 ${market === 'US' ? '미국' : '한국'} 시장 휴장일입니다.`;
+    if (!isTradingDay(date, us ? 'US' : 'KR', state.holidays)) {
+      return `해당 날짜는 ${us ? '미국' : '한국'} 시장 휴장일입니다.`;
     }
     return null;
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
-  if (row.amount > MAX_FIGURE) return '값이 너무 큽니다';
-  if (row.currency === 'KRW' && !isWhole(row.amount)) return '원화 금액은 정수여야 합니다';
-  return null;
+  if (row.amount > state.maxFigure) return '값이 너무 큽니다';
+  return shown(moneyRefusal('amount', row.amount, row.currency));
 }
 
 /**

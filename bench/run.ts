@@ -13,6 +13,7 @@ import { runForwarderBench } from './reliability/forwarder.js';
 import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
+import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
 
 const benches: Record<string, () => unknown> = {
@@ -25,6 +26,7 @@ const benches: Record<string, () => unknown> = {
   recalculation: runRecalculationBench,
   'performance-writes': runPerformanceWritesBench,
   'export-restore': runExportRestoreBench,
+  'statement-import': runStatementImportBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
@@ -34,6 +36,7 @@ const benches: Record<string, () => unknown> = {
 const DEFAULT = [
   'server',
   'export-restore',
+  'statement-import',
   'summary',
   'history-merge',
   'history-render',

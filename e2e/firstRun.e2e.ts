@@ -42,7 +42,7 @@ test('a newcomer is led from the first account to a correct first portfolio, the
   await expect(buy.dialog.getByRole('status').filter({ hasText: '매수 금액이 보유 현금보다' })).toHaveText(
     `매수 금액이 보유 현금보다 ₩${cost} 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.`,
   );
-  await expect(buy.saveButton).toHaveCount(0);
+  await expect(buy.dialog.getByRole('button', { name: '저장하기' })).toHaveCount(0);
   await buy.dialog.getByRole('button', { name: `₩${cost} 입금하고 저장` }).click();
   await expect(buy.dialog).toBeHidden();
   await dialogs.expectAlerts([

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
 
@@ -549,6 +550,8 @@ export async function restoreRecords(
           buy_date: b.buyDate,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
+          // Set for real with the holding totals below, once the sells are in.
+          remaining: b.buyQuantity,
         })),
       )
       .execute(),
@@ -605,6 +608,8 @@ export async function restoreRecords(
       )
       .execute(),
   );
+
+  await rebuildLedgerTotals(trx, { userId });
 
   return {
     accounts: accounts.length,

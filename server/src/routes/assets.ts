@@ -1,24 +1,23 @@
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
-import { computeHoldings } from '../ledger/lots.js';
-import { lotsWithSold, openLotsOfUser, stockNames } from '../repo/trades.js';
+import { heldTotals, openLotsOfUser, stockNames } from '../repo/trades.js';
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/assets', (request, reply) =>
     sendCached(cache, request, reply, 'assets', async () => {
-      const [lots, names] = await Promise.all([
-        lotsWithSold(db, request.userId, { openOnly: true }),
+      const [held, names] = await Promise.all([
+        heldTotals(db, request.userId),
         stockNames(db, request.userId),
       ]);
-      return computeHoldings(lots).map((h) => ({
-        holding_id: h.holdingId,
-        account_id: h.accountId,
+      return held.map((h) => ({
+        holding_id: h.first_buy_id,
+        account_id: h.account_id,
         ticker: h.ticker,
         ticker_name: names.get(h.ticker) ?? h.ticker,
-        average_price: h.averagePrice,
+        average_price: h.average_price,
         quantity: h.quantity,
-        register_at: h.registerAt,
+        register_at: h.first_buy_date,
       }));
     }),
   );

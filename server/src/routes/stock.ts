@@ -6,8 +6,10 @@ import { badRequest, parseInput } from '../errors.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
+import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import {
+  decodeCursor,
   dividendTotal,
   lockBuy,
   ownedBuy,
@@ -30,7 +32,19 @@ import {
 
 const memoInput = textInput(1000);
 
-const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
+const historyQuery = pageQuery.extend({
+  accountId: idInput.optional(),
+  // The `nextCursor` of the page before: the next page is read by key instead of by offset.
+  after: z
+    .string()
+    .max(500)
+    .transform((text, ctx) => {
+      const cursor = decodeCursor(text);
+      if (!cursor) ctx.addIssue({ code: 'custom', message: 'not a page cursor' });
+      return cursor;
+    })
+    .optional(),
+});
 
 export const buyBody = z.object({
   accountId: idInput,
@@ -95,7 +109,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         total_profit: row.total_profit,
         memo: row.memo ?? '',
       })),
-      pagination: pagination(query, page.total),
+      pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
     };
   });
 
@@ -114,7 +128,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
-      return trx
+      const lot = await trx
         .insertInto('buys')
         .values({
           account_id: account.id,
@@ -125,9 +139,12 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           buy_date: body.buyDate,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
+          remaining: body.buyQuantity,
         })
         .returning(['id', 'buy_date'])
         .executeTakeFirstOrThrow();
+      await refreshHolding(trx, account.id, body.ticker);
+      return lot;
     });
     return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date });
   });
@@ -151,6 +168,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .where('id', '=', id)
         .execute();
+      await refreshLot(trx, id);
+      await refreshHolding(trx, lot.account_id, lot.ticker);
       return lot;
     });
     return { buy_id: lot.id, buyDate: lot.buy_date };
@@ -169,7 +188,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
-      return trx
+      const sell = await trx
         .insertInto('sells')
         .values({
           account_id: lot.account_id,
@@ -185,6 +204,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await refreshLot(trx, lot.id);
+      await refreshHolding(trx, lot.account_id, lot.ticker);
+      return sell;
     });
     return reply.status(201).send({ sell_id: sell.id });
   });

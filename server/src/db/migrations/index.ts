@@ -6,6 +6,7 @@ import * as dataVersion from './004_data_version.js';
 import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
+import * as ledgerTotals from './008_ledger_totals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_google_id': googleId,
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
+  '008_ledger_totals': ledgerTotals,
 };

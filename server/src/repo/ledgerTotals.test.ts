@@ -256,8 +256,8 @@ describe('write-time totals', () => {
           want.holdings.map((h) => h.slice(0, 3).concat(h.slice(5))),
         );
         got.holdings.forEach((h, i) => {
-          expect(closeTo(h[3] as number, want.holdings[i]![3] as number)).toBe(true);
-          expect(closeTo(h[4] as number, want.holdings[i]![4] as number)).toBe(true);
+          expect(closeTo(Number(h[3]), Number(want.holdings[i]![3]))).toBe(true);
+          expect(closeTo(Number(h[4]), Number(want.holdings[i]![4]))).toBe(true);
         });
         expect(got.lots).toEqual(want.lots);
         for (const account of accounts) {

@@ -211,6 +211,33 @@ describe('trades, cash and dividends', () => {
     ]);
   });
 
+  it('answers the loading lists together as their own routes answer them, the lots only when asked', async () => {
+    const [types, accounts, assets, lots, dailySum, realized] = await Promise.all(
+      [
+        '/api/account-types',
+        '/api/accounts',
+        '/api/assets',
+        '/api/assets/details',
+        '/api/performance/daily-sum',
+        '/api/stock/realized-profit',
+      ].map((path) => ok(user, 'GET', path)),
+    );
+    const everything = {
+      account_types: types,
+      accounts,
+      assets,
+      daily_sum: dailySum,
+      realized_profit: realized,
+    };
+    expect(await ok(user, 'GET', '/api/portfolio')).toEqual(everything);
+    expect(await ok(user, 'GET', '/api/portfolio?lots=1')).toEqual({ ...everything, asset_details: lots });
+    expect(await ok(user, 'GET', '/api/portfolio?accountsOnly=1')).toEqual({
+      account_types: types,
+      accounts,
+    });
+    expect((await call(user, 'GET', '/api/portfolio?lots=yes')).status).toBe(400);
+  });
+
   it('totals realised profit in won: Korean profits plus dividends minus taxes', async () => {
     expect(await ok(user, 'GET', '/api/stock/realized-profit')).toEqual({
       total_profit_sum: 40_000 + 3_000 - 500,

@@ -1,7 +1,9 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
@@ -86,6 +88,12 @@ const idParams = z.object({ id: idInput });
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 export const QUANTITY_TOLERANCE = 1e-9;
 
+/** The body of GET /api/stock/realized-profit. */
+export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
+  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendTotal(db, userId)]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
+}
+
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/stock/history', async (request) => {
@@ -114,13 +122,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.get('/api/stock/realized-profit', (request, reply) =>
-    sendCached(cache, request, reply, 'stock/realized-profit', async () => {
-      const [sells, dividends] = await Promise.all([
-        sellSumsByTicker(db, request.userId),
-        dividendTotal(db, request.userId),
-      ]);
-      return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
-    }),
+    sendCached(cache, request, reply, 'stock/realized-profit', () =>
+      realizedProfitAnswer(db, request.userId),
+    ),
   );
 
   app.post('/api/stock/buy', async (request, reply) => {

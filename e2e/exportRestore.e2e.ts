@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { AccountsTab } from './pages/AccountsTab.js';
 import { HomeTab } from './pages/HomeTab.js';
@@ -189,6 +190,20 @@ test('records exported from the member dialog come back whole in a new member', 
   const csv = await readFile(csvPath);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(csv.toString('utf8').split('\r\n')).toHaveLength(1 + 9 + 1);
+
+  const spreadsheet = await app.userModal.exportFile('엑셀 파일 (xlsx)');
+  expect(spreadsheet.suggestedFilename()).toMatch(/^corvasta-history-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const xlsxPath = testInfo.outputPath('history.xlsx');
+  await spreadsheet.saveAs(xlsxPath);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(xlsxPath);
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['거래내역', '계좌']);
+  const trades = workbook.getWorksheet('거래내역')!;
+  expect(trades.actualRowCount).toBe(1 + 9);
+  // The Korean ticker keeps its leading zeros as a text cell, which the CSV cannot promise.
+  const tickers: unknown[] = [];
+  trades.getColumn(5).eachCell((cell) => tickers.push(cell.value));
+  expect(tickers).toContain('005930');
 
   await app.userModal.withdrawButton.click();
   await dialogs.expectAlerts([CODE_SENT, welcome(owner.name), WITHDRAWN]);

@@ -43,7 +43,7 @@ test('a user with Korean and US holdings in two accounts sees both totals, opens
   await expect(home.cards('005930 · 평단')).toHaveCount(0);
 
   await home.chartButton.click();
-  await expect(home.chart.locator('svg.recharts-surface')).toBeVisible();
+  await expect(home.chart.getByRole('application')).toBeVisible();
   await expect(home.table).toBeHidden();
   await home.tableButton.click();
   await expect(home.table).toBeVisible();

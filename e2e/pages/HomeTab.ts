@@ -44,6 +44,46 @@ export class HomeTab {
     await this.group(name).getByRole('button').first().click();
   }
 
+  /** A choice of the chart's span: "1주", "1개월", "3개월", "1년" or "전체". */
+  range(label: string): Locator {
+    return this.page
+      .getByRole('group', { name: '차트 기간' })
+      .getByRole('button', { name: label, exact: true });
+  }
+
+  /**
+   * The chart fills its frame without sideways scrolling, and both value axes (won on the left, dollars on
+   * the right) stand inside the frame with their ticks written.
+   */
+  async expectChartFits(): Promise<void> {
+    const frame = await this.chart.boundingBox();
+    expect(frame).not.toBeNull();
+    const overflow = await this.page.evaluate(() => ({
+      page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    }));
+    expect(overflow.page).toBeLessThanOrEqual(0);
+    const chartOverflow = await this.chart.evaluate((node) => node.scrollWidth - node.clientWidth);
+    expect(chartOverflow).toBeLessThanOrEqual(0);
+    // Every tick written inside the frame: won ticks on the left, dollar ticks on the right.
+    const ticks = await this.chart.locator('.recharts-cartesian-axis-tick-value').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const box = node.getBoundingClientRect();
+        return { text: node.textContent ?? '', left: box.left, right: box.right };
+      }),
+    );
+    const won = ticks.filter((tick) => tick.text.startsWith('₩'));
+    const dollar = ticks.filter((tick) => tick.text.startsWith('$'));
+    expect(won.length).toBeGreaterThan(1);
+    expect(dollar.length).toBeGreaterThan(1);
+    for (const tick of ticks) {
+      expect(tick.left).toBeGreaterThanOrEqual(frame!.x - 0.5);
+      expect(tick.right).toBeLessThanOrEqual(frame!.x + frame!.width + 0.5);
+    }
+    const middle = frame!.x + frame!.width / 2;
+    expect(won.every((tick) => tick.right < middle)).toBe(true);
+    expect(dollar.every((tick) => tick.left > middle)).toBe(true);
+  }
+
   cards(name: string): Locator {
     return this.group(name).getByTestId('holding-card');
   }

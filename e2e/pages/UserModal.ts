@@ -18,8 +18,8 @@ export class UserModal {
     this.restoreButton = this.card.getByRole('button', { name: '데이터 가져오기' });
   }
 
-  /** Exports one of the two files ("백업 파일 (JSON)" or "거래 내역 (CSV)") and waits for its download. */
-  async exportFile(choice: '백업 파일 (JSON)' | '거래 내역 (CSV)'): Promise<Download> {
+  /** Exports one of the files and waits for its download. */
+  async exportFile(choice: '백업 파일 (JSON)' | '거래 내역 (CSV)' | '엑셀 파일 (xlsx)'): Promise<Download> {
     const choiceButton = this.card.getByRole('button', { name: choice });
     if (!(await choiceButton.isVisible())) await this.exportButton.click();
     const download = this.page.waitForEvent('download');

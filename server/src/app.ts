@@ -18,6 +18,7 @@ import { holidayRoutes } from './routes/holidays.js';
 import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
 import { reportRoutes } from './routes/reports.js';
+import { statementImportRoutes } from './routes/statementImports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
 import { staticRoutes } from './staticRoutes.js';
@@ -83,6 +84,7 @@ export async function buildApp(
     exportRoutes,
     noticeRoutes,
     reportRoutes,
+    statementImportRoutes,
     marketRoutes,
     localRoutes,
     staticRoutes,

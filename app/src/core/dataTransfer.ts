@@ -8,6 +8,7 @@ export const RESTORE_DONE = '데이터를 가져왔습니다.';
 const EXPORT_PATHS: Record<ExportKind, string> = {
   json: '/api/data/export.json',
   csv: '/api/data/export.csv',
+  xlsx: '/api/data/export.xlsx',
 };
 
 /** A refusal carrying the backend's reason, told apart from a request that could not be made. */
@@ -40,7 +41,7 @@ function fileNameOf(response: Response, kind: ExportKind, now: Date): string {
   const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
     .map((part) => String(part).padStart(2, '0'))
     .join('-');
-  return kind === 'json' ? `corvasta-${day}.json` : `corvasta-history-${day}.csv`;
+  return kind === 'json' ? `corvasta-${day}.json` : `corvasta-history-${day}.${kind}`;
 }
 
 /**

@@ -155,7 +155,7 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   handleRestoreData(file: Blob): Promise<void>;
 }
 
-export type ExportKind = 'json' | 'csv';
+export type ExportKind = 'json' | 'csv' | 'xlsx';
 
 export type PortfolioState = PortfolioValues & DerivedValues & PortfolioSetters & PortfolioOperations;
 

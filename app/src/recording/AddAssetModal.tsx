@@ -162,13 +162,13 @@ export function AddAssetModal() {
                 aria-invalid={fetchError ? true : undefined}
                 onChange={(event) => update({ ticker: event.target.value })}
                 onBlur={(event) => void lookUp(event.target.value)}
-                className={`text-field pr-9 ${editing ? 'bg-gray-100 text-gray-500' : ''}`}
+                className={`text-field pr-9 ${editing ? 'bg-sunken text-muted' : ''}`}
               />
               {isFetching && (
                 <span
                   role="status"
                   aria-label="종목 정보를 가져오는 중"
-                  className="absolute top-1/2 right-3 size-4 -translate-y-1/2 animate-spin rounded-full border-2 border-emerald-100 border-t-emerald-600"
+                  className="absolute top-1/2 right-3 size-4 -translate-y-1/2 animate-spin rounded-full border-2 border-accent-line border-t-accent"
                 />
               )}
             </div>
@@ -195,7 +195,7 @@ export function AddAssetModal() {
             value={values.name}
             readOnly={values.nameLocked || editing}
             onChange={(event) => update({ name: event.target.value })}
-            className={`text-field ${values.nameLocked || editing ? 'bg-gray-100 text-gray-500' : ''}`}
+            className={`text-field ${values.nameLocked || editing ? 'bg-sunken text-muted' : ''}`}
           />
         </Field>
 
@@ -243,7 +243,7 @@ export function AddAssetModal() {
               tabIndex={-1}
               placeholder="자동 입력됨"
               value={values.currentPrice}
-              className={`${sign ? SIGN_FIELD : 'text-field'} bg-gray-100 text-gray-500`}
+              className={`${sign ? SIGN_FIELD : 'text-field'} bg-sunken text-muted`}
             />
           </SignedBox>
         </Field>

@@ -91,12 +91,12 @@ export function CashActionModal() {
   return (
     <Dialog title="입출금" onClose={() => setIsCashActionOpen(false)}>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
-        <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-gray-100 p-1">
+        <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-sunken p-1">
           <button
             type="button"
             aria-pressed={!withdrawal}
             onClick={() => setCashActionType('DEPOSIT')}
-            className={`${SWITCH} ${withdrawal ? 'text-gray-500 hover:text-gray-800' : 'bg-blue-500 text-white shadow-sm'}`}
+            className={`${SWITCH} ${withdrawal ? 'text-muted hover:text-ink' : 'bg-info-fill text-on-fill shadow-sm'}`}
           >
             입금
           </button>
@@ -104,14 +104,14 @@ export function CashActionModal() {
             type="button"
             aria-pressed={withdrawal}
             onClick={() => setCashActionType('WITHDRAWAL')}
-            className={`${SWITCH} ${withdrawal ? 'bg-red-500 text-white shadow-sm' : 'text-gray-500 hover:text-gray-800'}`}
+            className={`${SWITCH} ${withdrawal ? 'bg-danger-fill text-on-fill shadow-sm' : 'text-muted hover:text-ink'}`}
           >
             출금
           </button>
         </div>
 
         <div className="flex flex-col gap-1.5">
-          <p id="cash-currency-label" className="text-sm font-medium text-gray-700">
+          <p id="cash-currency-label" className="text-sm font-medium text-ink-soft">
             통화 선택
           </p>
           <div role="group" aria-labelledby="cash-currency-label" className="flex gap-2">
@@ -123,8 +123,8 @@ export function CashActionModal() {
                 onClick={() => setCurrency(code)}
                 className={`${SWITCH} border ${
                   currency === code
-                    ? 'border-emerald-600 bg-emerald-50 text-emerald-700'
-                    : 'border-gray-200 bg-white text-gray-600 hover:bg-gray-50'
+                    ? 'border-accent bg-accent-soft text-accent'
+                    : 'border-line bg-surface text-ink-soft hover:bg-subtle'
                 }`}
               >
                 {code === 'KRW' ? 'KRW (원)' : 'USD ($)'}
@@ -159,12 +159,12 @@ export function CashActionModal() {
             />
           </SignedBox>
           {withdrawal && (
-            <p id="cash-available" className="text-xs font-medium text-red-500">
+            <p id="cash-available" className="text-xs font-medium text-danger">
               {`출금 가능액: ${sign}${formatPlain(available)}`}
             </p>
           )}
           {withdrawal && balanceMessage && (
-            <p role="alert" className="text-xs font-medium text-red-600">
+            <p role="alert" className="text-xs font-medium text-danger">
               {balanceMessage}
             </p>
           )}

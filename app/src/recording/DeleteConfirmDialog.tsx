@@ -31,7 +31,7 @@ function DeleteConfirmation({ target }: { target: DeletionTarget }) {
       closeButton={false}
       onClose={cancel}
       describedBy="delete-confirm-text"
-      icon={<Trash2 className="size-6 shrink-0 text-red-600" aria-hidden="true" />}
+      icon={<Trash2 className="size-6 shrink-0 text-danger" aria-hidden="true" />}
       footer={
         <>
           <button type="button" onClick={cancel} disabled={busy} className="secondary-button flex-1">
@@ -44,7 +44,7 @@ function DeleteConfirmation({ target }: { target: DeletionTarget }) {
       }
     >
       <p className="mb-2 font-bold break-all">&quot;{target.label}&quot;</p>
-      <p id="delete-confirm-text" className="text-sm break-keep text-gray-600">
+      <p id="delete-confirm-text" className="text-sm break-keep text-ink-soft">
         이 계좌를 삭제하면 등록된 보유 현금 기록이 함께 삭제되며, 이 작업은 되돌릴 수 없습니다.
       </p>
     </Dialog>

@@ -48,7 +48,7 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
 
   return (
     <Dialog title={`배당금 (${lot.name})`} onClose={close} describedBy="dividend-note">
-      <p id="dividend-note" className="mb-4 text-xs text-gray-500">
+      <p id="dividend-note" className="mb-4 text-xs text-muted">
         ※ 세금 등을 제외한 순입금액을 입력하세요
       </p>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">

@@ -85,15 +85,15 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
   return (
     <Dialog title={`매도 (${lot.name})`} onClose={close}>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
-        <div className="flex items-center justify-between gap-3 rounded-xl bg-gray-50 px-4 py-3">
+        <div className="flex items-center justify-between gap-3 rounded-xl bg-subtle px-4 py-3">
           <div>
-            <p className="text-xs text-gray-500">보유 수량</p>
+            <p className="text-xs text-muted">보유 수량</p>
             <p className="text-lg font-bold">{`${formatPlain(lot.quantity)}주`}</p>
           </div>
           <button
             type="button"
             onClick={sellAll}
-            className="focus-ring min-h-11 rounded-lg bg-white px-3 text-sm font-semibold text-emerald-700 shadow-sm ring-1 ring-gray-200 hover:bg-emerald-50"
+            className="focus-ring min-h-11 rounded-lg bg-surface px-3 text-sm font-semibold text-accent shadow-sm ring-1 ring-line hover:bg-accent-soft"
           >
             전량 매도
           </button>

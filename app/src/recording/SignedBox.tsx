@@ -7,7 +7,7 @@ export function SignedBox({ sign, children }: { sign: string | null; children: R
       {sign && (
         <span
           aria-hidden="true"
-          className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-gray-500"
+          className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-muted"
         >
           {sign}
         </span>
@@ -19,4 +19,4 @@ export function SignedBox({ sign, children }: { sign: string | null; children: R
 
 /** The full-width submit button of an entry form: grey while a refused value disables it, green while busy. */
 export const SUBMIT_BUTTON =
-  'w-full [&:disabled:not([aria-busy])]:bg-gray-300 [&:disabled:not([aria-busy])]:text-gray-500 [&:disabled:not([aria-busy])]:opacity-100';
+  'w-full [&:disabled:not([aria-busy])]:bg-line-strong [&:disabled:not([aria-busy])]:text-muted [&:disabled:not([aria-busy])]:opacity-100';

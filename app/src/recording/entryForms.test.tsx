@@ -142,7 +142,7 @@ describe('AddAssetModal', () => {
     await user.type(screen.getByLabelText('티커/코드'), 'A');
     expect(await screen.findByText('해당 날짜는 미국 시장 휴장일입니다.')).toBeInTheDocument();
     expect(date).toHaveAttribute('aria-invalid', 'true');
-    expect(date.className).toContain('border-red-500');
+    expect(date.className).toContain('border-danger');
     expect(submitButton('저장하기')).toBeDisabled();
 
     await user.type(screen.getByLabelText('평균 매수가'), '1234.5.6');

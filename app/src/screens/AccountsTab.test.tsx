@@ -192,7 +192,7 @@ describe('AccountsTab', () => {
     const apple = open.getByText('Apple').closest('li')!;
     expect(apple).toHaveTextContent('3주·매수 $10·현재 $9·2024-03-05 매수');
     expect(within(apple).getByText('$27')).toBeInTheDocument();
-    expect(within(apple).getByText('$3 (-10.00%)')).toHaveClass('text-blue-500');
+    expect(within(apple).getByText('$3 (-10.00%)')).toHaveClass('text-loss');
     expect(within(apple).getByText('-')).toBeInTheDocument();
 
     const cut = `${'가'.repeat(30)}...`;

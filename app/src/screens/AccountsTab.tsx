@@ -15,7 +15,7 @@ export const HOLDINGS_BLOCK_DELETE = '보유 중인 주식이 있어 삭제할 �
 // Accounts of these types hold cash only: no buys are recorded into them.
 const CASH_ONLY_TYPES = new Set([6, 19]);
 
-const USD_LINE = 'text-lime-700';
+const USD_LINE = 'text-usd';
 const NO_LOTS: AssetDetail[] = [];
 
 const stopToggle = (event: MouseEvent) => event.stopPropagation();
@@ -52,7 +52,7 @@ export function AccountsTab() {
             {/* Never disabled: the shell's overlay shows that the load runs. */}
             <ReloadButton onClick={reload} busy={false} />
           </div>
-          {lastSyncTime && <p className="text-xs text-gray-500">{formatSyncTime(lastSyncTime)}</p>}
+          {lastSyncTime && <p className="text-xs text-muted">{formatSyncTime(lastSyncTime)}</p>}
         </div>
         <button
           type="button"
@@ -65,7 +65,7 @@ export function AccountsTab() {
       </div>
 
       {stats.accountStats.length === 0 ? (
-        <p className="rounded-2xl bg-white px-4 py-10 text-center text-sm text-gray-500 shadow-sm">
+        <p className="rounded-2xl bg-surface px-4 py-10 text-center text-sm text-muted shadow-sm">
           등록된 계좌가 없습니다.
         </p>
       ) : (
@@ -133,8 +133,8 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   return (
     <article
       aria-labelledby={titleId}
-      className={`rounded-2xl bg-white shadow-sm ring-1 transition-colors ${
-        open ? 'ring-emerald-500' : 'ring-gray-100'
+      className={`rounded-2xl bg-surface shadow-sm ring-1 transition-colors ${
+        open ? 'ring-accent' : 'ring-line'
       }`}
     >
       <div
@@ -149,7 +149,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
         >
           <span
             className={`mt-0.5 flex size-6 shrink-0 items-center justify-center rounded-full ${
-              open ? 'bg-emerald-100 text-emerald-700' : 'bg-gray-100 text-gray-500'
+              open ? 'bg-accent-soft-strong text-accent' : 'bg-sunken text-muted'
             }`}
           >
             {open ? (
@@ -165,7 +165,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
                 {account.alias}
               </span>
             </span>
-            <span className="truncate text-sm text-gray-500">
+            <span className="truncate text-sm text-muted">
               {account.brokerName} · {account.accountNumber}
             </span>
           </span>
@@ -173,9 +173,9 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
 
         <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 sm:flex-nowrap sm:justify-end">
           <div onClick={stopToggle} className="cursor-default text-left whitespace-nowrap sm:text-right">
-            <p className="hidden text-xs text-gray-500 sm:block">총 자산</p>
+            <p className="hidden text-xs text-muted sm:block">총 자산</p>
             <p className="flex items-baseline gap-1.5 sm:block">
-              <span className="text-sm text-gray-500 sm:hidden">총 자산 :</span>
+              <span className="text-sm text-muted sm:hidden">총 자산 :</span>
               <span>
                 <span className="font-bold">{total.won}</span>
                 {total.dollar && (
@@ -243,7 +243,7 @@ function CardButton({
       title={title}
       onClick={onClick}
       disabled={disabled}
-      className="focus-ring min-h-11 rounded-lg bg-emerald-50 px-3 text-sm font-semibold whitespace-nowrap text-emerald-700 transition hover:bg-emerald-100"
+      className="focus-ring min-h-11 rounded-lg bg-accent-soft px-3 text-sm font-semibold whitespace-nowrap text-accent transition hover:bg-accent-soft-strong"
     >
       {children}
     </button>
@@ -268,7 +268,7 @@ function IconButton({
       title={label}
       onClick={onClick}
       className={`focus-ring inline-flex size-11 items-center justify-center rounded-lg transition ${
-        danger ? 'text-red-500 hover:bg-red-50' : 'text-gray-500 hover:bg-gray-100'
+        danger ? 'text-danger hover:bg-danger-soft' : 'text-muted hover:bg-sunken'
       }`}
     >
       {children}
@@ -278,11 +278,11 @@ function IconButton({
 
 function AccountDetails({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
   return (
-    <div className="flex flex-col gap-4 border-t border-gray-100 px-4 pt-4 pb-4">
+    <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
         {accountTiles(account).map((tile) => (
-          <div key={tile.label} className="rounded-xl bg-gray-50 px-3 py-2.5">
-            <p className="text-xs text-gray-500">{tile.label}</p>
+          <div key={tile.label} className="rounded-xl bg-subtle px-3 py-2.5">
+            <p className="text-xs text-muted">{tile.label}</p>
             <p
               className={`mt-0.5 text-sm font-semibold break-words sm:text-base ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}
             >
@@ -300,13 +300,13 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
       </div>
 
       <div>
-        <h3 className="mb-2 text-sm font-bold text-gray-700">보유 현황 ({lots.length})</h3>
+        <h3 className="mb-2 text-sm font-bold text-ink-soft">보유 현황 ({lots.length})</h3>
         {lots.length === 0 ? (
-          <p className="rounded-xl bg-gray-50 px-3 py-6 text-center text-sm text-gray-500">
+          <p className="rounded-xl bg-subtle px-3 py-6 text-center text-sm text-muted">
             보유 중인 종목이 없습니다.
           </p>
         ) : (
-          <ul className="flex flex-col divide-y divide-gray-100">
+          <ul className="flex flex-col divide-y divide-line">
             {lots.map((lot) => (
               <li key={lot.id}>
                 <LotRow lot={lot} accountId={account.id} />
@@ -353,7 +353,7 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
       <div className="flex min-w-0 flex-1 items-start gap-3">
         <span
           aria-hidden="true"
-          className="flex size-9 shrink-0 items-center justify-center rounded-full bg-emerald-50 text-sm font-bold text-emerald-700"
+          className="flex size-9 shrink-0 items-center justify-center rounded-full bg-accent-soft text-sm font-bold text-accent"
         >
           {figures.initial}
         </span>
@@ -370,7 +370,7 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
                 <span
                   id={tooltipId}
                   role="tooltip"
-                  className="absolute bottom-full left-0 z-10 mb-1 hidden w-max max-w-64 rounded-lg bg-gray-900 px-2 py-1 text-xs font-normal whitespace-normal text-white shadow-lg group-focus:block group-active:block group-hover:block"
+                  className="absolute bottom-full left-0 z-10 mb-1 hidden w-max max-w-64 rounded-lg bg-ink px-2 py-1 text-xs font-normal whitespace-normal text-surface shadow-lg group-focus:block group-active:block group-hover:block"
                 >
                   {figures.fullName}
                 </span>
@@ -380,11 +380,11 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
                 {figures.shownName}
               </span>
             )}
-            <span className="rounded-md bg-gray-100 px-1.5 py-0.5 text-xs font-medium text-gray-600">
+            <span className="rounded-md bg-sunken px-1.5 py-0.5 text-xs font-medium text-ink-soft">
               {lot.ticker}
             </span>
           </div>
-          <p className="mt-0.5 text-xs text-gray-500">
+          <p className="mt-0.5 text-xs text-muted">
             {figures.detail.map((part, index) => (
               <span key={index}>
                 {index > 0 && (
@@ -401,15 +401,15 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
 
       <div className="flex items-start justify-between gap-3 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
         <p className="text-sm font-semibold">
-          <span className="mr-1 text-xs font-normal text-gray-500 sm:hidden">평가금액:</span>
+          <span className="mr-1 text-xs font-normal text-muted sm:hidden">평가금액:</span>
           {figures.value}
         </p>
         <div className="text-right">
           <p className={`text-sm ${TONE_TEXT[figures.resultTone]}`}>{figures.result}</p>
-          <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-gray-400'}`}>
+          <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-muted'}`}>
             {figures.change ? (
               <>
-                <span className="mr-1 hidden text-gray-500 sm:inline">전일</span>
+                <span className="mr-1 hidden text-muted sm:inline">전일</span>
                 {figures.change.text}
               </>
             ) : (
@@ -427,7 +427,7 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
           aria-label="매수 수정"
           title="매수 수정"
           onClick={edit}
-          className="focus-ring inline-flex size-11 items-center justify-center rounded-lg text-gray-500 transition hover:bg-gray-100"
+          className="focus-ring inline-flex size-11 items-center justify-center rounded-lg text-muted transition hover:bg-sunken"
         >
           <Pencil className="size-4" aria-hidden="true" />
         </button>
@@ -441,7 +441,7 @@ function LotButton({ onClick, children }: { onClick: () => void; children: React
     <button
       type="button"
       onClick={onClick}
-      className="focus-ring min-h-11 rounded-lg bg-gray-100 px-3 text-sm font-semibold text-gray-700 transition hover:bg-gray-200"
+      className="focus-ring min-h-11 rounded-lg bg-sunken px-3 text-sm font-semibold text-ink-soft transition hover:bg-sunken-strong"
     >
       {children}
     </button>

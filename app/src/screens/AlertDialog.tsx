@@ -11,13 +11,13 @@ export function AlertDialog() {
         aria-modal="true"
         aria-labelledby="alert-dialog-title"
         aria-describedby="alert-dialog-message"
-        className="w-full max-w-xs rounded-2xl bg-white p-6 text-center shadow-xl"
+        className="w-full max-w-xs rounded-2xl bg-surface p-6 text-center shadow-xl"
       >
-        <Info className="mx-auto mb-3 size-10 text-emerald-600" aria-hidden="true" />
+        <Info className="mx-auto mb-3 size-10 text-accent" aria-hidden="true" />
         <h2 id="alert-dialog-title" className="mb-2 text-lg font-bold">
           알림
         </h2>
-        <p id="alert-dialog-message" className="mb-6 text-sm break-keep whitespace-pre-line text-gray-600">
+        <p id="alert-dialog-message" className="mb-6 text-sm break-keep whitespace-pre-line text-ink-soft">
           {alertMessage}
         </p>
         <button

@@ -5,22 +5,20 @@ import { formatHeaderDate } from './headerDate';
 export function AppHeader() {
   const { user, handleLogout, setIsUserModalOpen } = usePortfolio();
   return (
-    <header className="z-header fixed inset-x-0 top-0 border-b border-gray-200 bg-white/95 backdrop-blur pt-[env(safe-area-inset-top)]">
+    <header className="z-header fixed inset-x-0 top-0 border-b border-line bg-surface/95 backdrop-blur pt-[env(safe-area-inset-top)]">
       <div className="mx-auto flex h-14 max-w-screen-sm items-center justify-between gap-2 px-4">
         <div className="flex min-w-0 items-center gap-2">
-          <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-emerald-600 text-white">
+          <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-accent-fill text-on-fill">
             <ChartPie className="size-5" aria-hidden="true" />
           </span>
           <span className="text-lg font-extrabold tracking-tight">Corvasta</span>
-          <span className="hidden truncate text-sm text-gray-500 sm:inline">
-            {formatHeaderDate(new Date())}
-          </span>
+          <span className="hidden truncate text-sm text-muted sm:inline">{formatHeaderDate(new Date())}</span>
         </div>
         <div className="flex shrink-0 items-center">
           <button
             type="button"
             onClick={() => setIsUserModalOpen(true)}
-            className="focus-ring min-h-11 max-w-[11rem] truncate rounded-full px-3 text-sm font-medium text-gray-700 hover:bg-gray-100"
+            className="focus-ring min-h-11 max-w-[11rem] truncate rounded-full px-3 text-sm font-medium text-ink-soft hover:bg-sunken"
           >
             Welcome, {user?.displayName || 'User'}
           </button>

@@ -101,16 +101,16 @@ function usePrefetchTabs(ready: boolean) {
 
 function StartupScreen() {
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-gray-50 px-6">
+    <main className="flex min-h-dvh items-center justify-center bg-subtle px-6">
       <div
         role="status"
-        className="flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white p-8 shadow-xl"
+        className="flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-surface p-8 shadow-xl"
       >
-        <span className="size-12 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+        <span className="size-12 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
         <p className="text-lg font-bold">
           {hasRedirectParams(pageAddress) ? '로그인 중입니다' : '앱을 불러오는 중입니다'}
         </p>
-        <p className="text-sm text-gray-500">잠시만 기다려주세요...</p>
+        <p className="text-sm text-muted">잠시만 기다려주세요...</p>
       </div>
     </main>
   );
@@ -122,14 +122,14 @@ function LoadingOverlay({ visible }: { visible: boolean }) {
     <div
       role={visible ? 'status' : undefined}
       aria-hidden={!visible}
-      className={`z-loading fixed inset-0 flex flex-col items-center justify-center gap-3 bg-white/60 backdrop-blur-[2px] transition-opacity duration-200 ${
+      className={`z-loading fixed inset-0 flex flex-col items-center justify-center gap-3 bg-surface/60 backdrop-blur-[2px] transition-opacity duration-200 ${
         visible ? 'opacity-100' : 'pointer-events-none opacity-0'
       }`}
     >
       {visible && (
         <>
-          <span className="size-10 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
-          <p className="text-sm font-medium text-gray-700">최신 데이터를 불러오는 중입니다...</p>
+          <span className="size-10 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
+          <p className="text-sm font-medium text-ink-soft">최신 데이터를 불러오는 중입니다...</p>
         </>
       )}
     </div>

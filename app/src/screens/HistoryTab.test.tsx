@@ -180,17 +180,15 @@ describe('HistoryTab, month groups', () => {
     // Won block: the Korean sell's zero gain adds nothing; the dividend counts as won although it was Apple's.
     expect(within(feb).getByText('배당금 +₩3,610')).toBeInTheDocument();
     expect(within(feb).queryByText(/실현손익 .*₩/)).not.toBeInTheDocument();
-    expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-red-500');
+    expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-gain');
 
     const sell = within(rowOf('삼성전자 (005930) · 2주 @ ₩80,000'));
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('KIWOOM 주식')).toBeInTheDocument();
     expect(sell.getByText('₩160,000')).toBeInTheDocument();
-    expect(sell.getByText('손익: ₩0')).toHaveClass('text-blue-500');
+    expect(sell.getByText('손익: ₩0')).toHaveClass('text-loss');
     expect(sell.getByText('(세금 및 제비용 : ₩120)')).toBeInTheDocument();
-    expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('손익: +$40.25')).toHaveClass(
-      'text-red-500',
-    );
+    expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('손익: +$40.25')).toHaveClass('text-gain');
     expect(within(rowOf('Apple 배당금 (분기)')).getByText('+₩3,610')).toBeInTheDocument();
     // 20:00 UTC on 31 January is 1 February in Seoul.
     expect(within(feb).getByText('월급')).toBeInTheDocument();
@@ -251,7 +249,7 @@ describe('HistoryTab, "매매"', () => {
     await user.click(await vi.waitFor(() => filterButton('매매')));
 
     const firstRow = await screen.findByText('삼성전자 (005930) · 3주 @ ₩70,000');
-    expect(within(firstRow.closest('li')!).getByText('매수')).toHaveClass('text-red-600');
+    expect(within(firstRow.closest('li')!).getByText('매수')).toHaveClass('text-danger');
     expect(screen.getByRole('combobox', { name: '계좌' })).toHaveValue('1');
     expect(screen.getByText('1 / 3')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '이전' })).toBeDisabled();
@@ -270,7 +268,7 @@ describe('HistoryTab, "매매"', () => {
     const sell = within((await screen.findByText('Apple (AAPL) · 2주 @ $10.5')).closest('li')!);
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('$21')).toBeInTheDocument();
-    expect(sell.getByText('손익: +$3.25')).toHaveClass('text-red-500');
+    expect(sell.getByText('손익: +$3.25')).toHaveClass('text-gain');
     expect(sell.getByText('(세금 및 제비용 : $0.5)')).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '페이지' })).not.toBeInTheDocument();
     expect(state().tradeHistoryPage).toBe(1);

@@ -18,14 +18,14 @@ const FILTERS: { value: HistoryFilter; label: string }[] = [
 ];
 
 const BADGE = {
-  grey: 'bg-gray-100 text-gray-600',
-  purple: 'bg-purple-50 text-purple-600',
-  blue: 'bg-blue-50 text-blue-600',
-  red: 'bg-red-50 text-red-600',
-  green: 'bg-emerald-50 text-emerald-700',
+  grey: 'bg-sunken text-ink-soft',
+  purple: 'bg-violet-soft text-violet',
+  blue: 'bg-info-soft text-info',
+  red: 'bg-danger-soft text-danger',
+  green: 'bg-accent-soft text-accent',
 } as const;
 
-const GAIN_TEXT = 'text-emerald-600';
+const GAIN_TEXT = 'text-accent';
 const RESULT_TEXT = (value: number) => (value > 0 ? TONE_TEXT.gain : TONE_TEXT.loss);
 
 export function HistoryTab() {
@@ -91,8 +91,8 @@ function HistoryHeader({ shownAt, actions }: { shownAt: Date | null; actions?: R
             disableWhileBusy={false}
           />
         </div>
-        {shownAt && <p className="text-xs text-gray-500">{formatSyncTime(shownAt)}</p>}
-        <p className="mt-1 text-sm text-gray-500">나의 투자 활동 기록을 확인합니다.</p>
+        {shownAt && <p className="text-xs text-muted">{formatSyncTime(shownAt)}</p>}
+        <p className="mt-1 text-sm text-muted">나의 투자 활동 기록을 확인합니다.</p>
       </div>
       {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
     </div>
@@ -105,7 +105,7 @@ function YearlyReportButton() {
     <button
       type="button"
       onClick={() => setIsYearlyReportOpen(true)}
-      className="focus-ring inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-emerald-50 px-3 text-sm font-semibold text-emerald-700 transition hover:bg-emerald-100"
+      className="focus-ring inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-accent-soft px-3 text-sm font-semibold text-accent transition hover:bg-accent-soft-strong"
     >
       <CalendarRange className="size-4" aria-hidden="true" />
       연도별 리포트
@@ -116,7 +116,7 @@ function YearlyReportButton() {
 function FilterSwitch() {
   const { historyFilter, setHistoryFilter } = usePortfolio();
   return (
-    <div role="group" aria-label="내역 종류" className="grid grid-cols-4 gap-1 rounded-xl bg-gray-100 p-1">
+    <div role="group" aria-label="내역 종류" className="grid grid-cols-4 gap-1 rounded-xl bg-sunken p-1">
       {FILTERS.map(({ value, label }) => {
         const selected = value === historyFilter;
         return (
@@ -126,7 +126,7 @@ function FilterSwitch() {
             aria-pressed={selected}
             onClick={() => setHistoryFilter(value)}
             className={`focus-ring min-h-11 rounded-lg text-sm font-medium transition-colors ${
-              selected ? 'bg-emerald-600 text-white shadow-sm' : 'text-gray-600 hover:bg-white/70'
+              selected ? 'bg-accent-fill text-on-fill shadow-sm' : 'text-ink-soft hover:bg-surface/70'
             }`}
           >
             {label}
@@ -139,8 +139,8 @@ function FilterSwitch() {
 
 function Spinner({ text }: { text: string }) {
   return (
-    <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-gray-500">
-      <span className="size-8 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+    <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">
+      <span className="size-8 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
       {text}
     </div>
   );
@@ -148,7 +148,7 @@ function Spinner({ text }: { text: string }) {
 
 function EmptyText({ children }: { children: ReactNode }) {
   return (
-    <p className="rounded-2xl bg-white px-4 py-10 text-center text-sm text-gray-500 shadow-sm">{children}</p>
+    <p className="rounded-2xl bg-surface px-4 py-10 text-center text-sm text-muted shadow-sm">{children}</p>
   );
 }
 
@@ -178,7 +178,7 @@ function MonthList() {
           <span
             aria-label="더 불러오는 중"
             role="img"
-            className="size-6 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600"
+            className="size-6 animate-spin rounded-full border-4 border-accent-line border-t-accent"
           />
         </div>
       )}
@@ -190,9 +190,9 @@ function MonthCard({ group }: { group: MonthGroup }) {
   const { accounts } = usePortfolio();
   const headingId = useId();
   return (
-    <article aria-labelledby={headingId} className="overflow-hidden rounded-2xl bg-white shadow-sm">
-      <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-gray-100 bg-gray-50 px-4 py-3">
-        <h2 id={headingId} className="text-sm font-bold text-gray-800">
+    <article aria-labelledby={headingId} className="overflow-hidden rounded-2xl bg-surface shadow-sm">
+      <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1 border-b border-line bg-subtle px-4 py-3">
+        <h2 id={headingId} className="text-sm font-bold text-ink">
           {group.heading}
         </h2>
         <div className="flex flex-col items-end gap-0.5 text-xs font-medium">
@@ -200,7 +200,7 @@ function MonthCard({ group }: { group: MonthGroup }) {
           {showsSums(group.us) && <SumsLine sums={group.us} symbol="$" form="dollar" />}
         </div>
       </div>
-      <ul className="divide-y divide-gray-100 px-4">
+      <ul className="divide-y divide-line px-4">
         {group.records.map((record, i) => (
           <li key={`${entryKey(record)}#${i}`}>
             <RecordRow record={record} accountName={accountLabel(accounts, record.accountId)} />
@@ -248,7 +248,7 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       break;
     case 'WITHDRAWAL':
       title = record.memo || '계좌 출금';
-      amountText = <span className="text-red-500">-{amount}</span>;
+      amountText = <span className="text-danger">-{amount}</span>;
       break;
     case 'DIVIDEND':
       title = dividendTitle(record);
@@ -256,7 +256,7 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       break;
     default:
       title = tradeLine(record.name, record.ticker, record.quantity, record.price);
-      amountText = <span className="text-gray-900">{amount}</span>;
+      amountText = <span className="text-ink">{amount}</span>;
   }
   return (
     <Row
@@ -289,12 +289,12 @@ function Row({ badge, tint, date, accountName, title, amount, result }: RowProps
   return (
     <div className="flex items-start justify-between gap-3 py-3">
       <div className="min-w-0">
-        <div className="flex flex-wrap items-center gap-x-2 gap-y-1 text-xs text-gray-500">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-1 text-xs text-muted">
           <span className={`rounded-md px-1.5 py-0.5 font-semibold ${tint}`}>{badge}</span>
           <span>{formatShortDate(date)}</span>
           {accountName !== undefined && <span className="truncate">{accountName}</span>}
         </div>
-        <p className="mt-1 text-sm font-medium break-words text-gray-900">{title}</p>
+        <p className="mt-1 text-sm font-medium break-words text-ink">{title}</p>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-0.5 text-right">
         <p className="text-sm font-semibold tabular-nums">{amount}</p>
@@ -311,9 +311,7 @@ function ResultLine({ gain, tax, ticker }: { gain: number; tax: number; ticker: 
         손익: {formatTickerMoney(gain, ticker, { sign: 'beforeSymbol' })}
       </p>
       {tax > 0 && (
-        <p className="text-xs text-gray-500 tabular-nums">
-          (세금 및 제비용 : {formatTickerMoney(tax, ticker)})
-        </p>
+        <p className="text-xs text-muted tabular-nums">(세금 및 제비용 : {formatTickerMoney(tax, ticker)})</p>
       )}
     </>
   );
@@ -337,7 +335,7 @@ function TradeView() {
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center justify-end gap-2">
-        <label htmlFor={selectId} className="text-sm text-gray-500">
+        <label htmlFor={selectId} className="text-sm text-muted">
           계좌
         </label>
         <select
@@ -347,7 +345,7 @@ function TradeView() {
             setTradeHistoryAccountId(event.target.value);
             setTradeHistoryPage(1);
           }}
-          className="focus-ring min-h-11 max-w-[60%] rounded-lg border border-gray-200 bg-white px-3 text-sm"
+          className="focus-ring min-h-11 max-w-[60%] rounded-lg border border-line bg-surface px-3 text-sm"
         >
           {!accounts.some((a) => a.id === chosen) && <option value={chosen} disabled hidden />}
           {accounts.map((account) => (
@@ -363,7 +361,7 @@ function TradeView() {
       ) : tradeHistoryData.length === 0 ? (
         <EmptyText>조건에 맞는 매매 내역이 없습니다.</EmptyText>
       ) : (
-        <ul className="divide-y divide-gray-100 rounded-2xl bg-white px-4 shadow-sm">
+        <ul className="divide-y divide-line rounded-2xl bg-surface px-4 shadow-sm">
           {tradeHistoryData.map((row, i) => (
             <li key={`${entryKey(row)}#${i}`}>
               <TradeRowView row={row} />
@@ -378,18 +376,18 @@ function TradeView() {
             type="button"
             disabled={tradeHistoryPage <= 1}
             onClick={() => setTradeHistoryPage((page) => Math.max(1, page - 1))}
-            className="focus-ring min-h-11 rounded-lg bg-white px-4 font-medium shadow-sm disabled:opacity-40"
+            className="focus-ring min-h-11 rounded-lg bg-surface px-4 font-medium shadow-sm disabled:opacity-40"
           >
             이전
           </button>
-          <span className="tabular-nums text-gray-600">
+          <span className="tabular-nums text-ink-soft">
             {tradeHistoryPage} / {totalPages}
           </span>
           <button
             type="button"
             disabled={tradeHistoryPage >= totalPages}
             onClick={() => setTradeHistoryPage((page) => Math.min(totalPages, page + 1))}
-            className="focus-ring min-h-11 rounded-lg bg-white px-4 font-medium shadow-sm disabled:opacity-40"
+            className="focus-ring min-h-11 rounded-lg bg-surface px-4 font-medium shadow-sm disabled:opacity-40"
           >
             다음
           </button>
@@ -411,7 +409,7 @@ function TradeRowView({ row }: { row: TradeRow }) {
       tint={sell ? BADGE.purple : BADGE.red}
       date={toText(row.transaction_date)}
       title={tradeLine(toText(row.ticker_name), ticker, quantity, price)}
-      amount={<span className="text-gray-900">{formatTickerMoney(price * quantity, ticker)}</span>}
+      amount={<span className="text-ink">{formatTickerMoney(price * quantity, ticker)}</span>}
       result={
         hasProfit ? (
           <ResultLine gain={toNumber(row.total_profit)} tax={toNumberOr0(row.tax)} ticker={ticker} />

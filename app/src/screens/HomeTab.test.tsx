@@ -172,6 +172,18 @@ describe('HomeTab', () => {
     await user.click(screen.getByRole('button', { name: '차트' }));
     expect(screen.queryByTestId('report-table')).not.toBeInTheDocument();
     expect(await screen.findByTestId('report-chart', {}, { timeout: 5000 })).toBeInTheDocument();
+    const ranges = screen.getByRole('group', { name: '차트 기간' });
+    expect(
+      within(ranges)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['1주', 'false'],
+      ['1개월', 'false'],
+      ['3개월', 'true'],
+      ['1년', 'false'],
+      ['전체', 'false'],
+    ]);
     await user.click(screen.getByRole('button', { name: '차트' }));
     await user.click(screen.getByRole('button', { name: '테이블' }));
     expect(screen.getByTestId('report-table')).toBeInTheDocument();

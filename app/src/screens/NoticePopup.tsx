@@ -94,11 +94,11 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
       onClose={close}
       title={
         <span className="flex items-center gap-2">
-          <span className="rounded-md bg-emerald-50 px-2 py-0.5 text-xs font-bold tracking-wide text-emerald-700 uppercase">
+          <span className="rounded-md bg-accent-soft px-2 py-0.5 text-xs font-bold tracking-wide text-accent uppercase">
             Notice{' '}
           </span>
           {many && (
-            <span className="text-sm font-medium text-gray-500 tabular-nums">
+            <span className="text-sm font-medium text-muted tabular-nums">
               {index + 1} / {notices.length}
             </span>
           )}
@@ -123,7 +123,7 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
           }
         >
           <h3 className="text-lg font-bold break-words">{current.title}</h3>
-          <p className="mt-2 text-sm break-words whitespace-pre-line text-gray-700">{current.contents}</p>
+          <p className="mt-2 text-sm break-words whitespace-pre-line text-ink-soft">{current.contents}</p>
           {current.link && (
             <button
               type="button"
@@ -142,7 +142,7 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
             type="button"
             onClick={() => show(index - 1)}
             disabled={index === 0}
-            className="focus-ring min-h-11 rounded-lg px-3 text-sm font-semibold text-gray-600 disabled:opacity-40"
+            className="focus-ring min-h-11 rounded-lg px-3 text-sm font-semibold text-ink-soft disabled:opacity-40"
           >
             이전
           </button>
@@ -158,7 +158,7 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
               >
                 <span
                   className={`block h-2 rounded-full transition-all ${
-                    i === index ? 'w-5 bg-emerald-600' : 'w-2 bg-gray-300'
+                    i === index ? 'w-5 bg-accent-fill' : 'w-2 bg-line-strong'
                   }`}
                 />
               </button>
@@ -168,7 +168,7 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
             type="button"
             onClick={() => show(index + 1)}
             disabled={index === last}
-            className="focus-ring min-h-11 rounded-lg px-3 text-sm font-semibold text-gray-600 disabled:opacity-40"
+            className="focus-ring min-h-11 rounded-lg px-3 text-sm font-semibold text-ink-soft disabled:opacity-40"
           >
             다음
           </button>

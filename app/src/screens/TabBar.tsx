@@ -14,7 +14,7 @@ export function TabBar() {
   return (
     <nav
       aria-label="탭"
-      className="z-tabbar fixed inset-x-0 bottom-0 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)]"
+      className="z-tabbar fixed inset-x-0 bottom-0 border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]"
     >
       <ul className="mx-auto flex max-w-screen-sm">
         {TABS.map(({ value, label, Icon }) => {
@@ -28,7 +28,7 @@ export function TabBar() {
                   if (!active) setActiveTab(value);
                 }}
                 className={`focus-ring flex min-h-14 w-full flex-col items-center justify-center gap-0.5 text-xs font-medium transition-colors ${
-                  active ? 'text-emerald-600' : 'text-gray-400 hover:text-gray-600'
+                  active ? 'text-accent' : 'text-muted hover:text-ink-soft'
                 }`}
               >
                 <Icon className="size-6" aria-hidden="true" strokeWidth={active ? 2.5 : 2} />

@@ -191,3 +191,28 @@ describe('data restore', () => {
     );
   });
 });
+
+describe('colour theme', () => {
+  afterEach(() => delete document.documentElement.dataset.theme);
+
+  it('applies the choice at once, keeps light or dark on the device and forgets "시스템"', async () => {
+    window.localStorage.setItem('theme_choice', 'dark');
+    const { user, dialog } = await openModal();
+    const choices = within(within(dialog).getByRole('group', { name: '화면 모드' }));
+    expect(choices.getByRole('button', { name: '다크' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(choices.getByRole('button', { name: '라이트' }));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(window.localStorage.getItem('theme_choice')).toBe('light');
+
+    await user.click(choices.getByRole('button', { name: '시스템' }));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+    expect(window.localStorage.getItem('theme_choice')).toBeNull();
+  });
+
+  it('reads an unknown stored value as the system setting', async () => {
+    window.localStorage.setItem('theme_choice', 'sepia');
+    const { dialog } = await openModal();
+    expect(within(dialog).getByRole('button', { name: '시스템' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});

@@ -1,10 +1,22 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Download, FileJson, FileSpreadsheet, LogOut, Mail, Upload, UserRound, UserX } from 'lucide-react';
+import {
+  Download,
+  FileJson,
+  FileSpreadsheet,
+  LogOut,
+  Mail,
+  Sheet,
+  Upload,
+  UserRound,
+  UserX,
+} from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
 import type { ExportKind } from '../core';
-import { BusyButton, Dialog, useBusy } from '../ui';
+import { readThemeChoice, saveThemeChoice } from '../platform/theme';
+import type { ThemeChoice } from '../platform/theme';
+import { BusyButton, Dialog, SegmentedControl, useBusy } from '../ui';
 
 function titleCaseWords(text: string): string {
   return text
@@ -14,6 +26,33 @@ function titleCaseWords(text: string): string {
 }
 
 type DataAction = ExportKind | 'restore';
+
+const THEME_OPTIONS = [
+  { value: 'system', label: '시스템' },
+  { value: 'light', label: '라이트' },
+  { value: 'dark', label: '다크' },
+] as const;
+
+/** Light, dark or the system's setting, kept on this device and applied at once. */
+function ThemeChoiceRow() {
+  const [choice, setChoice] = useState<ThemeChoice>(readThemeChoice);
+  return (
+    <div className="mb-5 flex items-center justify-between gap-3 rounded-xl bg-subtle px-4 py-2">
+      <span className="text-sm font-medium text-ink-soft" aria-hidden="true">
+        화면 모드
+      </span>
+      <SegmentedControl
+        label="화면 모드"
+        options={THEME_OPTIONS}
+        value={choice}
+        onSelect={(next) => {
+          setChoice(next);
+          saveThemeChoice(next);
+        }}
+      />
+    </div>
+  );
+}
 
 /** Export and restore of every record. One runs at a time, so a second press sends nothing. */
 function DataTransfer() {
@@ -75,10 +114,10 @@ function DataTransfer() {
         onChange={restoreChosen}
       />
       {choosingExport && (
-        <div id="data-export-choices" className="grid grid-cols-2 gap-2 rounded-xl bg-gray-50 p-2">
+        <div id="data-export-choices" className="grid grid-cols-1 gap-2 rounded-xl bg-subtle p-2">
           <BusyButton
             variant="secondary"
-            className="bg-white px-2 text-sm"
+            className="bg-surface px-2 text-sm"
             busy={running === 'json'}
             busyText="내보내는 중..."
             disabled={busy}
@@ -89,7 +128,7 @@ function DataTransfer() {
           </BusyButton>
           <BusyButton
             variant="secondary"
-            className="bg-white px-2 text-sm"
+            className="bg-surface px-2 text-sm"
             busy={running === 'csv'}
             busyText="내보내는 중..."
             disabled={busy}
@@ -98,7 +137,18 @@ function DataTransfer() {
             <FileSpreadsheet className="size-5 shrink-0" aria-hidden="true" />
             거래 내역 (CSV)
           </BusyButton>
-          <p className="col-span-2 px-1 text-xs text-gray-500">
+          <BusyButton
+            variant="secondary"
+            className="bg-surface px-2 text-sm"
+            busy={running === 'xlsx'}
+            busyText="내보내는 중..."
+            disabled={busy}
+            onClick={() => void start('xlsx', () => handleExportData('xlsx'))}
+          >
+            <Sheet className="size-5 shrink-0" aria-hidden="true" />
+            엑셀 파일 (xlsx)
+          </BusyButton>
+          <p className="px-1 text-xs text-muted">
             백업 파일은 기록이 없는 새 사용자가 데이터 가져오기로 되살릴 수 있습니다.
           </p>
         </div>
@@ -125,25 +175,24 @@ export function UserModal() {
             src={user.photoURL}
             alt="Profile"
             referrerPolicy="no-referrer"
-            className="mb-3 size-20 rounded-full bg-gray-100 object-cover"
+            className="mb-3 size-20 rounded-full bg-sunken object-cover"
           />
         ) : (
-          <span className="mb-3 flex size-20 items-center justify-center rounded-full bg-gray-100 text-gray-400">
+          <span className="mb-3 flex size-20 items-center justify-center rounded-full bg-sunken text-muted">
             <UserRound className="size-10" aria-hidden="true" />
           </span>
         )}
         <p className="text-lg font-bold">{user?.displayName || '이름 없음'}</p>
-        <p className="text-sm text-gray-500">
-          {titleCaseWords(`${user?.providerId || 'Local'} 계정 로그인됨`)}
-        </p>
+        <p className="text-sm text-muted">{titleCaseWords(`${user?.providerId || 'Local'} 계정 로그인됨`)}</p>
       </div>
-      <div className="mb-5 flex items-center gap-3 rounded-xl bg-gray-50 px-4 py-3">
-        <Mail className="size-5 shrink-0 text-gray-400" aria-hidden="true" />
+      <div className="mb-5 flex items-center gap-3 rounded-xl bg-subtle px-4 py-3">
+        <Mail className="size-5 shrink-0 text-muted" aria-hidden="true" />
         <div className="min-w-0 text-left">
-          <p className="text-xs text-gray-500">이메일 주소</p>
+          <p className="text-xs text-muted">이메일 주소</p>
           <p className="truncate text-sm font-medium">{user?.email || '이메일 정보 없음'}</p>
         </div>
       </div>
+      <ThemeChoiceRow />
       <DataTransfer />
       <div className="flex flex-col gap-2">
         <button type="button" onClick={signOut} className="secondary-button w-full">

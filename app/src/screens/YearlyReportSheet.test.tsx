@@ -80,7 +80,7 @@ describe('YearlyReportSheet', () => {
 
     const year2024 = within(dialog).getByRole('region', { name: '2024년' });
     expect(year2024).toHaveTextContent('국내 주식 실현손익₩-12.5');
-    expect(within(year2024).getByText('₩-12.5')).toHaveClass('text-blue-500');
+    expect(within(year2024).getByText('₩-12.5')).toHaveClass('text-loss');
     expect(year2024).not.toHaveTextContent('해외 주식 실현손익');
     expect(within(year2024).queryByRole('region', { name: '해외주식 양도소득세 추정' })).toBeNull();
 

@@ -23,7 +23,7 @@ function Money({
   signed?: boolean;
 }) {
   const text = formatMoney(value, symbol, form, signed ? { sign: 'beforeSymbol' } : {});
-  if (!signed) return <span className="font-semibold text-gray-900 tabular-nums">{text}</span>;
+  if (!signed) return <span className="font-semibold text-ink tabular-nums">{text}</span>;
   return (
     <SignedText value={value} className="font-semibold tabular-nums">
       {text}
@@ -33,8 +33,8 @@ function Money({
 
 function Row({ label, children, usd = false }: { label: string; children: React.ReactNode; usd?: boolean }) {
   return (
-    <div className={`flex items-baseline justify-between gap-3 py-1.5 text-sm ${usd ? 'text-lime-700' : ''}`}>
-      <dt className={usd ? 'text-lime-700' : 'text-gray-600'}>{label}</dt>
+    <div className={`flex items-baseline justify-between gap-3 py-1.5 text-sm ${usd ? 'text-usd' : ''}`}>
+      <dt className={usd ? 'text-usd' : 'text-ink-soft'}>{label}</dt>
       <dd className="text-right">{children}</dd>
     </div>
   );
@@ -44,18 +44,18 @@ function Estimate({ estimate }: { estimate: OverseasGainEstimate }) {
   return (
     <section
       aria-label="해외주식 양도소득세 추정"
-      className="mt-3 rounded-xl border border-amber-200 bg-amber-50/60 px-4 py-3"
+      className="mt-3 rounded-xl border border-warn-line bg-warn-soft/60 px-4 py-3"
     >
-      <h4 className="mb-1 flex items-center gap-2 text-sm font-bold text-amber-900">
+      <h4 className="mb-1 flex items-center gap-2 text-sm font-bold text-warn">
         해외주식 양도소득세
-        <span className="rounded-md bg-amber-200/70 px-1.5 py-0.5 text-xs font-semibold">추정</span>
+        <span className="rounded-md bg-warn-line/70 px-1.5 py-0.5 text-xs font-semibold">추정</span>
       </h4>
       {estimate.kind === 'missingRate' ? (
-        <p role="status" className="py-1 text-sm text-amber-900">
+        <p role="status" className="py-1 text-sm text-warn">
           환율 정보를 가져오지 못해 이 해의 예상 세액을 계산할 수 없습니다.
         </p>
       ) : (
-        <dl className="divide-y divide-amber-100">
+        <dl className="divide-y divide-warn-line">
           <Row label="연간 순양도차익 (원화 환산)">
             <Money value={estimate.netGain} symbol="₩" form="wholeRound" signed />
           </Row>
@@ -66,13 +66,13 @@ function Estimate({ estimate }: { estimate: OverseasGainEstimate }) {
             <Money value={estimate.taxable} symbol="₩" form="wholeRound" />
           </Row>
           <Row label={`예상 세액 (${ratePercent})`}>
-            <span className="text-base font-bold text-gray-900 tabular-nums">
+            <span className="text-base font-bold text-ink tabular-nums">
               {formatMoney(estimate.tax, '₩', 'wholeRound')}
             </span>
           </Row>
         </dl>
       )}
-      <p className="mt-2 text-xs leading-relaxed break-keep text-amber-800">
+      <p className="mt-2 text-xs leading-relaxed break-keep text-warn">
         매도일과 매수일의 원/달러 종가로 환산한 추정치입니다. 실제 신고는 결제일(거래일로부터 1~2 영업일 뒤)의
         환율을 기준으로 하므로, 신고 전에 반드시 확인하세요.
       </p>
@@ -83,7 +83,7 @@ function Estimate({ estimate }: { estimate: OverseasGainEstimate }) {
 function YearSection({ year }: { year: YearSummary }) {
   const hasUsd = year.sellCountUs > 0;
   return (
-    <section aria-labelledby={`year-${year.year}`} className="border-b border-gray-100 py-4 last:border-0">
+    <section aria-labelledby={`year-${year.year}`} className="border-b border-line py-4 last:border-0">
       <h3 id={`year-${year.year}`} className="mb-2 text-base font-bold">
         {year.year}년
       </h3>
@@ -103,7 +103,7 @@ function YearSection({ year }: { year: YearSummary }) {
           <Money value={year.taxes} symbol="₩" form="plain" />
         </Row>
         <Row label="매도 건수">
-          <span className="text-gray-900 tabular-nums">
+          <span className="text-ink tabular-nums">
             국내 {year.sellCountKr}건 · 해외 {year.sellCountUs}건
           </span>
         </Row>
@@ -131,27 +131,27 @@ export function YearlyReportSheet() {
   return (
     <Dialog
       title="연도별 실현손익"
-      icon={<CalendarRange className="size-5 text-emerald-600" aria-hidden="true" />}
+      icon={<CalendarRange className="size-5 text-accent" aria-hidden="true" />}
       onClose={() => setIsYearlyReportOpen(false)}
       width="lg"
     >
       {load.state === 'loading' && (
-        <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-gray-500">
-          <span className="size-8 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+        <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">
+          <span className="size-8 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
           불러오는 중...
         </div>
       )}
       {load.state === 'failed' && (
-        <p role="alert" className="py-12 text-center text-sm text-gray-600">
+        <p role="alert" className="py-12 text-center text-sm text-ink-soft">
           {SERVER_NOT_RESPONDING}
         </p>
       )}
       {load.state === 'done' &&
         (load.years.length === 0 ? (
-          <p className="py-12 text-center text-sm text-gray-500">아직 기록이 없습니다.</p>
+          <p className="py-12 text-center text-sm text-muted">아직 기록이 없습니다.</p>
         ) : (
           <>
-            <p className="text-xs text-gray-500">원화와 달러는 환산하지 않고 각각 표시합니다.</p>
+            <p className="text-xs text-muted">원화와 달러는 환산하지 않고 각각 표시합니다.</p>
             {load.years.map((year) => (
               <YearSection key={year.year} year={year} />
             ))}

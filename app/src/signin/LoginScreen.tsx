@@ -101,18 +101,18 @@ export function LoginScreen() {
   }
 
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-gradient-to-b from-emerald-50 to-white px-6">
-      <div className="animate-rise w-full max-w-sm rounded-3xl bg-white p-8 text-center shadow-xl shadow-emerald-900/5">
-        <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-emerald-600 text-white shadow-lg shadow-emerald-600/30">
+    <main className="flex min-h-dvh items-center justify-center bg-gradient-to-b from-accent-soft to-surface px-6">
+      <div className="animate-rise w-full max-w-sm rounded-3xl bg-surface p-8 text-center shadow-xl shadow-accent/5">
+        <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-accent-fill text-on-fill shadow-lg shadow-accent/30">
           <ChartPie className="size-9" aria-hidden="true" />
         </div>
-        <h1 className="mb-2 text-3xl font-extrabold tracking-tight text-gray-900">Corvasta</h1>
-        <p className="mb-8 text-gray-600">흩어진 내 자산을 한눈에 관리하세요.</p>
+        <h1 className="mb-2 text-3xl font-extrabold tracking-tight text-ink">Corvasta</h1>
+        <p className="mb-8 text-ink-soft">흩어진 내 자산을 한눈에 관리하세요.</p>
         <button
           type="button"
           onClick={() => void startGoogleSignIn()}
           disabled={busy}
-          className="flex min-h-12 w-full items-center justify-center gap-3 rounded-xl border border-gray-300 bg-white px-4 font-semibold text-gray-800 shadow-sm transition hover:bg-gray-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-600 disabled:opacity-60"
+          className="flex min-h-12 w-full items-center justify-center gap-3 rounded-xl border border-line-strong bg-surface px-4 font-semibold text-ink shadow-sm transition hover:bg-subtle focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:opacity-60"
         >
           <GoogleMark />
           Google 계정으로 시작하기
@@ -127,11 +127,11 @@ export function LoginScreen() {
       {busy && (
         <div
           role="status"
-          className="z-busy fixed inset-0 flex flex-col items-center justify-center gap-3 bg-white/80 backdrop-blur-sm"
+          className="z-busy fixed inset-0 flex flex-col items-center justify-center gap-3 bg-surface/80 backdrop-blur-sm"
         >
-          <span className="size-12 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
-          <p className="text-lg font-bold text-gray-900">로그인 중입니다</p>
-          <p className="text-sm text-gray-500">잠시만 기다려주세요...</p>
+          <span className="size-12 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
+          <p className="text-lg font-bold text-ink">로그인 중입니다</p>
+          <p className="text-sm text-muted">잠시만 기다려주세요...</p>
         </div>
       )}
     </main>

@@ -142,23 +142,23 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
 
   return (
     <Dialog title="휴대폰 본인 인증" onClose={onClose}>
-      <p className="mb-4 text-sm text-gray-600">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
+      <p className="mb-4 text-sm text-ink-soft">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
       {error && (
         <div
           role="alert"
-          className="mb-4 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+          className="mb-4 rounded-lg border border-danger-line bg-danger-soft px-3 py-2 text-sm text-danger"
         >
           {error}
         </div>
       )}
       {step === 'phone' ? (
         <form onSubmit={sendCode}>
-          <label htmlFor="sms-phone" className="mb-1 block text-sm font-medium text-gray-700">
+          <label htmlFor="sms-phone" className="mb-1 block text-sm font-medium text-ink-soft">
             전화번호
           </label>
           <div className="relative mb-4">
             <Phone
-              className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-gray-400"
+              className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-muted"
               aria-hidden="true"
             />
             <input
@@ -180,7 +180,7 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
         </form>
       ) : (
         <form onSubmit={verifyCode}>
-          <label htmlFor="sms-code" className="mb-1 block text-sm font-medium text-gray-700">
+          <label htmlFor="sms-code" className="mb-1 block text-sm font-medium text-ink-soft">
             인증번호 (6자리)
           </label>
           <input

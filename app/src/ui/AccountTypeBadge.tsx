@@ -1,12 +1,12 @@
 // Tints by account-type id, so the same type always shows in the same colour; other ids are green.
 const TINTS: Record<number, string> = {
-  2: 'bg-blue-50 text-blue-700',
-  3: 'bg-amber-50 text-amber-700',
-  4: 'bg-violet-50 text-violet-700',
+  2: 'bg-info-soft text-info',
+  3: 'bg-warn-soft text-warn',
+  4: 'bg-violet-soft text-violet',
 };
 
 export function accountTypeTint(typeId: unknown): string {
-  return (typeof typeId === 'number' && TINTS[typeId]) || 'bg-emerald-50 text-emerald-700';
+  return (typeof typeId === 'number' && TINTS[typeId]) || 'bg-accent-soft text-accent';
 }
 
 export interface AccountTypeBadgeProps {

@@ -118,7 +118,7 @@ export function Dialog({
         aria-describedby={describedBy}
         tabIndex={-1}
         onKeyDown={onKeyDown}
-        className={`flex max-h-[92dvh] w-full flex-col bg-white shadow-xl outline-none ${
+        className={`flex max-h-[92dvh] w-full flex-col bg-surface shadow-xl outline-none ${
           centered ? 'rounded-2xl' : 'rounded-t-2xl sm:rounded-2xl'
         } ${WIDTH_CLASS[width]} ${className}`}
       >
@@ -137,7 +137,7 @@ export function Dialog({
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div>
         {footer && (
-          <div className="flex gap-2 border-t border-gray-100 px-6 pt-3 pb-[calc(1rem+env(safe-area-inset-bottom))] sm:pb-4">
+          <div className="flex gap-2 border-t border-line px-6 pt-3 pb-[calc(1rem+env(safe-area-inset-bottom))] sm:pb-4">
             {footer}
           </div>
         )}

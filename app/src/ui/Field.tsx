@@ -14,13 +14,13 @@ export interface FieldProps {
 export function Field({ id, label, children, error, hint, className = '' }: FieldProps) {
   return (
     <div className={`flex flex-col gap-1.5 ${className}`}>
-      <label htmlFor={id} className="text-sm font-medium text-gray-700">
+      <label htmlFor={id} className="text-sm font-medium text-ink-soft">
         {label}
       </label>
       {children}
-      {hint && !error && <p className="text-xs text-gray-500">{hint}</p>}
+      {hint && !error && <p className="text-xs text-muted">{hint}</p>}
       {error && (
-        <p id={`${id}-error`} role="alert" className="text-xs font-medium text-red-600">
+        <p id={`${id}-error`} role="alert" className="text-xs font-medium text-danger">
           {error}
         </p>
       )}
@@ -29,7 +29,7 @@ export function Field({ id, label, children, error, hint, className = '' }: Fiel
 }
 
 /** The red frame of a control whose value is refused. */
-export const INVALID_FIELD = 'border-red-500 focus:border-red-500 focus:ring-red-500/30';
+export const INVALID_FIELD = 'border-danger focus:border-danger focus:ring-danger/30';
 
 export interface DateFieldProps {
   id: string;
@@ -59,7 +59,7 @@ export function DateField({ id, name, label, value, onChange, error, min, max, r
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? `${id}-error` : undefined}
         onChange={(event) => onChange(event.target.value)}
-        className={`text-field ${readOnly ? 'bg-gray-100 text-gray-500' : ''} ${error ? INVALID_FIELD : ''}`}
+        className={`text-field ${readOnly ? 'bg-sunken text-muted' : ''} ${error ? INVALID_FIELD : ''}`}
       />
     </Field>
   );

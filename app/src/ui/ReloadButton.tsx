@@ -33,7 +33,7 @@ export function ReloadButton({
       disabled={busy && disableWhileBusy}
       aria-label={showLabel ? undefined : text}
       title={showLabel ? undefined : text}
-      className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-gray-500 transition hover:bg-gray-100 hover:text-gray-800 disabled:opacity-60 ${className}`}
+      className={`focus-ring inline-flex min-h-11 min-w-11 items-center justify-center gap-1.5 rounded-full px-2 text-sm font-medium text-muted transition hover:bg-sunken hover:text-ink disabled:opacity-60 ${className}`}
     >
       <RefreshCw
         className={`size-4 ${busy ? (busyMotion === 'spin' ? 'animate-spin' : 'animate-pulse') : ''}`}

@@ -10,6 +10,8 @@ export interface SegmentedControlProps<Value extends string> {
   onSelect: (value: Value) => void;
   label: string;
   className?: string;
+  /** Narrower buttons that share the width, for a row of many short options. */
+  compact?: boolean;
 }
 
 /** A switch of two or more buttons; the selected one is highlighted in the accent green. */
@@ -19,9 +21,10 @@ export function SegmentedControl<Value extends string>({
   onSelect,
   label,
   className = '',
+  compact = false,
 }: SegmentedControlProps<Value>) {
   return (
-    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-gray-100 p-1 ${className}`}>
+    <div role="group" aria-label={label} className={`inline-flex rounded-xl bg-sunken p-1 ${className}`}>
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -30,9 +33,9 @@ export function SegmentedControl<Value extends string>({
             type="button"
             aria-pressed={selected}
             onClick={() => onSelect(option.value)}
-            className={`focus-ring min-h-11 min-w-16 rounded-lg px-3 text-sm font-semibold transition ${
-              selected ? 'bg-emerald-600 text-white shadow-sm' : 'text-gray-600 hover:text-gray-900'
-            }`}
+            className={`focus-ring min-h-11 rounded-lg text-sm font-semibold transition ${
+              compact ? 'min-w-11 flex-1 px-2' : 'min-w-16 px-3'
+            } ${selected ? 'bg-accent-fill text-on-fill shadow-sm' : 'text-ink-soft hover:text-ink'}`}
           >
             {option.label}
           </button>

@@ -54,7 +54,7 @@ function ScreenPlaceholder() {
       aria-label="화면을 불러오는 중"
       className="flex min-h-[50dvh] items-center justify-center"
     >
-      <span className="size-8 animate-spin rounded-full border-4 border-emerald-100 border-t-emerald-600" />
+      <span className="size-8 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
     </div>
   );
 }
@@ -66,7 +66,7 @@ function DialogPlaceholder() {
       aria-label="화면을 불러오는 중"
       className="z-dialog fixed inset-0 flex items-center justify-center bg-black/40"
     >
-      <span className="size-8 animate-spin rounded-full border-4 border-white/40 border-t-white" />
+      <span className="size-8 animate-spin rounded-full border-4 border-on-fill/40 border-t-on-fill" />
     </div>
   );
 }
@@ -93,15 +93,15 @@ class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
     const message = (
       <div
         role="alert"
-        className="flex flex-col items-center gap-3 rounded-2xl bg-white p-6 text-center shadow-sm"
+        className="flex flex-col items-center gap-3 rounded-2xl bg-surface p-6 text-center shadow-sm"
       >
-        <p className="text-sm text-gray-700">
+        <p className="text-sm text-ink-soft">
           화면을 불러오지 못했습니다. 연결을 확인하고 다시 시도해 주세요.
         </p>
         <button
           type="button"
           onClick={this.props.onRetry}
-          className="focus-ring min-h-11 rounded-xl bg-emerald-600 px-4 text-sm font-semibold text-white hover:bg-emerald-700"
+          className="focus-ring min-h-11 rounded-xl bg-accent-fill px-4 text-sm font-semibold text-on-fill hover:bg-accent-fill-strong"
         >
           다시 시도
         </button>

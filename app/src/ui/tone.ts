@@ -12,15 +12,15 @@ export function toneOf(value: number, shown?: string): Tone {
 }
 
 export const TONE_TEXT: Record<Tone, string> = {
-  gain: 'text-red-500',
-  loss: 'text-blue-500',
-  zero: 'text-gray-500',
+  gain: 'text-gain',
+  loss: 'text-loss',
+  zero: 'text-zero',
 };
 
 export const TONE_BADGE: Record<Tone, string> = {
-  gain: 'bg-red-50 text-red-600',
-  loss: 'bg-blue-50 text-blue-600',
-  zero: 'bg-gray-100 text-gray-500',
+  gain: 'bg-gain-soft text-gain',
+  loss: 'bg-loss-soft text-loss',
+  zero: 'bg-sunken text-zero',
 };
 
 /** "▲" for a rise, "▼" for a fall, nothing for zero. */

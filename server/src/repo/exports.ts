@@ -455,7 +455,7 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
  * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
  * transaction holds the one write lock, so the ids above the highest ever given are ours.
  */
-async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
+export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
   if (count === 0) return [];
   if (isPostgres(trx as unknown as Kysely<unknown>)) {
     const { rows } = await sql<{ id: number }>`
@@ -473,7 +473,7 @@ async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys'
   return Array.from({ length: count }, (_, i) => top + 1 + i);
 }
 
-async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
+export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
 }
 

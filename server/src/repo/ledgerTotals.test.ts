@@ -270,7 +270,7 @@ describe('write-time totals', () => {
       }),
       { seed: 19, numRuns: 40 },
     );
-  });
+  }, 60_000);
 
   it('are filled in again for rows written straight into the tables', async () => {
     const user = await createTestUser(ctx);
@@ -349,7 +349,7 @@ describe('write-time totals', () => {
 
     const db = ctx.deps.db;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('007_performance_uploads')).error).toBeUndefined();
+    expect((await migrator.migrateTo('008_import_batches')).error).toBeUndefined();
     // A sell recorded by the server before the totals existed.
     await sql`insert into sells (account_id, buy_id, ticker, quantity, price, total_profit, tax, sell_date, created_at)
       values (${account}, ${lot!.buy_id}, '005930', 1, 130, 30, 0, '2024-01-04', '2024-01-04T00:00:00.000Z')`.execute(

@@ -126,14 +126,19 @@ function totalsRow(
 
 /**
  * Works every remaining quantity and every holding total of the user's accounts (or of all accounts)
- * out again from the records: for rows written many at a time, and for the migration that adds them.
+ * (or one account's) out again from the records: for rows written many at a time, and for the
+ * migration that adds them.
  */
-export async function rebuildLedgerTotals(db: Db, scope: { userId?: number } = {}): Promise<void> {
-  const { userId } = scope;
+export async function rebuildLedgerTotals(
+  db: Db,
+  scope: { userId?: number; accountId?: number } = {},
+): Promise<void> {
+  const { userId, accountId } = scope;
   const accountIds = db
     .selectFrom('accounts')
     .select('id')
-    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!));
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .$if(accountId !== undefined, (q) => q.where('id', '=', accountId!));
 
   const sold = sql`coalesce((select sum(s.quantity) from sells s where s.buy_id = buys.id), 0)`;
   await db

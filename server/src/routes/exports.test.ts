@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
@@ -467,5 +468,110 @@ describe('the history file', () => {
       '2024-04-19,배당,메인,111-22,,,,,3610,KRW,,,삼성전자 배당금',
       '',
     ]);
+  });
+});
+
+describe('the spreadsheet file', () => {
+  const FORMATS: Record<string, string> = { '#,##0': 'n', '#,##0.00': 'c', 'yyyy-mm-dd': 'd' };
+
+  /**
+   * A cell as a short text that tells its kind: "text", or a value after its format's letter: d (a date
+   * shown YYYY-MM-DD), n (a number shown whole), c (a number shown with cents).
+   */
+  function shown(cell: ExcelJS.Cell): string {
+    const format = FORMATS[cell.numFmt] ?? `[${cell.numFmt}]`;
+    switch (cell.type) {
+      case ExcelJS.ValueType.Null:
+        return '';
+      case ExcelJS.ValueType.String:
+        return `"${cell.text}"`;
+      case ExcelJS.ValueType.Date:
+        return `${format}:${(cell.value as Date).toISOString().slice(0, 10)}`;
+      case ExcelJS.ValueType.Number:
+        return `${format}:${String(cell.value)}`;
+      default:
+        return `unexpected ${cell.type}: ${JSON.stringify(cell.value)}`;
+    }
+  }
+
+  function sheetLines(sheet: ExcelJS.Worksheet, columns: number) {
+    const lines: string[] = [];
+    sheet.eachRow((row) =>
+      lines.push(Array.from({ length: columns }, (_, i) => shown(row.getCell(i + 1))).join(',')),
+    );
+    return lines;
+  }
+
+  async function exportXlsx(user: User) {
+    const response = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.xlsx',
+      headers: user.headers,
+    });
+    expect(response.statusCode).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    // A copy as a plain ArrayBuffer, the type that the library declares.
+    await workbook.xlsx.load(new Uint8Array(response.rawPayload).buffer);
+    return { response, workbook };
+  }
+
+  it('keeps every cell as it was recorded: texts, dates and figures in their currency', async () => {
+    const user = await createTestUser(ctx);
+    await seedEveryKind(user);
+    const { response, workbook } = await exportXlsx(user);
+    expect(response.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(response.headers['content-disposition']).toMatch(
+      /^attachment; filename="corvasta-history-\d{4}-\d{2}-\d{2}\.xlsx"$/,
+    );
+    expect(workbook.worksheets.map((s) => s.name)).toEqual(['거래내역', '계좌']);
+
+    const history = workbook.getWorksheet('거래내역')!;
+    expect(history.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    // The formula-looking memo "=생활비" is a text cell like any other.
+    expect(sheetLines(history, 13)).toEqual([
+      '"일자","구분","계좌명","계좌번호","종목코드","종목명","수량","단가","금액","통화","세금","실현손익","메모"',
+      'd:2024-01-02,"입금","메인","111-22",,,,,n:10000000,"KRW",,,"월급"',
+      'd:2024-01-02,"입금","메인","111-22",,,,,c:5000,"USD",,,',
+      'd:2024-01-03,"입금","CMA, 비상금","333-44",,,,,n:1000000,"KRW",,,',
+      'd:2024-01-03,"매수","메인","111-22","005930","삼성전자",n:10,n:70000,n:700000,"KRW",,,"장기 보유"',
+      'd:2024-01-04,"매수","메인","111-22","005930","삼성전자",n:5,n:72000,n:360000,"KRW",,,',
+      'd:2024-01-05,"매수","메인","111-22","AAPL","Apple Inc.",n:3,c:187.23,c:561.69,"USD",,,',
+      'd:2024-02-01,"출금","CMA, 비상금","333-44",,,,,n:300000,"KRW",,,"=생활비"',
+      'd:2024-02-05,"매도","메인","111-22","005930","삼성전자",n:4,n:75000,n:300000,"KRW",n:300,n:20000,"일부 익절"',
+      'd:2024-02-06,"매도","메인","111-22","005930","삼성전자",n:5,n:71000,n:355000,"KRW",n:200,n:-5000,',
+      'd:2024-02-07,"매도","메인","111-22","AAPL","Apple Inc.",n:1,c:190.5,c:190.5,"USD",n:0,c:3.27,',
+      'd:2024-04-19,"배당","메인","111-22",,,,,n:3610,"KRW",,,"삼성전자 배당금"',
+    ]);
+    // Sized to the content, Korean characters counted double.
+    expect(history.getColumn(3).width).toBeGreaterThanOrEqual('CMA, 비상금'.length + 3);
+    expect(history.getColumn(13).width).toBeGreaterThanOrEqual('삼성전자 배당금'.length * 2 - 1);
+    expect(history.getColumn(1).width).toBeGreaterThanOrEqual(10);
+
+    const accounts = await ok<{ account_name: string; cash_balance_kr: number; cash_balance_us: number }[]>(
+      user,
+      'GET',
+      '/api/accounts',
+    );
+    const types = await ok<{ type_id: number; type_name: string }[]>(user, 'GET', '/api/account-types');
+    const typeName = (id: number) => types.find((t) => t.type_id === id)!.type_name;
+    const [main, cma] = ['메인', 'CMA, 비상금'].map((name) => accounts.find((a) => a.account_name === name)!);
+    expect(sheetLines(workbook.getWorksheet('계좌')!, 5)).toEqual([
+      '"계좌명","계좌번호","계좌 종류","원화 현금","달러 현금"',
+      `"메인","111-22","${typeName(1)}",n:${main!.cash_balance_kr},c:${main!.cash_balance_us}`,
+      `"CMA, 비상금","333-44","${typeName(6)}",n:${cma!.cash_balance_kr},c:0`,
+    ]);
+  });
+
+  it("holds only the signed-in user's records, and an empty history still opens", async () => {
+    const user = await createTestUser(ctx);
+    const stranger = await createTestUser(ctx);
+    await seedEveryKind(stranger);
+    const { workbook } = await exportXlsx(user);
+    expect(workbook.getWorksheet('거래내역')!.actualRowCount).toBe(1);
+    expect(workbook.getWorksheet('계좌')!.actualRowCount).toBe(1);
+    const anonymous = await ctx.app.inject({ method: 'GET', url: '/api/data/export.xlsx' });
+    expect(anonymous.statusCode).toBe(401);
   });
 });

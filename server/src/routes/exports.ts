@@ -1,11 +1,11 @@
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { seoulDay } from '../ledger/days.js';
-import { listAccountTypes } from '../repo/accounts.js';
+import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
   exportAccounts,
   exportBounds,
@@ -21,6 +21,7 @@ import {
 import { stockNames } from '../repo/trades.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
+import { writeHistoryWorkbook, XLSX_TYPE } from './historyXlsx.js';
 
 /** The largest export file a restore takes: some 100,000 trades. */
 export const RESTORE_BODY_LIMIT = 20 * 1024 * 1024;
@@ -31,11 +32,16 @@ const HAS_RECORDS =
 // A body that is not JSON, or that hides prototype keys in it.
 const NOT_JSON = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_INVALID_MEDIA_TYPE']);
 
-function sendFile(reply: FastifyReply, type: string, fileName: string, body: AsyncIterable<string>) {
+function sendFile(
+  reply: FastifyReply,
+  type: string,
+  fileName: string,
+  body: AsyncIterable<string> | Readable,
+) {
   return reply
     .type(type)
     .header('Content-Disposition', `attachment; filename="${fileName}"`)
-    .send(Readable.from(body, { objectMode: false }));
+    .send(body instanceof Readable ? body : Readable.from(body, { objectMode: false }));
 }
 
 export const exportRoutes: RoutePlugin = async (app, { db }) => {
@@ -97,6 +103,30 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
     }
 
     return sendFile(reply, 'text/csv; charset=utf-8', `corvasta-history-${seoulDay(exportedAt)}.csv`, file());
+  });
+
+  app.get('/api/data/export.xlsx', async (request, reply) => {
+    const { userId } = request;
+    const exportedAt = new Date();
+    const bounds = await exportBounds(db);
+    const [accounts, names, balances] = await Promise.all([
+      listAccounts(db, userId),
+      stockNames(db, userId),
+      cashBalances(db, userId),
+    ]);
+    const out = new PassThrough();
+    writeHistoryWorkbook(out, {
+      exportedAt,
+      history: () => exportHistory(db, userId, bounds),
+      accounts,
+      names,
+      balances,
+    }).catch((error: unknown) => {
+      // The answer has begun: all that is left is to cut it, so that no half file passes as whole.
+      request.log.error({ err: error }, 'xlsx export failed');
+      out.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
+    return sendFile(reply, XLSX_TYPE, `corvasta-history-${seoulDay(exportedAt)}.xlsx`, out);
   });
 
   app.post(

@@ -40,9 +40,14 @@ function textCell(text: string): string {
 // Figures computed in doubles carry noise in their last digits (3 × 187.23 = 561.6899999999999,
 // 190.5 − 187.23 = 3.2700000000000102), which a spreadsheet shows as it is. No amount, price or share
 // count of this app needs more than 15 significant or 10 fraction digits.
+export function cleanNumber(value: number | null): number | null {
+  if (value === null || !Number.isFinite(value)) return null;
+  return Number(Number(value.toPrecision(15)).toFixed(10));
+}
+
 function numberCell(value: number | null): string {
-  if (value === null || !Number.isFinite(value)) return '';
-  return String(Number(Number(value.toPrecision(15)).toFixed(10)));
+  const clean = cleanNumber(value);
+  return clean === null ? '' : String(clean);
 }
 
 export function csvLine(cells: readonly string[]): string {
@@ -54,29 +59,69 @@ export interface CsvAccount {
   account_number: string;
 }
 
+/** One record as the history files show it, in the header's order of columns. */
+export interface HistoryLine {
+  day: string;
+  kind: string;
+  accountName: string;
+  accountNumber: string;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  /** Of the price, the amount and the profit; taxes are always won. */
+  currency: 'KRW' | 'USD' | '';
+  tax: number | null;
+  totalProfit: number | null;
+  memo: string;
+}
+
+export function historyLine(
+  row: HistoryCsvRow,
+  accounts: ReadonlyMap<number, CsvAccount>,
+  names: ReadonlyMap<string, string>,
+): HistoryLine {
+  const account = accounts.get(row.accountId);
+  const trade = row.kind === 'BUY' || row.kind === 'SELL';
+  const amount = trade && row.quantity !== null && row.price !== null ? row.quantity * row.price : row.amount;
+  return {
+    day: row.day,
+    kind: KIND_LABELS[row.kind],
+    accountName: account?.account_name ?? '',
+    accountNumber: account?.account_number ?? '',
+    ticker: row.ticker,
+    name: trade ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '') : '',
+    quantity: cleanNumber(row.quantity),
+    price: cleanNumber(row.price),
+    amount: cleanNumber(amount),
+    currency: trade ? (isUsTicker(row.ticker) ? 'USD' : 'KRW') : (row.currency ?? ''),
+    tax: cleanNumber(row.tax),
+    totalProfit: cleanNumber(row.totalProfit),
+    memo: row.memo,
+  };
+}
+
 /** One line of the history file for one record. */
 export function historyCsvLine(
   row: HistoryCsvRow,
   accounts: ReadonlyMap<number, CsvAccount>,
   names: ReadonlyMap<string, string>,
 ): string {
-  const account = accounts.get(row.accountId);
-  const trade = row.kind === 'BUY' || row.kind === 'SELL';
-  const amount = trade && row.quantity !== null && row.price !== null ? row.quantity * row.price : row.amount;
-  const currency = trade ? (isUsTicker(row.ticker) ? 'USD' : 'KRW') : (row.currency ?? '');
+  const line = historyLine(row, accounts, names);
   return csvLine([
-    row.day,
-    KIND_LABELS[row.kind],
-    textCell(account?.account_name ?? ''),
-    textCell(account?.account_number ?? ''),
-    textCell(row.ticker),
-    textCell(trade ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '') : ''),
-    numberCell(row.quantity),
-    numberCell(row.price),
-    numberCell(amount),
-    currency,
-    numberCell(row.tax),
-    numberCell(row.totalProfit),
-    textCell(row.memo),
+    line.day,
+    line.kind,
+    textCell(line.accountName),
+    textCell(line.accountNumber),
+    textCell(line.ticker),
+    textCell(line.name),
+    numberCell(line.quantity),
+    numberCell(line.price),
+    numberCell(line.amount),
+    line.currency,
+    numberCell(line.tax),
+    numberCell(line.totalProfit),
+    textCell(line.memo),
   ]);
 }

@@ -17,13 +17,13 @@ export function HoldingGroups() {
           <h2 id="home-holdings" className="text-lg font-bold">
             보유 종목
           </h2>
-          <p className="text-xs text-gray-400">※ 현재가는 20분 지연된 정보입니다.</p>
+          <p className="text-xs text-muted">※ 현재가는 20분 지연된 정보입니다.</p>
         </div>
-        <span className="text-sm font-medium text-gray-500">{groups.length}개 종목</span>
+        <span className="text-sm font-medium text-muted">{groups.length}개 종목</span>
       </div>
 
       {groups.length === 0 ? (
-        <p className="mt-3 rounded-2xl border-2 border-dashed border-gray-200 p-8 text-center text-sm text-gray-500">
+        <p className="mt-3 rounded-2xl border-2 border-dashed border-line p-8 text-center text-sm text-muted">
           보유한 종목이 없습니다.
         </p>
       ) : (
@@ -54,8 +54,8 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
   return (
     <li
       data-testid="holding-group"
-      className={`overflow-hidden rounded-2xl bg-white shadow-sm ring-1 transition ${
-        open ? 'ring-2 ring-emerald-500' : 'ring-gray-100'
+      className={`overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 transition ${
+        open ? 'ring-2 ring-accent' : 'ring-line'
       }`}
     >
       <button
@@ -67,7 +67,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
       >
         <span
           aria-hidden="true"
-          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-gray-100 text-base font-bold text-gray-600"
+          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-sunken text-base font-bold text-ink-soft"
         >
           {texts.initial}
         </span>
@@ -80,9 +80,9 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
           </span>
           <span className="mt-1 flex items-start justify-between gap-3">
             <span className="min-w-0">
-              <span className="block text-xs break-words text-gray-500 tabular-nums">{texts.line}</span>
+              <span className="block text-xs break-words text-muted tabular-nums">{texts.line}</span>
               <span className="mt-0.5 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
-                <span className="hidden text-xs text-gray-400 sm:inline">현재가</span>
+                <span className="hidden text-xs text-muted sm:inline">현재가</span>
                 <span className="font-medium">{texts.price}</span>
                 {texts.change && (
                   <span data-testid="holding-change" className={`text-xs ${TONE_TEXT[texts.change.tone]}`}>
@@ -104,12 +104,12 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
         </span>
         <ChevronRight
           aria-hidden="true"
-          className={`size-5 shrink-0 text-gray-400 transition-transform ${open ? 'rotate-90' : ''}`}
+          className={`size-5 shrink-0 text-muted transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
       {open && (
-        <div id={panelId} className="animate-open border-t border-gray-100 bg-gray-50 px-4 pt-3 pb-4">
-          <h3 className="text-xs font-semibold text-gray-500">보유 현황</h3>
+        <div id={panelId} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
+          <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
           <ul className="mt-2 flex flex-col gap-2">
             {group.items.map((item) => {
               const card = holdingCardTexts(item, texts.us);
@@ -117,15 +117,15 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
                 <li
                   key={item.id}
                   data-testid="holding-card"
-                  className="flex items-start justify-between gap-3 rounded-xl bg-white p-3 ring-1 ring-gray-100"
+                  className="flex items-start justify-between gap-3 rounded-xl bg-surface p-3 ring-1 ring-line"
                 >
                   <div className="min-w-0">
-                    <p className="truncate text-xs text-gray-500">{card.heading}</p>
+                    <p className="truncate text-xs text-muted">{card.heading}</p>
                     <p className="mt-0.5 text-sm font-medium tabular-nums">{card.price}</p>
-                    {card.memo && <p className="mt-0.5 truncate text-xs text-gray-500">{card.memo}</p>}
+                    {card.memo && <p className="mt-0.5 truncate text-xs text-muted">{card.memo}</p>}
                   </div>
                   <div className="shrink-0 text-right tabular-nums">
-                    <p className="text-xs text-gray-400">평가금</p>
+                    <p className="text-xs text-muted">평가금</p>
                     <p className="text-sm font-semibold">{card.value}</p>
                     <p className={`text-xs font-medium ${TONE_TEXT[card.result.tone]}`}>{card.result.text}</p>
                   </div>

@@ -4,7 +4,7 @@ import { openExternal } from '../../platform';
 
 export function HomeFooter() {
   return (
-    <footer className="mt-8 flex flex-col items-center gap-1 pb-2 text-xs text-gray-400">
+    <footer className="mt-8 flex flex-col items-center gap-1 pb-2 text-xs text-muted">
       <div className="flex items-center gap-1">
         <FooterLink url={config.privacyPolicyUrl}>개인정보처리방침</FooterLink>
         <span aria-hidden="true">|</span>
@@ -20,7 +20,7 @@ function FooterLink({ url, children }: { url: string; children: string }) {
     <button
       type="button"
       onClick={() => void openExternal(url)}
-      className="focus-ring min-h-11 rounded px-2 font-medium text-gray-500 underline-offset-2 hover:text-gray-700 hover:underline"
+      className="focus-ring min-h-11 rounded px-2 font-medium text-muted underline-offset-2 hover:text-ink-soft hover:underline"
     >
       {children}
     </button>

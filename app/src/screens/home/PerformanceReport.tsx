@@ -3,6 +3,8 @@ import { trackEvent } from '../../analytics';
 import type { ReportRow } from '../../core';
 import { usePortfolio } from '../../core';
 import { SegmentedControl, TONE_TEXT } from '../../ui';
+import { CHART_RANGES, DEFAULT_RANGE } from './chartRange';
+import type { ChartRange } from './chartRange';
 import { CHART_HEIGHT, reportRowTexts } from './homeTexts';
 import type { ReportRowTexts } from './homeTexts';
 
@@ -25,6 +27,7 @@ export function PerformanceReport() {
   const rows = usePortfolio((s) => s.stats.activeTable);
   const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
   const [view, setView] = useState<ReportView>('table');
+  const [range, setRange] = useState<ChartRange>(DEFAULT_RANGE);
 
   function select(next: ReportView) {
     trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
@@ -38,20 +41,32 @@ export function PerformanceReport() {
           <h2 id="home-report" className="text-lg font-bold">
             성과 현황
           </h2>
-          <p className="text-xs text-gray-400">※ 손익금액 : 각 날짜별 실현손익 + 평가손익</p>
-          <p className="text-xs text-gray-400">
+          <p className="text-xs text-muted">※ 손익금액 : 각 날짜별 실현손익 + 평가손익</p>
+          <p className="text-xs text-muted">
             ※ 전일 대비 손익 변화액(율) : 각 날짜별 직전 거래일 대비 &apos;손익금액&apos;의 변화액(율)
           </p>
         </div>
         <SegmentedControl options={VIEWS} value={view} onSelect={select} label="성과 현황 보기" />
       </div>
-      <div className="mt-3 overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-gray-100">
+      <div className="mt-3 overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-line">
         {view === 'table' ? (
           <ReportTable rows={rows} />
         ) : (
-          <Suspense fallback={<ChartPlaceholder />}>
-            <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} />
-          </Suspense>
+          <>
+            <div className="flex justify-end px-3 pt-3">
+              <SegmentedControl
+                options={CHART_RANGES}
+                value={range}
+                onSelect={setRange}
+                label="차트 기간"
+                className="w-full sm:w-auto"
+                compact
+              />
+            </div>
+            <Suspense fallback={<ChartPlaceholder />}>
+              <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} range={range} />
+            </Suspense>
+          </>
         )}
       </div>
     </section>
@@ -62,7 +77,7 @@ export function PerformanceReport() {
 function ChartPlaceholder() {
   return (
     <div role="status" aria-label="차트를 불러오는 중" style={{ height: CHART_HEIGHT }} className="p-4">
-      <div className="h-full w-full animate-pulse rounded-xl bg-gray-100" />
+      <div className="h-full w-full animate-pulse rounded-xl bg-sunken" />
     </div>
   );
 }
@@ -83,7 +98,7 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
   return (
     <div data-testid="report-table" className="max-h-[400px] overflow-y-auto">
       <table className="w-full text-xs tabular-nums sm:text-sm">
-        <thead className="sticky top-0 z-[1] bg-gray-50 text-xs text-gray-500">
+        <thead className="sticky top-0 z-[1] bg-subtle text-xs text-muted">
           <tr>
             <th scope="col" className="px-2 py-2 text-left font-semibold sm:px-3">
               날짜
@@ -99,7 +114,7 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
             </th>
           </tr>
         </thead>
-        <tbody className="divide-y divide-gray-100">
+        <tbody className="divide-y divide-line">
           {rows.slice(0, shown).map((row) => (
             <ReportLine key={row.id} row={row} />
           ))}
@@ -123,10 +138,10 @@ const ReportLine = memo(function ReportLine({ row }: { row: ReportRow }) {
   const texts: ReportRowTexts = useMemo(() => reportRowTexts(row, new Date()), [row]);
   return (
     <tr>
-      <td className="px-2 py-2 whitespace-nowrap text-gray-600 sm:px-3">{texts.date}</td>
+      <td className="px-2 py-2 whitespace-nowrap text-ink-soft sm:px-3">{texts.date}</td>
       <td className="px-2 py-2 text-right sm:px-3">
         <div className="font-medium">{texts.performance}</div>
-        {texts.performanceUs && <div className="text-xs text-lime-600">{texts.performanceUs}</div>}
+        {texts.performanceUs && <div className="text-xs text-usd">{texts.performanceUs}</div>}
       </td>
       <td className="px-2 py-2 text-right sm:px-3">
         <div className={TONE_TEXT[texts.change.tone]}>

@@ -19,12 +19,9 @@ export function SummaryCard() {
   }
 
   return (
-    <section
-      aria-labelledby="home-summary"
-      className="rounded-3xl bg-white p-5 shadow-sm ring-1 ring-gray-100"
-    >
+    <section aria-labelledby="home-summary" className="rounded-3xl bg-surface p-5 shadow-sm ring-1 ring-line">
       <div className="flex items-start justify-between gap-3">
-        <h2 id="home-summary" className="pt-2 text-sm font-semibold text-gray-500">
+        <h2 id="home-summary" className="pt-2 text-sm font-semibold text-muted">
           전체 총자산
         </h2>
         <div className="flex flex-col items-end">
@@ -35,10 +32,10 @@ export function SummaryCard() {
             busyLabel="업데이트 중..."
             showLabel
             busyMotion="pulse"
-            className="bg-emerald-50 text-emerald-700 hover:bg-emerald-100 hover:text-emerald-800"
+            className="bg-accent-soft text-accent hover:bg-accent-soft-strong hover:text-accent"
           />
           {lastSyncTime && (
-            <p className="mt-0.5 text-xs text-gray-400 tabular-nums">{formatSyncTime(lastSyncTime)}</p>
+            <p className="mt-0.5 text-xs text-muted tabular-nums">{formatSyncTime(lastSyncTime)}</p>
           )}
         </div>
       </div>
@@ -47,7 +44,7 @@ export function SummaryCard() {
         {texts.total}
       </p>
       {texts.totalUs && (
-        <p data-testid="home-total-us" className="text-xl font-bold text-lime-600 tabular-nums">
+        <p data-testid="home-total-us" className="text-xl font-bold text-usd tabular-nums">
           {texts.totalUs}
         </p>
       )}
@@ -71,13 +68,13 @@ export function SummaryCard() {
         </div>
       </div>
 
-      <dl className="mt-4 grid grid-cols-3 gap-2 border-t border-gray-100 pt-4">
+      <dl className="mt-4 grid grid-cols-3 gap-2 border-t border-line pt-4">
         {texts.figures.map((item) => (
           <div key={item.label} className="min-w-0">
-            <dt className="text-xs text-gray-500">{item.label}</dt>
+            <dt className="text-xs text-muted">{item.label}</dt>
             <dd className="truncate text-sm font-semibold tabular-nums">{item.won}</dd>
             {item.dollar && (
-              <dd className="truncate text-xs font-semibold text-lime-600 tabular-nums">{item.dollar}</dd>
+              <dd className="truncate text-xs font-semibold text-usd tabular-nums">{item.dollar}</dd>
             )}
           </div>
         ))}

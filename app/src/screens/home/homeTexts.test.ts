@@ -3,7 +3,6 @@ import { computePortfolioStats, computeReportRows, hasUsdHoldings } from '../../
 import type { Account, Asset, HoldingGroup, HoldingItem, PerformanceRecord, ReportRow } from '../../core';
 import {
   chartSeries,
-  chartWidth,
   groupRowTexts,
   holdingCardTexts,
   reportRowTexts,
@@ -291,14 +290,13 @@ describe('report row', () => {
     expect(reportRowTexts(rows[index]!, today)).toMatchObject(expected);
   });
 
-  it('charts the rows oldest first, 25 px a point and never narrower than 500 px', () => {
+  it('charts the rows oldest first', () => {
     expect(chartSeries(rows, today).map((p) => [p.date, p.kr, p.us])).toEqual([
       ['2026-12-23', -200, 0],
       ['2024-01-02', 100, 40],
       ['2024-01-03', 0, 0],
       ['2024-01-04', 151, 30],
     ]);
-    expect([chartWidth(0), chartWidth(20), chartWidth(21), chartWidth(500)]).toEqual([500, 500, 525, 12500]);
     expect(wonAxisTick(-1_250_000)).toBe('₩-125만');
   });
 });

@@ -218,11 +218,6 @@ export function chartSeries(rows: readonly ReportRow[], today: Date): ChartPoint
 
 export const CHART_HEIGHT = 400;
 
-/** 25 px per point, never narrower than 500 px. */
-export function chartWidth(points: number): number {
-  return Math.max(500, points * 25);
-}
-
 export const wonAxisTick = (value: number): string => `₩${formatPlain(value / 10_000)}만`;
 export const dollarAxisTick = (value: number): string => `$${formatPlain(value)}`;
 export const wonTooltip = (value: number): string => `₩${formatPlain(value)}`;

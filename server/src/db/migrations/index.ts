@@ -6,7 +6,8 @@ import * as dataVersion from './004_data_version.js';
 import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
-import * as ledgerTotals from './008_ledger_totals.js';
+import * as importBatches from './008_import_batches.js';
+import * as ledgerTotals from './009_ledger_totals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_google_id': googleId,
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
-  '008_ledger_totals': ledgerTotals,
+  '008_import_batches': importBatches,
+  '009_ledger_totals': ledgerTotals,
 };

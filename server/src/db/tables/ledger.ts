@@ -34,6 +34,8 @@ export interface BuyTable {
    * the lot or sells from it (repo/ledgerTotals.ts).
    */
   remaining: number;
+  /** The statement import that wrote the row, if one did. */
+  import_batch_id: number | null;
 }
 
 export interface SellTable {
@@ -50,6 +52,9 @@ export interface SellTable {
   sell_date: string;
   memo: string | null;
   created_at: string;
+  import_batch_id: number | null;
+  /** The statement line of an imported sell: one line that took from several lots is several rows. */
+  import_line: number | null;
 }
 
 export interface CashEntryTable {
@@ -63,6 +68,7 @@ export interface CashEntryTable {
   /** ISO 8601 UTC timestamp with milliseconds. */
   transaction_date: string;
   created_at: string;
+  import_batch_id: number | null;
 }
 
 export interface DividendTable {
@@ -71,6 +77,16 @@ export interface DividendTable {
   amount: number;
   description: string;
   transaction_date: string;
+  created_at: string;
+  import_batch_id: number | null;
+}
+
+export interface ImportBatchTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number;
+  /** Records the batch wrote (a sell over several lots counts once). */
+  row_count: number;
   created_at: string;
 }
 
@@ -139,4 +155,5 @@ export interface LedgerTables {
   holding_totals: HoldingTotalTable;
   performance_uploads: PerformanceUploadTable;
   performance_upload_points: PerformanceUploadPointTable;
+  import_batches: ImportBatchTable;
 }

@@ -1,0 +1,27 @@
+import { HomeTab } from './pages/HomeTab.js';
+import { expect, test } from './support/fixtures.js';
+
+for (const width of [390, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 900 } });
+
+    test('the demo user reads the report chart over each range, as wide as its frame with both axes', async ({
+      app,
+      page,
+    }) => {
+      await app.signInWithGoogle({ email: 'demo@corvasta.local', name: '데모 사용자' });
+      const home = new HomeTab(page);
+      await home.expectShown();
+      await home.chartButton.click();
+      await expect(home.range('3개월')).toHaveAttribute('aria-pressed', 'true');
+
+      for (const range of ['1주', '1개월', '3개월', '1년', '전체'] as const) {
+        await home.range(range).click();
+        await expect(home.chart.locator('.recharts-line')).toHaveCount(2);
+        await home.expectChartFits();
+        await expect(home.chart.getByText('손익금액 (원)')).toBeVisible();
+        await expect(home.chart.getByText('손익금액 (달러)')).toBeVisible();
+      }
+    });
+  });
+}

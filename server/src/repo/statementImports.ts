@@ -1,0 +1,364 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { HttpError, notFound } from '../errors.js';
+import { balanceOf } from '../ledger/cash.js';
+import { stripMarketSuffix } from '../ledger/tickers.js';
+import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
+import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
+import { holidaySets } from './holidays.js';
+import { insertChunked, reserveIds } from './exports.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
+import { lotsWithSold } from './trades.js';
+
+type Db = Kysely<Database>;
+
+/** What the review of a statement needs to know of the account it goes into. */
+export async function ledgerStateOf(
+  db: Db,
+  userId: number,
+  accountId: number,
+  today: string,
+): Promise<LedgerState> {
+  const account = await ownedAccount(db, userId, accountId);
+  const [lots, sells, cash, dividends, balances, holidays] = await Promise.all([
+    lotsWithSold(db, userId, { accountId }),
+    db
+      .selectFrom('sells')
+      .select(['ticker', 'quantity', 'price', 'sell_date', 'import_batch_id', 'import_line'])
+      .where('account_id', '=', accountId)
+      .execute(),
+    db
+      .selectFrom('cash_entries')
+      .select(['transaction_type', 'transaction_date', 'currency', 'amount'])
+      .where('account_id', '=', accountId)
+      .execute(),
+    db
+      .selectFrom('dividends')
+      .select(['transaction_date', 'amount'])
+      .where('account_id', '=', accountId)
+      .execute(),
+    cashBalances(db, userId, accountId),
+    holidaySets(db),
+  ]);
+  const records: ExistingRecord[] = lots.map((lot) => ({
+    kind: 'BUY',
+    date: lot.buyDate,
+    ticker: lot.ticker,
+    quantity: lot.quantity,
+    price: lot.price,
+    amount: 0,
+    currency: 'KRW',
+  }));
+  // An imported sell that took from several lots is one statement line again.
+  const importedSells = new Map<string, ExistingRecord>();
+  for (const s of sells) {
+    const record: ExistingRecord = {
+      kind: 'SELL',
+      date: s.sell_date,
+      ticker: s.ticker,
+      quantity: s.quantity,
+      price: s.price,
+      amount: 0,
+      currency: 'KRW',
+    };
+    if (s.import_batch_id === null || s.import_line === null) {
+      records.push(record);
+      continue;
+    }
+    const key = `${s.import_batch_id}:${s.import_line}`;
+    const line = importedSells.get(key);
+    if (line) line.quantity += s.quantity;
+    else importedSells.set(key, record);
+  }
+  records.push(...importedSells.values());
+  for (const c of cash) {
+    records.push({
+      kind: Number(c.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+      date: c.transaction_date.slice(0, 10),
+      ticker: '',
+      quantity: 0,
+      price: 0,
+      amount: c.amount,
+      currency: c.currency,
+    });
+  }
+  for (const d of dividends) {
+    records.push({
+      kind: 'DIVIDEND',
+      date: d.transaction_date.slice(0, 10),
+      ticker: '',
+      quantity: 0,
+      price: 0,
+      amount: d.amount,
+      currency: 'KRW',
+    });
+  }
+  return {
+    cashOnly: Boolean(account.cash_only),
+    lots: lots.map((lot) => ({
+      id: lot.id,
+      ticker: lot.ticker,
+      buyDate: lot.buyDate,
+      price: lot.price,
+      remaining: lot.quantity - lot.sold,
+    })),
+    records,
+    balances: { KRW: balanceOf(balances, accountId, 'KRW'), USD: balanceOf(balances, accountId, 'USD') },
+    holidays,
+    today,
+  };
+}
+
+export interface BatchCounts {
+  buys: number;
+  sells: number;
+  deposits: number;
+  withdrawals: number;
+  dividends: number;
+}
+
+const dividendDescription = (row: ReviewedRow) => {
+  const label = row.name || row.ticker;
+  if (!label) return row.memo;
+  return row.memo ? `${label} 배당금 - ${row.memo}` : `${label} 배당금`;
+};
+
+/**
+ * Drops the performance points of each ticker from its earliest written day on, so that the app's next
+ * recalculation values those days again with the new records.
+ */
+async function dropPointsFrom(trx: Transaction<Database>, accountId: number, from: Map<string, string>) {
+  for (const [ticker, day] of from) {
+    await trx
+      .deleteFrom('performance_points')
+      .where('account_id', '=', accountId)
+      .where('ticker', 'in', [...new Set([ticker, stripMarketSuffix(ticker)])])
+      .where('date', '>=', day)
+      .execute();
+  }
+}
+
+/** Writes the review's ready rows as one batch, inside the caller's transaction. */
+export async function writeBatch(
+  trx: Transaction<Database>,
+  input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
+): Promise<{ batchId: number; counts: BatchCounts }> {
+  const { userId, accountId, now } = input;
+  const ready = input.rows.filter((row) => row.status === 'ready');
+  const buys = ready.filter((row) => row.kind === 'BUY');
+  const sells = ready.filter((row) => row.kind === 'SELL');
+  const cash = ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL');
+  const dividends = ready.filter((row) => row.kind === 'DIVIDEND');
+
+  const batch = await trx
+    .insertInto('import_batches')
+    .values({ user_id: userId, account_id: accountId, row_count: ready.length, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const batchId = batch.id;
+
+  const buyIds = new Map<number, number>();
+  const ids = await reserveIds(trx, 'buys', buys.length);
+  buys.forEach((row, i) => buyIds.set(row.line, ids[i]!));
+  await insertChunked(buys, (chunk) =>
+    trx
+      .insertInto('buys')
+      .values(
+        chunk.map((row) => ({
+          id: buyIds.get(row.line)!,
+          account_id: accountId,
+          ticker: row.ticker,
+          market: /^\d+$/.test(stripMarketSuffix(row.ticker)) ? 'KRX' : 'US',
+          quantity: row.quantity!,
+          price: row.price!,
+          buy_date: row.date!,
+          memo: row.memo || null,
+          created_at: now,
+          import_batch_id: batchId,
+          // Set for real with the holding totals below, once the sells are in.
+          remaining: row.quantity!,
+        })),
+      )
+      .execute(),
+  );
+
+  // The lots' own tickers: a sell names its lot's ticker exactly as the lot was recorded.
+  const lotTickers = new Map<number, string>();
+  const existingLotIds = sells.flatMap((row) =>
+    row.lots!.flatMap((part) => (part.buyId === null ? [] : [part.buyId])),
+  );
+  for (let i = 0; i < existingLotIds.length; i += 500) {
+    const rows = await trx
+      .selectFrom('buys')
+      .select(['id', 'ticker'])
+      .where('id', 'in', existingLotIds.slice(i, i + 500))
+      .execute();
+    for (const row of rows) lotTickers.set(row.id, row.ticker);
+  }
+  const buyTickerByLine = new Map(buys.map((row) => [row.line, row.ticker]));
+  const sellRows = sells.flatMap((row) =>
+    row.lots!.map((part) => {
+      const buyId = part.buyId ?? buyIds.get(part.buyLine!)!;
+      return {
+        account_id: accountId,
+        buy_id: buyId,
+        ticker: part.buyId === null ? buyTickerByLine.get(part.buyLine!)! : lotTickers.get(buyId)!,
+        quantity: part.quantity,
+        price: row.price!,
+        total_profit: part.quantity * (row.price! - part.price),
+        // The line's taxes go with its sell; split over lots, by their shares.
+        tax: (row.tax * part.quantity) / row.quantity!,
+        sell_date: row.date!,
+        memo: row.memo || null,
+        created_at: now,
+        import_batch_id: batchId,
+        import_line: row.line,
+      };
+    }),
+  );
+  await insertChunked(sellRows, (chunk) => trx.insertInto('sells').values(chunk).execute());
+  await rebuildLedgerTotals(trx, { accountId });
+
+  await insertChunked(cash, (chunk) =>
+    trx
+      .insertInto('cash_entries')
+      .values(
+        chunk.map((row) => ({
+          account_id: accountId,
+          transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+          currency: row.currency,
+          amount: row.amount!,
+          description: row.memo,
+          transaction_date: `${row.date!}T00:00:00.000Z`,
+          created_at: now,
+          import_batch_id: batchId,
+        })),
+      )
+      .execute(),
+  );
+  await insertChunked(dividends, (chunk) =>
+    trx
+      .insertInto('dividends')
+      .values(
+        chunk.map((row) => ({
+          account_id: accountId,
+          amount: row.amount!,
+          description: dividendDescription(row),
+          transaction_date: row.date!,
+          created_at: now,
+          import_batch_id: batchId,
+        })),
+      )
+      .execute(),
+  );
+
+  // Names the statement gives, for holdings the app has not looked up yet; a name already kept stays.
+  const names = new Map<string, string>();
+  for (const row of [...buys, ...sells]) {
+    if (row.name) names.set(stripMarketSuffix(row.ticker), row.name);
+  }
+  await insertChunked([...names], (chunk) =>
+    trx
+      .insertInto('stock_names')
+      .values(
+        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .execute(),
+  );
+
+  const earliest = new Map<string, string>();
+  for (const row of [...buys, ...sellRows.map((s) => ({ ticker: s.ticker, date: s.sell_date }))]) {
+    const day = earliest.get(row.ticker);
+    if (day === undefined || row.date! < day) earliest.set(row.ticker, row.date!);
+  }
+  await dropPointsFrom(trx, accountId, earliest);
+
+  return {
+    batchId,
+    counts: {
+      buys: buys.length,
+      sells: sells.length,
+      deposits: cash.filter((row) => row.kind === 'DEPOSIT').length,
+      withdrawals: cash.filter((row) => row.kind === 'WITHDRAWAL').length,
+      dividends: dividends.length,
+    },
+  };
+}
+
+export function listBatches(db: Db, userId: number, accountId: number) {
+  return db
+    .selectFrom('import_batches')
+    .select(['id', 'account_id', 'row_count', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export const UNDO_BLOCKED_BY_SELLS =
+  '이 가져오기의 매수에서 나중에 매도한 기록이 있어 취소할 수 없습니다. 그 매도를 먼저 지워 주세요.';
+export const UNDO_BLOCKED_BY_WITHDRAWALS =
+  '이 가져오기의 입금으로 나중에 출금한 기록이 있어 취소할 수 없습니다.';
+
+/** Removes a batch's records while nothing recorded outside it depends on them. */
+export async function undoBatch(trx: Transaction<Database>, userId: number, batchId: number) {
+  const batch = await trx
+    .selectFrom('import_batches')
+    .select(['id', 'account_id', 'created_at'])
+    .where('id', '=', batchId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!batch) throw notFound('Import batch not found');
+  const accountId = batch.account_id;
+
+  const dependentSell = await trx
+    .selectFrom('sells as s')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select('s.id')
+    .where('b.import_batch_id', '=', batchId)
+    .where((eb) => eb.or([eb('s.import_batch_id', 'is', null), eb('s.import_batch_id', '!=', batchId)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (dependentSell) throw new HttpError(409, UNDO_BLOCKED_BY_SELLS);
+
+  const trades = await trx
+    .selectFrom('buys')
+    .select(['ticker', 'buy_date as day'])
+    .where('import_batch_id', '=', batchId)
+    .unionAll(
+      trx.selectFrom('sells').select(['ticker', 'sell_date as day']).where('import_batch_id', '=', batchId),
+    )
+    .execute();
+
+  await trx.deleteFrom('sells').where('import_batch_id', '=', batchId).execute();
+  await trx.deleteFrom('buys').where('import_batch_id', '=', batchId).execute();
+  await trx.deleteFrom('cash_entries').where('import_batch_id', '=', batchId).execute();
+  await trx.deleteFrom('dividends').where('import_batch_id', '=', batchId).execute();
+  await trx.deleteFrom('import_batches').where('id', '=', batchId).execute();
+  await rebuildLedgerTotals(trx, { accountId });
+
+  // A withdrawal recorded after the batch may have spent its money: then the batch stays.
+  const balances = await cashBalances(trx, userId, accountId);
+  for (const currency of ['KRW', 'USD'] as const) {
+    if (balanceOf(balances, accountId, currency) >= -1e-6) continue;
+    const later = await trx
+      .selectFrom('cash_entries')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('transaction_type', '=', WITHDRAWAL_CODE)
+      .where('currency', '=', currency)
+      .where('created_at', '>', batch.created_at)
+      .limit(1)
+      .executeTakeFirst();
+    if (later) throw new HttpError(409, UNDO_BLOCKED_BY_WITHDRAWALS);
+  }
+
+  const earliest = new Map<string, string>();
+  for (const row of trades) {
+    const day = earliest.get(row.ticker);
+    if (day === undefined || row.day < day) earliest.set(row.ticker, row.day);
+  }
+  await dropPointsFrom(trx, accountId, earliest);
+  return { accountId };
+}

@@ -1,0 +1,369 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, testApi, type TestUser } from '../test/harness.js';
+
+type Ctx = Awaited<ReturnType<typeof createTestApp>>;
+
+let ctx: Ctx;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+const { call, ok } = testApi(() => ctx.app);
+
+const fixture = (name: string) => readFileSync(new URL(`../statements/fixtures/${name}`, import.meta.url));
+
+interface Reviewed {
+  sheets: string[];
+  headerRow: number | null;
+  mapping: Record<string, string>;
+  fileAccounts: string[];
+  rows: (Record<string, unknown> & { line: number; status: string; reason?: string; kind: string })[];
+  counts: Record<string, number>;
+  message?: string;
+}
+
+async function newAccount(
+  user: TestUser,
+  fields: { accountNumber?: string; accountName?: string; typeId?: number } = {},
+) {
+  await ok(user, 'POST', '/api/accounts', {
+    accountNumber: '123-45',
+    accountName: '주식 메인',
+    typeId: 1,
+    ...fields,
+  });
+  const accounts = await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts');
+  return accounts.at(-1)!.account_id;
+}
+
+async function reviewFile(
+  user: TestUser,
+  accountId: number,
+  bytes: Buffer,
+  query: Record<string, string> = {},
+) {
+  const response = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/import/review?${new URLSearchParams({ accountId: String(accountId), ...query })}`,
+    headers: { ...user.headers, 'content-type': 'application/octet-stream' },
+    payload: bytes,
+  });
+  return { status: response.statusCode, body: response.json() as Reviewed };
+}
+
+/** The rows the app would send: the ready ones, as the review answered them. */
+const readyRows = (review: Reviewed) =>
+  review.rows
+    .filter((row) => row.status === 'ready')
+    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo }) => ({
+      line,
+      kind,
+      date,
+      ticker,
+      name,
+      quantity,
+      price,
+      amount,
+      currency,
+      tax,
+      memo,
+    }));
+
+const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
+  call(user, 'POST', '/api/import/commit', { accountId, rows });
+
+const history = async (user: TestUser) =>
+  (
+    await ok<{
+      data: { type: string; ticker: string; quantity: number; price: number; total_profit: number }[];
+    }>(user, 'GET', '/api/stock/history?limit=100')
+  ).data;
+
+describe('statement import', () => {
+  it('imports a broker statement once: holdings, history and cash follow, and a second import adds nothing', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const first = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
+    expect(first.status).toBe(200);
+    expect(first.body.headerRow).toBe(3);
+    expect(first.body.rows.map((r) => [r.line, r.status, r.reason ?? null])).toEqual([
+      [4, 'ready', null],
+      [5, 'ready', null],
+      [6, 'ready', null],
+      [7, 'ready', null],
+      [8, 'refused', '알 수 없는 거래구분: 대체출고'],
+      [9, 'ready', null],
+      [10, 'ready', null],
+    ]);
+    expect(first.body.rows[3]).toMatchObject({
+      profit: 26_000,
+      lots: [
+        { buyLine: 5, quantity: 10 },
+        { buyLine: 6, quantity: 2 },
+      ],
+    });
+
+    const written = await commit(user, accountId, readyRows(first.body));
+    expect(written).toMatchObject({
+      status: 201,
+      body: { counts: { buys: 2, sells: 1, deposits: 2, withdrawals: 0, dividends: 1 }, skipped: 0 },
+    });
+
+    const holdings = await ok<
+      { ticker: string; quantity: number; average_price: number; ticker_name: string }[]
+    >(user, 'GET', '/api/assets');
+    expect(holdings).toEqual([
+      expect.objectContaining({
+        ticker: '005930',
+        quantity: 3,
+        average_price: 77_000,
+        ticker_name: '삼성전자',
+      }),
+    ]);
+    const trades = await history(user);
+    expect(trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit])).toEqual(
+      expect.arrayContaining([
+        [10, 80_000, 20_000],
+        [2, 80_000, 6_000],
+      ]),
+    );
+    const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');
+    // Deposits 10,001,234 − buys 1,165,000 + sale 960,000 − its 1,868 of costs + dividend 3,054.
+    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 + 960_000 - 1_868 + 3_054);
+
+    const again = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
+    expect(again.body.rows.map((r) => r.reason)).toEqual([
+      '이미 있음',
+      '이미 있음',
+      '이미 있음',
+      '이미 있음',
+      '알 수 없는 거래구분: 대체출고',
+      '이미 있음',
+      '이미 있음',
+    ]);
+    // The same rows sent twice (a second press) write nothing the second time.
+    expect(await commit(user, accountId, readyRows(first.body))).toMatchObject({
+      status: 200,
+      body: { batchId: null, skipped: 6 },
+    });
+    expect(await history(user)).toHaveLength(trades.length);
+  });
+
+  it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const rows = [
+      { line: 2, kind: 'DEPOSIT', date: '2024-01-02', amount: 1_000_000, currency: 'KRW' },
+      {
+        line: 3,
+        kind: 'BUY',
+        date: '2024-01-03',
+        ticker: '005930',
+        quantity: 3,
+        price: 70_000,
+        currency: 'KRW',
+      },
+      {
+        line: 4,
+        kind: 'SELL',
+        date: '2024-01-04',
+        ticker: '005930',
+        quantity: 4,
+        price: 71_000,
+        currency: 'KRW',
+      },
+    ];
+    expect(await commit(user, accountId, rows)).toEqual({
+      status: 400,
+      body: { message: '4행: 보유 수량보다 많은 매도' },
+    });
+    expect(await history(user)).toEqual([]);
+    const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');
+    expect(account!.cash_balance_kr).toBe(0);
+
+    const cashOnly = await newAccount(user, { typeId: 6 });
+    expect(await commit(user, cashOnly, rows.slice(0, 2))).toEqual({
+      status: 400,
+      body: { message: '3행: 현금 전용 계좌에는 주식 거래를 기록할 수 없습니다' },
+    });
+  });
+
+  it('undoes a batch while nothing recorded later depends on it', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const review = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
+    const { body } = await commit(user, accountId, readyRows(review.body));
+    const { batchId } = body as { batchId: number };
+    expect(await ok(user, 'GET', `/api/import/batches?accountId=${accountId}`)).toEqual({
+      data: [expect.objectContaining({ id: batchId, account_id: accountId, row_count: 6 })],
+    });
+
+    // A sell typed in the form from an imported lot holds the batch.
+    const [lot] = await ok<{ buy_id: number; quantity: number }[]>(user, 'GET', '/api/assets/details');
+    await ok(user, 'POST', '/api/stock/sell', {
+      accountId,
+      ticker: '005930',
+      sellQuantity: 1,
+      sellPrice: 81_000,
+      totalProfit: 4_000,
+      buyId: lot!.buy_id,
+      sellDate: '2024-04-01',
+    });
+    expect(await call(user, 'DELETE', `/api/import/batches/${batchId}`)).toEqual({
+      status: 409,
+      body: {
+        message:
+          '이 가져오기의 매수에서 나중에 매도한 기록이 있어 취소할 수 없습니다. 그 매도를 먼저 지워 주세요.',
+      },
+    });
+
+    const other = await createTestUser(ctx);
+    expect((await call(other, 'DELETE', `/api/import/batches/${batchId}`)).status).toBe(404);
+
+    const clean = await newAccount(user, { accountNumber: '777' });
+    const second = await commit(user, clean, readyRows(review.body));
+    const secondId = (second.body as { batchId: number }).batchId;
+    await ok(user, 'DELETE', `/api/import/batches/${secondId}`);
+    expect(await ok(user, 'GET', `/api/import/batches?accountId=${clean}`)).toEqual({ data: [] });
+    const accounts = await ok<{ account_id: number; cash_balance_kr: number }[]>(
+      user,
+      'GET',
+      '/api/accounts',
+    );
+    expect(accounts.find((a) => a.account_id === clean)!.cash_balance_kr).toBe(0);
+    // The first batch is untouched; the undone one can be imported again.
+    expect((await reviewFile(user, clean, fixture('broker-cp949.csv'))).body.counts).toMatchObject({
+      ready: 6,
+    });
+  });
+
+  it("brings the app's own history export back to the same records", async () => {
+    const source = await createTestUser(ctx);
+    const from = await newAccount(source);
+    const write = (path: string, body: Record<string, unknown>) =>
+      ok(source, 'POST', path, { accountId: from, ...body });
+    await write('/api/account/deposit', {
+      amount: 1_000_000,
+      currency: 'KRW',
+      transactionDate: '2024-01-02T00:00:00.000Z',
+      description: '첫 입금',
+    });
+    await write('/api/account/deposit', {
+      amount: 500.5,
+      currency: 'USD',
+      transactionDate: '2024-01-02T00:00:00.000Z',
+    });
+    await write('/api/stock/buy', {
+      ticker: '005930',
+      buyQuantity: 3,
+      buyPrice: 70_000,
+      market: 'KRX',
+      buyDate: '2024-01-03',
+      memo: '=1+1',
+    });
+    await write('/api/stock/buy', {
+      ticker: 'AAPL',
+      buyQuantity: 0.5,
+      buyPrice: 180.25,
+      market: 'US',
+      buyDate: '2024-01-04',
+    });
+    await ok(source, 'POST', '/api/stock/info', { ticker: '005930', name: '삼성전자' });
+    const [lot] = await ok<{ buy_id: number }[]>(source, 'GET', '/api/assets/details');
+    await write('/api/stock/sell', {
+      ticker: '005930',
+      sellQuantity: 1,
+      sellPrice: 72_000,
+      totalProfit: 2_000,
+      buyId: lot!.buy_id,
+      sellDate: '2024-02-01',
+      tax: 150,
+      memo: '일부 매도',
+    });
+    await write('/api/account/dividend', {
+      amount: 3_610,
+      description: '삼성전자 배당금',
+      transactionDate: '2024-03-01',
+    });
+    await write('/api/account/withdrawal', {
+      amount: 5_000,
+      currency: 'KRW',
+      transactionDate: '2024-03-04T00:00:00.000Z',
+    });
+    const exported = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.csv',
+      headers: source.headers,
+    });
+
+    const target = await createTestUser(ctx);
+    const to = await newAccount(target);
+    const review = await reviewFile(target, to, exported.rawPayload);
+    expect(review.body.counts).toEqual({ ready: 7, duplicate: 0, refused: 0, transfer: 0 });
+    expect(review.body.fileAccounts).toEqual(['123-45']);
+    await commit(target, to, readyRows(review.body));
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.csv',
+      headers: target.headers,
+    });
+    expect(again.body).toBe(exported.body);
+
+    // The spreadsheet export's history sheet, with its typed cells, comes back the same way.
+    const workbook = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.xlsx',
+      headers: source.headers,
+    });
+    const fromSheet = await createTestUser(ctx);
+    const sheetAccount = await newAccount(fromSheet);
+    const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
+    expect(sheetReview.body.sheets).toContain('거래내역');
+    expect(sheetReview.body.counts).toEqual({ ready: 7, duplicate: 0, refused: 0, transfer: 0 });
+    await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
+    const third = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.csv',
+      headers: fromSheet.headers,
+    });
+    expect(third.body).toBe(exported.body);
+  });
+
+  it('refuses what is not a statement it can take', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const tooLarge = await reviewFile(user, accountId, Buffer.alloc(5 * 1024 * 1024 + 1, 0x41));
+    expect(tooLarge).toEqual({ status: 413, body: { message: '파일이 너무 큽니다 (최대 5MB)' } });
+    expect((await reviewFile(user, accountId, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0]))).body).toEqual({
+      message: '엑셀 파일을 읽을 수 없습니다',
+    });
+    const noHeader = await reviewFile(user, accountId, Buffer.from('a,b\n1,2\n'));
+    expect(noHeader.body).toMatchObject({
+      headerRow: null,
+      rows: [],
+      message: '머리글 행을 찾을 수 없습니다. 열을 직접 골라 주세요.',
+    });
+    // The user picks the header row and names the columns.
+    const picked = await reviewFile(user, accountId, Buffer.from('날,종류,돈\n2024-01-02,입금,1000\n'), {
+      headerRow: '1',
+      mapping: JSON.stringify({ date: '날', kind: '종류', amount: '돈' }),
+    });
+    expect(picked.body.rows).toEqual([
+      expect.objectContaining({ kind: 'DEPOSIT', amount: 1000, status: 'ready' }),
+    ]);
+
+    const other = await createTestUser(ctx);
+    expect((await reviewFile(other, accountId, fixture('broker-cp949.csv'))).status).toBe(404);
+    expect(
+      (
+        await commit(other, accountId, [
+          { line: 1, kind: 'DEPOSIT', date: '2024-01-02', amount: 1, currency: 'KRW' },
+        ])
+      ).status,
+    ).toBe(404);
+  });
+});

@@ -1,0 +1,250 @@
+import type { FastifyError } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { writeForUser } from '../cache/userWrite.js';
+import type { Database } from '../db/schema.js';
+import type { RoutePlugin } from '../deps.js';
+import { errorHandler } from '../errorHandler.js';
+import { badRequest, parseInput } from '../errors.js';
+import { seoulDay } from '../ledger/days.js';
+import { ownedAccount } from '../repo/accounts.js';
+import {
+  type BatchCounts,
+  ledgerStateOf,
+  listBatches,
+  undoBatch,
+  writeBatch,
+} from '../repo/statementImports.js';
+import {
+  type ColumnMapping,
+  FIELDS,
+  findHeaderRow,
+  mappingByName,
+  type NamedMapping,
+  namesOfMapping,
+  proposeMapping,
+} from '../statements/columns.js';
+import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
+import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
+import { type Candidate, readCandidates } from '../statements/statementRows.js';
+import { dayInput, idInput, textInput } from './ledgerInputs.js';
+
+export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
+// The reviewed rows of a full statement travel back as JSON: some 300 bytes a row.
+const COMMIT_BODY_LIMIT = 24 * 1024 * 1024;
+
+const TOO_LARGE = '파일이 너무 큽니다 (최대 5MB)';
+export const NO_HEADER = '머리글 행을 찾을 수 없습니다. 열을 직접 골라 주세요.';
+
+const namedMappingInput = z
+  .string()
+  .max(4000)
+  .transform((text, ctx) => {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'must be JSON' });
+      return z.NEVER;
+    }
+  })
+  .pipe(z.partialRecord(z.enum(FIELDS), textInput(200)));
+
+const reviewQuery = z.object({
+  accountId: idInput,
+  sheet: textInput(200).optional(),
+  /** The header's row number in the sheet (1 is the first), when the user picks it. */
+  headerRow: z.coerce.number().int().min(1).max(MAX_ROWS).optional(),
+  mapping: namedMappingInput.optional(),
+  /** Only the rows of this account number, when the file lists several accounts (our own export does). */
+  fileAccount: textInput(100).optional(),
+});
+
+const figure = z.number().min(0).max(1e15);
+
+const commitRow = z.object({
+  line: z.number().int().min(1),
+  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND']),
+  date: dayInput,
+  ticker: textInput(32).default(''),
+  name: textInput(200).default(''),
+  quantity: figure.nullable().default(null),
+  price: figure.nullable().default(null),
+  amount: figure.nullable().default(null),
+  currency: z.enum(['KRW', 'USD']),
+  tax: figure.default(0),
+  memo: textInput(1000).default(''),
+});
+
+export const commitBody = z.object({
+  accountId: idInput,
+  rows: z.array(commitRow).min(1).max(MAX_ROWS),
+});
+
+export type CommitBody = z.infer<typeof commitBody>;
+
+const idParams = z.object({ id: idInput });
+const batchQuery = z.object({ accountId: idInput });
+
+/** The review's answer row: what it becomes, and why not where it cannot be recorded. */
+function answerRow(row: ReviewedRow) {
+  return {
+    line: row.line,
+    kind: row.kind,
+    kindText: row.kindText,
+    date: row.date,
+    ticker: row.ticker,
+    name: row.name,
+    quantity: row.quantity,
+    price: row.price,
+    amount: row.amount,
+    currency: row.currency,
+    tax: row.tax,
+    memo: row.memo,
+    status: row.status,
+    ...(row.reason !== undefined && { reason: row.reason }),
+    ...(row.lots !== undefined && {
+      lots: row.lots.map((part) => ({ buyId: part.buyId, buyLine: part.buyLine, quantity: part.quantity })),
+    }),
+    ...(row.profit !== undefined && { profit: row.profit }),
+  };
+}
+
+const countStatuses = (rows: readonly ReviewedRow[]) => {
+  const counts = { ready: 0, duplicate: 0, refused: 0, transfer: 0 };
+  for (const row of rows) counts[row.status]++;
+  return counts;
+};
+
+/**
+ * Checks the rows the user kept by the same review the file got, against the account as it is now, and
+ * writes them in one transaction, or nothing when one of them cannot be recorded. Rows recorded meanwhile
+ * (a second press, a second tab) are skipped as already there.
+ */
+export async function commitStatement(
+  db: Kysely<Database>,
+  userId: number,
+  body: CommitBody,
+  now: Date,
+): Promise<{ batchId: number | null; counts: BatchCounts; skipped: number }> {
+  const candidates: Candidate[] = body.rows.map((row) => ({
+    ...row,
+    kindText: row.kind,
+    account: '',
+  }));
+  return writeForUser(db, userId, async (trx) => {
+    const state = await ledgerStateOf(trx, userId, body.accountId, seoulDay(now));
+    const reviewed = reviewCandidates(candidates, state);
+    const refused = reviewed.find((row) => row.status === 'refused');
+    if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
+    const skipped = reviewed.filter((row) => row.status === 'duplicate').length;
+    if (skipped === reviewed.length) {
+      return {
+        batchId: null,
+        counts: { buys: 0, sells: 0, deposits: 0, withdrawals: 0, dividends: 0 },
+        skipped,
+      };
+    }
+    const written = await writeBatch(trx, {
+      userId,
+      accountId: body.accountId,
+      rows: reviewed,
+      now: now.toISOString(),
+    });
+    return { ...written, skipped };
+  });
+}
+
+export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
+  // The file comes as it is, whatever type the browser gives it; JSON bodies keep their parser.
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: STATEMENT_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.post(
+    '/api/import/review',
+    {
+      bodyLimit: STATEMENT_BODY_LIMIT,
+      errorHandler(error: FastifyError, request, reply) {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+          return reply.status(413).send({ message: TOO_LARGE });
+        // Nothing of the file goes to the log: a reader's failure is answered with our own text only.
+        if (error instanceof UnreadableFile) return reply.status(400).send({ message: error.message });
+        return errorHandler(error, request, reply);
+      },
+    },
+    async (request) => {
+      const query = parseInput(reviewQuery, request.query);
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('빈 파일입니다');
+      await ownedAccount(db, request.userId, query.accountId);
+      const sheets = await readSheets(request.body);
+      const sheet = sheets.find((s) => s.name === query.sheet) ?? sheets[0]!;
+      const headerIndex = query.headerRow !== undefined ? query.headerRow - 1 : findHeaderRow(sheet.rows);
+      const base = { sheets: sheets.map((s) => s.name), sheet: sheet.name };
+      if (headerIndex === null || headerIndex >= sheet.rows.length) {
+        return {
+          ...base,
+          headerRow: null,
+          header: [],
+          preview: sheet.rows.slice(0, 10),
+          mapping: {},
+          fileAccounts: [],
+          rows: [],
+          counts: countStatuses([]),
+          message: NO_HEADER,
+        };
+      }
+      const header = sheet.rows[headerIndex]!;
+      const mapping: ColumnMapping = query.mapping
+        ? mappingByName(header, query.mapping as NamedMapping)
+        : proposeMapping(header);
+      const missing = (['date', 'kind'] as const).filter((field) => mapping[field] === undefined);
+      let candidates = missing.length > 0 ? [] : readCandidates(sheet.rows, headerIndex, header, mapping);
+      if (candidates.length > MAX_ROWS)
+        throw badRequest(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
+      const fileAccounts = [...new Set(candidates.map((c) => c.account).filter((a) => a !== ''))];
+      if (query.fileAccount !== undefined)
+        candidates = candidates.filter((c) => c.account === query.fileAccount);
+      const state = await ledgerStateOf(db, request.userId, query.accountId, seoulDay(new Date()));
+      const rows = reviewCandidates(candidates, state);
+      return {
+        ...base,
+        headerRow: headerIndex + 1,
+        header,
+        preview: sheet.rows.slice(headerIndex + 1, headerIndex + 6),
+        mapping: namesOfMapping(header, mapping),
+        fileAccounts,
+        rows: rows.map(answerRow),
+        counts: countStatuses(rows),
+        ...(missing.length > 0 && { message: '날짜와 거래구분 열을 골라 주세요.' }),
+      };
+    },
+  );
+
+  app.post('/api/import/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request, reply) => {
+    const body = parseInput(commitBody, request.body);
+    const result = await commitStatement(db, request.userId, body, new Date());
+    return reply.status(result.batchId === null ? 200 : 201).send(result);
+  });
+
+  app.get('/api/import/batches', async (request) => {
+    const { accountId } = parseInput(batchQuery, request.query);
+    await ownedAccount(db, request.userId, accountId);
+    const batches = await listBatches(db, request.userId, accountId);
+    return {
+      data: batches.map((b) => ({
+        id: b.id,
+        account_id: b.account_id,
+        row_count: b.row_count,
+        created_at: b.created_at,
+      })),
+    };
+  });
+
+  app.delete('/api/import/batches/:id', async (request) => {
+    const { id } = parseInput(idParams, request.params);
+    const { accountId } = await writeForUser(db, request.userId, (trx) => undoBatch(trx, request.userId, id));
+    return { id, accountId };
+  });
+};

@@ -1,0 +1,153 @@
+// Which column of a statement holds which field: the header row found by its names, and the mapping
+// from our fields to its columns, proposed from the names and changeable by the user.
+
+export const FIELDS = [
+  'date',
+  'kind',
+  'ticker',
+  'name',
+  'quantity',
+  'price',
+  'amount',
+  'fee',
+  'tax',
+  'currency',
+  'memo',
+  'account',
+] as const;
+
+export type Field = (typeof FIELDS)[number];
+
+/** A field's column by its place in the row (0 is the first), or none. */
+export type ColumnMapping = Partial<Record<Field, number>>;
+
+// Names as brokers and spreadsheets write them, most telling first: where a statement has both
+// 거래금액 and 정산금액, the amount is read from 거래금액.
+const HEADER_NAMES: Record<Field, readonly string[]> = {
+  date: [
+    '일자',
+    '거래일자',
+    '매매일자',
+    '체결일자',
+    '거래일',
+    '결제일자',
+    '날짜',
+    'date',
+    'tradedate',
+    'transactiondate',
+    'settlementdate',
+  ],
+  kind: [
+    '구분',
+    '거래구분',
+    '매매구분',
+    '거래종류',
+    '거래유형',
+    '적요',
+    'type',
+    'action',
+    'transactiontype',
+    'activity',
+  ],
+  ticker: ['종목코드', '종목번호', '코드', '티커', 'ticker', 'symbol', 'code'],
+  name: ['종목명', '종목', 'name', 'securityname', 'description'],
+  quantity: ['수량', '거래수량', '체결수량', '매매수량', 'quantity', 'qty', 'shares'],
+  price: ['단가', '거래단가', '체결단가', '체결가', '매매단가', '가격', 'price', 'unitprice'],
+  amount: [
+    '거래금액',
+    '금액',
+    '입출금액',
+    '정산금액',
+    '체결금액',
+    '매매금액',
+    'amount',
+    'netamount',
+    'total',
+  ],
+  fee: ['수수료', '거래수수료', '매매수수료', 'fee', 'fees', 'commission'],
+  tax: ['세금', '제세금', '거래세', '농특세', '세금합계', 'tax', 'taxes'],
+  currency: ['통화', '통화코드', '통화구분', 'currency'],
+  memo: ['메모', '비고', 'memo', 'note', 'notes'],
+  account: ['계좌번호', 'account', 'accountnumber'],
+};
+
+export function headerKey(text: string): string {
+  return text.replace(/[\s_\-()./]/g, '').toLowerCase();
+}
+
+function fieldOfHeader(text: string): Field | null {
+  const key = headerKey(text);
+  if (key === '') return null;
+  for (const field of FIELDS) if (HEADER_NAMES[field].includes(key)) return field;
+  return null;
+}
+
+// Statements start with a title, an account line and a period before the header.
+const HEADER_SEARCH_ROWS = 30;
+
+/**
+ * The header row: among the first rows, the one naming the most fields, which must include a date. A
+ * title line above it names none or one.
+ */
+export function findHeaderRow(rows: readonly (readonly string[])[]): number | null {
+  let best: { index: number; score: number } | null = null;
+  rows.slice(0, HEADER_SEARCH_ROWS).forEach((row, index) => {
+    const fields = new Set(row.map(fieldOfHeader).filter((f) => f !== null));
+    if (!fields.has('date') || fields.size < 2) return;
+    if (!best || fields.size > best.score) best = { index, score: fields.size };
+  });
+  return (best as { index: number } | null)?.index ?? null;
+}
+
+/** Each field's column, by the header's names; the order of HEADER_NAMES decides between two columns. */
+export function proposeMapping(header: readonly string[]): ColumnMapping {
+  const mapping: ColumnMapping = {};
+  for (const field of FIELDS) {
+    let bestRank = Infinity;
+    header.forEach((text, column) => {
+      const rank = HEADER_NAMES[field].indexOf(headerKey(text));
+      if (rank >= 0 && rank < bestRank && fieldOfHeader(text) === field) {
+        bestRank = rank;
+        mapping[field] = column;
+      }
+    });
+  }
+  return mapping;
+}
+
+/** The extra tax columns (거래세 beside 농특세) whose figures add to the mapped one. */
+export function extraTaxColumns(header: readonly string[], mapping: ColumnMapping): number[] {
+  if (mapping.tax === undefined) return [];
+  const mappedKey = headerKey(header[mapping.tax] ?? '');
+  // 세금 or 제세금 already is the sum; only the parts of a split (거래세, 농특세) add up.
+  if (!['거래세', '농특세'].includes(mappedKey)) return [];
+  return header.flatMap((text, column) =>
+    column !== mapping.tax && ['거래세', '농특세'].includes(headerKey(text)) ? [column] : [],
+  );
+}
+
+/**
+ * A mapping kept as a template names columns by their header text, so that it applies to the next file
+ * of the same broker wherever its columns stand. A name the header lacks leaves its field unmapped.
+ */
+export type NamedMapping = Partial<Record<Field, string>>;
+
+export function mappingByName(header: readonly string[], named: NamedMapping): ColumnMapping {
+  const mapping: ColumnMapping = {};
+  for (const field of FIELDS) {
+    const name = named[field];
+    if (name === undefined || name === '') continue;
+    const column = header.findIndex((text) => headerKey(text) === headerKey(name));
+    if (column >= 0) mapping[field] = column;
+  }
+  return mapping;
+}
+
+export function namesOfMapping(header: readonly string[], mapping: ColumnMapping): NamedMapping {
+  const named: NamedMapping = {};
+  for (const field of FIELDS) {
+    const column = mapping[field];
+    if (column !== undefined && header[column] !== undefined) named[field] = header[column];
+  }
+  return named;
+}

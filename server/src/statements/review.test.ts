@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { type LedgerState, reviewCandidates } from './review.js';
+import type { Candidate } from './statementRows.js';
+
+let nextLine = 1;
+function row(fields: Partial<Candidate> & Pick<Candidate, 'kind'>): Candidate {
+  const trade = ['BUY', 'SELL', 'TRANSFER_IN', 'TRANSFER_OUT'].includes(fields.kind ?? '');
+  return {
+    line: nextLine++,
+    kindText: fields.kind ?? '',
+    date: '2024-01-03',
+    ticker: trade ? '005930' : '',
+    name: '',
+    quantity: trade ? 1 : null,
+    price: trade ? 70_000 : null,
+    amount: trade ? null : 1_000,
+    currency: 'KRW',
+    tax: 0,
+    memo: '',
+    account: '',
+    ...fields,
+  };
+}
+
+function state(fields: Partial<LedgerState> = {}): LedgerState {
+  return {
+    cashOnly: false,
+    lots: [],
+    records: [],
+    balances: { KRW: 0, USD: 0 },
+    // 2024-02-09 is a Korean holiday only, 2024-01-15 a US one only.
+    holidays: { KR: new Set(['2024-02-09']), US: new Set(['2024-01-15']) },
+    today: '2024-06-28',
+    ...fields,
+  };
+}
+
+const review = (rows: Candidate[], ledger = state()) =>
+  reviewCandidates(rows, ledger).map((r) => [r.status, r.reason ?? null]);
+
+describe('the review of statement rows', () => {
+  it.each<[string, Partial<Candidate> & Pick<Candidate, 'kind'>, string, string | null]>([
+    ['a Korean buy', { kind: 'BUY' }, 'ready', null],
+    [
+      'a fractional US buy',
+      { kind: 'BUY', ticker: 'AAPL', quantity: 0.123456, price: 185.5, currency: 'USD' },
+      'ready',
+      null,
+    ],
+    ['a deposit on a Saturday', { kind: 'DEPOSIT', date: '2024-01-06' }, 'ready', null],
+    ['a dollar deposit with cents', { kind: 'DEPOSIT', amount: 10.25, currency: 'USD' }, 'ready', null],
+    ['a dividend', { kind: 'DIVIDEND', amount: 3_610 }, 'ready', null],
+    [
+      'a row the reader refused',
+      { kind: null, kindText: '대체출고', reason: '알 수 없는 거래구분: 대체출고' },
+      'refused',
+      '알 수 없는 거래구분: 대체출고',
+    ],
+    ['a buy on a Sunday', { kind: 'BUY', date: '2024-01-07' }, 'refused', '주말(토/일)은 거래일이 아닙니다.'],
+    [
+      'a Korean buy on a Korean holiday',
+      { kind: 'BUY', date: '2024-02-09' },
+      'refused',
+      '해당 날짜는 한국 시장 휴장일입니다.',
+    ],
+    ['a US buy on that day', { kind: 'BUY', date: '2024-02-09', ticker: 'AAPL', price: 185 }, 'ready', null],
+    [
+      'a US buy on a US holiday',
+      { kind: 'BUY', date: '2024-01-15', ticker: 'AAPL', price: 185 },
+      'refused',
+      '해당 날짜는 미국 시장 휴장일입니다.',
+    ],
+    ['a buy after today', { kind: 'BUY', date: '2024-07-01' }, 'refused', '미래 날짜는 입력할 수 없습니다.'],
+    [
+      'a deposit before 1980',
+      { kind: 'DEPOSIT', date: '1979-12-31' },
+      'refused',
+      '1980-01-01 이전 날짜는 기록할 수 없습니다',
+    ],
+    ['a buy without a ticker', { kind: 'BUY', ticker: '' }, 'refused', '종목코드가 없습니다'],
+    ['a buy without a quantity', { kind: 'BUY', quantity: null }, 'refused', '수량이 없습니다'],
+    ['a buy without a price', { kind: 'BUY', price: null }, 'refused', '단가가 없습니다'],
+    [
+      'a Korean buy of half a share',
+      { kind: 'BUY', quantity: 0.5 },
+      'refused',
+      '한국 주식 수량은 정수여야 합니다',
+    ],
+    [
+      'a US buy with seven decimals',
+      { kind: 'BUY', ticker: 'AAPL', quantity: 0.1234567 },
+      'refused',
+      '수량은 소수점 여섯째 자리까지 기록할 수 있습니다',
+    ],
+    [
+      'a Korean price with decimals',
+      { kind: 'BUY', price: 70_000.5 },
+      'refused',
+      '원화 단가는 정수여야 합니다',
+    ],
+    [
+      'a won deposit with decimals',
+      { kind: 'DEPOSIT', amount: 10.5 },
+      'refused',
+      '원화 금액은 정수여야 합니다',
+    ],
+    ['a deposit without an amount', { kind: 'DEPOSIT', amount: null }, 'refused', '금액이 없습니다'],
+    ['a sell with no lot', { kind: 'SELL' }, 'refused', '보유 수량보다 많은 매도'],
+    ['a withdrawal above the balance', { kind: 'WITHDRAWAL', amount: 1 }, 'refused', '잔액보다 많은 출금'],
+    ['a transfer in, waiting for its price', { kind: 'TRANSFER_IN', price: null }, 'transfer', null],
+  ])('%s', (_case, fields, status, reason) => {
+    expect(review([row(fields)])).toEqual([[status, reason]]);
+  });
+
+  it('refuses trades in a cash-only account and takes its cash', () => {
+    expect(review([row({ kind: 'BUY' }), row({ kind: 'DEPOSIT' })], state({ cashOnly: true }))).toEqual([
+      ['refused', '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다'],
+      ['ready', null],
+    ]);
+  });
+
+  it('matches sells to lots first in first out, across the account and the file, in date order', () => {
+    const ledger = state({
+      lots: [
+        { id: 7, ticker: '005930', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
+        // Bought after the sell's day: not a lot the sell can take from.
+        { id: 8, ticker: '005930', buyDate: '2024-03-04', price: 90_000, remaining: 5 },
+      ],
+    });
+    // Listed newest first, as many statements are.
+    const sell = row({ kind: 'SELL', date: '2024-02-01', quantity: 5, price: 80_000 });
+    const buy = row({ kind: 'BUY', date: '2024-01-04', quantity: 4, price: 77_000 });
+    const [sold, bought] = reviewCandidates([sell, buy], ledger);
+    expect(bought!.status).toBe('ready');
+    expect(sold).toMatchObject({
+      status: 'ready',
+      lots: [
+        { buyId: 7, buyLine: null, quantity: 2, price: 60_000 },
+        { buyId: null, buyLine: buy.line, quantity: 3, price: 77_000 },
+      ],
+      profit: 2 * 20_000 + 3 * 3_000,
+    });
+    // One more share than the lots dated on or before the day hold.
+    const over = row({ kind: 'SELL', date: '2024-02-01', quantity: 7 });
+    expect(review([over, row({ kind: 'BUY', date: '2024-01-04', quantity: 4 })], ledger)[0]).toEqual([
+      'refused',
+      '보유 수량보다 많은 매도',
+    ]);
+  });
+
+  it("takes a day's deposits and sells before its withdrawals", () => {
+    const rows = [
+      row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 150_000 }),
+      row({ kind: 'SELL', date: '2024-01-03', quantity: 2, price: 80_000, tax: 500 }),
+      row({ kind: 'BUY', date: '2024-01-02', quantity: 2, price: 70_000 }),
+      row({ kind: 'DEPOSIT', date: '2024-01-02', amount: 140_000 }),
+    ];
+    expect(review(rows)).toEqual([
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+    ]);
+    // 140,000 − 140,000 + 160,000 − 500 leaves 159,500.
+    rows[0] = row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 159_501 });
+    expect(review(rows)[0]).toEqual(['refused', '잔액보다 많은 출금']);
+  });
+
+  it('marks rows already in the account, each record standing for one row', () => {
+    const ledger = state({
+      lots: [{ id: 1, ticker: '005930', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
+      records: [
+        {
+          kind: 'BUY',
+          date: '2024-01-03',
+          ticker: '005930',
+          quantity: 1,
+          price: 70_000,
+          amount: 0,
+          currency: 'KRW',
+        },
+        {
+          kind: 'DEPOSIT',
+          date: '2024-01-02',
+          ticker: '',
+          quantity: 0,
+          price: 0,
+          amount: 1_000,
+          currency: 'KRW',
+        },
+        {
+          kind: 'DIVIDEND',
+          date: '2024-03-15',
+          ticker: '',
+          quantity: 0,
+          price: 0,
+          amount: 3_054,
+          currency: 'KRW',
+        },
+      ],
+      balances: { KRW: 1_000, USD: 0 },
+    });
+    const rows = [
+      row({ kind: 'BUY' }),
+      // The same trade twice on one day: the second is a trade of its own.
+      row({ kind: 'BUY' }),
+      row({ kind: 'BUY', price: 70_001 }),
+      row({ kind: 'DEPOSIT', date: '2024-01-02' }),
+      row({ kind: 'DEPOSIT', date: '2024-01-02', currency: 'USD' }),
+      row({ kind: 'DIVIDEND', date: '2024-03-15', amount: 3_054 }),
+      // A transfer matches a trade of its day, ticker and quantity at whatever price was typed for it.
+      row({ kind: 'TRANSFER_IN', price: null, date: '2024-01-03', quantity: 1 }),
+    ];
+    const reviewed = reviewCandidates(rows, {
+      ...ledger,
+      records: [...ledger.records, { ...ledger.records[0]!, price: 123 }],
+    });
+    expect(reviewed.map((r) => [r.status, r.reason ?? null])).toEqual([
+      ['duplicate', '이미 있음'],
+      ['ready', null],
+      ['ready', null],
+      ['duplicate', '이미 있음'],
+      ['ready', null],
+      ['duplicate', '이미 있음'],
+      ['duplicate', '이미 있음'],
+    ]);
+  });
+});

@@ -1,0 +1,116 @@
+import { type ColumnMapping, extraTaxColumns, type Field } from './columns.js';
+import {
+  type Currency,
+  normalizeTicker,
+  parseCurrency,
+  parseDay,
+  parseFigure,
+  parseKind,
+  type StatementKind,
+} from './values.js';
+
+/** One data row of a statement, read by the mapping: what it would record, or why it cannot be read. */
+export interface Candidate {
+  /** The row's number in its sheet, 1 for the first, as a spreadsheet numbers it. */
+  line: number;
+  kindText: string;
+  kind: StatementKind | null;
+  date: string | null;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  /** Given in the file, else by the ticker (won for Korean codes, dollars for letter tickers). */
+  currency: Currency;
+  /** Taxes and costs kept beside a sell; a dividend's withheld tax, shown only. */
+  tax: number;
+  memo: string;
+  account: string;
+  /** Why the row cannot be read; the review adds its own reasons. */
+  reason?: string;
+}
+
+export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
+  'BUY',
+  'SELL',
+  'TRANSFER_IN',
+  'TRANSFER_OUT',
+]);
+
+// Spreadsheet exports (ours among them) put an apostrophe before a text that would read as a formula.
+function cellText(row: readonly string[], column: number | undefined): string {
+  if (column === undefined) return '';
+  const text = (row[column] ?? '').trim();
+  return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
+}
+
+export function isUsTickerText(ticker: string): boolean {
+  return /^[A-Z][A-Z.-]*$/.test(ticker) && !/\.K[SQ]$/.test(ticker);
+}
+
+/** The data rows under the header, each read by the mapping. Blank rows and repeated headers are skipped. */
+export function readCandidates(
+  rows: readonly (readonly string[])[],
+  headerRow: number,
+  header: readonly string[],
+  mapping: ColumnMapping,
+): Candidate[] {
+  const taxColumns = [mapping.tax, ...extraTaxColumns(header, mapping)].filter((c) => c !== undefined);
+  const text = (row: readonly string[], field: Field) => cellText(row, mapping[field]);
+  const candidates: Candidate[] = [];
+  for (let index = headerRow + 1; index < rows.length; index++) {
+    const row = rows[index]!;
+    if (row.every((cell) => cell.trim() === '')) continue;
+    if (row.length === header.length && row.every((cell, i) => cell === header[i])) continue;
+    const kindText = text(row, 'kind');
+    const dateText = text(row, 'date');
+    // Totals and notes under the table have neither a kind nor a date.
+    if (kindText === '' && dateText === '') continue;
+    const kind = parseKind(kindText);
+    const date = parseDay(dateText);
+    const ticker = normalizeTicker(text(row, 'ticker'));
+    const figure = (field: Field) => {
+      const raw = text(row, field);
+      const value = raw === '' ? null : parseFigure(raw);
+      return { raw, value: value === null ? null : Math.abs(value) };
+    };
+    const quantity = figure('quantity');
+    const price = figure('price');
+    const amount = figure('amount');
+    const fee = figure('fee').value ?? 0;
+    const tax = taxColumns.reduce(
+      (sum, column) => sum + Math.abs(parseFigure(cellText(row, column)) ?? 0),
+      0,
+    );
+    const currencyText = text(row, 'currency');
+    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTickerText(ticker) ? 'USD' : 'KRW');
+    let reason: string | undefined;
+    if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
+    else if (date === null) reason = '날짜를 읽을 수 없습니다';
+    else if (quantity.raw !== '' && quantity.value === null) reason = '수량을 읽을 수 없습니다';
+    else if (price.raw !== '' && price.value === null) reason = '단가를 읽을 수 없습니다';
+    else if (amount.raw !== '' && amount.value === null) reason = '금액을 읽을 수 없습니다';
+    // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
+    const paid =
+      kind === 'DIVIDEND' && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
+    candidates.push({
+      line: index + 1,
+      kindText,
+      kind,
+      date,
+      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
+      name: text(row, 'name'),
+      quantity: quantity.value,
+      price: price.value,
+      amount: paid,
+      currency,
+      // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
+      tax: kind === 'SELL' ? fee + tax : kind === 'DIVIDEND' ? tax : 0,
+      memo: text(row, 'memo'),
+      account: text(row, 'account'),
+      ...(reason !== undefined && { reason }),
+    });
+  }
+  return candidates;
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeTicker, parseCurrency, parseDay, parseFigure, parseKind } from './values.js';
+
+describe('statement cells', () => {
+  it.each([
+    ['매수', 'BUY'],
+    ['현금매수', 'BUY'],
+    ['장내매수', 'BUY'],
+    ['장내 매도', 'SELL'],
+    ['매도(KOSDAQ)', 'SELL'],
+    ['입금', 'DEPOSIT'],
+    ['예탁금이용료', 'DEPOSIT'],
+    ['이자', 'DEPOSIT'],
+    ['출금', 'WITHDRAWAL'],
+    ['배당금입금', 'DIVIDEND'],
+    ['입고', 'TRANSFER_IN'],
+    ['출고', 'TRANSFER_OUT'],
+    ['Buy', 'BUY'],
+    ['SOLD', 'SELL'],
+    ['Dividend', 'DIVIDEND'],
+    ['대체출고', null],
+    ['매수취소', null],
+    ['', null],
+  ])('kind %j is %s', (text, kind) => {
+    expect(parseKind(text)).toBe(kind);
+  });
+
+  it.each([
+    ['2024-01-02', '2024-01-02'],
+    ['2024.01.02', '2024-01-02'],
+    ['2024/1/2', '2024-01-02'],
+    ['20240102', '2024-01-02'],
+    ['2024.01.02.', '2024-01-02'],
+    ['2024-01-02 09:31:00', '2024-01-02'],
+    ['2024년 1월 2일', '2024-01-02'],
+    ['2024-02-30', null],
+    ['24.01.02', null],
+    ['01/02/2024', null],
+    ['', null],
+  ])('day %j is %s', (text, day) => {
+    expect(parseDay(text)).toBe(day);
+  });
+
+  it.each([
+    ['1,234', 1234],
+    ['₩1,234,000', 1234000],
+    ['$185.50', 185.5],
+    ['(463.75)', -463.75],
+    ['($463.75)', -463.75],
+    ['-1,234', -1234],
+    ['1,234원', 1234],
+    ['10주', 10],
+    ['0.000001', 0.000001],
+    ['+12', 12],
+    ['', null],
+    ['-', null],
+    ['1.2.3', null],
+    ['12abc', null],
+    ['1 234 5e3', null],
+  ])('figure %j is %s', (text, value) => {
+    expect(parseFigure(text)).toBe(value);
+  });
+
+  it.each([
+    ['A005930', '005930'],
+    ['KR7005930003', '005930'],
+    ['005930', '005930'],
+    ['035720.KQ', '035720.KQ'],
+    ['a035720.kq', '035720.KQ'],
+    [' aapl ', 'AAPL'],
+    ['brk-b', 'BRK-B'],
+  ])('ticker %j is %s', (text, ticker) => {
+    expect(normalizeTicker(text)).toBe(ticker);
+  });
+
+  it.each([
+    ['KRW', 'KRW'],
+    ['원화', 'KRW'],
+    ['usd', 'USD'],
+    ['미국달러', 'USD'],
+    ['JPY', null],
+  ])('currency %j is %s', (text, currency) => {
+    expect(parseCurrency(text)).toBe(currency);
+  });
+});

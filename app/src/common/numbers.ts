@@ -1,5 +1,5 @@
-import { currencySymbol } from './tickers';
-import type { CurrencySymbol } from './tickers';
+import { isUsTicker } from './tickers';
+import type { Currency, CurrencySymbol } from './tickers';
 
 // Made once: these run for every row of every list. Halves go away from zero, the default rounding.
 const plainFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 3 });
@@ -107,7 +107,11 @@ export function formatTickerMoney(
   ticker: string | null | undefined,
   options: TickerMoneyOptions = {},
 ) {
-  const symbol = currencySymbol(ticker);
-  const form = symbol === '$' ? (options.us ?? 'dollar') : (options.kr ?? 'plain');
-  return formatMoney(value, symbol, form, options);
+  return formatCurrencyMoney(value, isUsTicker(ticker) ? 'USD' : 'KRW', options);
+}
+
+/** An amount in the currency it was recorded in: "$" and the dollar form, or "₩" and the plain form. */
+export function formatCurrencyMoney(value: number, currency: Currency, options: TickerMoneyOptions = {}) {
+  if (currency === 'USD') return formatMoney(value, '$', options.us ?? 'dollar', options);
+  return formatMoney(value, '₩', options.kr ?? 'plain', options);
 }

@@ -27,14 +27,15 @@ describe('ticker rules and market codes', () => {
   it.each([
     ['AAPL', true, true, 'US', 'US', '$'],
     [' msft ', true, true, 'US', 'US', '$'],
-    ['BRK-B', false, true, 'US', 'US', '₩'],
-    ['BRK.B', false, true, 'US', 'US', '₩'],
+    ['BRK-B', true, true, 'US', 'US', '$'],
+    ['BF.B', true, true, 'US', 'US', '$'],
+    ['BRK-B-C', false, true, 'US', 'US', '₩'],
     ['005930', false, false, 'KRX', 'KR', '₩'],
     ['005930.ks', false, false, 'KRX', 'KR', '₩'],
     ['035720.KQ', false, false, 'KRX', 'KR', '₩'],
-    ['0088M0', false, false, 'US', 'KR', '₩'],
-    ['A1', false, false, 'US', 'KR', '₩'],
-    ['', false, false, 'US', 'KR', '₩'],
+    ['0088M0', false, false, 'KRX', 'KR', '₩'],
+    ['A1', false, false, 'KRX', 'KR', '₩'],
+    ['', false, false, 'KRX', 'KR', '₩'],
   ] as const)('%j', (ticker, us, usText, buyMarket, holidayMarket, symbol) => {
     expect(isUsTicker(ticker)).toBe(us);
     expect(isUsTickerText(ticker)).toBe(usText);

@@ -3,9 +3,12 @@ export function stripMarketSuffix(ticker: string | null | undefined): string {
   return (ticker ?? '').replace(/\.(ks|kq)$/i, '');
 }
 
-/** A stored ticker is a US ticker when, without its market suffix, it is Latin letters only (BRK-B is not). */
+// Letters, with at most one share-class suffix as the chart service writes it (BRK-B, BF.B).
+const US_TICKER = /^[A-Za-z]+(?:[-.][A-Za-z]+)?$/;
+
+/** A stored ticker is a US ticker when, without its market suffix, it is letters with at most one class suffix. */
 export function isUsTicker(ticker: string | null | undefined): boolean {
-  return /^[A-Za-z]+$/.test(stripMarketSuffix(ticker).trim());
+  return US_TICKER.test(stripMarketSuffix(ticker).trim());
 }
 
 /** A typed ticker is a US ticker when it begins with a Latin letter and holds no digit (BRK-B is). */
@@ -21,9 +24,17 @@ export function isAllDigits(text: string): boolean {
 export type BuyMarket = 'KRX' | 'US';
 export type HolidayMarket = 'KR' | 'US';
 
-/** The `market` of a buy request. */
+/**
+ * The `market` of a buy request, by the rule that gives the form its currency sign, so that the lot is
+ * stored in the currency the user typed its price in (a Korean code such as 0088M0 is KRX).
+ */
 export function toBuyMarket(ticker: string | null | undefined): BuyMarket {
-  return isAllDigits(stripMarketSuffix(ticker)) ? 'KRX' : 'US';
+  return isUsTickerText(ticker) ? 'US' : 'KRX';
+}
+
+/** The ticker as it is stored: without white space around it or a market suffix, letters in capitals. */
+export function normalizeTicker(text: string | null | undefined): string {
+  return stripMarketSuffix((text ?? '').trim()).toUpperCase();
 }
 
 /** The market whose holidays apply to a typed ticker. */
@@ -32,6 +43,7 @@ export function toHolidayMarket(text: string | null | undefined): HolidayMarket 
 }
 
 export type CurrencySymbol = '₩' | '$';
+export type Currency = 'KRW' | 'USD';
 
 /** "$" for a US ticker, "₩" for every other ticker and for records without one. */
 export function currencySymbol(ticker: string | null | undefined): CurrencySymbol {

@@ -16,6 +16,7 @@ export const initialFlagValues = {
   confirmDelete: null,
   alertMessage: null,
   expandedTicker: null,
+  holdingSort: 'value',
   expandedAccounts: {},
   isYearlyReportOpen: false,
 } satisfies Partial<PortfolioValues>;
@@ -51,6 +52,7 @@ const SETTER_KEYS = {
   setConfirmDelete: 'confirmDelete',
   setAlertMessage: 'alertMessage',
   setExpandedTicker: 'expandedTicker',
+  setHoldingSort: 'holdingSort',
   setActiveTab: 'activeTab',
   setExpandedAccounts: 'expandedAccounts',
   setHistoryFilter: 'historyFilter',

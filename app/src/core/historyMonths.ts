@@ -2,6 +2,11 @@ import { isUsTicker } from '../common';
 import { momentOf } from './historyMerge';
 import type { HistoryFilter, Transaction } from './records';
 
+/** The currency an entry was recorded in: as the backend says, else by its ticker. */
+export function currencyOfRecord(record: Pick<Transaction, 'currency' | 'ticker'>): 'KRW' | 'USD' {
+  return record.currency ?? (isUsTicker(record.ticker) ? 'USD' : 'KRW');
+}
+
 const SHOWN_TYPES: Record<HistoryFilter, ReadonlySet<string> | null> = {
   ALL: null,
   CASH: new Set(['DEPOSIT', 'WITHDRAWAL']),
@@ -53,7 +58,7 @@ export function groupByMonth(transactions: readonly Transaction[], filter: Histo
       groups.set(key, group);
     }
     group.records.push(record);
-    const sums = isUsTicker(record.ticker) ? group.us : group.kr;
+    const sums = currencyOfRecord(record) === 'USD' ? group.us : group.kr;
     if (record.type === 'SELL' && Number.isFinite(record.realizedGain))
       sums.realizedGain += record.realizedGain;
     if (record.type === 'DIVIDEND' && Number.isFinite(record.amount)) sums.dividends += record.amount;

@@ -62,6 +62,7 @@ const oldAccount = {
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
 };
 
 function errorLines() {
@@ -247,6 +248,7 @@ describe('fetchAllData', () => {
         realizedProfitKr: 0,
         realizedProfitUs: 0,
         dividendTotal: 0,
+        dividendTotalUs: 0,
       },
     ]);
     expect(state().performance.map((p) => [p.id, p.totalPerformanceKr, p.totalPerformanceUs])).toEqual([

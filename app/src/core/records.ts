@@ -38,8 +38,10 @@ export interface Account {
   realizedProfitKr: number;
   /** Realised profit of its US sells (dollars). */
   realizedProfitUs: number;
-  /** Its dividends (won). */
+  /** Its won dividends. */
   dividendTotal: number;
+  /** Its dollar dividends. */
+  dividendTotalUs: number;
 }
 
 /** One ticker in one account at its average price. */
@@ -76,6 +78,8 @@ export interface Transaction {
   realizedGain: number;
   /** The entry's memo or description, "" when none. */
   memo?: string;
+  /** The currency the entry was recorded in, where the backend says it (cash and dividends). */
+  currency?: 'KRW' | 'USD';
 }
 
 export interface PerformanceRecord {
@@ -112,4 +116,6 @@ export interface DeletionTarget {
 
 export type ActiveTab = 'home' | 'accounts' | 'history';
 export type HistoryFilter = 'ALL' | 'CASH' | 'TRADE' | 'DIVIDEND';
+/** Order of the home tab's holdings: by value (the first), by return, by name. */
+export type HoldingSort = 'value' | 'return' | 'name';
 export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL';

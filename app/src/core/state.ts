@@ -9,6 +9,7 @@ import type {
   CashActionType,
   DeletionTarget,
   HistoryFilter,
+  HoldingSort,
   PendingGoogleProfile,
   PerformanceRecord,
   StockInfo,
@@ -59,6 +60,7 @@ export interface PortfolioValues {
   confirmDelete: DeletionTarget | null;
   alertMessage: string | null;
   expandedTicker: string | null;
+  holdingSort: HoldingSort;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
 
@@ -103,6 +105,7 @@ export interface PortfolioSetters {
   setConfirmDelete: Setter<DeletionTarget | null>;
   setAlertMessage: Setter<string | null>;
   setExpandedTicker: Setter<string | null>;
+  setHoldingSort: Setter<HoldingSort>;
   setActiveTab: Setter<ActiveTab>;
   setExpandedAccounts: Setter<Record<string, boolean>>;
   setHistoryFilter: Setter<HistoryFilter>;

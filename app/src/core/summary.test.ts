@@ -15,6 +15,7 @@ function account(fields: Partial<Account> = {}): Account {
     realizedProfitKr: 0,
     realizedProfitUs: 0,
     dividendTotal: 0,
+    dividendTotalUs: 0,
     ...fields,
   };
 }
@@ -70,6 +71,7 @@ describe('computePortfolioStats', () => {
           realizedProfitKr: 300,
           realizedProfitUs: 7,
           dividendTotal: 40,
+          dividendTotalUs: 0,
         }),
         account({ id: '2', cashBalanceKr: 500, realizedProfitUs: -2 }),
       ],
@@ -143,7 +145,8 @@ describe('computePortfolioStats', () => {
     ['005930', false],
     ['005930.KS', false],
     ['', false],
-    ['BRK-B', false],
+    ['BRK-B', true],
+    ['0088M0', false],
   ])('counts %j as a dollar holding: %s', (ticker, us) => {
     const s = stats([account()], [holding({ ticker, purchasePrice: 10, currentPrice: 10, quantity: 1 })]);
     expect([s.totalPurchaseUs, s.totalPurchase]).toEqual(us ? [10, 0] : [0, 10]);

@@ -216,7 +216,7 @@ export function computeSummary({ accounts, assets, apiRealizedProfit }: SummaryI
     const totalValueUs = currentUs + cashBalanceUs;
     const realizedUs = account.realizedProfitUs || 0;
     const profitKr = currentKr - purchaseKr + (account.realizedProfitKr || 0) + (account.dividendTotal || 0);
-    const profitUs = currentUs - purchaseUs + realizedUs;
+    const profitUs = currentUs - purchaseUs + realizedUs + (account.dividendTotalUs || 0);
     realizedUsAll += realizedUs;
 
     totalPurchase += purchaseKr;
@@ -238,6 +238,7 @@ export function computeSummary({ accounts, assets, apiRealizedProfit }: SummaryI
       realizedProfitKr: account.realizedProfitKr,
       realizedProfitUs: account.realizedProfitUs,
       dividendTotal: account.dividendTotal,
+      dividendTotalUs: account.dividendTotalUs,
       purchaseAmountKr: purchaseKr,
       purchaseAmountUs: purchaseUs,
       currentValueKr: currentKr,

@@ -78,6 +78,7 @@ describe('toAccount', () => {
       realizedProfitKr: -300,
       realizedProfitUs: 1.25,
       dividendTotal: 0,
+      dividendTotalUs: 0,
     });
   });
 });

@@ -26,6 +26,7 @@ export interface AccountRow {
   realized_profit_kr?: Loose;
   realized_profit_us?: Loose;
   dividend_total?: Loose;
+  dividend_total_us?: Loose;
 }
 
 export interface AssetRow {
@@ -83,6 +84,7 @@ export interface CashRow {
   transaction_date?: Loose;
   amount?: Loose;
   description?: Loose;
+  currency?: Loose;
 }
 
 export interface DividendRow {
@@ -91,6 +93,8 @@ export interface DividendRow {
   transaction_date?: Loose;
   amount?: Loose;
   description?: Loose;
+  /** Absent from older backends, whose dividends are all won. */
+  currency?: Loose;
 }
 
 export interface Pagination {
@@ -215,6 +219,7 @@ export function toAccount(row: AccountRow, types: readonly AccountType[]): Accou
     realizedProfitKr: toNumberOr0(row.realized_profit_kr),
     realizedProfitUs: toNumberOr0(row.realized_profit_us),
     dividendTotal: toNumberOr0(row.dividend_total),
+    dividendTotalUs: toNumberOr0(row.dividend_total_us),
   };
 }
 
@@ -305,7 +310,13 @@ export function toCashTransaction(row: CashRow): Transaction {
     tax: 0,
     realizedGain: 0,
     memo: textOrEmpty(row.description),
+    currency: toCurrency(row.currency),
   };
+}
+
+/** "USD" is dollars; anything else, an absent currency included, is won. */
+export function toCurrency(value: unknown): 'KRW' | 'USD' {
+  return value === 'USD' ? 'USD' : 'KRW';
 }
 
 export function toDividendTransaction(row: DividendRow): Transaction {
@@ -323,6 +334,7 @@ export function toDividendTransaction(row: DividendRow): Transaction {
     tax: 0,
     realizedGain: 0,
     memo: description,
+    currency: toCurrency(row.currency),
   };
 }
 

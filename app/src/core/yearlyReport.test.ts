@@ -12,6 +12,7 @@ const sell = (fields: Partial<RealizedSell>): RealizedSell => ({
   totalProfit: 500,
   buyDate: '2025-01-02',
   buyPrice: 150,
+  market: '',
   ...fields,
 });
 
@@ -108,19 +109,28 @@ describe('computeYearlyReport', () => {
           sell({ ticker: '005930', totalProfit: 120_000, tax: 3_500, sellDate: '2025-04-01' }),
           sell({ ticker: 'AAPL', totalProfit: 500, tax: 1_000, sellDate: '2025-06-02' }),
           sell({ ticker: '247540.KQ', totalProfit: -40_000, sellDate: '2024-12-30', buyDate: '2024-11-01' }),
+          // A share class bought on the US market is a dollar sell, whatever its spelling.
+          sell({ ticker: 'BRK-B', market: 'US', totalProfit: 100, sellDate: '2025-06-02' }),
         ],
-        { years: [2023], dividends: [{ date: '2025-05-02', amount: 21_660 }] },
+        {
+          years: [2023],
+          dividends: [
+            { date: '2025-05-02', amount: 21_660, currency: 'KRW' },
+            { date: '2025-05-03', amount: 1.23, currency: 'USD' },
+          ],
+        },
       ),
       RATES,
     );
     expect(report.map((y) => y.year)).toEqual([2025, 2024, 2023]);
     expect(report[0]).toMatchObject({
       realizedKr: 120_000,
-      realizedUs: 500,
+      realizedUs: 600,
       dividends: 21_660,
+      dividendsUs: 1.23,
       taxes: 4_500,
       sellCountKr: 1,
-      sellCountUs: 1,
+      sellCountUs: 2,
       estimate: { kind: 'estimate' },
     });
     expect(report[1]).toMatchObject({ realizedKr: -40_000, sellCountKr: 1, sellCountUs: 0, estimate: null });
@@ -151,10 +161,14 @@ describe('toRealizedRecords', () => {
             total_profit: 5,
             buy_date: '2025-01-02',
             buy_price: 8,
+            market: 'US',
           },
           'junk',
         ],
-        dividends: [{ transaction_date: '2025-05-02', amount: 100 }],
+        dividends: [
+          { transaction_date: '2025-05-02', amount: 100 },
+          { transaction_date: '2025-05-03', amount: 1.5, currency: 'USD' },
+        ],
       }),
     ).toEqual({
       years: [2025, 2024],
@@ -168,9 +182,13 @@ describe('toRealizedRecords', () => {
           totalProfit: 5,
           buyDate: '2025-01-02',
           buyPrice: 8,
+          market: 'US',
         },
       ],
-      dividends: [{ date: '2025-05-02', amount: 100 }],
+      dividends: [
+        { date: '2025-05-02', amount: 100, currency: 'KRW' },
+        { date: '2025-05-03', amount: 1.5, currency: 'USD' },
+      ],
     });
     expect(toRealizedRecords(null)).toEqual({ years: [], sells: [], dividends: [] });
   });

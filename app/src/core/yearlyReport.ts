@@ -1,5 +1,6 @@
 import { isUsTicker } from '../common';
 import { OVERSEAS_GAIN_TAX } from './overseasGainTax';
+import { toCurrency } from './wire';
 import type { PricePoint } from './records';
 
 type Loose = unknown;
@@ -22,11 +23,21 @@ export interface RealizedSell {
   totalProfit: number;
   buyDate: string;
   buyPrice: number;
+  /** The lot's stored market ("KRX" or "US"), which decides the currency where it is known; "" when not. */
+  market: string;
 }
 
 export interface RealizedDividend {
   date: string;
   amount: number;
+  currency: 'KRW' | 'USD';
+}
+
+/** A sell is in dollars when its lot was bought on the US market, or, without a market, by its ticker. */
+export function isUsSell(sell: Pick<RealizedSell, 'ticker' | 'market'>): boolean {
+  if (sell.market === 'US') return true;
+  if (sell.market === 'KRX') return false;
+  return isUsTicker(sell.ticker);
 }
 
 export interface RealizedRecords {
@@ -58,10 +69,12 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
       totalProfit: num(row.total_profit),
       buyDate: day(row.buy_date),
       buyPrice: num(row.buy_price),
+      market: typeof row.market === 'string' ? row.market : '',
     })),
     dividends: list(body?.dividends).map((row) => ({
       date: day(row.transaction_date),
       amount: num(row.amount),
+      currency: toCurrency(row.currency),
     })),
   };
 }
@@ -82,7 +95,10 @@ export type OverseasGainEstimate =
 export interface YearSummary {
   year: number;
   realizedKr: number;
+  /** Won dividends. */
   dividends: number;
+  /** Dollar dividends. */
+  dividendsUs: number;
   taxes: number;
   realizedUs: number;
   sellCountKr: number;
@@ -155,6 +171,7 @@ export function computeYearlyReport(
         year,
         realizedKr: 0,
         dividends: 0,
+        dividendsUs: 0,
         taxes: 0,
         realizedUs: 0,
         sellCountKr: 0,
@@ -169,7 +186,7 @@ export function computeYearlyReport(
     if (!entry) continue;
     const { summary } = entry;
     summary.taxes += sell.tax;
-    if (isUsTicker(sell.ticker)) {
+    if (isUsSell(sell)) {
       summary.realizedUs += sell.totalProfit;
       summary.sellCountUs += 1;
       entry.usSells.push(sell);
@@ -180,7 +197,9 @@ export function computeYearlyReport(
   }
   for (const dividend of records.dividends) {
     const entry = byYear.get(yearOf(dividend.date));
-    if (entry) entry.summary.dividends += dividend.amount;
+    if (!entry) continue;
+    if (dividend.currency === 'USD') entry.summary.dividendsUs += dividend.amount;
+    else entry.summary.dividends += dividend.amount;
   }
   for (const entry of byYear.values()) {
     if (entry.usSells.length > 0) entry.summary.estimate = estimateOverseasGainTax(entry.usSells, rates);
@@ -199,7 +218,7 @@ export function rateSpan(sells: readonly RealizedSell[]): { start: string; end: 
   let start = '';
   let end = '';
   for (const sell of sells) {
-    if (!isUsTicker(sell.ticker)) continue;
+    if (!isUsSell(sell)) continue;
     for (const date of [sell.buyDate, sell.sellDate]) {
       if (date === '') continue;
       if (start === '' || date < start) start = date;

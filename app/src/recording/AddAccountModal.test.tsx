@@ -39,6 +39,7 @@ const kiwoom: Account = {
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
 };
 
 let shown: PresentedPlatform;

@@ -28,6 +28,7 @@ const account: Account = {
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
 };
 
 let shown: PresentedPlatform;

@@ -295,7 +295,13 @@ describe('DividendAssetModal', () => {
 
     await waitFor(() => expect(store.getState().isDividendAssetOpen).toBe(false));
     expect(sent('/api/account/dividend')).toEqual([
-      { accountId: '1', amount: 1.25, description: 'Apple 배당금', transactionDate: '2026-01-05' },
+      {
+        accountId: '1',
+        amount: 1.25,
+        description: 'Apple 배당금',
+        transactionDate: '2026-01-05',
+        buyId: '20',
+      },
     ]);
   });
 });

@@ -383,14 +383,21 @@ describe('handleDividendAsset', () => {
   it.each([
     ['with a memo', lot(), '메모', '삼성전자 배당금 - 메모'],
     ['for a lot without a name', lot({ name: '' }), '', '005930 배당금'],
+    ['for a dollar lot, naming the lot', lot({ id: '8', ticker: 'AAPL', name: 'Apple' }), '', 'Apple 배당금'],
   ])(
-    'posts a bare date and the description %s, reloads and closes',
+    'posts a bare date, the lot and the description %s, reloads and closes',
     async (_, dividendAsset, memo, description) => {
       const store = await signedIn({ dividendAsset, isDividendAssetOpen: true });
       answer('/api/account/dividend', {}, 'post');
       await store.getState().handleDividendAsset(form({ amount: '1,444', date: '2024-06-01', memo }));
       expect(sent('/api/account/dividend')).toEqual([
-        { accountId: '1', amount: 1444, description, transactionDate: '2024-06-01' },
+        {
+          accountId: '1',
+          amount: 1444,
+          description,
+          transactionDate: '2024-06-01',
+          buyId: dividendAsset.id,
+        },
       ]);
       expect(store.getState()).toMatchObject({ isDividendAssetOpen: false, dividendAsset: null });
     },

@@ -215,11 +215,13 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const description = memo ? `${label} 배당금 - ${memo}` : `${label} 배당금`;
 
     try {
+      // The lot's id lets the backend book the dividend in the lot's currency.
       const response = await jsonRequest('/api/account/dividend', 'POST', {
         accountId: lot.accountId,
         amount,
         description,
         transactionDate: date,
+        buyId: lot.id,
       });
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {

@@ -139,6 +139,7 @@ describe('HistoryTab, month groups', () => {
           price: 190.5,
           quantity: 2,
           total_profit: 40.25,
+          tax: 1000,
         }),
         tradeRow({ id: 3, account_id: 9, transaction_date: '2025-01-31' }),
       ],
@@ -150,6 +151,15 @@ describe('HistoryTab, month groups', () => {
           transaction_date: '2025-01-31T20:00:00.000Z',
           amount: 500000,
           description: '월급',
+        },
+        {
+          transaction_id: 8,
+          account_id: 2,
+          transaction_type: 16,
+          transaction_date: '2025-02-05T00:00:00.000Z',
+          amount: 1000,
+          description: '달러 입금',
+          currency: 'USD',
         },
         {
           transaction_id: 5,
@@ -169,6 +179,14 @@ describe('HistoryTab, month groups', () => {
           description: 'Apple 배당금 - 분기',
         },
         { transaction_id: 7, account_id: 1, transaction_date: '2025-01-05', amount: 100, description: '' },
+        {
+          transaction_id: 9,
+          account_id: 1,
+          transaction_date: '2025-02-04',
+          amount: 1.23,
+          description: 'MSFT 배당금',
+          currency: 'USD',
+        },
       ],
     });
     const { state } = await renderHistory();
@@ -177,10 +195,17 @@ describe('HistoryTab, month groups', () => {
     const feb = await screen.findByRole('article', { name: '2025년 2월' });
     const groups = screen.getAllByRole('article').map((a) => within(a).getByRole('heading').textContent);
     expect(groups).toEqual(['2025년 2월', '2025년 1월']);
-    // Won block: the Korean sell's zero gain adds nothing; the dividend counts as won although it was Apple's.
+    // Won block: the Korean sell's zero gain adds nothing; a dividend without a currency counts as won.
     expect(within(feb).getByText('배당금 +₩3,610')).toBeInTheDocument();
     expect(within(feb).queryByText(/실현손익 .*₩/)).not.toBeInTheDocument();
     expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-gain');
+    expect(within(feb).getByText('배당금 +$1.23')).toBeInTheDocument();
+    // Each amount in the currency it was recorded in; taxes and costs are won.
+    expect(within(rowOf('달러 입금')).getByText('+$1,000')).toBeInTheDocument();
+    expect(within(rowOf('MSFT 배당금')).getByText('+$1.23')).toBeInTheDocument();
+    expect(
+      within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 및 제비용 : ₩1,000)'),
+    ).toBeInTheDocument();
 
     const sell = within(rowOf('삼성전자 (005930) · 2주 @ ₩80,000'));
     expect(sell.getByText('매도')).toBeInTheDocument();
@@ -269,7 +294,7 @@ describe('HistoryTab, "매매"', () => {
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('$21')).toBeInTheDocument();
     expect(sell.getByText('손익: +$3.25')).toHaveClass('text-gain');
-    expect(sell.getByText('(세금 및 제비용 : $0.5)')).toBeInTheDocument();
+    expect(sell.getByText('(세금 및 제비용 : ₩0.5)')).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '페이지' })).not.toBeInTheDocument();
     expect(state().tradeHistoryPage).toBe(1);
   });

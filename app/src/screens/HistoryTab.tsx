@@ -2,9 +2,25 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CalendarRange } from 'lucide-react';
 import { trackEvent } from '../analytics';
-import { formatMoney, formatShortDate, formatSyncTime, formatTickerMoney } from '../common';
-import type { CurrencySymbol, NumberForm } from '../common';
-import { groupByMonth, showsSums, toNumber, toNumberOr0, toText, entryKey, LIST_PAGE_SIZE } from '../core';
+import {
+  formatCurrencyMoney,
+  formatMoney,
+  formatShortDate,
+  formatSyncTime,
+  formatTickerMoney,
+  isUsTicker,
+} from '../common';
+import type { Currency, CurrencySymbol, NumberForm } from '../common';
+import {
+  currencyOfRecord,
+  groupByMonth,
+  showsSums,
+  toNumber,
+  toNumberOr0,
+  toText,
+  entryKey,
+  LIST_PAGE_SIZE,
+} from '../core';
 import type { HistoryFilter, MonthGroup, MonthSums, Transaction, TradeRow } from '../core';
 import { usePortfolio } from '../core';
 import { ReloadButton, TONE_TEXT } from '../ui';
@@ -238,7 +254,8 @@ const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
 
 function RecordRow({ record, accountName }: { record: Transaction; accountName: string }) {
   const kind = RECORD_KINDS[record.type] ?? { badge: record.type, tint: BADGE.grey };
-  const amount = formatTickerMoney(finiteOr0(record.amount), record.ticker);
+  const currency = currencyOfRecord(record);
+  const amount = formatCurrencyMoney(finiteOr0(record.amount), currency);
   let title: string;
   let amountText: ReactNode;
   switch (record.type) {
@@ -268,7 +285,7 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       amount={amountText}
       result={
         record.type === 'SELL' && Number.isFinite(record.realizedGain) ? (
-          <ResultLine gain={record.realizedGain} tax={record.tax} ticker={record.ticker} />
+          <ResultLine gain={record.realizedGain} tax={record.tax} currency={currency} />
         ) : null
       }
     />
@@ -304,14 +321,15 @@ function Row({ badge, tint, date, accountName, title, amount, result }: RowProps
   );
 }
 
-function ResultLine({ gain, tax, ticker }: { gain: number; tax: number; ticker: string }) {
+// Taxes and costs are entered in won for every trade, as the sell form asks.
+function ResultLine({ gain, tax, currency }: { gain: number; tax: number; currency: Currency }) {
   return (
     <>
       <p className={`text-xs font-medium tabular-nums ${RESULT_TEXT(gain)}`}>
-        손익: {formatTickerMoney(gain, ticker, { sign: 'beforeSymbol' })}
+        손익: {formatCurrencyMoney(gain, currency, { sign: 'beforeSymbol' })}
       </p>
       {tax > 0 && (
-        <p className="text-xs text-muted tabular-nums">(세금 및 제비용 : {formatTickerMoney(tax, ticker)})</p>
+        <p className="text-xs text-muted tabular-nums">(세금 및 제비용 : {formatCurrencyMoney(tax, 'KRW')})</p>
       )}
     </>
   );
@@ -412,7 +430,11 @@ function TradeRowView({ row }: { row: TradeRow }) {
       amount={<span className="text-ink">{formatTickerMoney(price * quantity, ticker)}</span>}
       result={
         hasProfit ? (
-          <ResultLine gain={toNumber(row.total_profit)} tax={toNumberOr0(row.tax)} ticker={ticker} />
+          <ResultLine
+            gain={toNumber(row.total_profit)}
+            tax={toNumberOr0(row.tax)}
+            currency={isUsTicker(ticker) ? 'USD' : 'KRW'}
+          />
         ) : null
       }
     />

@@ -24,6 +24,7 @@ const account = (id: string, fields: Partial<Account> = {}): Account => ({
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
   ...fields,
 });
 
@@ -73,14 +74,14 @@ function renderHome(options: { browser?: { open: (o: { url: string }) => Promise
   );
   const fetchAllData = vi.fn(async () => {});
   store.api.setState({ fetchAllData });
-  render(
+  const { unmount } = render(
     <PortfolioProvider store={store}>
       <HomeTab />
     </PortfolioProvider>,
   );
   const events = () =>
     logEvent.mock.calls.map(([event]): [string, Record<string, string>] => [event.name, event.params]);
-  return { store, fetchAllData, events, user: userEvent.setup() };
+  return { store, fetchAllData, events, unmount, user: userEvent.setup() };
 }
 
 describe('HomeTab', () => {
@@ -115,6 +116,8 @@ describe('HomeTab', () => {
     const { events } = renderHome();
     expect(screen.getByTestId('home-total')).toHaveTextContent('₩3,440');
     expect(screen.getByTestId('home-total-us')).toHaveTextContent('$86');
+    // 3 AAPL up $0.50 each since the previous close (from $34.50 to $36); Samsung unchanged.
+    expect(screen.getByTestId('home-today')).toHaveTextContent('오늘₩0 (0.00%)+$1.5 (+4.35%)');
     expect(screen.getByText('동기화: 01-05 09:03:07')).toBeInTheDocument();
     expect(screen.getByText('2개 종목')).toBeInTheDocument();
     await waitFor(() =>
@@ -137,6 +140,33 @@ describe('HomeTab', () => {
     expect(busy).toBeDisabled();
     await user.click(busy);
     expect(fetchAllData).toHaveBeenCalledTimes(1);
+  });
+
+  it('sorts the holdings by value, by return or by name, the choice kept in the store', async () => {
+    const { store, user, unmount } = renderHome();
+    // Apple at 50 % over Samsung's 20 %, with the lower value.
+    act(() =>
+      store.access.set({
+        assets: store.getState().assets.map((a) => (a.ticker === 'AAPL' ? { ...a, currentPrice: 15 } : a)),
+      }),
+    );
+    const order = () =>
+      screen
+        .getAllByTestId('holding-group')
+        .map((row) => (row.textContent?.includes('AAPL · 평단') ? 'AAPL' : '005930'));
+    const sorts = screen.getByRole('group', { name: '보유 종목 정렬' });
+    expect(within(sorts).getByRole('button', { name: '평가금액순' })).toHaveAttribute('aria-pressed', 'true');
+    expect(order()).toEqual(['005930', 'AAPL']);
+    await user.click(within(sorts).getByRole('button', { name: '수익률순' }));
+    expect(order()).toEqual(['AAPL', '005930']);
+    unmount();
+    render(
+      <PortfolioProvider store={store}>
+        <HomeTab />
+      </PortfolioProvider>,
+    );
+    expect(screen.getByRole('button', { name: '수익률순' })).toHaveAttribute('aria-pressed', 'true');
+    expect(order()).toEqual(['AAPL', '005930']);
   });
 
   it('opens one group at a time, keeping the open one in the store', async () => {

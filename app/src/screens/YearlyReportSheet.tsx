@@ -99,6 +99,11 @@ function YearSection({ year }: { year: YearSummary }) {
         <Row label="배당금">
           <Money value={year.dividends} symbol="₩" form="plain" />
         </Row>
+        {year.dividendsUs !== 0 && (
+          <Row label="해외 배당금" usd>
+            <Money value={year.dividendsUs} symbol="$" form="dollar" />
+          </Row>
+        )}
         <Row label="매도 세금 및 비용">
           <Money value={year.taxes} symbol="₩" form="plain" />
         </Row>

@@ -15,6 +15,7 @@ function summary(fields: Partial<AccountSummary>): AccountSummary {
     realizedProfitKr: 0,
     realizedProfitUs: 0,
     dividendTotal: 0,
+    dividendTotalUs: 0,
     purchaseAmountKr: 0,
     purchaseAmountUs: 0,
     currentValueKr: 0,

@@ -35,6 +35,21 @@ describe('cash per account and currency', () => {
       expected: { 1: { krw: -700_000 + 360_000 - 1500 - 800 + 12_000, usd: -180 } },
     },
     {
+      name: 'a dividend goes to the cash of its currency; a stored market outranks the ticker rule',
+      inputs: {
+        ...none,
+        buys: [
+          { accountId: 1, ticker: 'BRK-B', market: 'US', cost: 400 },
+          { accountId: 1, ticker: '0009K0', market: 'KRX', cost: 10_000 },
+        ],
+        dividends: [
+          { accountId: 1, currency: 'USD', amount: 1.23 },
+          { accountId: 1, currency: 'KRW', amount: 500 },
+        ],
+      },
+      expected: { 1: { krw: -10_000 + 500, usd: -400 + 1.23 } },
+    },
+    {
       name: 'keeps accounts apart',
       inputs: {
         ...none,
@@ -80,6 +95,15 @@ describe('realised profit total', () => {
       ],
       dividends: [{ amount: 7_000 }],
       expected: 50_000 - 1_000 - 2_000 - 10_000 + 7_000,
+    },
+    {
+      name: 'dollar dividends and sells of a lot bought on the US market stay out',
+      sells: [{ ticker: 'BRK-B', market: 'US', totalProfit: 100, tax: 0 }],
+      dividends: [
+        { currency: 'USD' as const, amount: 1.23 },
+        { currency: 'KRW' as const, amount: 500 },
+      ],
+      expected: 500,
     },
   ])('$name', ({ sells, dividends, expected }) => {
     expect(computeRealizedProfit({ sells, dividends })).toBe(expected);

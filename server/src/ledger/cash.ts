@@ -1,6 +1,6 @@
-import { isUsTicker } from './tickers.js';
+import { type Currency, currencyOf } from './tickers.js';
 
-export type Currency = 'KRW' | 'USD';
+export type { Currency };
 export type CashKind = 'DEPOSIT' | 'WITHDRAWAL';
 
 export interface CashMovement {
@@ -10,12 +10,21 @@ export interface CashMovement {
   amount: number;
 }
 
-/** Rows may be single trades or sums per account and ticker: the balance is the same. */
+/**
+ * Rows may be single trades or sums per account and ticker: the balance is the same. `market` is the
+ * lot's stored market (a sell's is its lot's); a dividend without a currency is won.
+ */
 export interface CashInputs {
   movements: readonly CashMovement[];
-  buys: readonly { accountId: number; ticker: string; cost: number }[];
-  sells: readonly { accountId: number; ticker: string; proceeds: number; tax: number }[];
-  dividends: readonly { accountId: number; amount: number }[];
+  buys: readonly { accountId: number; ticker: string; market?: string | null; cost: number }[];
+  sells: readonly {
+    accountId: number;
+    ticker: string;
+    market?: string | null;
+    proceeds: number;
+    tax: number;
+  }[];
+  dividends: readonly { accountId: number; currency?: Currency; amount: number }[];
 }
 
 export interface CashBalance {
@@ -23,11 +32,9 @@ export interface CashBalance {
   usd: number;
 }
 
-const currencyOf = (ticker: string): Currency => (isUsTicker(ticker) ? 'USD' : 'KRW');
-
 /**
- * Cash per account: deposits − withdrawals − buy costs + sell proceeds, each in its
- * ticker's currency, plus dividends and minus sell taxes, which are always won.
+ * Cash per account: deposits − withdrawals − buy costs + sell proceeds, each in its lot's currency,
+ * plus dividends in theirs, minus sell taxes, which are always won.
  */
 export function computeCashBalances(inputs: CashInputs): Map<number, CashBalance> {
   const balances = new Map<number, CashBalance>();
@@ -38,12 +45,12 @@ export function computeCashBalances(inputs: CashInputs): Map<number, CashBalance
     else balance.usd += amount;
   };
   for (const m of inputs.movements) add(m.accountId, m.currency, m.kind === 'DEPOSIT' ? m.amount : -m.amount);
-  for (const b of inputs.buys) add(b.accountId, currencyOf(b.ticker), -b.cost);
+  for (const b of inputs.buys) add(b.accountId, currencyOf(b.ticker, b.market), -b.cost);
   for (const s of inputs.sells) {
-    add(s.accountId, currencyOf(s.ticker), s.proceeds);
+    add(s.accountId, currencyOf(s.ticker, s.market), s.proceeds);
     add(s.accountId, 'KRW', -s.tax);
   }
-  for (const d of inputs.dividends) add(d.accountId, 'KRW', d.amount);
+  for (const d of inputs.dividends) add(d.accountId, d.currency ?? 'KRW', d.amount);
   return balances;
 }
 

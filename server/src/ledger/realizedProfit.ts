@@ -1,19 +1,26 @@
-import { isUsTicker } from './tickers.js';
+import { type Currency, currencyOf } from './tickers.js';
+
+interface SoldFigures {
+  ticker: string;
+  /** The lot's stored market, which decides the currency where it is known. */
+  market?: string | null;
+  totalProfit: number;
+}
 
 /**
- * The won realised total: Korean sells' profit plus dividends minus every sell's tax
- * (taxes are entered in won for every ticker). US profits are dollars and stay out.
+ * The won realised total: Korean sells' profit plus won dividends minus every sell's tax
+ * (taxes are entered in won for every ticker). Dollar profits and dividends stay out.
  */
 export function computeRealizedProfit(inputs: {
-  sells: readonly { ticker: string; totalProfit: number; tax: number }[];
-  dividends: readonly { amount: number }[];
+  sells: readonly (SoldFigures & { tax: number })[];
+  dividends: readonly { currency?: Currency; amount: number }[];
 }): number {
   let total = 0;
   for (const s of inputs.sells) {
-    if (!isUsTicker(s.ticker)) total += s.totalProfit;
+    if (currencyOf(s.ticker, s.market) === 'KRW') total += s.totalProfit;
     total -= s.tax;
   }
-  for (const d of inputs.dividends) total += d.amount;
+  for (const d of inputs.dividends) if ((d.currency ?? 'KRW') === 'KRW') total += d.amount;
   return total;
 }
 
@@ -22,8 +29,10 @@ export interface AccountRealized {
   realizedKr: number;
   /** US sells' profit, dollars. */
   realizedUs: number;
-  /** Every dividend, won. */
+  /** Won dividends. */
   dividends: number;
+  /** Dollar dividends. */
+  dividendsUs: number;
 }
 
 /**
@@ -31,19 +40,22 @@ export interface AccountRealized {
  * history pages (it holds only those loaded so far). Taxes stay out, as the app's account profit leaves them.
  */
 export function computeAccountRealized(inputs: {
-  sells: readonly { accountId: number; ticker: string; totalProfit: number }[];
-  dividends: readonly { accountId: number; amount: number }[];
+  sells: readonly (SoldFigures & { accountId: number })[];
+  dividends: readonly { accountId: number; currency?: Currency; amount: number }[];
 }): Map<number, AccountRealized> {
   const sums = new Map<number, AccountRealized>();
   const of = (accountId: number) => {
     let sum = sums.get(accountId);
-    if (!sum) sums.set(accountId, (sum = { realizedKr: 0, realizedUs: 0, dividends: 0 }));
+    if (!sum) sums.set(accountId, (sum = { realizedKr: 0, realizedUs: 0, dividends: 0, dividendsUs: 0 }));
     return sum;
   };
   for (const s of inputs.sells) {
-    if (isUsTicker(s.ticker)) of(s.accountId).realizedUs += s.totalProfit;
+    if (currencyOf(s.ticker, s.market) === 'USD') of(s.accountId).realizedUs += s.totalProfit;
     else of(s.accountId).realizedKr += s.totalProfit;
   }
-  for (const d of inputs.dividends) of(d.accountId).dividends += d.amount;
+  for (const d of inputs.dividends) {
+    if (d.currency === 'USD') of(d.accountId).dividendsUs += d.amount;
+    else of(d.accountId).dividends += d.amount;
+  }
   return sums;
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isUsTicker, stripMarketSuffix } from './tickers.js';
+import {
+  boardOfExchange,
+  boardOfSymbol,
+  currencyOf,
+  isUsTicker,
+  normalizeTicker,
+  quoteSymbolOf,
+  stripMarketSuffix,
+} from './tickers.js';
 
 describe('ticker rules', () => {
   it.each([
@@ -16,11 +24,41 @@ describe('ticker rules', () => {
     ['AAPL', true],
     ['aapl', true],
     [' TSLA ', true],
+    ['BRK-B', true],
+    ['BF.B', true],
+    ['BRK-B-C', false],
+    ['BRK-', false],
     ['005930', false],
     ['005930.KS', false],
-    ['BRK-B', false],
+    ['0009K0', false],
     ['', false],
   ])('isUsTicker(%j) = %s', (ticker, expected) => {
     expect(isUsTicker(ticker)).toBe(expected);
+  });
+
+  it.each([
+    [' Aapl ', 'AAPL'],
+    ['brk-b', 'BRK-B'],
+    ['247540.kq', '247540'],
+    ['0009k0', '0009K0'],
+  ])('normalizeTicker(%j) = %s', (text, expected) => {
+    expect(normalizeTicker(text)).toBe(expected);
+  });
+
+  it('the stored market decides the currency where it is known', () => {
+    expect(currencyOf('BRK-B', 'US')).toBe('USD');
+    expect(currencyOf('0009K0', 'KRX')).toBe('KRW');
+    expect(currencyOf('AAPL', null)).toBe('USD');
+    expect(currencyOf('005930')).toBe('KRW');
+  });
+
+  it('quotes a Korean code on its board, KOSPI unless known', () => {
+    expect(boardOfSymbol('247540.kq')).toBe('KQ');
+    expect(boardOfSymbol('247540')).toBeNull();
+    expect(boardOfExchange('KOE')).toBe('KQ');
+    expect(boardOfExchange('NMS')).toBeNull();
+    expect(quoteSymbolOf('247540', 'KQ')).toBe('247540.KQ');
+    expect(quoteSymbolOf('005930', null)).toBe('005930.KS');
+    expect(quoteSymbolOf('BRK-B', 'KQ')).toBe('BRK-B');
   });
 });

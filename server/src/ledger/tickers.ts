@@ -1,15 +1,57 @@
 export type Market = 'KR' | 'US';
+export type Currency = 'KRW' | 'USD';
+/** The `market` of a buy as the app sends it. */
+export type BuyMarket = 'KRX' | 'US';
+/** The Korean board a code trades on, as the chart service's suffix names it. */
+export type KoreanBoard = 'KS' | 'KQ';
 
 /** Removes one trailing ".KS" or ".KQ", in any letter case. */
 export function stripMarketSuffix(ticker: string): string {
   return ticker.replace(/\.(KS|KQ)$/i, '');
 }
 
-/** Letters-only tickers trade in the US; everything else (digit codes, empty) is Korean. */
+// Letters, with at most one share-class suffix as the chart service writes it (BRK-B, BF.B).
+const US_TICKER = /^[A-Za-z]+(?:[-.][A-Za-z]+)?$/;
+
+/** Letter tickers (with a class suffix) trade in the US; everything else (digit codes, empty) is Korean. */
 export function isUsTicker(ticker: string): boolean {
-  return /^[A-Za-z]+$/.test(stripMarketSuffix(ticker).trim());
+  return US_TICKER.test(stripMarketSuffix(ticker).trim());
 }
 
 export function marketOfTicker(ticker: string): Market {
   return isUsTicker(ticker) ? 'US' : 'KR';
+}
+
+/**
+ * The currency of a lot and of what comes from it (its sells, its dividends): the market stored with the
+ * buy decides where it is known; rows without one fall back to the ticker rule.
+ */
+export function currencyOf(ticker: string, market?: string | null): Currency {
+  if (market === 'US') return 'USD';
+  if (market === 'KRX') return 'KRW';
+  return isUsTicker(ticker) ? 'USD' : 'KRW';
+}
+
+/** The stored form of a ticker: without white space around it or a market suffix, letters in upper case. */
+export function normalizeTicker(text: string): string {
+  return stripMarketSuffix(text.trim()).toUpperCase();
+}
+
+/** The board named by a typed ticker's suffix (247540.KQ), or none. */
+export function boardOfSymbol(text: string): KoreanBoard | null {
+  const match = /\.(KS|KQ)$/i.exec(text.trim());
+  return match ? (match[1]!.toUpperCase() as KoreanBoard) : null;
+}
+
+// The chart service's exchange codes of the two Korean boards.
+const BOARD_OF_EXCHANGE: Record<string, KoreanBoard> = { KSC: 'KS', KOE: 'KQ' };
+
+export function boardOfExchange(exchange: string | null | undefined): KoreanBoard | null {
+  return exchange ? (BOARD_OF_EXCHANGE[exchange.trim().toUpperCase()] ?? null) : null;
+}
+
+/** The symbol a stored ticker is quoted with: a Korean code with its board's suffix (KOSPI unless known). */
+export function quoteSymbolOf(ticker: string, board: KoreanBoard | null | undefined): string {
+  if (isUsTicker(ticker) || !/[0-9]/.test(ticker) || ticker.includes('.')) return ticker;
+  return `${ticker}.${board ?? 'KS'}`;
 }

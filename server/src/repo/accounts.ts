@@ -78,6 +78,7 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
     .select([
       'h.account_id',
       'h.ticker',
+      'h.market',
       'h.buy_cost',
       'h.sell_count',
       'h.sell_proceeds',
@@ -92,11 +93,11 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
   const dividends = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
-    .select('d.account_id')
+    .select(['d.account_id', 'd.currency'])
     .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy('d.account_id')
+    .groupBy(['d.account_id', 'd.currency'])
     .execute();
   return {
     movements: movements.map((m) => ({
@@ -105,15 +106,25 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
       currency: m.currency,
       amount: Number(m.amount),
     })),
-    buys: buys.map((b) => ({ accountId: b.account_id, ticker: b.ticker, cost: Number(b.buy_cost) })),
+    buys: buys.map((b) => ({
+      accountId: b.account_id,
+      ticker: b.ticker,
+      market: b.market,
+      cost: Number(b.buy_cost),
+    })),
     sells: sells.map((s) => ({
       accountId: s.account_id,
       ticker: s.ticker,
+      market: s.market,
       proceeds: Number(s.sell_proceeds),
       tax: Number(s.sell_tax),
       totalProfit: Number(s.sell_profit),
     })),
-    dividends: dividends.map((d) => ({ accountId: d.account_id, amount: Number(d.amount) })),
+    dividends: dividends.map((d) => ({
+      accountId: d.account_id,
+      currency: d.currency,
+      amount: Number(d.amount),
+    })),
   };
 }
 

@@ -34,7 +34,14 @@ export async function dividendHistoryPage(db: Db, userId: number, page: Page) {
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
     .where('a.user_id', '=', userId);
   const rows = await scoped
-    .select(['d.id as transaction_id', 'd.account_id', 'd.transaction_date', 'd.amount', 'd.description'])
+    .select([
+      'd.id as transaction_id',
+      'd.account_id',
+      'd.transaction_date',
+      'd.amount',
+      'd.description',
+      'd.currency',
+    ])
     .orderBy('d.transaction_date', 'desc')
     .orderBy('d.id', 'desc')
     .limit(page.limit)

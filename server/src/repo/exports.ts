@@ -62,6 +62,10 @@ export interface CashRecord {
 export interface DividendRecord {
   id: number;
   accountId: number;
+  /** Absent in files from before dividends kept their currency: won. */
+  currency?: 'KRW' | 'USD';
+  /** The file's id of the lot that paid it. */
+  buyId?: number;
   amount: number;
   description: string;
   transactionDate: string;
@@ -246,7 +250,8 @@ export async function* exportDividends(
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.id', 'd.account_id', 'd.amount', 'd.description', 'd.transaction_date', 'd.created_at'])
+      .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
+      .select(['d.transaction_date', 'd.created_at'])
       .where('a.user_id', '=', userId)
       .where('d.id', '>', after)
       .where('d.id', '<=', bound)
@@ -257,6 +262,8 @@ export async function* exportDividends(
     yield rows.map((r) => ({
       id: r.id,
       accountId: r.account_id,
+      currency: r.currency,
+      ...(r.buy_id !== null && { buyId: r.buy_id }),
       amount: r.amount,
       description: r.description,
       transactionDate: r.transaction_date,
@@ -394,7 +401,7 @@ export async function* exportHistory(
           nullNumber.as('quantity'),
           nullNumber.as('price'),
           sql<number | null>`d.amount`.as('amount'),
-          sql<string | null>`cast('KRW' as text)`.as('currency'),
+          sql<string | null>`d.currency`.as('currency'),
           nullNumber.as('tax'),
           nullNumber.as('total_profit'),
           'd.description as memo',
@@ -600,6 +607,8 @@ export async function restoreRecords(
       .values(
         chunk.map((d) => ({
           account_id: accountIds.get(d.accountId)!,
+          currency: d.currency ?? 'KRW',
+          buy_id: d.buyId === undefined ? null : buyIds.get(d.buyId)!,
           amount: d.amount,
           description: d.description,
           transaction_date: d.transactionDate,

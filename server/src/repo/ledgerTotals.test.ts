@@ -170,6 +170,7 @@ async function fromRecords(accounts: number[]) {
     db.selectFrom('cash_entries').selectAll().where('account_id', 'in', accounts).execute(),
     db.selectFrom('dividends').selectAll().where('account_id', 'in', accounts).execute(),
   ]);
+  const marketOf = (buyId: number) => buys.find((b) => b.id === buyId)!.market;
   const lots = buys.map((b) => ({
     id: b.id,
     accountId: b.account_id,
@@ -196,17 +197,28 @@ async function fromRecords(accounts: number[]) {
         currency: c.currency,
         amount: c.amount,
       })),
-      buys: buys.map((b) => ({ accountId: b.account_id, ticker: b.ticker, cost: b.quantity * b.price })),
+      buys: buys.map((b) => ({
+        accountId: b.account_id,
+        ticker: b.ticker,
+        market: b.market,
+        cost: b.quantity * b.price,
+      })),
       sells: sells.map((s) => ({
         accountId: s.account_id,
         ticker: s.ticker,
+        market: marketOf(s.buy_id),
         proceeds: s.quantity * s.price,
         tax: s.tax,
       })),
-      dividends: dividends.map((d) => ({ accountId: d.account_id, amount: d.amount })),
+      dividends: dividends.map((d) => ({ accountId: d.account_id, currency: d.currency, amount: d.amount })),
     }),
     realized: computeRealizedProfit({
-      sells: sells.map((s) => ({ ticker: s.ticker, totalProfit: s.total_profit, tax: s.tax })),
+      sells: sells.map((s) => ({
+        ticker: s.ticker,
+        market: marketOf(s.buy_id),
+        totalProfit: s.total_profit,
+        tax: s.tax,
+      })),
       dividends,
     }),
     trades: buys.length + sells.length,
@@ -349,7 +361,7 @@ describe('write-time totals', () => {
 
     const db = ctx.deps.db;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('008_import_batches')).error).toBeUndefined();
+    expect((await migrator.migrateTo('009_dividend_currency')).error).toBeUndefined();
     // A sell recorded by the server before the totals existed.
     await sql`insert into sells (account_id, buy_id, ticker, quantity, price, total_profit, tax, sell_date, created_at)
       values (${account}, ${lot!.buy_id}, '005930', 1, 130, 30, 0, '2024-01-04', '2024-01-04T00:00:00.000Z')`.execute(

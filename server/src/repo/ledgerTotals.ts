@@ -28,64 +28,121 @@ export async function refreshLot(db: Db, buyId: number): Promise<void> {
   await db.updateTable('buys').set({ remaining }).where('id', '=', buyId).execute();
 }
 
-/** Works the account and ticker's row of `holding_totals` out again from its buys and sells. */
+/** Works the account and ticker's rows of `holding_totals` out again from its buys and sells. */
 export async function refreshHolding(db: Db, accountId: number, ticker: string): Promise<void> {
   const [open, buys, sells] = await Promise.all([
     db
       .selectFrom('buys')
-      .select(['id', 'account_id', 'ticker', 'price', 'buy_date', 'remaining'])
+      .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
       .where('account_id', '=', accountId)
       .where('ticker', '=', ticker)
       .where('remaining', '>', 0)
       .orderBy('buy_date')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('buys')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('cost'),
-      ])
-      .where('account_id', '=', accountId)
-      .where('ticker', '=', ticker)
-      .executeTakeFirst(),
-    db
-      .selectFrom('sells')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('proceeds'),
-        eb.fn.sum<number>('tax').as('tax'),
-        eb.fn.sum<number>('total_profit').as('profit'),
-      ])
-      .where('account_id', '=', accountId)
-      .where('ticker', '=', ticker)
-      .executeTakeFirst(),
+    buySums(db).where('account_id', '=', accountId).where('ticker', '=', ticker).execute(),
+    sellSums(db).where('s.account_id', '=', accountId).where('s.ticker', '=', ticker).execute(),
   ]);
   await db
     .deleteFrom('holding_totals')
     .where('account_id', '=', accountId)
     .where('ticker', '=', ticker)
     .execute();
-  const row = totalsRow(accountId, ticker, open.map(toOpenLot), buys, sells);
-  if (row) await db.insertInto('holding_totals').values(row).execute();
+  const rows = totalsRows(open, buys, sells);
+  if (rows.length > 0) await db.insertInto('holding_totals').values(rows).execute();
 }
 
-type Sums = {
+// Sums per account, ticker and market; a sell counts in the market of its lot.
+const buySums = (db: Db) =>
+  db
+    .selectFrom('buys')
+    .select(['account_id', 'ticker', 'market'])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('cost'),
+    ])
+    .groupBy(['account_id', 'ticker', 'market']);
+
+const sellSums = (db: Db) =>
+  db
+    .selectFrom('sells as s')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select(['s.account_id', 's.ticker', 'b.market'])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
+      eb.fn.sum<number>('s.tax').as('tax'),
+      eb.fn.sum<number>('s.total_profit').as('profit'),
+    ])
+    .groupBy(['s.account_id', 's.ticker', 'b.market']);
+
+interface Sums {
+  account_id: number;
+  ticker: string;
+  market: string;
   n: number | string;
   cost?: number | null;
   proceeds?: number | null;
   tax?: number | null;
   profit?: number | null;
-};
+}
 
-function toOpenLot(r: {
+interface OpenLotRow {
   id: number;
   account_id: number;
   ticker: string;
+  market: string;
   price: number;
   buy_date: string;
   remaining: number;
-}): OpenLot<LotWithSold> {
+}
+
+/** The rows of `holding_totals` for open lots (by account, buy date and id) and the sums. */
+function totalsRows(
+  open: readonly OpenLotRow[],
+  buys: readonly Sums[],
+  sells: readonly Sums[],
+): HoldingTotalTable[] {
+  const key = (r: { account_id: number; ticker: string; market: string }) =>
+    `${r.account_id}\u0000${r.ticker}\u0000${r.market}`;
+  const groups = new Map<
+    string,
+    { first: Sums | OpenLotRow; open: OpenLot<LotWithSold>[]; buys?: Sums; sells?: Sums }
+  >();
+  const groupOf = (r: Sums | OpenLotRow) => {
+    let group = groups.get(key(r));
+    if (!group) groups.set(key(r), (group = { first: r, open: [] }));
+    return group;
+  };
+  for (const lot of open) groupOf(lot).open.push(toOpenLot(lot));
+  for (const b of buys) groupOf(b).buys = b;
+  for (const s of sells) groupOf(s).sells = s;
+  return [...groups.values()].flatMap(({ first, open: lots, buys: b, sells: s }) => {
+    const buyCount = Number(b?.n ?? 0);
+    const sellCount = Number(s?.n ?? 0);
+    if (buyCount === 0 && sellCount === 0) return [];
+    const [holding] = holdingsFromOpenLots(lots);
+    return [
+      {
+        account_id: first.account_id,
+        ticker: first.ticker,
+        market: first.market,
+        quantity: holding?.quantity ?? 0,
+        average_price: holding?.averagePrice ?? 0,
+        first_buy_id: holding?.holdingId ?? null,
+        first_buy_date: holding?.registerAt ?? null,
+        buy_count: buyCount,
+        buy_cost: Number(b?.cost ?? 0),
+        sell_count: sellCount,
+        sell_proceeds: Number(s?.proceeds ?? 0),
+        sell_tax: Number(s?.tax ?? 0),
+        sell_profit: Number(s?.profit ?? 0),
+      },
+    ];
+  });
+}
+
+function toOpenLot(r: OpenLotRow): OpenLot<LotWithSold> {
   return {
     id: r.id,
     accountId: r.account_id,
@@ -94,33 +151,6 @@ function toOpenLot(r: {
     price: r.price,
     buyDate: r.buy_date,
     remaining: r.remaining,
-  };
-}
-
-function totalsRow(
-  accountId: number,
-  ticker: string,
-  openLots: OpenLot<LotWithSold>[],
-  buys: Sums | undefined,
-  sells: Sums | undefined,
-): HoldingTotalTable | undefined {
-  const buyCount = Number(buys?.n ?? 0);
-  const sellCount = Number(sells?.n ?? 0);
-  if (buyCount === 0 && sellCount === 0) return undefined;
-  const [holding] = holdingsFromOpenLots(openLots);
-  return {
-    account_id: accountId,
-    ticker,
-    quantity: holding?.quantity ?? 0,
-    average_price: holding?.averagePrice ?? 0,
-    first_buy_id: holding?.holdingId ?? null,
-    first_buy_date: holding?.registerAt ?? null,
-    buy_count: buyCount,
-    buy_cost: Number(buys?.cost ?? 0),
-    sell_count: sellCount,
-    sell_proceeds: Number(sells?.proceeds ?? 0),
-    sell_tax: Number(sells?.tax ?? 0),
-    sell_profit: Number(sells?.profit ?? 0),
   };
 }
 
@@ -152,55 +182,19 @@ export async function rebuildLedgerTotals(
   const [open, buys, sells] = await Promise.all([
     db
       .selectFrom('buys')
-      .select(['id', 'account_id', 'ticker', 'price', 'buy_date', 'remaining'])
+      .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
       .where('account_id', 'in', accountIds)
       .where('remaining', '>', 0)
       .orderBy('account_id')
       .orderBy('buy_date')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('buys')
-      .select(['account_id', 'ticker'])
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('cost'),
-      ])
-      .where('account_id', 'in', accountIds)
-      .groupBy(['account_id', 'ticker'])
-      .execute(),
-    db
-      .selectFrom('sells')
-      .select(['account_id', 'ticker'])
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('proceeds'),
-        eb.fn.sum<number>('tax').as('tax'),
-        eb.fn.sum<number>('total_profit').as('profit'),
-      ])
-      .where('account_id', 'in', accountIds)
-      .groupBy(['account_id', 'ticker'])
-      .execute(),
+    buySums(db).where('account_id', 'in', accountIds).execute(),
+    sellSums(db).where('s.account_id', 'in', accountIds).execute(),
   ]);
 
-  const key = (accountId: number, ticker: string) => `${accountId}\u0000${ticker}`;
-  const groups = new Map<
-    string,
-    { accountId: number; ticker: string; open: OpenLot<LotWithSold>[]; buys?: Sums; sells?: Sums }
-  >();
-  const groupOf = (accountId: number, ticker: string) => {
-    let group = groups.get(key(accountId, ticker));
-    if (!group) groups.set(key(accountId, ticker), (group = { accountId, ticker, open: [] }));
-    return group;
-  };
-  for (const lot of open) groupOf(lot.account_id, lot.ticker).open.push(toOpenLot(lot));
-  for (const b of buys) groupOf(b.account_id, b.ticker).buys = b;
-  for (const s of sells) groupOf(s.account_id, s.ticker).sells = s;
-
   await db.deleteFrom('holding_totals').where('account_id', 'in', accountIds).execute();
-  const rows = [...groups.values()].flatMap(
-    (g) => totalsRow(g.accountId, g.ticker, g.open, g.buys, g.sells) ?? [],
-  );
+  const rows = totalsRows(open, buys, sells);
   for (let i = 0; i < rows.length; i += 500) {
     await db
       .insertInto('holding_totals')

@@ -13,16 +13,17 @@ export interface RealizedSellRow {
   price: number;
   tax: number;
   total_profit: number;
-  /** The lot the shares came from: its buy day and price per share. */
+  /** The lot the shares came from: its buy day, price per share and market ("KRX" or "US"). */
   buy_date: string;
   buy_price: number;
+  market: string;
 }
 
 export interface RealizedReport {
   /** Calendar years (Seoul) with any record of the user, newest first. */
   years: number[];
   sells: RealizedSellRow[];
-  dividends: { transaction_date: string; amount: number }[];
+  dividends: { transaction_date: string; amount: number; currency: 'KRW' | 'USD' }[];
 }
 
 const yearOfDay = (day: string) => Number(day.slice(0, 4));
@@ -45,6 +46,7 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
         's.total_profit',
         'b.buy_date',
         'b.price as buy_price',
+        'b.market',
       ])
       .where('a.user_id', '=', userId)
       .orderBy('s.sell_date')
@@ -53,7 +55,7 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.transaction_date', 'd.amount'])
+      .select(['d.transaction_date', 'd.amount', 'd.currency'])
       .where('a.user_id', '=', userId)
       .orderBy('d.transaction_date')
       .execute(),

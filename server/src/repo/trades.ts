@@ -112,7 +112,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
   const buy = await db
     .selectFrom('buys as b')
     .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date'])
+    .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
@@ -138,21 +138,26 @@ export async function soldFromLot(db: Db, buyId: number): Promise<number> {
   return Number(row?.sold ?? 0);
 }
 
-/** Realised profit and tax per ticker, for the realised total. */
+/** Realised profit and tax per ticker and its lots' market, for the realised total. */
 export async function sellSumsByTicker(db: Db, userId: number) {
   const rows = await db
     .selectFrom('holding_totals as h')
     .innerJoin('accounts as a', 'a.id', 'h.account_id')
-    .select('h.ticker')
+    .select(['h.ticker', 'h.market'])
     .select((eb) => [
       eb.fn.sum<number>('h.sell_profit').as('total_profit'),
       eb.fn.sum<number>('h.sell_tax').as('tax'),
     ])
     .where('a.user_id', '=', userId)
     .where('h.sell_count', '>', 0)
-    .groupBy('h.ticker')
+    .groupBy(['h.ticker', 'h.market'])
     .execute();
-  return rows.map((r) => ({ ticker: r.ticker, totalProfit: Number(r.total_profit), tax: Number(r.tax) }));
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    market: r.market,
+    totalProfit: Number(r.total_profit),
+    tax: Number(r.tax),
+  }));
 }
 
 /** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */
@@ -176,14 +181,17 @@ export function heldTotals(db: Db, userId: number) {
     .execute();
 }
 
-export async function dividendTotal(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** The user's dividends summed per currency. */
+export async function dividendSums(db: Db, userId: number) {
+  const rows = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
+    .select('d.currency')
     .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
     .where('a.user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.amount ?? 0);
+    .groupBy('d.currency')
+    .execute();
+  return rows.map((r) => ({ currency: r.currency, amount: Number(r.amount) }));
 }
 
 export interface TradeRow {

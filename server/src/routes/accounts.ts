@@ -48,6 +48,7 @@ export async function accountsAnswer(db: Kysely<Database>, userId: number) {
       realized_profit_kr: gains?.realizedKr ?? 0,
       realized_profit_us: gains?.realizedUs ?? 0,
       dividend_total: gains?.dividends ?? 0,
+      dividend_total_us: gains?.dividendsUs ?? 0,
     };
   });
 }

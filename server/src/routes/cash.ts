@@ -4,9 +4,11 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
+import { dividendCurrency } from '../ledger/entryRules.js';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
+import { ownedBuy } from '../repo/trades.js';
 import {
   amountInput,
   currencyInput,
@@ -25,11 +27,15 @@ export const cashBody = z.object({
   currency: currencyInput,
 });
 
+// The app names the lot that paid the dividend and its currency; a body without them is booked in won,
+// as before.
 export const dividendBody = z.object({
   accountId: idInput,
   amount: amountInput,
   description: textInput(500).default(''),
   transactionDate: pastDayInput,
+  currency: currencyInput.optional(),
+  buyId: idInput.optional(),
 });
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
@@ -69,15 +75,20 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
 
-  // Dividends are booked in won, whatever the ticker that paid them.
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
     const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
+      const lot = body.buyId === undefined ? null : await ownedBuy(trx, request.userId, body.buyId);
+      if (lot && lot.account_id !== account.id) throw badRequest('buyId: the lot belongs to another account');
+      const booked = dividendCurrency(body.currency, lot);
+      if ('refusal' in booked) throw badRequest(booked.refusal);
       return trx
         .insertInto('dividends')
         .values({
           account_id: account.id,
+          currency: booked.currency,
+          buy_id: lot?.id ?? null,
           amount: body.amount,
           description: body.description,
           transaction_date: body.transactionDate,

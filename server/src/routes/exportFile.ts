@@ -9,6 +9,7 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
+import { dividendCurrency } from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
@@ -191,6 +192,17 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
   const dividends = parse<DividendRecord>('dividends');
   checkUniqueIds('dividends', dividends, raws.dividends);
   requireAccount('dividends', dividends);
+  dividends.forEach((dividend, i) => {
+    const raw = raws.dividends[i];
+    const lot = dividend.buyId === undefined ? null : lots.get(dividend.buyId);
+    if (lot === undefined) refuse('dividends', i, raw, 'buyId', '파일에 없는 매수 기록입니다');
+    if (lot && lot.buy.accountId !== dividend.accountId) {
+      refuse('dividends', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
+    }
+    const booked = dividendCurrency(dividend.currency, lot && lot.buy);
+    if ('refusal' in booked) refuse('dividends', i, raw, 'currency', '매수 기록의 통화와 다릅니다');
+    dividend.currency = booked.currency;
+  });
 
   return { accounts, stockNames, buys, sells, cashEntries, dividends };
 }

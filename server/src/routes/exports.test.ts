@@ -101,6 +101,13 @@ async function seedEveryKind(user: User) {
     description: '삼성전자 배당금',
     transactionDate: '2024-04-19',
   });
+  await ok(user, 'POST', '/api/account/dividend', {
+    accountId: main,
+    amount: 0.72,
+    description: 'Apple Inc. 배당금',
+    transactionDate: '2024-05-16',
+    buyId: lot('AAPL', 187.23),
+  });
 }
 
 const LOADING = [
@@ -235,7 +242,7 @@ describe('export and restore', () => {
     const response = await restore(target, exported);
     expect(response.statusCode, response.body).toBe(201);
     expect(response.json()).toEqual({
-      restored: { accounts: 2, buys: 3, sells: 3, cashEntries: 4, dividends: 1 },
+      restored: { accounts: 2, buys: 3, sells: 3, cashEntries: 4, dividends: 2 },
     });
     expect(await figures(target)).toEqual(await figures(source));
     expect(canonical((await exportJson(target)).file)).toEqual(canonical(exported));
@@ -466,6 +473,7 @@ describe('the history file', () => {
       '2024-02-06,매도,메인,111-22,005930,삼성전자,5,71000,355000,KRW,200,-5000,',
       '2024-02-07,매도,메인,111-22,AAPL,Apple Inc.,1,190.5,190.5,USD,0,3.27,',
       '2024-04-19,배당,메인,111-22,,,,,3610,KRW,,,삼성전자 배당금',
+      '2024-05-16,배당,메인,111-22,,,,,0.72,USD,,,Apple Inc. 배당금',
       '',
     ]);
   });
@@ -543,6 +551,7 @@ describe('the spreadsheet file', () => {
       'd:2024-02-06,"매도","메인","111-22","005930","삼성전자",n:5,n:71000,n:355000,"KRW",n:200,n:-5000,',
       'd:2024-02-07,"매도","메인","111-22","AAPL","Apple Inc.",n:1,c:190.5,c:190.5,"USD",n:0,c:3.27,',
       'd:2024-04-19,"배당","메인","111-22",,,,,n:3610,"KRW",,,"삼성전자 배당금"',
+      'd:2024-05-16,"배당","메인","111-22",,,,,c:0.72,"USD",,,"Apple Inc. 배당금"',
     ]);
     // Sized to the content, Korean characters counted double.
     expect(history.getColumn(3).width).toBeGreaterThanOrEqual('CMA, 비상금'.length + 3);
@@ -559,7 +568,7 @@ describe('the spreadsheet file', () => {
     const [main, cma] = ['메인', 'CMA, 비상금'].map((name) => accounts.find((a) => a.account_name === name)!);
     expect(sheetLines(workbook.getWorksheet('계좌')!, 5)).toEqual([
       '"계좌명","계좌번호","계좌 종류","원화 현금","달러 현금"',
-      `"메인","111-22","${typeName(1)}",n:${main!.cash_balance_kr},c:${main!.cash_balance_us}`,
+      `"메인","111-22","${typeName(1)}",n:${main!.cash_balance_kr},c:${Number(main!.cash_balance_us.toFixed(2))}`,
       `"CMA, 비상금","333-44","${typeName(6)}",n:${cma!.cash_balance_kr},c:0`,
     ]);
   });

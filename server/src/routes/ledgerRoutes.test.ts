@@ -61,6 +61,7 @@ describe('accounts', () => {
       realized_profit_kr: 0,
       realized_profit_us: 0,
       dividend_total: 0,
+      dividend_total_us: 0,
     });
   });
 
@@ -377,6 +378,7 @@ describe('trades, cash and dividends', () => {
           transaction_date: '2024-01-10',
           amount: 3_000,
           description: '삼성전자 배당금',
+          currency: 'KRW',
         },
       ],
       pagination: expect.objectContaining({ totalPages: 1 }),

@@ -70,9 +70,10 @@ describe('GET /api/reports/realized', () => {
           total_profit: 161,
           buy_date: '2023-06-01',
           buy_price: 150.25,
+          market: 'US',
         },
       ],
-      dividends: [{ transaction_date: '2024-05-02', amount: 5000 }],
+      dividends: [{ transaction_date: '2024-05-02', amount: 5000, currency: 'KRW' }],
     });
 
     const other = await createTestUser(ctx);

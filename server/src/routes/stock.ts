@@ -12,7 +12,7 @@ import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import {
   decodeCursor,
-  dividendTotal,
+  dividendSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -90,8 +90,8 @@ export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
 export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
-  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendTotal(db, userId)]);
-  return { total_profit_sum: computeRealizedProfit({ sells, dividends: [{ amount: dividends }] }) };
+  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendSums(db, userId)]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
 }
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {

@@ -13,6 +13,7 @@ export const account: Account = {
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
 };
 
 /** A lot of 10 shares of 005930 in that account. */

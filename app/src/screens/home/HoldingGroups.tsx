@@ -1,12 +1,21 @@
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import { ChevronRight } from 'lucide-react';
-import type { HoldingGroup } from '../../core';
-import { usePortfolio } from '../../core';
-import { AccountTypeBadge, TONE_TEXT } from '../../ui';
+import type { HoldingGroup, HoldingSort } from '../../core';
+import { sortHoldingGroups, usePortfolio } from '../../core';
+import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
 import { groupRowTexts, holdingCardTexts } from './homeTexts';
 
+const SORTS: readonly { value: HoldingSort; label: string }[] = [
+  { value: 'value', label: '평가금액순' },
+  { value: 'return', label: '수익률순' },
+  { value: 'name', label: '이름순' },
+];
+
 export function HoldingGroups() {
-  const groups = usePortfolio((s) => s.stats.groupedHoldings);
+  const holdingSort = usePortfolio((s) => s.holdingSort);
+  const setHoldingSort = usePortfolio((s) => s.setHoldingSort);
+  const summaryOrder = usePortfolio((s) => s.stats.groupedHoldings);
+  const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
 
@@ -21,6 +30,15 @@ export function HoldingGroups() {
         </div>
         <span className="text-sm font-medium text-muted">{groups.length}개 종목</span>
       </div>
+      {groups.length > 1 && (
+        <SegmentedControl
+          options={SORTS}
+          value={holdingSort}
+          onSelect={setHoldingSort}
+          label="보유 종목 정렬"
+          className="mt-2"
+        />
+      )}
 
       {groups.length === 0 ? (
         <p className="mt-3 rounded-2xl border-2 border-dashed border-line p-8 text-center text-sm text-muted">

@@ -1,8 +1,9 @@
 import { trackEvent } from '../../analytics';
 import { formatSyncTime } from '../../common';
-import { usePortfolio } from '../../core';
+import { useMemo } from 'react';
+import { computeTodayChange, usePortfolio } from '../../core';
 import { ReloadButton, TONE_BADGE, TONE_TEXT } from '../../ui';
-import { summaryCardTexts } from './homeTexts';
+import { summaryCardTexts, todayTexts } from './homeTexts';
 
 export function SummaryCard() {
   const stats = usePortfolio((s) => s.stats);
@@ -11,6 +12,8 @@ export function SummaryCard() {
   const lastSyncTime = usePortfolio((s) => s.lastSyncTime);
   const fetchAllData = usePortfolio((s) => s.fetchAllData);
   const texts = summaryCardTexts(stats, hasGlobalUsd);
+  const groups = stats.groupedHoldings;
+  const today = useMemo(() => todayTexts(computeTodayChange(groups), hasGlobalUsd), [groups, hasGlobalUsd]);
 
   function reload() {
     trackEvent('click_button', { button_name: '시세 가져오기', location: '홈 탭' });
@@ -67,6 +70,14 @@ export function SummaryCard() {
           )}
         </div>
       </div>
+
+      <p data-testid="home-today" className="mt-2 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
+        <span className="text-xs font-semibold text-muted">오늘</span>
+        <span className={`font-semibold ${TONE_TEXT[today.won.tone]}`}>{today.won.text}</span>
+        {today.dollar && (
+          <span className={`font-semibold ${TONE_TEXT[today.dollar.tone]}`}>{today.dollar.text}</span>
+        )}
+      </p>
 
       <dl className="mt-4 grid grid-cols-3 gap-2 border-t border-line pt-4">
         {texts.figures.map((item) => (

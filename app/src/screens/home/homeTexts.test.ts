@@ -7,6 +7,7 @@ import {
   holdingCardTexts,
   reportRowTexts,
   summaryCardTexts,
+  todayTexts,
   wonAxisTick,
 } from './homeTexts';
 
@@ -22,6 +23,7 @@ const account = (fields: Partial<Account> = {}): Account => ({
   realizedProfitKr: 0,
   realizedProfitUs: 0,
   dividendTotal: 0,
+  dividendTotalUs: 0,
   ...fields,
 });
 
@@ -89,6 +91,24 @@ describe('summary card', () => {
       profitUs: { text: '$-5', tone: 'loss' },
     });
     expect(texts.figures.map((f) => f.dollar)).toEqual(['$40', '$15', '$20']);
+  });
+
+  it.each([
+    [
+      'a rise in won, a fall in dollars',
+      { kr: 1234.5, krRate: 0.523, us: -3.456, usRate: -1.2 },
+      true,
+      { won: { text: '+₩1,235 (+0.52%)', tone: 'gain' }, dollar: { text: '$-3.46 (-1.20%)', tone: 'loss' } },
+    ],
+    // No dollar holdings: no dollar line; a change shown as ₩0 is grey.
+    [
+      'no change',
+      { kr: 0.2, krRate: 0.0001, us: 0, usRate: 0 },
+      false,
+      { won: { text: '+₩0 (+0.00%)', tone: 'zero' }, dollar: null },
+    ],
+  ])("shows today's change: %s", (_case, change, usd, expected) => {
+    expect(todayTexts(change, usd)).toEqual(expected);
   });
 
   it('shows a return that rounds to zero in grey', () => {

@@ -12,7 +12,7 @@ import {
   isUsTicker,
   plusSign,
 } from '../../common';
-import type { HoldingGroup, HoldingItem, PortfolioStats, ReportRow } from '../../core';
+import type { HoldingGroup, HoldingItem, PortfolioStats, ReportRow, TodayChange } from '../../core';
 import { toneOf } from '../../ui';
 import type { Tone } from '../../ui';
 
@@ -71,6 +71,23 @@ export function summaryCardTexts(stats: PortfolioStats, hasGlobalUsd: boolean): 
       { label: '평가금액', won: won(stats.totalCurrent), dollar: dollar(stats.totalCurrentUs) },
       { label: '보유 현금', won: won(stats.totalCash), dollar: dollar(stats.totalCashUs) },
     ],
+  };
+}
+
+export interface TodayTexts {
+  won: Figure;
+  dollar: Figure | null;
+}
+
+/** "오늘" on the summary card: sign first, then the amount and its rate (+₩950 (+0.52%)). */
+export function todayTexts(change: TodayChange, hasGlobalUsd: boolean): TodayTexts {
+  const line = (amount: number, rate: number, symbol: '₩' | '$') => {
+    const shown = symbol === '$' ? formatDollar(amount) : formatWholeRound(amount);
+    return figure(amount, `${plusSign(amount)}${symbol}${shown} (${percentText(rate)})`, shown);
+  };
+  return {
+    won: line(change.kr, change.krRate, '₩'),
+    dollar: hasGlobalUsd ? line(change.us, change.usRate, '$') : null,
   };
 }
 

@@ -7,7 +7,8 @@ import * as googleId from './005_google_id.js';
 import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
 import * as importBatches from './008_import_batches.js';
-import * as ledgerTotals from './009_ledger_totals.js';
+import * as dividendCurrency from './009_dividend_currency.js';
+import * as ledgerTotals from './010_ledger_totals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_sell_memo': sellMemo,
   '007_performance_uploads': performanceUploads,
   '008_import_batches': importBatches,
-  '009_ledger_totals': ledgerTotals,
+  '009_dividend_currency': dividendCurrency,
+  '010_ledger_totals': ledgerTotals,
 };

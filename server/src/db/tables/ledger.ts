@@ -74,6 +74,10 @@ export interface CashEntryTable {
 export interface DividendTable {
   id: Generated<number>;
   account_id: number;
+  /** The currency of the lot that paid it; won for rows recorded without one. */
+  currency: Generated<'KRW' | 'USD'>;
+  /** The lot that paid it, when the app named it. */
+  buy_id: number | null;
   amount: number;
   description: string;
   transaction_date: string;
@@ -110,12 +114,14 @@ export interface PerformancePointTable {
 }
 
 /**
- * Sums per account and ticker over its buys and sells, kept by the writing routes in the transaction of
+ * Sums per account, ticker and market over its buys and sells (a sell in its lot's market), kept by the writing routes in the transaction of
  * the write, so that loading answers read them instead of adding up every record.
  */
 export interface HoldingTotalTable {
   account_id: number;
   ticker: string;
+  /** The lots' stored market ("KRX" or "US"), which decides their currency. */
+  market: string;
   /** Shares held: the sum of the open lots' remaining shares. */
   quantity: number;
   average_price: number;

@@ -13,6 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('holding_totals')
     .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id'))
     .addColumn('ticker', 'text', (col) => col.notNull())
+    .addColumn('market', 'text', (col) => col.notNull())
     .addColumn('quantity', 'double precision', (col) => col.notNull())
     .addColumn('average_price', 'double precision', (col) => col.notNull())
     .addColumn('first_buy_id', 'integer')
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sell_proceeds', 'double precision', (col) => col.notNull())
     .addColumn('sell_tax', 'double precision', (col) => col.notNull())
     .addColumn('sell_profit', 'double precision', (col) => col.notNull())
-    .addPrimaryKeyConstraint('holding_totals_pk', ['account_id', 'ticker'])
+    .addPrimaryKeyConstraint('holding_totals_pk', ['account_id', 'ticker', 'market'])
     .execute();
 
   await db.schema

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, testApi } from '../test/harness.js';
+
+// Records in the currency and market they belong to, over the real routes.
+
+type Ctx = Awaited<ReturnType<typeof createTestApp>>;
+type User = Awaited<ReturnType<typeof createTestUser>>;
+
+let ctx: Ctx;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+const { call, ok } = testApi(() => ctx.app);
+
+async function newAccount(user: User, typeId = 1) {
+  const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+    accountNumber: '1',
+    accountName: '메인',
+    typeId,
+  });
+  return String(account_id);
+}
+
+async function newLot(user: User, accountId: string, fields: Record<string, unknown> = {}) {
+  const { buy_id } = await ok<{ buy_id: number }>(user, 'POST', '/api/stock/buy', {
+    accountId,
+    ticker: 'AAPL',
+    buyQuantity: 2,
+    buyPrice: 100,
+    market: 'US',
+    buyDate: '2024-01-02',
+    ...fields,
+  });
+  return String(buy_id);
+}
+
+const dividend = (accountId: string, fields: Record<string, unknown> = {}) => ({
+  accountId,
+  amount: 1.23,
+  description: 'Apple 배당금',
+  transactionDate: '2024-02-01',
+  ...fields,
+});
+
+const account = async (user: User) => (await ok<Record<string, unknown>[]>(user, 'GET', '/api/accounts'))[0]!;
+
+describe('dividend currency', () => {
+  it.each([
+    { name: 'the lot named: its currency', body: { buyId: 'LOT' }, usd: 1.23, krw: 0, currency: 'USD' },
+    {
+      name: 'the lot and its currency named',
+      body: { buyId: 'LOT', currency: 'USD' },
+      usd: 1.23,
+      krw: 0,
+      currency: 'USD',
+    },
+    {
+      name: 'a dollar dividend without a lot',
+      body: { currency: 'USD' },
+      usd: 1.23,
+      krw: 0,
+      currency: 'USD',
+    },
+    { name: 'an old client naming neither: won', body: {}, usd: 0, krw: 1.23, currency: 'KRW' },
+  ])('$name', async ({ body, usd, krw, currency }) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const lot = await newLot(user, id);
+    const named = body.buyId ? { ...body, buyId: lot } : body;
+    await ok(user, 'POST', '/api/account/dividend', dividend(id, named));
+
+    expect(await account(user)).toMatchObject({
+      cash_balance_us: -200 + usd,
+      cash_balance_kr: krw,
+      dividend_total: krw,
+      dividend_total_us: usd,
+    });
+    expect(await ok(user, 'GET', '/api/stock/realized-profit')).toEqual({ total_profit_sum: krw });
+    const history = await ok<{ data: Record<string, unknown>[] }>(
+      user,
+      'GET',
+      '/api/account/dividend/history',
+    );
+    expect(history.data[0]).toMatchObject({ amount: 1.23, currency });
+    const report = await ok<{ dividends: unknown[] }>(user, 'GET', '/api/reports/realized');
+    expect(report.dividends).toEqual([{ transaction_date: '2024-02-01', amount: 1.23, currency }]);
+  });
+
+  it('refuses a currency that is not the lot’s, and a lot of another account', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const other = await newAccount(user);
+    const lot = await newLot(user, id);
+    const refused = [
+      await call(user, 'POST', '/api/account/dividend', dividend(id, { buyId: lot, currency: 'KRW' })),
+      await call(user, 'POST', '/api/account/dividend', dividend(other, { buyId: lot })),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([400, 400]);
+    expect(refused[0]!.body).toEqual({ message: 'currency: the lot is in USD' });
+    const history = await ok<{ data: unknown[] }>(user, 'GET', '/api/account/dividend/history');
+    expect(history.data).toEqual([]);
+  });
+});

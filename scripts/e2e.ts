@@ -149,32 +149,39 @@ async function main(): Promise<number> {
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'corvasta-e2e-'));
   const dataDir = path.join(tempDir, 'data');
   const staticDir = path.join(tempDir, 'dist');
+  const phoneDir = path.join(tempDir, 'phone');
   logFile = path.join(tempDir, 'stack.log');
   const port = await freePort();
   let emulatorPort = await freePort();
   while (emulatorPort === port) emulatorPort = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+  const phoneChartOrigin = `http://localhost:${port}/yahoo-api`;
 
   console.log(`Chromium: ${chromium}`);
-  console.log('Building the app for local mode...');
-  const buildCode = await run(
-    bin('vite'),
-    ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
+  console.log('Building the app for local mode, and as the phone app...');
+  const build = (outDir: string, settings: Record<string, string>) =>
+    run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: path.join(root, 'app'),
       env: {
         ...process.env,
         VITE_AUTH_MODE: 'local',
         VITE_AUTH_EMULATOR_URL: emulatorUrl,
-        // Empty means the built-in default: the page's own origin and the local chooser.
-        VITE_BACKEND_ORIGIN: '',
         VITE_GOOGLE_AUTHORIZE_URL: '',
         VITE_FIREBASE_PROJECT_ID: 'demo-corvasta',
+        ...settings,
       },
-    },
-  );
-  if (buildCode !== 0) {
+    });
+  // One after the other: Vite refuses a second build of the same project while one runs.
+  const buildCodes = [
+    // Empty means the built-in default: the page's own origin and the local chooser.
+    await build(staticDir, { VITE_BACKEND_ORIGIN: '' }),
+    // The phone app reaches the stack across origins; the chart origin is a host name of its own, so
+    // the journey tells its requests from the backend's.
+    await build(phoneDir, { VITE_BACKEND_ORIGIN: baseUrl, VITE_CHART_ORIGIN: phoneChartOrigin }),
+  ];
+  const buildCode = buildCodes.find((code) => code !== 0);
+  if (buildCode !== undefined) {
     console.error('The app build failed.');
     return buildCode;
   }
@@ -241,6 +248,8 @@ async function main(): Promise<number> {
         CHROMIUM_PATH: chromium,
         E2E_BASE_URL: baseUrl,
         E2E_AUTH_EMULATOR_URL: emulatorUrl,
+        E2E_PHONE_DIR: phoneDir,
+        E2E_PHONE_CHART_ORIGIN: phoneChartOrigin,
         // Journeys that manage notices run the notices command on the stack's database.
         E2E_DATABASE_URL: `sqlite:${path.join(dataDir, 'corvasta.db')}`,
       },

@@ -6,7 +6,8 @@ export const SESSION_TOKEN_KEY = 'google_jwt_token';
 export interface ApiRequestOptions {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** JSON text, or a file sent as it is. */
+  body?: string | Blob;
 }
 
 /** What callers read of an answer: whether it succeeded, and its JSON body. */

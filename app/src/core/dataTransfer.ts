@@ -93,5 +93,10 @@ export function createDataTransferArea(
     await reloadEverything();
   }
 
-  return { handleExportData, handleRestoreData };
+  async function handleImportFinished(): Promise<void> {
+    access.set((state) => ({ historyRefreshKey: state.historyRefreshKey + 1 }));
+    await reloadEverything();
+  }
+
+  return { handleExportData, handleRestoreData, handleImportFinished };
 }

@@ -19,6 +19,8 @@ export const initialFlagValues = {
   holdingSort: 'value',
   expandedAccounts: {},
   isYearlyReportOpen: false,
+  isImportOpen: false,
+  importAccountId: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -61,6 +63,8 @@ const SETTER_KEYS = {
   setHistoryRefreshKey: 'historyRefreshKey',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
+  setIsImportOpen: 'isImportOpen',
+  setImportAccountId: 'importAccountId',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

@@ -63,6 +63,9 @@ export interface PortfolioValues {
   holdingSort: HoldingSort;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
+  /** The statement import dialog, and the account it imports into (none: the user picks one). */
+  isImportOpen: boolean;
+  importAccountId: string | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -114,6 +117,8 @@ export interface PortfolioSetters {
   setHistoryRefreshKey: Setter<number>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
+  setIsImportOpen: Setter<boolean>;
+  setImportAccountId: Setter<string | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -156,6 +161,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   handleExportData(kind: ExportKind): Promise<void>;
   /** Restores a JSON export into a user without records, then reloads everything. */
   handleRestoreData(file: Blob): Promise<void>;
+  /** After a statement import or its undo: the history starts over, then the recalculation and the full load. */
+  handleImportFinished(): Promise<void>;
 }
 
 export type ExportKind = 'json' | 'csv' | 'xlsx';

@@ -142,6 +142,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       fetchAllData: loading.fetchAllData,
       handleExportData: dataTransfer.handleExportData,
       handleRestoreData: dataTransfer.handleRestoreData,
+      handleImportFinished: dataTransfer.handleImportFinished,
       handleTickerBlur: (ticker, form) =>
         tickerLookup ? tickerLookup(access, ticker, form) : Promise.resolve(null),
       handleAddAccount: recording.handleAddAccount ?? noop,

@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
-import { ChevronDown, ChevronRight, Pencil, Plus, Trash2 } from 'lucide-react';
+import { ChevronDown, ChevronRight, FileUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatSyncTime } from '../common';
 import { usePortfolio } from '../core';
@@ -277,6 +277,13 @@ function IconButton({
 }
 
 function AccountDetails({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
+  const { setImportAccountId, setIsImportOpen } = usePortfolio();
+
+  function importStatement() {
+    setImportAccountId(account.id);
+    setIsImportOpen(true);
+  }
+
   return (
     <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
       <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
@@ -298,6 +305,11 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
           </div>
         ))}
       </div>
+
+      <button type="button" onClick={importStatement} className="secondary-button w-full text-sm">
+        <FileUp className="size-4" aria-hidden="true" />
+        거래내역 가져오기
+      </button>
 
       <div>
         <h3 className="mb-2 text-sm font-bold text-ink-soft">보유 현황 ({lots.length})</h3>

@@ -39,6 +39,10 @@ const DividendAssetModal = lazyPart(
   () => import('../recording/DividendAssetModal').then((m) => m.DividendAssetModal),
   'dialog',
 );
+const StatementImportModal = lazyPart(
+  () => import('../recording/import/StatementImportModal').then((m) => m.StatementImportModal),
+  'dialog',
+);
 const DeleteConfirmDialog = lazyPart(
   () => import('../recording/DeleteConfirmDialog').then((m) => m.DeleteConfirmDialog),
   'dialog',
@@ -50,7 +54,7 @@ export function AppShell() {
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
-  const { isDividendAssetOpen, dividendAsset, firstLoad } = usePortfolio();
+  const { isDividendAssetOpen, dividendAsset, firstLoad, isImportOpen } = usePortfolio();
   usePrefetchTabs(user !== null && firstLoad === 'done');
 
   if (authLoading) return <StartupScreen />;
@@ -73,6 +77,7 @@ export function AppShell() {
       {isSellAssetOpen && sellingAsset && <SellAssetModal lot={sellingAsset} />}
       {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
+      {isImportOpen && <StatementImportModal />}
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}

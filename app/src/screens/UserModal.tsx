@@ -4,6 +4,7 @@ import {
   Download,
   FileJson,
   FileSpreadsheet,
+  FileUp,
   LogOut,
   Mail,
   Sheet,
@@ -56,7 +57,8 @@ function ThemeChoiceRow() {
 
 /** Export and restore of every record. One runs at a time, so a second press sends nothing. */
 function DataTransfer() {
-  const { handleExportData, handleRestoreData } = usePortfolio();
+  const { handleExportData, handleRestoreData, setIsUserModalOpen, setImportAccountId, setIsImportOpen } =
+    usePortfolio();
   const { busy, run } = useBusy();
   const [running, setRunning] = useState<DataAction | null>(null);
   const [choosingExport, setChoosingExport] = useState(false);
@@ -105,6 +107,20 @@ function DataTransfer() {
           데이터 가져오기
         </BusyButton>
       </div>
+      {/* A statement goes into one account, chosen in the import dialog. */}
+      <button
+        type="button"
+        className="secondary-button px-2 text-sm"
+        disabled={busy}
+        onClick={() => {
+          setIsUserModalOpen(false);
+          setImportAccountId(null);
+          setIsImportOpen(true);
+        }}
+      >
+        <FileUp className="size-5 shrink-0" aria-hidden="true" />
+        거래내역 가져오기
+      </button>
       <input
         ref={fileInput}
         type="file"

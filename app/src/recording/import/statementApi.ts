@@ -1,0 +1,80 @@
+import { apiRequest, jsonRequest, SERVER_NOT_RESPONDING } from '../../core';
+import type { ApiResponse } from '../../core';
+import type { CommitRow, NamedMapping, StatementReview } from './statementReview';
+
+/** A failure as the user reads it: the backend's reason, or that it did not answer. */
+export class ImportFailure extends Error {}
+
+async function bodyOf<T>(request: Promise<ApiResponse>): Promise<T> {
+  let response: ApiResponse;
+  try {
+    response = await request;
+  } catch {
+    throw new ImportFailure(SERVER_NOT_RESPONDING);
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new ImportFailure(SERVER_NOT_RESPONDING);
+  }
+  if (!response.ok) {
+    const message =
+      typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string'
+        ? body.message
+        : '알 수 없는 오류';
+    throw new ImportFailure(message);
+  }
+  return body as T;
+}
+
+export interface ReviewOptions {
+  sheet?: string;
+  headerRow?: number;
+  mapping?: NamedMapping;
+  fileAccount?: string;
+}
+
+/** Sends the file as it is; the backend reads it, finds its columns and reviews every row. */
+export function reviewStatement(file: Blob, accountId: string, options: ReviewOptions = {}) {
+  const query = new URLSearchParams({ accountId });
+  if (options.sheet) query.set('sheet', options.sheet);
+  if (options.headerRow) query.set('headerRow', String(options.headerRow));
+  if (options.mapping) query.set('mapping', JSON.stringify(options.mapping));
+  if (options.fileAccount) query.set('fileAccount', options.fileAccount);
+  return bodyOf<StatementReview>(
+    apiRequest(`/api/import/review?${query}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: file,
+    }),
+  );
+}
+
+export interface CommitResult {
+  batchId: number | null;
+  counts: { buys: number; sells: number; deposits: number; withdrawals: number; dividends: number };
+  skipped: number;
+}
+
+export function commitStatement(accountId: string, rows: CommitRow[]) {
+  return bodyOf<CommitResult>(jsonRequest('/api/import/commit', 'POST', { accountId, rows }));
+}
+
+export interface ImportBatch {
+  id: number;
+  account_id: number;
+  row_count: number;
+  created_at: string;
+}
+
+export async function listBatches(accountId: string): Promise<ImportBatch[]> {
+  const { data } = await bodyOf<{ data: ImportBatch[] }>(
+    apiRequest(`/api/import/batches?accountId=${encodeURIComponent(accountId)}`),
+  );
+  return data;
+}
+
+export function undoBatch(batchId: number) {
+  return bodyOf<unknown>(jsonRequest(`/api/import/batches/${batchId}`, 'DELETE'));
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { commitRows, readPrice, rowFigures, type ReviewedRow } from './statementReview';
+
+let nextLine = 1;
+const row = (fields: Partial<ReviewedRow>): ReviewedRow => ({
+  line: nextLine++,
+  kind: 'BUY',
+  kindText: '매수',
+  date: '2024-01-03',
+  ticker: '005930',
+  name: '삼성전자',
+  quantity: 3,
+  price: 70_000,
+  amount: 210_000,
+  currency: 'KRW',
+  tax: 0,
+  memo: '',
+  status: 'ready',
+  ...fields,
+});
+
+describe('the rows a statement commit sends', () => {
+  it('keeps ready rows, drops rows left out, already there or refused, and turns priced transfers into trades', () => {
+    const ready = row({});
+    const leftOut = row({});
+    const duplicate = row({ status: 'duplicate', reason: '이미 있음' });
+    const refused = row({ kind: null, status: 'refused', reason: '알 수 없는 거래구분: 대체출고' });
+    const transferIn = row({ kind: 'TRANSFER_IN', price: null, status: 'transfer' });
+    const transferOut = row({ kind: 'TRANSFER_OUT', price: null, status: 'transfer', quantity: 1 });
+    const unpriced = row({ kind: 'TRANSFER_IN', price: null, status: 'transfer' });
+    const sent = commitRows(
+      [ready, leftOut, duplicate, refused, transferIn, transferOut, unpriced],
+      new Set([leftOut.line]),
+      new Map([
+        [transferIn.line, '71,500'],
+        [transferOut.line, '0'],
+        [unpriced.line, '12x'],
+      ]),
+    );
+    expect(sent.map((r) => [r.line, r.kind, r.price])).toEqual([
+      [ready.line, 'BUY', 70_000],
+      [transferIn.line, 'BUY', 71_500],
+      [transferOut.line, 'SELL', 0],
+    ]);
+    expect(sent[0]).toEqual({
+      line: ready.line,
+      kind: 'BUY',
+      date: '2024-01-03',
+      ticker: '005930',
+      name: '삼성전자',
+      quantity: 3,
+      price: 70_000,
+      amount: 210_000,
+      currency: 'KRW',
+      tax: 0,
+      memo: '',
+    });
+  });
+
+  it.each([
+    ['1,234.5', 1234.5],
+    ['0', 0],
+    ['', null],
+    ['-1', null],
+    ['1.2.3', null],
+  ])('reads the typed price %j as %s', (text, price) => {
+    expect(readPrice(text)).toBe(price);
+  });
+
+  it.each<[string, Partial<ReviewedRow>, ReturnType<typeof rowFigures>]>([
+    [
+      'a sell with its taxes and profit',
+      { kind: 'SELL', quantity: 12, price: 80_000, amount: 960_000, tax: 1_868, profit: 26_000 },
+      {
+        kind: '매도',
+        date: '2024-01-03',
+        security: '삼성전자 (005930)',
+        figures: ['12주', '단가 ₩80,000', '금액 ₩960,000', '세금 ₩1,868', '실현손익 ₩+26,000'],
+      },
+    ],
+    [
+      'a dollar buy of a fraction',
+      { ticker: 'AAPL', name: '', quantity: 0.5, price: 180.25, amount: 90.125, currency: 'USD' },
+      {
+        kind: '매수',
+        date: '2024-01-03',
+        security: 'AAPL',
+        figures: ['0.5주', '단가 $180.25', '금액 $90.13'],
+      },
+    ],
+    [
+      'a deposit',
+      { kind: 'DEPOSIT', ticker: '', name: '', quantity: null, price: null, amount: 1_000_000 },
+      { kind: '입금', date: '2024-01-03', security: '', figures: ['금액 ₩1,000,000'] },
+    ],
+    [
+      'a row of an unknown kind and day',
+      { kind: null, kindText: '대체출고', date: null, price: null, amount: null, quantity: 1 },
+      { kind: '대체출고', date: '-', security: '삼성전자 (005930)', figures: ['1주'] },
+    ],
+  ])('shows %s', (_case, fields, shown) => {
+    expect(rowFigures(row(fields))).toEqual(shown);
+  });
+});

@@ -1,5 +1,5 @@
 // `npm run bench`: the speed benchmarks, one after the other. `npm run bench -- <name> …` runs the named
-// ones only; the reliability figures (upload, …) run only when named.
+// ones only; the reliability figures (upload, heavy, …) run only when named.
 import { runExportRestoreBench } from './exportRestore.js';
 import { runFirstScreenBench } from './firstScreen.js';
 import { runHistoryMergeBench } from './historyMerge.js';
@@ -9,6 +9,7 @@ import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
+import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runSummaryBench } from './summary.js';
@@ -26,6 +27,7 @@ const benches: Record<string, () => unknown> = {
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
   crash: runCrashBench,
+  heavy: runHeavyBench,
 };
 const DEFAULT = [
   'server',

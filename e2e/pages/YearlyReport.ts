@@ -21,6 +21,6 @@ export class YearlyReport {
   }
 
   estimate(year: number): Locator {
-    return this.year(year).getByRole('region', { name: '해외주식 양도소득세 추정' });
+    return this.year(year).getByRole('region', { name: `${year}년 해외주식 양도소득세 추정` });
   }
 }

@@ -4,6 +4,7 @@ import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { finishPerformanceUploads } from './repo/performanceUploads.js';
+import { discardAbandonedRestores } from './repo/restore.js';
 
 function readConfig(): Config {
   try {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   // An accepted points upload that the last process left halfway is carried to the end first.
   await finishPerformanceUploads(db);
+  await discardAbandonedRestores(db);
   const app = await buildApp({ config, db }, { logger: { level: config.logLevel } });
 
   let closing = false;

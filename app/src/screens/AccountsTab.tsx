@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { ChevronDown, ChevronRight, FileUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatSyncTime } from '../common';
@@ -97,6 +97,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   const panelId = useId();
   const titleId = useId();
   const open = expandedAccounts[account.id] === true;
+  const reduceMotion = useReducedMotion();
   const cashOnly = CASH_ONLY_TYPES.has(Number(account.type_id));
 
   function toggle() {
@@ -212,7 +213,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
             initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
             animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
             exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
-            transition={{ duration: 0.2, ease: 'easeOut' }}
+            transition={{ duration: reduceMotion ? 0 : 0.2, ease: 'easeOut' }}
           >
             <AccountDetails account={account} lots={lots} />
           </motion.div>
@@ -312,7 +313,7 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
       </button>
 
       <div>
-        <h3 className="mb-2 text-sm font-bold text-ink-soft">보유 현황 ({lots.length})</h3>
+        <h2 className="mb-2 text-sm font-bold text-ink-soft">보유 현황 ({lots.length})</h2>
         {lots.length === 0 ? (
           <p className="rounded-xl bg-subtle px-3 py-6 text-center text-sm text-muted">
             보유 중인 종목이 없습니다.

@@ -1,34 +1,32 @@
 import { Info } from 'lucide-react';
 import { usePortfolio } from '../core';
+import { Dialog } from '../ui';
 
 export function AlertDialog() {
   const { alertMessage, setAlertMessage } = usePortfolio();
   if (!alertMessage) return null;
+  const dismiss = () => setAlertMessage(null);
   return (
-    <div className="z-alert animate-fade fixed inset-0 flex items-center justify-center bg-black/50 p-6">
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="alert-dialog-title"
-        aria-describedby="alert-dialog-message"
-        className="w-full max-w-xs rounded-2xl bg-surface p-6 text-center shadow-xl"
-      >
-        <Info className="mx-auto mb-3 size-10 text-accent" aria-hidden="true" />
-        <h2 id="alert-dialog-title" className="mb-2 text-lg font-bold">
-          알림
-        </h2>
-        <p id="alert-dialog-message" className="mb-6 text-sm break-keep whitespace-pre-line text-ink-soft">
-          {alertMessage}
-        </p>
-        <button
-          type="button"
-          autoFocus
-          onClick={() => setAlertMessage(null)}
-          className="primary-button w-full"
-        >
+    // Escape dismisses it like "확인"; the frame hands the focus back afterwards.
+    <Dialog
+      title="알림"
+      role="alertdialog"
+      layer="alert"
+      width="sm"
+      centered
+      closeButton={false}
+      onClose={dismiss}
+      describedBy="alert-dialog-message"
+      icon={<Info className="size-6 shrink-0 text-accent" aria-hidden="true" />}
+      footer={
+        <button type="button" autoFocus onClick={dismiss} className="primary-button w-full">
           확인
         </button>
-      </div>
-    </div>
+      }
+    >
+      <p id="alert-dialog-message" className="text-sm break-keep whitespace-pre-line text-ink-soft">
+        {alertMessage}
+      </p>
+    </Dialog>
   );
 }

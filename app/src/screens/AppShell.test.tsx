@@ -415,6 +415,21 @@ describe('AlertDialog', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(store.getState().alertMessage).toBeNull();
     expect(screen.getByRole('dialog', { name: '회원 정보' })).toBeInTheDocument();
+    // Focus stays in the dialog beneath, not on the page behind it.
+    expect(screen.getByRole('dialog', { name: '회원 정보' })).toHaveFocus();
+  });
+
+  it('closes on Escape, and hands the focus to the screen when nothing opened it', async () => {
+    const { store, user } = renderShell({ saved: savedUser });
+    await screen.findByRole('button', { name: 'Welcome, 김철수' });
+    act(() => store.getState().setAlertMessage('서버에서 응답하지 않습니다.'));
+    expect(
+      within(screen.getByRole('alertdialog', { name: '알림' })).getByRole('button', { name: '확인' }),
+    ).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(store.getState().alertMessage).toBeNull();
+    expect(screen.getByRole('main')).toHaveFocus();
   });
 });
 

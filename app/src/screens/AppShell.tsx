@@ -64,7 +64,10 @@ export function AppShell() {
     <>
       <LoadingOverlay visible={isFetching} />
       <AppHeader />
-      <main className="mx-auto min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]">
+      <main
+        tabIndex={-1}
+        className="mx-auto outline-none min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
+      >
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}

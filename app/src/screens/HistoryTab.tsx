@@ -329,7 +329,9 @@ function ResultLine({ gain, tax, currency }: { gain: number; tax: number; curren
         손익: {formatCurrencyMoney(gain, currency, { sign: 'beforeSymbol' })}
       </p>
       {tax > 0 && (
-        <p className="text-xs text-muted tabular-nums">(세금 및 제비용 : {formatCurrencyMoney(tax, 'KRW')})</p>
+        <p className="text-xs text-muted tabular-nums">
+          (세금 및 제비용 : {formatCurrencyMoney(tax, 'KRW')})
+        </p>
       )}
     </>
   );

@@ -27,6 +27,7 @@ export function HomeTab() {
 
   return (
     <div>
+      <h1 className="sr-only">홈</h1>
       <SummaryCard />
       {settled && (
         <>

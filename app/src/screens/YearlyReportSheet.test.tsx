@@ -72,7 +72,7 @@ describe('YearlyReportSheet', () => {
     expect(year2025).toHaveTextContent('해외 주식 실현손익+$4,000');
     expect(year2025).toHaveTextContent('배당금₩21,660');
     expect(year2025).toHaveTextContent('매도 건수국내 0건 · 해외 1건');
-    const estimate = within(year2025).getByRole('region', { name: '해외주식 양도소득세 추정' });
+    const estimate = within(year2025).getByRole('region', { name: '2025년 해외주식 양도소득세 추정' });
     expect(estimate).toHaveTextContent('연간 순양도차익 (원화 환산)+₩5,400,000');
     expect(estimate).toHaveTextContent('기본공제₩2,500,000');
     expect(estimate).toHaveTextContent('과세표준₩2,900,000');
@@ -82,7 +82,7 @@ describe('YearlyReportSheet', () => {
     expect(year2024).toHaveTextContent('국내 주식 실현손익₩-12.5');
     expect(within(year2024).getByText('₩-12.5')).toHaveClass('text-loss');
     expect(year2024).not.toHaveTextContent('해외 주식 실현손익');
-    expect(within(year2024).queryByRole('region', { name: '해외주식 양도소득세 추정' })).toBeNull();
+    expect(within(year2024).queryByRole('region', { name: /해외주식 양도소득세 추정/ })).toBeNull();
 
     const order = within(dialog)
       .getAllByRole('heading', { level: 3 })

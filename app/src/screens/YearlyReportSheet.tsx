@@ -40,10 +40,10 @@ function Row({ label, children, usd = false }: { label: string; children: React.
   );
 }
 
-function Estimate({ estimate }: { estimate: OverseasGainEstimate }) {
+function Estimate({ estimate, year }: { estimate: OverseasGainEstimate; year: number }) {
   return (
     <section
-      aria-label="해외주식 양도소득세 추정"
+      aria-label={`${year}년 해외주식 양도소득세 추정`}
       className="mt-3 rounded-xl border border-warn-line bg-warn-soft/60 px-4 py-3"
     >
       <h4 className="mb-1 flex items-center gap-2 text-sm font-bold text-warn">
@@ -113,7 +113,7 @@ function YearSection({ year }: { year: YearSummary }) {
           </span>
         </Row>
       </dl>
-      {year.estimate && <Estimate estimate={year.estimate} />}
+      {year.estimate && <Estimate estimate={year.estimate} year={year.year} />}
     </section>
   );
 }
@@ -139,6 +139,7 @@ export function YearlyReportSheet() {
       icon={<CalendarRange className="size-5 text-accent" aria-hidden="true" />}
       onClose={() => setIsYearlyReportOpen(false)}
       width="lg"
+      scrollable
     >
       {load.state === 'loading' && (
         <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">

@@ -36,6 +36,18 @@ export interface DialogProps {
   closeButton?: boolean;
   /** Centred on every screen instead of a bottom sheet on narrow ones. */
   centered?: boolean;
+  /** The content is text that may scroll: the body then takes the focus, so the keyboard can scroll it. */
+  scrollable?: boolean;
+}
+
+/**
+ * Where focus goes when the opener is gone (an alert raised by a load has none): the dialog still open
+ * beneath, else the screen, so that the next Tab does not start from the top of the page.
+ */
+function focusBeneath() {
+  const dialogs = document.querySelectorAll<HTMLElement>('[aria-modal="true"]');
+  const target = dialogs[dialogs.length - 1] ?? document.querySelector<HTMLElement>('main');
+  target?.focus();
 }
 
 /**
@@ -55,6 +67,7 @@ export function Dialog({
   className = '',
   closeButton = true,
   centered = false,
+  scrollable = false,
 }: DialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -75,7 +88,8 @@ export function Dialog({
       first.focus();
     }
     return () => {
-      if (opener?.isConnected) opener.focus();
+      if (opener?.isConnected && opener !== document.body) opener.focus();
+      else focusBeneath();
     };
   }, [opener]);
 
@@ -135,7 +149,14 @@ export function Dialog({
             </button>
           )}
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div>
+        <div
+          className="focus-ring-inset min-h-0 flex-1 overflow-y-auto px-6 pb-4"
+          tabIndex={scrollable ? 0 : undefined}
+          role={scrollable ? 'region' : undefined}
+          aria-labelledby={scrollable ? titleId : undefined}
+        >
+          {children}
+        </div>
         {footer && (
           <div className="flex gap-2 border-t border-line px-6 pt-3 pb-[calc(1rem+env(safe-area-inset-bottom))] sm:pb-4">
             {footer}

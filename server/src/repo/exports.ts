@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
 import { rebuildLedgerTotals } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
+import { nextTurn } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;
@@ -460,7 +461,7 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
 /**
  * Draws `count` fresh ids for `table`, so that rows inserted many at a time can be referred to before
  * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
- * transaction holds the one write lock, so the ids above the highest ever given are ours.
+ * transaction holds the one write lock, so the ids above the highest ever given are ours until it ends.
  */
 export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
   if (count === 0) return [];
@@ -484,56 +485,65 @@ export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) 
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
 }
 
+/**
+ * Inserts rows a chunk per transaction, with a turn of the event loop between chunks: on SQLite a
+ * transaction holds the process's one connection, so a long one would hold every other request.
+ */
+async function insertInSteps<R>(
+  db: Db,
+  rows: readonly R[],
+  insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
+) {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await nextTurn();
+    await db.transaction().execute((trx) => insert(trx, rows.slice(i, i + INSERT_CHUNK)));
+  }
+}
+
 const byFileId = <T extends { id: number }>(records: readonly T[]) =>
   [...records].sort((a, b) => a.id - b.id);
 
 /**
- * Writes a checked export file into the user's records. Records keep their order (by the file's ids) and
- * their recording times, so the history lists them as before; references are carried over to new ids.
+ * Writes a checked export file under `ownerId` (a restore's holder, see restore.ts), in short
+ * transactions. Records keep their order (by the file's ids) and their recording times, so the history
+ * lists them as before; references are carried over to new ids.
  */
 export async function restoreRecords(
-  trx: Transaction<Database>,
-  userId: number,
+  db: Db,
+  ownerId: number,
   file: ExportFile,
   now: string,
 ): Promise<Record<string, number>> {
   const accounts = byFileId(file.accounts);
   const accountIds = new Map<number, number>();
-  const newAccountIds = await reserveIds(trx, 'accounts', accounts.length);
-  accounts.forEach((a, i) => accountIds.set(a.id, newAccountIds[i]!));
-  await insertChunked(accounts, (chunk) =>
-    trx
+  await insertInSteps(db, accounts, async (trx, chunk) => {
+    const ids = await reserveIds(trx, 'accounts', chunk.length);
+    chunk.forEach((a, i) => accountIds.set(a.id, ids[i]!));
+    await trx
       .insertInto('accounts')
       .values(
-        chunk.map((a: AccountRecord) => ({
+        chunk.map((a) => ({
           id: accountIds.get(a.id)!,
-          user_id: userId,
+          user_id: ownerId,
           account_number: a.accountNumber,
           account_name: a.accountName,
           type_id: a.typeId,
           created_at: now,
         })),
       )
-      .execute(),
-  );
+      .execute();
+  });
 
-  await insertChunked(file.stockNames, (chunk) =>
+  await insertInSteps(db, file.stockNames, (trx, chunk) =>
     trx
       .insertInto('stock_names')
       .values(
         chunk.map((n) => ({
-          user_id: userId,
+          user_id: ownerId,
           ticker: n.ticker,
           name: n.name,
           exchange: n.market,
           updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'ticker']).doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          exchange: eb.ref('excluded.exchange'),
-          updated_at: eb.ref('excluded.updated_at'),
         })),
       )
       .execute(),
@@ -541,10 +551,10 @@ export async function restoreRecords(
 
   const buys = byFileId(file.buys);
   const buyIds = new Map<number, number>();
-  const newBuyIds = await reserveIds(trx, 'buys', buys.length);
-  buys.forEach((b, i) => buyIds.set(b.id, newBuyIds[i]!));
-  await insertChunked(buys, (chunk) =>
-    trx
+  await insertInSteps(db, buys, async (trx, chunk) => {
+    const ids = await reserveIds(trx, 'buys', chunk.length);
+    chunk.forEach((b, i) => buyIds.set(b.id, ids[i]!));
+    await trx
       .insertInto('buys')
       .values(
         chunk.map((b) => ({
@@ -561,10 +571,10 @@ export async function restoreRecords(
           remaining: b.buyQuantity,
         })),
       )
-      .execute(),
-  );
+      .execute();
+  });
 
-  await insertChunked(byFileId(file.sells), (chunk) =>
+  await insertInSteps(db, byFileId(file.sells), (trx, chunk) =>
     trx
       .insertInto('sells')
       .values(
@@ -584,7 +594,7 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await insertChunked(byFileId(file.cashEntries), (chunk) =>
+  await insertInSteps(db, byFileId(file.cashEntries), (trx, chunk) =>
     trx
       .insertInto('cash_entries')
       .values(
@@ -601,7 +611,7 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await insertChunked(byFileId(file.dividends), (chunk) =>
+  await insertInSteps(db, byFileId(file.dividends), (trx, chunk) =>
     trx
       .insertInto('dividends')
       .values(
@@ -618,7 +628,7 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await rebuildLedgerTotals(trx, { userId });
+  await db.transaction().execute((trx) => rebuildLedgerTotals(trx, { userId: ownerId }));
 
   return {
     accounts: accounts.length,

@@ -11,6 +11,7 @@ import type {
 } from '../repo/exports.js';
 import { dividendCurrency } from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
+import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
 import { idInput, timestampInput } from './ledgerInputs.js';
@@ -103,20 +104,31 @@ function parseRecord(section: Section, index: number, raw: unknown): object {
   return record;
 }
 
-function checkUniqueIds(section: Section, records: readonly { id: number }[], raws: readonly unknown[]) {
+async function checkUniqueIds(
+  section: Section,
+  records: readonly { id: number }[],
+  raws: readonly unknown[],
+  slices: TimeSlices,
+) {
   const seen = new Set<number>();
-  records.forEach((record, index) => {
+  for (const [index, record] of records.entries()) {
+    await slices.turn();
     if (seen.has(record.id)) refuse(section, index, raws[index], 'id', '같은 id의 기록이 앞에 있습니다');
     seen.add(record.id);
-  });
+  }
 }
 
 /**
  * Checks a whole export file before anything is written: its format and version, every record by the
  * rules of the route that writes it, every reference to an account or a lot of the same file, and that
- * no lot is sold beyond its quantity. The first problem is refused with where it is.
+ * no lot is sold beyond its quantity. The first problem is refused with where it is. A large file takes
+ * a while, so the check runs in time slices with other requests served between them.
  */
-export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>): ExportFile {
+export async function checkExportFile(
+  body: unknown,
+  knownTypeIds: ReadonlySet<number>,
+  slices: TimeSlices = timeSlices(),
+): Promise<ExportFile> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('내보내기 파일이 아닙니다');
   }
@@ -131,29 +143,43 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
     if (!Array.isArray(list)) throw badRequest(`${section}: 기록 목록이 없습니다`);
     raws[section] = list;
   }
-  const parse = <T>(section: Section) => raws[section].map((raw, i) => parseRecord(section, i, raw) as T);
+  const parse = async <T>(section: Section) => {
+    const records: T[] = [];
+    for (const [i, raw] of raws[section].entries()) {
+      await slices.turn();
+      records.push(parseRecord(section, i, raw) as T);
+    }
+    return records;
+  };
+  /** Runs `check` on every record, in slices. */
+  const each = async <T>(records: readonly T[], check: (record: T, index: number) => void) => {
+    for (const [i, record] of records.entries()) {
+      await slices.turn();
+      check(record, i);
+    }
+  };
 
-  const accounts = parse<AccountRecord>('accounts');
-  checkUniqueIds('accounts', accounts, raws.accounts);
-  accounts.forEach((account, i) => {
+  const accounts = await parse<AccountRecord>('accounts');
+  await checkUniqueIds('accounts', accounts, raws.accounts, slices);
+  await each(accounts, (account, i) => {
     if (!knownTypeIds.has(account.typeId))
       refuse('accounts', i, raws.accounts[i], 'typeId', '알 수 없는 계좌 종류입니다');
   });
   const accountIds = new Set(accounts.map((a) => a.id));
   const requireAccount = (section: Section, records: readonly { accountId: number }[]) =>
-    records.forEach((record, i) => {
+    each(records, (record, i) => {
       if (!accountIds.has(record.accountId)) {
         refuse(section, i, raws[section][i], 'accountId', '파일에 없는 계좌입니다');
       }
     });
 
-  const stockNames = parse<StockNameRecord>('stockNames').map((n) => ({
+  const stockNames = (await parse<StockNameRecord>('stockNames')).map((n) => ({
     ticker: stripMarketSuffix(n.ticker),
     name: n.name,
     market: n.market ?? null,
   }));
   const tickers = new Set<string>();
-  stockNames.forEach((n, i) => {
+  await each(stockNames, (n, i) => {
     if (n.ticker.trim() === '')
       refuse('stockNames', i, raws.stockNames[i], 'ticker', '종목 코드가 비어 있습니다');
     if (tickers.has(n.ticker))
@@ -161,15 +187,15 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
     tickers.add(n.ticker);
   });
 
-  const buys = parse<BuyRecord>('buys');
-  checkUniqueIds('buys', buys, raws.buys);
-  requireAccount('buys', buys);
+  const buys = await parse<BuyRecord>('buys');
+  await checkUniqueIds('buys', buys, raws.buys, slices);
+  await requireAccount('buys', buys);
 
-  const sells = parse<SellRecord>('sells');
-  checkUniqueIds('sells', sells, raws.sells);
-  requireAccount('sells', sells);
+  const sells = await parse<SellRecord>('sells');
+  await checkUniqueIds('sells', sells, raws.sells, slices);
+  await requireAccount('sells', sells);
   const lots = new Map(buys.map((b) => [b.id, { buy: b, sold: 0 }]));
-  sells.forEach((sell, i) => {
+  await each(sells, (sell, i) => {
     const raw = raws.sells[i];
     const lot = lots.get(sell.buyId);
     if (!lot) refuse('sells', i, raw, 'buyId', '파일에 없는 매수 기록입니다');
@@ -185,14 +211,14 @@ export function checkExportFile(body: unknown, knownTypeIds: ReadonlySet<number>
     lot.sold += sell.sellQuantity;
   });
 
-  const cashEntries = parse<CashRecord>('cashEntries');
-  checkUniqueIds('cashEntries', cashEntries, raws.cashEntries);
-  requireAccount('cashEntries', cashEntries);
+  const cashEntries = await parse<CashRecord>('cashEntries');
+  await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
+  await requireAccount('cashEntries', cashEntries);
 
-  const dividends = parse<DividendRecord>('dividends');
-  checkUniqueIds('dividends', dividends, raws.dividends);
-  requireAccount('dividends', dividends);
-  dividends.forEach((dividend, i) => {
+  const dividends = await parse<DividendRecord>('dividends');
+  await checkUniqueIds('dividends', dividends, raws.dividends, slices);
+  await requireAccount('dividends', dividends);
+  await each(dividends, (dividend, i) => {
     const raw = raws.dividends[i];
     const lot = dividend.buyId === undefined ? null : lots.get(dividend.buyId);
     if (lot === undefined) refuse('dividends', i, raw, 'buyId', '파일에 없는 매수 기록입니다');

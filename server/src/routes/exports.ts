@@ -1,6 +1,5 @@
 import { PassThrough, Readable } from 'node:stream';
 import type { FastifyError, FastifyReply } from 'fastify';
-import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
@@ -16,8 +15,8 @@ import {
   exportSells,
   exportStockNames,
   hasRecords,
-  restoreRecords,
 } from '../repo/exports.js';
+import { restoreInSteps } from '../repo/restore.js';
 import { stockNames } from '../repo/trades.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
@@ -151,10 +150,9 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
       // Asked before the file is checked as well, so that such a user learns it whatever the file holds.
       if (await hasRecords(db, userId)) throw new HttpError(409, HAS_RECORDS);
       const types = await listAccountTypes(db);
-      const file = checkExportFile(request.body, new Set(types.map((t) => t.type_id)));
-      const restored = await writeForUser(db, userId, async (trx) => {
+      const file = await checkExportFile(request.body, new Set(types.map((t) => t.type_id)));
+      const restored = await restoreInSteps(db, userId, file, async (trx) => {
         if (await hasRecords(trx, userId)) throw new HttpError(409, HAS_RECORDS);
-        return restoreRecords(trx, userId, file, new Date().toISOString());
       });
       return reply.status(201).send({ restored });
     },

@@ -81,7 +81,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
         onClick={onToggle}
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
-        className="focus-ring flex w-full items-center gap-3 p-4 text-left"
+        className="focus-ring-inset flex w-full items-center gap-3 rounded-2xl p-4 text-left"
       >
         <span
           aria-hidden="true"

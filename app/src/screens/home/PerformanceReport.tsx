@@ -96,7 +96,14 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
   }, [shown, rows.length]);
 
   return (
-    <div data-testid="report-table" className="max-h-[400px] overflow-y-auto">
+    // Focusable, so that the keyboard can scroll it too.
+    <div
+      data-testid="report-table"
+      role="region"
+      aria-label="성과 현황 테이블"
+      tabIndex={0}
+      className="focus-ring-inset max-h-[400px] overflow-y-auto"
+    >
       <table className="w-full text-xs tabular-nums sm:text-sm">
         <thead className="sticky top-0 z-[1] bg-subtle text-xs text-muted">
           <tr>

@@ -8,7 +8,8 @@ import * as sellMemo from './006_sell_memo.js';
 import * as performanceUploads from './007_performance_uploads.js';
 import * as importBatches from './008_import_batches.js';
 import * as dividendCurrency from './009_dividend_currency.js';
-import * as ledgerTotals from './010_ledger_totals.js';
+import * as restoreHolders from './010_restore_holders.js';
+import * as ledgerTotals from './011_ledger_totals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_performance_uploads': performanceUploads,
   '008_import_batches': importBatches,
   '009_dividend_currency': dividendCurrency,
-  '010_ledger_totals': ledgerTotals,
+  '010_restore_holders': restoreHolders,
+  '011_ledger_totals': ledgerTotals,
 };

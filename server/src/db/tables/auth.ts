@@ -40,8 +40,19 @@ export interface LoginHistoryTable {
   ip_address: string;
 }
 
+/**
+ * A hidden user row that a restore writes the records under, in short steps, until one short
+ * transaction hands its accounts to the user (see repo/restore.ts).
+ */
+export interface RestoreHolderTable {
+  holder_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export interface AuthTables {
   users: UserTable;
+  restore_holders: RestoreHolderTable;
   sessions: SessionTable;
   login_history: LoginHistoryTable;
 }

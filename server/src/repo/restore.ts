@@ -1,0 +1,125 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { writeForUser } from '../cache/userWrite.js';
+import type { Database } from '../db/schema.js';
+import { nextTurn } from '../timeSlices.js';
+import { type ExportFile, restoreRecords } from './exports.js';
+
+// A restore of many records in one transaction would hold SQLite's one connection (and the write lock
+// of every process on the file) for seconds. It writes them under a hidden holder instead, a user row
+// that no session or sign-in can reach, in short transactions; then one short transaction hands the
+// holder's accounts and names to the user, who sees all of the file or none of it. A holder left by a
+// failed or interrupted restore is removed, at once or by the next start.
+
+type Db = Kysely<Database>;
+
+// A restore that has not finished after this long belongs to a process that died.
+const ABANDONED_AFTER_MS = 60 * 60_000;
+const DELETE_CHUNK = 1000;
+
+async function createHolder(db: Db, userId: number, now: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        firebase_uid: null,
+        email: `restore-${randomUUID()}@holder.invalid`,
+        nickname: '',
+        profile_image_url: '',
+        phone_number: null,
+        created_at: now,
+        updated_at: now,
+        // Counted as withdrawn, so that no session lookup or sign-in ever finds it.
+        withdrawn_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('restore_holders')
+      .values({ holder_id: id, user_id: userId, created_at: now })
+      .execute();
+    return id;
+  });
+}
+
+/** Removes a holder and whatever was written under it, a chunk per statement. */
+async function discardHolder(db: Db, holderId: number): Promise<void> {
+  const accounts = await db.selectFrom('accounts').select('id').where('user_id', '=', holderId).execute();
+  for (const { id: accountId } of accounts) {
+    // Sells and dividends before the lots they refer to.
+    for (const table of ['sells', 'dividends', 'buys', 'cash_entries', 'performance_points'] as const) {
+      for (;;) {
+        await nextTurn();
+        const result = await db
+          .deleteFrom(table)
+          .where('id', 'in', (eb) =>
+            eb.selectFrom(table).select('id').where('account_id', '=', accountId).limit(DELETE_CHUNK),
+          )
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) < DELETE_CHUNK) break;
+      }
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('holding_totals')
+      .where('account_id', 'in', (eb) =>
+        eb.selectFrom('accounts').select('id').where('user_id', '=', holderId),
+      )
+      .execute();
+    await trx.deleteFrom('accounts').where('user_id', '=', holderId).execute();
+    await trx.deleteFrom('stock_names').where('user_id', '=', holderId).execute();
+    await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();
+    await trx.deleteFrom('users').where('id', '=', holderId).execute();
+  });
+}
+
+/**
+ * Writes a checked file into the user's records, all or nothing. `accept` runs in the short transaction
+ * that hands the records over, so that what it checks still holds when they become the user's; when it
+ * throws, nothing of the file stays.
+ */
+export async function restoreInSteps(
+  db: Db,
+  userId: number,
+  file: ExportFile,
+  accept: (trx: Transaction<Database>) => Promise<void>,
+  now = new Date().toISOString(),
+): Promise<Record<string, number>> {
+  const holderId = await createHolder(db, userId, now);
+  try {
+    const restored = await restoreRecords(db, holderId, file, now);
+    await nextTurn();
+    await writeForUser(db, userId, async (trx) => {
+      await accept(trx);
+      // The file's names replace those the user's app reported before.
+      await trx
+        .deleteFrom('stock_names')
+        .where('user_id', '=', userId)
+        .where('ticker', 'in', (eb) =>
+          eb.selectFrom('stock_names').select('ticker').where('user_id', '=', holderId),
+        )
+        .execute();
+      await trx.updateTable('stock_names').set({ user_id: userId }).where('user_id', '=', holderId).execute();
+      await trx.updateTable('accounts').set({ user_id: userId }).where('user_id', '=', holderId).execute();
+      await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();
+      await trx.deleteFrom('users').where('id', '=', holderId).execute();
+    });
+    return restored;
+  } catch (error) {
+    await discardHolder(db, holderId).catch(() => {});
+    throw error;
+  }
+}
+
+/** Removes the holders of restores that a stopped process left unfinished. */
+export async function discardAbandonedRestores(db: Db, now = new Date()): Promise<number> {
+  const before = new Date(now.getTime() - ABANDONED_AFTER_MS).toISOString();
+  const holders = await db
+    .selectFrom('restore_holders')
+    .select('holder_id')
+    .where('created_at', '<', before)
+    .execute();
+  for (const { holder_id } of holders) await discardHolder(db, holder_id);
+  return holders.length;
+}

@@ -82,6 +82,7 @@ export async function runExportRestoreBench(): Promise<void> {
       return result;
     });
     await measure('GET /api/data/export.csv', () => call(ready.owner, '/api/data/export.csv'));
+    await measure('GET /api/data/export.xlsx', () => call(ready.owner, '/api/data/export.xlsx'));
     // One restore per empty user; later runs meet a user with records, so only the first counts.
     await measure('POST /api/data/restore', async () => {
       const result = await call(ready.empty, '/api/data/restore', {

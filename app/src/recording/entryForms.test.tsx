@@ -24,8 +24,8 @@ import { recordingAttachments } from './index';
 import { account, lot } from './testing/entries';
 
 vi.mock('../market/recalculation', () => ({
-  recalculateAfterBuy: vi.fn(async () => {}),
-  recalculateAfterSell: vi.fn(async () => {}),
+  recalculateAfterBuy: vi.fn(async () => true),
+  recalculateAfterSell: vi.fn(async () => true),
   startupRecalculation: vi.fn(async () => {}),
 }));
 

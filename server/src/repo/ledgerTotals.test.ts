@@ -361,7 +361,7 @@ describe('write-time totals', () => {
 
     const db = ctx.deps.db;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('010_restore_holders')).error).toBeUndefined();
+    expect((await migrator.migrateTo('011_performance_targets')).error).toBeUndefined();
     // A sell recorded by the server before the totals existed.
     await sql`insert into sells (account_id, buy_id, ticker, quantity, price, total_profit, tax, sell_date, created_at)
       values (${account}, ${lot!.buy_id}, '005930', 1, 130, 30, 0, '2024-01-04', '2024-01-04T00:00:00.000Z')`.execute(

@@ -121,6 +121,8 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
       names,
       balances,
     }).catch((error: unknown) => {
+      // A client that went away has closed the answer already.
+      if (out.destroyed) return;
       // The answer has begun: all that is left is to cut it, so that no half file passes as whole.
       request.log.error({ err: error }, 'xlsx export failed');
       out.destroy(error instanceof Error ? error : new Error(String(error)));

@@ -42,6 +42,8 @@ function textCell(text: string): string {
 // count of this app needs more than 15 significant or 10 fraction digits.
 export function cleanNumber(value: number | null): number | null {
   if (value === null || !Number.isFinite(value)) return null;
+  // Whole numbers of up to 15 digits carry no noise (most won figures).
+  if (Number.isInteger(value) && Math.abs(value) < 1e15) return value;
   return Number(Number(value.toPrecision(15)).toFixed(10));
 }
 

@@ -1,5 +1,4 @@
 import type { Writable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import type { CashBalance } from '../ledger/cash.js';
 import type { HistoryCsvRow } from '../repo/exports.js';
@@ -117,11 +116,18 @@ class Widths {
   }
 }
 
+// One style object per format, shared by every cell: the writer recognises an object it has seen and
+// skips working its style out again, which otherwise costs more than the rest of the row.
+const STYLES = new Map<string, Partial<ExcelJS.Style>>();
+function styleOf(numFmt = ''): Partial<ExcelJS.Style> {
+  let style = STYLES.get(numFmt);
+  if (!style) STYLES.set(numFmt, (style = Object.freeze(numFmt ? { numFmt } : {})));
+  return style;
+}
+
 function addRow(sheet: ExcelJS.Worksheet, cells: readonly Cell[]) {
   const row = sheet.addRow(cells.map((c) => c.value));
-  cells.forEach((cell, i) => {
-    if (cell.numFmt) row.getCell(i + 1).numFmt = cell.numFmt;
-  });
+  cells.forEach((cell, i) => (row.getCell(i + 1).style = styleOf(cell.numFmt)));
   row.commit();
 }
 
@@ -129,6 +135,33 @@ function addHeader(sheet: ExcelJS.Worksheet, header: readonly string[]) {
   const row = sheet.addRow([...header]);
   row.font = { bold: true };
   row.commit();
+}
+
+// Rows between two looks at whether the zip has taken what was written.
+const ROWS_PER_CHECK = 200;
+
+/**
+ * The writer passes each sheet's text on to the zip without waiting for it to be taken, so a long
+ * history would pile up in memory: wait while the zip (and behind it the client) is behind.
+ */
+async function caughtUp(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  const pipes = (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
+  for (const pipe of pipes) {
+    // The zip's streams are of an older stream package, without the writable* getters.
+    const state = (pipe as unknown as { _writableState?: { needDrain?: boolean } })._writableState;
+    while (state?.needDrain) {
+      if (out.destroyed) throw new Error('the answer was closed before the workbook was written');
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          pipe.off('drain', done);
+          out.off('close', done);
+          resolve();
+        };
+        pipe.once('drain', done);
+        out.once('close', done);
+      });
+    }
+  }
 }
 
 export interface HistoryWorkbook {
@@ -158,15 +191,16 @@ export async function writeHistoryWorkbook(out: Writable, input: HistoryWorkbook
   const historyWidths = new Widths(HISTORY_CSV_HEADER);
   for await (const rows of input.history()) {
     for (const row of rows) historyWidths.fit(historyCells(row, accounts, input.names));
-    await nextTurn();
   }
   const history = workbook.addWorksheet(HISTORY_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
   history.columns = historyWidths.columns();
   addHeader(history, HISTORY_CSV_HEADER);
+  let written = 0;
   for await (const rows of input.history()) {
-    for (const row of rows) addRow(history, historyCells(row, accounts, input.names));
-    // Lets the zip stream take what was written before the next page is read.
-    await nextTurn();
+    for (const row of rows) {
+      addRow(history, historyCells(row, accounts, input.names));
+      if (++written % ROWS_PER_CHECK === 0) await caughtUp(history, out);
+    }
   }
   history.commit();
 

@@ -10,6 +10,7 @@ import { stripMarketSuffix } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
+import { markPointsStale } from '../repo/performance.js';
 import {
   decodeCursor,
   dividendSums,
@@ -23,6 +24,7 @@ import {
 } from '../repo/trades.js';
 import {
   idInput,
+  MAX_FIGURE,
   moneyInput,
   pageQuery,
   pastDayInput,
@@ -48,22 +50,33 @@ const historyQuery = pageQuery.extend({
     .optional(),
 });
 
-export const buyBody = z.object({
-  accountId: idInput,
-  ticker: tickerInput,
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  market: z.enum(['KRX', 'US']),
-  buyDate: pastDayInput,
-  memo: memoInput.optional(),
-});
+export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+
+// A lot's cost bounds its daily performance points, which must stay within the same bound.
+const withinPointBound = (lot: { buyQuantity: number; buyPrice: number }, ctx: z.RefinementCtx) => {
+  if (lot.buyQuantity * lot.buyPrice > MAX_FIGURE) ctx.addIssue({ code: 'custom', message: LOT_TOO_LARGE });
+};
+
+export const buyBody = z
+  .object({
+    accountId: idInput,
+    ticker: tickerInput,
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    market: z.enum(['KRX', 'US']),
+    buyDate: pastDayInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 // A lot edit without a memo keeps the lot's memo.
-const buyEditBody = z.object({
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  memo: memoInput.optional(),
-});
+const buyEditBody = z
+  .object({
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 export const sellBody = z.object({
   accountId: idInput,
@@ -132,6 +145,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      await markPointsStale(trx, { accountId: account.id, ticker: body.ticker, startDate: body.buyDate });
       const lot = await trx
         .insertInto('buys')
         .values({
@@ -174,6 +188,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .execute();
       await refreshLot(trx, id);
       await refreshHolding(trx, lot.account_id, lot.ticker);
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: lot.buy_date });
       return lot;
     });
     return { buy_id: lot.id, buyDate: lot.buy_date };
@@ -192,6 +207,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: body.sellDate });
       const sell = await trx
         .insertInto('sells')
         .values({

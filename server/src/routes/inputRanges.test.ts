@@ -28,10 +28,11 @@ async function newAccount(user: User): Promise<number> {
 
 const buy = (accountId: number, quantity: number, price: number, buyDate = '2024-01-02') => ({
   accountId,
-  ticker: '005930',
+  // Dollar figures: they take the smallest fractions (Korean quantities and won are whole).
+  ticker: 'AAPL',
   buyQuantity: quantity,
   buyPrice: price,
-  market: 'KRX',
+  market: 'US',
   buyDate,
 });
 
@@ -57,7 +58,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const answer = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: sell.quantity,
       sellPrice: sell.price,
       totalProfit: 0,
@@ -70,7 +71,7 @@ describe('figures', () => {
   });
 
   it.each([
-    ['the smallest figures', 1e-9, 1e-9],
+    ['the smallest figures', 1e-6, 1e-9],
     ['the largest quantity', 1e15, 1],
     ['the largest price', 1, 1e15],
     ['a zero price', 1, 0],
@@ -83,7 +84,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const sold = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: quantity,
       sellPrice: price,
       totalProfit: 0,
@@ -97,7 +98,7 @@ describe('figures', () => {
     ] as const) {
       const body =
         url === '/api/account/deposit'
-          ? { accountId, amount, transactionDate: '2024-01-02T00:00:00Z', currency: 'KRW' }
+          ? { accountId, amount, transactionDate: '2024-01-02T00:00:00Z', currency: 'USD' }
           : { accountId, amount, transactionDate: '2024-01-02' };
       expect((await call(user, 'POST', url, body)).status).toBe(201);
     }
@@ -111,7 +112,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const sold = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: 3,
       sellPrice: 0.1,
       totalProfit: 0.1 * 3 - 0.3,
@@ -160,7 +161,7 @@ describe('dates', () => {
       'sell',
       '/api/stock/sell',
       (accountId, buyId, sellDate) => ({
-        ...{ accountId, ticker: '005930', sellQuantity: 0.001, sellPrice: 1, totalProfit: 0 },
+        ...{ accountId, ticker: 'AAPL', sellQuantity: 0.001, sellPrice: 1, totalProfit: 0 },
         ...{ buyId, sellDate },
       }),
     ],

@@ -1,5 +1,12 @@
 import { z } from 'zod';
+import { badRequest } from '../errors.js';
 import { isValidDay, seoulDay } from '../ledger/days.js';
+import { type Refusal, refusalText } from '../ledger/entryRules.js';
+
+/** Turns a ledger rule's refusal into the 400 of a writing route. */
+export function refuseIf(refusal: Refusal | null): void {
+  if (refusal) throw badRequest(refusalText(refusal));
+}
 
 // Ids are integer columns: anything beyond their range cannot name a row.
 const MAX_ID = 2_147_483_647;

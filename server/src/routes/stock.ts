@@ -5,6 +5,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
+import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
@@ -30,6 +31,7 @@ import {
   pastDayInput,
   priceInput,
   quantityInput,
+  refuseIf,
   textInput,
   tickerInput,
 } from './ledgerInputs.js';
@@ -142,6 +144,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/stock/buy', async (request, reply) => {
     const body = parseInput(buyBody, request.body);
+    refuseIf(
+      buyRefusal({
+        ticker: body.ticker,
+        market: body.market,
+        quantity: body.buyQuantity,
+        price: body.buyPrice,
+      }),
+    );
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
@@ -172,6 +182,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(buyEditBody, request.body);
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
+      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice }));
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
@@ -202,6 +213,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
       if (lot.ticker !== body.ticker) throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
+      refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
       await lockBuy(trx, lot.id);
       const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {

@@ -54,21 +54,54 @@ export async function lotsWithSold(
   }));
 }
 
-/** The user's lots with shares left and what is left of each, by account, buy date and id. */
-export function openLotsOfUser(db: Db, userId: number) {
-  return (
-    db
-      .selectFrom('buys as b')
-      .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
-      .where('a.user_id', '=', userId)
-      // A literal, so that SQLite can read the partial index of open lots.
-      .where(sql<boolean>`b.remaining > 0`)
-      .orderBy('b.account_id')
-      .orderBy('b.buy_date')
-      .orderBy('b.id')
-      .execute()
-  );
+// Lots per query of the open-lots pages.
+const LOT_PAGE = 1000;
+
+export interface OpenLotRow {
+  id: number;
+  account_id: number;
+  ticker: string;
+  price: number;
+  buy_date: string;
+  memo: string | null;
+  remaining: number;
+}
+
+/**
+ * The user's lots with shares left and what is left of each, by account, buy date and id: kept
+ * at write time (repo/ledgerTotals.ts). Read a page at a time along each account's (account, buy date) index, so that no query sorts all of the user's lots.
+ */
+export async function* openLotPages(db: Db, userId: number): AsyncGenerator<OpenLotRow[]> {
+  const accounts = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  for (const { id: accountId } of accounts) {
+    let after: { day: string; id: number } | null = null;
+    for (;;) {
+      const rows: OpenLotRow[] = await db
+        .selectFrom('buys as b')
+        .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
+        .where('b.account_id', '=', accountId)
+        // A literal, so that SQLite reads the partial index of open lots.
+        .where(sql<boolean>`b.remaining > 0`)
+        .$if(after !== null, (q) =>
+          q.where(
+            sql<boolean>`b.buy_date >= ${after!.day} and (b.buy_date, b.id) > (${after!.day}, ${after!.id})`,
+          ),
+        )
+        .orderBy('b.buy_date')
+        .orderBy('b.id')
+        .limit(LOT_PAGE)
+        .execute();
+      if (rows.length > 0) yield rows;
+      if (rows.length < LOT_PAGE) break;
+      const last = rows.at(-1)!;
+      after = { day: last.buy_date, id: last.id };
+    }
+  }
 }
 
 export async function sellsOfAccount(db: Db, accountId: number) {

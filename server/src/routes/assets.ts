@@ -1,8 +1,8 @@
-import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import type { Kysely } from 'kysely';
+import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { heldTotals, openLotsOfUser, stockNames } from '../repo/trades.js';
+import { heldTotals, openLotPages, type OpenLotRow, stockNames } from '../repo/trades.js';
 
 type Db = Kysely<Database>;
 
@@ -20,19 +20,23 @@ export async function assetsAnswer(db: Db, userId: number) {
   }));
 }
 
-/** The rows of GET /api/assets/details. */
+const lotRow = (lot: OpenLotRow, names: Map<string, string>) => ({
+  buy_id: lot.id,
+  account_id: lot.account_id,
+  ticker: lot.ticker,
+  ticker_name: names.get(lot.ticker) ?? lot.ticker,
+  buy_price: lot.price,
+  remained_quantity: Number(lot.remaining),
+  buy_date: lot.buy_date,
+  memo: lot.memo ?? '',
+});
+
+/** The rows of GET /api/assets/details, all at once. */
 export async function lotsAnswer(db: Db, userId: number) {
-  const [lots, names] = await Promise.all([openLotsOfUser(db, userId), stockNames(db, userId)]);
-  return lots.map((lot) => ({
-    buy_id: lot.id,
-    account_id: lot.account_id,
-    ticker: lot.ticker,
-    ticker_name: names.get(lot.ticker) ?? lot.ticker,
-    buy_price: lot.price,
-    remained_quantity: Number(lot.remaining),
-    buy_date: lot.buy_date,
-    memo: lot.memo ?? '',
-  }));
+  const names = await stockNames(db, userId);
+  const rows: ReturnType<typeof lotRow>[] = [];
+  for await (const lots of openLotPages(db, userId)) for (const lot of lots) rows.push(lotRow(lot, names));
+  return rows;
 }
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
@@ -41,7 +45,18 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
     sendCached(cache, request, reply, 'assets', () => assetsAnswer(db, request.userId)),
   );
 
+  // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
   app.get('/api/assets/details', (request, reply) =>
-    sendCached(cache, request, reply, 'assets/details', () => lotsAnswer(db, request.userId)),
+    sendCachedStream(cache, request, reply, 'assets/details', async function* () {
+      const names = await stockNames(db, request.userId);
+      let first = true;
+      yield '[';
+      for await (const lots of openLotPages(db, request.userId)) {
+        const text = lots.map((lot) => JSON.stringify(lotRow(lot, names))).join(',');
+        yield first ? text : `,${text}`;
+        first = false;
+      }
+      yield ']';
+    }),
   );
 };

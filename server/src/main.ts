@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { sessionKey, sessionSecretFile } from './auth/session.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-import { finishPerformanceUploads } from './repo/performanceUploads.js';
+import { finishPerformanceUploads, sweepAbandonedUploads } from './repo/performanceUploads.js';
 import { discardAbandonedRestores } from './repo/restore.js';
 
 function readConfig(): Config {
@@ -28,8 +28,18 @@ async function main(): Promise<void> {
   await sessionKey(config);
   const { db, dialect } = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  // An accepted points upload that the last process left halfway is carried to the end first.
-  await finishPerformanceUploads(db);
+  // An accepted points upload that the last process left halfway is carried to the end first, and the
+  // staged rows of one cut before it was accepted are removed. Staging that another live process may
+  // still be doing is looked at again once its lease has run out.
+  const { leasesRunningUntil } = await finishPerformanceUploads(db);
+  if (leasesRunningUntil !== null) {
+    const wait = Math.max(0, Date.parse(leasesRunningUntil) - Date.now()) + 1000;
+    setTimeout(() => {
+      sweepAbandonedUploads(db).catch((error: unknown) =>
+        console.error('Corvasta server: removing abandoned uploads failed:', error),
+      );
+    }, wait).unref();
+  }
   await discardAbandonedRestores(db);
   const app = await buildApp({ config, db }, { logger: { level: config.logLevel } });
 

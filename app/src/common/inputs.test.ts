@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmountInput, formatWholeInput, parseEntryNumber } from './inputs';
+import { decimalPlaces, formatAmountInput, formatWholeInput, nextBoxText, parseEntryNumber } from './inputs';
 
 describe('formatAmountInput', () => {
   it.each([
@@ -49,5 +49,34 @@ describe('parseEntryNumber', () => {
   it('reads back what the number boxes show', () => {
     expect(parseEntryNumber(formatAmountInput('.25', true))).toBe(0.25);
     expect(parseEntryNumber(formatWholeInput('12345'))).toBe(12345);
+  });
+});
+
+describe('nextBoxText', () => {
+  const hint6 = '소수점 이하 6자리까지 입력할 수 있습니다.';
+  const whole = '소수점 없이 정수로 입력하세요.';
+  // previous, typed, places, text, refused
+  it.each([
+    ['3', '3.', 0, '3', whole],
+    ['', '3.5', 0, '', whole],
+    ['1,20', '1,205', 0, '1,205', null],
+    ['0.2', '0.25', 6, '0.25', null],
+    ['0.123456', '0.1234567', 6, '0.123456', hint6],
+    ['1', '1.', 6, '1.', null],
+    ['189.8', '189.845', null, '189.845', null],
+  ] as const)('%j then %j (%s places) shows %j', (previous, typed, places, text, refused) => {
+    expect(nextBoxText(previous, typed, places)).toEqual({ text, refused });
+  });
+});
+
+describe('decimalPlaces', () => {
+  it.each([
+    [3, 0],
+    [0.25, 2],
+    [1.123456, 6],
+    [1e-7, 7],
+    [123.456, 3],
+  ])('%d has %d', (value, places) => {
+    expect(decimalPlaces(value)).toBe(places);
   });
 });

@@ -29,7 +29,7 @@ async function listenInRange(app: TestApp['app']): Promise<string> {
   throw new Error('No free port in 18300-18399');
 }
 
-async function seed(method: 'POST' | 'GET', url: string, payload?: object) {
+async function seed(method: 'POST' | 'GET' | 'PUT', url: string, payload?: object) {
   const response = await ctx.app.inject({ method, url, headers: user.headers, ...(payload && { payload }) });
   expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
   return response.json() as unknown;
@@ -91,13 +91,14 @@ beforeAll(async () => {
     description: '배당',
     transactionDate: '2024-01-15',
   });
-  await seed('POST', '/api/performance', {
-    performances: [
-      { account_id: account!.account_id, date: '2024-01-11', performance: 50000, ticker: '005930' },
-      { account_id: account!.account_id, date: '2024-01-11', performance: 12.5, ticker: 'AAPL' },
-      { account_id: account!.account_id, date: '2024-01-10', performance: 40000, ticker: '005930' },
-    ],
-  });
+  // Valued once after the records, as the app's runs store it.
+  const valued = (ticker: string, performances: { date: string; performance: number }[]) =>
+    seed('PUT', '/api/performance/replace', { accountId, ticker, startDate: '2024-01-02', performances });
+  await valued('005930', [
+    { date: '2024-01-10', performance: 40000 },
+    { date: '2024-01-11', performance: 50000 },
+  ]);
+  await valued('AAPL', [{ date: '2024-01-11', performance: 12.5 }]);
 
   page = new JSDOM('', { url: `${origin}/` });
   Object.assign(globalThis, { window: page.window, document: page.window.document });

@@ -1,14 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  accountSpansOf,
-  priceOnDay,
-  sellStartDay,
-  sixMonthDateOf,
-  sixMonthFloorOf,
-  tickerGroupsOf,
-  valueGroup,
-  yesterdayOf,
-} from './valuing';
+import { priceOnDay, targetSpansOf, tickerGroupsOf, valueGroup, yesterdayOf } from './valuing';
 import type { PricePoint } from './records';
 import type { RecalculationRow } from './wire';
 
@@ -112,23 +103,26 @@ describe('valuing a recalculate answer', () => {
   });
 });
 
-describe('account spans of the calculation targets', () => {
-  it('merges two targets of one account and keeps accounts in order of first appearance', () => {
+describe('spans of the calculation targets', () => {
+  it('merges two targets of one account and ticker and keeps them in order of first appearance', () => {
     expect(
-      accountSpansOf([
-        { account_id: 2, start_date: '2024-01-02', end_date: '2024-01-10' },
+      targetSpansOf([
+        { account_id: 2, ticker: 'AAPL', start_date: '2024-01-02', end_date: '2024-01-10' },
+        { account_id: 2, ticker: '005930', start_date: '2024-01-03', end_date: '2024-01-10' },
         { account_id: '1', start_date: '2024-03-01T00:00:00.000Z', end_date: '2024-03-04' },
-        { account_id: '2', start_date: '2023-12-20', end_date: '2024-01-05T15:00:00' },
+        { account_id: '2', ticker: 'AAPL', start_date: '2023-12-20', end_date: '2024-01-05T15:00:00' },
       ]),
     ).toEqual([
-      { accountId: '2', startDate: '2023-12-20', endDate: '2024-01-10' },
-      { accountId: '1', startDate: '2024-03-01', endDate: '2024-03-04' },
+      { accountId: '2', ticker: 'AAPL', startDate: '2023-12-20', endDate: '2024-01-10' },
+      { accountId: '2', ticker: '005930', startDate: '2024-01-03', endDate: '2024-01-10' },
+      // A target naming no ticker covers the whole account.
+      { accountId: '1', ticker: null, startDate: '2024-03-01', endDate: '2024-03-04' },
     ]);
   });
 
   it('passes over targets without an account or a readable day', () => {
     expect(
-      accountSpansOf([
+      targetSpansOf([
         { start_date: '2024-01-02', end_date: '2024-01-10' },
         { account_id: 3, start_date: null, end_date: '2024-01-10' },
         { account_id: 3, start_date: '2024-01-02', end_date: 20240110 },
@@ -155,26 +149,5 @@ describe('the run dates', () => {
   ])('yesterday in %s at %s is %s', (tz, now, expected) => {
     process.env.TZ = tz;
     expect(yesterdayOf(new Date(now))).toBe(expected);
-  });
-
-  it.each([
-    ['2024-08-31T12:00:00+09:00', '2024-03-02', '2024-03-01'],
-    ['2023-08-31T12:00:00+09:00', '2023-03-03', '2023-03-02'],
-    ['2024-07-15T12:00:00+09:00', '2024-01-15', '2024-01-14'],
-    ['2024-07-15T08:00:00+09:00', '2024-01-14', '2024-01-13'],
-  ])('six months back from %s: date %s, floor %s (Seoul)', (now, date, floor) => {
-    process.env.TZ = 'Asia/Seoul';
-    expect(sixMonthDateOf(new Date(now))).toBe(date);
-    expect(sixMonthFloorOf(new Date(now))).toBe(floor);
-  });
-
-  it.each([
-    ['2024-01-14', '2024-01-14'],
-    ['2024-01-13', '2024-01-15'],
-    ['2023-06-01', '2024-01-15'],
-    ['2024-07-10', '2024-07-10'],
-  ])('a sell dated %s recalculates from %s', (sellDate, start) => {
-    process.env.TZ = 'Asia/Seoul';
-    expect(sellStartDay(sellDate, new Date('2024-07-15T12:00:00+09:00'))).toBe(start);
   });
 });

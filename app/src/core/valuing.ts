@@ -2,6 +2,9 @@ import type { PricePoint } from './records';
 import { dayOf, toIdText, toNumber, toNumberOr0, toText } from './wire';
 import type { CalculationTarget, PerformancePoint, RecalculationRow } from './wire';
 
+/** Told when a run could not store its valuation; the next start values those days again. */
+export const REPORT_NOT_UPDATED = '성과 데이터를 갱신하지 못했습니다. 다음 접속 시 다시 계산합니다.';
+
 /** The rows of one ticker from one recalculate answer, with the span of closes they need. */
 export interface TickerGroup {
   ticker: string;
@@ -9,13 +12,6 @@ export interface TickerGroup {
   /** Earliest and latest `date` of the rows, compared as texts, as received. */
   earliest: string;
   latest: string;
-}
-
-/** One account's recalculation span, gathered from its calculation targets. */
-export interface AccountSpan {
-  accountId: string;
-  startDate: string;
-  endDate: string;
 }
 
 const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
@@ -87,17 +83,31 @@ export function valueGroup(group: TickerGroup, closes: readonly PricePoint[]): P
   return points;
 }
 
-/** Targets gathered by account in order of first appearance, each spanning all of its targets. */
-export function accountSpansOf(targets: readonly CalculationTarget[]): AccountSpan[] {
-  const spans = new Map<string, AccountSpan>();
+/** One calculation target: an account's ticker (or, from an older backend, the whole account) over a span. */
+export interface TargetSpan {
+  accountId: string;
+  /** The ticker to value; null for a target that names none. */
+  ticker: string | null;
+  startDate: string;
+  endDate: string;
+}
+
+/**
+ * The targets in order of first appearance, one per account and ticker, each spanning all of its
+ * targets; those without an account or a readable day are passed over.
+ */
+export function targetSpansOf(targets: readonly CalculationTarget[]): TargetSpan[] {
+  const spans = new Map<string, TargetSpan>();
   for (const target of targets) {
     const accountId = toIdText(target.account_id);
     const start = receivedDay(target.start_date);
     const end = receivedDay(target.end_date);
     if (accountId === '' || start === '' || end === '') continue;
-    const span = spans.get(accountId);
+    const ticker = toText(target.ticker) || null;
+    const key = `${accountId}\u0000${ticker ?? ''}`;
+    const span = spans.get(key);
     if (!span) {
-      spans.set(accountId, { accountId, startDate: start, endDate: end });
+      spans.set(key, { accountId, ticker, startDate: start, endDate: end });
       continue;
     }
     if (start < span.startDate) span.startDate = start;
@@ -115,28 +125,4 @@ export function yesterdayOf(now: Date): string {
   const moment = new Date(now.getTime());
   moment.setDate(moment.getDate() - 1);
   return utcDay(moment);
-}
-
-function sixMonthsBack(now: Date): Date {
-  const moment = new Date(now.getTime());
-  // A day that the target month lacks rolls over into the next month, as setMonth does.
-  moment.setMonth(moment.getMonth() - 6);
-  return moment;
-}
-
-/** Six local calendar months back, written as its UTC calendar date. */
-export function sixMonthDateOf(now: Date): string {
-  return utcDay(sixMonthsBack(now));
-}
-
-/** The six-month date less one further local day: sells before it recalculate six months only. */
-export function sixMonthFloorOf(now: Date): string {
-  const moment = sixMonthsBack(now);
-  moment.setDate(moment.getDate() - 1);
-  return utcDay(moment);
-}
-
-/** The after-sell run's first day: the sell date, or the six-month date for a sell before the floor. */
-export function sellStartDay(sellDate: string, now: Date): string {
-  return sellDate < sixMonthFloorOf(now) ? sixMonthDateOf(now) : sellDate;
 }

@@ -108,6 +108,7 @@ export interface PagedEnvelope<Row> {
 
 export interface CalculationTarget {
   account_id?: Loose;
+  ticker?: Loose;
   start_date?: Loose;
   end_date?: Loose;
 }

@@ -12,8 +12,10 @@ import {
   refuse,
   requests,
   resetBackend,
+  serve,
   server,
 } from '../core/testing/backend';
+import { HttpResponse } from 'msw';
 import { marketAttachments } from './index';
 import { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
 
@@ -33,7 +35,15 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const access = {} as StoreAccess;
+/** The store's access as the runs use it: they only set the alert message. */
+let alerts: unknown[] = [];
+const access = {
+  set: (patch: unknown) => alerts.push((patch as { alertMessage?: unknown }).alertMessage),
+} as unknown as StoreAccess;
+beforeEach(() => {
+  alerts = [];
+});
+const REPORT_NOT_UPDATED = '성과 데이터를 갱신하지 못했습니다. 다음 접속 시 다시 계산합니다.';
 // 10:00 in Seoul: yesterday is 2024-07-14.
 const now = new Date('2024-07-15T10:00:00+09:00');
 
@@ -63,8 +73,7 @@ const position = (fields: Record<string, unknown>) => ({
 
 /** Requests other than the chart's, and the chart's by symbol only. */
 const sent = () => requests.map((r) => r.replace(/\?period1=.*$/, ''));
-const posted = () =>
-  bodies.filter((b) => b.path === '/api/performance' && b.body !== undefined).map((b) => b.body);
+const replaced = () => bodies.filter((b) => b.path === '/api/performance/replace').map((b) => b.body);
 const errorLines = () => shown.consoleLines.filter((l) => l.level === 'error').map((l) => l.args[0]);
 
 describe('start-up run', () => {
@@ -72,87 +81,131 @@ describe('start-up run', () => {
     ['an empty list', () => answer('/api/performance/calculation-targets', [])],
     ['no list at all', () => answer('/api/performance/calculation-targets', { targets: null })],
     ['a refused answer', () => refuse('/api/performance/calculation-targets')],
-  ])('with %s asks once and posts nothing', async (_, serve) => {
+  ])('with %s asks once and stores nothing', async (_, serve) => {
     serve();
     await startupRecalculation(access);
     expect(requests).toEqual(['GET /api/performance/calculation-targets']);
     expect(errorLines()).toEqual([]);
   });
 
-  it('asks one span per account, values each group once and posts every point in account order', async () => {
+  it('values each target of an account and ticker in turn and replaces its span from its start day', async () => {
     answer('/api/performance/calculation-targets', [
-      { account_id: 2, start_date: '2024-01-03', end_date: '2024-01-05' },
-      { account_id: 1, start_date: '2024-01-02', end_date: '2024-01-03' },
-      { account_id: '2', start_date: '2024-01-02T00:00:00.000Z', end_date: '2024-01-04' },
+      { account_id: 2, ticker: 'AAPL', start_date: '2024-01-03', end_date: '2024-01-05' },
+      { account_id: 1, ticker: '005930', start_date: '2024-01-02', end_date: '2024-01-03' },
+      { account_id: 2, ticker: 'TSLA', start_date: '2024-01-02', end_date: '2024-01-05' },
+      { account_id: '2', ticker: 'AAPL', start_date: '2024-01-02T00:00:00.000Z', end_date: '2024-01-04' },
     ]);
-    answer('/api/performance/recalculate?accountId=2&startDate=2024-01-02&endDate=2024-01-05', [
+    const recalc = (query: string) => `/api/performance/recalculate?${query}&endDate=`;
+    answer(`${recalc('accountId=2&ticker=AAPL&startDate=2024-01-02')}2024-01-05`, [
       position({ account_id: 2, ticker: 'AAPL', date: '2024-01-02', average_price: 180, quantity: 1 }),
       position({ account_id: 2, ticker: 'AAPL', date: '2024-01-03', average_price: 180, quantity: 1 }),
+    ]);
+    answer(`${recalc('accountId=2&ticker=TSLA&startDate=2024-01-02')}2024-01-05`, [
       position({ account_id: 2, ticker: 'TSLA', date: '2024-01-02' }),
     ]);
-    answer('/api/performance/recalculate?accountId=1&startDate=2024-01-02&endDate=2024-01-03', [
+    answer(`${recalc('accountId=1&ticker=005930&startDate=2024-01-02')}2024-01-03`, [
       position({ date: '2024-01-01', realized_profit: 500 }),
       position({ date: '2024-01-02' }),
     ]);
     answer(chartUrl('AAPL'), closes({ '2024-01-02': 185.5, '2024-01-03': 181.25 }));
-    // The quote service refuses one group: the others still count.
+    // The quote service refuses one ticker: it stays behind for the next start, the others are stored.
     refuse(chartUrl('TSLA'));
     answer(chartUrl('005930.KS'), closes({ '2023-12-29': 69000, '2024-01-02': 71000 }));
-    answer('/api/performance', { stored: 4 }, 'post');
+    answer('/api/performance/replace', { deleted: 0, stored: 2 }, 'put');
 
     await startupRecalculation(access);
 
-    expect(sent().filter((r) => r.includes('/recalculate'))).toHaveLength(2);
-    // Accounts run side by side; within one the groups go in order, one request each.
+    // Accounts run side by side; within one the targets go in order, one chart request each.
     const charts = sent().filter((r) => r.includes('/v8/finance/chart/'));
-    expect([...charts].sort()).toEqual([
-      'GET /yahoo-api/v8/finance/chart/005930.KS',
-      'GET /yahoo-api/v8/finance/chart/AAPL',
-      'GET /yahoo-api/v8/finance/chart/TSLA',
-    ]);
     expect(charts.indexOf('GET /yahoo-api/v8/finance/chart/AAPL')).toBeLessThan(
       charts.indexOf('GET /yahoo-api/v8/finance/chart/TSLA'),
     );
-    expect(posted()).toEqual([
+    expect(replaced()).toEqual(
+      expect.arrayContaining([
+        {
+          ...{ accountId: '2', ticker: 'AAPL', startDate: '2024-01-02' },
+          performances: [
+            { date: '2024-01-02', performance: 5.5 },
+            { date: '2024-01-03', performance: 1.25 },
+          ],
+        },
+        {
+          ...{ accountId: '1', ticker: '005930', startDate: '2024-01-02' },
+          performances: [
+            { date: '2024-01-01', performance: -1500 },
+            { date: '2024-01-02', performance: 2000 },
+          ],
+        },
+      ]),
+    );
+    expect(replaced()).toHaveLength(2);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => HttpResponse.json({ message: 'performances.0.performance: too large' }, { status: 400 }),
+    ],
+    ['lost', () => HttpResponse.error()],
+  ])('tells the user when a replace is %s, and still stores the other targets', async (_, fault) => {
+    answer('/api/performance/calculation-targets', [
+      { account_id: 1, ticker: '005930', start_date: '2024-01-02', end_date: '2024-01-02' },
+      { account_id: 2, ticker: '005930', start_date: '2024-01-02', end_date: '2024-01-02' },
+    ]);
+    for (const account of [1, 2]) {
+      answer(
+        `/api/performance/recalculate?accountId=${account}&ticker=005930&startDate=2024-01-02&endDate=2024-01-02`,
+        [position({ account_id: account, date: '2024-01-02' })],
+      );
+    }
+    answer(chartUrl('005930.KS'), closes({ '2024-01-02': 71000 }));
+    serve(
+      '/api/performance/replace',
+      async ({ request }) => {
+        const { accountId } = (await request.clone().json()) as { accountId: string };
+        return accountId === '2' ? HttpResponse.json({ deleted: 0, stored: 1 }) : fault();
+      },
+      'put',
+    );
+
+    await startupRecalculation(access);
+
+    expect(
+      replaced()
+        .map((b) => (b as { accountId: string }).accountId)
+        .sort(),
+    ).toEqual(['1', '2']);
+    expect(alerts).toEqual([REPORT_NOT_UPDATED]);
+    expect(errorLines()).toContain('Failed to store performance of 005930:');
+  });
+
+  it('covers the whole account for a target that names no ticker', async () => {
+    answer('/api/performance/calculation-targets', [
+      { account_id: 1, start_date: '2024-01-02', end_date: '2024-01-02' },
+    ]);
+    answer('/api/performance/recalculate?accountId=1&startDate=2024-01-02&endDate=2024-01-02', [
+      position({ date: '2024-01-02' }),
+    ]);
+    answer(chartUrl('005930.KS'), closes({ '2024-01-02': 71000 }));
+    answer('/api/performance/replace', {}, 'put');
+    await startupRecalculation(access);
+    expect(replaced()).toEqual([
       {
-        performances: [
-          { account_id: 2, date: '2024-01-02', performance: 5.5, ticker: 'AAPL' },
-          { account_id: 2, date: '2024-01-03', performance: 1.25, ticker: 'AAPL' },
-          { account_id: 1, date: '2024-01-01', performance: -1500, ticker: '005930' },
-          { account_id: 1, date: '2024-01-02', performance: 2000, ticker: '005930' },
-        ],
+        ...{ accountId: '1', ticker: '005930', startDate: '2024-01-02' },
+        performances: [{ date: '2024-01-02', performance: 2000 }],
       },
     ]);
   });
 
-  it('takes a refused account as no points and still posts the others', async () => {
+  it('ends with its console line when a request cannot be made, and stores nothing', async () => {
     answer('/api/performance/calculation-targets', [
-      { account_id: 1, start_date: '2024-01-02', end_date: '2024-01-02' },
-      { account_id: 2, start_date: '2024-01-02', end_date: '2024-01-02' },
+      { account_id: 1, ticker: 'AAPL', start_date: '2024-01-02', end_date: '2024-01-02' },
     ]);
-    refuse('/api/performance/recalculate?accountId=1&startDate=2024-01-02&endDate=2024-01-02');
-    answer('/api/performance/recalculate?accountId=2&startDate=2024-01-02&endDate=2024-01-02', [
-      position({ account_id: 2, date: '2024-01-02' }),
-    ]);
-    answer(chartUrl('005930.KS'), closes({ '2024-01-02': 71000 }));
-    answer('/api/performance', {}, 'post');
-
-    await startupRecalculation(access);
-
-    expect(posted()).toEqual([
-      { performances: [{ account_id: 2, date: '2024-01-02', performance: 2000, ticker: '005930' }] },
-    ]);
-    expect(errorLines()).toEqual([]);
-  });
-
-  it('ends with its console line when a request cannot be made, and posts nothing', async () => {
-    answer('/api/performance/calculation-targets', [
-      { account_id: 1, start_date: '2024-01-02', end_date: '2024-01-02' },
-    ]);
-    cut('/api/performance/recalculate?accountId=1&startDate=2024-01-02&endDate=2024-01-02');
+    cut('/api/performance/recalculate?accountId=1&ticker=AAPL&startDate=2024-01-02&endDate=2024-01-02');
     await expect(startupRecalculation(access)).resolves.toBeUndefined();
     expect(errorLines()).toEqual(['Failed to update initial performance:']);
-    expect(posted()).toEqual([]);
+    expect(replaced()).toEqual([]);
   });
 
   it('runs before the full load when a user signs in, and the load follows even when it fails', async () => {
@@ -171,68 +224,62 @@ describe('start-up run', () => {
 });
 
 describe('after-buy run', () => {
-  const recalc = '/api/performance/recalculate?accountId=1&startDate=2024-07-11&endDate=2024-07-14';
-  const remove = '/api/performance?accountId=1&ticker=005930&startDate=2024-07-11';
+  const recalc =
+    '/api/performance/recalculate?accountId=1&ticker=005930&startDate=2024-07-11&endDate=2024-07-14';
   const buy = { accountId: '1', ticker: '005930', startDate: '2024-07-11', now };
 
-  it('deletes the old points only after the new ones are valued, then posts them', async () => {
+  it('values the ticker from the buy date and replaces its points in one request', async () => {
     answer(recalc, [position({ date: '2024-07-11' }), position({ date: '2024-07-12' })]);
     answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000, '2024-07-12': 69500 }));
-    answer(remove, { deleted: 5 }, 'delete');
-    answer('/api/performance', {}, 'post');
+    answer('/api/performance/replace', { deleted: 5, stored: 2 }, 'put');
 
-    await recalculateAfterBuy(access, buy);
+    await expect(recalculateAfterBuy(access, buy)).resolves.toBe(true);
 
     expect(sent()).toEqual([
       `GET ${recalc}`,
       'GET /yahoo-api/v8/finance/chart/005930.KS',
-      `DELETE ${remove}`,
-      'POST /api/performance',
+      'PUT /api/performance/replace',
     ]);
-    expect(posted()).toEqual([
+    expect(replaced()).toEqual([
       {
+        ...{ accountId: '1', ticker: '005930', startDate: '2024-07-11' },
         performances: [
-          { account_id: 1, date: '2024-07-11', performance: 2000, ticker: '005930' },
-          { account_id: 1, date: '2024-07-12', performance: -1000, ticker: '005930' },
+          { date: '2024-07-11', performance: 2000 },
+          { date: '2024-07-12', performance: -1000 },
         ],
       },
     ]);
   });
 
   it.each([
-    ['refuses', () => refuse(chartUrl('005930.KS'))],
-    ['answers no closes', () => answer(chartUrl('005930.KS'), closes({}))],
-    ['cannot be reached', () => cut(chartUrl('005930.KS'))],
-  ])('keeps the old points when the quote service %s for the ticker', async (_, serveChart) => {
-    answer(recalc, [position({ date: '2024-07-11' }), position({ ticker: 'AAPL', date: '2024-07-11' })]);
-    serveChart();
-    answer(chartUrl('AAPL'), closes({ '2024-07-11': 70010 }));
-    answer('/api/performance', {}, 'post');
-
-    await recalculateAfterBuy(access, buy);
-
-    expect(sent().some((r) => r.startsWith('DELETE'))).toBe(false);
-    expect(errorLines()).toContain('Failed to fetch historical prices for recalculation of 005930:');
-    // Another ticker of the account still gets its points.
-    expect(posted()).toEqual([
-      { performances: [{ account_id: 1, date: '2024-07-11', performance: 20, ticker: 'AAPL' }] },
-    ]);
+    ['the quote service refuses', () => refuse(chartUrl('005930.KS'))],
+    ['the quote service answers no closes', () => answer(chartUrl('005930.KS'), closes({}))],
+    ['the quote service cannot be reached', () => cut(chartUrl('005930.KS'))],
+    ['the recalculate answer is refused', () => refuse(recalc)],
+    ['the recalculate answer is not a list', () => answer(recalc, { rows: [] })],
+  ])('keeps the old points and reports the report behind when %s', async (_, serveFault) => {
+    answer(recalc, [position({ date: '2024-07-11' })]);
+    answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000 }));
+    serveFault();
+    await expect(recalculateAfterBuy(access, buy)).resolves.toBe(false);
+    expect(sent().some((r) => r.startsWith('PUT'))).toBe(false);
   });
 
   it.each([
-    ['refused', () => refuse(recalc)],
-    ['not a list', () => answer(recalc, { rows: [] })],
-  ])('sends nothing more when the recalculate answer is %s', async (_, serveRows) => {
-    serveRows();
-    await recalculateAfterBuy(access, buy);
-    expect(sent()).toEqual([`GET ${recalc}`]);
+    ['refused', () => refuse('/api/performance/replace', 400, 'put')],
+    ['lost', () => cut('/api/performance/replace', 'put')],
+  ])('reports the report behind when the replace is %s', async (_, serveReplace) => {
+    answer(recalc, [position({ date: '2024-07-11' })]);
+    answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000 }));
+    serveReplace();
+    await expect(recalculateAfterBuy(access, buy)).resolves.toBe(false);
   });
 
-  it('asks for the edited lot by its ticker and buy id, and deletes with the form ticker', async () => {
+  it('asks for the edited lot by its ticker and buy id, and replaces with nothing when it has no days', async () => {
     const edited =
       '/api/performance/recalculate?accountId=3&ticker=AAPL&buyId=42&startDate=2024-07-15&endDate=2024-07-14';
     answer(edited, []);
-    answer('/api/performance?accountId=3&ticker=AAPL&startDate=2024-07-15', {}, 'delete');
+    answer('/api/performance/replace', {}, 'put');
 
     // A buy dated today: the backend answers no positions, and the old points from today go.
     await recalculateAfterBuy(access, {
@@ -243,34 +290,29 @@ describe('after-buy run', () => {
       now,
     });
 
-    expect(sent()).toEqual([
-      `GET ${edited}`,
-      'DELETE /api/performance?accountId=3&ticker=AAPL&startDate=2024-07-15',
+    expect(sent()).toEqual([`GET ${edited}`, 'PUT /api/performance/replace']);
+    expect(replaced()).toEqual([
+      { accountId: '3', ticker: 'AAPL', startDate: '2024-07-15', performances: [] },
     ]);
-  });
-
-  it('ends with its console line when the delete cannot be made, posting nothing', async () => {
-    answer(recalc, [position({ date: '2024-07-11' })]);
-    answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000 }));
-    cut(remove, 'delete');
-    await expect(recalculateAfterBuy(access, buy)).resolves.toBeUndefined();
-    expect(errorLines()).toEqual(['Failed to process performance recalculation:']);
-    expect(posted()).toEqual([]);
   });
 });
 
 describe('after-sell run', () => {
-  it.each([
-    // The six-month floor at 2024-07-15 10:00 Seoul is 2024-01-14.
-    ['2024-01-14', '2024-01-14'],
-    ['2024-01-13', '2024-01-15'],
-  ])('a sell dated %s recalculates from %s to yesterday', async (sellDate, start) => {
-    answer(`/api/performance/recalculate?accountId=1&startDate=${start}&endDate=2024-07-14`, []);
-    answer(`/api/performance?accountId=1&ticker=005930&startDate=${start}`, {}, 'delete');
-    await recalculateAfterSell(access, { accountId: '1', ticker: '005930', sellDate, now });
-    expect(sent()).toEqual([
-      `GET /api/performance/recalculate?accountId=1&startDate=${start}&endDate=2024-07-14`,
-      `DELETE /api/performance?accountId=1&ticker=005930&startDate=${start}`,
-    ]);
-  });
+  it.each(['2024-07-10', '2023-06-01'])(
+    'a sell dated %s recalculates from its own day to yesterday',
+    async (sellDate) => {
+      const recalc = `/api/performance/recalculate?accountId=1&ticker=005930&startDate=${sellDate}&endDate=2024-07-14`;
+      answer(recalc, [position({ date: '2024-07-12', quantity: 0, realized_profit: 900 })]);
+      answer(chartUrl('005930.KS'), closes({ '2024-07-12': 71000 }));
+      answer('/api/performance/replace', {}, 'put');
+      await recalculateAfterSell(access, { accountId: '1', ticker: '005930', sellDate, now });
+      expect(sent()[0]).toBe(`GET ${recalc}`);
+      expect(replaced()).toEqual([
+        {
+          ...{ accountId: '1', ticker: '005930', startDate: sellDate },
+          performances: [{ date: '2024-07-12', performance: 900 }],
+        },
+      ]);
+    },
+  );
 });

@@ -1,14 +1,14 @@
 import {
-  accountSpansOf,
   apiRequest,
   jsonRequest,
+  REPORT_NOT_UPDATED,
   rowsOf,
-  sellStartDay,
+  targetSpansOf,
   tickerGroupsOf,
   valueGroup,
   yesterdayOf,
 } from '../core';
-import type { PerformancePoint, StoreAccess, TickerGroup } from '../core';
+import type { PerformancePoint, PricePoint, StoreAccess, TargetSpan, TickerGroup } from '../core';
 import { appConsole } from '../platform';
 import { loadStockService } from './loadStockService';
 
@@ -36,46 +36,100 @@ export interface AfterSellRun {
   now?: Date;
 }
 
+/** What a run tells its caller: false when some valuation could not be stored. */
+export type RunOutcome = boolean;
+
 const enc = encodeURIComponent;
 
-function recalculatePath(accountId: string, startDate: string, endDate: string, lot?: EditedLot): string {
-  const lotQuery = lot ? `&ticker=${enc(lot.ticker)}&buyId=${enc(lot.id)}` : '';
-  return `/api/performance/recalculate?accountId=${enc(accountId)}${lotQuery}&startDate=${enc(startDate)}&endDate=${enc(endDate)}`;
+function recalculatePath(
+  accountId: string,
+  startDate: string,
+  endDate: string,
+  only: { ticker?: string | null; buyId?: string } = {},
+): string {
+  const tickerQuery = only.ticker ? `&ticker=${enc(only.ticker)}` : '';
+  const lotQuery = only.buyId ? `&buyId=${enc(only.buyId)}` : '';
+  return `/api/performance/recalculate?accountId=${enc(accountId)}${tickerQuery}${lotQuery}&startDate=${enc(startDate)}&endDate=${enc(endDate)}`;
 }
 
-function postPoints(points: PerformancePoint[]): Promise<unknown> {
-  return jsonRequest('/api/performance', 'POST', { performances: points });
+/**
+ * Stores a ticker's valuation from the start day on in one request: the backend swaps the old points for
+ * these in one transaction, so a refused or lost request leaves the old ones. True when it was stored.
+ */
+async function replacePoints(
+  accountId: string,
+  ticker: string,
+  startDate: string,
+  points: readonly PerformancePoint[],
+): Promise<boolean> {
+  try {
+    const answer = await jsonRequest('/api/performance/replace', 'PUT', {
+      accountId,
+      ticker,
+      startDate,
+      performances: points.map((p) => ({ date: p.date, performance: p.performance })),
+    });
+    if (answer.ok) return true;
+    appConsole.error(`Failed to store performance of ${ticker}:`, await answer.json().catch(() => null));
+  } catch (error) {
+    appConsole.error(`Failed to store performance of ${ticker}:`, error);
+  }
+  return false;
 }
 
-/** The start-up run over the backend's calculation targets. Never fails outward. */
-export async function startupRecalculation(_access: StoreAccess): Promise<void> {
+type FetchCloses = (ticker: string, from: string, to: string) => Promise<PricePoint[]>;
+
+/**
+ * One target of the start-up run: its recalculation rows, each ticker group valued in turn and stored
+ * from the target's start day. False when a store failed.
+ */
+async function valueTarget(span: TargetSpan, fetchCloses: FetchCloses): Promise<boolean> {
+  const rows = await apiRequest(
+    recalculatePath(span.accountId, span.startDate, span.endDate, { ticker: span.ticker }),
+  );
+  if (!rows.ok) return true;
+  let stored = true;
+  // The groups go one after another, so the chart service sees one request per account at a time.
+  for (const group of tickerGroupsOf(rowsOf(await rows.json()))) {
+    let points: PerformancePoint[];
+    try {
+      points = valueGroup(group, await fetchCloses(group.ticker, group.earliest, group.latest));
+    } catch (error) {
+      // Its old points stay, and it stays a target for the next start.
+      appConsole.error(`Failed to fetch historical prices for ${group.ticker}:`, error);
+      continue;
+    }
+    if (points.length === 0) continue;
+    if (!(await replacePoints(span.accountId, group.ticker, span.startDate, points))) stored = false;
+  }
+  return stored;
+}
+
+/**
+ * The start-up run over the backend's calculation targets, one per account and ticker: accounts side
+ * by side, the targets of one account in turn. Tells the user when a valuation could not be stored.
+ * Never fails outward.
+ */
+export async function startupRecalculation(access: StoreAccess): Promise<void> {
   try {
     const answer = await apiRequest('/api/performance/calculation-targets');
     if (!answer.ok) return;
-    const spans = accountSpansOf(rowsOf(await answer.json()));
+    const spans = targetSpansOf(rowsOf(await answer.json()));
     if (spans.length === 0) return;
     const { fetchHistoricalPrices } = await loadStockService();
 
-    const perAccount = await Promise.all(
-      spans.map(async (span) => {
-        const rows = await apiRequest(recalculatePath(span.accountId, span.startDate, span.endDate));
-        if (!rows.ok) return [];
-        const points: PerformancePoint[] = [];
-        // Within an account the groups go one after another, so the chart service sees one request per account at a time.
-        for (const group of tickerGroupsOf(rowsOf(await rows.json()))) {
-          try {
-            const closes = await fetchHistoricalPrices(group.ticker, group.earliest, group.latest);
-            points.push(...valueGroup(group, closes));
-          } catch (error) {
-            appConsole.error(`Failed to fetch historical prices for ${group.ticker}:`, error);
-          }
+    const byAccount = new Map<string, TargetSpan[]>();
+    for (const span of spans) byAccount.set(span.accountId, [...(byAccount.get(span.accountId) ?? []), span]);
+    const outcomes = await Promise.all(
+      [...byAccount.values()].map(async (accountSpans) => {
+        let stored = true;
+        for (const span of accountSpans) {
+          if (!(await valueTarget(span, fetchHistoricalPrices))) stored = false;
         }
-        return points;
+        return stored;
       }),
     );
-
-    const points = perAccount.flat();
-    if (points.length > 0) await postPoints(points);
+    if (outcomes.includes(false)) access.set({ alertMessage: REPORT_NOT_UPDATED });
   } catch (error) {
     appConsole.error('Failed to update initial performance:', error);
   }
@@ -88,9 +142,9 @@ interface GroupResult {
 }
 
 /**
- * The after-buy and after-sell runs. The old points of the ticker are dropped only once the new ones are
- * in hand: deleting first and then failing to fetch the closes left the span empty for good, since the
- * backend's start-up targets begin after an account's latest point.
+ * The after-buy and after-sell runs: the ticker's positions from the start day, valued and stored in one
+ * replace. The old points stay until the new ones are in hand, and stay when the replace fails; the
+ * backend then still lists the ticker at the next start.
  */
 async function recalculateTicker(run: {
   accountId: string;
@@ -98,22 +152,26 @@ async function recalculateTicker(run: {
   startDate: string;
   endDate: string;
   editedLot?: EditedLot;
-}): Promise<void> {
+}): Promise<RunOutcome> {
   try {
+    const ticker = run.editedLot?.ticker ?? run.ticker;
     const answer = await apiRequest(
-      recalculatePath(run.accountId, run.startDate, run.endDate, run.editedLot),
+      recalculatePath(run.accountId, run.startDate, run.endDate, {
+        ticker,
+        ...(run.editedLot && { buyId: run.editedLot.id }),
+      }),
     );
-    if (!answer.ok) return;
+    if (!answer.ok) return false;
     const body = await answer.json();
     // An answer that is not a list says nothing about the positions: keep the old points.
-    if (!Array.isArray(body)) return;
+    if (!Array.isArray(body)) return false;
     const { fetchHistoricalPrices } = await loadStockService();
 
     const results = await Promise.all(
       tickerGroupsOf(rowsOf(body)).map(async (group): Promise<GroupResult> => {
         try {
           const closes = await fetchHistoricalPrices(group.ticker, group.earliest, group.latest);
-          if (closes.length === 0 && group.ticker === run.ticker) {
+          if (closes.length === 0) {
             throw new Error(`No closes between ${group.earliest} and ${group.latest}`);
           }
           return { group, points: valueGroup(group, closes), failed: false };
@@ -124,23 +182,25 @@ async function recalculateTicker(run: {
       }),
     );
 
-    const deletedTickerFailed = results.some((r) => r.failed && r.group.ticker === run.ticker);
-    if (!deletedTickerFailed) {
-      await apiRequest(
-        `/api/performance?accountId=${enc(run.accountId)}&ticker=${enc(run.ticker)}&startDate=${enc(run.startDate)}`,
-        { method: 'DELETE' },
-      );
+    let updated = !results.some((r) => r.failed);
+    // No positions for the ticker (a buy dated today): its points from the start day go all the same.
+    const stores =
+      results.length > 0
+        ? results.filter((r) => !r.failed).map((r) => ({ ticker: r.group.ticker, points: r.points }))
+        : [{ ticker, points: [] }];
+    for (const store of stores) {
+      if (!(await replacePoints(run.accountId, store.ticker, run.startDate, store.points))) updated = false;
     }
-    const points = results.flatMap((r) => r.points);
-    if (points.length > 0) await postPoints(points);
+    return updated;
   } catch (error) {
     appConsole.error('Failed to process performance recalculation:', error);
+    return false;
   }
 }
 
-/** The run after a buy was recorded or edited. Never fails outward. */
-export async function recalculateAfterBuy(_access: StoreAccess, run: AfterBuyRun): Promise<void> {
-  await recalculateTicker({
+/** The run after a buy was recorded or edited. Never fails outward; false when the report is behind. */
+export async function recalculateAfterBuy(_access: StoreAccess, run: AfterBuyRun): Promise<RunOutcome> {
+  return recalculateTicker({
     accountId: run.accountId,
     ticker: run.ticker,
     startDate: run.startDate,
@@ -149,13 +209,17 @@ export async function recalculateAfterBuy(_access: StoreAccess, run: AfterBuyRun
   });
 }
 
-/** The run after a sell was recorded. Never fails outward. */
-export async function recalculateAfterSell(_access: StoreAccess, run: AfterSellRun): Promise<void> {
+/**
+ * The run after a sell was recorded, from the sell date however far back: the span is bounded by the
+ * records' earliest day and the run covers the one ticker. Never fails outward; false when the report
+ * is behind.
+ */
+export async function recalculateAfterSell(_access: StoreAccess, run: AfterSellRun): Promise<RunOutcome> {
   const now = run.now ?? new Date();
-  await recalculateTicker({
+  return recalculateTicker({
     accountId: run.accountId,
     ticker: run.ticker,
-    startDate: sellStartDay(run.sellDate, now),
+    startDate: run.sellDate,
     endDate: yesterdayOf(now),
   });
 }

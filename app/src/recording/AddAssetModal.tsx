@@ -2,16 +2,18 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { trackEvent } from '../analytics';
 import {
-  formatAmountInput,
   formatDateYmd,
   formatPlain,
-  formatWholeInput,
   isUsTicker,
   isUsTickerText,
+  nextBoxText,
+  quantityText,
+  US_QUANTITY_PLACES,
 } from '../common';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
-import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, invalid, useBusy } from '../ui';
+import { checkAmount, checkQuantity } from './entryChecks';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
@@ -50,7 +52,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
     ticker: lot.ticker,
     name: lot.name,
     purchasePrice: boxFigure(lot.purchasePrice, isUsTickerText(lot.ticker)),
-    quantity: boxFigure(lot.quantity, false),
+    quantity: quantityText(lot.quantity),
     currentPrice: boxFigure(lot.currentPrice, isUsTicker(lot.ticker)),
     memo: lot.memo,
     date: formatDateYmd(lot.purchaseDate),
@@ -59,6 +61,10 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
 }
 
 const SIGN_FIELD = 'text-field pl-8';
+
+type NumberBox = 'purchasePrice' | 'quantity';
+/** Per number box: why a keystroke was not taken, and the check's message at submission. */
+type BoxNotes = Partial<Record<NumberBox, string | null>>;
 
 export function AddAssetModal() {
   const {
@@ -84,6 +90,8 @@ export function AddAssetModal() {
     setValues(initialValues(editingAsset, new Date()));
   }
   const update = (patch: Partial<BuyFormValues>) => setValues((current) => ({ ...current, ...patch }));
+  const [hints, setHints] = useState<BoxNotes>({});
+  const [errors, setErrors] = useState<BoxNotes>({});
 
   const editing = editingAsset !== null;
   const dateError = checkBuyDate({
@@ -94,6 +102,16 @@ export function AddAssetModal() {
   });
   const usText = isUsTickerText(values.ticker);
   const sign = values.ticker === '' ? null : usText ? '$' : '₩';
+
+  // US prices take any decimals and US quantities up to six places; won prices and Korean quantities
+  // are whole.
+  function typeNumber(box: NumberBox, typed: string) {
+    const places = box === 'quantity' ? (usText ? US_QUANTITY_PLACES : 0) : usText ? null : 0;
+    const change = nextBoxText(values[box], typed, places);
+    update({ [box]: change.text });
+    setHints((current) => ({ ...current, [box]: change.refused }));
+    setErrors((current) => ({ ...current, [box]: null }));
+  }
 
   function close() {
     setIsAddAssetOpen(false);
@@ -121,6 +139,12 @@ export function AddAssetModal() {
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (dateError) return;
+    const found: BoxNotes = {
+      purchasePrice: checkAmount(values.purchasePrice, !usText),
+      quantity: checkQuantity(values.quantity, usText),
+    };
+    setErrors(found);
+    if (found.purchasePrice || found.quantity) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleAddAsset(form));
   }
@@ -200,7 +224,12 @@ export function AddAssetModal() {
         </Field>
 
         <div className="grid grid-cols-2 gap-3">
-          <Field id="add-asset-price" label="평균 매수가">
+          <Field
+            id="add-asset-price"
+            label="평균 매수가"
+            hint={hints.purchasePrice}
+            error={errors.purchasePrice}
+          >
             <SignedBox sign={sign}>
               <input
                 id="add-asset-price"
@@ -210,26 +239,24 @@ export function AddAssetModal() {
                 autoComplete="off"
                 placeholder="0"
                 value={values.purchasePrice}
-                onChange={(event) =>
-                  update({
-                    purchasePrice: formatAmountInput(event.target.value, isUsTickerText(values.ticker)),
-                  })
-                }
-                className={sign ? SIGN_FIELD : 'text-field'}
+                {...invalid('add-asset-price', errors.purchasePrice)}
+                onChange={(event) => typeNumber('purchasePrice', event.target.value)}
+                className={`${sign ? SIGN_FIELD : 'text-field'} ${errors.purchasePrice ? INVALID_FIELD : ''}`}
               />
             </SignedBox>
           </Field>
-          <Field id="add-asset-quantity" label="보유 수량">
+          <Field id="add-asset-quantity" label="보유 수량" hint={hints.quantity} error={errors.quantity}>
             <input
               id="add-asset-quantity"
               name="quantity"
               required
-              inputMode="numeric"
+              inputMode={usText ? 'decimal' : 'numeric'}
               autoComplete="off"
               placeholder="0"
               value={values.quantity}
-              onChange={(event) => update({ quantity: formatWholeInput(event.target.value) })}
-              className="text-field"
+              {...invalid('add-asset-quantity', errors.quantity)}
+              onChange={(event) => typeNumber('quantity', event.target.value)}
+              className={`text-field ${errors.quantity ? INVALID_FIELD : ''}`}
             />
           </Field>
         </div>

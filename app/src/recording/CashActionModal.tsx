@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { trackEvent } from '../analytics';
-import { formatAmountInput, formatPlain, parseEntryNumber } from '../common';
+import { formatPlain, nextBoxText, parseEntryNumber } from '../common';
+import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
 import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
@@ -56,6 +57,9 @@ export function CashActionModal() {
     checkCashDate({ date: utcDateText(now), localToday: localDateText(now), current: null }),
   );
   const [balanceMessage, setBalanceMessage] = useState<string | null>(null);
+  // Why a keystroke was not taken, and the check's message at submission.
+  const [amountHint, setAmountHint] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
 
   const available = availableBalance(accounts, selectedAccountId, currency);
   const sign = currency === 'KRW' ? '₩' : '$';
@@ -83,6 +87,10 @@ export function CashActionModal() {
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (dateError || balanceMessage) return;
+    // A dollar amount with cents switched to won is refused here: won amounts are whole.
+    const refused = checkAmount(amount, currency === 'KRW');
+    setAmountError(refused);
+    if (refused) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleCashAction(form));
   }
@@ -134,7 +142,7 @@ export function CashActionModal() {
           <input type="hidden" name="currency" value={currency} />
         </div>
 
-        <Field id="cash-amount" label={`금액 (${currency})`}>
+        <Field id="cash-amount" label={`금액 (${currency})`} hint={amountHint} error={amountError}>
           <SignedBox sign={sign}>
             <input
               id="cash-amount"
@@ -144,10 +152,13 @@ export function CashActionModal() {
               autoComplete="off"
               placeholder="0"
               value={amount}
-              aria-invalid={balanceMessage ? true : undefined}
-              aria-describedby={withdrawal ? 'cash-available' : undefined}
+              aria-invalid={balanceMessage || amountError ? true : undefined}
+              aria-describedby={amountError ? 'cash-amount-error' : withdrawal ? 'cash-available' : undefined}
               onChange={(event) => {
-                setAmount(formatAmountInput(event.target.value, currency === 'USD'));
+                const change = nextBoxText(amount, event.target.value, currency === 'USD' ? null : 0);
+                setAmount(change.text);
+                setAmountHint(change.refused);
+                setAmountError(null);
                 setBalanceMessage(null);
               }}
               onBlur={() =>
@@ -155,7 +166,7 @@ export function CashActionModal() {
                   balanceError({ movement: cashActionType, accountId: selectedAccountId, amount, available }),
                 )
               }
-              className={`text-field pl-8 ${balanceMessage ? INVALID_FIELD : ''}`}
+              className={`text-field pl-8 ${balanceMessage || amountError ? INVALID_FIELD : ''}`}
             />
           </SignedBox>
           {withdrawal && (

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import { formatAmountInput, isUsTickerText } from '../common';
+import { isUsTickerText, nextBoxText } from '../common';
+import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
-import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, invalid, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
 import { MemoField } from './MemoField';
@@ -14,6 +15,8 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
   const { busy, run } = useBusy();
   const [now] = useState(() => new Date());
   const [amount, setAmount] = useState('');
+  const [amountHint, setAmountHint] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
   const [date, setDate] = useState(() => utcDateText(now));
   const [memo, setMemo] = useState('');
   const buyDate = buyDateText(lot.purchaseDate);
@@ -42,6 +45,9 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (dateError) return;
+    const refused = checkAmount(amount, !usLot);
+    setAmountError(refused);
+    if (refused) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleDividendAsset(form));
   }
@@ -52,7 +58,7 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
         ※ 세금 등을 제외한 순입금액을 입력하세요
       </p>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
-        <Field id="dividend-amount" label="배당금">
+        <Field id="dividend-amount" label="배당금" hint={amountHint} error={amountError}>
           <SignedBox sign={usLot ? '$' : '₩'}>
             <input
               id="dividend-amount"
@@ -62,8 +68,14 @@ export function DividendAssetModal({ lot }: { lot: AssetDetail }) {
               autoComplete="off"
               placeholder="0"
               value={amount}
-              onChange={(event) => setAmount(formatAmountInput(event.target.value, usLot))}
-              className="text-field pl-8"
+              {...invalid('dividend-amount', amountError)}
+              onChange={(event) => {
+                const change = nextBoxText(amount, event.target.value, usLot ? null : 0);
+                setAmount(change.text);
+                setAmountHint(change.refused);
+                setAmountError(null);
+              }}
+              className={`text-field pl-8 ${amountError ? INVALID_FIELD : ''}`}
             />
           </SignedBox>
         </Field>

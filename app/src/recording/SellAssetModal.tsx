@@ -1,16 +1,27 @@
 import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { formatAmountInput, formatPlain, formatWholeInput, isUsTickerText } from '../common';
+import {
+  formatPlain,
+  isUsTickerText,
+  nextBoxText,
+  parseEntryNumber,
+  quantityText,
+  US_QUANTITY_PLACES,
+} from '../common';
+import { checkAmount, checkQuantity } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { alertBox } from '../platform';
-import { BusyButton, DateField, Dialog, Field, useBusy } from '../ui';
+import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, invalid, useBusy } from '../ui';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { checkSellDate, localDateText, sellFormBuyDate } from './tradingDays';
 import { useHolidays } from './useHolidays';
 import { MemoField } from './MemoField';
 
 export const SELL_QUANTITY_EXCEEDED = '매도 수량은 보유 수량을 초과할 수 없습니다.';
+
+type NumberBox = 'sellQuantity' | 'sellPrice' | 'tax';
+type BoxNotes = Partial<Record<NumberBox, string | null>>;
 
 interface SellFormValues {
   sellQuantity: string;
@@ -43,6 +54,8 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
   }
   const update = (patch: Partial<SellFormValues>) => setValues((current) => ({ ...current, ...patch }));
   const quantityBox = useRef<HTMLInputElement>(null);
+  const [hints, setHints] = useState<BoxNotes>({});
+  const [errors, setErrors] = useState<BoxNotes>({});
 
   const today = localDateText(new Date());
   const buyDate = sellFormBuyDate(lot.purchaseDate);
@@ -60,24 +73,41 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
     setSellingAsset(null);
   }
 
-  function changeQuantity(text: string) {
-    const digits = text.replace(/[^0-9]/g, '');
-    if (digits !== '' && Number(digits) > lot.quantity) {
+  // Places per box: a US lot's quantity up to six, its price any; Korean quantities, won prices and the
+  // tax (always won) are whole.
+  const PLACES: Record<NumberBox, number | null> = {
+    sellQuantity: usLot ? US_QUANTITY_PLACES : 0,
+    sellPrice: usLot ? null : 0,
+    tax: 0,
+  };
+
+  function typeNumber(box: NumberBox, typed: string) {
+    const change = nextBoxText(values[box], typed, PLACES[box]);
+    setHints((current) => ({ ...current, [box]: change.refused }));
+    setErrors((current) => ({ ...current, [box]: null }));
+    if (box === 'sellQuantity' && change.refused === null && parseEntryNumber(change.text) > lot.quantity) {
       void alertBox(SELL_QUANTITY_EXCEEDED);
       update({ sellQuantity: '0' });
       return;
     }
-    update({ sellQuantity: formatWholeInput(digits) });
+    update({ [box]: change.text });
   }
 
   function sellAll() {
-    update({ sellQuantity: formatPlain(lot.quantity) });
+    update({ sellQuantity: quantityText(lot.quantity) });
     quantityBox.current?.focus();
   }
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (dateError) return;
+    const found: BoxNotes = {
+      sellQuantity: checkQuantity(values.sellQuantity, usLot),
+      sellPrice: checkAmount(values.sellPrice, !usLot),
+      tax: checkAmount(values.tax, true),
+    };
+    setErrors(found);
+    if (found.sellQuantity || found.sellPrice || found.tax) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleSellAsset(form));
   }
@@ -100,21 +130,22 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
         </div>
 
         <div className="grid grid-cols-2 gap-3">
-          <Field id="sell-quantity" label="매도 수량">
+          <Field id="sell-quantity" label="매도 수량" hint={hints.sellQuantity} error={errors.sellQuantity}>
             <input
               ref={quantityBox}
               id="sell-quantity"
               name="sellQuantity"
               required
-              inputMode="numeric"
+              inputMode={usLot ? 'decimal' : 'numeric'}
               autoComplete="off"
               placeholder="0"
               value={values.sellQuantity}
-              onChange={(event) => changeQuantity(event.target.value)}
-              className="text-field"
+              {...invalid('sell-quantity', errors.sellQuantity)}
+              onChange={(event) => typeNumber('sellQuantity', event.target.value)}
+              className={`text-field ${errors.sellQuantity ? INVALID_FIELD : ''}`}
             />
           </Field>
-          <Field id="sell-price" label="매도 단가">
+          <Field id="sell-price" label="매도 단가" hint={hints.sellPrice} error={errors.sellPrice}>
             <SignedBox sign={usLot ? '$' : '₩'}>
               <input
                 id="sell-price"
@@ -124,14 +155,15 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
                 autoComplete="off"
                 placeholder="0"
                 value={values.sellPrice}
-                onChange={(event) => update({ sellPrice: formatAmountInput(event.target.value, usLot) })}
-                className="text-field pl-8"
+                {...invalid('sell-price', errors.sellPrice)}
+                onChange={(event) => typeNumber('sellPrice', event.target.value)}
+                className={`text-field pl-8 ${errors.sellPrice ? INVALID_FIELD : ''}`}
               />
             </SignedBox>
           </Field>
         </div>
 
-        <Field id="sell-tax" label="세금 및 제비용 (원)">
+        <Field id="sell-tax" label="세금 및 제비용 (원)" hint={hints.tax} error={errors.tax}>
           <input
             id="sell-tax"
             name="tax"
@@ -139,8 +171,9 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
             autoComplete="off"
             placeholder="0"
             value={values.tax}
-            onChange={(event) => update({ tax: formatWholeInput(event.target.value) })}
-            className="text-field"
+            {...invalid('sell-tax', errors.tax)}
+            onChange={(event) => typeNumber('tax', event.target.value)}
+            className={`text-field ${errors.tax ? INVALID_FIELD : ''}`}
           />
         </Field>
 

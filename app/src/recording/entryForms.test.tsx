@@ -24,8 +24,8 @@ import { recordingAttachments } from './index';
 import { account, lot } from './testing/entries';
 
 vi.mock('../market/recalculation', () => ({
-  recalculateAfterBuy: vi.fn(async () => {}),
-  recalculateAfterSell: vi.fn(async () => {}),
+  recalculateAfterBuy: vi.fn(async () => true),
+  recalculateAfterSell: vi.fn(async () => true),
   startupRecalculation: vi.fn(async () => {}),
 }));
 
@@ -153,6 +153,51 @@ describe('AddAssetModal', () => {
     fireEvent.change(date, { target: { value: '2026-01-03' } });
     expect(screen.getByText('주말(토/일)은 거래일이 아닙니다.')).toBeInTheDocument();
   });
+
+  it('takes up to six places in a US quantity, refuses a point in a Korean one visibly, and checks before posting', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', []);
+    answer('/api/stock/buy', {}, 'post');
+    answer('/api/stock/info', {}, 'post');
+    answer(chartUrl('AAPL'), quoteBody({ regularMarketPrice: 190, shortName: 'Apple', exchangeName: 'NMS' }));
+    await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+    const quantity = screen.getByLabelText('보유 수량');
+    const price = screen.getByLabelText('평균 매수가');
+
+    // Korean: the point is not taken, and the box says why.
+    await user.type(screen.getByLabelText('티커/코드'), '005930');
+    await user.type(quantity, '3.');
+    expect(quantity).toHaveValue('3');
+    expect(screen.getByText('소수점 없이 정수로 입력하세요.')).toBeInTheDocument();
+
+    // Checked under the field before anything is posted.
+    await user.clear(quantity);
+    await user.type(quantity, '0');
+    await user.type(price, '12345678901234567890');
+    await user.click(submitButton('저장하기'));
+    expect(await screen.findByText('수량은 0보다 커야 합니다.')).toBeInTheDocument();
+    expect(screen.getByText('입력할 수 있는 범위를 넘었습니다.')).toBeInTheDocument();
+    expect(quantity).toHaveAttribute('aria-invalid', 'true');
+    expect(sent('/api/stock/buy')).toEqual([]);
+
+    // US: a fractional quantity up to six places.
+    await user.clear(screen.getByLabelText('티커/코드'));
+    await user.type(screen.getByLabelText('티커/코드'), 'AAPL');
+    await user.clear(quantity);
+    await user.type(quantity, '0.1234567');
+    expect(quantity).toHaveValue('0.123456');
+    expect(screen.getByText('소수점 이하 6자리까지 입력할 수 있습니다.')).toBeInTheDocument();
+    await user.clear(price);
+    await user.type(price, '189.5');
+    await waitFor(() => expect(screen.getByLabelText('종목명')).toHaveValue('Apple'));
+    await user.click(submitButton('저장하기'));
+    await waitFor(() => expect(sent('/api/stock/buy')).toHaveLength(1));
+    expect(sent('/api/stock/buy')[0]).toMatchObject({
+      ticker: 'AAPL',
+      buyQuantity: 0.123456,
+      buyPrice: 189.5,
+    });
+  }, 15_000);
 
   it('edits a lot with read-only ticker, date and name, and refuses a lot dated on a weekend', async () => {
     cut('/api/holidays');

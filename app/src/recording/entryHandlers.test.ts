@@ -20,8 +20,8 @@ import { account, lot as lotOf } from './testing/entries';
 
 // The runs themselves are tested with the market layer; here only what the handlers hand them matters.
 vi.mock('../market/recalculation', () => ({
-  recalculateAfterBuy: vi.fn(async () => {}),
-  recalculateAfterSell: vi.fn(async () => {}),
+  recalculateAfterBuy: vi.fn(async () => true),
+  recalculateAfterSell: vi.fn(async () => true),
   startupRecalculation: vi.fn(async () => {}),
 }));
 
@@ -191,23 +191,43 @@ describe('handleAddAsset', () => {
     },
   );
 
-  it('still ends in the success alert and the reload when the run fails', async () => {
-    const store = await signedIn({ selectedAccountId: '1', isAddAssetOpen: true });
-    answer('/api/stock/buy', {}, 'post');
-    vi.mocked(recalculateAfterBuy).mockRejectedValueOnce(new Error('boom'));
+  it.each([
+    ['fails', () => vi.mocked(recalculateAfterBuy).mockRejectedValueOnce(new Error('boom'))],
+    ['could not store the report', () => vi.mocked(recalculateAfterBuy).mockResolvedValueOnce(false)],
+  ])(
+    'still ends in the success alert and the reload when the run %s, and then says the report lags',
+    async (_, fault) => {
+      const store = await signedIn({ selectedAccountId: '1', isAddAssetOpen: true });
+      answer('/api/stock/buy', {}, 'post');
+      fault();
 
-    await store
-      .getState()
-      .handleAddAsset(
-        form({ ticker: 'AAPL', quantity: '1', purchasePrice: '1', purchaseDate: '2024-05-02' }),
+      await store
+        .getState()
+        .handleAddAsset(
+          form({ ticker: 'AAPL', quantity: '1', purchasePrice: '1', purchaseDate: '2024-05-02' }),
+        );
+
+      expect(shown.alerts).toEqual(['자산과 거래내역이 추가되었습니다.']);
+      expect(store.getState().alertMessage).toBe(
+        '성과 데이터를 갱신하지 못했습니다. 다음 접속 시 다시 계산합니다.',
       );
+      expect(store.getState().isAddAssetOpen).toBe(false);
+    },
+  );
 
-    expect(shown.alerts).toEqual(['자산과 거래내역이 추가되었습니다.']);
-    expect(store.getState().isAddAssetOpen).toBe(false);
-    expect(shown.consoleLines).toContainEqual({
-      level: 'error',
-      args: ['Failed to process performance recalculation:', new Error('boom')],
-    });
+  it('refuses a lot whose cost passes the bound of a daily figure before posting', async () => {
+    const store = await signedIn({ selectedAccountId: '1', isAddAssetOpen: true });
+    await store.getState().handleAddAsset(
+      form({
+        ticker: '005930',
+        quantity: '1,000,000,000',
+        purchasePrice: '1,000,000,000',
+        purchaseDate: '2024-05-02',
+      }),
+    );
+    expect(shown.alerts).toEqual(['매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.']);
+    expect(writes()).toEqual([]);
+    expect(store.getState().isAddAssetOpen).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { formatPlain, parseEntryNumber, stripMarketSuffix, toBuyMarket } from '../common';
-import { jsonRequest, SERVER_NOT_RESPONDING } from '../core';
+import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
 import { alertBox, appConsole } from '../platform';
@@ -10,6 +10,10 @@ export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
 export const SOLD = '매도 처리되었습니다.';
 export const SELL_BEFORE_BUY_GUARD = '매도 일자는 매수 날짜와 같거나 이후여야 합니다.';
 export const DIVIDEND_BEFORE_BUY_GUARD = '배당금 수령 일자는 매수 날짜와 같거나 이후여야 합니다.';
+export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+
+// A lot's cost bounds its daily performance figures, which the backend keeps within ±1e15.
+const MAX_LOT_COST = 1e15;
 
 type EntryOperations = Pick<
   RecordingOperations,
@@ -41,13 +45,21 @@ function cashTimestamp(date: string, now: Date): string {
 export function entryHandlers(access: StoreAccess): EntryOperations {
   const { get, set } = access;
 
-  // The runs report their own failures; this only keeps a slip of theirs from failing a stored entry.
-  async function recalculate(run: () => Promise<void>): Promise<void> {
+  // The runs log their own failures; this only keeps a slip of theirs from failing a stored entry.
+  // True when the report is up to date.
+  async function recalculate(run: () => Promise<boolean>): Promise<boolean> {
     try {
-      await run();
+      return await run();
     } catch (error) {
       appConsole.error('Failed to process performance recalculation:', error);
+      return false;
     }
+  }
+
+  /** The success text, and after it the notice that the report lags when the run could not store it. */
+  async function confirmStored(success: string, updated: boolean): Promise<void> {
+    await alertBox(success);
+    if (!updated) set({ alertMessage: REPORT_NOT_UPDATED });
   }
 
   async function handleAddAsset(form: SubmittedForm): Promise<void> {
@@ -57,6 +69,10 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
     const memo = field(form, 'memo');
+    if (buyQuantity * buyPrice > MAX_LOT_COST) {
+      await alertBox(LOT_TOO_LARGE);
+      return;
+    }
 
     let startDate: string;
     let success: string;
@@ -96,7 +112,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
       return;
     }
 
-    await recalculate(() =>
+    const updated = await recalculate(() =>
       recalculateAfterBuy(access, {
         accountId: selectedAccountId,
         ticker,
@@ -104,7 +120,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         ...(editingAsset ? { editedLot: { ticker: editingAsset.ticker, id: editingAsset.id } } : {}),
       }),
     );
-    await alertBox(success);
+    await confirmStored(success, updated);
     void get().fetchAllData();
     set({ isAddAssetOpen: false, editingAsset: null });
   }
@@ -145,10 +161,10 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
       return;
     }
 
-    await recalculate(() =>
+    const updated = await recalculate(() =>
       recalculateAfterSell(access, { accountId: lot.accountId, ticker: lot.ticker, sellDate }),
     );
-    await alertBox(SOLD);
+    await confirmStored(SOLD, updated);
     void get().fetchAllData();
     set({ isSellAssetOpen: false, sellingAsset: null });
   }

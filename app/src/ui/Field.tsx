@@ -31,6 +31,11 @@ export function Field({ id, label, children, error, hint, className = '' }: Fiel
 /** The red frame of a control whose value is refused. */
 export const INVALID_FIELD = 'border-danger focus:border-danger focus:ring-danger/30';
 
+/** The attributes that tie a refused control to its message under it (`Field` gives it `{id}-error`). */
+export function invalid(id: string, error: string | null | undefined) {
+  return error ? { 'aria-invalid': true, 'aria-describedby': `${id}-error` } : {};
+}
+
 export interface DateFieldProps {
   id: string;
   name: string;

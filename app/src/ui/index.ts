@@ -6,7 +6,7 @@ export { useBusy } from './useBusy';
 export { SignedText } from './SignedText';
 export { AccountTypeBadge, accountTypeTint } from './AccountTypeBadge';
 export { ReloadButton } from './ReloadButton';
-export { DateField, Field, INVALID_FIELD } from './Field';
+export { DateField, Field, INVALID_FIELD, invalid } from './Field';
 export type { DateFieldProps } from './Field';
 export { toneOf, toneArrow, TONE_TEXT, TONE_BADGE } from './tone';
 export type { Tone } from './tone';

@@ -37,6 +37,13 @@ const EPSILON = 1e-9;
  * buy on, sold-out days included: the position at the end of that day.
  */
 export function computePositions(input: PositionInput): PositionRow[] {
+  const rows: PositionRow[] = [];
+  for (const tickerRows of positionsByTicker(input)) rows.push(...tickerRows);
+  return rows;
+}
+
+/** The rows of computePositions one ticker at a time, so that a long span need not be held at once. */
+export function* positionsByTicker(input: PositionInput): Generator<PositionRow[]> {
   const lotsByTicker = new Map<string, Lot[]>();
   for (const lot of input.lots) {
     if (input.ticker !== undefined && lot.ticker !== input.ticker) continue;
@@ -63,9 +70,7 @@ export function computePositions(input: PositionInput): PositionRow[] {
     (a, b) => compareText(a.lots[0]!.buyDate, b.lots[0]!.buyDate) || compareText(a.ticker, b.ticker),
   );
 
-  const rows: PositionRow[] = [];
-  for (const group of groups) rows.push(...tickerPositions(input, group));
-  return rows;
+  for (const group of groups) yield tickerPositions(input, group);
 }
 
 function tickerPositions(

@@ -154,6 +154,7 @@ export async function accountFigures(
 /** Removes the account with everything recorded in it, children first. */
 export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('performance_points').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('performance_stale').where('account_id', '=', accountId).execute();
   await db.deleteFrom('sells').where('account_id', '=', accountId).execute();
   await db.deleteFrom('buys').where('account_id', '=', accountId).execute();
   await db.deleteFrom('dividends').where('account_id', '=', accountId).execute();

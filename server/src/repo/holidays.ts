@@ -11,3 +11,17 @@ export async function holidaySets(db: Kysely<Database>): Promise<HolidaySets> {
   }
   return sets;
 }
+
+// Holidays change only when the server starts (syncHolidays); the targets, asked at every start of the
+// app, read them from memory. A minute's lifetime still picks up rows added by hand.
+const HOLIDAYS_LIFETIME_MS = 60_000;
+const cachedHolidays = new WeakMap<Kysely<Database>, { at: number; sets: Promise<HolidaySets> }>();
+
+export function cachedHolidaySets(db: Kysely<Database>, now = Date.now()): Promise<HolidaySets> {
+  const cached = cachedHolidays.get(db);
+  if (cached && now - cached.at < HOLIDAYS_LIFETIME_MS) return cached.sets;
+  const sets = holidaySets(db);
+  cachedHolidays.set(db, { at: now, sets });
+  sets.catch(() => cachedHolidays.delete(db));
+  return sets;
+}

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { AccountActivity } from '../ledger/targets.js';
+import type { TickerActivity } from '../ledger/targets.js';
 import { marketOfTicker } from '../ledger/tickers.js';
 
 type Db = Kysely<Database>;
@@ -12,43 +12,152 @@ export interface PointInput {
   performance: number;
 }
 
-/** Per account of the user: its first buy and its latest stored point. */
-export async function accountActivity(db: Db, userId: number): Promise<AccountActivity[]> {
-  const accounts = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-  const firstBuys = await db
-    .selectFrom('buys as b')
-    .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select('b.account_id')
-    .select((eb) => eb.fn.min('b.buy_date').as('first'))
-    .where('a.user_id', '=', userId)
-    .groupBy('b.account_id')
-    .execute();
-  const latestPoints = await db
-    .selectFrom('performance_points as p')
-    .innerJoin('accounts as a', 'a.id', 'p.account_id')
-    .select('p.account_id')
-    .select((eb) => eb.fn.max('p.date').as('latest'))
-    .where('a.user_id', '=', userId)
-    .groupBy('p.account_id')
-    .execute();
-  const first = new Map(firstBuys.map((r) => [r.account_id, r.first]));
-  const latest = new Map(latestPoints.map((r) => [r.account_id, r.latest]));
-  return accounts.map(({ id }) => ({
-    accountId: id,
-    firstBuyDate: first.get(id) ?? null,
-    latestPointDate: latest.get(id) ?? null,
+/**
+ * Per account and ticker of the user: its first buy, its latest stored point and its stale mark. The
+ * tickers of an account are walked on the buys index (one probe per ticker) and each figure is one index
+ * probe, so the cost follows the number of tickers, not of trades or points.
+ */
+export async function tickerActivity(db: Db, userId: number): Promise<TickerActivity[]> {
+  const { rows } = await sql<{
+    account_id: number;
+    ticker: string;
+    first_buy: string;
+    latest: string | null;
+    stale_from: string | null;
+  }>`
+    with recursive pairs (account_id, ticker) as (
+      select a.id, (select min(b.ticker) from buys b where b.account_id = a.id)
+      from accounts a where a.user_id = ${userId}
+      union all
+      select p.account_id,
+        (select min(b.ticker) from buys b where b.account_id = p.account_id and b.ticker > p.ticker)
+      from pairs p where p.ticker is not null
+    )
+    select p.account_id, p.ticker,
+      (select min(b.buy_date) from buys b
+        where b.account_id = p.account_id and b.ticker = p.ticker) as first_buy,
+      (select max(pp.date) from performance_points pp
+        where pp.account_id = p.account_id and pp.ticker = p.ticker) as latest,
+      s.stale_from
+    from pairs p
+    left join performance_stale s on s.account_id = p.account_id and s.ticker = p.ticker
+    where p.ticker is not null
+    order by p.account_id, p.ticker
+  `.execute(db);
+  return rows.map((r) => ({
+    accountId: Number(r.account_id),
+    ticker: r.ticker,
+    firstBuyDate: r.first_buy,
+    latestPointDate: r.latest,
+    staleFrom: r.stale_from,
   }));
 }
 
-export async function deletePointsFrom(
+/** A ticker's points of one account from a day on. */
+export interface PointSpan {
+  accountId: number;
+  ticker: string;
+  startDate: string;
+}
+
+/** True while an accepted upload of the user is still being copied into place. */
+async function hasUploadInFlight(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('performance_uploads')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ready', '>', 0)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const DATES_PER_STATEMENT = 500;
+
+/**
+ * Drops from the user's accepted uploads still in flight the points that this write, acknowledged after
+ * them, supersedes: a span from a day on, or the given points. Runs inside the write's transaction, which
+ * holds the user's write order, so it holds across server processes as well.
+ */
+export async function supersedeUploads(
   db: Db,
-  where: { accountId: number; ticker: string; startDate: string },
-) {
+  userId: number,
+  superseded: { span: PointSpan } | { points: readonly PointInput[] },
+): Promise<void> {
+  if (!(await hasUploadInFlight(db, userId))) return;
+  const inFlight = db
+    .selectFrom('performance_uploads')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ready', '>', 0);
+  if ('span' in superseded) {
+    const { span } = superseded;
+    await db
+      .deleteFrom('performance_upload_points')
+      .where('upload_id', 'in', inFlight)
+      .where('account_id', '=', span.accountId)
+      .where('ticker', '=', span.ticker)
+      .where('date', '>=', span.startDate)
+      .execute();
+    return;
+  }
+  const datesByKey = new Map<string, { accountId: number; ticker: string; dates: string[] }>();
+  for (const p of superseded.points) {
+    const key = `${p.accountId}\u0000${p.ticker}`;
+    const entry = datesByKey.get(key) ?? { accountId: p.accountId, ticker: p.ticker, dates: [] };
+    entry.dates.push(p.date);
+    datesByKey.set(key, entry);
+  }
+  for (const { accountId, ticker, dates } of datesByKey.values()) {
+    for (let i = 0; i < dates.length; i += DATES_PER_STATEMENT) {
+      await db
+        .deleteFrom('performance_upload_points')
+        .where('upload_id', 'in', inFlight)
+        .where('account_id', '=', accountId)
+        .where('ticker', '=', ticker)
+        .where('date', 'in', dates.slice(i, i + DATES_PER_STATEMENT))
+        .execute();
+    }
+  }
+}
+
+/** Marks the ticker's points of the account stale from the day on (the earlier mark wins). */
+export async function markPointsStale(db: Db, span: PointSpan): Promise<void> {
+  await db
+    .insertInto('performance_stale')
+    .values({ account_id: span.accountId, ticker: span.ticker, stale_from: span.startDate })
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'ticker'])
+        .doUpdateSet({ stale_from: span.startDate })
+        .where('performance_stale.stale_from', '>', span.startDate),
+    )
+    .execute();
+}
+
+/**
+ * Replaces the ticker's points of the account from the start day on with the given ones (all of that
+ * ticker and account, none before the start day). Call inside one transaction.
+ */
+export async function replacePoints(
+  db: Db,
+  userId: number,
+  span: PointSpan,
+  points: readonly PointInput[],
+): Promise<{ deleted: number; stored: number }> {
+  await supersedeUploads(db, userId, { span });
+  const deleted = await deletePointsFrom(db, span);
+  const stored = await upsertPoints(db, points);
+  await db
+    .deleteFrom('performance_stale')
+    .where('account_id', '=', span.accountId)
+    .where('ticker', '=', span.ticker)
+    .where('stale_from', '>=', span.startDate)
+    .execute();
+  return { deleted, stored };
+}
+
+export async function deletePointsFrom(db: Db, where: PointSpan) {
   const result = await db
     .deleteFrom('performance_points')
     .where('account_id', '=', where.accountId)

@@ -8,6 +8,7 @@ import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './acc
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
 import { lotsWithSold } from './trades.js';
+import { markPointsStale } from './performance.js';
 
 type Db = Kysely<Database>;
 
@@ -134,6 +135,8 @@ async function dropPointsFrom(trx: Transaction<Database>, accountId: number, fro
       .where('ticker', 'in', [...new Set([ticker, stripMarketSuffix(ticker)])])
       .where('date', '>=', day)
       .execute();
+    // An upload still in flight may bring points back; the mark keeps the ticker a target all the same.
+    await markPointsStale(trx, { accountId, ticker, startDate: day });
   }
 }
 

@@ -4,7 +4,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import { dividendCurrency } from '../ledger/entryRules.js';
+import { dividendCurrency, moneyRefusal, refusalText } from '../ledger/entryRules.js';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
@@ -15,6 +15,7 @@ import {
   idInput,
   pageQuery,
   pastDayInput,
+  refuseIf,
   textInput,
   timestampInput,
 } from './ledgerInputs.js';
@@ -42,6 +43,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =
     (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
       const body = parseInput(cashBody, request.body);
+      refuseIf(moneyRefusal('amount', body.amount, body.currency));
       const entry = await writeForUser(db, request.userId, async (trx) => {
         const account = await ownedAccount(trx, request.userId, body.accountId);
         if (kind === 'WITHDRAWAL') {
@@ -82,7 +84,9 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       const lot = body.buyId === undefined ? null : await ownedBuy(trx, request.userId, body.buyId);
       if (lot && lot.account_id !== account.id) throw badRequest('buyId: the lot belongs to another account');
       const booked = dividendCurrency(body.currency, lot);
-      if ('refusal' in booked) throw badRequest(booked.refusal);
+      if ('refusal' in booked) throw badRequest(refusalText(booked.refusal));
+      // An old client's dividend names neither and is booked in won as before, cents and all.
+      if (body.currency !== undefined || lot) refuseIf(moneyRefusal('amount', body.amount, booked.currency));
       return trx
         .insertInto('dividends')
         .values({

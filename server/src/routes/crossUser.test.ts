@@ -19,7 +19,8 @@ const MARKERS = [
   'A-입금메모',
   'A-배당메모',
   'A-종목명',
-  '7777.77',
+  // A's won price: whole, as won are.
+  '7777777',
   '4242.42',
 ];
 
@@ -88,7 +89,7 @@ async function seed(who: User, mark: (text: string) => string, price: number) {
         account_id: account,
         ticker: '005930',
         date: '2024-01-03',
-        performance: price === 7777.77 ? 4242.42 : 1,
+        performance: price === 7_777_777 ? 4242.42 : 1,
       },
     ],
   });
@@ -212,7 +213,7 @@ beforeAll(async () => {
   ctx = await createTestApp();
   a = await createTestUser(ctx);
   b = await createTestUser(ctx);
-  Object.assign(A, await seed(a, (t) => t, 7777.77));
+  Object.assign(A, await seed(a, (t) => t, 7_777_777));
   const own = await seed(b, (t) => t.replace('A-', 'B-'), 1000);
   A.bAccount = own.account;
   A.bLot = own.lot;

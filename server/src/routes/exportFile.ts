@@ -226,7 +226,7 @@ export async function checkExportFile(
       refuse('dividends', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
     }
     const booked = dividendCurrency(dividend.currency, lot && lot.buy);
-    if ('refusal' in booked) refuse('dividends', i, raw, 'currency', '매수 기록의 통화와 다릅니다');
+    if ('refusal' in booked) refuse('dividends', i, raw, 'currency', booked.refusal.reasonKo);
     dividend.currency = booked.currency;
   });
 

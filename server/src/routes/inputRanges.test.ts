@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays } from '../ledger/days.js';
+import { addDays, seoulDay } from '../ledger/days.js';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
 // Figures and dates at the edges of what the ledger accepts, on whichever database the suite runs.
@@ -28,10 +28,11 @@ async function newAccount(user: User): Promise<number> {
 
 const buy = (accountId: number, quantity: number, price: number, buyDate = '2024-01-02') => ({
   accountId,
-  ticker: '005930',
+  // Dollar figures: they take the smallest fractions (Korean quantities and won are whole).
+  ticker: 'AAPL',
   buyQuantity: quantity,
   buyPrice: price,
-  market: 'KRX',
+  market: 'US',
   buyDate,
 });
 
@@ -43,8 +44,6 @@ async function expectSumsAnswer(user: User) {
     expect(JSON.stringify(answer.body)).not.toContain('null');
   }
 }
-
-const today = () => new Date().toISOString().slice(0, 10);
 
 describe('figures', () => {
   // A product of two figures that underflows to 0 is an error on PostgreSQL in every later sum.
@@ -59,7 +58,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const answer = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: sell.quantity,
       sellPrice: sell.price,
       totalProfit: 0,
@@ -72,8 +71,9 @@ describe('figures', () => {
   });
 
   it.each([
-    ['the smallest figures', 1e-9, 1e-9],
-    ['the largest figures', 1e15, 1e15],
+    ['the smallest figures', 1e-6, 1e-9],
+    ['the largest quantity', 1e15, 1],
+    ['the largest price', 1, 1e15],
     ['a zero price', 1, 0],
   ])('keeps every sum finite with %s', async (_name, quantity, price) => {
     const user = await createTestUser(ctx);
@@ -84,7 +84,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const sold = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: quantity,
       sellPrice: price,
       totalProfit: 0,
@@ -98,7 +98,7 @@ describe('figures', () => {
     ] as const) {
       const body =
         url === '/api/account/deposit'
-          ? { accountId, amount, transactionDate: '2024-01-02T00:00:00Z', currency: 'KRW' }
+          ? { accountId, amount, transactionDate: '2024-01-02T00:00:00Z', currency: 'USD' }
           : { accountId, amount, transactionDate: '2024-01-02' };
       expect((await call(user, 'POST', url, body)).status).toBe(201);
     }
@@ -112,7 +112,7 @@ describe('figures', () => {
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
     const sold = await call(user, 'POST', '/api/stock/sell', {
       accountId,
-      ticker: '005930',
+      ticker: 'AAPL',
       sellQuantity: 3,
       sellPrice: 0.1,
       totalProfit: 0.1 * 3 - 0.3,
@@ -126,8 +126,8 @@ describe('figures', () => {
 
 describe('dates', () => {
   it.each([
-    ['an offset carrying the year past 9999', '9999-12-31T23:59:59-23:59'],
-    ['an offset carrying the day before 1900', '1900-01-01T00:00:00+01:00'],
+    ['a UTC day after today in Seoul', `${addDays(seoulDay(new Date()), 1)}T00:00:00Z`],
+    ['an offset carrying the day before 1980', '1980-01-01T00:00:00+01:00'],
   ])('refuses a cash timestamp with %s', async (_name, transactionDate) => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
@@ -143,43 +143,126 @@ describe('dates', () => {
   it('keeps the edges of the timestamp range, in UTC', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
-    for (const transactionDate of ['1900-01-01T00:00:00-01:00', '9999-12-31T23:59:59.999Z']) {
+    const last = `${seoulDay(new Date())}T23:59:59.999Z`;
+    for (const transactionDate of ['1980-01-01T00:00:00-01:00', last]) {
       const deposit = { accountId, amount: 1, transactionDate, currency: 'KRW' };
       expect((await call(user, 'POST', '/api/account/deposit', deposit)).status).toBe(201);
     }
     const history = (await call(user, 'GET', '/api/account/cash/history?page=1&limit=10')).body as {
       data: { transaction_date: string }[];
     };
-    expect(history.data.map((row) => row.transaction_date)).toEqual([
-      '9999-12-31T23:59:59.999Z',
-      '1900-01-01T01:00:00.000Z',
-    ]);
+    expect(history.data.map((row) => row.transaction_date)).toEqual([last, '1980-01-01T01:00:00.000Z']);
   });
 
-  it('refuses buys, sells and dividends dated beyond tomorrow, and takes tomorrow for the time zones ahead', async () => {
+  // Every route that writes a dated record, with the day it carries in its body.
+  const datedWrites: [string, string, (accountId: number, lotId: number, day: string) => object][] = [
+    ['buy', '/api/stock/buy', (accountId, _lot, day) => buy(accountId, 1, 1, day)],
+    [
+      'sell',
+      '/api/stock/sell',
+      (accountId, buyId, sellDate) => ({
+        ...{ accountId, ticker: 'AAPL', sellQuantity: 0.001, sellPrice: 1, totalProfit: 0 },
+        ...{ buyId, sellDate },
+      }),
+    ],
+    [
+      'dividend',
+      '/api/account/dividend',
+      (accountId, _lot, transactionDate) => ({ accountId, amount: 1, transactionDate }),
+    ],
+    [
+      'deposit',
+      '/api/account/deposit',
+      (accountId, _lot, day) => ({
+        accountId,
+        amount: 1,
+        transactionDate: `${day}T00:00:00Z`,
+        currency: 'KRW',
+      }),
+    ],
+    [
+      'withdrawal',
+      '/api/account/withdrawal',
+      (accountId, _lot, day) => ({
+        accountId,
+        amount: 1,
+        transactionDate: `${day}T00:00:00Z`,
+        currency: 'KRW',
+      }),
+    ],
+    [
+      'points upload',
+      '/api/performance',
+      (account_id, _lot, date) => ({
+        performances: [{ account_id, ticker: '005930', date, performance: 1 }],
+      }),
+    ],
+    [
+      'points replace',
+      'PUT /api/performance/replace',
+      (accountId, _lot, date) => ({
+        ...{ accountId, ticker: '005930', startDate: '1980-01-01' },
+        performances: [{ date, performance: 1 }],
+      }),
+    ],
+  ];
+
+  it.each(datedWrites)(
+    'a %s takes 1980-01-01 and today in Seoul, and refuses 1979-12-31 and tomorrow',
+    async (_name, route, body) => {
+      const user = await createTestUser(ctx);
+      const accountId = await newAccount(user);
+      await call(user, 'POST', '/api/account/deposit', {
+        ...{ accountId, amount: 10, transactionDate: '1980-01-01T00:00:00Z', currency: 'KRW' },
+      });
+      expect((await call(user, 'POST', '/api/stock/buy', buy(accountId, 1, 1, '1980-01-01'))).status).toBe(
+        201,
+      );
+      const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
+      const [method, url] = route.startsWith('PUT ')
+        ? (['PUT', route.slice(4)] as const)
+        : (['POST', route] as const);
+      const send = async (day: string) => {
+        const response = await ctx.app.inject({
+          method,
+          url,
+          headers: user.headers,
+          payload: body(accountId, lot!.buy_id, day),
+        });
+        return { status: response.statusCode, body: response.json() as { message?: string } };
+      };
+      const today = seoulDay(new Date());
+      for (const day of ['1979-12-31', addDays(today, 1)]) {
+        const refused = await send(day);
+        expect(refused.status, `${day}: ${JSON.stringify(refused.body)}`).toBe(400);
+        expect(refused.body.message).toMatch(/1980-01-01 and today in Asia\/Seoul/);
+      }
+      for (const day of ['1980-01-01', today]) {
+        const taken = await send(day);
+        expect(taken.status, `${day}: ${JSON.stringify(taken.body)}`).toBeLessThan(300);
+      }
+    },
+  );
+
+  it('refuses a lot whose cost passes the bound of a point, with a Korean message, at the buy and at an edit', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
-    const later = addDays(today(), 2);
-    const tomorrow = addDays(today(), 1);
-    expect(await call(user, 'POST', '/api/stock/buy', buy(accountId, 1, 1, later))).toEqual({
+    const message = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+    expect(await call(user, 'POST', '/api/stock/buy', buy(accountId, 1e9, 1e9))).toEqual({
       status: 400,
-      body: { message: expect.stringContaining('buyDate') },
+      body: { message },
     });
-    expect((await call(user, 'POST', '/api/stock/buy', buy(accountId, 1, 1, tomorrow))).status).toBe(201);
+    expect((await call(user, 'POST', '/api/stock/buy', buy(accountId, 1e6, 1e9))).status).toBe(201);
     const [lot] = (await call(user, 'GET', '/api/assets/details')).body as { buy_id: number }[];
-    const sell = (sellDate: string) => ({
-      accountId,
-      ticker: '005930',
-      sellQuantity: 0.5,
-      sellPrice: 1,
-      totalProfit: 0,
-      buyId: lot!.buy_id,
-      sellDate,
+    const edit = await ctx.app.inject({
+      method: 'PUT',
+      url: `/api/stock/buy/${lot!.buy_id}`,
+      headers: user.headers,
+      payload: { buyQuantity: 2e6, buyPrice: 1e9 },
     });
-    expect((await call(user, 'POST', '/api/stock/sell', sell('9999-12-31'))).status).toBe(400);
-    expect((await call(user, 'POST', '/api/stock/sell', sell(tomorrow))).status).toBe(201);
-    const dividend = (transactionDate: string) => ({ accountId, amount: 1, transactionDate });
-    expect((await call(user, 'POST', '/api/account/dividend', dividend(later))).status).toBe(400);
-    expect((await call(user, 'POST', '/api/account/dividend', dividend(today()))).status).toBe(201);
+    expect({ status: edit.statusCode, body: edit.json() as unknown }).toEqual({
+      status: 400,
+      body: { message },
+    });
   });
 });

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { addDays, isValidDay } from '../ledger/days.js';
+import { badRequest } from '../errors.js';
+import { isValidDay, seoulDay } from '../ledger/days.js';
+import { type Refusal, refusalText } from '../ledger/entryRules.js';
+
+/** Turns a ledger rule's refusal into the 400 of a writing route. */
+export function refuseIf(refusal: Refusal | null): void {
+  if (refusal) throw badRequest(refusalText(refusal));
+}
 
 // Ids are integer columns: anything beyond their range cannot name a row.
 const MAX_ID = 2_147_483_647;
@@ -17,9 +24,12 @@ export const dayInput = z
 const TIMESTAMP_PATTERN =
   /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
 
+/** The first day a record may carry. */
+export const EARLIEST_RECORD_DAY = '1980-01-01';
+
 // The range holds for the stored UTC form: an offset can carry a time written inside it out of it.
-const EARLIEST_TIMESTAMP = '1900-01-01T00:00:00.000Z';
-const LATEST_TIMESTAMP = '9999-12-31T23:59:59.999Z';
+// Its UTC day is never after today in Seoul, which is ahead of UTC.
+const EARLIEST_TIMESTAMP = `${EARLIEST_RECORD_DAY}T00:00:00.000Z`;
 
 /** An ISO 8601 timestamp, stored as its UTC form with milliseconds. */
 export const timestampInput = z
@@ -30,17 +40,17 @@ export const timestampInput = z
   }, 'must be an ISO 8601 timestamp such as 2024-01-02T00:00:00.000Z')
   .transform((text) => new Date(text).toISOString())
   .refine(
-    (utc) => utc >= EARLIEST_TIMESTAMP && utc <= LATEST_TIMESTAMP,
-    'must lie between 1900-01-01 and 9999-12-31 in UTC',
+    (utc) => utc >= EARLIEST_TIMESTAMP && utc.slice(0, 10) <= seoulDay(new Date()),
+    `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
   );
 
 /**
- * The day of a buy, a sell or a dividend: not in the future. The forms allow at most the user's today,
- * which is at most one day ahead of UTC's anywhere.
+ * The day of a record (a buy, a sell, a dividend, a performance point): from 1980-01-01 to today in
+ * Asia/Seoul, the backend's today, on every writing route.
  */
 export const pastDayInput = dayInput.refine(
-  (day) => day <= addDays(new Date().toISOString().slice(0, 10), 1),
-  'must not lie in the future',
+  (day) => day >= EARLIEST_RECORD_DAY && day <= seoulDay(new Date()),
+  `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
 );
 
 // PostgreSQL refuses NUL in text; refusing it here keeps both databases alike.
@@ -54,7 +64,7 @@ export const tickerInput = textInput(32).refine((text) => text.trim().length > 0
 
 // Far above any real figure, and low enough that products and sums over many rows stay finite
 // (an overflow would reach the app as null).
-const MAX_FIGURE = 1e15;
+export const MAX_FIGURE = 1e15;
 // Far below any real quantity or price, and high enough that the product of two stays a normal double:
 // PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow"), which broke every
 // later sum over the row.

@@ -545,12 +545,14 @@ describe('performance', () => {
       { date: '2024-02-15', total_performance_kr: 150, total_performance_us: 0 },
     ]);
 
-    const [target] = await ok<Record<string, string>[]>(user, 'GET', '/api/performance/calculation-targets');
-    expect(target).toEqual({
-      account_id: Number(account),
-      start_date: '2024-02-17',
-      end_date: addDays(seoulDay(new Date()), -1),
-    });
+    const targets = await ok<Record<string, string>[]>(user, 'GET', '/api/performance/calculation-targets');
+    // Per ticker; the buys and the sell marked the points stale from their days, and a plain upload
+    // does not say that the whole span was valued again.
+    const yesterday = addDays(seoulDay(new Date()), -1);
+    expect(targets).toEqual([
+      { account_id: Number(account), ticker: '005930', start_date: '2024-02-07', end_date: yesterday },
+      { account_id: Number(account), ticker: 'AAPL', start_date: '2024-02-15', end_date: yesterday },
+    ]);
 
     await ok(user, 'DELETE', `/api/performance?accountId=${account}&ticker=005930&startDate=2024-02-16`);
     expect(await ok(user, 'GET', '/api/performance/daily-sum')).toEqual([

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
@@ -5,20 +6,29 @@ import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';
-import { computePositions } from '../ledger/positions.js';
+import { type PositionRow, positionsByTicker } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { ownedAccount } from '../repo/accounts.js';
-import { holidaySets } from '../repo/holidays.js';
+import { cachedHolidaySets, holidaySets } from '../repo/holidays.js';
 import {
-  accountActivity,
   deletePointsFrom,
   type PointInput,
   pointSumsByDay,
+  replacePoints,
+  supersedeUploads,
+  tickerActivity,
   upsertPoints,
 } from '../repo/performance.js';
 import { stagedUpsertPoints } from '../repo/performanceUploads.js';
 import { lotsWithSold, ownedBuy, sellsOfAccount } from '../repo/trades.js';
-import { dayInput, idInput, moneyInput, tickerInput } from './ledgerInputs.js';
+import {
+  dayInput,
+  EARLIEST_RECORD_DAY,
+  idInput,
+  moneyInput,
+  pastDayInput,
+  tickerInput,
+} from './ledgerInputs.js';
 
 const recalculateQuery = z.object({
   accountId: idInput,
@@ -32,10 +42,22 @@ const deleteQuery = z.object({ accountId: idInput, ticker: tickerInput, startDat
 
 const pointInput = z.object({
   account_id: idInput,
-  date: dayInput,
+  date: pastDayInput,
   performance: moneyInput,
   ticker: tickerInput,
 });
+
+// One ticker's points from 1980 to today are fewer than 17,000.
+const MAX_REPLACE_POINTS = 20_000;
+const replaceBody = z.object({
+  accountId: idInput,
+  ticker: tickerInput,
+  startDate: pastDayInput,
+  performances: z
+    .array(z.object({ date: pastDayInput, performance: moneyInput }))
+    .max(MAX_REPLACE_POINTS, `must hold at most ${MAX_REPLACE_POINTS} points`),
+});
+const REPLACE_BODY_LIMIT = 4 * 1024 * 1024;
 const MAX_POINTS = 200_000;
 const pointsShell = z.object({ performances: z.array(z.unknown()).max(MAX_POINTS) });
 
@@ -76,20 +98,59 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   return [...unique.values()];
 }
 
+const ROWS_PER_SLICE = 2_000;
+
+/** The recalculation rows as one JSON array, in slices with a turn of the event loop between them. */
+async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<string> {
+  let first = true;
+  yield '[';
+  for (const rows of groups) {
+    for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
+      await nextTurn();
+      let text = '';
+      for (const r of rows.slice(start, start + ROWS_PER_SLICE)) {
+        text +=
+          (first ? '' : ',') +
+          JSON.stringify({
+            account_id: r.accountId,
+            ticker: r.ticker,
+            date: r.date,
+            average_price: r.averagePrice,
+            quantity: r.quantity,
+            realized_profit: r.realizedProfit,
+          });
+        first = false;
+      }
+      yield text;
+    }
+  }
+  yield ']';
+}
+
 // A first valuation after a long absence covers years of days per ticker.
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/performance/calculation-targets', async (request) => {
-    const targets = computeCalculationTargets(
-      await accountActivity(db, request.userId),
-      seoulDay(new Date()),
-    );
-    return targets.map((t) => ({ account_id: t.accountId, start_date: t.startDate, end_date: t.endDate }));
+    const [tickers, holidays] = await Promise.all([
+      tickerActivity(db, request.userId),
+      cachedHolidaySets(db),
+    ]);
+    const targets = computeCalculationTargets(tickers, {
+      today: seoulDay(new Date()),
+      holidays,
+      earliest: EARLIEST_RECORD_DAY,
+    });
+    return targets.map((t) => ({
+      account_id: t.accountId,
+      ticker: t.ticker,
+      start_date: t.startDate,
+      end_date: t.endDate,
+    }));
   });
 
-  app.get('/api/performance/recalculate', async (request) => {
+  app.get('/api/performance/recalculate', async (request, reply) => {
     const query = parseInput(recalculateQuery, request.query);
     const account = await ownedAccount(db, request.userId, query.accountId);
     let ticker = query.ticker;
@@ -106,32 +167,43 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       sellsOfAccount(db, account.id),
       holidaySets(db),
     ]);
-    const rows = computePositions({
+    // Records dated before the earliest day were accepted once; their points are not kept.
+    const startDate = query.startDate > EARLIEST_RECORD_DAY ? query.startDate : EARLIEST_RECORD_DAY;
+    const groups = positionsByTicker({
       accountId: account.id,
       lots,
       sells,
-      startDate: query.startDate,
+      startDate,
       endDate,
       holidays,
       ...(ticker !== undefined && { ticker }),
     });
-    return rows.map((r) => ({
-      account_id: r.accountId,
-      ticker: r.ticker,
-      date: r.date,
-      average_price: r.averagePrice,
-      quantity: r.quantity,
-      realized_profit: r.realizedProfit,
-    }));
+    // Decades of days over many tickers are written out a slice at a time, as the client reads them.
+    return reply.type('application/json; charset=utf-8').send(Readable.from(positionsJson(groups)));
   });
 
   app.delete('/api/performance', async (request) => {
     const query = parseInput(deleteQuery, request.query);
     const deleted = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, query.accountId);
+      await supersedeUploads(trx, request.userId, { span: query });
       return deletePointsFrom(trx, query);
     });
     return { deleted };
+  });
+
+  // The app's one way to store a valuation: the ticker's points from the start day on, dropped and
+  // written again in one transaction, so that a refused or lost request keeps the old points.
+  app.put('/api/performance/replace', { bodyLimit: REPLACE_BODY_LIMIT }, async (request) => {
+    const body = parseInput(replaceBody, request.body);
+    const points = body.performances.map((p, i) => {
+      if (p.date < body.startDate) throw badRequest(`performances.${i}.date: before startDate`);
+      return { accountId: body.accountId, ticker: body.ticker, date: p.date, performance: p.performance };
+    });
+    return writeForUser(db, request.userId, async (trx) => {
+      await ownedAccount(trx, request.userId, body.accountId);
+      return replacePoints(trx, request.userId, body, points);
+    });
   });
 
   app.post('/api/performance', { bodyLimit: POINTS_BODY_LIMIT }, async (request) => {
@@ -144,6 +216,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     }
     const stored = await writeForUser(db, request.userId, async (trx) => {
       for (const accountId of accountIds) await ownedAccount(trx, request.userId, accountId);
+      await supersedeUploads(trx, request.userId, { points });
       return upsertPoints(trx, points);
     });
     return { stored };

@@ -23,7 +23,8 @@ async function newAccount(user: User): Promise<number> {
   return (response.json() as { account_id: number }).account_id;
 }
 
-const day = (n: number) => new Date(Date.UTC(2010, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+// From the earliest day a point may carry, so that 15,000 days stay in the past.
+const day = (n: number) => new Date(Date.UTC(1980, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
 function points(accountId: number, count: number, performance: (i: number) => number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -165,10 +166,10 @@ describe('a large points upload', () => {
     const user = await createTestUser(ctx);
     const account = await newAccount(user);
     const db = ctx.deps.db;
-    const upload = async (ready: number, createdAt: string, performance: number) => {
+    const upload = async (ready: number, lease: string | null, performance: number) => {
       const { id } = await db
         .insertInto('performance_uploads')
-        .values({ user_id: user.id, ready, created_at: createdAt })
+        .values({ user_id: user.id, ready, created_at: new Date().toISOString(), lease_until: lease })
         .returning('id')
         .executeTakeFirstOrThrow();
       await db
@@ -182,15 +183,22 @@ describe('a large points upload', () => {
         )
         .execute();
     };
-    await upload(1, new Date().toISOString(), 4);
-    await upload(0, '2020-01-01T00:00:00.000Z', 9);
-    await upload(0, new Date().toISOString(), 9); // still being written by a live request
-    expect(await finishPerformanceUploads(db)).toBe(1);
+    const now = Date.now();
+    await upload(1, null, 4);
+    await upload(0, new Date(now - 1000).toISOString(), 9); // cut a second ago: its lease has lapsed
+    await upload(0, null, 9); // cut before leases were kept
+    // still being written by a live request, in this process or another one
+    await upload(0, new Date(now + 20_000).toISOString(), 9);
+    expect(await finishPerformanceUploads(db, new Date(now))).toEqual({
+      carried: 1,
+      leasesRunningUntil: new Date(now + 20_000).toISOString(),
+    });
     const stored = await storedOf(account);
     expect(stored).toHaveLength(2500);
     expect(new Set(stored.map((p) => p.performance))).toEqual(new Set([4]));
     const left = await db.selectFrom('performance_uploads').select('ready').execute();
     expect(left).toEqual([{ ready: 0 }]);
+    expect(await stagedRows()).toBe(1 + 2500);
     await db.deleteFrom('performance_upload_points').execute();
     await db.deleteFrom('performance_uploads').execute();
   });

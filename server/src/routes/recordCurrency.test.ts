@@ -105,3 +105,87 @@ describe('dividend currency', () => {
     expect(history.data).toEqual([]);
   });
 });
+
+describe('decimal rules per market', () => {
+  // What is posted, and the refusal (null: stored).
+  it.each([
+    { name: 'a US quantity of six places', buy: { buyQuantity: 0.123456 }, refused: null },
+    {
+      name: 'a US quantity of seven places',
+      buy: { buyQuantity: 0.1234567 },
+      refused: 'buyQuantity: at most 6 decimal places',
+    },
+    { name: 'a dollar price with cents', buy: { buyPrice: 189.84 }, refused: null },
+    {
+      name: 'a Korean quantity with a fraction',
+      buy: { ticker: '005930', market: 'KRX', buyQuantity: 3.5, buyPrice: 70_000 },
+      refused: 'buyQuantity: Korean shares are whole',
+    },
+    {
+      name: 'a won price with a fraction',
+      buy: { ticker: '005930', market: 'KRX', buyQuantity: 3, buyPrice: 70_000.5 },
+      refused: 'buyPrice: won amounts are whole',
+    },
+  ])('buy: $name', async ({ buy, refused }) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const answer = await call(user, 'POST', '/api/stock/buy', {
+      accountId: id,
+      ticker: 'AAPL',
+      buyQuantity: 2,
+      buyPrice: 100,
+      market: 'US',
+      buyDate: '2024-01-02',
+      ...buy,
+    });
+    expect(answer.status === 201 ? null : (answer.body as { message: string }).message).toBe(refused);
+  });
+
+  it('holds sells, cash and dividends to the rules of their currency', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const usLot = await newLot(user, id, { buyQuantity: 1 });
+    const krLot = await newLot(user, id, {
+      ticker: '005930',
+      market: 'KRX',
+      buyQuantity: 10,
+      buyPrice: 70_000,
+    });
+    const sell = (buyId: string, ticker: string, fields: Record<string, unknown>) =>
+      call(user, 'POST', '/api/stock/sell', {
+        accountId: id,
+        ticker,
+        buyId,
+        sellQuantity: 1,
+        sellPrice: 100,
+        totalProfit: 0,
+        sellDate: '2024-01-03',
+        tax: 0,
+        ...fields,
+      });
+    const cash = (currency: string, amount: number) =>
+      call(user, 'POST', '/api/account/deposit', {
+        accountId: id,
+        amount,
+        description: '',
+        transactionDate: '2024-01-02T00:00:00.000Z',
+        currency,
+      });
+    const answers = [
+      await sell(usLot, 'AAPL', { sellQuantity: 0.5 }),
+      await sell(krLot, '005930', { sellQuantity: 1.5, sellPrice: 70_000 }),
+      await sell(krLot, '005930', { sellQuantity: 1, sellPrice: 70_000, tax: 10.5 }),
+      await cash('USD', 0.01),
+      await cash('KRW', 0.5),
+      await call(user, 'POST', '/api/account/dividend', dividend(id, { buyId: krLot, amount: 0.5 })),
+    ];
+    expect(answers.map((a) => (a.status === 201 ? null : (a.body as { message: string }).message))).toEqual([
+      null,
+      'sellQuantity: Korean shares are whole',
+      'tax: won amounts are whole',
+      null,
+      'amount: won amounts are whole',
+      'amount: won amounts are whole',
+    ]);
+  });
+});

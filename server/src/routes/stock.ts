@@ -3,10 +3,12 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
+import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { pagination } from '../repo/paging.js';
+import { markPointsStale } from '../repo/performance.js';
 import {
   dividendSums,
   lockBuy,
@@ -19,11 +21,13 @@ import {
 } from '../repo/trades.js';
 import {
   idInput,
+  MAX_FIGURE,
   moneyInput,
   pageQuery,
   pastDayInput,
   priceInput,
   quantityInput,
+  refuseIf,
   textInput,
   tickerInput,
 } from './ledgerInputs.js';
@@ -32,22 +36,33 @@ const memoInput = textInput(1000);
 
 const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
 
-export const buyBody = z.object({
-  accountId: idInput,
-  ticker: tickerInput,
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  market: z.enum(['KRX', 'US']),
-  buyDate: pastDayInput,
-  memo: memoInput.optional(),
-});
+export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+
+// A lot's cost bounds its daily performance points, which must stay within the same bound.
+const withinPointBound = (lot: { buyQuantity: number; buyPrice: number }, ctx: z.RefinementCtx) => {
+  if (lot.buyQuantity * lot.buyPrice > MAX_FIGURE) ctx.addIssue({ code: 'custom', message: LOT_TOO_LARGE });
+};
+
+export const buyBody = z
+  .object({
+    accountId: idInput,
+    ticker: tickerInput,
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    market: z.enum(['KRX', 'US']),
+    buyDate: pastDayInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 // A lot edit without a memo keeps the lot's memo.
-const buyEditBody = z.object({
-  buyQuantity: quantityInput,
-  buyPrice: priceInput,
-  memo: memoInput.optional(),
-});
+const buyEditBody = z
+  .object({
+    buyQuantity: quantityInput,
+    buyPrice: priceInput,
+    memo: memoInput.optional(),
+  })
+  .superRefine(withinPointBound);
 
 export const sellBody = z.object({
   accountId: idInput,
@@ -111,9 +126,18 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/stock/buy', async (request, reply) => {
     const body = parseInput(buyBody, request.body);
+    refuseIf(
+      buyRefusal({
+        ticker: body.ticker,
+        market: body.market,
+        quantity: body.buyQuantity,
+        price: body.buyPrice,
+      }),
+    );
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      await markPointsStale(trx, { accountId: account.id, ticker: body.ticker, startDate: body.buyDate });
       return trx
         .insertInto('buys')
         .values({
@@ -137,6 +161,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(buyEditBody, request.body);
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
+      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice }));
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
@@ -151,6 +176,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .where('id', '=', id)
         .execute();
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: lot.buy_date });
       return lot;
     });
     return { buy_id: lot.id, buyDate: lot.buy_date };
@@ -164,11 +190,13 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
       if (lot.ticker !== body.ticker) throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
+      refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
       await lockBuy(trx, lot.id);
       const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
+      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: body.sellDate });
       return trx
         .insertInto('sells')
         .values({

@@ -158,7 +158,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
   const token = await issueSessionToken(deps, userId);
   const holidays = holidaySetsFromFile();
 
-  async function call(method: 'GET' | 'POST', url: string, payload?: object): Promise<unknown> {
+  async function call(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object): Promise<unknown> {
     const response = await app.inject({
       method,
       url,
@@ -257,12 +257,14 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
   // dollar closes to the cent), so that the report has a history at the first sign-in.
   const targets = (await call('GET', '/api/performance/calculation-targets')) as {
     account_id: number;
+    ticker: string;
     start_date: string;
     end_date: string;
   }[];
   for (const target of targets) {
     const query = new URLSearchParams({
       accountId: String(target.account_id),
+      ticker: target.ticker,
       startDate: target.start_date.slice(0, 10),
       endDate: target.end_date.slice(0, 10),
     });
@@ -282,15 +284,16 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
           ? Math.round(Number((raw * 100).toFixed(6))) / 100
           : Math.round(raw);
       return {
-        account_id: row.account_id,
         date: day,
         performance: (close - row.average_price) * row.quantity + (row.realized_profit ?? 0),
-        ticker: row.ticker,
       };
     });
-    for (let i = 0; i < performances.length; i += 1000) {
-      await call('POST', '/api/performance', { performances: performances.slice(i, i + 1000) });
-    }
+    await call('PUT', '/api/performance/replace', {
+      accountId: target.account_id,
+      ticker: target.ticker,
+      startDate: target.start_date.slice(0, 10),
+      performances,
+    });
   }
   return { userId, created: true };
 }

@@ -9,6 +9,7 @@ import * as performanceUploads from './007_performance_uploads.js';
 import * as importBatches from './008_import_batches.js';
 import * as dividendCurrency from './009_dividend_currency.js';
 import * as restoreHolders from './010_restore_holders.js';
+import * as performanceTargets from './011_performance_targets.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_import_batches': importBatches,
   '009_dividend_currency': dividendCurrency,
   '010_restore_holders': restoreHolders,
+  '011_performance_targets': performanceTargets,
 };

@@ -112,13 +112,22 @@ export interface PerformancePointTable {
 export interface PerformanceUploadTable {
   id: Generated<number>;
   user_id: number;
+  /** 0 while its points are being staged; then its place in the user's order of accepted uploads. */
   ready: number;
   created_at: string;
+  lease_until: string | null;
 }
 
 export interface PerformanceUploadPointTable extends Omit<PerformancePointTable, 'id'> {
   id: Generated<number>;
   upload_id: number;
+}
+
+/** Points of an account's ticker made stale from a day on by a record written after they were valued. */
+export interface PerformanceStaleTable {
+  account_id: number;
+  ticker: string;
+  stale_from: string;
 }
 
 export interface LedgerTables {
@@ -133,4 +142,5 @@ export interface LedgerTables {
   performance_uploads: PerformanceUploadTable;
   performance_upload_points: PerformanceUploadPointTable;
   import_batches: ImportBatchTable;
+  performance_stale: PerformanceStaleTable;
 }

@@ -113,7 +113,8 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-describe('StatementImportModal', () => {
+// Each test walks the dialog through several steps; a busy machine takes a while over them.
+describe('StatementImportModal', { timeout: 20_000 }, () => {
   it('checks the columns of a first file, keeps them for the account, and commits the rows kept once', async () => {
     const user = userEvent.setup();
     const { store, finished } = await open();

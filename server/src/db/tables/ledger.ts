@@ -106,6 +106,8 @@ export interface PerformancePointTable {
   market: 'KR' | 'US';
   date: string;
   performance: number;
+  /** Shares × the day's close; null where the client did not send it. */
+  value: number | null;
 }
 
 /** A large points upload on its way in (see repo/performanceUploads.ts). */

@@ -2,7 +2,9 @@ import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
+import type { Kysely } from 'kysely';
 import type { RoutePlugin } from '../deps.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
@@ -102,7 +104,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   return [...unique.values()];
 }
 
-const ROWS_PER_SLICE = 2_000;
+const ROWS_PER_SLICE = 1_000;
 
 /** The recalculation rows as one JSON array, in slices with a turn of the event loop between them. */
 async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<string> {
@@ -133,6 +135,31 @@ async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<s
 
 // A first valuation after a long absence covers years of days per ticker.
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** The rows of GET /api/performance/daily-sum. */
+export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
+  const [points, changes] = await Promise.all([pointSumsByDay(db, userId), cashChangesByDay(db, userId)]);
+  const sums = computeDailySums(points);
+  const cash = cashOnDays(
+    changes,
+    sums.map((s) => s.date),
+  );
+  return sums.map((s) => {
+    const day = cash.get(s.date);
+    return {
+      date: s.date,
+      total_performance_kr: s.totalKr,
+      total_performance_us: s.totalUs,
+      // The value chart's figures: holdings at the day's close, cash and money put in by its end.
+      total_value_kr: s.valueKr,
+      total_value_us: s.valueUs,
+      cash_kr: day?.cashKr ?? 0,
+      cash_us: day?.cashUs ?? 0,
+      invested_kr: day?.investedKr ?? 0,
+      invested_us: day?.investedUs ?? 0,
+    };
+  });
+}
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
@@ -183,7 +210,9 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       ...(ticker !== undefined && { ticker }),
     });
     // Decades of days over many tickers are written out a slice at a time, as the client reads them.
-    return reply.type('application/json; charset=utf-8').send(Readable.from(positionsJson(groups)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(positionsJson(groups), { highWaterMark: 1 }));
   });
 
   app.delete('/api/performance', async (request) => {
@@ -233,31 +262,6 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.get('/api/performance/daily-sum', (request, reply) =>
-    sendCached(cache, request, reply, 'performance/daily-sum', async () => {
-      const [points, changes] = await Promise.all([
-        pointSumsByDay(db, request.userId),
-        cashChangesByDay(db, request.userId),
-      ]);
-      const sums = computeDailySums(points);
-      const cash = cashOnDays(
-        changes,
-        sums.map((s) => s.date),
-      );
-      return sums.map((s) => {
-        const day = cash.get(s.date);
-        return {
-          date: s.date,
-          total_performance_kr: s.totalKr,
-          total_performance_us: s.totalUs,
-          // The value chart's figures: holdings at the day's close, cash and money put in by its end.
-          total_value_kr: s.valueKr,
-          total_value_us: s.valueUs,
-          cash_kr: day?.cashKr ?? 0,
-          cash_us: day?.cashUs ?? 0,
-          invested_kr: day?.investedKr ?? 0,
-          invested_us: day?.investedUs ?? 0,
-        };
-      });
-    }),
+    sendCached(cache, request, reply, 'performance/daily-sum', () => dailySumsAnswer(db, request.userId)),
   );
 };

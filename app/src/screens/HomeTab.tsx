@@ -26,14 +26,24 @@ export function HomeTab() {
   if (!settled && firstLoad === 'pending') return null;
 
   return (
-    <div>
+    // One column on phones (summary, holdings, report); from 1024 px the summary and the report stand in the
+    // left column beside the holdings. Parts of the left column take lg:col-start-1.
+    <div className="flex flex-col gap-6 lg:grid lg:grid-cols-[minmax(0,5fr)_minmax(0,6fr)] lg:grid-rows-[auto_auto_1fr] lg:items-start lg:gap-x-8">
       <h1 className="sr-only">홈</h1>
-      <SummaryCard />
+      <div className="lg:col-start-1">
+        <SummaryCard />
+      </div>
       {settled && (
         <>
-          <HoldingGroups />
-          <PerformanceReport />
-          <HomeFooter />
+          <div className="lg:col-start-2 lg:row-span-3 lg:row-start-1">
+            <HoldingGroups />
+          </div>
+          <div className="lg:col-start-1">
+            <PerformanceReport />
+          </div>
+          <div className="lg:col-span-2">
+            <HomeFooter />
+          </div>
         </>
       )}
     </div>

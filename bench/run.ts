@@ -12,6 +12,7 @@ import { runForwarderBench } from './reliability/forwarder.js';
 import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
+import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
 
 const benches: Record<string, () => unknown> = {
@@ -23,6 +24,7 @@ const benches: Record<string, () => unknown> = {
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
   'export-restore': runExportRestoreBench,
+  'statement-import': runStatementImportBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
@@ -32,6 +34,7 @@ const benches: Record<string, () => unknown> = {
 const DEFAULT = [
   'server',
   'export-restore',
+  'statement-import',
   'summary',
   'history-merge',
   'history-render',

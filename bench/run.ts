@@ -5,6 +5,7 @@ import { runFirstScreenBench } from './firstScreen.js';
 import { runHistoryMergeBench } from './historyMerge.js';
 import { runHistoryRenderBench } from './historyRender.js';
 import { runLighthouseBench } from './lighthouse.js';
+import { runPerformanceWritesBench } from './performanceWrites.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
@@ -23,6 +24,7 @@ const benches: Record<string, () => unknown> = {
   'history-merge': runHistoryMergeBench,
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
+  'performance-writes': runPerformanceWritesBench,
   'export-restore': runExportRestoreBench,
   'statement-import': runStatementImportBench,
   upload: runUploadBench,

@@ -57,6 +57,8 @@ export interface Asset {
   dailyChange: number;
   dailyChangePercent: number;
   memo: string;
+  /** The chart service's exchange code of its last quote (KSC, KOE, NMS, NYQ, …); absent until quoted. */
+  exchange?: string;
 }
 
 /** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */
@@ -98,6 +100,8 @@ export interface StockInfo {
   currentPrice: number;
   dailyChange: number;
   dailyChangePercent: number;
+  /** The chart service's exchange code, when it gave one. */
+  exchange?: string;
 }
 
 /** One daily close. */

@@ -25,6 +25,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
       dailyChangePercent: quote.dailyChangePercent,
       memo: record.memo,
     };
+    if (quote.exchange !== undefined) copy.exchange = quote.exchange;
     return copy;
   });
 }

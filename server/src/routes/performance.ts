@@ -98,7 +98,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   return [...unique.values()];
 }
 
-const ROWS_PER_SLICE = 2_000;
+const ROWS_PER_SLICE = 1_000;
 
 /** The recalculation rows as one JSON array, in slices with a turn of the event loop between them. */
 async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<string> {
@@ -179,7 +179,9 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       ...(ticker !== undefined && { ticker }),
     });
     // Decades of days over many tickers are written out a slice at a time, as the client reads them.
-    return reply.type('application/json; charset=utf-8').send(Readable.from(positionsJson(groups)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(positionsJson(groups), { highWaterMark: 1 }));
   });
 
   app.delete('/api/performance', async (request) => {

@@ -11,7 +11,7 @@ import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { generator, insertChunked } from '../seeding.js';
-import { startServerProcess } from './serverProcess.js';
+import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun } from './stack.js';
 
 const BUYS = Number(process.env.BENCH_HEAVY_BUYS) || 60_000;

@@ -12,6 +12,7 @@ import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
 import { computeCalculationTargets } from '../server/src/ledger/targets.js';
 import { marketOfTicker } from '../server/src/ledger/tickers.js';
 import { cachedHolidaySets } from '../server/src/repo/holidays.js';
+import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
 import { tickerActivity } from '../server/src/repo/performance.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
@@ -78,9 +79,11 @@ async function trade(
     let day = addDays(first, offset);
     while (!isTradingDay(day, marketOfTicker(ticker), holidays)) day = addDays(day, 1);
     const us = marketOfTicker(ticker) === 'US';
+    const quantity = 10 + Math.floor(random() * 90);
     buys.push({
       ...{ account_id: accountId, ticker, market: us ? 'US' : 'KRX', buy_date: day, memo: null },
-      quantity: 10 + Math.floor(random() * 90),
+      quantity,
+      remaining: quantity,
       price: us ? Math.round((50 + random() * 400) * 100) / 100 : Math.round(10_000 + random() * 300_000),
       created_at: new Date().toISOString(),
     });
@@ -107,6 +110,7 @@ async function trade(
     });
   }
   await insertChunked(db, 'sells', sells);
+  for (const accountId of accountIds) await rebuildLedgerTotals(db, { accountId });
   return { buys: buys.length, sells: sells.length };
 }
 
@@ -139,9 +143,10 @@ async function main() {
     'buys',
     spanTickers.map((ticker) => ({
       ...{ account_id: spanAccount, ticker, market: 'US', quantity: 1, price: 1, buy_date: '1980-01-02' },
-      ...{ memo: null, created_at: new Date().toISOString() },
+      ...{ memo: null, created_at: new Date().toISOString(), remaining: 1 },
     })),
   );
+  await rebuildLedgerTotals(db, { accountId: spanAccount });
   rows['span tickers'] = spanTickers.length;
 
   const other = await newUser(db, 'other');

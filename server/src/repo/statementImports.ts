@@ -7,6 +7,7 @@ import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/rev
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 
 type Db = Kysely<Database>;
@@ -185,6 +186,8 @@ export async function writeBatch(
           memo: row.memo || null,
           created_at: now,
           import_batch_id: batchId,
+          // Set for real with the holding totals below, once the sells are in.
+          remaining: row.quantity!,
         })),
       )
       .execute(),
@@ -225,6 +228,7 @@ export async function writeBatch(
     }),
   );
   await insertChunked(sellRows, (chunk) => trx.insertInto('sells').values(chunk).execute());
+  await rebuildLedgerTotals(trx, { accountId });
 
   await insertChunked(cash, (chunk) =>
     trx
@@ -363,6 +367,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
   await trx.deleteFrom('cash_entries').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('dividends').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('import_batches').where('id', '=', batchId).execute();
+  await rebuildLedgerTotals(trx, { accountId });
 
   // A withdrawal recorded after the batch may have spent its money: then the batch stays.
   const balances = await cashBalances(trx, userId, accountId);

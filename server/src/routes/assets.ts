@@ -1,53 +1,57 @@
+import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
-import { computeHoldings } from '../ledger/lots.js';
-import { lotsWithSold, openLotPages, stockNames } from '../repo/trades.js';
+import type { Database } from '../db/schema.js';
+import { heldTotals, openLotPages, type OpenLotRow, stockNames } from '../repo/trades.js';
+
+type Db = Kysely<Database>;
+
+/** The rows of GET /api/assets. */
+export async function assetsAnswer(db: Db, userId: number) {
+  const [held, names] = await Promise.all([heldTotals(db, userId), stockNames(db, userId)]);
+  return held.map((h) => ({
+    holding_id: h.first_buy_id,
+    account_id: h.account_id,
+    ticker: h.ticker,
+    ticker_name: names.get(h.ticker) ?? h.ticker,
+    average_price: h.average_price,
+    quantity: h.quantity,
+    register_at: h.first_buy_date,
+  }));
+}
+
+const lotRow = (lot: OpenLotRow, names: Map<string, string>) => ({
+  buy_id: lot.id,
+  account_id: lot.account_id,
+  ticker: lot.ticker,
+  ticker_name: names.get(lot.ticker) ?? lot.ticker,
+  buy_price: lot.price,
+  remained_quantity: Number(lot.remaining),
+  buy_date: lot.buy_date,
+  memo: lot.memo ?? '',
+});
+
+/** The text of GET /api/assets/details, a page of lots at a time: tens of thousands of lots make megabytes. */
+export async function* lotsJson(db: Db, userId: number): AsyncGenerator<string> {
+  const names = await stockNames(db, userId);
+  let first = true;
+  yield '[';
+  for await (const lots of openLotPages(db, userId)) {
+    const text = lots.map((lot) => JSON.stringify(lotRow(lot, names))).join(',');
+    yield first ? text : `,${text}`;
+    first = false;
+  }
+  yield ']';
+}
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/assets', (request, reply) =>
-    sendCached(cache, request, reply, 'assets', async () => {
-      const [lots, names] = await Promise.all([
-        lotsWithSold(db, request.userId, { openOnly: true }),
-        stockNames(db, request.userId),
-      ]);
-      return computeHoldings(lots).map((h) => ({
-        holding_id: h.holdingId,
-        account_id: h.accountId,
-        ticker: h.ticker,
-        ticker_name: names.get(h.ticker) ?? h.ticker,
-        average_price: h.averagePrice,
-        quantity: h.quantity,
-        register_at: h.registerAt,
-      }));
-    }),
+    sendCached(cache, request, reply, 'assets', () => assetsAnswer(db, request.userId)),
   );
 
-  // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
+  // Streamed as it is read.
   app.get('/api/assets/details', (request, reply) =>
-    sendCachedStream(cache, request, reply, 'assets/details', async function* () {
-      const names = await stockNames(db, request.userId);
-      let first = true;
-      yield '[';
-      for await (const lots of openLotPages(db, request.userId)) {
-        const text = lots
-          .map((lot) =>
-            JSON.stringify({
-              buy_id: lot.id,
-              account_id: lot.account_id,
-              ticker: lot.ticker,
-              ticker_name: names.get(lot.ticker) ?? lot.ticker,
-              buy_price: lot.price,
-              remained_quantity: Number(lot.remaining),
-              buy_date: lot.buy_date,
-              memo: lot.memo ?? '',
-            }),
-          )
-          .join(',');
-        yield first ? text : `,${text}`;
-        first = false;
-      }
-      yield ']';
-    }),
+    sendCachedStream(cache, request, reply, 'assets/details', () => lotsJson(db, request.userId)),
   );
 };

@@ -71,7 +71,7 @@ async function replacePoints(
       startDate,
       // A record written after the positions were read then keeps the ticker listed for the next start.
       ...(basedOn !== undefined && { basedOn }),
-      performances: points.map((p) => ({ date: p.date, performance: p.performance })),
+      performances: points.map((p) => ({ date: p.date, performance: p.performance, value: p.value })),
     });
     if (answer.ok) return true;
     appConsole.error(`Failed to store performance of ${ticker}:`, await answer.json().catch(() => null));

@@ -26,6 +26,7 @@ import {
   proposeMapping,
 } from '../statements/columns.js';
 import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
+import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
@@ -175,6 +176,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
   app.post(
     '/api/import/review',
     {
+      ...heavyRequest(db, 'import-review'),
       bodyLimit: STATEMENT_BODY_LIMIT,
       errorHandler(error: FastifyError, request, reply) {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -243,11 +245,15 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.post('/api/import/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request, reply) => {
-    const body = parseInput(commitBody, request.body);
-    const result = await commitStatement(db, request.userId, body, new Date());
-    return reply.status(result.batchId === null ? 200 : 201).send(result);
-  });
+  app.post(
+    '/api/import/commit',
+    { ...heavyRequest(db, 'import'), bodyLimit: COMMIT_BODY_LIMIT },
+    async (request, reply) => {
+      const body = parseInput(commitBody, request.body);
+      const result = await commitStatement(db, request.userId, body, new Date());
+      return reply.status(result.batchId === null ? 200 : 201).send(result);
+    },
+  );
 
   app.get('/api/import/batches', async (request) => {
     const { accountId } = parseInput(batchQuery, request.query);

@@ -76,6 +76,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
 
     let startDate: string;
     let success: string;
+    // The run asks for the ticker as the backend stored it, when its answer says.
+    let runTicker = ticker;
     try {
       if (editingAsset) {
         const response = await jsonRequest(`/api/stock/buy/${encodeURIComponent(editingAsset.id)}`, 'PUT', {
@@ -93,16 +95,35 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         success = BUY_EDITED;
       } else {
         const buyDate = field(form, 'purchaseDate') || utcDateText(new Date());
+        const market = toBuyMarket(ticker);
+        // The cash the buy needs beyond the balance, when the user chose to pay it in with the buy.
+        const deposit = parseEntryNumber(field(form, 'depositShortfall'));
         const response = await jsonRequest('/api/stock/buy', 'POST', {
           accountId: selectedAccountId,
           ticker,
           buyQuantity,
           buyPrice,
-          market: toBuyMarket(ticker),
+          market,
           buyDate,
           memo,
+          ...(deposit > 0 && {
+            deposit: {
+              amount: deposit,
+              currency: market === 'US' ? 'USD' : 'KRW',
+              description: `${ticker} 매수 자금`,
+            },
+          }),
         });
         if (!response.ok) throw new Error('Failed to buy stock');
+        const body = await response.json().catch(() => null);
+        if (
+          typeof body === 'object' &&
+          body !== null &&
+          'ticker' in body &&
+          typeof body.ticker === 'string'
+        ) {
+          runTicker = body.ticker || ticker;
+        }
         startDate = buyDate;
         success = BUY_ADDED;
       }
@@ -115,7 +136,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const updated = await recalculate(() =>
       recalculateAfterBuy(access, {
         accountId: selectedAccountId,
-        ticker,
+        ticker: runTicker,
         startDate,
         ...(editingAsset ? { editedLot: { ticker: editingAsset.ticker, id: editingAsset.id } } : {}),
       }),

@@ -5,10 +5,10 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
-import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
+import { buyRefusal, moneyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
-import { ownedAccount } from '../repo/accounts.js';
+import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
@@ -24,6 +24,8 @@ import {
   tradeHistoryPage,
 } from '../repo/trades.js';
 import {
+  amountInput,
+  currencyInput,
   idInput,
   MAX_FIGURE,
   moneyInput,
@@ -68,8 +70,22 @@ export const buyBody = z
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
     memo: memoInput.optional(),
+    // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
+    // stored or neither. A body without it records the buy alone, as before.
+    deposit: z
+      .object({
+        amount: amountInput,
+        currency: currencyInput,
+        description: textInput(500).default(''),
+      })
+      .optional(),
   })
-  .superRefine(withinPointBound);
+  .superRefine(withinPointBound)
+  .superRefine((body, ctx) => {
+    if (body.deposit && body.deposit.currency !== (body.market === 'US' ? 'USD' : 'KRW')) {
+      ctx.addIssue({ code: 'custom', path: ['deposit', 'currency'], message: "must be the buy's currency" });
+    }
+  });
 
 // A lot edit without a memo keeps the lot's memo.
 const buyEditBody = z
@@ -152,9 +168,25 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         price: body.buyPrice,
       }),
     );
+    if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      if (body.deposit) {
+        await trx
+          .insertInto('cash_entries')
+          .values({
+            account_id: account.id,
+            transaction_type: DEPOSIT_CODE,
+            currency: body.deposit.currency,
+            amount: body.deposit.amount,
+            description: body.deposit.description,
+            // Midnight UTC of the buy day, as the cash form dates a deposit.
+            transaction_date: `${body.buyDate}T00:00:00.000Z`,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      }
       await markPointsStale(trx, { accountId: account.id, ticker: body.ticker, startDate: body.buyDate });
       const lot = await trx
         .insertInto('buys')
@@ -169,12 +201,13 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
         })
-        .returning(['id', 'buy_date'])
+        .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
       await refreshHolding(trx, account.id, body.ticker);
       return lot;
     });
-    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date });
+    // The ticker as stored, which the app's recalculation of the lot asks for.
+    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker });
   });
 
   app.put('/api/stock/buy/:id', async (request) => {

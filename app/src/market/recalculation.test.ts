@@ -252,6 +252,16 @@ describe('after-buy run', () => {
     ]);
   });
 
+  it('sends with the replace the records version its positions were read at', async () => {
+    serve(recalc, () =>
+      HttpResponse.json([position({ date: '2024-07-11' })], { headers: { 'X-Records-Version': '7' } }),
+    );
+    answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000 }));
+    answer('/api/performance/replace', {}, 'put');
+    await recalculateAfterBuy(access, buy);
+    expect(replaced()).toEqual([expect.objectContaining({ ticker: '005930', basedOn: 7 })]);
+  });
+
   it.each([
     ['the quote service refuses', () => refuse(chartUrl('005930.KS'))],
     ['the quote service answers no closes', () => answer(chartUrl('005930.KS'), closes({}))],

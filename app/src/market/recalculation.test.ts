@@ -9,6 +9,7 @@ import {
   bodies,
   chartUrl,
   cut,
+  FULL_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -217,7 +218,7 @@ describe('start-up run', () => {
     await expect.poll(() => store.getState().isFetching).toBe(false);
     await expect.poll(() => store.getState().accounts).toHaveLength(1);
     expect(requests[0]).toBe('GET /api/performance/calculation-targets');
-    expect(requests[1]).toBe('GET /api/account-types');
+    expect(requests[1]).toBe(FULL_LOAD);
     expect(errorLines()).toContain('Failed to update initial performance:');
     store.destroy();
   });

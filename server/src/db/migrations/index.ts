@@ -12,6 +12,7 @@ import * as restoreHolders from './010_restore_holders.js';
 import * as performanceTargets from './011_performance_targets.js';
 import * as ledgerTotals from './012_ledger_totals.js';
 import * as heavyRequests from './013_heavy_requests.js';
+import * as pointValue from './014_point_value.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_performance_targets': performanceTargets,
   '012_ledger_totals': ledgerTotals,
   '013_heavy_requests': heavyRequests,
+  '014_point_value': pointValue,
 };

@@ -111,6 +111,8 @@ export interface PerformancePointTable {
   market: 'KR' | 'US';
   date: string;
   performance: number;
+  /** Shares × the day's close; null where the client did not send it. */
+  value: number | null;
 }
 
 /**

@@ -33,21 +33,12 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
 /** Prices the holdings and lots with current quotes, one request per distinct ticker, all at once. */
 export const quoteRefresh: QuoteRefresh = async (access, rows) => {
   try {
-    const { fetchStockInfo } = await loadStockService();
+    const { fetchStockInfos } = await loadStockService();
     const tickers = [...new Set([...rows.assets, ...rows.details].map((row) => row.ticker))].filter(
       (ticker) => ticker !== '',
     );
     const quotes = new Map<string, StockInfo>();
-    await Promise.all(
-      tickers.map(async (ticker) => {
-        try {
-          const info = await fetchStockInfo(ticker);
-          if (accepted(info)) quotes.set(ticker, info);
-        } catch (error) {
-          appConsole.error('Failed to fetch initial info for:', ticker, error);
-        }
-      }),
-    );
+    for (const [ticker, info] of await fetchStockInfos(tickers)) if (accepted(info)) quotes.set(ticker, info);
     if (quotes.size > 0) {
       // Quotes are matched by the stored ticker (005930), not by the quote symbol (005930.KS), and applied
       // to the lists as they stand now: a later load may have replaced them meanwhile.
@@ -55,6 +46,7 @@ export const quoteRefresh: QuoteRefresh = async (access, rows) => {
       access.set({
         assets: priced(assets, quotes),
         accountAssetsDetails: priced(accountAssetsDetails, quotes),
+        latestQuotes: quotes,
       });
     }
   } catch (error) {

@@ -13,6 +13,7 @@ import * as performanceTargets from './011_performance_targets.js';
 import * as ledgerTotals from './012_ledger_totals.js';
 import * as heavyRequests from './013_heavy_requests.js';
 import * as pointValue from './014_point_value.js';
+import * as performanceMarks from './015_performance_marks.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_ledger_totals': ledgerTotals,
   '013_heavy_requests': heavyRequests,
   '014_point_value': pointValue,
+  '015_performance_marks': performanceMarks,
 };

@@ -1,4 +1,4 @@
-import { stripMarketSuffix } from '../common';
+import { normalizeTicker } from '../common';
 import type { TickerLookup } from '../core';
 import { loadStockService } from './loadStockService';
 
@@ -13,7 +13,7 @@ export const tickerLookup: TickerLookup = async (access, ticker, form) => {
       access.set({ fetchError: '종목 정보를 찾을 수 없습니다.' });
       return null;
     }
-    if (info.ticker !== '') form.ticker?.(stripMarketSuffix(info.ticker));
+    if (info.ticker !== '') form.ticker?.(normalizeTicker(info.ticker));
     form.name?.(info.name);
     form.currentPrice?.(String(info.currentPrice));
     return info;

@@ -1,4 +1,4 @@
-import { formatPlain, parseEntryNumber, stripMarketSuffix, toBuyMarket } from '../common';
+import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
@@ -65,7 +65,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
   async function handleAddAsset(form: SubmittedForm): Promise<void> {
     const { user, selectedAccountId, editingAsset } = get();
     if (!user || !selectedAccountId) return;
-    const ticker = stripMarketSuffix(field(form, 'ticker'));
+    // Stored as the backend keeps it: "Aapl" is the AAPL holding, not one of its own.
+    const ticker = normalizeTicker(field(form, 'ticker'));
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
     const memo = field(form, 'memo');

@@ -142,7 +142,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .insertInto('buys')
         .values({
           account_id: account.id,
-          ticker: body.ticker,
+          ticker: stripMarketSuffix(body.ticker),
           market: body.market,
           quantity: body.buyQuantity,
           price: body.buyPrice,
@@ -188,7 +188,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
-      if (lot.ticker !== body.ticker) throw badRequest('ticker: the lot holds another ticker');
+      if (lot.ticker !== stripMarketSuffix(body.ticker))
+        throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
       refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
       await lockBuy(trx, lot.id);

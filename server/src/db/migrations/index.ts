@@ -10,6 +10,7 @@ import * as importBatches from './008_import_batches.js';
 import * as dividendCurrency from './009_dividend_currency.js';
 import * as restoreHolders from './010_restore_holders.js';
 import * as performanceTargets from './011_performance_targets.js';
+import * as tickerCase from './012_ticker_case.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_dividend_currency': dividendCurrency,
   '010_restore_holders': restoreHolders,
   '011_performance_targets': performanceTargets,
+  '012_ticker_case': tickerCase,
 };

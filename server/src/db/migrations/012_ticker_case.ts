@@ -1,0 +1,112 @@
+import { type Kysely, sql } from 'kysely';
+
+// Letter tickers are stored in capitals: "Aapl" lots were a holding of their own beside "AAPL". Lots and
+// sells take the capital form, which joins them to the holding. Rows keyed by ticker are merged into the
+// capital row where one exists: a security name keeps the capital row's; a day's performance points add
+// up (each values its own lots at the same close, so the sum is the merged holding's); a stale mark keeps
+// the earlier day.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they stand at this step
+type Db = Kysely<any>;
+
+const folded = sql<string>`upper(trim(ticker))`;
+const unfolded = sql<boolean>`ticker <> upper(trim(ticker))`;
+const fold = (ticker: string) => ticker.trim().toUpperCase();
+
+export async function up(db: Db): Promise<void> {
+  for (const table of ['buys', 'sells', 'performance_upload_points']) {
+    await db.updateTable(table).set({ ticker: folded }).where(unfolded).execute();
+  }
+
+  const names = await db.selectFrom('stock_names').select(['user_id', 'ticker']).where(unfolded).execute();
+  for (const { user_id, ticker } of names) {
+    const kept = await db
+      .selectFrom('stock_names')
+      .select('ticker')
+      .where('user_id', '=', user_id)
+      .where('ticker', '=', fold(ticker))
+      .executeTakeFirst();
+    if (kept) {
+      await db
+        .deleteFrom('stock_names')
+        .where('user_id', '=', user_id)
+        .where('ticker', '=', ticker)
+        .execute();
+    } else {
+      await db
+        .updateTable('stock_names')
+        .set({ ticker: fold(ticker) })
+        .where('user_id', '=', user_id)
+        .where('ticker', '=', ticker)
+        .execute();
+    }
+  }
+
+  const points = await db
+    .selectFrom('performance_points')
+    .select(['id', 'account_id', 'ticker', 'date', 'performance'])
+    .where(unfolded)
+    .orderBy('id')
+    .execute();
+  for (const point of points) {
+    const kept = await db
+      .selectFrom('performance_points')
+      .select('id')
+      .where('account_id', '=', point.account_id)
+      .where('ticker', '=', fold(point.ticker))
+      .where('date', '=', point.date)
+      .executeTakeFirst();
+    if (kept) {
+      await db
+        .updateTable('performance_points')
+        .set({ performance: sql`performance + ${point.performance}` })
+        .where('id', '=', kept.id)
+        .execute();
+      await db.deleteFrom('performance_points').where('id', '=', point.id).execute();
+    } else {
+      await db
+        .updateTable('performance_points')
+        .set({ ticker: fold(point.ticker) })
+        .where('id', '=', point.id)
+        .execute();
+    }
+  }
+
+  const marks = await db
+    .selectFrom('performance_stale')
+    .select(['account_id', 'ticker', 'stale_from'])
+    .where(unfolded)
+    .execute();
+  for (const mark of marks) {
+    const kept = await db
+      .selectFrom('performance_stale')
+      .select('stale_from')
+      .where('account_id', '=', mark.account_id)
+      .where('ticker', '=', fold(mark.ticker))
+      .executeTakeFirst();
+    if (kept) {
+      const from = mark.stale_from < kept.stale_from ? mark.stale_from : kept.stale_from;
+      await db
+        .updateTable('performance_stale')
+        .set({ stale_from: from })
+        .where('account_id', '=', mark.account_id)
+        .where('ticker', '=', fold(mark.ticker))
+        .execute();
+      await db
+        .deleteFrom('performance_stale')
+        .where('account_id', '=', mark.account_id)
+        .where('ticker', '=', mark.ticker)
+        .execute();
+    } else {
+      await db
+        .updateTable('performance_stale')
+        .set({ ticker: fold(mark.ticker) })
+        .where('account_id', '=', mark.account_id)
+        .where('ticker', '=', mark.ticker)
+        .execute();
+    }
+  }
+}
+
+// The original spellings are not kept: nothing to undo.
+export async function down(): Promise<void> {}

@@ -245,6 +245,89 @@ describe('compressed answers', () => {
     expect(refused.body).toBe(plain.body);
   });
 
+  it('streams lots over several pages in account, buy date and id order, the same plain, gzipped and cached', async () => {
+    const user = await createTestUser(ctx);
+    const db = ctx.deps.db;
+    const now = new Date().toISOString();
+    const accountIds: number[] = [];
+    for (const n of [1, 2]) {
+      const { id } = await db
+        .insertInto('accounts')
+        .values({
+          user_id: user.id,
+          account_number: `${n}`,
+          account_name: `${n}`,
+          type_id: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      accountIds.push(id);
+    }
+    // 2,600 lots on a few dates each, so that pages end inside a day; every seventh sold out.
+    const rows = Array.from({ length: 2_600 }, (_, i) => ({
+      account_id: accountIds[i % 2]!,
+      ticker: 'AAPL',
+      market: 'US',
+      quantity: 2,
+      price: i,
+      buy_date: `2024-03-0${1 + ((i * 7) % 5)}`,
+      memo: null,
+      created_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('buys')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const lots = await db.selectFrom('buys').selectAll().where('account_id', 'in', accountIds).execute();
+    const sold = lots.filter((_, i) => i % 7 === 0);
+    for (let i = 0; i < sold.length; i += 500) {
+      await db
+        .insertInto('sells')
+        .values(
+          sold.slice(i, i + 500).map((lot) => ({
+            account_id: lot.account_id,
+            buy_id: lot.id,
+            ticker: 'AAPL',
+            quantity: 2,
+            price: 1,
+            total_profit: 0,
+            tax: 0,
+            sell_date: lot.buy_date,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/stock/info',
+      headers: user.headers,
+      payload: { ticker: 'AAPL', name: 'Apple Inc.', market: 'NMS' },
+    });
+    const expected = lots
+      .filter((_, i) => i % 7 !== 0)
+      .sort((a, b) => a.account_id - b.account_id || a.buy_date.localeCompare(b.buy_date) || a.id - b.id)
+      .map((lot) => lot.id);
+
+    const get = (encoding?: string) =>
+      ctx.app.inject({
+        url: '/api/assets/details',
+        headers: { ...user.headers, ...(encoding && { 'accept-encoding': encoding }) },
+      });
+    const packed = await get('gzip');
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    const text = gunzipSync(packed.rawPayload).toString();
+    const answer = JSON.parse(text) as { buy_id: number; ticker_name: string; remained_quantity: number }[];
+    expect(answer.map((lot) => lot.buy_id)).toEqual(expected);
+    expect(answer[0]).toMatchObject({ ticker_name: 'Apple Inc.', remained_quantity: 2 });
+    for (const encoding of [undefined, 'gzip']) {
+      const again = await get(encoding);
+      expect(encoding ? gunzipSync(again.rawPayload).toString() : again.body).toBe(text);
+    }
+  });
+
   it.each([
     ['gzip', true],
     ['br, GZIP;q=0.5', true],

@@ -1,8 +1,10 @@
+import { pipeline, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { createGzip, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { timeSlices } from '../timeSlices.js';
 
 const gzipped = promisify(gzip);
 
@@ -106,12 +108,66 @@ export async function sendCached(
     body = Buffer.from(JSON.stringify(await compute()));
     cache.set(userId, route, dataVersion, body);
   }
+  return sendBody(cache, request, reply, route, body);
+}
+
+async function sendBody(
+  cache: ResponseCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  body: Buffer,
+): Promise<FastifyReply> {
+  const { userId, dataVersion } = request;
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
     const packed = await cache.gzipOf(userId, route, dataVersion, body);
     return reply.header('Content-Encoding', 'gzip').send(packed);
   }
   return reply.send(body);
+}
+
+/**
+ * As sendCached, for a large answer that `pieces` writes a slice at a time (their concatenation is the
+ * JSON text): a miss is streamed as it is made, with turns of the event loop between the pieces, and
+ * kept for the next request when it is small enough for the cache. The first piece is awaited before
+ * the answer starts, so that a failing query is still answered as an error.
+ */
+export async function sendCachedStream(
+  cache: ResponseCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  pieces: () => AsyncIterable<string>,
+): Promise<FastifyReply> {
+  const { userId, dataVersion } = request;
+  const cached = cache.get(userId, route, dataVersion);
+  if (cached !== undefined) return sendBody(cache, request, reply, route, cached);
+
+  const iterator = pieces()[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  const kept: Buffer[] = [];
+  let size = 0;
+  let keep = true;
+  async function* bytes() {
+    const slices = timeSlices();
+    for (let next = first; !next.done; next = await iterator.next()) {
+      const piece = Buffer.from(next.value);
+      if (keep) {
+        kept.push(piece);
+        size += piece.length;
+        if (size > cache.maxBytes / 4) keep = false;
+      }
+      yield piece;
+      await slices.turn();
+    }
+    if (keep) cache.set(userId, route, dataVersion, Buffer.concat(kept, size));
+  }
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const stream = Readable.from(bytes(), { objectMode: false });
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(stream);
+  // Compressed off the event loop (zlib's thread pool); an error on either side ends both.
+  return reply.header('Content-Encoding', 'gzip').send(pipeline(stream, createGzip(), () => {}));
 }
 
 /** Whether an Accept-Encoding header takes gzip (named, or through "*", and not with q=0). */

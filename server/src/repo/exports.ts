@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
@@ -83,8 +83,6 @@ export interface ExportFile {
 
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;
-// Each page of the history sorts the user's whole union again, so it takes fewer, larger pages.
-const HISTORY_PAGE_SIZE = 5000;
 // Rows per insert: far below either database's limit on bound values.
 const INSERT_CHUNK = 500;
 
@@ -123,13 +121,29 @@ export async function exportBounds(db: Db) {
 
 export type ExportBounds = Awaited<ReturnType<typeof exportBounds>>;
 
-/** Pages of rows by ascending id, each page asked for after the last id of the one before. */
-async function* byId<R extends { id: number }>(page: (afterId: number) => Promise<R[]>) {
-  for (let after = 0; ;) {
-    const rows = await page(after);
+// Ids one page query may look through: the records of other users lie between ours.
+const ID_SPAN = 20_000;
+
+/**
+ * Pages of the user's rows by ascending id up to the export's bound, each page a walk along the primary
+ * key from the last id of the one before. The account filter is kept off its index (the unary plus), so
+ * that no page sorts all of the user's rows: each query reads at most one span of ids.
+ */
+async function* byId<R extends { id: number }>(
+  db: Db,
+  userId: number,
+  bound: number,
+  page: (q: { after: number; upTo: number; inAccounts: Expression<SqlBool> }) => Promise<R[]>,
+  idColumn: string,
+) {
+  const accounts = await db.selectFrom('accounts').select('id').where('user_id', '=', userId).execute();
+  if (accounts.length === 0) return;
+  const inAccounts = sql<SqlBool>`+${sql.ref(idColumn)} in (${sql.join(accounts.map((a) => a.id))})`;
+  for (let after = 0; after < bound;) {
+    const upTo = Math.min(bound, after + ID_SPAN);
+    const rows = await page({ after, upTo, inAccounts });
     if (rows.length > 0) yield rows;
-    if (rows.length < PAGE_SIZE) return;
-    after = rows.at(-1)!.id;
+    after = rows.length === PAGE_SIZE ? rows.at(-1)!.id : upTo;
   }
 }
 
@@ -153,18 +167,22 @@ export async function exportStockNames(db: Db, userId: number): Promise<StockNam
 }
 
 export async function* exportBuys(db: Db, userId: number, bound: number): AsyncGenerator<BuyRecord[]> {
-  for await (const rows of byId((after) =>
-    db
-      .selectFrom('buys as b')
-      .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
-      .select(['b.memo', 'b.created_at'])
-      .where('a.user_id', '=', userId)
-      .where('b.id', '>', after)
-      .where('b.id', '<=', bound)
-      .orderBy('b.id')
-      .limit(PAGE_SIZE)
-      .execute(),
+  for await (const rows of byId(
+    db,
+    userId,
+    bound,
+    ({ after, upTo, inAccounts }) =>
+      db
+        .selectFrom('buys as b')
+        .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
+        .select(['b.memo', 'b.created_at'])
+        .where(inAccounts)
+        .where('b.id', '>', after)
+        .where('b.id', '<=', upTo)
+        .orderBy('b.id')
+        .limit(PAGE_SIZE)
+        .execute(),
+    'b.account_id',
   )) {
     yield rows.map((r) => ({
       id: r.id,
@@ -181,18 +199,22 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
 }
 
 export async function* exportSells(db: Db, userId: number, bound: number): AsyncGenerator<SellRecord[]> {
-  for await (const rows of byId((after) =>
-    db
-      .selectFrom('sells as s')
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
-      .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
-      .where('a.user_id', '=', userId)
-      .where('s.id', '>', after)
-      .where('s.id', '<=', bound)
-      .orderBy('s.id')
-      .limit(PAGE_SIZE)
-      .execute(),
+  for await (const rows of byId(
+    db,
+    userId,
+    bound,
+    ({ after, upTo, inAccounts }) =>
+      db
+        .selectFrom('sells as s')
+        .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
+        .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
+        .where(inAccounts)
+        .where('s.id', '>', after)
+        .where('s.id', '<=', upTo)
+        .orderBy('s.id')
+        .limit(PAGE_SIZE)
+        .execute(),
+    's.account_id',
   )) {
     yield rows.map((r) => ({
       id: r.id,
@@ -215,18 +237,22 @@ export async function* exportCashEntries(
   userId: number,
   bound: number,
 ): AsyncGenerator<CashRecord[]> {
-  for await (const rows of byId((after) =>
-    db
-      .selectFrom('cash_entries as c')
-      .innerJoin('accounts as a', 'a.id', 'c.account_id')
-      .select(['c.id', 'c.account_id', 'c.transaction_type', 'c.currency', 'c.amount', 'c.description'])
-      .select(['c.transaction_date', 'c.created_at'])
-      .where('a.user_id', '=', userId)
-      .where('c.id', '>', after)
-      .where('c.id', '<=', bound)
-      .orderBy('c.id')
-      .limit(PAGE_SIZE)
-      .execute(),
+  for await (const rows of byId(
+    db,
+    userId,
+    bound,
+    ({ after, upTo, inAccounts }) =>
+      db
+        .selectFrom('cash_entries as c')
+        .select(['c.id', 'c.account_id', 'c.transaction_type', 'c.currency', 'c.amount', 'c.description'])
+        .select(['c.transaction_date', 'c.created_at'])
+        .where(inAccounts)
+        .where('c.id', '>', after)
+        .where('c.id', '<=', upTo)
+        .orderBy('c.id')
+        .limit(PAGE_SIZE)
+        .execute(),
+    'c.account_id',
   )) {
     yield rows.map((r) => ({
       id: r.id,
@@ -246,18 +272,22 @@ export async function* exportDividends(
   userId: number,
   bound: number,
 ): AsyncGenerator<DividendRecord[]> {
-  for await (const rows of byId((after) =>
-    db
-      .selectFrom('dividends as d')
-      .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
-      .select(['d.transaction_date', 'd.created_at'])
-      .where('a.user_id', '=', userId)
-      .where('d.id', '>', after)
-      .where('d.id', '<=', bound)
-      .orderBy('d.id')
-      .limit(PAGE_SIZE)
-      .execute(),
+  for await (const rows of byId(
+    db,
+    userId,
+    bound,
+    ({ after, upTo, inAccounts }) =>
+      db
+        .selectFrom('dividends as d')
+        .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
+        .select(['d.transaction_date', 'd.created_at'])
+        .where(inAccounts)
+        .where('d.id', '>', after)
+        .where('d.id', '<=', upTo)
+        .orderBy('d.id')
+        .limit(PAGE_SIZE)
+        .execute(),
+    'd.account_id',
   )) {
     yield rows.map((r) => ({
       id: r.id,
@@ -287,163 +317,229 @@ export interface HistoryCsvRow {
   memo: string;
 }
 
-interface HistoryDbRow {
+// Kinds on one day and at one moment come in this order.
+const KIND_ORDER = { BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
+
+/** A history row with what orders it: its table's indexed date column and id, and its recording time. */
+interface KeyedRow {
+  sortKey: string;
   id: number;
-  kind: number;
-  day: string;
-  created_at: string;
-  account_id: number;
-  ticker: string;
-  quantity: number | null;
-  price: number | null;
-  amount: number | null;
-  currency: string | null;
-  tax: number | null;
-  total_profit: number | null;
-  memo: string;
+  createdAt: string;
+  row: HistoryCsvRow;
 }
 
-// Kinds on one day and at one moment come in this order; it also tells ids of different tables apart.
-const KIND_ORDER = { BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
-const KIND_BY_ORDER = ['', 'BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND'] as const;
+interface Cursor {
+  key: string;
+  id: number;
+}
+
+type PageReader = (accountId: number, after: Cursor | null) => Promise<KeyedRow[]>;
+
+// Rows per query of one table and account: every account's four tables are read side by side.
+const HISTORY_CHUNK = 500;
+
+/** After the cursor in (date column, id) order, stated so that the (account, date) index serves it. */
+function afterCursor(column: string, idColumn: string, after: Cursor | null) {
+  if (after === null) return sql<boolean>`1 = 1`;
+  return sql<boolean>`${sql.ref(column)} >= ${after.key} and (${sql.ref(column)}, ${sql.ref(idColumn)}) > (${after.key}, ${after.id})`;
+}
+
+function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
+  const buys: PageReader = async (accountId, after) =>
+    (
+      await db
+        .selectFrom('buys as b')
+        .select(['b.id', 'b.buy_date', 'b.created_at', 'b.ticker', 'b.quantity', 'b.price', 'b.memo'])
+        .where('b.account_id', '=', accountId)
+        .where('b.id', '<=', bounds.buys)
+        .where(afterCursor('b.buy_date', 'b.id', after))
+        .orderBy('b.buy_date')
+        .orderBy('b.id')
+        .limit(HISTORY_CHUNK)
+        .execute()
+    ).map((r) => ({
+      sortKey: r.buy_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: 'BUY',
+        day: r.buy_date,
+        accountId,
+        ticker: r.ticker,
+        quantity: r.quantity,
+        price: r.price,
+        amount: null,
+        currency: null,
+        tax: null,
+        totalProfit: null,
+        memo: r.memo ?? '',
+      },
+    }));
+  const sells: PageReader = async (accountId, after) =>
+    (
+      await db
+        .selectFrom('sells as s')
+        .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
+        .select(['s.total_profit', 's.memo'])
+        .where('s.account_id', '=', accountId)
+        .where('s.id', '<=', bounds.sells)
+        .where(afterCursor('s.sell_date', 's.id', after))
+        .orderBy('s.sell_date')
+        .orderBy('s.id')
+        .limit(HISTORY_CHUNK)
+        .execute()
+    ).map((r) => ({
+      sortKey: r.sell_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: 'SELL',
+        day: r.sell_date,
+        accountId,
+        ticker: r.ticker,
+        quantity: r.quantity,
+        price: r.price,
+        amount: null,
+        currency: null,
+        tax: r.tax,
+        totalProfit: r.total_profit,
+        memo: r.memo ?? '',
+      },
+    }));
+  const cash: PageReader = async (accountId, after) =>
+    (
+      await db
+        .selectFrom('cash_entries as c')
+        .select(['c.id', 'c.transaction_date', 'c.created_at', 'c.transaction_type', 'c.currency'])
+        .select(['c.amount', 'c.description'])
+        .where('c.account_id', '=', accountId)
+        .where('c.id', '<=', bounds.cash)
+        .where(afterCursor('c.transaction_date', 'c.id', after))
+        .orderBy('c.transaction_date')
+        .orderBy('c.id')
+        .limit(HISTORY_CHUNK)
+        .execute()
+    ).map((r) => ({
+      sortKey: r.transaction_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: Number(r.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+        // Dated by the day of their timestamp, as the history tab shows them.
+        day: r.transaction_date.slice(0, 10),
+        accountId,
+        ticker: '',
+        quantity: null,
+        price: null,
+        amount: r.amount,
+        currency: r.currency,
+        tax: null,
+        totalProfit: null,
+        memo: r.description,
+      },
+    }));
+  const dividends: PageReader = async (accountId, after) =>
+    (
+      await db
+        .selectFrom('dividends as d')
+        .select(['d.id', 'd.transaction_date', 'd.created_at', 'd.amount', 'd.currency', 'd.description'])
+        .where('d.account_id', '=', accountId)
+        .where('d.id', '<=', bounds.dividends)
+        .where(afterCursor('d.transaction_date', 'd.id', after))
+        .orderBy('d.transaction_date')
+        .orderBy('d.id')
+        .limit(HISTORY_CHUNK)
+        .execute()
+    ).map((r) => ({
+      sortKey: r.transaction_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: 'DIVIDEND',
+        day: r.transaction_date,
+        accountId,
+        ticker: '',
+        quantity: null,
+        price: null,
+        amount: r.amount,
+        currency: r.currency as HistoryCsvRow['currency'],
+        tax: null,
+        totalProfit: null,
+        memo: r.description,
+      },
+    }));
+  return [buys, sells, cash, dividends];
+}
 
 /**
- * Every record of the user as one history, oldest first: by day, then in the order they were recorded.
- * Cash entries are dated by the day of their timestamp, as the history tab shows them.
+ * The rows of one table and account a day at a time. The query's order (date column, then id) keeps each
+ * day together; within a day the history's own order is made here.
+ */
+async function* daysOf(read: PageReader, accountId: number): AsyncGenerator<KeyedRow[]> {
+  let day: KeyedRow[] = [];
+  let after: Cursor | null = null;
+  for (;;) {
+    const rows = await read(accountId, after);
+    for (const row of rows) {
+      if (day.length > 0 && day[0]!.row.day !== row.row.day) {
+        yield day;
+        day = [];
+      }
+      day.push(row);
+    }
+    if (rows.length < HISTORY_CHUNK) break;
+    const last = rows.at(-1)!;
+    after = { key: last.sortKey, id: last.id };
+  }
+  if (day.length > 0) yield day;
+}
+
+const byRecording = (a: KeyedRow, b: KeyedRow) =>
+  a.createdAt < b.createdAt
+    ? -1
+    : a.createdAt > b.createdAt
+      ? 1
+      : KIND_ORDER[a.row.kind] - KIND_ORDER[b.row.kind] || a.id - b.id;
+
+/**
+ * Every record of the user as one history, oldest first: by day, then in the order they were recorded
+ * (kind, then id, for records of one moment). Each table of each account is read by its index in short
+ * queries and the streams are merged a day at a time, so no query sorts the user's whole history and
+ * memory holds about one day of each stream.
  */
 export async function* exportHistory(
   db: Db,
   userId: number,
   bounds: ExportBounds,
 ): AsyncGenerator<HistoryCsvRow[]> {
-  const nullNumber = sql<number | null>`cast(null as double precision)`;
-  const nullText = sql<string | null>`cast(null as text)`;
-  const order = (kind: number) => sql<number>`cast(${sql.lit(kind)} as integer)`;
-  const union = db
-    .selectFrom('buys as b')
-    .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .where('a.user_id', '=', userId)
-    .where('b.id', '<=', bounds.buys)
-    .select([
-      'b.id as id',
-      order(KIND_ORDER.BUY).as('kind'),
-      'b.buy_date as day',
-      'b.created_at as created_at',
-      'b.account_id as account_id',
-      'b.ticker as ticker',
-      sql<number | null>`b.quantity`.as('quantity'),
-      sql<number | null>`b.price`.as('price'),
-      nullNumber.as('amount'),
-      nullText.as('currency'),
-      nullNumber.as('tax'),
-      nullNumber.as('total_profit'),
-      sql<string>`coalesce(b.memo, '')`.as('memo'),
-    ])
-    .unionAll(
-      db
-        .selectFrom('sells as s')
-        .innerJoin('accounts as a', 'a.id', 's.account_id')
-        .where('a.user_id', '=', userId)
-        .where('s.id', '<=', bounds.sells)
-        .select([
-          's.id as id',
-          order(KIND_ORDER.SELL).as('kind'),
-          's.sell_date as day',
-          's.created_at as created_at',
-          's.account_id as account_id',
-          's.ticker as ticker',
-          sql<number | null>`s.quantity`.as('quantity'),
-          sql<number | null>`s.price`.as('price'),
-          nullNumber.as('amount'),
-          nullText.as('currency'),
-          's.tax as tax',
-          's.total_profit as total_profit',
-          sql<string>`coalesce(s.memo, '')`.as('memo'),
-        ]),
-    )
-    .unionAll(
-      db
-        .selectFrom('cash_entries as c')
-        .innerJoin('accounts as a', 'a.id', 'c.account_id')
-        .where('a.user_id', '=', userId)
-        .where('c.id', '<=', bounds.cash)
-        .select([
-          'c.id as id',
-          sql<number>`case when c.transaction_type = ${sql.lit(DEPOSIT_CODE)} then ${sql.lit(KIND_ORDER.DEPOSIT)} else ${sql.lit(KIND_ORDER.WITHDRAWAL)} end`.as(
-            'kind',
-          ),
-          sql<string>`substr(c.transaction_date, 1, 10)`.as('day'),
-          'c.created_at as created_at',
-          'c.account_id as account_id',
-          sql<string>`cast('' as text)`.as('ticker'),
-          nullNumber.as('quantity'),
-          nullNumber.as('price'),
-          sql<number | null>`c.amount`.as('amount'),
-          sql<string | null>`c.currency`.as('currency'),
-          nullNumber.as('tax'),
-          nullNumber.as('total_profit'),
-          'c.description as memo',
-        ]),
-    )
-    .unionAll(
-      db
-        .selectFrom('dividends as d')
-        .innerJoin('accounts as a', 'a.id', 'd.account_id')
-        .where('a.user_id', '=', userId)
-        .where('d.id', '<=', bounds.dividends)
-        .select([
-          'd.id as id',
-          order(KIND_ORDER.DIVIDEND).as('kind'),
-          'd.transaction_date as day',
-          'd.created_at as created_at',
-          'd.account_id as account_id',
-          sql<string>`cast('' as text)`.as('ticker'),
-          nullNumber.as('quantity'),
-          nullNumber.as('price'),
-          sql<number | null>`d.amount`.as('amount'),
-          sql<string | null>`d.currency`.as('currency'),
-          nullNumber.as('tax'),
-          nullNumber.as('total_profit'),
-          'd.description as memo',
-        ]),
-    )
-    .as('h');
-
-  let after: { day: string; created_at: string; kind: number; id: number } | null = null;
+  const accounts = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  const streams = historyReaders(db, bounds).flatMap((read) => accounts.map((a) => daysOf(read, a.id)));
+  const heads = await Promise.all(streams.map((stream) => stream.next()));
+  let batch: HistoryCsvRow[] = [];
   for (;;) {
-    const rows: HistoryDbRow[] = await db
-      .selectFrom(union)
-      .selectAll()
-      .$if(after !== null, (q) =>
-        q.where(
-          sql<boolean>`(h.day, h.created_at, h.kind, h.id) > (${after!.day}, ${after!.created_at}, ${after!.kind}, ${after!.id})`,
-        ),
-      )
-      .orderBy('day')
-      .orderBy('created_at')
-      .orderBy('kind')
-      .orderBy('id')
-      .limit(HISTORY_PAGE_SIZE)
-      .execute();
-    if (rows.length > 0) {
-      yield rows.map((r) => ({
-        kind: KIND_BY_ORDER[Number(r.kind)] as HistoryCsvRow['kind'],
-        day: r.day,
-        accountId: r.account_id,
-        ticker: r.ticker,
-        quantity: r.quantity,
-        price: r.price,
-        amount: r.amount,
-        currency: r.currency as HistoryCsvRow['currency'],
-        tax: r.tax,
-        totalProfit: r.total_profit,
-        memo: r.memo,
-      }));
+    let day: string | undefined;
+    for (const head of heads) {
+      if (!head.done && (day === undefined || head.value[0]!.row.day < day)) day = head.value[0]!.row.day;
     }
-    if (rows.length < HISTORY_PAGE_SIZE) return;
-    const last: HistoryDbRow = rows.at(-1)!;
-    after = { day: last.day, created_at: last.created_at, kind: Number(last.kind), id: last.id };
+    if (day === undefined) break;
+    const rows: KeyedRow[] = [];
+    for (const [i, head] of heads.entries()) {
+      if (head.done || head.value[0]!.row.day !== day) continue;
+      for (const row of head.value) rows.push(row);
+      heads[i] = await streams[i]!.next();
+    }
+    for (const row of rows.sort(byRecording)) batch.push(row.row);
+    if (batch.length >= HISTORY_CHUNK) {
+      yield batch;
+      batch = [];
+    }
   }
+  if (batch.length > 0) yield batch;
 }
 
 /** Whether the user has any account: every record belongs to one. */

@@ -54,33 +54,60 @@ export async function lotsWithSold(
   }));
 }
 
+// Lots per query of the open-lots pages.
+const LOT_PAGE = 1000;
+
+export interface OpenLotRow {
+  id: number;
+  account_id: number;
+  ticker: string;
+  price: number;
+  buy_date: string;
+  memo: string | null;
+  remaining: number;
+}
+
 /**
  * The user's lots with shares left and what is left of each, by account, buy date and id: the same
- * rows as the ledger's open lots, with the remainder and the order worked out by the database.
+ * rows as the ledger's open lots, with the remainder worked out by the database. Read a page at a
+ * time along each account's (account, buy date) index, so that no query sorts all of the user's lots.
  */
-export async function openLotsOfUser(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('buys as b')
-    .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo'])
-    .select(
-      sql<number>`b.quantity - coalesce((select sum(s.quantity) from sells as s where s.buy_id = b.id), 0)`.as(
-        'remaining',
-      ),
-    )
-    .where('a.user_id', '=', userId)
-    .as('l');
-  return (
-    db
-      .selectFrom(rows)
-      .selectAll()
+export async function* openLotPages(db: Db, userId: number): AsyncGenerator<OpenLotRow[]> {
+  const accounts = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  for (const { id: accountId } of accounts) {
+    let after: { day: string; id: number } | null = null;
+    for (;;) {
+      const rows: OpenLotRow[] = await db
+        .selectFrom('buys as b')
+        .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo'])
+        .select(
+          sql<number>`b.quantity - coalesce((select sum(s.quantity) from sells as s where s.buy_id = b.id), 0)`.as(
+            'remaining',
+          ),
+        )
+        .where('b.account_id', '=', accountId)
+        .$if(after !== null, (q) =>
+          q.where(
+            sql<boolean>`b.buy_date >= ${after!.day} and (b.buy_date, b.id) > (${after!.day}, ${after!.id})`,
+          ),
+        )
+        .orderBy('b.buy_date')
+        .orderBy('b.id')
+        .limit(LOT_PAGE)
+        .execute();
       // The same float tolerance as the ledger's remaining quantity.
-      .where('l.remaining', '>=', 1e-9)
-      .orderBy('l.account_id')
-      .orderBy('l.buy_date')
-      .orderBy('l.id')
-      .execute()
-  );
+      const open = rows.filter((r) => Number(r.remaining) >= 1e-9);
+      if (open.length > 0) yield open;
+      if (rows.length < LOT_PAGE) break;
+      const last = rows.at(-1)!;
+      after = { day: last.buy_date, id: last.id };
+    }
+  }
 }
 
 export async function sellsOfAccount(db: Db, accountId: number) {

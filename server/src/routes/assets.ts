@@ -1,7 +1,7 @@
-import { responseCacheOf, sendCached } from '../cache/responseCache.js';
+import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import { computeHoldings } from '../ledger/lots.js';
-import { lotsWithSold, openLotsOfUser, stockNames } from '../repo/trades.js';
+import { lotsWithSold, openLotPages, stockNames } from '../repo/trades.js';
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
@@ -23,22 +23,31 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
     }),
   );
 
+  // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
   app.get('/api/assets/details', (request, reply) =>
-    sendCached(cache, request, reply, 'assets/details', async () => {
-      const [lots, names] = await Promise.all([
-        openLotsOfUser(db, request.userId),
-        stockNames(db, request.userId),
-      ]);
-      return lots.map((lot) => ({
-        buy_id: lot.id,
-        account_id: lot.account_id,
-        ticker: lot.ticker,
-        ticker_name: names.get(lot.ticker) ?? lot.ticker,
-        buy_price: lot.price,
-        remained_quantity: Number(lot.remaining),
-        buy_date: lot.buy_date,
-        memo: lot.memo ?? '',
-      }));
+    sendCachedStream(cache, request, reply, 'assets/details', async function* () {
+      const names = await stockNames(db, request.userId);
+      let first = true;
+      yield '[';
+      for await (const lots of openLotPages(db, request.userId)) {
+        const text = lots
+          .map((lot) =>
+            JSON.stringify({
+              buy_id: lot.id,
+              account_id: lot.account_id,
+              ticker: lot.ticker,
+              ticker_name: names.get(lot.ticker) ?? lot.ticker,
+              buy_price: lot.price,
+              remained_quantity: Number(lot.remaining),
+              buy_date: lot.buy_date,
+              memo: lot.memo ?? '',
+            }),
+          )
+          .join(',');
+        yield first ? text : `,${text}`;
+        first = false;
+      }
+      yield ']';
     }),
   );
 };

@@ -17,6 +17,7 @@ import {
   hasRecords,
 } from '../repo/exports.js';
 import { restoreInSteps } from '../repo/restore.js';
+import { timeSlices } from '../timeSlices.js';
 import { stockNames } from '../repo/trades.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
@@ -31,6 +32,19 @@ const HAS_RECORDS =
 // A body that is not JSON, or that hides prototype keys in it.
 const NOT_JSON = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_INVALID_MEDIA_TYPE']);
 
+/**
+ * The pieces of a file with a turn of the event loop whenever they have taken a slice's time: a socket
+ * on a fast link takes every write at once, so without it one download would run to its end while
+ * every other request waits.
+ */
+async function* inTimeSlices(pieces: AsyncIterable<string>): AsyncGenerator<string> {
+  const slices = timeSlices();
+  for await (const piece of pieces) {
+    yield piece;
+    await slices.turn();
+  }
+}
+
 function sendFile(
   reply: FastifyReply,
   type: string,
@@ -40,7 +54,7 @@ function sendFile(
   return reply
     .type(type)
     .header('Content-Disposition', `attachment; filename="${fileName}"`)
-    .send(body instanceof Readable ? body : Readable.from(body, { objectMode: false }));
+    .send(body instanceof Readable ? body : Readable.from(inTimeSlices(body), { objectMode: false }));
 }
 
 export const exportRoutes: RoutePlugin = async (app, { db }) => {

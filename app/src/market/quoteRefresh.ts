@@ -25,6 +25,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
       dailyChangePercent: quote.dailyChangePercent,
       memo: record.memo,
     };
+    if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
     return copy;
   });
 }
@@ -33,14 +34,20 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
 export const quoteRefresh: QuoteRefresh = async (access, rows) => {
   try {
     const { fetchStockInfo } = await loadStockService();
-    const tickers = [...new Set([...rows.assets, ...rows.details].map((row) => row.ticker))].filter(
-      (ticker) => ticker !== '',
-    );
+    // One request per ticker, asked for by the symbol the backend names for it (247540.KQ) where it does.
+    const symbols = new Map<string, string>();
+    for (const row of [...rows.assets, ...rows.details]) {
+      if (row.ticker === '') continue;
+      const known = symbols.get(row.ticker);
+      if (known === undefined || (known === row.ticker && row.quoteSymbol)) {
+        symbols.set(row.ticker, row.quoteSymbol ?? row.ticker);
+      }
+    }
     const quotes = new Map<string, StockInfo>();
     await Promise.all(
-      tickers.map(async (ticker) => {
+      [...symbols].map(async ([ticker, symbol]) => {
         try {
-          const info = await fetchStockInfo(ticker);
+          const info = await fetchStockInfo(symbol);
           if (accepted(info)) quotes.set(ticker, info);
         } catch (error) {
           appConsole.error('Failed to fetch initial info for:', ticker, error);

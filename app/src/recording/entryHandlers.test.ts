@@ -72,7 +72,7 @@ describe('handleAddAsset', () => {
       '005930.KS',
       '1,200',
       '70,000',
-      { ticker: '005930', market: 'KRX', buyQuantity: 1200, buyPrice: 70000 },
+      { ticker: '005930', market: 'KRX', buyQuantity: 1200, buyPrice: 70000, quoteSymbol: '005930.KS' },
     ],
     [
       'a US price with grouping and cents',
@@ -100,7 +100,7 @@ describe('handleAddAsset', () => {
       '247540.kq',
       '2',
       '217,000',
-      { ticker: '247540', market: 'KRX', buyQuantity: 2, buyPrice: 217000 },
+      { ticker: '247540', market: 'KRX', buyQuantity: 2, buyPrice: 217000, quoteSymbol: '247540.KQ' },
     ],
   ])(
     'posts %s, runs the after-buy run from the buy date, then alerts, reloads and closes',

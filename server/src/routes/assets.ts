@@ -1,15 +1,17 @@
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import { computeHoldings } from '../ledger/lots.js';
-import { lotsWithSold, openLotPages, stockNames } from '../repo/trades.js';
+import { quoteSymbolOf } from '../ledger/tickers.js';
+import { lotsWithSold, openLotPages, stockNames, tickerBoards } from '../repo/trades.js';
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/assets', (request, reply) =>
     sendCached(cache, request, reply, 'assets', async () => {
-      const [lots, names] = await Promise.all([
+      const [lots, names, boards] = await Promise.all([
         lotsWithSold(db, request.userId, { openOnly: true }),
         stockNames(db, request.userId),
+        tickerBoards(db, request.userId),
       ]);
       return computeHoldings(lots).map((h) => ({
         holding_id: h.holdingId,
@@ -19,14 +21,19 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
         average_price: h.averagePrice,
         quantity: h.quantity,
         register_at: h.registerAt,
+        quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
       }));
     }),
   );
 
+  // Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
   // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
   app.get('/api/assets/details', (request, reply) =>
     sendCachedStream(cache, request, reply, 'assets/details', async function* () {
-      const names = await stockNames(db, request.userId);
+      const [names, boards] = await Promise.all([
+        stockNames(db, request.userId),
+        tickerBoards(db, request.userId),
+      ]);
       let first = true;
       yield '[';
       for await (const lots of openLotPages(db, request.userId)) {
@@ -41,6 +48,7 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
               remained_quantity: Number(lot.remaining),
               buy_date: lot.buy_date,
               memo: lot.memo ?? '',
+              quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),
             }),
           )
           .join(',');

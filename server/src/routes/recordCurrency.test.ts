@@ -255,3 +255,48 @@ describe('letter case of tickers', () => {
     expect(new Set(history.data.map((row) => row.ticker))).toEqual(new Set(['AAPL']));
   });
 });
+
+describe('the Korean board of a code', () => {
+  // How the board reaches the server, and the symbol every answer then names.
+  it.each([
+    {
+      name: 'the lookup’s quote symbol',
+      info: { ticker: '247540.KQ', market: 'KOE' },
+      buy: {},
+      symbol: '247540.KQ',
+    },
+    {
+      name: 'KOSDAQ’s exchange code',
+      info: { ticker: '247540', market: 'KOE' },
+      buy: {},
+      symbol: '247540.KQ',
+    },
+    { name: 'the buy’s quote symbol', info: null, buy: { quoteSymbol: '247540.KQ' }, symbol: '247540.KQ' },
+    { name: 'a suffix typed with the code', info: null, buy: { ticker: '247540.kq' }, symbol: '247540.KQ' },
+    { name: 'nothing: KOSPI', info: null, buy: {}, symbol: '247540.KS' },
+  ])('$name', async ({ info, buy, symbol }) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    if (info) await ok(user, 'POST', '/api/stock/info', { ...info, name: 'Ecopro BM' });
+    await newLot(user, id, {
+      ...{ ticker: '247540', market: 'KRX', buyQuantity: 2, buyPrice: 200_000, buyDate: '2024-07-01' },
+      ...buy,
+    });
+    const [holding] = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
+    const [lot] = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets/details');
+    expect([holding!.ticker, holding!.quote_symbol, lot!.ticker, lot!.quote_symbol]).toEqual([
+      '247540',
+      symbol,
+      '247540',
+      symbol,
+    ]);
+    const rows = await ok<Record<string, unknown>[]>(
+      user,
+      'GET',
+      `/api/performance/recalculate?accountId=${id}&startDate=2024-07-01&endDate=2024-07-02`,
+    );
+    expect(rows.map((r) => r.quote_symbol)).toEqual(
+      symbol.endsWith('.KQ') ? [symbol, symbol] : [undefined, undefined],
+    );
+  });
+});

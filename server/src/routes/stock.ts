@@ -5,7 +5,13 @@ import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import {
+  boardOfExchange,
+  boardOfSymbol,
+  isUsTicker,
+  type KoreanBoard,
+  stripMarketSuffix,
+} from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
@@ -14,6 +20,7 @@ import {
   lockBuy,
   ownedBuy,
   saveStockName,
+  saveTickerBoard,
   sellSumsByTicker,
   soldFromLot,
   stockNames,
@@ -52,6 +59,8 @@ export const buyBody = z
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
     memo: memoInput.optional(),
+    // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
+    quoteSymbol: tickerInput.optional(),
   })
   .superRefine(withinPointBound);
 
@@ -83,6 +92,15 @@ export const infoBody = z.object({
 });
 
 const idParams = z.object({ id: idInput });
+
+/** The board a buy names: by its ticker's suffix, or by the quote symbol found for that same code. */
+function boardOfBuy(ticker: string, quoteSymbol: string | undefined): KoreanBoard | null {
+  const bare = stripMarketSuffix(ticker);
+  if (isUsTicker(bare)) return null;
+  const own = boardOfSymbol(ticker);
+  if (own) return own;
+  return quoteSymbol && stripMarketSuffix(quoteSymbol) === bare ? boardOfSymbol(quoteSymbol) : null;
+}
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 export const QUANTITY_TOLERANCE = 1e-9;
@@ -137,12 +155,15 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
-      await markPointsStale(trx, { accountId: account.id, ticker: body.ticker, startDate: body.buyDate });
+      const ticker = stripMarketSuffix(body.ticker);
+      const board = boardOfBuy(body.ticker, body.quoteSymbol);
+      if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
+      await markPointsStale(trx, { accountId: account.id, ticker, startDate: body.buyDate });
       return trx
         .insertInto('buys')
         .values({
           account_id: account.id,
-          ticker: stripMarketSuffix(body.ticker),
+          ticker,
           market: body.market,
           quantity: body.buyQuantity,
           price: body.buyPrice,
@@ -223,14 +244,17 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
     if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
-    await writeForUser(db, request.userId, (trx) =>
-      saveStockName(trx, {
+    // The symbol's suffix names the board; without one, the exchange code does.
+    const board = isUsTicker(ticker) ? null : (boardOfSymbol(body.ticker) ?? boardOfExchange(body.market));
+    await writeForUser(db, request.userId, async (trx) => {
+      await saveStockName(trx, {
         userId: request.userId,
         ticker,
         name: body.name,
         exchange: body.market ?? null,
-      }),
-    );
+      });
+      if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
+    });
     return { ticker, ticker_name: body.name };
   });
 };

@@ -11,6 +11,7 @@ import * as dividendCurrency from './009_dividend_currency.js';
 import * as restoreHolders from './010_restore_holders.js';
 import * as performanceTargets from './011_performance_targets.js';
 import * as tickerCase from './012_ticker_case.js';
+import * as tickerBoards from './013_ticker_boards.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_restore_holders': restoreHolders,
   '011_performance_targets': performanceTargets,
   '012_ticker_case': tickerCase,
+  '013_ticker_boards': tickerBoards,
 };

@@ -5,6 +5,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
+import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
@@ -126,11 +127,13 @@ async function seed(
     let day = addDays(first, Math.floor(random() * 700));
     while (!isTradingDay(day, market(ticker), holidays)) day = addDays(day, 1);
     const us = market(ticker) === 'US';
+    const quantity = 10 + Math.floor(random() * 90);
     buys.push({
       account_id: accountId,
       ticker,
       market: us ? 'US' : 'KRX',
-      quantity: 10 + Math.floor(random() * 90),
+      quantity,
+      remaining: quantity,
       price: us ? Math.round((50 + random() * 400) * 100) / 100 : Math.round(10_000 + random() * 300_000),
       buy_date: day,
       memo: null,
@@ -165,6 +168,7 @@ async function seed(
     });
   }
   await insertChunked(db, 'sells', sells);
+  await rebuildLedgerTotals(db, { userId });
 
   // Two years of daily points for every ticker an account trades.
   const points: Insertable<Database['performance_points']>[] = [];

@@ -6,6 +6,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
 import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
+import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
 import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
@@ -88,11 +89,13 @@ async function seed(db: Kysely<Database>, userId: number, today: string) {
     const ticker = TICKERS[Math.floor(random() * TICKERS.length)]!;
     let day = addDays(first, Math.floor(random() * 1_400));
     while (!isTradingDay(day, isUs(ticker) ? 'US' : 'KR', holidays)) day = addDays(day, 1);
+    const quantity = 10 + Math.floor(random() * 90);
     buys.push({
       account_id: accountIds[i % ACCOUNTS]!,
       ticker,
       market: isUs(ticker) ? 'US' : 'KRX',
-      quantity: 10 + Math.floor(random() * 90),
+      quantity,
+      remaining: quantity,
       price: isUs(ticker)
         ? Math.round((50 + random() * 400) * 100) / 100
         : Math.round(10_000 + random() * 300_000),
@@ -124,6 +127,7 @@ async function seed(db: Kysely<Database>, userId: number, today: string) {
     };
   });
   await insertChunked(db, 'sells', sells);
+  await rebuildLedgerTotals(db, { userId });
   const dividends = Array.from({ length: 200 }, (_, i) => ({
     account_id: accountIds[i % ACCOUNTS]!,
     amount: 1_000 + Math.floor(random() * 100_000),

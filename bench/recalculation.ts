@@ -15,7 +15,7 @@ interface RecalculationModule {
   recalculateAfterBuy(
     access: unknown,
     run: { accountId: string; ticker: string; startDate: string; editedLot?: { ticker: string; id: string } },
-  ): Promise<void>;
+  ): Promise<unknown>;
 }
 
 interface Tally {
@@ -88,7 +88,10 @@ export async function runRecalculationBench(): Promise<void> {
     else if (url.pathname === '/api/performance/calculation-targets') tally.targets++;
     else if (url.pathname === '/api/performance/recalculate') tally.recalculate++;
     else if (url.pathname === '/api/performance' && method === 'DELETE') tally.deletes++;
-    else if (url.pathname === '/api/performance' && method === 'POST') {
+    else if (
+      (url.pathname === '/api/performance' && method === 'POST') ||
+      url.pathname === '/api/performance/replace'
+    ) {
       tally.posts++;
       const body = String(init?.body ?? '');
       tally.postBytes += body.length;
@@ -177,7 +180,7 @@ export async function runRecalculationBench(): Promise<void> {
       console.log(
         `  ${name}: ${results.map((r) => r.ms.toFixed(0)).join(', ')} ms (median ${median(results.map((r) => r.ms)).toFixed(0)} ms); ` +
           `${t.targets} target request, ${t.recalculate} recalculate, ${t.prices} price requests, ` +
-          `${t.deletes} delete, ${t.posts} post of ${t.points} points (${(t.postBytes / 1024).toFixed(0)} KB)`,
+          `${t.deletes} delete, ${t.posts} uploads (replaces) of ${t.points} points (${(t.postBytes / 1024).toFixed(0)} KB)`,
       );
       const waited = Object.entries(t.waited).map(([kind, ms]) => `${kind} ${ms.toFixed(0)} ms`);
       console.log(`    waited in the first run: ${waited.join(', ')}`);

@@ -5,6 +5,7 @@ import { runFirstScreenBench } from './firstScreen.js';
 import { runHistoryMergeBench } from './historyMerge.js';
 import { runHistoryRenderBench } from './historyRender.js';
 import { runLighthouseBench } from './lighthouse.js';
+import { runPerformanceWritesBench } from './performanceWrites.js';
 import { runRecalculationBench } from './recalculation.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
@@ -12,6 +13,7 @@ import { runForwarderBench } from './reliability/forwarder.js';
 import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
+import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
 
 const benches: Record<string, () => unknown> = {
@@ -22,7 +24,9 @@ const benches: Record<string, () => unknown> = {
   'history-merge': runHistoryMergeBench,
   'history-render': runHistoryRenderBench,
   recalculation: runRecalculationBench,
+  'performance-writes': runPerformanceWritesBench,
   'export-restore': runExportRestoreBench,
+  'statement-import': runStatementImportBench,
   upload: runUploadBench,
   forwarder: runForwarderBench,
   concurrency: runConcurrencyBench,
@@ -32,6 +36,7 @@ const benches: Record<string, () => unknown> = {
 const DEFAULT = [
   'server',
   'export-restore',
+  'statement-import',
   'summary',
   'history-merge',
   'history-render',

@@ -5,13 +5,21 @@ for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 900 } });
 
-    test('the demo user reads the report chart over each range, as wide as its frame with both axes', async ({
+    test('the demo user sees the donuts and the report chart over each range, as wide as its frame with both axes', async ({
       app,
       page,
     }) => {
       await app.signInWithGoogle({ email: 'demo@corvasta.local', name: '데모 사용자' });
       const home = new HomeTab(page);
       await home.expectShown();
+      // Where the money is: one donut for the won holdings, one for the dollar holdings.
+      await expect(home.donuts).toHaveCount(2);
+      for (const donut of await home.donuts.all()) {
+        await expect(donut.locator('.recharts-pie-sector').first()).toBeVisible();
+        await expect(donut.getByRole('listitem').first()).toContainText(/\d+\.\d{2}%[₩$][\d,.]+$/);
+      }
+      await home.allocationBasis('시장별').click();
+      await expect(home.donuts.first()).toContainText('코스피');
       await home.chartButton.click();
       await expect(home.range('3개월')).toHaveAttribute('aria-pressed', 'true');
 

@@ -10,6 +10,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
+import { rebuildLedgerTotals } from '../../server/src/repo/ledgerTotals.js';
 import { generator, insertChunked } from '../seeding.js';
 import { startServerProcess } from './serverProcess.js';
 import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun } from './stack.js';
@@ -59,11 +60,13 @@ async function seedOwner(db: Kysely<Database>, userId: number) {
     const ticker = TICKERS[Math.floor(random() * TICKERS.length)]!;
     const us = /^[A-Z]+$/.test(ticker);
     const day = new Date(Date.UTC(2019, 0, 2) + Math.floor(random() * 2000) * 86_400_000);
+    const quantity = 10 + Math.floor(random() * 90);
     buys.push({
       account_id: accountIds[i % ACCOUNTS]!,
       ticker,
       market: us ? 'US' : 'KRX',
-      quantity: 10 + Math.floor(random() * 90),
+      quantity,
+      remaining: quantity,
       price: us ? Math.round((50 + random() * 400) * 100) / 100 : Math.round(10_000 + random() * 300_000),
       buy_date: day.toISOString().slice(0, 10),
       memo: i % 10 === 0 ? `메모 ${i}` : null,
@@ -92,6 +95,7 @@ async function seedOwner(db: Kysely<Database>, userId: number) {
       created_at: now,
     })),
   );
+  await rebuildLedgerTotals(db);
 }
 
 function rssOf(pid: number): number {

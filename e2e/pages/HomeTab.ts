@@ -10,6 +10,7 @@ export class HomeTab {
   readonly table: Locator;
   readonly chart: Locator;
   readonly privacyLink: Locator;
+  readonly donuts: Locator;
   readonly termsLink: Locator;
 
   constructor(private readonly page: Page) {
@@ -21,6 +22,7 @@ export class HomeTab {
     this.chartButton = page.getByRole('button', { name: '차트' });
     this.table = page.getByTestId('report-table');
     this.chart = page.getByTestId('report-chart');
+    this.donuts = page.getByTestId('allocation-donut');
     this.privacyLink = page.getByRole('button', { name: '개인정보처리방침' });
     this.termsLink = page.getByRole('button', { name: '서비스이용약관' });
   }
@@ -42,6 +44,11 @@ export class HomeTab {
 
   async toggleGroup(name: string): Promise<void> {
     await this.group(name).getByRole('button').first().click();
+  }
+
+  /** "종목별", "계좌별" or "시장별". */
+  allocationBasis(label: string): Locator {
+    return this.page.getByRole('group', { name: '보유 비중 기준' }).getByRole('button', { name: label });
   }
 
   /** A choice of the chart's span: "1주", "1개월", "3개월", "1년" or "전체". */

@@ -10,6 +10,7 @@ import { HttpError } from './errors.js';
 import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
+import { portfolioRoutes } from './routes/portfolio.js';
 import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
@@ -75,6 +76,7 @@ export async function buildApp(
     authRoutes,
     accountRoutes,
     assetRoutes,
+    portfolioRoutes,
     stockRoutes,
     cashRoutes,
     performanceRoutes,

@@ -14,6 +14,8 @@ export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary
 export { computeReportRows } from './report';
 export { computeTodayChange } from './todayChange';
 export { sortHoldingGroups } from './holdingSort';
+export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';
+export type { Allocation, AllocationBasis, AllocationSlice } from './allocation';
 export type { TodayChange } from './todayChange';
 export { SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';

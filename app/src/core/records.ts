@@ -59,6 +59,8 @@ export interface Asset {
   memo: string;
   /** The symbol the backend says the ticker is quoted with (247540.KQ); absent: the default rule. */
   quoteSymbol?: string;
+  /** The chart service's exchange code of its last quote (KSC, KOE, NMS, NYQ, …); absent until quoted. */
+  exchange?: string;
 }
 
 /** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */
@@ -100,6 +102,8 @@ export interface StockInfo {
   currentPrice: number;
   dailyChange: number;
   dailyChangePercent: number;
+  /** The chart service's exchange code, when it gave one. */
+  exchange?: string;
 }
 
 /** One daily close. */

@@ -26,6 +26,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
       memo: record.memo,
     };
     if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
+    if (quote.exchange !== undefined) copy.exchange = quote.exchange;
     return copy;
   });
 }

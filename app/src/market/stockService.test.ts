@@ -52,7 +52,7 @@ describe('fetchStockInfo', () => {
     quiet();
     answer(chartUrl('AAPL'), fixture('quote-AAPL.json'));
     const info = await fetchStockInfo('AAPL');
-    expect(info).toMatchObject({ ticker: 'AAPL', name: 'Apple Inc.', currentPrice: 216.98 });
+    expect(info).toMatchObject({ ticker: 'AAPL', name: 'Apple Inc.', currentPrice: 216.98, exchange: 'NMS' });
     expect(info!.dailyChange).toBeCloseTo(216.98 - 220.84);
     expect(info!.dailyChangePercent).toBeCloseTo(((216.98 - 220.84) / 220.84) * 100);
     expect(requests).toEqual(['GET /yahoo-api/v8/finance/chart/AAPL']);

@@ -69,7 +69,7 @@ export function AccountsTab() {
           등록된 계좌가 없습니다.
         </p>
       ) : (
-        <ul className="flex flex-col gap-3">
+        <ul className="flex flex-col gap-3 lg:grid lg:grid-cols-2 lg:items-start lg:gap-4">
           {stats.accountStats.map((account) => (
             <li key={account.id}>
               <AccountCard account={account} lots={lotsByAccount.get(account.id) ?? NO_LOTS} />
@@ -412,12 +412,12 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
         </div>
       </div>
 
-      <div className="flex items-start justify-between gap-3 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
+      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
         <p className="text-sm font-semibold">
           <span className="mr-1 text-xs font-normal text-muted sm:hidden">평가금액:</span>
           {figures.value}
         </p>
-        <div className="text-right">
+        <div className="ml-auto text-right">
           <p className={`text-sm ${TONE_TEXT[figures.resultTone]}`}>{figures.result}</p>
           <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-muted'}`}>
             {figures.change ? (

@@ -66,7 +66,7 @@ export function AppShell() {
       <AppHeader />
       <main
         tabIndex={-1}
-        className="mx-auto outline-none min-h-dvh max-w-screen-sm px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
+        className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none lg:max-w-6xl lg:px-8 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
       >
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'home' && <HomeTab />}

@@ -62,10 +62,18 @@ export function HistoryTab() {
   }, []);
 
   return (
-    <section aria-labelledby="history-title" className="flex flex-col gap-4">
-      <HistoryHeader shownAt={shownAt} actions={<YearlyReportButton />} />
-      <FilterSwitch />
-      {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
+    // From 1024 px the title and the filters stay in a column beside the list.
+    <section
+      aria-labelledby="history-title"
+      className="flex flex-col gap-4 lg:grid lg:grid-cols-[20rem_minmax(0,1fr)] lg:items-start lg:gap-x-8"
+    >
+      <div className="flex flex-col gap-4 lg:sticky lg:top-[calc(3.5rem+env(safe-area-inset-top)+1rem)]">
+        <HistoryHeader shownAt={shownAt} actions={<YearlyReportButton />} />
+        <FilterSwitch />
+      </div>
+      <div className="flex min-w-0 flex-col gap-4">
+        {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
+      </div>
     </section>
   );
 }

@@ -169,6 +169,25 @@ describe('HomeTab', () => {
     expect(order()).toEqual(['AAPL', '005930']);
   });
 
+  it('shows where the money is: a won and a dollar donut by ticker, account or market', async () => {
+    const { user } = renderHome();
+    const legends = () =>
+      screen.getAllByTestId('allocation-donut').map((donut) =>
+        within(donut)
+          .getAllByRole('listitem')
+          .map((row) => row.textContent),
+      );
+    expect(legends()).toEqual([['삼성전자100.00%₩1,440'], ['Apple100.00%$36']]);
+    await user.click(screen.getByRole('button', { name: '계좌별' }));
+    expect(legends()).toEqual([['계좌 183.33%₩1,200', '계좌 216.67%₩240'], ['계좌 2100.00%$36']]);
+    await user.click(screen.getByRole('button', { name: '시장별' }));
+    expect(legends()).toEqual([['코스피100.00%₩1,440'], ['미국100.00%$36']]);
+    // The drawing comes with the chart library, after the first screen.
+    await waitFor(() => expect(document.querySelectorAll('.recharts-pie')).toHaveLength(2), {
+      timeout: 5000,
+    });
+  });
+
   it('opens one group at a time, keeping the open one in the store', async () => {
     const { store, user } = renderHome();
     const [samsung, apple] = screen.getAllByTestId('holding-group');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
+import { AllocationCard } from './home/AllocationCard';
 import { HoldingGroups } from './home/HoldingGroups';
 import { HomeFooter } from './home/HomeFooter';
 import { PerformanceReport } from './home/PerformanceReport';
@@ -26,14 +27,28 @@ export function HomeTab() {
   if (!settled && firstLoad === 'pending') return null;
 
   return (
-    <div>
+    // One column on phones (summary, allocation, holdings, report); from 1024 px the summary, the allocation
+    // and the report stand in the left column beside the holdings. Parts of the left column take lg:col-start-1.
+    <div className="flex flex-col gap-6 lg:grid lg:grid-cols-[minmax(0,5fr)_minmax(0,6fr)] lg:grid-rows-[auto_auto_auto_1fr] lg:items-start lg:gap-x-8">
       <h1 className="sr-only">홈</h1>
-      <SummaryCard />
+      <div className="lg:col-start-1">
+        <SummaryCard />
+      </div>
       {settled && (
         <>
-          <HoldingGroups />
-          <PerformanceReport />
-          <HomeFooter />
+          {/* Empty (and out of the gaps) when nothing is held. */}
+          <div className="empty:hidden lg:col-start-1">
+            <AllocationCard />
+          </div>
+          <div className="lg:col-start-2 lg:row-span-4 lg:row-start-1">
+            <HoldingGroups />
+          </div>
+          <div className="lg:col-start-1">
+            <PerformanceReport />
+          </div>
+          <div className="lg:col-span-2">
+            <HomeFooter />
+          </div>
         </>
       )}
     </div>

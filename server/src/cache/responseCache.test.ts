@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connection.js';
+import { rebuildLedgerTotals } from '../repo/ledgerTotals.js';
 import { createTestApp, createTestUser } from '../test/harness.js';
 import { gunzipSync } from 'node:zlib';
 import { acceptsGzip, ResponseCache } from './responseCache.js';
@@ -274,6 +275,7 @@ describe('compressed answers', () => {
       buy_date: `2024-03-0${1 + ((i * 7) % 5)}`,
       memo: null,
       created_at: now,
+      remaining: 2,
     }));
     for (let i = 0; i < rows.length; i += 500)
       await db
@@ -300,6 +302,7 @@ describe('compressed answers', () => {
         )
         .execute();
     }
+    await rebuildLedgerTotals(db, { userId: user.id });
     await ctx.app.inject({
       method: 'POST',
       url: '/api/stock/info',

@@ -91,6 +91,38 @@ export function responseCacheOf(db: Kysely<Database>): ResponseCache {
   return cache;
 }
 
+/** The serialised answer of a loading route for the user's current data version, computed once per version. */
+export async function cachedBody(
+  cache: ResponseCache,
+  request: FastifyRequest,
+  route: string,
+  compute: () => Promise<unknown>,
+): Promise<Buffer> {
+  const { userId, dataVersion } = request;
+  let body = cache.get(userId, route, dataVersion);
+  if (body === undefined) {
+    body = Buffer.from(JSON.stringify(await compute()));
+    cache.set(userId, route, dataVersion, body);
+  }
+  return body;
+}
+
+/** Sends a body that `cache` holds under `route` as JSON, gzipped when the client takes it. */
+export async function sendCachedBody(
+  cache: ResponseCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  body: Buffer,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
+    const packed = await cache.gzipOf(request.userId, route, request.dataVersion, body);
+    return reply.header('Content-Encoding', 'gzip').send(packed);
+  }
+  return reply.send(body);
+}
+
 /**
  * Answers a loading route from the cache for the user's current data version, or computes, stores and
  * sends it. Only for answers that depend on nothing but the user's stored records (no "today").
@@ -102,29 +134,7 @@ export async function sendCached(
   route: string,
   compute: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const { userId, dataVersion } = request;
-  let body = cache.get(userId, route, dataVersion);
-  if (body === undefined) {
-    body = Buffer.from(JSON.stringify(await compute()));
-    cache.set(userId, route, dataVersion, body);
-  }
-  return sendBody(cache, request, reply, route, body);
-}
-
-async function sendBody(
-  cache: ResponseCache,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  route: string,
-  body: Buffer,
-): Promise<FastifyReply> {
-  const { userId, dataVersion } = request;
-  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
-    const packed = await cache.gzipOf(userId, route, dataVersion, body);
-    return reply.header('Content-Encoding', 'gzip').send(packed);
-  }
-  return reply.send(body);
+  return sendCachedBody(cache, request, reply, route, await cachedBody(cache, request, route, compute));
 }
 
 /**
@@ -142,7 +152,7 @@ export async function sendCachedStream(
 ): Promise<FastifyReply> {
   const { userId, dataVersion } = request;
   const cached = cache.get(userId, route, dataVersion);
-  if (cached !== undefined) return sendBody(cache, request, reply, route, cached);
+  if (cached !== undefined) return sendCachedBody(cache, request, reply, route, cached);
 
   const iterator = pieces()[Symbol.asyncIterator]();
   const first = await iterator.next();

@@ -56,8 +56,13 @@ function compareText(a: string, b: string): number {
 
 /** Holdings per account and ticker, derived from the open lots only. */
 export function computeHoldings(lots: readonly LotWithSold[]): Holding[] {
+  return holdingsFromOpenLots(openLots(lots));
+}
+
+/** Holdings of open lots given by account, buy date and id (as `openLots` orders them). */
+export function holdingsFromOpenLots(lots: readonly OpenLot<LotWithSold>[]): Holding[] {
   const byKey = new Map<string, { holding: Holding; cost: number }>();
-  for (const lot of openLots(lots)) {
+  for (const lot of lots) {
     const key = `${lot.accountId}\u0000${lot.ticker}`;
     const entry = byKey.get(key);
     if (!entry) {

@@ -219,6 +219,52 @@ describe('chart forwarder guarding the upstream', () => {
   });
 });
 
+describe('batched quotes', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await appWith({ MARKET: 'yahoo', CHART_UPSTREAM: upstreamUrl }, 5);
+  });
+  afterEach(() => app.close());
+
+  it('answer each symbol as its own chart request does, sharing the cache and the budget', async () => {
+    const single = await app.inject({ url: '/yahoo-api/v8/finance/chart/AAPL', remoteAddress: '10.0.0.1' });
+    const batch = await app.inject({
+      url: '/yahoo-api/quotes?symbols=AAPL,NOPE,FAIL500,005930.KS,A%3FB,AAPL',
+      remoteAddress: '10.0.0.1',
+    });
+    expect(batch.statusCode).toBe(200);
+    const { results } = batch.json() as { results: Record<string, { status: number; body: unknown }> };
+    expect(results).toEqual({
+      AAPL: { status: 200, body: single.json() },
+      NOPE: { status: 404, body: expect.objectContaining({ chart: expect.anything() }) },
+      FAIL500: { status: 502, body: { message: expect.any(String) } },
+      '005930.KS': { status: 200, body: single.json() },
+      'A?B': { status: 404, body: expect.objectContaining({ chart: expect.anything() }) },
+    });
+    // AAPL came from the cache; the budget of 5 is spent by the single and three new symbols.
+    expect(seen.map((s) => s.url).sort()).toEqual(
+      [
+        '/v8/finance/chart/005930.KS',
+        '/v8/finance/chart/AAPL',
+        '/v8/finance/chart/FAIL500',
+        '/v8/finance/chart/NOPE',
+      ].sort(),
+    );
+    const over = await app.inject({ url: '/yahoo-api/quotes?symbols=B,C', remoteAddress: '10.0.0.1' });
+    expect(Object.values(over.json().results).map((r) => (r as { status: number }).status)).toEqual([
+      200, 429,
+    ]);
+  });
+
+  it.each(['', 'symbols=', `symbols=${Array.from({ length: 101 }, (_, i) => `S${i}`).join(',')}`])(
+    'refuse the query "%s" with 400',
+    async (query) => {
+      expect((await app.inject({ url: `/yahoo-api/quotes?${query}` })).statusCode).toBe(400);
+      expect(seen).toEqual([]);
+    },
+  );
+});
+
 describe('simulated market route', () => {
   let app: FastifyInstance;
   beforeAll(async () => {

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
 import type { HolidaySets } from '../ledger/days.js';
@@ -6,6 +7,8 @@ import { parseChartRequest } from './chartRequest.js';
 import { ChartRelay, type RelayAnswer } from './chartRelay.js';
 import { forwardChart } from './forwarder.js';
 import { simulatedChart } from './simulated.js';
+
+const MAX_BATCH = 100;
 
 export interface ChartRouteOptions {
   timeoutMs?: number;
@@ -31,21 +34,46 @@ export function chartRoutes(options: ChartRouteOptions = {}): RoutePlugin {
         forwardChart(request, { upstream: config.chartUpstream, timeoutMs, userAgent }),
       ...(options.clientLimit !== undefined && { clientLimit: options.clientLimit }),
     });
+    const answerOf = async (symbol: string, query: Record<string, unknown>, request: FastifyRequest) => {
+      const parsed = parseChartRequest(symbol, query);
+      if ('status' in parsed) return parsed;
+      if (config.market === 'simulated') return simulatedChart(parsed, now(), holidays());
+      return relay.answer(parsed, request.ip, request.headers['user-agent']);
+    };
+
     app.get<{ Params: { symbol: string }; Querystring: Record<string, unknown> }>(
       '/yahoo-api/v8/finance/chart/:symbol',
       { exposeHeadRoute: false },
       async (request, reply) => {
-        const parsed = parseChartRequest(request.params.symbol, request.query);
-        let answer: RelayAnswer;
-        if ('status' in parsed) answer = parsed;
-        else if (config.market === 'simulated') answer = simulatedChart(parsed, now(), holidays());
-        else answer = await relay.answer(parsed, request.ip, request.headers['user-agent']);
+        const answer: RelayAnswer = await answerOf(request.params.symbol, request.query, request);
         if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
         return reply
           .status(answer.status)
           .header('cache-control', 'no-store')
           .type('application/json; charset=utf-8')
           .send(JSON.stringify(answer.body));
+      },
+    );
+
+    // Current quotes of many symbols in one request (the web page's quote refresh): each symbol is
+    // answered as its own chart request would be, through the same relay, cache and budget.
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/yahoo-api/quotes',
+      { exposeHeadRoute: false },
+      async (request, reply) => {
+        const text = request.query.symbols;
+        const symbols = typeof text === 'string' ? [...new Set(text.split(',').filter((s) => s !== ''))] : [];
+        if (symbols.length === 0 || symbols.length > MAX_BATCH) {
+          return reply.status(400).send({ message: `symbols: 1 to ${MAX_BATCH} comma-separated symbols` });
+        }
+        const answers = await Promise.all(symbols.map((symbol) => answerOf(symbol, {}, request)));
+        const results = Object.fromEntries(
+          symbols.map((symbol, i) => [symbol, { status: answers[i]!.status, body: answers[i]!.body }]),
+        );
+        return reply
+          .header('cache-control', 'no-store')
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ results }));
       },
     );
 

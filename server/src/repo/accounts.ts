@@ -71,30 +71,25 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
     .groupBy(['c.account_id', 'c.transaction_type', 'c.currency'])
     .execute();
-  const buys = await db
-    .selectFrom('buys as b')
-    .innerJoin('accounts as a', 'a.id', 'b.account_id')
-    .select(['b.account_id', 'b.ticker', 'b.market'])
-    .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
-    .where('a.user_id', '=', userId)
-    .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy(['b.account_id', 'b.ticker', 'b.market'])
-    .execute();
-  const sells = await db
-    .selectFrom('sells as s')
-    .innerJoin('accounts as a', 'a.id', 's.account_id')
-    // A sell is in the currency of the lot it came from.
-    .innerJoin('buys as b', 'b.id', 's.buy_id')
-    .select(['s.account_id', 's.ticker', 'b.market'])
-    .select((eb) => [
-      eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
-      eb.fn.sum<number>('s.tax').as('tax'),
-      eb.fn.sum<number>('s.total_profit').as('total_profit'),
+  // Buys and sells come summed per account and ticker as the writes left them (repo/ledgerTotals.ts).
+  const totals = await db
+    .selectFrom('holding_totals as h')
+    .innerJoin('accounts as a', 'a.id', 'h.account_id')
+    .select([
+      'h.account_id',
+      'h.ticker',
+      'h.market',
+      'h.buy_cost',
+      'h.sell_count',
+      'h.sell_proceeds',
+      'h.sell_tax',
+      'h.sell_profit',
     ])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
-    .groupBy(['s.account_id', 's.ticker', 'b.market'])
     .execute();
+  const buys = totals;
+  const sells = totals.filter((t) => Number(t.sell_count) > 0);
   const dividends = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
@@ -115,15 +110,15 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
       accountId: b.account_id,
       ticker: b.ticker,
       market: b.market,
-      cost: Number(b.cost),
+      cost: Number(b.buy_cost),
     })),
     sells: sells.map((s) => ({
       accountId: s.account_id,
       ticker: s.ticker,
       market: s.market,
-      proceeds: Number(s.proceeds),
-      tax: Number(s.tax),
-      totalProfit: Number(s.total_profit),
+      proceeds: Number(s.sell_proceeds),
+      tax: Number(s.sell_tax),
+      totalProfit: Number(s.sell_profit),
     })),
     dividends: dividends.map((d) => ({
       accountId: d.account_id,
@@ -155,6 +150,7 @@ export async function accountFigures(
 export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('performance_points').where('account_id', '=', accountId).execute();
   await db.deleteFrom('performance_stale').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('holding_totals').where('account_id', '=', accountId).execute();
   await db.deleteFrom('sells').where('account_id', '=', accountId).execute();
   await db.deleteFrom('buys').where('account_id', '=', accountId).execute();
   await db.deleteFrom('dividends').where('account_id', '=', accountId).execute();

@@ -1,5 +1,6 @@
 import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
@@ -662,6 +663,8 @@ export async function restoreRecords(
           buy_date: b.buyDate,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
+          // Set for real with the holding totals below, once the sells are in.
+          remaining: b.buyQuantity,
         })),
       )
       .execute();
@@ -720,6 +723,8 @@ export async function restoreRecords(
       )
       .execute(),
   );
+
+  await db.transaction().execute((trx) => rebuildLedgerTotals(trx, { userId: ownerId }));
 
   return {
     accounts: accounts.length,

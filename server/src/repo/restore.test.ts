@@ -193,6 +193,7 @@ describe('a large restore beside other users', () => {
           buy_date: '2024-03-04',
           memo: null,
           created_at: createdAt,
+          remaining: 2,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

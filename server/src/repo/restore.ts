@@ -61,6 +61,12 @@ async function discardHolder(db: Db, holderId: number): Promise<void> {
     }
   }
   await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('holding_totals')
+      .where('account_id', 'in', (eb) =>
+        eb.selectFrom('accounts').select('id').where('user_id', '=', holderId),
+      )
+      .execute();
     await trx.deleteFrom('accounts').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('stock_names').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();

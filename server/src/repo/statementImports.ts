@@ -2,12 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { balanceOf } from '../ledger/cash.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import { boardOfSymbol, isUsTicker, normalizeTicker, stripMarketSuffix } from '../ledger/tickers.js';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
-import { lotsWithSold } from './trades.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 
 type Db = Kysely<Database>;
@@ -17,14 +17,18 @@ export async function ledgerStateOf(
   db: Db,
   userId: number,
   accountId: number,
-  today: string,
+  bounds: Pick<LedgerState, 'earliest' | 'today' | 'maxFigure'>,
 ): Promise<LedgerState> {
   const account = await ownedAccount(db, userId, accountId);
   const [lots, sells, cash, dividends, balances, holidays] = await Promise.all([
-    lotsWithSold(db, userId, { accountId }),
+    db
+      .selectFrom('buys')
+      .select(['id', 'ticker', 'market', 'quantity', 'price', 'buy_date'])
+      .where('account_id', '=', accountId)
+      .execute(),
     db
       .selectFrom('sells')
-      .select(['ticker', 'quantity', 'price', 'sell_date', 'import_batch_id', 'import_line'])
+      .select(['buy_id', 'ticker', 'quantity', 'price', 'sell_date', 'import_batch_id', 'import_line'])
       .where('account_id', '=', accountId)
       .execute(),
     db
@@ -34,15 +38,17 @@ export async function ledgerStateOf(
       .execute(),
     db
       .selectFrom('dividends')
-      .select(['transaction_date', 'amount'])
+      .select(['transaction_date', 'amount', 'currency'])
       .where('account_id', '=', accountId)
       .execute(),
     cashBalances(db, userId, accountId),
     holidaySets(db),
   ]);
+  const sold = new Map<number, number>();
+  for (const s of sells) sold.set(s.buy_id, (sold.get(s.buy_id) ?? 0) + s.quantity);
   const records: ExistingRecord[] = lots.map((lot) => ({
     kind: 'BUY',
-    date: lot.buyDate,
+    date: lot.buy_date,
     ticker: lot.ticker,
     quantity: lot.quantity,
     price: lot.price,
@@ -90,7 +96,7 @@ export async function ledgerStateOf(
       quantity: 0,
       price: 0,
       amount: d.amount,
-      currency: 'KRW',
+      currency: d.currency,
     });
   }
   return {
@@ -98,14 +104,15 @@ export async function ledgerStateOf(
     lots: lots.map((lot) => ({
       id: lot.id,
       ticker: lot.ticker,
-      buyDate: lot.buyDate,
+      market: lot.market,
+      buyDate: lot.buy_date,
       price: lot.price,
-      remaining: lot.quantity - lot.sold,
+      remaining: lot.quantity - (sold.get(lot.id) ?? 0),
     })),
     records,
     balances: { KRW: balanceOf(balances, accountId, 'KRW'), USD: balanceOf(balances, accountId, 'USD') },
     holidays,
-    today,
+    ...bounds,
   };
 }
 
@@ -116,6 +123,8 @@ export interface BatchCounts {
   withdrawals: number;
   dividends: number;
 }
+
+const EXCHANGE_OF_BOARD = { KS: 'KSC', KQ: 'KOE' } as const;
 
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
@@ -169,14 +178,16 @@ export async function writeBatch(
         chunk.map((row) => ({
           id: buyIds.get(row.line)!,
           account_id: accountId,
-          ticker: row.ticker,
-          market: /^\d+$/.test(stripMarketSuffix(row.ticker)) ? 'KRX' : 'US',
+          ticker: normalizeTicker(row.ticker),
+          market: isUsTicker(row.ticker) ? 'US' : 'KRX',
           quantity: row.quantity!,
           price: row.price!,
           buy_date: row.date!,
           memo: row.memo || null,
           created_at: now,
           import_batch_id: batchId,
+          // Set for real with the holding totals below, once the sells are in.
+          remaining: row.quantity!,
         })),
       )
       .execute(),
@@ -195,7 +206,7 @@ export async function writeBatch(
       .execute();
     for (const row of rows) lotTickers.set(row.id, row.ticker);
   }
-  const buyTickerByLine = new Map(buys.map((row) => [row.line, row.ticker]));
+  const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
   const sellRows = sells.flatMap((row) =>
     row.lots!.map((part) => {
       const buyId = part.buyId ?? buyIds.get(part.buyLine!)!;
@@ -217,6 +228,7 @@ export async function writeBatch(
     }),
   );
   await insertChunked(sellRows, (chunk) => trx.insertInto('sells').values(chunk).execute());
+  await rebuildLedgerTotals(trx, { accountId });
 
   await insertChunked(cash, (chunk) =>
     trx
@@ -241,6 +253,8 @@ export async function writeBatch(
       .values(
         chunk.map((row) => ({
           account_id: accountId,
+          currency: row.currency,
+          buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
           amount: row.amount!,
           description: dividendDescription(row),
           transaction_date: row.date!,
@@ -251,23 +265,41 @@ export async function writeBatch(
       .execute(),
   );
 
-  // Names the statement gives, for holdings the app has not looked up yet; a name already kept stays.
-  const names = new Map<string, string>();
+  // Names the statement gives, for holdings the app has not looked up yet, with the board a suffix names
+  // (035720.KQ is quoted on KOSDAQ); a name already kept stays.
+  const names = new Map<string, { name: string; exchange: string | null }>();
   for (const row of [...buys, ...sells]) {
-    if (row.name) names.set(stripMarketSuffix(row.ticker), row.name);
+    const board = boardOfSymbol(row.ticker);
+    const ticker = normalizeTicker(row.ticker);
+    if (!row.name && !board) continue;
+    const known = names.get(ticker);
+    names.set(ticker, {
+      name: row.name || known?.name || ticker,
+      exchange: board ? EXCHANGE_OF_BOARD[board] : (known?.exchange ?? null),
+    });
   }
   await insertChunked([...names], (chunk) =>
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+        chunk.map(([ticker, { name, exchange }]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          exchange,
+          updated_at: now,
+        })),
       )
       .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
       .execute(),
   );
 
   const earliest = new Map<string, string>();
-  for (const row of [...buys, ...sellRows.map((s) => ({ ticker: s.ticker, date: s.sell_date }))]) {
+  const traded = [
+    ...buys.map((b) => ({ ticker: normalizeTicker(b.ticker), date: b.date })),
+    ...sellRows.map((s) => ({ ticker: s.ticker, date: s.sell_date })),
+  ];
+  for (const row of traded) {
     const day = earliest.get(row.ticker);
     if (day === undefined || row.date! < day) earliest.set(row.ticker, row.date!);
   }
@@ -335,6 +367,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
   await trx.deleteFrom('cash_entries').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('dividends').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('import_batches').where('id', '=', batchId).execute();
+  await rebuildLedgerTotals(trx, { accountId });
 
   // A withdrawal recorded after the batch may have spent its money: then the batch stays.
   const balances = await cashBalances(trx, userId, accountId);

@@ -69,9 +69,8 @@ export interface OpenLotRow {
 }
 
 /**
- * The user's lots with shares left and what is left of each, by account, buy date and id: the same
- * rows as the ledger's open lots, with the remainder worked out by the database. Read a page at a
- * time along each account's (account, buy date) index, so that no query sorts all of the user's lots.
+ * The user's lots with shares left and what is left of each, by account, buy date and id: kept
+ * at write time (repo/ledgerTotals.ts). Read a page at a time along each account's (account, buy date) index, so that no query sorts all of the user's lots.
  */
 export async function* openLotPages(db: Db, userId: number): AsyncGenerator<OpenLotRow[]> {
   const accounts = await db
@@ -85,13 +84,10 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
     for (;;) {
       const rows: OpenLotRow[] = await db
         .selectFrom('buys as b')
-        .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo'])
-        .select(
-          sql<number>`b.quantity - coalesce((select sum(s.quantity) from sells as s where s.buy_id = b.id), 0)`.as(
-            'remaining',
-          ),
-        )
+        .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
         .where('b.account_id', '=', accountId)
+        // A literal, so that SQLite reads the partial index of open lots.
+        .where(sql<boolean>`b.remaining > 0`)
         .$if(after !== null, (q) =>
           q.where(
             sql<boolean>`b.buy_date >= ${after!.day} and (b.buy_date, b.id) > (${after!.day}, ${after!.id})`,
@@ -101,9 +97,7 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
         .orderBy('b.id')
         .limit(LOT_PAGE)
         .execute();
-      // The same float tolerance as the ledger's remaining quantity.
-      const open = rows.filter((r) => Number(r.remaining) >= 1e-9);
-      if (open.length > 0) yield open;
+      if (rows.length > 0) yield rows;
       if (rows.length < LOT_PAGE) break;
       const last = rows.at(-1)!;
       after = { day: last.buy_date, id: last.id };
@@ -212,16 +206,16 @@ export async function soldFromLot(db: Db, buyId: number): Promise<number> {
 /** Realised profit and tax per ticker and its lots' market, for the realised total. */
 export async function sellSumsByTicker(db: Db, userId: number) {
   const rows = await db
-    .selectFrom('sells as s')
-    .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .innerJoin('buys as b', 'b.id', 's.buy_id')
-    .select(['s.ticker', 'b.market'])
+    .selectFrom('holding_totals as h')
+    .innerJoin('accounts as a', 'a.id', 'h.account_id')
+    .select(['h.ticker', 'h.market'])
     .select((eb) => [
-      eb.fn.sum<number>('s.total_profit').as('total_profit'),
-      eb.fn.sum<number>('s.tax').as('tax'),
+      eb.fn.sum<number>('h.sell_profit').as('total_profit'),
+      eb.fn.sum<number>('h.sell_tax').as('tax'),
     ])
     .where('a.user_id', '=', userId)
-    .groupBy(['s.ticker', 'b.market'])
+    .where('h.sell_count', '>', 0)
+    .groupBy(['h.ticker', 'h.market'])
     .execute();
   return rows.map((r) => ({
     ticker: r.ticker,
@@ -229,6 +223,27 @@ export async function sellSumsByTicker(db: Db, userId: number) {
     totalProfit: Number(r.total_profit),
     tax: Number(r.tax),
   }));
+}
+
+/** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */
+export function heldTotals(db: Db, userId: number) {
+  return db
+    .selectFrom('holding_totals as h')
+    .innerJoin('accounts as a', 'a.id', 'h.account_id')
+    .select([
+      'h.account_id',
+      'h.ticker',
+      'h.quantity',
+      'h.average_price',
+      'h.first_buy_id',
+      'h.first_buy_date',
+    ])
+    .where('a.user_id', '=', userId)
+    .where('h.first_buy_id', 'is not', null)
+    .orderBy('h.account_id')
+    .orderBy('h.first_buy_date')
+    .orderBy('h.first_buy_id')
+    .execute();
 }
 
 /** The user's dividends summed per currency. */
@@ -257,13 +272,190 @@ export interface TradeRow {
   memo: string | null;
 }
 
+/** Where a history page ends: the sort key of its last row. */
+export interface TradeCursor {
+  date: string;
+  recordedAt: string;
+  type: 'BUY' | 'SELL';
+  id: number;
+}
+
+export function encodeCursor(cursor: TradeCursor): string {
+  return Buffer.from(JSON.stringify([cursor.date, cursor.recordedAt, cursor.type, cursor.id])).toString(
+    'base64url',
+  );
+}
+
+/** The cursor of a `nextCursor`, or undefined for any other text. */
+export function decodeCursor(text: string): TradeCursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 4) return undefined;
+    const [date, recordedAt, type, id] = value as unknown[];
+    if (typeof date !== 'string' || typeof recordedAt !== 'string') return undefined;
+    if (type !== 'BUY' && type !== 'SELL') return undefined;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
+    return { date, recordedAt, type, id };
+  } catch {
+    return undefined;
+  }
+}
+
+interface HistoryRow extends TradeRow {
+  created_at: string;
+}
+
+const TRADE_COLUMNS = [
+  'id',
+  'account_id',
+  'type',
+  'ticker',
+  'transaction_date',
+  'price',
+  'quantity',
+  'tax',
+  'total_profit',
+  'memo',
+] as const;
+
+/** How many buys and sells the user (or one account) has, from the write-time totals. */
+async function tradeCount(db: Db, userId: number, accountId?: number): Promise<number> {
+  const row = await db
+    .selectFrom('holding_totals as h')
+    .innerJoin('accounts as a', 'a.id', 'h.account_id')
+    .select((eb) => eb.fn.sum<number>(eb('h.buy_count', '+', eb.ref('h.sell_count'))).as('n'))
+    .where('a.user_id', '=', userId)
+    .$if(accountId !== undefined, (q) => q.where('h.account_id', '=', accountId!))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Buys and sells of the user (or of one account), newest first: the page after `cursor` (or the first
+ * page), read by key. Each account's buys and sells are read along their index from the cursor on, at
+ * most one page of each, and the newest of those make the page: the cost of a page does not grow
+ * with its depth.
+ */
+async function tradesAfter(
+  db: Db,
+  userId: number,
+  limit: number,
+  cursor: TradeCursor | undefined,
+  accountId?: number,
+): Promise<HistoryRow[]> {
+  const accountIds =
+    accountId !== undefined
+      ? [accountId]
+      : (await db.selectFrom('accounts').select('id').where('user_id', '=', userId).execute()).map(
+          (a) => a.id,
+        );
+  if (accountIds.length === 0) return [];
+  // Rows after the cursor for a table whose rows are all of one type: an earlier type of the same
+  // day and moment still follows the cursor, a later one is already shown.
+  const after = (type: 'BUY' | 'SELL', dateColumn: string) => {
+    if (!cursor) return sql<boolean>`1 = 1`;
+    const key = sql`(${sql.ref(dateColumn)}, created_at)`;
+    const at = sql`(${cursor.date}, ${cursor.recordedAt})`;
+    if (type < cursor.type) return sql<boolean>`${key} <= ${at}`;
+    if (type > cursor.type) return sql<boolean>`${key} < ${at}`;
+    return sql<boolean>`(${sql.ref(dateColumn)}, created_at, id) < (${cursor.date}, ${cursor.recordedAt}, ${cursor.id})`;
+  };
+  const parts = accountIds.flatMap((account) => [
+    db
+      .selectFrom(
+        db
+          .selectFrom('buys')
+          .select([
+            'id',
+            'account_id',
+            sql<'BUY' | 'SELL'>`cast('BUY' as text)`.as('type'),
+            'ticker',
+            'buy_date as transaction_date',
+            'price',
+            'quantity',
+            sql<number | null>`cast(null as double precision)`.as('tax'),
+            sql<number | null>`cast(null as double precision)`.as('total_profit'),
+            'memo',
+            'created_at',
+          ])
+          .where('account_id', '=', account)
+          .where(after('BUY', 'buy_date'))
+          .orderBy('buy_date', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('t'),
+      )
+      .selectAll(),
+    db
+      .selectFrom(
+        db
+          .selectFrom('sells')
+          .select([
+            'id',
+            'account_id',
+            sql<'BUY' | 'SELL'>`cast('SELL' as text)`.as('type'),
+            'ticker',
+            'sell_date as transaction_date',
+            'price',
+            'quantity',
+            sql<number | null>`tax`.as('tax'),
+            sql<number | null>`total_profit`.as('total_profit'),
+            'memo',
+            'created_at',
+          ])
+          .where('account_id', '=', account)
+          .where(after('SELL', 'sell_date'))
+          .orderBy('sell_date', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('t'),
+      )
+      .selectAll(),
+  ]);
+  const [first, ...rest] = parts;
+  const union = rest.reduce((query, part) => query.unionAll(part), first!);
+  return db
+    .selectFrom(union.as('t'))
+    .select([...TRADE_COLUMNS, 'created_at'])
+    .orderBy('transaction_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('type', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** Buys and sells of the user (or of one account), newest first, one page of them. */
 export async function tradeHistoryPage(
   db: Db,
   userId: number,
-  page: Page,
+  page: Page & { after?: TradeCursor },
   accountId?: number,
-): Promise<{ rows: TradeRow[]; total: number }> {
+): Promise<{ rows: TradeRow[]; total: number; nextCursor: string | null }> {
+  const keyed = page.after !== undefined || page.page === 1;
+  const [rows, total] = await Promise.all([
+    keyed
+      ? tradesAfter(db, userId, page.limit, page.after, accountId)
+      : tradesAtOffset(db, userId, page, accountId),
+    tradeCount(db, userId, accountId),
+  ]);
+  const last = rows.at(-1);
+  const nextCursor =
+    last && rows.length === page.limit
+      ? encodeCursor({
+          date: last.transaction_date,
+          recordedAt: last.created_at,
+          type: last.type,
+          id: last.id,
+        })
+      : null;
+  return { rows: rows.map(({ created_at: _recordedAt, ...row }) => row), total, nextCursor };
+}
+
+/** A numbered page without a cursor, as older callers ask: an offset over the sorted union. */
+function tradesAtOffset(db: Db, userId: number, page: Page, accountId?: number): Promise<HistoryRow[]> {
   const buys = db
     .selectFrom('buys as b')
     .innerJoin('accounts as a', 'a.id', 'b.account_id')
@@ -305,32 +497,17 @@ export async function tradeHistoryPage(
       ]),
     );
 
-  const rows = await db
-    .selectFrom(union.as('t'))
-    .select([
-      'id',
-      'account_id',
-      'type',
-      'ticker',
-      'transaction_date',
-      'price',
-      'quantity',
-      'tax',
-      'total_profit',
-      'memo',
-    ])
-    // Same-day trades: the later recorded first; ids of buys and sells overlap, so type breaks ties.
-    .orderBy('transaction_date', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('type', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(offsetOf(page))
-    .execute();
-
-  const [buyCount, sellCount] = await Promise.all([
-    buys.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    sells.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(buyCount?.n ?? 0) + Number(sellCount?.n ?? 0) };
+  return (
+    db
+      .selectFrom(union.as('t'))
+      .select([...TRADE_COLUMNS, 'created_at'])
+      // Same-day trades: the later recorded first; ids of buys and sells overlap, so type breaks ties.
+      .orderBy('transaction_date', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('type', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(offsetOf(page))
+      .execute()
+  );
 }

@@ -27,45 +27,56 @@ async function requireType(db: Kysely<Database>, typeId: number) {
   if (!(await findAccountType(db, typeId))) throw badRequest('typeId: unknown account type');
 }
 
+/** The rows of GET /api/accounts. */
+export async function accountsAnswer(db: Kysely<Database>, userId: number) {
+  const [accounts, { balances, realized }] = await Promise.all([
+    listAccounts(db, userId),
+    accountFigures(db, userId),
+  ]);
+  return accounts.map((a) => {
+    const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
+    const gains = realized.get(a.id);
+    return {
+      account_id: a.id,
+      account_number: a.account_number,
+      account_name: a.account_name,
+      type_id: a.type_id,
+      type_name: a.type_name ?? '',
+      cash_balance: cash.krw,
+      cash_balance_kr: cash.krw,
+      cash_balance_us: cash.usd,
+      realized_profit_kr: gains?.realizedKr ?? 0,
+      realized_profit_us: gains?.realizedUs ?? 0,
+      dividend_total: gains?.dividends ?? 0,
+      dividend_total_us: gains?.dividendsUs ?? 0,
+    };
+  });
+}
+
+// Seeded by a migration and the same for every user: read once per process.
+const accountTypeAnswers = new WeakMap<Kysely<Database>, Promise<string>>();
+
+/** The body of GET /api/account-types, as JSON text. */
+export function accountTypesAnswer(db: Kysely<Database>): Promise<string> {
+  let answer = accountTypeAnswers.get(db);
+  if (answer === undefined) {
+    answer = listAccountTypes(db).then((types) =>
+      JSON.stringify(types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }))),
+    );
+    accountTypeAnswers.set(db, answer);
+    answer.catch(() => accountTypeAnswers.delete(db));
+  }
+  return answer;
+}
+
 export const accountRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
-  // Seeded by a migration and the same for every user: read once per process.
-  let accountTypes: Promise<string> | undefined;
-  app.get('/api/account-types', async (_request, reply) => {
-    if (accountTypes === undefined) {
-      accountTypes = listAccountTypes(db).then((types) =>
-        JSON.stringify(types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }))),
-      );
-      accountTypes.catch(() => (accountTypes = undefined));
-    }
-    return reply.type('application/json; charset=utf-8').send(await accountTypes);
-  });
+  app.get('/api/account-types', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await accountTypesAnswer(db)),
+  );
 
   app.get('/api/accounts', (request, reply) =>
-    sendCached(cache, request, reply, 'accounts', async () => {
-      const [accounts, { balances, realized }] = await Promise.all([
-        listAccounts(db, request.userId),
-        accountFigures(db, request.userId),
-      ]);
-      return accounts.map((a) => {
-        const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
-        const gains = realized.get(a.id);
-        return {
-          account_id: a.id,
-          account_number: a.account_number,
-          account_name: a.account_name,
-          type_id: a.type_id,
-          type_name: a.type_name ?? '',
-          cash_balance: cash.krw,
-          cash_balance_kr: cash.krw,
-          cash_balance_us: cash.usd,
-          realized_profit_kr: gains?.realizedKr ?? 0,
-          realized_profit_us: gains?.realizedUs ?? 0,
-          dividend_total: gains?.dividends ?? 0,
-          dividend_total_us: gains?.dividendsUs ?? 0,
-        };
-      });
-    }),
+    sendCached(cache, request, reply, 'accounts', () => accountsAnswer(db, request.userId)),
   );
 
   app.post('/api/accounts', async (request, reply) => {

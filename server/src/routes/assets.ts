@@ -1,32 +1,61 @@
+import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
-import { computeHoldings } from '../ledger/lots.js';
-import { quoteSymbolOf } from '../ledger/tickers.js';
-import { lotsWithSold, openLotPages, stockNames, tickerBoards } from '../repo/trades.js';
+import type { Database } from '../db/schema.js';
+import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
+import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
+
+type Db = Kysely<Database>;
+
+// Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
+
+/** The rows of GET /api/assets. */
+export async function assetsAnswer(db: Db, userId: number) {
+  const [held, names, boards] = await Promise.all([
+    heldTotals(db, userId),
+    stockNames(db, userId),
+    tickerBoards(db, userId),
+  ]);
+  return held.map((h) => ({
+    holding_id: h.first_buy_id,
+    account_id: h.account_id,
+    ticker: h.ticker,
+    ticker_name: names.get(h.ticker) ?? h.ticker,
+    average_price: h.average_price,
+    quantity: h.quantity,
+    register_at: h.first_buy_date,
+    quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
+  }));
+}
+
+const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string, KoreanBoard>) => ({
+  buy_id: lot.id,
+  account_id: lot.account_id,
+  ticker: lot.ticker,
+  ticker_name: names.get(lot.ticker) ?? lot.ticker,
+  buy_price: lot.price,
+  remained_quantity: Number(lot.remaining),
+  buy_date: lot.buy_date,
+  memo: lot.memo ?? '',
+  quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),
+});
+
+/** The rows of GET /api/assets/details, all at once. */
+export async function lotsAnswer(db: Db, userId: number) {
+  const [names, boards] = await Promise.all([stockNames(db, userId), tickerBoards(db, userId)]);
+  const rows: ReturnType<typeof lotRow>[] = [];
+  for await (const lots of openLotPages(db, userId)) {
+    for (const lot of lots) rows.push(lotRow(lot, names, boards));
+  }
+  return rows;
+}
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/assets', (request, reply) =>
-    sendCached(cache, request, reply, 'assets', async () => {
-      const [lots, names, boards] = await Promise.all([
-        lotsWithSold(db, request.userId, { openOnly: true }),
-        stockNames(db, request.userId),
-        tickerBoards(db, request.userId),
-      ]);
-      return computeHoldings(lots).map((h) => ({
-        holding_id: h.holdingId,
-        account_id: h.accountId,
-        ticker: h.ticker,
-        ticker_name: names.get(h.ticker) ?? h.ticker,
-        average_price: h.averagePrice,
-        quantity: h.quantity,
-        register_at: h.registerAt,
-        quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
-      }));
-    }),
+    sendCached(cache, request, reply, 'assets', () => assetsAnswer(db, request.userId)),
   );
 
-  // Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
   // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
   app.get('/api/assets/details', (request, reply) =>
     sendCachedStream(cache, request, reply, 'assets/details', async function* () {
@@ -37,21 +66,7 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
       let first = true;
       yield '[';
       for await (const lots of openLotPages(db, request.userId)) {
-        const text = lots
-          .map((lot) =>
-            JSON.stringify({
-              buy_id: lot.id,
-              account_id: lot.account_id,
-              ticker: lot.ticker,
-              ticker_name: names.get(lot.ticker) ?? lot.ticker,
-              buy_price: lot.price,
-              remained_quantity: Number(lot.remaining),
-              buy_date: lot.buy_date,
-              memo: lot.memo ?? '',
-              quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),
-            }),
-          )
-          .join(',');
+        const text = lots.map((lot) => JSON.stringify(lotRow(lot, names, boards))).join(',');
         yield first ? text : `,${text}`;
         first = false;
       }

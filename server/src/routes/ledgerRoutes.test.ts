@@ -213,6 +213,33 @@ describe('trades, cash and dividends', () => {
     ]);
   });
 
+  it('answers the loading lists together as their own routes answer them, the lots only when asked', async () => {
+    const [types, accounts, assets, lots, dailySum, realized] = await Promise.all(
+      [
+        '/api/account-types',
+        '/api/accounts',
+        '/api/assets',
+        '/api/assets/details',
+        '/api/performance/daily-sum',
+        '/api/stock/realized-profit',
+      ].map((path) => ok(user, 'GET', path)),
+    );
+    const everything = {
+      account_types: types,
+      accounts,
+      assets,
+      daily_sum: dailySum,
+      realized_profit: realized,
+    };
+    expect(await ok(user, 'GET', '/api/portfolio')).toEqual(everything);
+    expect(await ok(user, 'GET', '/api/portfolio?lots=1')).toEqual({ ...everything, asset_details: lots });
+    expect(await ok(user, 'GET', '/api/portfolio?accountsOnly=1')).toEqual({
+      account_types: types,
+      accounts,
+    });
+    expect((await call(user, 'GET', '/api/portfolio?lots=yes')).status).toBe(400);
+  });
+
   it('totals realised profit in won: Korean profits plus dividends minus taxes', async () => {
     expect(await ok(user, 'GET', '/api/stock/realized-profit')).toEqual({
       total_profit_sum: 40_000 + 3_000 - 500,
@@ -249,6 +276,83 @@ describe('trades, cash and dividends', () => {
       `/api/stock/history?accountId=${account}&page=2&limit=3&_t=1`,
     );
     expect(second.data).toHaveLength(1);
+  });
+
+  it('pages by key after the cursor of the page before, losing and repeating nothing across equal days', async () => {
+    const keyed = await createTestUser(ctx);
+    const accounts = [await newAccount(keyed), await newAccount(keyed)];
+    for (const [i, day] of ['2024-03-04', '2024-03-04', '2024-03-05', '2024-03-04', '2024-03-05'].entries()) {
+      const accountId = accounts[i % 2]!;
+      await ok(keyed, 'POST', '/api/stock/buy', buy(accountId, { buyQuantity: 10, buyDate: day }));
+    }
+    const lots = await ok<{ buy_id: number; account_id: number }[]>(keyed, 'GET', '/api/assets/details');
+    for (const lot of lots) {
+      await ok(keyed, 'POST', '/api/stock/sell', {
+        accountId: String(lot.account_id),
+        ticker: '005930',
+        sellQuantity: 1,
+        sellPrice: 70_000,
+        totalProfit: 0,
+        buyId: String(lot.buy_id),
+        sellDate: '2024-03-05',
+        tax: 0,
+      });
+    }
+    // Every record with the same recording moment too, so that only kind and id tell them apart.
+    const ids = accounts.map(Number);
+    await ctx.deps.db
+      .updateTable('buys')
+      .set({ created_at: '2024-03-05T00:00:00.000Z' })
+      .where('account_id', 'in', ids)
+      .execute();
+    await ctx.deps.db
+      .updateTable('sells')
+      .set({ created_at: '2024-03-05T00:00:00.000Z' })
+      .where('account_id', 'in', ids)
+      .execute();
+    await ok(keyed, 'POST', '/api/account/dividend', {
+      accountId: accounts[0],
+      amount: 1,
+      description: '',
+      transactionDate: '2024-03-05',
+    });
+
+    type HistoryPage = {
+      data: { type: string; id: number }[];
+      pagination: { nextCursor: string | null; totalItems: number };
+    };
+    const keyOf = (r: { type: string; id: number }) => `${r.type}-${r.id}`;
+    for (const accountQuery of ['', `accountId=${accounts[1]}&`]) {
+      const all = await ok<HistoryPage>(keyed, 'GET', `/api/stock/history?${accountQuery}page=1&limit=100`);
+      for (const limit of [1, 2, 3, 4]) {
+        const walked: string[] = [];
+        const numbered: string[] = [];
+        let cursor: string | null = null;
+        for (let page = 1; page === 1 || cursor !== null; page++) {
+          const after: string = cursor === null ? '' : `&after=${encodeURIComponent(cursor)}`;
+          const answer: HistoryPage = await ok<HistoryPage>(
+            keyed,
+            'GET',
+            `/api/stock/history?${accountQuery}page=${page}&limit=${limit}${after}&_t=1`,
+          );
+          walked.push(...answer.data.map(keyOf));
+          cursor = answer.pagination.nextCursor;
+          // The numbered pages of older callers still answer the same rows.
+          const byOffset = await ok<HistoryPage>(
+            keyed,
+            'GET',
+            `/api/stock/history?${accountQuery}page=${page}&limit=${limit}`,
+          );
+          numbered.push(...byOffset.data.map(keyOf));
+        }
+        expect(walked, `limit ${limit}`).toEqual(all.data.map(keyOf));
+        expect(numbered, `limit ${limit}`).toEqual(all.data.map(keyOf));
+      }
+      expect(all.data.length).toBe(all.pagination.totalItems);
+    }
+    const all = await ok<HistoryPage>(keyed, 'GET', '/api/stock/history?page=1&limit=100');
+    expect(all.data.map((r) => r.type)).toEqual([...Array(5).fill('SELL'), ...Array(5).fill('BUY')]);
+    expect((await call(keyed, 'GET', '/api/stock/history?page=2&limit=3&after=nonsense')).status).toBe(400);
   });
 
   it('lists deposits (16) and withdrawals (17) as cash history, dividends apart', async () => {

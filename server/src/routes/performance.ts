@@ -2,7 +2,9 @@ import { Readable } from 'node:stream';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
+import type { Kysely } from 'kysely';
 import type { RoutePlugin } from '../deps.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';
@@ -99,7 +101,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   return [...unique.values()];
 }
 
-const ROWS_PER_SLICE = 2_000;
+const ROWS_PER_SLICE = 1_000;
 
 /**
  * The recalculation rows as one JSON array, in slices with a turn of the event loop between them. Rows of
@@ -138,6 +140,16 @@ async function* positionsJson(
 
 // A first valuation after a long absence covers years of days per ticker.
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** The rows of GET /api/performance/daily-sum. */
+export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
+  const sums = computeDailySums(await pointSumsByDay(db, userId));
+  return sums.map((s) => ({
+    date: s.date,
+    total_performance_kr: s.totalKr,
+    total_performance_us: s.totalUs,
+  }));
+}
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
@@ -189,7 +201,9 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       ...(ticker !== undefined && { ticker }),
     });
     // Decades of days over many tickers are written out a slice at a time, as the client reads them.
-    return reply.type('application/json; charset=utf-8').send(Readable.from(positionsJson(groups, boards)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(positionsJson(groups, boards), { highWaterMark: 1 }));
   });
 
   app.delete('/api/performance', async (request) => {
@@ -233,13 +247,6 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.get('/api/performance/daily-sum', (request, reply) =>
-    sendCached(cache, request, reply, 'performance/daily-sum', async () => {
-      const sums = computeDailySums(await pointSumsByDay(db, request.userId));
-      return sums.map((s) => ({
-        date: s.date,
-        total_performance_kr: s.totalKr,
-        total_performance_us: s.totalUs,
-      }));
-    }),
+    sendCached(cache, request, reply, 'performance/daily-sum', () => dailySumsAnswer(db, request.userId)),
   );
 };

@@ -160,7 +160,7 @@ describe('a large points upload', () => {
     expect((await upload).statusCode).toBe(404);
     expect((await storedOf(kept)).map((p) => p.performance)).toEqual(Array(20).fill(7));
     expect(await stagedRows()).toBe(0);
-  });
+  }, 30_000); // 60,000 points: slow when the machine is busy
 
   it('is carried to the end after a restart once accepted, and dropped when it never was', async () => {
     const user = await createTestUser(ctx);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as tickerCase from '../db/migrations/012_ticker_case.js';
+import * as tickerCase from '../db/migrations/013_ticker_case.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 // Records in the currency and market they belong to, over the real routes.
@@ -218,7 +218,7 @@ describe('letter case of tickers', () => {
       .insertInto('buys')
       .values({
         ...{ account_id: id, ticker: 'Aapl', market: 'US', quantity: 3, price: 110 },
-        ...{ buy_date: '2024-01-03', memo: null, created_at: now },
+        ...{ buy_date: '2024-01-03', memo: null, created_at: now, remaining: 3 },
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -273,7 +273,15 @@ describe('statement import', () => {
       buyDate: '2024-01-04',
     });
     await ok(source, 'POST', '/api/stock/info', { ticker: '005930', name: '삼성전자' });
-    const [lot] = await ok<{ buy_id: number }[]>(source, 'GET', '/api/assets/details');
+    const lots = await ok<{ buy_id: number; ticker: string }[]>(source, 'GET', '/api/assets/details');
+    const lot = lots.find((l) => l.ticker === '005930');
+    // A dollar dividend of the US lot comes back in dollars.
+    await write('/api/account/dividend', {
+      amount: 0.24,
+      description: 'Apple 배당금',
+      transactionDate: '2024-03-01',
+      buyId: lots.find((l) => l.ticker === 'AAPL')!.buy_id,
+    });
     await write('/api/stock/sell', {
       ticker: '005930',
       sellQuantity: 1,
@@ -303,7 +311,7 @@ describe('statement import', () => {
     const target = await createTestUser(ctx);
     const to = await newAccount(target);
     const review = await reviewFile(target, to, exported.rawPayload);
-    expect(review.body.counts).toEqual({ ready: 7, duplicate: 0, refused: 0, transfer: 0 });
+    expect(review.body.counts).toEqual({ ready: 8, duplicate: 0, refused: 0, transfer: 0 });
     expect(review.body.fileAccounts).toEqual(['123-45']);
     await commit(target, to, readyRows(review.body));
     const again = await ctx.app.inject({
@@ -323,7 +331,7 @@ describe('statement import', () => {
     const sheetAccount = await newAccount(fromSheet);
     const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
     expect(sheetReview.body.sheets).toContain('거래내역');
-    expect(sheetReview.body.counts).toEqual({ ready: 7, duplicate: 0, refused: 0, transfer: 0 });
+    expect(sheetReview.body.counts).toEqual({ ready: 8, duplicate: 0, refused: 0, transfer: 0 });
     await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
     const third = await ctx.app.inject({
       method: 'GET',

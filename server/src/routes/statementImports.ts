@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -27,11 +28,13 @@ import {
 import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
-import { dayInput, idInput, textInput } from './ledgerInputs.js';
+import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
 // The reviewed rows of a full statement travel back as JSON: some 300 bytes a row.
 const COMMIT_BODY_LIMIT = 24 * 1024 * 1024;
+
+const CANDIDATE_SLICE = 2_000;
 
 const TOO_LARGE = '파일이 너무 큽니다 (최대 5MB)';
 export const NO_HEADER = '머리글 행을 찾을 수 없습니다. 열을 직접 골라 주세요.';
@@ -59,7 +62,14 @@ const reviewQuery = z.object({
   fileAccount: textInput(100).optional(),
 });
 
-const figure = z.number().min(0).max(1e15);
+const figure = z.number().min(0).max(MAX_FIGURE);
+
+/** The bounds of the writing routes, which the review applies to every row. */
+const boundsAt = (now: Date) => ({
+  earliest: EARLIEST_RECORD_DAY,
+  today: seoulDay(now),
+  maxFigure: MAX_FIGURE,
+});
 
 const commitRow = z.object({
   line: z.number().int().min(1),
@@ -132,7 +142,7 @@ export async function commitStatement(
     account: '',
   }));
   return writeForUser(db, userId, async (trx) => {
-    const state = await ledgerStateOf(trx, userId, body.accountId, seoulDay(now));
+    const state = await ledgerStateOf(trx, userId, body.accountId, boundsAt(now));
     const reviewed = reviewCandidates(candidates, state);
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
@@ -200,14 +210,25 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         ? mappingByName(header, query.mapping as NamedMapping)
         : proposeMapping(header);
       const missing = (['date', 'kind'] as const).filter((field) => mapping[field] === undefined);
-      let candidates = missing.length > 0 ? [] : readCandidates(sheet.rows, headerIndex, header, mapping);
+      let candidates: Candidate[] = [];
+      if (missing.length === 0) {
+        // In slices, with a turn of the event loop between them, as the file itself was read.
+        for (let from = headerIndex + 1; from < sheet.rows.length; from += CANDIDATE_SLICE) {
+          candidates.push(
+            ...readCandidates(sheet.rows, headerIndex, header, mapping, { from, to: from + CANDIDATE_SLICE }),
+          );
+          await nextTurn();
+        }
+      }
       if (candidates.length > MAX_ROWS)
         throw badRequest(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
       const fileAccounts = [...new Set(candidates.map((c) => c.account).filter((a) => a !== ''))];
       if (query.fileAccount !== undefined)
         candidates = candidates.filter((c) => c.account === query.fileAccount);
-      const state = await ledgerStateOf(db, request.userId, query.accountId, seoulDay(new Date()));
+      const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = reviewCandidates(candidates, state);
+      // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
+      await nextTurn();
       return {
         ...base,
         headerRow: headerIndex + 1,

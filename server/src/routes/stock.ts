@@ -1,7 +1,9 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
@@ -13,9 +15,11 @@ import {
   stripMarketSuffix,
 } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
+import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
 import {
+  decodeCursor,
   dividendSums,
   lockBuy,
   ownedBuy,
@@ -41,7 +45,19 @@ import {
 
 const memoInput = textInput(1000);
 
-const historyQuery = pageQuery.extend({ accountId: idInput.optional() });
+const historyQuery = pageQuery.extend({
+  accountId: idInput.optional(),
+  // The `nextCursor` of the page before: the next page is read by key instead of by offset.
+  after: z
+    .string()
+    .max(500)
+    .transform((text, ctx) => {
+      const cursor = decodeCursor(text);
+      if (!cursor) ctx.addIssue({ code: 'custom', message: 'not a page cursor' });
+      return cursor;
+    })
+    .optional(),
+});
 
 export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
 
@@ -105,6 +121,12 @@ function boardOfBuy(ticker: string, quoteSymbol: string | undefined): KoreanBoar
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 export const QUANTITY_TOLERANCE = 1e-9;
 
+/** The body of GET /api/stock/realized-profit. */
+export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
+  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendSums(db, userId)]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
+}
+
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/stock/history', async (request) => {
@@ -128,18 +150,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         total_profit: row.total_profit,
         memo: row.memo ?? '',
       })),
-      pagination: pagination(query, page.total),
+      pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
     };
   });
 
   app.get('/api/stock/realized-profit', (request, reply) =>
-    sendCached(cache, request, reply, 'stock/realized-profit', async () => {
-      const [sells, dividends] = await Promise.all([
-        sellSumsByTicker(db, request.userId),
-        dividendSums(db, request.userId),
-      ]);
-      return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
-    }),
+    sendCached(cache, request, reply, 'stock/realized-profit', () =>
+      realizedProfitAnswer(db, request.userId),
+    ),
   );
 
   app.post('/api/stock/buy', async (request, reply) => {
@@ -159,7 +177,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       const board = boardOfBuy(body.ticker, body.quoteSymbol);
       if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
       await markPointsStale(trx, { accountId: account.id, ticker, startDate: body.buyDate });
-      return trx
+      const lot = await trx
         .insertInto('buys')
         .values({
           account_id: account.id,
@@ -170,9 +188,12 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           buy_date: body.buyDate,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
+          remaining: body.buyQuantity,
         })
         .returning(['id', 'buy_date'])
         .executeTakeFirstOrThrow();
+      await refreshHolding(trx, account.id, ticker);
+      return lot;
     });
     return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date });
   });
@@ -197,6 +218,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .where('id', '=', id)
         .execute();
+      await refreshLot(trx, id);
+      await refreshHolding(trx, lot.account_id, lot.ticker);
       await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: lot.buy_date });
       return lot;
     });
@@ -219,7 +242,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
       await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: body.sellDate });
-      return trx
+      const sell = await trx
         .insertInto('sells')
         .values({
           account_id: lot.account_id,
@@ -235,6 +258,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await refreshLot(trx, lot.id);
+      await refreshHolding(trx, lot.account_id, lot.ticker);
+      return sell;
     });
     return reply.status(201).send({ sell_id: sell.id });
   });

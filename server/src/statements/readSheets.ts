@@ -1,4 +1,6 @@
-import { parse } from 'csv-parse/sync';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 
@@ -53,23 +55,44 @@ function tooMany(): never {
   throw new UnreadableFile(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
 }
 
-function readCsv(bytes: Uint8Array): Sheet[] {
+// A 10,000-row statement is parsed in slices of this many characters, a turn of the event loop between
+// them, so that other users' requests are served meanwhile.
+const CSV_SLICE = 16 * 1024;
+
+async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
   const text = decodeText(bytes);
-  let rows: string[][];
-  try {
-    rows = parse(text, {
-      delimiter: delimiterOf(text),
-      relax_column_count: true,
-      relax_quotes: true,
-      skip_empty_lines: true,
-      to: MAX_ROWS + ROW_ALLOWANCE + 1,
-    }) as string[][];
-  } catch {
-    // The parser's message quotes the file; none of it is shown or logged.
-    throw new UnreadableFile('CSV 파일을 읽을 수 없습니다');
+  const rows: string[][] = [];
+  const parser = parse({
+    delimiter: delimiterOf(text),
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+  });
+  let failed = false;
+  parser.on('readable', () => {
+    for (let row: string[] | null; (row = parser.read() as string[] | null) !== null;) {
+      rows.push(row.map((cell) => cell.trim()));
+    }
+  });
+  // The parser's message quotes the file; none of it is shown or logged.
+  parser.on('error', () => (failed = true));
+  const ended = new Promise<void>((resolve) => {
+    parser.on('end', resolve);
+    parser.on('error', () => resolve());
+  });
+  for (let at = 0; at < text.length && !failed; at += CSV_SLICE) {
+    parser.write(text.slice(at, at + CSV_SLICE));
+    if (rows.length > MAX_ROWS + ROW_ALLOWANCE) {
+      parser.destroy();
+      tooMany();
+    }
+    await nextTurn();
   }
+  if (!failed) parser.end();
+  await ended;
+  if (failed) throw new UnreadableFile('CSV 파일을 읽을 수 없습니다');
   if (rows.length > MAX_ROWS + ROW_ALLOWANCE) tooMany();
-  return [{ name: 'CSV', rows: rows.map((row) => row.map((cell) => cell.trim())) }];
+  return [{ name: 'CSV', rows }];
 }
 
 function dayOf(date: Date): string {
@@ -94,27 +117,42 @@ function shownValue(value: ExcelJS.CellValue): string {
   return '';
 }
 
+interface StreamedRow {
+  values: ExcelJS.CellValue[];
+}
+
+interface StreamedSheet extends AsyncIterable<StreamedRow> {
+  name: string;
+}
+
+// Read as a stream: the whole workbook is never held at once, and reading it gives other requests their
+// turns (loading a 10,000-row workbook in one piece held the event loop for over 100 ms).
 async function readXlsx(bytes: Uint8Array): Promise<Sheet[]> {
-  const workbook = new ExcelJS.Workbook();
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    // The cell styles tell a date from a number.
+    styles: 'cache',
+    entries: 'emit',
+  });
+  const sheets: Sheet[] = [];
+  let count = 0;
   try {
-    await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
-  } catch {
+    for await (const worksheet of reader as unknown as AsyncIterable<StreamedSheet>) {
+      const rows: string[][] = [];
+      for await (const row of worksheet) {
+        if (++count > MAX_ROWS + ROW_ALLOWANCE) tooMany();
+        // values[0] is empty: spreadsheet columns count from 1.
+        const cells = Array.from(row.values.slice(1), (value) => shownValue(value ?? null).trim());
+        if (cells.some((cell) => cell !== '')) rows.push(cells);
+      }
+      sheets.push({ name: worksheet.name, rows });
+    }
+  } catch (error) {
+    if (error instanceof UnreadableFile) throw error;
     throw new UnreadableFile('엑셀 파일을 읽을 수 없습니다');
   }
-  const sheets: Sheet[] = [];
-  workbook.eachSheet((worksheet) => {
-    if (worksheet.rowCount > MAX_ROWS + ROW_ALLOWANCE) tooMany();
-    const rows: string[][] = [];
-    worksheet.eachRow({ includeEmpty: false }, (row) => {
-      const cells: string[] = [];
-      row.eachCell({ includeEmpty: true }, (cell, column) => {
-        cells[column - 1] = shownValue(cell.value).trim();
-      });
-      const filled = Array.from(cells, (cell) => cell ?? '');
-      if (filled.some((cell) => cell !== '')) rows.push(filled);
-    });
-    sheets.push({ name: worksheet.name, rows });
-  });
   if (sheets.length === 0) throw new UnreadableFile('엑셀 파일에 시트가 없습니다');
   return sheets;
 }

@@ -30,7 +30,9 @@ function state(fields: Partial<LedgerState> = {}): LedgerState {
     balances: { KRW: 0, USD: 0 },
     // 2024-02-09 is a Korean holiday only, 2024-01-15 a US one only.
     holidays: { KR: new Set(['2024-02-09']), US: new Set(['2024-01-15']) },
+    earliest: '1980-01-01',
     today: '2024-06-28',
+    maxFigure: 1e15,
     ...fields,
   };
 }
@@ -84,28 +86,34 @@ describe('the review of statement rows', () => {
       'a Korean buy of half a share',
       { kind: 'BUY', quantity: 0.5 },
       'refused',
-      '한국 주식 수량은 정수여야 합니다',
+      '수량: 국내 주식 수량은 정수여야 합니다',
     ],
     [
       'a US buy with seven decimals',
       { kind: 'BUY', ticker: 'AAPL', quantity: 0.1234567 },
       'refused',
-      '수량은 소수점 여섯째 자리까지 기록할 수 있습니다',
+      '수량: 소수점 이하 6자리까지만 쓸 수 있습니다',
     ],
     [
       'a Korean price with decimals',
       { kind: 'BUY', price: 70_000.5 },
       'refused',
-      '원화 단가는 정수여야 합니다',
+      '단가: 원화 금액은 정수여야 합니다',
     ],
     [
       'a won deposit with decimals',
       { kind: 'DEPOSIT', amount: 10.5 },
       'refused',
-      '원화 금액은 정수여야 합니다',
+      '금액: 원화 금액은 정수여야 합니다',
     ],
     ['a deposit without an amount', { kind: 'DEPOSIT', amount: null }, 'refused', '금액이 없습니다'],
     ['a sell with no lot', { kind: 'SELL' }, 'refused', '보유 수량보다 많은 매도'],
+    [
+      'a US sell whose costs are in cents',
+      { kind: 'SELL', ticker: 'AAPL', price: 181.18, tax: 0.01 },
+      'refused',
+      '세금·수수료: 원화 금액은 정수여야 합니다',
+    ],
     ['a withdrawal above the balance', { kind: 'WITHDRAWAL', amount: 1 }, 'refused', '잔액보다 많은 출금'],
     ['a transfer in, waiting for its price', { kind: 'TRANSFER_IN', price: null }, 'transfer', null],
   ])('%s', (_case, fields, status, reason) => {
@@ -122,9 +130,9 @@ describe('the review of statement rows', () => {
   it('matches sells to lots first in first out, across the account and the file, in date order', () => {
     const ledger = state({
       lots: [
-        { id: 7, ticker: '005930', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
+        { id: 7, ticker: '005930', market: 'KRX', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
         // Bought after the sell's day: not a lot the sell can take from.
-        { id: 8, ticker: '005930', buyDate: '2024-03-04', price: 90_000, remaining: 5 },
+        { id: 8, ticker: '005930', market: 'KRX', buyDate: '2024-03-04', price: 90_000, remaining: 5 },
       ],
     });
     // Listed newest first, as many statements are.
@@ -148,6 +156,24 @@ describe('the review of statement rows', () => {
     ]);
   });
 
+  it("books a dividend in its lot's currency and names the lot", () => {
+    const ledger = state({
+      lots: [{ id: 3, ticker: 'AAPL', market: 'US', buyDate: '2023-05-02', price: 150, remaining: 0 }],
+    });
+    const usd = row({ kind: 'DIVIDEND', ticker: 'AAPL', amount: 1.25, currency: 'USD' });
+    const named = row({ kind: 'DIVIDEND', ticker: 'AAPL', amount: 1_500, currency: 'KRW' });
+    const newLot = row({ kind: 'BUY', ticker: '035720.KQ', date: '2024-01-02', price: 50_000 });
+    const fromNewLot = row({ kind: 'DIVIDEND', ticker: '035720', amount: 300 });
+    const [a, b, , c] = reviewCandidates([usd, named, newLot, fromNewLot], ledger);
+    expect(a).toMatchObject({ status: 'ready', currency: 'USD', dividendLot: { buyId: 3, buyLine: null } });
+    expect(b).toMatchObject({ status: 'refused', reason: '배당 통화가 종목의 통화(USD)와 다릅니다' });
+    expect(c).toMatchObject({
+      status: 'ready',
+      currency: 'KRW',
+      dividendLot: { buyId: null, buyLine: newLot.line },
+    });
+  });
+
   it("takes a day's deposits and sells before its withdrawals", () => {
     const rows = [
       row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 150_000 }),
@@ -168,7 +194,7 @@ describe('the review of statement rows', () => {
 
   it('marks rows already in the account, each record standing for one row', () => {
     const ledger = state({
-      lots: [{ id: 1, ticker: '005930', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
+      lots: [{ id: 1, ticker: '005930', market: 'KRX', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
       records: [
         {
           kind: 'BUY',

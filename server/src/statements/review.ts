@@ -1,6 +1,13 @@
 import { type HolidaySets, isTradingDay } from '../ledger/days.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
-import { type Candidate, isUsTickerText, TRADE_KINDS } from './statementRows.js';
+import {
+  buyRefusal,
+  dividendCurrency,
+  moneyRefusal,
+  type Refusal,
+  sellRefusal,
+} from '../ledger/entryRules.js';
+import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
+import { type Candidate, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
 
 // The review of a statement against the account it goes into: what each row becomes, which rows are
@@ -12,6 +19,8 @@ export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
 export interface LedgerLot {
   id: number;
   ticker: string;
+  /** "KRX" or "US" as the buy was recorded. */
+  market: string | null;
   buyDate: string;
   price: number;
   /** Bought minus sold from this lot. */
@@ -35,8 +44,10 @@ export interface LedgerState {
   records: readonly ExistingRecord[];
   balances: Readonly<Record<Currency, number>>;
   holidays: HolidaySets;
-  /** Today in Asia/Seoul: no record may lie after it. */
+  /** The writing routes' bounds: the first day a record may carry, today in Asia/Seoul, the largest figure. */
+  earliest: string;
   today: string;
+  maxFigure: number;
 }
 
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
@@ -56,15 +67,15 @@ export interface ReviewedRow extends Candidate {
   lots?: LotPart[];
   /** A sell's realised profit: quantity × (sell price − the lot's buy price), over its lots. */
   profit?: number;
+  /** The lot a dividend came from, when the row names its ticker: its currency is the dividend's. */
+  dividendLot?: { buyId: number | null; buyLine: number | null };
 }
 
 export const ALREADY_RECORDED = '이미 있음';
 export const OVERSOLD = '보유 수량보다 많은 매도';
-export const EARLIEST_DAY = '1980-01-01';
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 const TOLERANCE = 1e-9;
-const MAX_FIGURE = 1e15;
 
 const recordKindOf = (kind: StatementKind): RecordKind =>
   kind === 'TRANSFER_IN' ? 'BUY' : kind === 'TRANSFER_OUT' ? 'SELL' : kind;
@@ -72,40 +83,49 @@ const recordKindOf = (kind: StatementKind): RecordKind =>
 const tickerKey = (ticker: string) => stripMarketSuffix(ticker).toUpperCase();
 const figureKey = (value: number) => String(Math.round(value * 1e6) / 1e6);
 
-const isWhole = (value: number) => Number.isInteger(value);
-const hasAtMostSixDecimals = (value: number) => Math.abs(value * 1e6 - Math.round(value * 1e6)) < 1e-3;
+const FIELD_LABELS: Record<string, string> = {
+  buyQuantity: '수량',
+  sellQuantity: '수량',
+  buyPrice: '단가',
+  sellPrice: '단가',
+  tax: '세금·수수료',
+  amount: '금액',
+};
+
+const shown = (refusal: Refusal | null) =>
+  refusal && `${FIELD_LABELS[refusal.field] ?? refusal.field}: ${refusal.reasonKo}`;
 
 /** Why a row cannot be recorded by the writing routes' rules, apart from the lots and the balance. */
 function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   if (row.reason) return row.reason;
   const kind = row.kind!;
   const date = row.date!;
-  if (date < EARLIEST_DAY) return '1980-01-01 이전 날짜는 기록할 수 없습니다';
+  if (date < state.earliest) return `${state.earliest} 이전 날짜는 기록할 수 없습니다`;
   if (date > state.today) return '미래 날짜는 입력할 수 없습니다.';
   if (TRADE_KINDS.has(kind)) {
     if (row.ticker === '') return '종목코드가 없습니다';
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
-    const us = isUsTickerText(row.ticker);
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
-    if (!us && !isWhole(row.quantity)) return '한국 주식 수량은 정수여야 합니다';
-    if (us && !hasAtMostSixDecimals(row.quantity)) return '수량은 소수점 여섯째 자리까지 기록할 수 있습니다';
-    if (kind === 'BUY' || kind === 'SELL') {
-      if (row.price === null) return '단가가 없습니다';
-      if (!us && !isWhole(row.price)) return '원화 단가는 정수여야 합니다';
-    }
-    if (row.quantity > MAX_FIGURE || (row.price ?? 0) > MAX_FIGURE) return '값이 너무 큽니다';
+    if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
+    if (row.quantity > state.maxFigure || (row.price ?? 0) > state.maxFigure) return '값이 너무 큽니다';
+    const us = isUsTicker(row.ticker);
+    const market = us ? 'US' : 'KRX';
+    const price = row.price ?? 0;
+    const refusal =
+      kind === 'SELL' || kind === 'TRANSFER_OUT'
+        ? sellRefusal({ quantity: row.quantity, price, tax: row.tax }, { ticker: row.ticker, market })
+        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price });
+    if (refusal) return shown(refusal);
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
     if (weekday === 0 || weekday === 6) return '주말(토/일)은 거래일이 아닙니다.';
-    const market = us ? 'US' : 'KR';
-    if (!isTradingDay(date, market, state.holidays)) {
-      return `해당 날짜는 ${market === 'US' ? '미국' : '한국'} 시장 휴장일입니다.`;
+    if (!isTradingDay(date, us ? 'US' : 'KR', state.holidays)) {
+      return `해당 날짜는 ${us ? '미국' : '한국'} 시장 휴장일입니다.`;
     }
     return null;
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
-  if (row.amount > MAX_FIGURE) return '값이 너무 큽니다';
-  if (row.currency === 'KRW' && !isWhole(row.amount)) return '원화 금액은 정수여야 합니다';
-  return null;
+  if (row.amount > state.maxFigure) return '값이 너무 큽니다';
+  return shown(moneyRefusal('amount', row.amount, row.currency));
 }
 
 /**
@@ -131,8 +151,7 @@ class RecordedSet {
   }
 
   private cashKey(kind: RecordKind, date: string, currency: Currency, amount: number) {
-    // Dividends are booked in won, whatever their row says.
-    return `${kind}|${date}|${kind === 'DIVIDEND' ? '' : currency}|${figureKey(amount)}`;
+    return `${kind}|${date}|${currency}|${figureKey(amount)}`;
   }
 
   /** Takes the record that the row stands for, if there is one left. */
@@ -173,6 +192,7 @@ const DAY_ORDER: Record<StatementKind, number> = {
 interface OpenLot {
   id: number | null;
   line: number | null;
+  market: string | null;
   buyDate: string;
   price: number;
   remaining: number;
@@ -183,24 +203,30 @@ interface OpenLot {
 export function reviewCandidates(candidates: readonly Candidate[], state: LedgerState): ReviewedRow[] {
   const recorded = new RecordedSet(state.records);
   const lotsByTicker = new Map<string, OpenLot[]>();
+  // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
+  const firstLot = new Map<string, OpenLot>();
   let order = 0;
+  // Each ticker's open lots, by buy date and then as they came; a lot sold out leaves the list.
   const addLot = (ticker: string, lot: Omit<OpenLot, 'order'>) => {
     const key = tickerKey(ticker);
+    const open = { ...lot, order: order++ };
+    if (!firstLot.has(key)) firstLot.set(key, open);
+    if (open.remaining <= TOLERANCE) return;
     const lots = lotsByTicker.get(key) ?? [];
-    lots.push({ ...lot, order: order++ });
-    lots.sort((a, b) => (a.buyDate < b.buyDate ? -1 : a.buyDate > b.buyDate ? 1 : a.order - b.order));
+    let at = lots.length;
+    while (at > 0 && lots[at - 1]!.buyDate > open.buyDate) at--;
+    lots.splice(at, 0, open);
     lotsByTicker.set(key, lots);
   };
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
-    if (lot.remaining > TOLERANCE) {
-      addLot(lot.ticker, {
-        id: lot.id,
-        line: null,
-        buyDate: lot.buyDate,
-        price: lot.price,
-        remaining: lot.remaining,
-      });
-    }
+    addLot(lot.ticker, {
+      id: lot.id,
+      line: null,
+      market: lot.market,
+      buyDate: lot.buyDate,
+      price: lot.price,
+      remaining: lot.remaining,
+    });
   }
   const balance: Record<Currency, number> = { ...state.balances };
 
@@ -227,53 +253,84 @@ export function reviewCandidates(candidates: readonly Candidate[], state: Ledger
     const status: RowStatus = transfer ? 'transfer' : 'ready';
     switch (row.kind!) {
       case 'BUY':
-      case 'TRANSFER_IN':
+      case 'TRANSFER_IN': {
+        const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
+        const currency = currencyOf(row.ticker, market);
         addLot(row.ticker, {
           id: null,
           line: row.line,
+          market,
           buyDate: row.date!,
           price: row.price ?? 0,
           remaining: row.quantity!,
         });
-        if (row.kind === 'BUY') balance[row.currency] -= row.quantity! * row.price!;
-        reviewed.set(row, { ...row, status });
+        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price!;
+        reviewed.set(row, { ...row, currency, status });
         break;
+      }
       case 'SELL':
       case 'TRANSFER_OUT': {
-        const lots = (lotsByTicker.get(tickerKey(row.ticker)) ?? []).filter(
-          (lot) => lot.buyDate <= row.date! && lot.remaining > TOLERANCE,
-        );
-        const available = lots.reduce((sum, lot) => sum + lot.remaining, 0);
+        const lots = lotsByTicker.get(tickerKey(row.ticker)) ?? [];
+        // The lots bought on or before the day are the first of the list.
+        let available = 0;
+        for (const lot of lots) {
+          if (lot.buyDate > row.date! || available >= row.quantity! - TOLERANCE) break;
+          available += lot.remaining;
+        }
         if (row.quantity! > available + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: OVERSOLD });
           break;
         }
+        const market = lots[0]!.market;
         const parts: LotPart[] = [];
         let left = row.quantity!;
-        for (const lot of lots) {
-          if (left <= TOLERANCE) break;
+        while (left > TOLERANCE) {
+          const lot = lots[0]!;
           const taken = Math.min(lot.remaining, left);
           lot.remaining -= taken;
           left -= taken;
           parts.push({ buyId: lot.id, buyLine: lot.line, quantity: taken, price: lot.price });
+          if (lot.remaining <= TOLERANCE) lots.shift();
         }
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
+        // Proceeds are in the lot's currency; taxes are always won.
+        const currency = currencyOf(row.ticker, market);
         if (row.kind === 'SELL') {
-          balance[row.currency] += row.quantity! * sellPrice;
+          balance[currency] += row.quantity! * sellPrice;
           balance.KRW -= row.tax;
         }
-        reviewed.set(row, { ...row, status, lots: parts, ...(row.kind === 'SELL' && { profit }) });
+        reviewed.set(row, { ...row, currency, status, lots: parts, ...(row.kind === 'SELL' && { profit }) });
         break;
       }
       case 'DEPOSIT':
         balance[row.currency] += row.amount!;
         reviewed.set(row, { ...row, status });
         break;
-      case 'DIVIDEND':
-        balance.KRW += row.amount!;
-        reviewed.set(row, { ...row, status });
+      case 'DIVIDEND': {
+        const lot = row.ticker === '' ? undefined : firstLot.get(tickerKey(row.ticker));
+        const booked = dividendCurrency(
+          row.currency,
+          lot ? { ticker: row.ticker, market: lot.market } : null,
+        );
+        if ('refusal' in booked) {
+          const currency = currencyOf(row.ticker, lot!.market);
+          reviewed.set(row, {
+            ...row,
+            status: 'refused',
+            reason: `배당 통화가 종목의 통화(${currency})와 다릅니다`,
+          });
+          break;
+        }
+        balance[booked.currency] += row.amount!;
+        reviewed.set(row, {
+          ...row,
+          currency: booked.currency,
+          status,
+          ...(lot && { dividendLot: { buyId: lot.id, buyLine: lot.line } }),
+        });
         break;
+      }
       case 'WITHDRAWAL':
         if (row.amount! > balance[row.currency] + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 출금' });

@@ -1,3 +1,4 @@
+import { isUsTicker } from '../ledger/tickers.js';
 import { type ColumnMapping, extraTaxColumns, type Field } from './columns.js';
 import {
   type Currency,
@@ -45,21 +46,22 @@ function cellText(row: readonly string[], column: number | undefined): string {
   return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
 }
 
-export function isUsTickerText(ticker: string): boolean {
-  return /^[A-Z][A-Z.-]*$/.test(ticker) && !/\.K[SQ]$/.test(ticker);
-}
-
-/** The data rows under the header, each read by the mapping. Blank rows and repeated headers are skipped. */
+/**
+ * The data rows under the header (or those of them from `from` up to `to`), each read by the mapping.
+ * Blank rows, repeated headers and lines without a kind or a date (totals, notes) are skipped.
+ */
 export function readCandidates(
   rows: readonly (readonly string[])[],
   headerRow: number,
   header: readonly string[],
   mapping: ColumnMapping,
+  range: { from?: number; to?: number } = {},
 ): Candidate[] {
   const taxColumns = [mapping.tax, ...extraTaxColumns(header, mapping)].filter((c) => c !== undefined);
   const text = (row: readonly string[], field: Field) => cellText(row, mapping[field]);
   const candidates: Candidate[] = [];
-  for (let index = headerRow + 1; index < rows.length; index++) {
+  const end = Math.min(range.to ?? rows.length, rows.length);
+  for (let index = Math.max(range.from ?? 0, headerRow + 1); index < end; index++) {
     const row = rows[index]!;
     if (row.every((cell) => cell.trim() === '')) continue;
     if (row.length === header.length && row.every((cell, i) => cell === header[i])) continue;
@@ -84,7 +86,7 @@ export function readCandidates(
       0,
     );
     const currencyText = text(row, 'currency');
-    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTickerText(ticker) ? 'USD' : 'KRW');
+    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
     let reason: string | undefined;
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
     else if (date === null) reason = '날짜를 읽을 수 없습니다';

@@ -20,7 +20,7 @@ export function HoldingGroups() {
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
 
   return (
-    <section aria-labelledby="home-holdings" className="mt-6">
+    <section aria-labelledby="home-holdings">
       <div className="flex items-end justify-between gap-2 px-1">
         <div>
           <h2 id="home-holdings" className="text-lg font-bold">
@@ -85,20 +85,21 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
       >
         <span
           aria-hidden="true"
-          className="flex size-10 shrink-0 items-center justify-center rounded-full bg-sunken text-base font-bold text-ink-soft"
+          // The initial gives way on the narrowest phones, where the figures need the room.
+          className="hidden size-10 shrink-0 items-center justify-center rounded-full bg-sunken text-base font-bold text-ink-soft min-[360px]:flex"
         >
           {texts.initial}
         </span>
         <span className="min-w-0 flex-1">
           <span className="flex flex-wrap items-center gap-1">
-            <span className="font-semibold break-words">{texts.title}</span>
+            <span className="font-semibold">{texts.title}</span>
             {texts.badges.map((badge) => (
               <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
             ))}
           </span>
-          <span className="mt-1 flex items-start justify-between gap-3">
-            <span className="min-w-0">
-              <span className="block text-xs break-words text-muted tabular-nums">{texts.line}</span>
+          <span className="mt-1 flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
+            <span className="min-w-0 grow basis-24">
+              <span className="block text-xs text-muted tabular-nums">{texts.line}</span>
               <span className="mt-0.5 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
                 <span className="hidden text-xs text-muted sm:inline">현재가</span>
                 <span className="font-medium">{texts.price}</span>
@@ -109,7 +110,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
                 )}
               </span>
             </span>
-            <span className="flex shrink-0 flex-col items-end text-right tabular-nums">
+            <span className="ml-auto flex shrink-0 flex-col items-end text-right tabular-nums">
               <span className="font-semibold">{texts.value}</span>
               <span
                 data-testid="holding-result"

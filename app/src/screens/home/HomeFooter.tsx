@@ -4,7 +4,7 @@ import { openExternal } from '../../platform';
 
 export function HomeFooter() {
   return (
-    <footer className="mt-8 flex flex-col items-center gap-1 pb-2 text-xs text-muted">
+    <footer className="mt-2 flex flex-col items-center gap-1 pb-2 text-xs text-muted">
       <div className="flex items-center gap-1">
         <FooterLink url={config.privacyPolicyUrl}>개인정보처리방침</FooterLink>
         <span aria-hidden="true">|</span>

@@ -35,7 +35,7 @@ export function PerformanceReport() {
   }
 
   return (
-    <section aria-labelledby="home-report" className="mt-6">
+    <section aria-labelledby="home-report">
       <div className="flex flex-wrap items-end justify-between gap-2 px-1">
         <div>
           <h2 id="home-report" className="text-lg font-bold">

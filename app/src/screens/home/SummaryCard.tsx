@@ -79,14 +79,13 @@ export function SummaryCard() {
         )}
       </p>
 
-      <dl className="mt-4 grid grid-cols-3 gap-2 border-t border-line pt-4">
+      {/* Three across where they fit, two on the narrowest phones: never cut. */}
+      <dl className="mt-4 grid grid-cols-[repeat(auto-fit,minmax(6.5rem,1fr))] gap-2 border-t border-line pt-4">
         {texts.figures.map((item) => (
           <div key={item.label} className="min-w-0">
             <dt className="text-xs text-muted">{item.label}</dt>
-            <dd className="truncate text-sm font-semibold tabular-nums">{item.won}</dd>
-            {item.dollar && (
-              <dd className="truncate text-xs font-semibold text-usd tabular-nums">{item.dollar}</dd>
-            )}
+            <dd className="text-sm font-semibold tabular-nums">{item.won}</dd>
+            {item.dollar && <dd className="text-xs font-semibold text-usd tabular-nums">{item.dollar}</dd>}
           </div>
         ))}
       </dl>

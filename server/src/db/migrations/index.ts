@@ -10,8 +10,9 @@ import * as importBatches from './008_import_batches.js';
 import * as dividendCurrency from './009_dividend_currency.js';
 import * as restoreHolders from './010_restore_holders.js';
 import * as performanceTargets from './011_performance_targets.js';
-import * as tickerCase from './012_ticker_case.js';
-import * as tickerBoards from './013_ticker_boards.js';
+import * as ledgerTotals from './012_ledger_totals.js';
+import * as tickerCase from './013_ticker_case.js';
+import * as tickerBoards from './014_ticker_boards.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_dividend_currency': dividendCurrency,
   '010_restore_holders': restoreHolders,
   '011_performance_targets': performanceTargets,
-  '012_ticker_case': tickerCase,
-  '013_ticker_boards': tickerBoards,
+  '012_ledger_totals': ledgerTotals,
+  '013_ticker_case': tickerCase,
+  '014_ticker_boards': tickerBoards,
 };

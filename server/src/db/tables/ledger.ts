@@ -29,6 +29,11 @@ export interface BuyTable {
   buy_date: string;
   memo: string | null;
   created_at: string;
+  /**
+   * Shares of the lot not sold yet (0 once the rest is float noise), kept by every write that changes
+   * the lot or sells from it (repo/ledgerTotals.ts).
+   */
+  remaining: number;
   /** The statement import that wrote the row, if one did. */
   import_batch_id: number | null;
 }
@@ -115,6 +120,29 @@ export interface PerformancePointTable {
   performance: number;
 }
 
+/**
+ * Sums per account, ticker and market over its buys and sells (a sell in its lot's market), kept by the writing routes in the transaction of
+ * the write, so that loading answers read them instead of adding up every record.
+ */
+export interface HoldingTotalTable {
+  account_id: number;
+  ticker: string;
+  /** The lots' stored market ("KRX" or "US"), which decides their currency. */
+  market: string;
+  /** Shares held: the sum of the open lots' remaining shares. */
+  quantity: number;
+  average_price: number;
+  /** The earliest open lot (by buy date and id), or null with nothing held. */
+  first_buy_id: number | null;
+  first_buy_date: string | null;
+  buy_count: number;
+  buy_cost: number;
+  sell_count: number;
+  sell_proceeds: number;
+  sell_tax: number;
+  sell_profit: number;
+}
+
 /** A large points upload on its way in (see repo/performanceUploads.ts). */
 export interface PerformanceUploadTable {
   id: Generated<number>;
@@ -147,6 +175,7 @@ export interface LedgerTables {
   stock_names: StockNameTable;
   ticker_boards: TickerBoardTable;
   performance_points: PerformancePointTable;
+  holding_totals: HoldingTotalTable;
   performance_uploads: PerformanceUploadTable;
   performance_upload_points: PerformanceUploadPointTable;
   import_batches: ImportBatchTable;

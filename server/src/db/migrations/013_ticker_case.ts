@@ -1,10 +1,12 @@
 import { type Kysely, sql } from 'kysely';
+import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
+import type { Database } from '../schema.js';
 
 // Letter tickers are stored in capitals: "Aapl" lots were a holding of their own beside "AAPL". Lots and
 // sells take the capital form, which joins them to the holding. Rows keyed by ticker are merged into the
 // capital row where one exists: a security name keeps the capital row's; a day's performance points add
 // up (each values its own lots at the same close, so the sum is the merged holding's); a stale mark keeps
-// the earlier day.
+// the earlier day. The write-time sums are worked out again over the merged rows.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they stand at this step
 type Db = Kysely<any>;
@@ -106,6 +108,8 @@ export async function up(db: Db): Promise<void> {
         .execute();
     }
   }
+
+  await rebuildLedgerTotals(db as Kysely<Database>);
 }
 
 // The original spellings are not kept: nothing to undo.

@@ -1,0 +1,118 @@
+import { useMemo, useState } from 'react';
+import { formatDollar, formatPercent, formatWholeRound } from '../../common';
+import type { AllocationBasis, AllocationSlice } from '../../core';
+import { computeAllocation, OTHER_LABEL, usePortfolio } from '../../core';
+import { lazyPart, SegmentedControl } from '../../ui';
+import type { DonutSlice } from './AllocationDonut';
+import { OTHER_SLICE_COLOR, SLICE_COLORS } from './chartColors';
+
+const DONUT_SIZE = 112;
+
+// The chart library loads with the first donut, after the first screen.
+const AllocationDonut = lazyPart(
+  () => import('./AllocationDonut').then((module) => module.default),
+  <div
+    role="status"
+    aria-label="차트를 불러오는 중"
+    style={{ width: DONUT_SIZE, height: DONUT_SIZE }}
+    className="animate-pulse rounded-full bg-sunken"
+  />,
+);
+
+const BASES: readonly { value: AllocationBasis; label: string }[] = [
+  { value: 'ticker', label: '종목별' },
+  { value: 'account', label: '계좌별' },
+  { value: 'market', label: '시장별' },
+];
+
+/** Where the money is: the holdings' current value by ticker, account or market, won and dollars apart. */
+export function AllocationCard() {
+  const groups = usePortfolio((s) => s.stats.groupedHoldings);
+  const assets = usePortfolio((s) => s.assets);
+  const [basis, setBasis] = useState<AllocationBasis>('ticker');
+  const exchanges = useMemo(() => {
+    const codes = new Map<string, string>();
+    for (const asset of assets) if (asset.exchange !== undefined) codes.set(asset.ticker, asset.exchange);
+    return codes;
+  }, [assets]);
+  const allocation = useMemo(() => computeAllocation(groups, basis, exchanges), [groups, basis, exchanges]);
+
+  if (allocation.kr.length === 0 && allocation.us.length === 0) return null;
+  return (
+    <section aria-labelledby="home-allocation" className="@container">
+      <div className="flex flex-wrap items-end justify-between gap-2 px-1">
+        <h2 id="home-allocation" className="text-lg font-bold">
+          보유 비중
+        </h2>
+        <SegmentedControl options={BASES} value={basis} onSelect={setBasis} label="보유 비중 기준" />
+      </div>
+      <div className="mt-3 grid gap-3 @3xl:grid-cols-2">
+        {allocation.kr.length > 0 && (
+          <DonutPanel title="원화 자산" symbol="₩" slices={allocation.kr} total={allocation.totalKr} />
+        )}
+        {allocation.us.length > 0 && (
+          <DonutPanel title="달러 자산" symbol="$" slices={allocation.us} total={allocation.totalUs} />
+        )}
+      </div>
+    </section>
+  );
+}
+
+interface DonutPanelProps {
+  title: string;
+  symbol: '₩' | '$';
+  slices: readonly AllocationSlice[];
+  total: number;
+}
+
+function DonutPanel({ title, symbol, slices, total }: DonutPanelProps) {
+  const money = (value: number) =>
+    `${symbol}${symbol === '$' ? formatDollar(value) : formatWholeRound(value)}`;
+  const colored = useMemo(
+    (): (DonutSlice & { slice: AllocationSlice })[] =>
+      slices.map((slice, i) => ({
+        key: slice.key,
+        value: slice.value,
+        color:
+          slice.label === OTHER_LABEL && i === slices.length - 1
+            ? OTHER_SLICE_COLOR
+            : SLICE_COLORS[i % SLICE_COLORS.length]!,
+        slice,
+      })),
+    [slices],
+  );
+  return (
+    <figure
+      data-testid="allocation-donut"
+      className="min-w-0 rounded-2xl bg-surface p-4 shadow-sm ring-1 ring-line"
+    >
+      <figcaption className="flex items-baseline justify-between gap-2">
+        <span className="text-sm font-semibold text-ink-soft">{title}</span>
+        <span className={`text-sm font-bold tabular-nums ${symbol === '$' ? 'text-usd' : ''}`}>
+          {money(total)}
+        </span>
+      </figcaption>
+      <div className="mt-3 flex items-center gap-3">
+        <div aria-hidden="true" className="shrink-0" style={{ width: DONUT_SIZE, height: DONUT_SIZE }}>
+          <AllocationDonut slices={colored} size={DONUT_SIZE} />
+        </div>
+        <ul className="min-w-0 flex-1 space-y-1.5 text-xs">
+          {colored.map(({ key, color, slice }) => (
+            <li key={key} className="flex items-center gap-2">
+              <span
+                aria-hidden="true"
+                className="size-2.5 shrink-0 rounded-full"
+                style={{ backgroundColor: color }}
+              />
+              <span className="min-w-0 flex-1 truncate text-ink-soft">{slice.label}</span>
+              <span className="shrink-0 text-right tabular-nums">
+                <span className="font-semibold">{formatPercent(slice.share)}%</span>
+                <span className="block text-muted">{money(slice.value)}</span>
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </figure>
+  );
+}

@@ -65,7 +65,8 @@ export async function fetchStockInfo(ticker: string, save = false): Promise<Stoc
       currentPrice: price ?? 0,
       dailyChange: Number.isFinite(change) ? change : 0,
       dailyChangePercent: Number.isFinite(percent) ? percent : 0,
-      ...(typeof meta.exchangeName === 'string' && meta.exchangeName !== '' && { exchange: meta.exchangeName }),
+      ...(typeof meta.exchangeName === 'string' &&
+        meta.exchangeName !== '' && { exchange: meta.exchangeName }),
     };
   } catch (error) {
     appConsole.error('Error fetching stock info directly from Yahoo Finance API:', error);

@@ -3,10 +3,12 @@ import { AccountForm } from './pages/AccountForm.js';
 import { AccountsTab } from './pages/AccountsTab.js';
 import { BuyForm } from './pages/EntryForms.js';
 import { HomeTab } from './pages/HomeTab.js';
+import { NoticePopup } from './pages/NoticePopup.js';
 import { testAccount } from './support/accounts.js';
 import { latestSmsCode } from './support/emulator.js';
 import { CODE_SENT, Corvasta, expect, test, welcome } from './support/fixtures.js';
 import { NativeDialogs } from './support/nativeDialogs.js';
+import { addNotice, removeNotice } from './support/notices.js';
 import { ANDROID_ORIGIN, PhoneNative, phoneChartOrigin } from './support/phone.js';
 import { readSessionKeys } from './support/sessionStorageKeys.js';
 
@@ -15,6 +17,7 @@ const BUY_ADDED = '자산과 거래내역이 추가되었습니다.';
 // A Monday on which both markets traded.
 const TRADING_DAY = '2025-11-03';
 const won = new Intl.NumberFormat('ko-KR');
+const NOTICE_LINK = 'https://www.corvasta.example/notices/phone';
 
 /** Every request the web view sends outside its own origin, with what the answer said about CORS. */
 class CrossOriginLog {
@@ -85,6 +88,11 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     page.on('popup', (popup) => popups.push(popup.url()));
   });
 
+  const notice = addNotice({
+    title: '앱 업데이트 안내',
+    contents: '새 버전이 나왔습니다.',
+    link: NOTICE_LINK,
+  });
   try {
     // First start: the login screen, the native Google sign-in and the one-time SMS step.
     const first = await startApp(context);
@@ -113,6 +121,15 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     const stored = await readSessionKeys(first.page);
     expect(stored.google_jwt_token).toBeNull();
     expect(JSON.parse(stored.google_user_profile!)).toMatchObject({ displayName: member.name });
+
+    // A notice's link opens in the system browser through the "Browser" plugin.
+    const popup = new NoticePopup(first.page);
+    await popup.expectShowing('앱 업데이트 안내');
+    // Tapped, as on a phone.
+    await popup.linkButton.tap();
+    await expect.poll(() => native.log.opened).toEqual([NOTICE_LINK]);
+    await popup.closeButton.click();
+    await popup.expectHidden();
 
     const home = new HomeTab(first.page);
     await home.expectShown();
@@ -164,8 +181,8 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
 
     // The privacy page opens in the system browser, not in a window of the app.
     await home.privacyLink.click();
-    await expect.poll(() => native.log.opened).toEqual([`${backendOrigin}/privacy.html`]);
-    const privacy = await context.request.get(native.log.opened[0]!);
+    await expect.poll(() => native.log.opened).toEqual([NOTICE_LINK, `${backendOrigin}/privacy.html`]);
+    const privacy = await context.request.get(native.log.opened[1]!);
     expect(privacy.status()).toBe(200);
     expect(privacy.headers()['content-type']).toMatch(/^text\/html/);
 
@@ -222,6 +239,7 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     expect(traffic.to(`${backendOrigin}/yahoo-api/`)).toEqual([]);
   } finally {
     await context.close();
+    removeNotice(notice);
   }
 });
 

@@ -167,6 +167,10 @@ async function run(kind: DatabaseKind) {
       const answer = await call(owner!.token, '/api/data/export.csv');
       return `${answer.status}, ${mb(answer.body.byteLength)}`;
     });
+    await measure('exports it as xlsx', async () => {
+      const answer = await call(owner!.token, '/api/data/export.xlsx');
+      return `${answer.status}, ${mb(answer.body.byteLength)}`;
+    });
     await measure('loads /api/assets/details', async () => {
       const answer = await call(owner!.token, '/api/assets/details');
       return `${answer.status}, ${mb(answer.body.byteLength)}`;

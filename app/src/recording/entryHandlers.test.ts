@@ -137,6 +137,21 @@ describe('handleAddAsset', () => {
     },
   );
 
+  it('runs the after-buy run on the ticker as the backend stored it', async () => {
+    const store = await signedIn({ selectedAccountId: '1' });
+    answer('/api/stock/buy', { buy_id: 5, buyDate: '2024-05-02', ticker: 'AAPL' }, 'post');
+    await store
+      .getState()
+      .handleAddAsset(
+        form({ ticker: 'aapl', quantity: '1', purchasePrice: '1', purchaseDate: '2024-05-02' }),
+      );
+    expect(recalculateAfterBuy).toHaveBeenCalledWith(store.access, {
+      accountId: '1',
+      ticker: 'AAPL',
+      startDate: '2024-05-02',
+    });
+  });
+
   it("dates a buy with an empty date field on today's UTC date", async () => {
     const store = await signedIn({ selectedAccountId: '1' });
     answer('/api/stock/buy', {}, 'post');

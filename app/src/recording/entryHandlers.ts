@@ -83,6 +83,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
 
     let startDate: string;
     let success: string;
+    // The run asks for the ticker as the backend stored it, when its answer says.
+    let runTicker = ticker;
     try {
       if (editingAsset) {
         const response = await jsonRequest(`/api/stock/buy/${encodeURIComponent(editingAsset.id)}`, 'PUT', {
@@ -111,6 +113,15 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           ...(quoteSymbol && { quoteSymbol }),
         });
         if (!response.ok) throw new Error('Failed to buy stock');
+        const body = await response.json().catch(() => null);
+        if (
+          typeof body === 'object' &&
+          body !== null &&
+          'ticker' in body &&
+          typeof body.ticker === 'string'
+        ) {
+          runTicker = body.ticker || ticker;
+        }
         startDate = buyDate;
         success = BUY_ADDED;
       }
@@ -123,7 +134,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const updated = await recalculate(() =>
       recalculateAfterBuy(access, {
         accountId: selectedAccountId,
-        ticker,
+        ticker: runTicker,
         startDate,
         ...(editingAsset ? { editedLot: { ticker: editingAsset.ticker, id: editingAsset.id } } : {}),
       }),

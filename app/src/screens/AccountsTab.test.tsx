@@ -12,6 +12,10 @@ import { AppShell } from './AppShell';
 vi.mock('../platform/firebase', () => import('../signin/firebaseFake'));
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// The tab's code loads on first use; fetched once here, so the first test's wait is for the screen alone.
+beforeAll(async () => {
+  await import('./AccountsTab');
+});
 const stores: PortfolioStore[] = [];
 afterEach(async () => {
   // A load started by the test ends against this test's answers.

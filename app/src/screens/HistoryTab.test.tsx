@@ -13,6 +13,10 @@ vi.mock('../platform/firebase', () => import('../signin/firebaseFake'));
 
 const zone = process.env.TZ;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// The tab's code loads on first use; fetched once here, so the first test's wait is for the screen alone.
+beforeAll(async () => {
+  await import('./HistoryTab');
+});
 beforeEach(() => {
   process.env.TZ = 'Asia/Seoul';
 });

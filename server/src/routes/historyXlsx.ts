@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { CashBalance } from '../ledger/cash.js';
 import type { HistoryCsvRow } from '../repo/exports.js';
+import { timeSlices } from '../timeSlices.js';
 import { cleanNumber, type CsvAccount, HISTORY_CSV_HEADER, historyLine } from './historyCsv.js';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -188,9 +189,14 @@ export async function writeHistoryWorkbook(out: Writable, input: HistoryWorkbook
   workbook.creator = 'Corvasta';
   workbook.created = input.exportedAt;
 
+  // Other requests are served between slices of the work, however fast the client takes the file.
+  const slices = timeSlices();
   const historyWidths = new Widths(HISTORY_CSV_HEADER);
   for await (const rows of input.history()) {
-    for (const row of rows) historyWidths.fit(historyCells(row, accounts, input.names));
+    for (const row of rows) {
+      historyWidths.fit(historyCells(row, accounts, input.names));
+      await slices.turn();
+    }
   }
   const history = workbook.addWorksheet(HISTORY_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
   history.columns = historyWidths.columns();
@@ -200,6 +206,7 @@ export async function writeHistoryWorkbook(out: Writable, input: HistoryWorkbook
     for (const row of rows) {
       addRow(history, historyCells(row, accounts, input.names));
       if (++written % ROWS_PER_CHECK === 0) await caughtUp(history, out);
+      await slices.turn();
     }
   }
   history.commit();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDatabase } from '../db/connection.js';
 import { addDays, seoulDay } from '../ledger/days.js';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
 
@@ -178,6 +180,48 @@ describe('a later write and an earlier large upload', () => {
     expect((await first).status).toBe(200);
     expect(holds(await stored(account))).toBe(true);
   });
+
+  // Two servers on one SQLite file cannot share a process: a connection that waits for the other's write
+  // lock blocks the one event loop the other needs to finish. PostgreSQL shows the same order holds
+  // between two servers whose only link is the database.
+  it.runIf(process.env.DATABASE_URL_TEST)(
+    'a replace through a second server on the same database wins as well',
+    async () => {
+      const { db } = openDatabase(ctx.deps.config.databaseUrl);
+      const second = await buildApp({ config: ctx.deps.config, db });
+      try {
+        const user = await createTestUser(ctx);
+        const account = await newAccount(user);
+        const first = call(user, 'POST', '/api/performance', { performances: upload(account) });
+        let settled = false;
+        void first.then(() => (settled = true));
+        while (
+          (await ctx.deps.db.selectFrom('performance_uploads').select('id').where('ready', '>', 0).execute())
+            .length === 0
+        ) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        const later = await second.inject({
+          method: 'PUT',
+          url: '/api/performance/replace',
+          headers: user.headers,
+          payload: {
+            ...{ accountId: account, ticker: 'AAPL', startDate: addDays('1990-01-01', 100) },
+            performances: [{ date: addDays('1990-01-01', 100), performance: 5 }],
+          },
+        });
+        expect(later.statusCode).toBe(200);
+        expect(settled).toBe(false);
+        expect((await first).status).toBe(200);
+        const aapl = (await stored(account)).filter((r) => r.startsWith('AAPL'));
+        expect(aapl).toHaveLength(101);
+        expect(aapl.at(-1)).toBe(`AAPL ${addDays('1990-01-01', 100)} 5`);
+      } finally {
+        await second.close();
+        await db.destroy();
+      }
+    },
+  );
 });
 
 describe('calculation targets', () => {

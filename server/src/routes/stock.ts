@@ -190,12 +190,13 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
         })
-        .returning(['id', 'buy_date'])
+        .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
       await refreshHolding(trx, account.id, ticker);
       return lot;
     });
-    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date });
+    // The ticker as stored, which the app's recalculation of the lot asks for.
+    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker });
   });
 
   app.put('/api/stock/buy/:id', async (request) => {

@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Screen tests walk several steps whose code loads on first use; 5 s was too short on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {

@@ -21,7 +21,8 @@ export class BuyForm {
     this.quantity = this.dialog.getByLabel('보유 수량');
     this.currentPrice = this.dialog.getByLabel('현재가');
     this.memo = this.dialog.getByLabel('메모');
-    this.saveButton = this.dialog.getByRole('button', { name: '저장하기' });
+    // A buy above the account's cash is saved as it is with "그대로 저장" (beside the deposit offer).
+    this.saveButton = this.dialog.getByRole('button', { name: /^(저장하기|그대로 저장)$/ });
   }
 
   /** Types the ticker and leaves the box, which looks it up and fills the name and the current price. */

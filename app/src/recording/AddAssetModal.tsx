@@ -3,16 +3,19 @@ import type { FormEvent } from 'react';
 import { trackEvent } from '../analytics';
 import {
   formatDateYmd,
+  formatDollar,
   formatPlain,
   isUsTicker,
   isUsTickerText,
   nextBoxText,
+  parseEntryNumber,
   quantityText,
   US_QUANTITY_PLACES,
 } from '../common';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, invalid, useBusy } from '../ui';
+import { availableCash, buyShortfall } from './buyCash';
 import { checkAmount, checkQuantity } from './entryChecks';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
@@ -96,6 +99,8 @@ export function AddAssetModal() {
   const update = (patch: Partial<BuyFormValues>) => setValues((current) => ({ ...current, ...patch }));
   const [hints, setHints] = useState<BoxNotes>({});
   const [errors, setErrors] = useState<BoxNotes>({});
+  // Which of the two saves of a short-cash buy runs, so that only that one reads "저장 중...".
+  const [choice, setChoice] = useState<'deposit' | 'asIs'>('asIs');
 
   const editing = editingAsset !== null;
   const dateError = checkBuyDate({
@@ -106,6 +111,18 @@ export function AddAssetModal() {
   });
   const usText = isUsTickerText(values.ticker);
   const sign = values.ticker === '' ? null : usText ? '$' : '₩';
+  const cashSign = usText ? '$' : '₩';
+  const account = accounts.find((candidate) => candidate.id === selectedAccountId);
+  const cash = availableCash(account, usText);
+  // A new buy that costs more than the cash says so before saving, and offers to pay the rest in with it.
+  const shortfall = editing
+    ? 0
+    : buyShortfall({
+        cost: parseEntryNumber(values.quantity) * parseEntryNumber(values.purchasePrice),
+        available: cash,
+        usd: usText,
+      });
+  const shortfallText = `${cashSign}${usText ? formatDollar(shortfall) : formatPlain(shortfall)}`;
 
   // US prices take any decimals and US quantities up to six places; won prices and Korean quantities
   // are whole.
@@ -115,6 +132,10 @@ export function AddAssetModal() {
     update({ [box]: change.text });
     setHints((current) => ({ ...current, [box]: change.refused }));
     setErrors((current) => ({ ...current, [box]: null }));
+  }
+
+  function trackSubmit() {
+    trackEvent('click_button', { button_name: editing ? '매수 수정' : '매수 추가', location: '계좌 탭' });
   }
 
   function close() {
@@ -143,6 +164,9 @@ export function AddAssetModal() {
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
+    const submitter = (event.nativeEvent as SubmitEvent).submitter;
+    const withDeposit =
+      shortfall > 0 && submitter instanceof HTMLElement && submitter.dataset.choice === 'deposit';
     if (dateError) return;
     const found: BoxNotes = {
       purchasePrice: checkAmount(values.purchasePrice, !usText),
@@ -151,6 +175,8 @@ export function AddAssetModal() {
     setErrors(found);
     if (found.purchasePrice || found.quantity) return;
     const form = new FormData(event.currentTarget);
+    if (withDeposit) form.set('depositShortfall', String(shortfall));
+    setChoice(withDeposit ? 'deposit' : 'asIs');
     void run(() => handleAddAsset(form));
   }
 
@@ -268,6 +294,12 @@ export function AddAssetModal() {
           </Field>
         </div>
 
+        {!editing && account && (
+          <p className="-mt-2 text-xs text-muted tabular-nums">
+            {`매수 가능 현금: ${cashSign}${usText ? formatDollar(cash) : formatPlain(cash)}`}
+          </p>
+        )}
+
         <Field id="add-asset-current-price" label="현재가">
           <SignedBox sign={sign}>
             <input
@@ -294,21 +326,55 @@ export function AddAssetModal() {
           />
         </Field>
 
-        <BusyButton
-          type="submit"
-          busy={busy}
-          busyText="저장 중..."
-          disabled={dateError !== null}
-          onClick={() =>
-            trackEvent('click_button', {
-              button_name: editing ? '매수 수정' : '매수 추가',
-              location: '계좌 탭',
-            })
-          }
-          className={SUBMIT_BUTTON}
-        >
-          {editing ? '수정 완료' : '저장하기'}
-        </BusyButton>
+        {shortfall > 0 && (
+          <p
+            id="add-asset-shortfall"
+            role="status"
+            className="rounded-xl border border-warn-line bg-warn-soft px-3 py-2 text-sm text-warn"
+          >
+            {`매수 금액이 보유 현금보다 ${shortfallText} 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.`}
+          </p>
+        )}
+        {shortfall > 0 ? (
+          // The first is the form's default: Enter records the deposit with the buy, as the notice offers.
+          <div className="flex flex-col gap-2">
+            <BusyButton
+              type="submit"
+              data-choice="deposit"
+              busy={busy && choice === 'deposit'}
+              busyText="저장 중..."
+              disabled={dateError !== null || busy}
+              aria-describedby="add-asset-shortfall"
+              onClick={trackSubmit}
+              className={SUBMIT_BUTTON}
+            >
+              {`${shortfallText} 입금하고 저장`}
+            </BusyButton>
+            <BusyButton
+              type="submit"
+              variant="secondary"
+              data-choice="asIs"
+              busy={busy && choice === 'asIs'}
+              busyText="저장 중..."
+              disabled={dateError !== null || busy}
+              onClick={trackSubmit}
+              className="w-full"
+            >
+              그대로 저장
+            </BusyButton>
+          </div>
+        ) : (
+          <BusyButton
+            type="submit"
+            busy={busy}
+            busyText="저장 중..."
+            disabled={dateError !== null}
+            onClick={trackSubmit}
+            className={SUBMIT_BUTTON}
+          >
+            {editing ? '수정 완료' : '저장하기'}
+          </BusyButton>
+        )}
       </form>
     </Dialog>
   );

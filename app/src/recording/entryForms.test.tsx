@@ -91,7 +91,12 @@ describe('AddAssetModal', () => {
       },
       'post',
     );
-    const store = await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+    // Cash enough for the buy: no shortfall to offer.
+    const store = await shell({
+      selectedAccountId: '1',
+      isAddAssetOpen: true,
+      accounts: [{ ...account, cashBalanceKr: 100_000_000 }],
+    });
 
     expect(screen.getByRole('dialog', { name: '매수 추가' })).toBeInTheDocument();
     expect(screen.getByLabelText('계좌 선택')).toHaveDisplayValue('키움 (키움증권)');
@@ -132,6 +137,50 @@ describe('AddAssetModal', () => {
     expect(store.getState().isAddAssetOpen).toBe(false);
   }, 15_000);
 
+  it.each([
+    [
+      '₩695,000 입금하고 저장',
+      { deposit: { amount: 695_000, currency: 'KRW', description: '005930 매수 자금' } },
+    ],
+    ['그대로 저장', {}],
+  ])(
+    'shows the cash at hand, says when the buy costs more, and "%s" saves accordingly',
+    async (choice, deposit) => {
+      const user = userEvent.setup();
+      answer('/api/holidays', []);
+      answer('/api/stock/info', {}, 'post');
+      answer('/api/stock/buy', {}, 'post');
+      await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+      expect(screen.getByText('매수 가능 현금: ₩5,000')).toBeInTheDocument();
+
+      await user.type(screen.getByLabelText('티커/코드'), '005930');
+      await user.tab();
+      await waitFor(() => expect(screen.getByLabelText('종목명')).toHaveValue('삼성전자'));
+      await user.type(screen.getByLabelText('평균 매수가'), '70000');
+      await user.type(screen.getByLabelText('보유 수량'), '10');
+      expect(screen.getByRole('status', { name: '' })).toHaveTextContent(
+        '매수 금액이 보유 현금보다 ₩695,000 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.',
+      );
+      expect(screen.queryByRole('button', { name: '저장하기' })).not.toBeInTheDocument();
+
+      await user.click(submitButton(choice));
+      await waitFor(() => expect(shown.alerts).toEqual(['자산과 거래내역이 추가되었습니다.']));
+      expect(sent('/api/stock/buy')).toEqual([
+        {
+          accountId: '1',
+          ticker: '005930',
+          buyQuantity: 10,
+          buyPrice: 70000,
+          market: 'KRX',
+          buyDate: '2026-01-07',
+          memo: '',
+          ...deposit,
+        },
+      ]);
+    },
+    15_000,
+  );
+
   it('refuses a holiday under the date field once the ticker names its market, and a price takes cents only for US', async () => {
     const user = userEvent.setup();
     answer('/api/holidays', [{ date: '2026-01-07', market: 'US' }]);
@@ -161,7 +210,11 @@ describe('AddAssetModal', () => {
     answer('/api/stock/buy', {}, 'post');
     answer('/api/stock/info', {}, 'post');
     answer(chartUrl('AAPL'), quoteBody({ regularMarketPrice: 190, shortName: 'Apple', exchangeName: 'NMS' }));
-    await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+    await shell({
+      selectedAccountId: '1',
+      isAddAssetOpen: true,
+      accounts: [{ ...account, cashBalanceUs: 10_000 }],
+    });
     const quantity = screen.getByLabelText('보유 수량');
     const price = screen.getByLabelText('평균 매수가');
 

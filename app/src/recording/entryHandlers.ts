@@ -102,15 +102,25 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         success = BUY_EDITED;
       } else {
         const buyDate = field(form, 'purchaseDate') || utcDateText(new Date());
+        const market = toBuyMarket(ticker);
+        // The cash the buy needs beyond the balance, when the user chose to pay it in with the buy.
+        const deposit = parseEntryNumber(field(form, 'depositShortfall'));
         const response = await jsonRequest('/api/stock/buy', 'POST', {
           accountId: selectedAccountId,
           ticker,
           buyQuantity,
           buyPrice,
-          market: toBuyMarket(ticker),
+          market,
           buyDate,
           memo,
           ...(quoteSymbol && { quoteSymbol }),
+          ...(deposit > 0 && {
+            deposit: {
+              amount: deposit,
+              currency: market === 'US' ? 'USD' : 'KRW',
+              description: `${ticker} 매수 자금`,
+            },
+          }),
         });
         if (!response.ok) throw new Error('Failed to buy stock');
         const body = await response.json().catch(() => null);

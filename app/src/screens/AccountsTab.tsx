@@ -9,6 +9,7 @@ import type { AccountSummary, AssetDetail } from '../core';
 import { AccountTypeBadge, ReloadButton, TONE_TEXT } from '../ui';
 import { accountTiles, accountTotal } from './accountTiles';
 import { lotFigures } from './lotFigures';
+import { NextSteps } from './NextSteps';
 
 export const HOLDINGS_BLOCK_DELETE = '보유 중인 주식이 있어 삭제할 수 없습니다';
 
@@ -65,9 +66,10 @@ export function AccountsTab() {
       </div>
 
       {stats.accountStats.length === 0 ? (
-        <p className="rounded-2xl bg-surface px-4 py-10 text-center text-sm text-muted shadow-sm">
-          등록된 계좌가 없습니다.
-        </p>
+        <div className="rounded-2xl bg-surface px-4 py-10 text-center shadow-sm">
+          <p className="text-sm text-muted">등록된 계좌가 없습니다.</p>
+          <NextSteps className="mt-4" />
+        </div>
       ) : (
         <ul className="flex flex-col gap-3 lg:grid lg:grid-cols-2 lg:items-start lg:gap-4">
           {stats.accountStats.map((account) => (

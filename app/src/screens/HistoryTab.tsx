@@ -25,6 +25,7 @@ import type { HistoryFilter, MonthGroup, MonthSums, Transaction, TradeRow } from
 import { usePortfolio } from '../core';
 import { ReloadButton, TONE_TEXT } from '../ui';
 import { accountLabel, dividendTitle, tradeLine } from './historyRows';
+import { NextSteps } from './NextSteps';
 
 const FILTERS: { value: HistoryFilter; label: string }[] = [
   { value: 'ALL', label: '전체' },
@@ -186,7 +187,13 @@ function MonthList() {
   }
   return (
     <>
-      {groups.length === 0 ? (
+      {groups.length === 0 && historyFilter === 'ALL' && !hasMoreTransactions ? (
+        // Nothing under "전체" is no record at all: the next step, not a filter, is what helps.
+        <div className="rounded-2xl bg-surface px-4 py-10 text-center shadow-sm">
+          <p className="text-sm text-muted">아직 기록된 내역이 없습니다.</p>
+          <NextSteps className="mt-4" />
+        </div>
+      ) : groups.length === 0 ? (
         <EmptyText>조건에 맞는 내역이 없습니다.</EmptyText>
       ) : (
         <ol className="flex flex-col gap-4">

@@ -500,6 +500,77 @@ describe('trades, cash and dividends', () => {
   });
 });
 
+describe('a buy with the deposit it needs', () => {
+  type Cash = {
+    data: { transaction_type: number; amount: number; description: string; transaction_date: string }[];
+  };
+  const balances = async (user: User) =>
+    (await ok<{ cash_balance_kr: number; cash_balance_us: number }[]>(user, 'GET', '/api/accounts')).map(
+      (a) => [a.cash_balance_kr, a.cash_balance_us],
+    );
+  const stored = async (user: User) => ({
+    lots: (await ok<unknown[]>(user, 'GET', '/api/assets/details')).length,
+    cash: (await ok<Cash>(user, 'GET', '/api/account/cash/history?page=1&limit=15')).data.length,
+  });
+
+  it('stores the deposit dated the buy day and the buy together, in won and in dollars', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const answer = await ok<{ buy_id: number; buyDate: string }>(
+      user,
+      'POST',
+      '/api/stock/buy',
+      buy(id, { deposit: { amount: 700_000, currency: 'KRW', description: '005930 매수 자금' } }),
+    );
+    expect(answer.buyDate).toBe('2024-01-02');
+    await ok(
+      user,
+      'POST',
+      '/api/stock/buy',
+      buy(id, {
+        ticker: 'AAPL',
+        market: 'US',
+        buyQuantity: 2,
+        buyPrice: 180.25,
+        deposit: { amount: 360.5, currency: 'USD' },
+      }),
+    );
+    expect(await balances(user)).toEqual([[0, 0]]);
+    const cash = await ok<Cash>(user, 'GET', '/api/account/cash/history?page=1&limit=15');
+    expect(cash.data.map((r) => [r.transaction_type, r.amount, r.description, r.transaction_date])).toEqual([
+      [16, 360.5, '', '2024-01-02T00:00:00.000Z'],
+      [16, 700_000, '005930 매수 자금', '2024-01-02T00:00:00.000Z'],
+    ]);
+  });
+
+  it.each([
+    ['a deposit in the other currency', {}, { amount: 700_000, currency: 'USD' }],
+    ['won cents', {}, { amount: 700_000.5, currency: 'KRW' }],
+    ['no amount', {}, { amount: 0, currency: 'KRW' }],
+    ['a refused buy', { buyQuantity: -1 }, { amount: 700_000, currency: 'KRW' }],
+  ])('refuses %s and stores neither', async (_, fields, deposit) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const response = await call(user, 'POST', '/api/stock/buy', buy(id, { ...fields, deposit }));
+    expect(response.status).toBe(400);
+    expect(await stored(user)).toEqual({ lots: 0, cash: 0 });
+  });
+
+  it('keeps neither when the buy fails inside the transaction (a cash-only account)', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user, { typeId: 6 });
+    const response = await call(
+      user,
+      'POST',
+      '/api/stock/buy',
+      buy(id, { deposit: { amount: 700_000, currency: 'KRW' } }),
+    );
+    expect(response.status).toBe(400);
+    expect(await stored(user)).toEqual({ lots: 0, cash: 0 });
+    expect(await balances(user)).toEqual([[0, 0]]);
+  });
+});
+
 describe('memos of trades', () => {
   it('keeps the memo of a buy, a lot edit and a sell, and answers it with the lot and the history entry', async () => {
     const user = await createTestUser(ctx);

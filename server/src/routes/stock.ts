@@ -5,7 +5,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
-import { buyRefusal, sellRefusal } from '../ledger/entryRules.js';
+import { buyRefusal, moneyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import {
   boardOfExchange,
@@ -14,7 +14,7 @@ import {
   type KoreanBoard,
   stripMarketSuffix,
 } from '../ledger/tickers.js';
-import { ownedAccount } from '../repo/accounts.js';
+import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
@@ -31,6 +31,8 @@ import {
   tradeHistoryPage,
 } from '../repo/trades.js';
 import {
+  amountInput,
+  currencyInput,
   idInput,
   MAX_FIGURE,
   moneyInput,
@@ -77,8 +79,22 @@ export const buyBody = z
     memo: memoInput.optional(),
     // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
     quoteSymbol: tickerInput.optional(),
+    // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
+    // stored or neither. A body without it records the buy alone, as before.
+    deposit: z
+      .object({
+        amount: amountInput,
+        currency: currencyInput,
+        description: textInput(500).default(''),
+      })
+      .optional(),
   })
-  .superRefine(withinPointBound);
+  .superRefine(withinPointBound)
+  .superRefine((body, ctx) => {
+    if (body.deposit && body.deposit.currency !== (body.market === 'US' ? 'USD' : 'KRW')) {
+      ctx.addIssue({ code: 'custom', path: ['deposit', 'currency'], message: "must be the buy's currency" });
+    }
+  });
 
 // A lot edit without a memo keeps the lot's memo.
 const buyEditBody = z
@@ -170,12 +186,28 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         price: body.buyPrice,
       }),
     );
+    if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
       const ticker = stripMarketSuffix(body.ticker);
       const board = boardOfBuy(body.ticker, body.quoteSymbol);
       if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
+      if (body.deposit) {
+        await trx
+          .insertInto('cash_entries')
+          .values({
+            account_id: account.id,
+            transaction_type: DEPOSIT_CODE,
+            currency: body.deposit.currency,
+            amount: body.deposit.amount,
+            description: body.deposit.description,
+            // Midnight UTC of the buy day, as the cash form dates a deposit.
+            transaction_date: `${body.buyDate}T00:00:00.000Z`,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      }
       await markPointsStale(trx, { accountId: account.id, ticker, startDate: body.buyDate });
       const lot = await trx
         .insertInto('buys')

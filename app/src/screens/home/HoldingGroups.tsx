@@ -3,6 +3,7 @@ import { ChevronRight } from 'lucide-react';
 import type { HoldingGroup, HoldingSort } from '../../core';
 import { sortHoldingGroups, usePortfolio } from '../../core';
 import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
+import { NextSteps } from '../NextSteps';
 import { groupRowTexts, holdingCardTexts } from './homeTexts';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
@@ -41,9 +42,10 @@ export function HoldingGroups() {
       )}
 
       {groups.length === 0 ? (
-        <p className="mt-3 rounded-2xl border-2 border-dashed border-line p-8 text-center text-sm text-muted">
-          보유한 종목이 없습니다.
-        </p>
+        <div className="mt-3 rounded-2xl border-2 border-dashed border-line p-8 text-center">
+          <p className="text-sm text-muted">보유한 종목이 없습니다.</p>
+          <NextSteps className="mt-4" />
+        </div>
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
           {groups.map((group) => (

@@ -70,6 +70,11 @@ export function SummaryCard() {
           )}
         </div>
       </div>
+      {texts.returnHint && (
+        <p data-testid="home-return-hint" className="mt-1 text-xs text-muted">
+          {texts.returnHint}
+        </p>
+      )}
 
       <p data-testid="home-today" className="mt-2 flex flex-wrap items-baseline gap-x-2 text-sm tabular-nums">
         <span className="text-xs font-semibold text-muted">오늘</span>

@@ -53,6 +53,7 @@ describe('summary card', () => {
       total: '₩0',
       totalUs: null,
       returnBadge: { text: '0.00%', tone: 'zero' },
+      returnHint: null,
       profit: { text: '₩0', tone: 'zero' },
       profitUs: null,
       figures: [
@@ -109,6 +110,24 @@ describe('summary card', () => {
     ],
   ])("shows today's change: %s", (_case, change, usd, expected) => {
     expect(todayTexts(change, usd)).toEqual(expected);
+  });
+
+  it.each([
+    // 10 shares at ₩70,000 bought without a deposit: cash ₩-700,000, a base of 0.
+    ['a buy recorded without its deposit', 0, 70_000],
+    // 1,000 shares at ₩70,000 with ₩4,300,000 deposited: the base would be 4.3 million.
+    ['a buy far above the cash', 4_300_000, 70_000],
+  ])('shows "-" and why instead of a return for %s', (_case, deposited, price) => {
+    const quantity = deposited === 0 ? 10 : 1_000;
+    const texts = summary(
+      [account({ cashBalanceKr: deposited - quantity * price })],
+      [holding({ purchasePrice: price, currentPrice: price * 1.0286, quantity })],
+    );
+    expect(texts.returnBadge).toEqual({ text: '-', tone: 'zero' });
+    expect(texts.returnHint).toBe(
+      '보유 현금이 마이너스여서 수익률을 계산할 수 없습니다. 매수에 쓴 금액을 입금으로 기록해 주세요.',
+    );
+    expect(texts.profit.tone).toBe('gain');
   });
 
   it('shows a return that rounds to zero in grey', () => {

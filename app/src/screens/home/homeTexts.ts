@@ -10,6 +10,7 @@ import {
   formatWholeFloor,
   formatWholeRound,
   isUsTicker,
+  NO_FIGURE,
   plusSign,
 } from '../../common';
 import type { HoldingGroup, HoldingItem, PortfolioStats, ReportRow, TodayChange } from '../../core';
@@ -40,10 +41,15 @@ export interface LabelledFigure {
   dollar: string | null;
 }
 
+export const RETURN_WITHOUT_BASE =
+  '보유 현금이 마이너스여서 수익률을 계산할 수 없습니다. 매수에 쓴 금액을 입금으로 기록해 주세요.';
+
 export interface SummaryCardTexts {
   total: string;
   totalUs: string | null;
   returnBadge: Figure;
+  /** Why the return reads "-": its base is not what the user put in. */
+  returnHint: string | null;
   profit: Figure;
   profitUs: Figure | null;
   figures: LabelledFigure[];
@@ -56,10 +62,19 @@ export function summaryCardTexts(stats: PortfolioStats, hasGlobalUsd: boolean): 
     figure(value, formatMoney(value, symbol, 'wholeFloor', { sign: 'beforeSymbol' }));
   const rate = stats.dashboardTotalReturn;
   const rateText = `${formatPercent(Math.abs(rate))}%`;
+  // The return is the profit over what was put in. Cash below zero (buys recorded without the deposits that
+  // paid for them) or a base at or below zero makes that ratio meaningless (0.00% or ▲40% for a +3% holding).
+  const baseless =
+    stats.totalCash < 0 ||
+    stats.dashboardTotalInvested < 0 ||
+    (stats.dashboardTotalInvested === 0 && stats.totalPurchase > 0);
   return {
     total: won(stats.totalEstimatedAsset),
     totalUs: dollar(stats.totalEstimatedAssetUs),
-    returnBadge: { text: `${arrowOf(rate)}${rateText}`, tone: toneOf(rate, rateText) },
+    returnBadge: baseless
+      ? { text: NO_FIGURE, tone: 'zero' }
+      : { text: `${arrowOf(rate)}${rateText}`, tone: toneOf(rate, rateText) },
+    returnHint: baseless ? RETURN_WITHOUT_BASE : null,
     profit: signed(stats.dashboardTotalProfit, '₩'),
     profitUs: hasGlobalUsd ? signed(stats.dashboardTotalProfitUs, '$') : null,
     figures: [

@@ -130,7 +130,6 @@ describe('AddAssetModal', () => {
         market: 'KRX',
         buyDate: '2026-01-07',
         memo: '장기 보유',
-        quoteSymbol: '005930.KS',
       },
     ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

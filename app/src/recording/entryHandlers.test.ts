@@ -72,7 +72,7 @@ describe('handleAddAsset', () => {
       '005930.KS',
       '1,200',
       '70,000',
-      { ticker: '005930', market: 'KRX', buyQuantity: 1200, buyPrice: 70000, quoteSymbol: '005930.KS' },
+      { ticker: '005930', market: 'KRX', buyQuantity: 1200, buyPrice: 70000 },
     ],
     [
       'a US price with grouping and cents',

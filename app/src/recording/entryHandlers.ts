@@ -67,11 +67,12 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     if (!user || !selectedAccountId) return;
     // Stored as the backend keeps it: "Aapl" is the AAPL holding, not one of its own.
     const ticker = normalizeTicker(field(form, 'ticker'));
-    // The board of a Korean code: from the lookup, or from the suffix typed with it (247540.KQ).
+    // A KOSDAQ code's board, from the lookup or from the suffix typed with it (247540.KQ); KOSPI is the
+    // backend's default.
     const typed = field(form, 'ticker').trim().toUpperCase();
     const found = field(form, 'quoteSymbol').trim().toUpperCase();
     const quoteSymbol = [found, typed].find(
-      (symbol) => /\.(KS|KQ)$/.test(symbol) && normalizeTicker(symbol) === ticker,
+      (symbol) => symbol.endsWith('.KQ') && normalizeTicker(symbol) === ticker,
     );
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));

@@ -5,7 +5,7 @@ for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 900 } });
 
-    test('the demo user sees the donuts and the report chart over each range, as wide as its frame with both axes', async ({
+    test('the demo user sees the donuts, the report chart and the value chart over each range, as wide as the frame with both axes', async ({
       app,
       page,
     }) => {
@@ -29,6 +29,17 @@ for (const width of [390, 1280]) {
         await home.expectChartFits();
         await expect(home.chart.getByText('손익금액 (원)')).toBeVisible();
         await expect(home.chart.getByText('손익금액 (달러)')).toBeVisible();
+      }
+
+      // The value over time: total value and the money put in, in won and dollars, over the same ranges.
+      await home.chartMode('자산 추이').click();
+      for (const range of ['1주', '전체'] as const) {
+        await home.range(range).click();
+        await expect(home.chart.locator('.recharts-line')).toHaveCount(4);
+        await home.expectChartFits();
+        for (const name of ['총자산 (원)', '투자원금 (원)', '총자산 (달러)', '투자원금 (달러)']) {
+          await expect(home.chart.getByText(name, { exact: true })).toBeVisible();
+        }
       }
     });
   });

@@ -150,8 +150,10 @@ test('a back-dated buy whose report update fails says so, and the next sign-in r
   const alert = new AlertDialog(page);
   await alert.expectMessage('성과 데이터를 갱신하지 못했습니다. 다음 접속 시 다시 계산합니다.');
   await alert.dismiss();
-  // The old figures stay, and the ticker is listed for the next start from the buy's day.
-  expect(await api('GET', '/api/performance/daily-sum')).toEqual(before);
+  // The old profit figures stay (the cash of each day moved with the buy), and the ticker is listed for
+  // the next start from the buy's day.
+  const profits = (sums: typeof before) => sums.map((s) => [s.date, s.total_performance_kr]);
+  expect(profits(await api<typeof before>('GET', '/api/performance/daily-sum'))).toEqual(profits(before));
   expect(await api('GET', '/api/performance/calculation-targets')).toEqual([
     { account_id: created!.account_id, ticker: '005930', start_date: backDay, end_date: yesterday },
   ]);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { startServerProcess } from './serverProcess.js';
+import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import {
   benchConfig,
   createUsers,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { startServerProcess } from './serverProcess.js';
+import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import { benchConfig, createUsers } from './stack.js';
 import { generator } from '../seeding.js';
 

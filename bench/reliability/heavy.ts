@@ -12,7 +12,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { rebuildLedgerTotals } from '../../server/src/repo/ledgerTotals.js';
 import { generator, insertChunked } from '../seeding.js';
-import { startServerProcess } from './serverProcess.js';
+import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun } from './stack.js';
 
 const BUYS = Number(process.env.BENCH_HEAVY_BUYS) || 60_000;

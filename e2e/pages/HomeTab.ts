@@ -51,6 +51,11 @@ export class HomeTab {
     return this.page.getByRole('group', { name: '보유 비중 기준' }).getByRole('button', { name: label });
   }
 
+  /** "손익금액" (the report) or "자산 추이" (the value over time). */
+  chartMode(label: string): Locator {
+    return this.page.getByRole('group', { name: '차트 종류' }).getByRole('button', { name: label });
+  }
+
   /** A choice of the chart's span: "1주", "1개월", "3개월", "1년" or "전체". */
   range(label: string): Locator {
     return this.page

@@ -28,11 +28,21 @@ import { parseJsonInSlices } from './http/jsonInSlices.js';
 
 const LARGE_BODY_CHARS = 256 * 1024;
 
+/** A hop count as Fastify's function form (its types leave the number form out). */
+function trustedProxies(setting: string | number | false) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildApp(
   deps: AppDeps,
   options: { logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, so that the chart forwarder's budgets and the sign-in log see each client.
+    trustProxy: trustedProxies(deps.config.trustProxy),
+  });
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', '');
   app.setErrorHandler(errorHandler);

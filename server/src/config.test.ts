@@ -31,6 +31,8 @@ describe('loadConfig', () => {
     ['a chart upstream that is not http(s)', { CHART_UPSTREAM: 'file:///etc' }, 'CHART_UPSTREAM'],
     ['a CORS origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, 'CORS_ORIGINS'],
     ['a CORS origin that is no address', { CORS_ORIGINS: 'a.example' }, 'CORS_ORIGINS'],
+    ['a proxy trusted whoever it is', { TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    ['a proxy named by its host name', { TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
   ])('refuses %s with a message', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -41,6 +43,14 @@ describe('loadConfig', () => {
       'https://a.example',
       'http://127.0.0.1:5173',
     ]);
+  });
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1', '127.0.0.1,10.0.0.0/8,::1'],
+  ])('reads the trusted proxies %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
   it.each([

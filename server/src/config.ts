@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -23,6 +24,11 @@ export interface Config {
   logLevel: LogLevel;
   /** Web origins allowed to call the API from another origin, besides the phone app's own. */
   corsOrigins: string[];
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, as Fastify's
+   * trustProxy takes them, or a count of hops); false when the server faces its clients itself.
+   */
+  trustProxy: string | number | false;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -52,6 +58,22 @@ function wholeNumber(
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return value;
+}
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/;
+
+function trustProxyOf(raw: string | undefined): string | number | false {
+  const text = raw?.trim() ?? '';
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return wholeNumber('TRUST_PROXY', text, 0, 1, 10);
+  const addresses = text.split(',').map((a) => a.trim());
+  // "true" would trust any client's own X-Forwarded-For: name the proxies instead.
+  if (!addresses.every((a) => PROXY_ADDRESS.test(a) && isIP(a.split('/')[0]!) !== 0)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the proxies' addresses or CIDR ranges, comma-separated, or a hop count (got "${text}")`,
+    );
+  }
+  return addresses.join(',');
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -152,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: path.resolve(repoRoot, env.STATIC_DIR || 'app/dist'),
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL || 'warn', LOG_LEVELS),
     corsOrigins: originList(env.CORS_ORIGINS),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   };
 }
 

@@ -92,6 +92,21 @@ export interface PerformanceRecord {
   totalPerformanceKr: number;
   totalPerformanceUs: number;
   totalAssetValue: number;
+  /** What the day was worth, where the backend sums it (older backends do not). */
+  worth?: DayWorth;
+}
+
+/** One day's worth, won and dollars apart. */
+export interface DayWorth {
+  /** The holdings at the day's close. */
+  holdingsKr: number;
+  holdingsUs: number;
+  /** The cash at the day's end. */
+  cashKr: number;
+  cashUs: number;
+  /** Deposits less withdrawals up to the day. */
+  investedKr: number;
+  investedUs: number;
 }
 
 /** A current quote. */

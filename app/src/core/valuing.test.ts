@@ -26,39 +26,51 @@ function valueRows(rows: RecalculationRow[], prices: PricePoint[] = closes) {
 
 describe('valuing a recalculate answer', () => {
   it.each([
-    ['the close of the day', row({ date: '2024-01-03' }), { date: '2024-01-03', performance: 4000 }],
+    [
+      'the close of the day',
+      row({ date: '2024-01-03' }),
+      { date: '2024-01-03', performance: 4000, value: 144000 },
+    ],
     [
       'a holiday row at the latest earlier close',
       row({ date: '2024-01-04' }),
-      { date: '2024-01-04', performance: 4000 },
+      { date: '2024-01-04', performance: 4000, value: 144000 },
     ],
-    ['a row after the last close', row({ date: '2024-01-08' }), { date: '2024-01-08', performance: 6000 }],
+    [
+      'a row after the last close',
+      row({ date: '2024-01-08' }),
+      { date: '2024-01-08', performance: 6000, value: 146000 },
+    ],
     ['a row before the first close', row({ date: '2024-01-01' }), null],
     [
       'a time part in the date',
       row({ date: '2024-01-05T00:00:00.000Z' }),
-      { date: '2024-01-05', performance: 6000 },
+      { date: '2024-01-05', performance: 6000, value: 146000 },
     ],
     [
       'an absent realised profit',
       row({ realized_profit: undefined }),
-      { date: '2024-01-03', performance: 4000 },
+      { date: '2024-01-03', performance: 4000, value: 144000 },
     ],
-    ['a null realised profit', row({ realized_profit: null }), { date: '2024-01-03', performance: 4000 }],
+    [
+      'a null realised profit',
+      row({ realized_profit: null }),
+      { date: '2024-01-03', performance: 4000, value: 144000 },
+    ],
     [
       'a realised profit as text',
       row({ realized_profit: '-1500' }),
-      { date: '2024-01-03', performance: 2500 },
+      { date: '2024-01-03', performance: 2500, value: 144000 },
     ],
     [
       'figures as numeric texts',
       row({ average_price: '70000', quantity: '2' }),
-      { date: '2024-01-03', performance: 4000 },
+      { date: '2024-01-03', performance: 4000, value: 144000 },
     ],
     [
       'a sold-out position is its realised profit',
       row({ quantity: 0, realized_profit: 900 }),
-      { date: '2024-01-03', performance: 900 },
+      { date: '2024-01-03', performance: 900, value: 0 },
     ],
     ['an average price that is no number', row({ average_price: 'abc' }), null],
     ['a missing quantity', row({ quantity: undefined }), null],

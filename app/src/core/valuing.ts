@@ -85,10 +85,11 @@ export function valueGroup(group: TickerGroup, closes: readonly PricePoint[]): P
     const day = receivedDay(row.date);
     const price = priceOnDay(sorted, day);
     if (price === null) continue;
-    const performance =
-      (price - toNumber(row.average_price)) * toNumber(row.quantity) + toNumberOr0(row.realized_profit);
-    if (!Number.isFinite(performance)) continue;
-    points.push({ account_id: row.account_id, date: day, performance, ticker: group.ticker });
+    const quantity = toNumber(row.quantity);
+    const performance = (price - toNumber(row.average_price)) * quantity + toNumberOr0(row.realized_profit);
+    const value = price * quantity;
+    if (!Number.isFinite(performance) || !Number.isFinite(value)) continue;
+    points.push({ account_id: row.account_id, date: day, performance, ticker: group.ticker, value });
   }
   return points;
 }

@@ -174,4 +174,28 @@ describe('toPerformanceRecord', () => {
       totalAssetValue: 100,
     });
   });
+
+  it("keeps the day's worth where the backend sums it, and none from an older backend", () => {
+    const row = {
+      date: '2024-01-02',
+      total_performance_kr: 100,
+      total_value_kr: '210000',
+      total_value_us: 304.5,
+      cash_kr: 790_000,
+      cash_us: null,
+      invested_kr: 1_000_000,
+      invested_us: 500,
+    };
+    expect(toPerformanceRecord(row, 0).worth).toEqual({
+      holdingsKr: 210_000,
+      holdingsUs: 304.5,
+      cashKr: 790_000,
+      cashUs: 0,
+      investedKr: 1_000_000,
+      investedUs: 500,
+    });
+    expect(toPerformanceRecord({ date: '2024-01-02', total_performance_kr: 100 }, 0)).not.toHaveProperty(
+      'worth',
+    );
+  });
 });

@@ -58,6 +58,12 @@ export interface DailySumRow {
   date?: Loose;
   total_performance_kr?: Loose;
   total_performance_us?: Loose;
+  total_value_kr?: Loose;
+  total_value_us?: Loose;
+  cash_kr?: Loose;
+  cash_us?: Loose;
+  invested_kr?: Loose;
+  invested_us?: Loose;
 }
 
 export interface RealizedProfitAnswer {
@@ -131,6 +137,8 @@ export interface PerformancePoint {
   date: string;
   performance: number;
   ticker: string;
+  /** Shares × the day's close. */
+  value?: number;
 }
 
 export interface HolidayRow {
@@ -274,13 +282,24 @@ export function toPerformanceRecord(row: DailySumRow, index: number): Performanc
   const kr = toNumberOr0(row.total_performance_kr);
   const us = toNumberOr0(row.total_performance_us);
   const hasId = row.performanceId !== undefined && row.performanceId !== null && row.performanceId !== 0;
-  return {
+  const record: PerformanceRecord = {
     id: hasId ? toIdText(row.performanceId) : String(index),
     timestamp: toText(row.date),
     totalPerformanceKr: kr,
     totalPerformanceUs: us,
     totalAssetValue: kr + us,
   };
+  if (row.total_value_kr !== undefined || row.cash_kr !== undefined) {
+    record.worth = {
+      holdingsKr: toNumberOr0(row.total_value_kr),
+      holdingsUs: toNumberOr0(row.total_value_us),
+      cashKr: toNumberOr0(row.cash_kr),
+      cashUs: toNumberOr0(row.cash_us),
+      investedKr: toNumberOr0(row.invested_kr),
+      investedUs: toNumberOr0(row.invested_us),
+    };
+  }
+  return record;
 }
 
 export function toTradeTransaction(row: TradeRow): Transaction {

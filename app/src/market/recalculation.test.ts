@@ -125,15 +125,15 @@ describe('start-up run', () => {
         {
           ...{ accountId: '2', ticker: 'AAPL', startDate: '2024-01-02' },
           performances: [
-            { date: '2024-01-02', performance: 5.5 },
-            { date: '2024-01-03', performance: 1.25 },
+            { date: '2024-01-02', performance: 5.5, value: 185.5 },
+            { date: '2024-01-03', performance: 1.25, value: 181.25 },
           ],
         },
         {
           ...{ accountId: '1', ticker: '005930', startDate: '2024-01-02' },
           performances: [
-            { date: '2024-01-01', performance: -1500 },
-            { date: '2024-01-02', performance: 2000 },
+            { date: '2024-01-01', performance: -1500, value: 138000 },
+            { date: '2024-01-02', performance: 2000, value: 142000 },
           ],
         },
       ]),
@@ -193,7 +193,7 @@ describe('start-up run', () => {
     expect(replaced()).toEqual([
       {
         ...{ accountId: '1', ticker: '005930', startDate: '2024-01-02' },
-        performances: [{ date: '2024-01-02', performance: 2000 }],
+        performances: [{ date: '2024-01-02', performance: 2000, value: 142000 }],
       },
     ]);
   });
@@ -244,8 +244,8 @@ describe('after-buy run', () => {
       {
         ...{ accountId: '1', ticker: '005930', startDate: '2024-07-11' },
         performances: [
-          { date: '2024-07-11', performance: 2000 },
-          { date: '2024-07-12', performance: -1000 },
+          { date: '2024-07-11', performance: 2000, value: 142000 },
+          { date: '2024-07-12', performance: -1000, value: 139000 },
         ],
       },
     ]);
@@ -264,7 +264,7 @@ describe('after-buy run', () => {
     expect(replaced()).toEqual([
       {
         ...{ accountId: '1', ticker: '247540', startDate: '2024-07-11' },
-        performances: [{ date: '2024-07-11', performance: 2000 }],
+        performances: [{ date: '2024-07-11', performance: 2000, value: 142000 }],
       },
     ]);
   });
@@ -328,7 +328,7 @@ describe('after-sell run', () => {
       expect(replaced()).toEqual([
         {
           ...{ accountId: '1', ticker: '005930', startDate: sellDate },
-          performances: [{ date: '2024-07-12', performance: 900 }],
+          performances: [{ date: '2024-07-12', performance: 900, value: 0 }],
         },
       ]);
     },

@@ -67,7 +67,7 @@ async function replacePoints(
       accountId,
       ticker,
       startDate,
-      performances: points.map((p) => ({ date: p.date, performance: p.performance })),
+      performances: points.map((p) => ({ date: p.date, performance: p.performance, value: p.value })),
     });
     if (answer.ok) return true;
     appConsole.error(`Failed to store performance of ${ticker}:`, await answer.json().catch(() => null));

@@ -233,6 +233,9 @@ describe('HomeTab', () => {
       ['1년', 'false'],
       ['전체', 'false'],
     ]);
+    // An older backend sums no worth per day: the value chart says there is nothing to draw.
+    await user.click(screen.getByRole('button', { name: '자산 추이' }));
+    expect(screen.getByText('표시할 자산 추이가 없습니다.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '차트' }));
     await user.click(screen.getByRole('button', { name: '테이블' }));
     expect(screen.getByTestId('report-table')).toBeInTheDocument();

@@ -143,6 +143,31 @@ export async function sendCached(
  * kept for the next request when it is small enough for the cache. The first piece is awaited before
  * the answer starts, so that a failing query is still answered as an error.
  */
+/**
+ * As cachedBody, for a large answer that `pieces` writes a slice at a time (their concatenation is the
+ * JSON text), with turns of the event loop between the pieces.
+ */
+export async function cachedBodyOfPieces(
+  cache: ResponseCache,
+  request: FastifyRequest,
+  route: string,
+  pieces: () => AsyncIterable<string>,
+): Promise<Buffer> {
+  const { userId, dataVersion } = request;
+  let body = cache.get(userId, route, dataVersion);
+  if (body === undefined) {
+    const slices = timeSlices();
+    const kept: Buffer[] = [];
+    for await (const piece of pieces()) {
+      kept.push(Buffer.from(piece));
+      await slices.turn();
+    }
+    body = Buffer.concat(kept);
+    cache.set(userId, route, dataVersion, body);
+  }
+  return body;
+}
+
 export async function sendCachedStream(
   cache: ResponseCache,
   request: FastifyRequest,

@@ -5,7 +5,8 @@ import type { Config } from '../config.js';
 export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
+// X-Statement-Options carries a statement's reading choices (see routes/statementImports.ts).
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Statement-Options';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 function isServerPath(url: string): boolean {

@@ -75,14 +75,15 @@ describe('daily sums', () => {
   it('sums per day, won and dollar apart, newest first', () => {
     expect(
       computeDailySums([
-        { date: '2024-01-02', market: 'KR', performance: 1000 },
-        { date: '2024-01-03', market: 'US', performance: 1.5 },
+        { date: '2024-01-02', market: 'KR', performance: 1000, value: 21_000 },
+        { date: '2024-01-03', market: 'US', performance: 1.5, value: 30 },
+        // Stored before values were sent.
         { date: '2024-01-02', market: 'US', performance: -2 },
-        { date: '2024-01-02', market: 'KR', performance: 500 },
+        { date: '2024-01-02', market: 'KR', performance: 500, value: 4_000 },
       ]),
     ).toEqual([
-      { date: '2024-01-03', totalKr: 0, totalUs: 1.5 },
-      { date: '2024-01-02', totalKr: 1500, totalUs: -2 },
+      { date: '2024-01-03', totalKr: 0, totalUs: 1.5, valueKr: 0, valueUs: 30 },
+      { date: '2024-01-02', totalKr: 1500, totalUs: -2, valueKr: 25_000, valueUs: 0 },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
-import { rebuildLedgerTotals } from './ledgerTotals.js';
+import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
+import { refreshHolding } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
@@ -647,6 +648,9 @@ export async function restoreRecords(
 
   const buys = byFileId(file.buys);
   const buyIds = new Map<number, number>();
+  const soldByLot = new Map<number, number>();
+  for (const sell of file.sells)
+    soldByLot.set(sell.buyId, (soldByLot.get(sell.buyId) ?? 0) + sell.sellQuantity);
   await insertInSteps(db, buys, async (trx, chunk) => {
     const ids = await reserveIds(trx, 'buys', chunk.length);
     chunk.forEach((b, i) => buyIds.set(b.id, ids[i]!));
@@ -663,8 +667,10 @@ export async function restoreRecords(
           buy_date: b.buyDate,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
-          // Set for real with the holding totals below, once the sells are in.
-          remaining: b.buyQuantity,
+          remaining: remainingQuantity({
+            quantity: b.buyQuantity,
+            sold: soldByLot.get(b.id) ?? 0,
+          } as LotWithSold),
         })),
       )
       .execute();
@@ -724,7 +730,12 @@ export async function restoreRecords(
       .execute(),
   );
 
-  await db.transaction().execute((trx) => rebuildLedgerTotals(trx, { userId: ownerId }));
+  // The holding totals a holding per transaction: one rebuild of them all would hold SQLite again.
+  const holdings = new Map(buys.map((b) => [`${b.accountId}\u0000${b.ticker}`, b]));
+  for (const b of holdings.values()) {
+    await nextTurn();
+    await db.transaction().execute((trx) => refreshHolding(trx, accountIds.get(b.accountId)!, b.ticker));
+  }
 
   return {
     accounts: accounts.length,

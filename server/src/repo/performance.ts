@@ -10,6 +10,8 @@ export interface PointInput {
   ticker: string;
   date: string;
   performance: number;
+  /** Shares × the day's close, when the client sent it. */
+  value?: number;
 }
 
 /**
@@ -181,15 +183,17 @@ export async function upsertPoints(db: Db, points: readonly PointInput[]) {
     market: marketOfTicker(p.ticker),
     date: p.date,
     performance: p.performance,
+    value: p.value ?? null,
   }));
   for (let i = 0; i < rows.length; i += CHUNK) {
     await db
       .insertInto('performance_points')
       .values(rows.slice(i, i + CHUNK))
       .onConflict((oc) =>
-        oc
-          .columns(['account_id', 'ticker', 'date'])
-          .doUpdateSet((eb) => ({ performance: eb.ref('excluded.performance') })),
+        oc.columns(['account_id', 'ticker', 'date']).doUpdateSet((eb) => ({
+          performance: eb.ref('excluded.performance'),
+          value: eb.ref('excluded.value'),
+        })),
       )
       .execute();
   }
@@ -202,9 +206,17 @@ export async function pointSumsByDay(db: Db, userId: number) {
     .selectFrom('performance_points as p')
     .innerJoin('accounts as a', 'a.id', 'p.account_id')
     .select(['p.date', 'p.market'])
-    .select((eb) => eb.fn.sum<number>('p.performance').as('performance'))
+    .select((eb) => [
+      eb.fn.sum<number>('p.performance').as('performance'),
+      eb.fn.sum<number | null>('p.value').as('value'),
+    ])
     .where('a.user_id', '=', userId)
     .groupBy(['p.date', 'p.market'])
     .execute();
-  return rows.map((r) => ({ date: r.date, market: r.market, performance: Number(r.performance) }));
+  return rows.map((r) => ({
+    date: r.date,
+    market: r.market,
+    performance: Number(r.performance),
+    value: Number(r.value ?? 0),
+  }));
 }

@@ -66,6 +66,7 @@ export async function stagedUpsertPoints(
               market: marketOfTicker(p.ticker),
               date: p.date,
               performance: p.performance,
+              value: p.value ?? null,
             })),
           )
           .execute();
@@ -134,11 +135,11 @@ async function applyUploads(db: Db, userId: number, until?: number): Promise<voi
       const last = ids[ids.length - 1]!.id;
       await trx
         .insertInto('performance_points')
-        .columns(['account_id', 'ticker', 'market', 'date', 'performance'])
+        .columns(['account_id', 'ticker', 'market', 'date', 'performance', 'value'])
         .expression((eb) =>
           eb
             .selectFrom('performance_upload_points as u')
-            .select(['u.account_id', 'u.ticker', 'u.market', 'u.date', 'u.performance'])
+            .select(['u.account_id', 'u.ticker', 'u.market', 'u.date', 'u.performance', 'u.value'])
             .where('u.upload_id', '=', uploadId)
             .where('u.id', '<=', last)
             // An account deleted after the upload was accepted takes its points with it.
@@ -149,9 +150,10 @@ async function applyUploads(db: Db, userId: number, until?: number): Promise<voi
             ),
         )
         .onConflict((oc) =>
-          oc
-            .columns(['account_id', 'ticker', 'date'])
-            .doUpdateSet((eb) => ({ performance: eb.ref('excluded.performance') })),
+          oc.columns(['account_id', 'ticker', 'date']).doUpdateSet((eb) => ({
+            performance: eb.ref('excluded.performance'),
+            value: eb.ref('excluded.value'),
+          })),
         )
         .execute();
       await trx

@@ -40,14 +40,17 @@ const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string,
   quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),
 });
 
-/** The rows of GET /api/assets/details, all at once. */
-export async function lotsAnswer(db: Db, userId: number) {
+/** The text of GET /api/assets/details, a page of lots at a time: tens of thousands of lots make megabytes. */
+export async function* lotsJson(db: Db, userId: number): AsyncGenerator<string> {
   const [names, boards] = await Promise.all([stockNames(db, userId), tickerBoards(db, userId)]);
-  const rows: ReturnType<typeof lotRow>[] = [];
+  let first = true;
+  yield '[';
   for await (const lots of openLotPages(db, userId)) {
-    for (const lot of lots) rows.push(lotRow(lot, names, boards));
+    const text = lots.map((lot) => JSON.stringify(lotRow(lot, names, boards))).join(',');
+    yield first ? text : `,${text}`;
+    first = false;
   }
-  return rows;
+  yield ']';
 }
 
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
@@ -56,21 +59,8 @@ export const assetRoutes: RoutePlugin = async (app, { db }) => {
     sendCached(cache, request, reply, 'assets', () => assetsAnswer(db, request.userId)),
   );
 
-  // Tens of thousands of lots make megabytes of answer: streamed a page of lots at a time.
+  // Streamed as it is read.
   app.get('/api/assets/details', (request, reply) =>
-    sendCachedStream(cache, request, reply, 'assets/details', async function* () {
-      const [names, boards] = await Promise.all([
-        stockNames(db, request.userId),
-        tickerBoards(db, request.userId),
-      ]);
-      let first = true;
-      yield '[';
-      for await (const lots of openLotPages(db, request.userId)) {
-        const text = lots.map((lot) => JSON.stringify(lotRow(lot, names, boards))).join(',');
-        yield first ? text : `,${text}`;
-        first = false;
-      }
-      yield ']';
-    }),
+    sendCachedStream(cache, request, reply, 'assets/details', () => lotsJson(db, request.userId)),
   );
 };

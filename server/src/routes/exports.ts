@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
+import { heavyRequest } from '../http/heavyRequests.js';
 import { seoulDay } from '../ledger/days.js';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
@@ -58,7 +59,11 @@ function sendFile(
 }
 
 export const exportRoutes: RoutePlugin = async (app, { db }) => {
-  app.get('/api/data/export.json', async (request, reply) => {
+  // One restore, import or export of a user at a time; restores a few times in ten minutes.
+  const exporting = heavyRequest(db, 'export');
+  const restoring = heavyRequest(db, 'restore');
+
+  app.get('/api/data/export.json', exporting, async (request, reply) => {
     const { userId } = request;
     const exportedAt = new Date();
     const bounds = await exportBounds(db);
@@ -101,7 +106,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
     );
   });
 
-  app.get('/api/data/export.csv', async (request, reply) => {
+  app.get('/api/data/export.csv', exporting, async (request, reply) => {
     const { userId } = request;
     const exportedAt = new Date();
     const bounds = await exportBounds(db);
@@ -118,7 +123,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
     return sendFile(reply, 'text/csv; charset=utf-8', `corvasta-history-${seoulDay(exportedAt)}.csv`, file());
   });
 
-  app.get('/api/data/export.xlsx', async (request, reply) => {
+  app.get('/api/data/export.xlsx', exporting, async (request, reply) => {
     const { userId } = request;
     const exportedAt = new Date();
     const bounds = await exportBounds(db);
@@ -147,6 +152,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
   app.post(
     '/api/data/restore',
     {
+      ...restoring,
       bodyLimit: RESTORE_BODY_LIMIT,
       // The member dialog shows these texts: say in Korean what is wrong with the file itself.
       errorHandler(error: FastifyError, request, reply) {

@@ -36,6 +36,16 @@ const buy = (accountId: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+
+/** The profit figures of a daily-sum answer (its value figures are tested apart). */
+function profitSums(rows: unknown) {
+  return (rows as Record<string, unknown>[]).map(({ date, total_performance_kr, total_performance_us }) => ({
+    date,
+    total_performance_kr,
+    total_performance_us,
+  }));
+}
+
 describe('accounts', () => {
   it('lists the seeded types with the cash-only ones among them', async () => {
     const user = await createTestUser(ctx);
@@ -716,7 +726,7 @@ describe('performance', () => {
       ],
     });
     await ok(user, 'POST', '/api/performance', { performances: [point('005930', '2024-02-15', 150)] });
-    expect(await ok(user, 'GET', '/api/performance/daily-sum')).toEqual([
+    expect(profitSums(await ok(user, 'GET', '/api/performance/daily-sum'))).toEqual([
       { date: '2024-02-16', total_performance_kr: 200, total_performance_us: 3.5 },
       { date: '2024-02-15', total_performance_kr: 150, total_performance_us: 0 },
     ]);
@@ -731,7 +741,7 @@ describe('performance', () => {
     ]);
 
     await ok(user, 'DELETE', `/api/performance?accountId=${account}&ticker=005930&startDate=2024-02-16`);
-    expect(await ok(user, 'GET', '/api/performance/daily-sum')).toEqual([
+    expect(profitSums(await ok(user, 'GET', '/api/performance/daily-sum'))).toEqual([
       { date: '2024-02-16', total_performance_kr: 0, total_performance_us: 3.5 },
       { date: '2024-02-15', total_performance_kr: 150, total_performance_us: 0 },
     ]);
@@ -760,7 +770,7 @@ describe('query values', () => {
       `/api/performance?accountId=${account}&ticker=BRK%20B&startDate=2024-03-05`,
     );
     expect(deleted).toEqual({ deleted: 1 });
-    expect(await ok(user, 'GET', '/api/performance/daily-sum')).toEqual([
+    expect(profitSums(await ok(user, 'GET', '/api/performance/daily-sum'))).toEqual([
       { date: '2024-03-04', total_performance_kr: 1, total_performance_us: 0 },
     ]);
   });

@@ -6,12 +6,14 @@ import type { Kysely } from 'kysely';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
+import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';
 import { type PositionRow, positionsByTicker } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
+import { cashChangesByDay } from '../repo/dailyCash.js';
 import { cachedHolidaySets, holidaySets } from '../repo/holidays.js';
 import {
   deletePointsFrom,
@@ -48,6 +50,7 @@ const pointInput = z.object({
   date: pastDayInput,
   performance: moneyInput,
   ticker: tickerInput,
+  value: moneyInput.optional(),
 });
 
 // One ticker's points from 1980 to today are fewer than 17,000.
@@ -57,7 +60,7 @@ const replaceBody = z.object({
   ticker: tickerInput,
   startDate: pastDayInput,
   performances: z
-    .array(z.object({ date: pastDayInput, performance: moneyInput }))
+    .array(z.object({ date: pastDayInput, performance: moneyInput, value: moneyInput.optional() }))
     .max(MAX_REPLACE_POINTS, `must hold at most ${MAX_REPLACE_POINTS} points`),
 });
 const REPLACE_BODY_LIMIT = 4 * 1024 * 1024;
@@ -95,6 +98,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
         ticker: p.ticker,
         date: p.date,
         performance: p.performance,
+        ...(p.value !== undefined && { value: p.value }),
       });
     }
   }
@@ -143,12 +147,27 @@ const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The rows of GET /api/performance/daily-sum. */
 export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
-  const sums = computeDailySums(await pointSumsByDay(db, userId));
-  return sums.map((s) => ({
-    date: s.date,
-    total_performance_kr: s.totalKr,
-    total_performance_us: s.totalUs,
-  }));
+  const [points, changes] = await Promise.all([pointSumsByDay(db, userId), cashChangesByDay(db, userId)]);
+  const sums = computeDailySums(points);
+  const cash = cashOnDays(
+    changes,
+    sums.map((s) => s.date),
+  );
+  return sums.map((s) => {
+    const day = cash.get(s.date);
+    return {
+      date: s.date,
+      total_performance_kr: s.totalKr,
+      total_performance_us: s.totalUs,
+      // The value chart's figures: holdings at the day's close, cash and money put in by its end.
+      total_value_kr: s.valueKr,
+      total_value_us: s.valueUs,
+      cash_kr: day?.cashKr ?? 0,
+      cash_us: day?.cashUs ?? 0,
+      invested_kr: day?.investedKr ?? 0,
+      invested_us: day?.investedUs ?? 0,
+    };
+  });
 }
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
@@ -222,7 +241,13 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(replaceBody, request.body);
     const points = body.performances.map((p, i) => {
       if (p.date < body.startDate) throw badRequest(`performances.${i}.date: before startDate`);
-      return { accountId: body.accountId, ticker: body.ticker, date: p.date, performance: p.performance };
+      return {
+        accountId: body.accountId,
+        ticker: body.ticker,
+        date: p.date,
+        performance: p.performance,
+        ...(p.value !== undefined && { value: p.value }),
+      };
     });
     return writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { cachedBody, responseCacheOf, sendCachedBody } from '../cache/responseCache.js';
+import { cachedBody, cachedBodyOfPieces, responseCacheOf, sendCachedBody } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import { parseInput } from '../errors.js';
 import { accountsAnswer, accountTypesAnswer } from './accounts.js';
-import { assetsAnswer, lotsAnswer } from './assets.js';
+import { assetsAnswer, lotsJson } from './assets.js';
 import { dailySumsAnswer } from './performance.js';
 import { realizedProfitAnswer } from './stock.js';
 
@@ -35,7 +35,7 @@ export const portfolioRoutes: RoutePlugin = async (app, { db }) => {
       if (query.lots) {
         parts.push([
           'asset_details',
-          () => cachedBody(cache, request, 'assets/details', () => lotsAnswer(db, request.userId)),
+          () => cachedBodyOfPieces(cache, request, 'assets/details', () => lotsJson(db, request.userId)),
         ]);
       }
       parts.push(

@@ -44,12 +44,16 @@ async function reviewFile(
   user: TestUser,
   accountId: number,
   bytes: Buffer,
-  query: Record<string, string> = {},
+  options: Record<string, unknown> = {},
 ) {
   const response = await ctx.app.inject({
     method: 'POST',
-    url: `/api/import/review?${new URLSearchParams({ accountId: String(accountId), ...query })}`,
-    headers: { ...user.headers, 'content-type': 'application/octet-stream' },
+    url: `/api/import/review?accountId=${accountId}`,
+    headers: {
+      ...user.headers,
+      'content-type': 'application/octet-stream',
+      'x-statement-options': encodeURIComponent(JSON.stringify(options)),
+    },
     payload: bytes,
   });
   return { status: response.statusCode, body: response.json() as Reviewed };
@@ -357,8 +361,8 @@ describe('statement import', () => {
     });
     // The user picks the header row and names the columns.
     const picked = await reviewFile(user, accountId, Buffer.from('날,종류,돈\n2024-01-02,입금,1000\n'), {
-      headerRow: '1',
-      mapping: JSON.stringify({ date: '날', kind: '종류', amount: '돈' }),
+      headerRow: 1,
+      mapping: { date: '날', kind: '종류', amount: '돈' },
     });
     expect(picked.body.rows).toEqual([
       expect.objectContaining({ kind: 'DEPOSIT', amount: 1000, status: 'ready' }),

@@ -6,7 +6,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
-import { badRequest, parseInput } from '../errors.js';
+import { badRequest, HttpError, parseInput } from '../errors.js';
 import { seoulDay } from '../ledger/days.js';
 import { ownedAccount } from '../repo/accounts.js';
 import {
@@ -26,6 +26,7 @@ import {
   proposeMapping,
 } from '../statements/columns.js';
 import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
+import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
@@ -39,28 +40,34 @@ const CANDIDATE_SLICE = 2_000;
 const TOO_LARGE = '파일이 너무 큽니다 (최대 5MB)';
 export const NO_HEADER = '머리글 행을 찾을 수 없습니다. 열을 직접 골라 주세요.';
 
-const namedMappingInput = z
-  .string()
-  .max(4000)
-  .transform((text, ctx) => {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      ctx.addIssue({ code: 'custom', message: 'must be JSON' });
-      return z.NEVER;
-    }
-  })
-  .pipe(z.partialRecord(z.enum(FIELDS), textInput(200)));
+const reviewQuery = z.object({ accountId: idInput });
 
-const reviewQuery = z.object({
-  accountId: idInput,
+/**
+ * The user's choices for reading the file. They name its sheets, columns and account numbers, so they
+ * travel in a header (`X-Statement-Options`, URI-encoded JSON) rather than in the address, which request
+ * logs write down.
+ */
+const reviewOptions = z.object({
   sheet: textInput(200).optional(),
   /** The header's row number in the sheet (1 is the first), when the user picks it. */
-  headerRow: z.coerce.number().int().min(1).max(MAX_ROWS).optional(),
-  mapping: namedMappingInput.optional(),
+  headerRow: z.number().int().min(1).max(MAX_ROWS).optional(),
+  mapping: z.partialRecord(z.enum(FIELDS), textInput(200)).optional(),
   /** Only the rows of this account number, when the file lists several accounts (our own export does). */
   fileAccount: textInput(100).optional(),
 });
+
+export const STATEMENT_OPTIONS_HEADER = 'x-statement-options';
+
+function optionsOf(header: string | string[] | undefined) {
+  if (header === undefined) return {};
+  try {
+    const text = Array.isArray(header) ? header.join('') : header;
+    return parseInput(reviewOptions, JSON.parse(decodeURIComponent(text)));
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw badRequest(`${STATEMENT_OPTIONS_HEADER}: must be URI-encoded JSON`);
+  }
+}
 
 const figure = z.number().min(0).max(MAX_FIGURE);
 
@@ -175,6 +182,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
   app.post(
     '/api/import/review',
     {
+      ...heavyRequest(db, 'import-review'),
       bodyLimit: STATEMENT_BODY_LIMIT,
       errorHandler(error: FastifyError, request, reply) {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -185,7 +193,10 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       },
     },
     async (request) => {
-      const query = parseInput(reviewQuery, request.query);
+      const query = {
+        ...parseInput(reviewQuery, request.query),
+        ...optionsOf(request.headers[STATEMENT_OPTIONS_HEADER]),
+      };
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('빈 파일입니다');
       await ownedAccount(db, request.userId, query.accountId);
       const sheets = await readSheets(request.body);
@@ -243,11 +254,15 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.post('/api/import/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request, reply) => {
-    const body = parseInput(commitBody, request.body);
-    const result = await commitStatement(db, request.userId, body, new Date());
-    return reply.status(result.batchId === null ? 200 : 201).send(result);
-  });
+  app.post(
+    '/api/import/commit',
+    { ...heavyRequest(db, 'import'), bodyLimit: COMMIT_BODY_LIMIT },
+    async (request, reply) => {
+      const body = parseInput(commitBody, request.body);
+      const result = await commitStatement(db, request.userId, body, new Date());
+      return reply.status(result.batchId === null ? 200 : 201).send(result);
+    },
+  );
 
   app.get('/api/import/batches', async (request) => {
     const { accountId } = parseInput(batchQuery, request.query);

@@ -287,6 +287,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
       return {
         date: day,
         performance: (close - row.average_price) * row.quantity + (row.realized_profit ?? 0),
+        value: close * row.quantity,
       };
     });
     await call('PUT', '/api/performance/replace', {

@@ -68,12 +68,12 @@ function reviewAnswer(fields: Partial<StatementReview> = {}): StatementReview {
   };
 }
 
-/** Answers the review with `body`, recording the query of each file sent. */
+/** Answers the review with `body`, recording the choices sent with each file. */
 function answerReview(body: StatementReview) {
-  const queries: URLSearchParams[] = [];
+  const queries: { mapping?: unknown }[] = [];
   server.use(
     http.post(backendUrl('/api/import/review'), ({ request }) => {
-      queries.push(new URL(request.url).searchParams);
+      queries.push(JSON.parse(decodeURIComponent(request.headers.get('x-statement-options') ?? '{}')));
       return HttpResponse.json(body as never);
     }),
   );
@@ -140,7 +140,7 @@ describe('StatementImportModal', { timeout: 20_000 }, () => {
     await user.selectOptions(screen.getByRole('combobox', { name: '종목명' }), '');
     await user.click(screen.getByRole('button', { name: '다음' }));
     await screen.findByRole('list', { name: '가져올 행' });
-    expect(JSON.parse(queries.at(-1)!.get('mapping')!)).toEqual({
+    expect(queries.at(-1)!.mapping).toEqual({
       date: '체결일자',
       kind: '매매구분',
       ticker: '종목코드',
@@ -187,7 +187,7 @@ describe('StatementImportModal', { timeout: 20_000 }, () => {
 
     await chooseFile(user);
     await screen.findByRole('list', { name: '가져올 행' });
-    expect(JSON.parse(queries[0]!.get('mapping')!)).toEqual(reviewAnswer().mapping);
+    expect(queries[0]!.mapping).toEqual(reviewAnswer().mapping);
     expect(screen.queryByRole('combobox', { name: '날짜 (필수)' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: '가져오기 (2건)' }));

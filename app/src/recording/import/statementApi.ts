@@ -37,15 +37,15 @@ export interface ReviewOptions {
 
 /** Sends the file as it is; the backend reads it, finds its columns and reviews every row. */
 export function reviewStatement(file: Blob, accountId: string, options: ReviewOptions = {}) {
-  const query = new URLSearchParams({ accountId });
-  if (options.sheet) query.set('sheet', options.sheet);
-  if (options.headerRow) query.set('headerRow', String(options.headerRow));
-  if (options.mapping) query.set('mapping', JSON.stringify(options.mapping));
-  if (options.fileAccount) query.set('fileAccount', options.fileAccount);
+  // The choices name the file's columns and accounts: they go in a header, not in the logged address.
+  const chosen = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   return bodyOf<StatementReview>(
-    apiRequest(`/api/import/review?${query}`, {
+    apiRequest(`/api/import/review?accountId=${encodeURIComponent(accountId)}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'X-Statement-Options': encodeURIComponent(JSON.stringify(chosen)),
+      },
       body: file,
     }),
   );

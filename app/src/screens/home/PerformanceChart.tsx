@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import type { ReportRow } from '../../core';
+import type { PerformanceRecord, ReportRow } from '../../core';
 import { CHART_COLORS } from './chartColors';
 import { axisDate, carryGaps, sliceRange } from './chartRange';
 import type { ChartRange } from './chartRange';
@@ -12,16 +12,59 @@ import {
   wonAxisTick,
   wonTooltip,
 } from './homeTexts';
+import { valueSeries } from './valueSeries';
 
-const WON_NAME = '손익금액 (원)';
-const DOLLAR_NAME = '손익금액 (달러)';
+export type ChartMode = 'profit' | 'value';
+
+interface LineSpec {
+  key: string;
+  name: string;
+  axis: 'kr' | 'us';
+  color: string;
+  width: number;
+  dot: number;
+  dashed?: boolean;
+}
+
 // Beyond a month of days the dots run together into a thick line; the pointer still marks its day.
 const DOTS_UP_TO = 31;
 
+const LINES: Record<ChartMode, readonly LineSpec[]> = {
+  profit: [
+    { key: 'kr', name: '손익금액 (원)', axis: 'kr', color: CHART_COLORS.accent, width: 3, dot: 4 },
+    { key: 'us', name: '손익금액 (달러)', axis: 'us', color: CHART_COLORS.usd, width: 2, dot: 3 },
+  ],
+  // The money put in runs as a thin line beneath the value: the gap between them is the gain.
+  value: [
+    { key: 'kr', name: '총자산 (원)', axis: 'kr', color: CHART_COLORS.accent, width: 3, dot: 4 },
+    {
+      key: 'investedKr',
+      name: '투자원금 (원)',
+      axis: 'kr',
+      color: CHART_COLORS.accent,
+      width: 1,
+      dot: 0,
+      dashed: true,
+    },
+    { key: 'us', name: '총자산 (달러)', axis: 'us', color: CHART_COLORS.usd, width: 2, dot: 3 },
+    {
+      key: 'investedUs',
+      name: '투자원금 (달러)',
+      axis: 'us',
+      color: CHART_COLORS.usd,
+      width: 1,
+      dot: 0,
+      dashed: true,
+    },
+  ],
+};
+
 export interface PerformanceChartProps {
   rows: readonly ReportRow[];
+  performance: readonly PerformanceRecord[];
   hasGlobalUsd: boolean;
   range: ChartRange;
+  mode: ChartMode;
 }
 
 export interface TooltipLine {
@@ -44,17 +87,47 @@ export function ChartTooltipCard({ title, lines }: { title: string; lines: reado
   );
 }
 
-/** The report as a line chart over the chosen range, as wide as its frame. */
-export default function PerformanceChart({ rows, hasGlobalUsd, range }: PerformanceChartProps) {
+/** The report, or the value over time, as a line chart over the chosen range, as wide as its frame. */
+export default function PerformanceChart({
+  rows,
+  performance,
+  hasGlobalUsd,
+  range,
+  mode,
+}: PerformanceChartProps) {
   // The full series is carried before it is cut, so a range that opens on a holiday starts at its figure.
-  const carried = useMemo(() => carryGaps(chartSeries(rows, new Date()), ['kr', 'us']), [rows]);
-  const series = useMemo(() => sliceRange(carried, range), [carried, range]);
+  const profit = useMemo(
+    () => (mode === 'profit' ? carryGaps(chartSeries(rows, new Date()), ['kr', 'us']) : []),
+    [rows, mode],
+  );
+  const value = useMemo(
+    () => (mode === 'value' ? valueSeries(performance, new Date()) : []),
+    [performance, mode],
+  );
+  const series: readonly { date: string }[] = useMemo(
+    () => sliceRange<{ date: string }>(mode === 'profit' ? profit : value, range),
+    [profit, value, mode, range],
+  );
   const dots = series.length <= DOTS_UP_TO;
+  const lines = LINES[mode].filter((line) => hasGlobalUsd || line.axis === 'kr');
+  const names = new Map(lines.map((line) => [line.name, line]));
+
+  if (mode === 'value' && series.length === 0) {
+    return (
+      <div
+        data-testid="report-chart"
+        style={{ height: CHART_HEIGHT }}
+        className="flex items-center justify-center p-4"
+      >
+        <p className="text-sm text-muted">표시할 자산 추이가 없습니다.</p>
+      </div>
+    );
+  }
 
   return (
     <div data-testid="report-chart" className="px-1 py-3 text-muted sm:px-3">
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-        <LineChart data={series} margin={{ top: 4, right: 4, bottom: 4, left: 4 }}>
+        <LineChart data={series as object[]} margin={{ top: 4, right: 4, bottom: 4, left: 4 }}>
           <CartesianGrid strokeDasharray="4 4" vertical={false} stroke="currentColor" strokeOpacity={0.25} />
           <XAxis
             dataKey="date"
@@ -92,7 +165,7 @@ export default function PerformanceChart({ rows, hasGlobalUsd, range }: Performa
                     const amount = Number(item.value);
                     return {
                       name,
-                      text: name === DOLLAR_NAME ? dollarTooltip(amount) : wonTooltip(amount),
+                      text: names.get(name)?.axis === 'us' ? dollarTooltip(amount) : wonTooltip(amount),
                       color: String(item.color ?? ''),
                     };
                   })}
@@ -107,30 +180,21 @@ export default function PerformanceChart({ rows, hasGlobalUsd, range }: Performa
             itemSorter={null}
             wrapperStyle={{ fontSize: 12 }}
           />
-          <Line
-            yAxisId="kr"
-            type="monotone"
-            dataKey="kr"
-            name={WON_NAME}
-            stroke={CHART_COLORS.accent}
-            strokeWidth={3}
-            dot={dots && { r: 4 }}
-            activeDot={{ r: 6 }}
-            isAnimationActive={false}
-          />
-          {hasGlobalUsd && (
+          {lines.map((line) => (
             <Line
-              yAxisId="us"
+              key={line.key}
+              yAxisId={line.axis}
               type="monotone"
-              dataKey="us"
-              name={DOLLAR_NAME}
-              stroke={CHART_COLORS.usd}
-              strokeWidth={2}
-              dot={dots && { r: 3 }}
-              activeDot={{ r: 5 }}
+              dataKey={line.key}
+              name={line.name}
+              stroke={line.color}
+              strokeWidth={line.width}
+              {...(line.dashed && { strokeDasharray: '5 4' })}
+              dot={dots && line.dot > 0 && { r: line.dot }}
+              activeDot={line.dot > 0 ? { r: line.dot + 2 } : { r: 3 }}
               isAnimationActive={false}
             />
-          )}
+          ))}
         </LineChart>
       </ResponsiveContainer>
     </div>

@@ -12,6 +12,12 @@ import type { ReportRowTexts } from './homeTexts';
 const PerformanceChart = lazy(() => import('./PerformanceChart'));
 
 type ReportView = 'table' | 'chart';
+type ChartMode = 'profit' | 'value';
+
+const MODES: readonly { value: ChartMode; label: string }[] = [
+  { value: 'profit', label: '손익금액' },
+  { value: 'value', label: '자산 추이' },
+];
 
 const VIEWS = [
   { value: 'table', label: '테이블' },
@@ -25,9 +31,11 @@ const VIEW_EVENTS: Record<ReportView, string> = {
 
 export function PerformanceReport() {
   const rows = usePortfolio((s) => s.stats.activeTable);
+  const performance = usePortfolio((s) => s.performance);
   const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
   const [view, setView] = useState<ReportView>('table');
   const [range, setRange] = useState<ChartRange>(DEFAULT_RANGE);
+  const [mode, setMode] = useState<ChartMode>('profit');
 
   function select(next: ReportView) {
     trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
@@ -53,7 +61,8 @@ export function PerformanceReport() {
           <ReportTable rows={rows} />
         ) : (
           <>
-            <div className="flex justify-end px-3 pt-3">
+            <div className="flex flex-wrap justify-between gap-2 px-3 pt-3">
+              <SegmentedControl options={MODES} value={mode} onSelect={setMode} label="차트 종류" />
               <SegmentedControl
                 options={CHART_RANGES}
                 value={range}
@@ -64,7 +73,13 @@ export function PerformanceReport() {
               />
             </div>
             <Suspense fallback={<ChartPlaceholder />}>
-              <PerformanceChart rows={rows} hasGlobalUsd={hasGlobalUsd} range={range} />
+              <PerformanceChart
+                rows={rows}
+                performance={performance}
+                hasGlobalUsd={hasGlobalUsd}
+                range={range}
+                mode={mode}
+              />
             </Suspense>
           </>
         )}

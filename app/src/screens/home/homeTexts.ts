@@ -196,7 +196,7 @@ export interface ReportRowTexts {
 }
 
 /** The date text of a report row: its day, or today's when it has none. */
-export function reportDate(row: ReportRow, today: Date): string {
+export function reportDate(row: { timestamp: string }, today: Date): string {
   return formatDateYmd(row.timestamp) || formatDateYmd(today);
 }
 

@@ -11,8 +11,10 @@ import * as dividendCurrency from './009_dividend_currency.js';
 import * as restoreHolders from './010_restore_holders.js';
 import * as performanceTargets from './011_performance_targets.js';
 import * as ledgerTotals from './012_ledger_totals.js';
-import * as tickerCase from './013_ticker_case.js';
-import * as tickerBoards from './014_ticker_boards.js';
+import * as heavyRequests from './013_heavy_requests.js';
+import * as pointValue from './014_point_value.js';
+import * as tickerCase from './015_ticker_case.js';
+import * as tickerBoards from './016_ticker_boards.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -28,6 +30,8 @@ export const migrations: Record<string, Migration> = {
   '010_restore_holders': restoreHolders,
   '011_performance_targets': performanceTargets,
   '012_ledger_totals': ledgerTotals,
-  '013_ticker_case': tickerCase,
-  '014_ticker_boards': tickerBoards,
+  '013_heavy_requests': heavyRequests,
+  '014_point_value': pointValue,
+  '015_ticker_case': tickerCase,
+  '016_ticker_boards': tickerBoards,
 };

@@ -40,6 +40,16 @@ export interface LoginHistoryTable {
   ip_address: string;
 }
 
+/** One restore, import or export of a user, kept for the limits on them (see http/heavyRequests.ts). */
+export interface HeavyRequestTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  started_at: string;
+  /** Null while it runs. */
+  ended_at: string | null;
+}
+
 /**
  * A hidden user row that a restore writes the records under, in short steps, until one short
  * transaction hands its accounts to the user (see repo/restore.ts).
@@ -53,6 +63,7 @@ export interface RestoreHolderTable {
 export interface AuthTables {
   users: UserTable;
   restore_holders: RestoreHolderTable;
+  heavy_requests: HeavyRequestTable;
   sessions: SessionTable;
   login_history: LoginHistoryTable;
 }

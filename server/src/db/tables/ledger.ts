@@ -118,6 +118,8 @@ export interface PerformancePointTable {
   market: 'KR' | 'US';
   date: string;
   performance: number;
+  /** Shares × the day's close; null where the client did not send it. */
+  value: number | null;
 }
 
 /**

@@ -46,7 +46,7 @@ export async function up(db: Db): Promise<void> {
 
   const points = await db
     .selectFrom('performance_points')
-    .select(['id', 'account_id', 'ticker', 'date', 'performance'])
+    .select(['id', 'account_id', 'ticker', 'date', 'performance', 'value'])
     .where(unfolded)
     .orderBy('id')
     .execute();
@@ -61,7 +61,11 @@ export async function up(db: Db): Promise<void> {
     if (kept) {
       await db
         .updateTable('performance_points')
-        .set({ performance: sql`performance + ${point.performance}` })
+        .set({
+          performance: sql`performance + ${point.performance}`,
+          // A day's value is known only where both spellings had one.
+          value: point.value === null ? null : sql`value + ${point.value}`,
+        })
         .where('id', '=', kept.id)
         .execute();
       await db.deleteFrom('performance_points').where('id', '=', point.id).execute();

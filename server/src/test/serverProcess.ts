@@ -1,8 +1,9 @@
-// The server as `npm start` runs it (server/src/main.ts), in a process of its own, on a free port.
+// The server as `npm start` runs it (server/src/main.ts), in a process of its own, on a free port: for the
+// tests and benches that need several server processes on one database, or to kill one.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '../..');
+const root = path.resolve(import.meta.dirname, '../../..');
 
 export interface ServerProcess {
   url: string;

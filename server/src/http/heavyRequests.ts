@@ -1,0 +1,144 @@
+import { PassThrough, pipeline, Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/columns.js';
+import type { Database } from '../db/schema.js';
+
+// Restores, statement imports and exports read or write a user's whole records. Each user runs one of
+// them at a time, and restores and imports are limited to a few attempts in ten minutes, so that a file
+// refused again and again cannot keep the server busy. The counts live in the database, so that every
+// server process on it applies the same limits.
+
+export type HeavyKind = 'restore' | 'import' | 'import-review' | 'export';
+
+const WINDOW_MS = 10 * 60_000;
+/** Attempts per user in the window; kinds without one are only kept to one at a time. */
+export const ATTEMPT_LIMITS: Partial<Record<HeavyKind, number>> = {
+  restore: 5,
+  import: 5,
+  // The import dialog reads the file again whenever a column is chosen anew.
+  'import-review': 30,
+};
+// A request that has not ended after this long belongs to a process that died (or to a download that
+// is still going: the next one may then start beside it).
+const LEASE_MS = 10 * 60_000;
+// Rows kept for the window, with room to spare.
+const KEEP_MS = 60 * 60_000;
+
+export const BUSY = '다른 가져오기나 내보내기가 아직 진행 중입니다. 끝난 뒤에 다시 시도해 주세요.';
+export const tooManyMessage = (minutes: number) =>
+  `요청이 너무 많습니다. ${minutes}분 후에 다시 시도해 주세요.`;
+
+export type HeavyStart =
+  { ok: true; end(): Promise<void> } | { ok: false; message: string; retryAfterSeconds: number };
+
+/** Starts a heavy request of the user, or says why not and when to try again. */
+export async function beginHeavyRequest(
+  db: Kysely<Database>,
+  userId: number,
+  kind: HeavyKind,
+  now = new Date(),
+): Promise<HeavyStart> {
+  const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const started = await db.transaction().execute(async (trx) => {
+    // One at a time per user: PostgreSQL takes the user's row lock; on SQLite the transaction already
+    // holds the one write lock.
+    if (isPostgres(trx as unknown as Kysely<unknown>)) {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
+    await trx
+      .deleteFrom('heavy_requests')
+      .where('user_id', '=', userId)
+      .where('started_at', '<', at(KEEP_MS))
+      .execute();
+    const recent = await trx
+      .selectFrom('heavy_requests')
+      .select(['kind', 'started_at', 'ended_at'])
+      .where('user_id', '=', userId)
+      .where('started_at', '>=', at(Math.max(WINDOW_MS, LEASE_MS)))
+      .orderBy('started_at')
+      .execute();
+    if (recent.some((r) => r.ended_at === null && r.started_at >= at(LEASE_MS))) {
+      return { ok: false as const, message: BUSY, retryAfterSeconds: 10 };
+    }
+    const limit = ATTEMPT_LIMITS[kind];
+    const attempts = recent.filter((r) => r.kind === kind && r.started_at > at(WINDOW_MS));
+    if (limit !== undefined && attempts.length >= limit) {
+      // Free again once the oldest attempt of the window has left it.
+      const freeAt = Date.parse(attempts[attempts.length - limit]!.started_at) + WINDOW_MS;
+      const seconds = Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000));
+      return {
+        ok: false as const,
+        message: tooManyMessage(Math.ceil(seconds / 60)),
+        retryAfterSeconds: seconds,
+      };
+    }
+    const { id } = await trx
+      .insertInto('heavy_requests')
+      .values({ user_id: userId, kind, started_at: now.toISOString(), ended_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true as const, id };
+  });
+  if (!started.ok) return started;
+  return {
+    ok: true,
+    async end() {
+      await db
+        .updateTable('heavy_requests')
+        .set({ ended_at: new Date().toISOString() })
+        .where('id', '=', started.id)
+        .execute();
+    },
+  };
+}
+
+/**
+ * Route options that hold a route to the limits of `kind`: checked when the request arrives (after the
+ * session check, before a large body is read), refused with 429 and a Retry-After, and ended before the
+ * answer's last byte leaves (so that a client's next request finds it ended), or when the connection goes.
+ */
+export function heavyRequest(
+  db: Kysely<Database>,
+  kind: HeavyKind,
+): Pick<RouteShorthandOptions, 'onRequest' | 'onSend' | 'onResponse'> {
+  const running = new WeakMap<FastifyRequest, () => Promise<void>>();
+  const finish = async (request: FastifyRequest) => {
+    const end = running.get(request);
+    if (end === undefined) return;
+    running.delete(request);
+    await end().catch((error: unknown) => request.log.error({ err: error }, 'could not end a heavy request'));
+  };
+  return {
+    async onRequest(request: FastifyRequest, reply: FastifyReply) {
+      const start = await beginHeavyRequest(db, request.userId, kind);
+      if (!start.ok) {
+        return reply
+          .status(429)
+          .header('Retry-After', String(start.retryAfterSeconds))
+          .send({ message: start.message });
+      }
+      running.set(request, start.end);
+      // Also when the client goes away in the middle of a download or an upload.
+      reply.raw.once('close', () => void finish(request));
+    },
+    async onSend(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+      if (!(payload instanceof Readable)) {
+        await finish(request);
+        return payload;
+      }
+      // A download ends once all of it has been read.
+      const tail = new PassThrough({
+        flush: (done) =>
+          void finish(request).then(
+            () => done(),
+            (error: Error) => done(error),
+          ),
+      });
+      return pipeline(payload, tail, () => {});
+    },
+    async onResponse(request: FastifyRequest) {
+      await finish(request);
+    },
+  };
+}

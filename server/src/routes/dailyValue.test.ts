@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cashOnDays } from '../ledger/dailyCash.js';
+import { createTestApp, createTestUser, testApi } from '../test/harness.js';
+
+let ctx: Awaited<ReturnType<typeof createTestApp>>;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(() => ctx.close());
+
+const { ok } = testApi(() => ctx.app);
+
+describe('cashOnDays', () => {
+  it('runs the changes up to the end of each day, won and dollars apart', () => {
+    const cash = cashOnDays(
+      [
+        { date: '2024-03-05', currency: 'USD', cash: 500, invested: 500 },
+        { date: '2024-03-04T00:00:00.000Z', currency: 'KRW', cash: 1_000_000, invested: 1_000_000 },
+        { date: '2024-03-04', currency: 'KRW', cash: -210_000, invested: 0 },
+        // Before every asked day, and after them.
+        { date: '2024-01-02', currency: 'KRW', cash: 5, invested: 5 },
+        { date: '2024-03-09', currency: 'KRW', cash: -1, invested: -1 },
+      ],
+      ['2024-03-06', '2024-03-04'],
+    );
+    expect(Object.fromEntries(cash)).toEqual({
+      '2024-03-04': { cashKr: 790_005, cashUs: 0, investedKr: 1_000_005, investedUs: 0 },
+      '2024-03-06': { cashKr: 790_005, cashUs: 500, investedKr: 1_000_005, investedUs: 500 },
+    });
+  });
+});
+
+describe('the daily sums with their values', () => {
+  it('add the positions’ value, the cash and the money put in by each day’s end; points without a value still count', async () => {
+    const user = await createTestUser(ctx);
+    const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+      accountNumber: '1',
+      accountName: '계좌',
+      typeId: 1,
+    });
+    const accountId = String(account_id);
+    const cash = (path: string, amount: number, currency: string, day: string) =>
+      ok(user, 'POST', path, {
+        accountId,
+        amount,
+        currency,
+        description: '',
+        transactionDate: `${day}T00:00:00.000Z`,
+      });
+    await cash('/api/account/deposit', 1_000_000, 'KRW', '2024-03-04');
+    await cash('/api/account/deposit', 500, 'USD', '2024-03-05');
+    await cash('/api/account/withdrawal', 100_000, 'KRW', '2024-03-06');
+    const buy = { accountId, buyDate: '2024-03-04' };
+    await ok(user, 'POST', '/api/stock/buy', {
+      ...buy,
+      ticker: '005930',
+      buyQuantity: 3,
+      buyPrice: 70_000,
+      market: 'KRX',
+    });
+    await ok(user, 'POST', '/api/stock/buy', {
+      ...buy,
+      ticker: 'AAPL',
+      buyQuantity: 2,
+      buyPrice: 150,
+      market: 'US',
+      buyDate: '2024-03-05',
+    });
+    const lots = await ok<{ buy_id: number; ticker: string }[]>(user, 'GET', '/api/assets/details');
+    const apple = lots.find((lot) => lot.ticker === 'AAPL')!;
+    await ok(user, 'POST', '/api/stock/sell', {
+      accountId,
+      ticker: 'AAPL',
+      sellQuantity: 1,
+      sellPrice: 160,
+      totalProfit: 10,
+      buyId: String(apple.buy_id),
+      sellDate: '2024-03-06',
+      tax: 1_000,
+    });
+
+    await ok(user, 'PUT', '/api/performance/replace', {
+      accountId: account_id,
+      ticker: '005930',
+      startDate: '2024-03-04',
+      performances: [
+        { date: '2024-03-04', performance: 0, value: 210_000 },
+        { date: '2024-03-05', performance: 3_000, value: 213_000 },
+      ],
+    });
+    // As an older app posts them: the second point comes without a value.
+    await ok(user, 'POST', '/api/performance', {
+      performances: [
+        { account_id, ticker: 'AAPL', date: '2024-03-05', performance: 4, value: 304 },
+        { account_id, ticker: 'AAPL', date: '2024-03-06', performance: 12 },
+      ],
+    });
+
+    expect(await ok(user, 'GET', '/api/performance/daily-sum')).toEqual([
+      {
+        date: '2024-03-06',
+        total_performance_kr: 0,
+        total_performance_us: 12,
+        total_value_kr: 0,
+        total_value_us: 0,
+        // 1,000,000 − 210,000 − 100,000 − the sell's tax; $500 − $300 + $160.
+        cash_kr: 689_000,
+        cash_us: 360,
+        invested_kr: 900_000,
+        invested_us: 500,
+      },
+      {
+        date: '2024-03-05',
+        total_performance_kr: 3_000,
+        total_performance_us: 4,
+        total_value_kr: 213_000,
+        total_value_us: 304,
+        cash_kr: 790_000,
+        cash_us: 200,
+        invested_kr: 1_000_000,
+        invested_us: 500,
+      },
+      {
+        date: '2024-03-04',
+        total_performance_kr: 0,
+        total_performance_us: 0,
+        total_value_kr: 210_000,
+        total_value_us: 0,
+        cash_kr: 790_000,
+        cash_us: 0,
+        invested_kr: 1_000_000,
+        invested_us: 0,
+      },
+    ]);
+  });
+});

@@ -48,8 +48,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Fetches the named modules' chunks with the page (a modulepreload link each), while they still run
+ * only when first imported: the quote module is needed as soon as the first load's records are in,
+ * and waiting to ask for it until then costs a round trip on a slow network.
+ */
+function preloadWithPage(modules: string[]): Plugin {
+  return {
+    name: 'corvasta-preload-with-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const wanted = chunks.filter(
+          (chunk) =>
+            !chunk.isEntry && modules.some((module) => chunk.facadeModuleId?.endsWith(module) ?? false),
+        );
+        const files = new Set(wanted.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+        if (entry) files.delete(entry.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [react(), tailwindcss(), preloadWithPage(['/src/market/stockService.ts']), precompress()],
   server: {
     // `vite dev` talks to a server started by `npm start`.
     proxy: {

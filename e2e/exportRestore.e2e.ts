@@ -223,7 +223,9 @@ test('records exported from the member dialog come back whole in a new member', 
     const reloads: string[] = [];
     newPage.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      if (['/api/data/restore', '/api/performance/calculation-targets', '/api/accounts'].includes(pathname)) {
+      if (
+        ['/api/data/restore', '/api/performance/calculation-targets', '/api/portfolio'].includes(pathname)
+      ) {
         reloads.push(`${request.method()} ${pathname}`);
       }
     });
@@ -234,7 +236,7 @@ test('records exported from the member dialog come back whole in a new member', 
     // The app reloads as after a sign-in: the recalculation first, then the full load.
     await expect
       .poll(() => reloads.slice(0, 3))
-      .toEqual(['POST /api/data/restore', 'GET /api/performance/calculation-targets', 'GET /api/accounts']);
+      .toEqual(['POST /api/data/restore', 'GET /api/performance/calculation-targets', 'GET /api/portfolio']);
     await expectRecalculated(heirBackend);
     expect(await figures(heirBackend)).toEqual(before);
     // The restore leaves the member on the home tab, with the same totals, holdings and report.

@@ -23,8 +23,15 @@ const NOTICE_LINK = 'https://www.corvasta.example/notices/phone';
 class CrossOriginLog {
   readonly sent: { method: string; url: string; origin: string | undefined; allowed: string | null }[] = [];
   readonly failed: string[] = [];
+  /** Backend or chart paths asked of the web view's own origin, which only serves the bundled files. */
+  readonly local: string[] = [];
 
   constructor(context: BrowserContext) {
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === ANDROID_ORIGIN && /^\/(api|yahoo-api)\//.test(url.pathname))
+        this.local.push(url.pathname);
+    });
     context.on('requestfinished', (request) => void this.record(request));
     context.on('requestfailed', (request) => {
       if (!request.url().startsWith(ANDROID_ORIGIN)) {
@@ -225,6 +232,7 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
 
     // Every request crossed origins and passed the server's CORS; quotes went to the chart origin.
     expect(traffic.failed).toEqual([]);
+    expect(traffic.local).toEqual([]);
     const api = traffic.to(`${backendOrigin}/api/`);
     expect(api.length).toBeGreaterThan(10);
     for (const request of api) {

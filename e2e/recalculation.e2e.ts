@@ -93,9 +93,9 @@ test('after a sign-in the report has a row per trading day of the seeded positio
     'GET /yahoo-api/v8/finance/chart/005930.KS',
     'GET /yahoo-api/v8/finance/chart/AAPL',
   ]);
-  expect(sentBeforePost).not.toContain('GET /api/account-types');
+  expect(sentBeforePost).not.toContain('GET /api/portfolio');
   // The full load follows the run.
-  await expect.poll(() => sent.includes('GET /api/account-types')).toBe(true);
+  await expect.poll(() => sent.includes('GET /api/portfolio')).toBe(true);
 
   // The report's rows come from the daily sums: one per day that either market traded, newest first.
   const sums = await api<{ date: string }[]>('GET', '/api/performance/daily-sum');

@@ -8,6 +8,7 @@ describe('readConfig', () => {
     expect(readConfig({}, PAGE, false)).toEqual({
       backendOrigin: PAGE,
       chartOrigin: '/yahoo-api',
+      batchedQuotes: true,
       authMode: 'local',
       authEmulatorUrl: 'http://127.0.0.1:9099',
       googleAuthorizeUrl: '/local/google/authorize',
@@ -49,6 +50,7 @@ describe('readConfig', () => {
     expect(read).toMatchObject({
       backendOrigin: 'https://api.corvasta.example',
       chartOrigin: '/yahoo-api',
+      batchedQuotes: true,
       authMode: 'firebase',
       googleAuthorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
       googleClientId: 'client-1.apps.googleusercontent.com',

@@ -6,6 +6,8 @@ export interface AppConfig {
   backendOrigin: string;
   /** Where the quote service's chart endpoint lives: "/yahoo-api" on the web page. */
   chartOrigin: string;
+  /** Whether quotes are asked for many at a time through the server's forwarder (the web page only). */
+  batchedQuotes: boolean;
   authMode: 'local' | 'firebase';
   /** Firebase Auth Emulator, used only in local mode. */
   authEmulatorUrl: string;
@@ -60,6 +62,7 @@ export function readConfig(env: SettingSource, pageOrigin: string, native: boole
   return {
     backendOrigin,
     chartOrigin: chartOriginFor(native, env, backendOrigin),
+    batchedQuotes: !native,
     authMode: mode,
     authEmulatorUrl: withoutTrailingSlash(text(env, 'VITE_AUTH_EMULATOR_URL') ?? 'http://127.0.0.1:9099'),
     googleAuthorizeUrl:

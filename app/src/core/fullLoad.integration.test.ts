@@ -135,6 +135,9 @@ describe('full load against the server', () => {
       },
       { timeout: 10_000 },
     );
+    // The home tab's load leaves the lots out; the accounts tab fetches them, priced by the load's quotes.
+    expect(store.getState().lotsStale).toBe(true);
+    await store.getState().fetchLots();
     const state = store.getState();
 
     expect(state.alertMessage).toBeNull();

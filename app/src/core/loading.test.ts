@@ -5,9 +5,12 @@ import type { QuoteRefresh } from './attachments';
 import { createPortfolioStore } from './store';
 import type { PortfolioStoreOptions } from './store';
 import {
+  ACCOUNTS_LOAD,
   answer,
   answerPortfolio,
   cut,
+  FULL_LOAD,
+  FULL_LOAD_WITH_LOTS,
   garble,
   refuse,
   requests,
@@ -75,6 +78,7 @@ describe('fetchAllData', () => {
   it('replaces every list with mapped records and moves the sync time', async () => {
     answerPortfolio();
     const { state } = storeWithOldRecords();
+    state().setActiveTab('accounts');
 
     await state().fetchAllData();
 
@@ -93,13 +97,36 @@ describe('fetchAllData', () => {
     expect(state().lastSyncTime.getFullYear()).toBeGreaterThan(2020);
     // The summary follows the new lists at cost until quotes arrive.
     expect(state().stats).toMatchObject({ totalPurchase: 210000, totalCurrent: 210000, totalCash: 5000 });
-    expect(requests).toEqual([
-      'GET /api/account-types',
-      'GET /api/accounts',
-      'GET /api/assets',
-      'GET /api/assets/details',
-      'GET /api/performance/daily-sum',
-      'GET /api/stock/realized-profit',
+    // One request answers every list; on the accounts tab, the one screen that shows them, the lots too.
+    expect(requests).toEqual([FULL_LOAD_WITH_LOTS]);
+    expect(state().lotsStale).toBe(false);
+  });
+
+  it('leaves the lots out on another tab, marked stale, and loads them alone priced by the latest quotes', async () => {
+    answerPortfolio();
+    const { state, store } = storeWithOldRecords();
+    const oldLots = state().accountAssetsDetails;
+
+    await state().fetchAllData();
+
+    expect(requests).toEqual([FULL_LOAD]);
+    expect(state()).toMatchObject({ lotsStale: true, accountAssetsDetails: oldLots });
+    expect(state().assets.map((a) => a.id)).toEqual(['10']);
+
+    const quote = {
+      ticker: '005930.KS',
+      name: 'Samsung',
+      currentPrice: 71000,
+      dailyChange: 500,
+      dailyChangePercent: 0.71,
+    };
+    store.access.set({ latestQuotes: new Map([['005930', quote]]) });
+    await Promise.all([state().fetchLots(), state().fetchLots()]);
+
+    expect(requests).toEqual([FULL_LOAD, 'GET /api/assets/details']);
+    expect(state().lotsStale).toBe(false);
+    expect(state().accountAssetsDetails).toEqual([
+      expect.objectContaining({ id: '20', purchasePrice: 70000, currentPrice: 71000, dailyChange: 500 }),
     ]);
   });
 
@@ -116,7 +143,7 @@ describe('fetchAllData', () => {
       lastSyncTime: old.lastSyncTime,
       isFetching: false,
     });
-    expect(requests).toEqual(['GET /api/account-types', 'GET /api/accounts']);
+    expect(requests).toEqual([ACCOUNTS_LOAD]);
   });
 
   it('hands the new holdings and lots to the quote refresh, which then owns the busy flag', async () => {
@@ -132,6 +159,7 @@ describe('fetchAllData', () => {
         }),
     );
     const { state } = storeWithOldRecords({ attachments: { quoteRefresh } });
+    state().setActiveTab('accounts');
 
     await state().fetchAllData();
 
@@ -185,6 +213,7 @@ describe('fetchAllData', () => {
         finish = () => resolve(access.set({ isFetching: false }));
       });
     const { state, old } = storeWithOldRecords({ attachments: { quoteRefresh } });
+    state().setActiveTab('accounts');
 
     await state().fetchAllData();
 
@@ -199,7 +228,58 @@ describe('fetchAllData', () => {
     });
     finish();
     expect(state().isFetching).toBe(false);
-    expect(requests).not.toContain('GET /api/stock/realized-profit');
+    expect(requests).toEqual([FULL_LOAD_WITH_LOTS]);
+  });
+
+  // Which list the server could not give decides, as its own refused request did, the failure text and
+  // which lists are new (those before it) and which keep their old contents (it and those after it).
+  it.each([
+    ['/api/account-types', 'Failed to fetch account types', 0],
+    ['/api/accounts', 'Failed to fetch accounts', 1],
+    ['/api/assets', 'Failed to fetch assets', 2],
+    ['/api/assets/details', 'Failed to fetch asset details', 3],
+    ['/api/performance/daily-sum', 'Failed to fetch performance', 4],
+    ['/api/stock/realized-profit', 'Failed to fetch realized profit', 5],
+  ] as const)('reports a failed %s as its own request did: "%s"', async (path, text, newLists) => {
+    answerPortfolio();
+    refuse(path);
+    const { state, old } = storeWithOldRecords();
+    state().setActiveTab('accounts');
+
+    await state().fetchAllData();
+
+    const lists = [
+      ['accountTypesData', old.accountTypesData],
+      ['accounts', old.accounts],
+      ['assets', old.assets],
+      ['accountAssetsDetails', old.accountAssetsDetails],
+      ['performance', old.performance],
+      ['apiRealizedProfit', old.apiRealizedProfit],
+    ] as const;
+    lists.forEach(([key, before], i) => {
+      if (i < newLists) expect(state()[key], key).not.toEqual(before);
+      else expect(state()[key], key).toEqual(before);
+    });
+    expect(errorLines()).toEqual([`Error: ${text}`]);
+    expect(state()).toMatchObject({
+      alertMessage: '서버에서 응답하지 않습니다.',
+      lastSyncTime: old.lastSyncTime,
+      isFetching: false,
+    });
+  });
+
+  it.each([
+    ['refused', () => refuse('/api/portfolio'), 'Error: Failed to fetch account types'],
+    ['cut off', () => cut('/api/portfolio'), 'TypeError: Failed to fetch'],
+  ])('keeps every list when the request is %s, as a first step that fails', async (_case, arrange, line) => {
+    answerPortfolio();
+    arrange();
+    const { state, old } = storeWithOldRecords();
+
+    await state().fetchAllData();
+
+    expect(state()).toMatchObject({ ...old, alertMessage: '서버에서 응답하지 않습니다.', isFetching: false });
+    expect(errorLines()).toEqual([line]);
   });
 
   it.each([
@@ -281,6 +361,7 @@ describe('fetchAllData', () => {
         stages.push(`${now.firstLoad} ${now.accountAssetsDetails.length}`);
     });
     expect(state().firstLoad).toBe('pending');
+    state().setActiveTab('accounts');
     await state().fetchAllData(true);
     expect(state().firstLoad).toBe('pending');
     await state().fetchAllData();

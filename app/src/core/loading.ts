@@ -1,5 +1,6 @@
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments } from './attachments';
+import type { AssetDetail, StockInfo } from './records';
 import type { PortfolioValues, StoreAccess } from './state';
 import type { StorePlatform } from './storePlatform';
 import {
@@ -27,6 +28,8 @@ export function initialLoadingValues(now: Date) {
     isFetching: true,
     fetchError: null,
     firstLoad: 'pending',
+    lotsStale: true,
+    latestQuotes: new Map(),
   } satisfies Partial<PortfolioValues>;
 }
 
@@ -38,13 +41,37 @@ async function answerOf(path: string, failure: string): Promise<unknown> {
 }
 
 /**
- * The rows of a list answer. An answer that is not a list is as unusable as a refused one: taking it as
- * empty would blank the user's records on screen.
+ * The rows of a list. A list that is not one is as unusable as a refused one: taking it as empty
+ * would blank the user's records on screen.
  */
-async function listOf(path: string, failure: string): Promise<Record<string, unknown>[]> {
-  const body = await answerOf(path, failure);
-  if (!Array.isArray(body)) throw new Error(failure);
-  return body.filter(isRow);
+function rowsOf(list: unknown, failure: string): Record<string, unknown>[] {
+  if (!Array.isArray(list)) throw new Error(failure);
+  return list.filter(isRow);
+}
+
+const FAILURES = {
+  account_types: 'Failed to fetch account types',
+  accounts: 'Failed to fetch accounts',
+  assets: 'Failed to fetch assets',
+  asset_details: 'Failed to fetch asset details',
+  daily_sum: 'Failed to fetch performance',
+  realized_profit: 'Failed to fetch realized profit',
+} as const;
+
+/** Lots as loaded, priced with the quotes already fetched (at cost where there is none). */
+function pricedLots(lots: AssetDetail[], quotes: ReadonlyMap<string, StockInfo>): AssetDetail[] {
+  if (quotes.size === 0) return lots;
+  return lots.map((lot) => {
+    const quote = quotes.get(lot.ticker);
+    return quote
+      ? {
+          ...lot,
+          currentPrice: quote.currentPrice,
+          dailyChange: quote.dailyChange,
+          dailyChangePercent: quote.dailyChangePercent,
+        }
+      : lot;
+  });
 }
 
 export function createLoadingArea(
@@ -52,14 +79,25 @@ export function createLoadingArea(
   platform: StorePlatform,
   attachments: PortfolioAttachments,
 ) {
+  /**
+   * One request answers every list (GET /api/portfolio); the lists are then taken in the order of the
+   * separate requests they stand for, and a list the server could not give (null) or that is not one
+   * fails the load at its step with that step's text, as a refused request of its own would. A refused
+   * or failed request as a whole is the failure of the first step.
+   */
   async function fetchAllData(accountsOnly = false): Promise<void> {
     access.set({ isFetching: true });
     let quoteRefreshStarted = false;
     try {
-      const types = (await listOf('/api/account-types', 'Failed to fetch account types')).map(toAccountType);
+      const withLots = !accountsOnly && access.get().activeTab === 'accounts';
+      const query = accountsOnly ? '?accountsOnly=1' : withLots ? '?lots=1' : '';
+      const answer = await answerOf(`/api/portfolio${query}`, FAILURES.account_types);
+      const lists = isRow(answer) ? answer : {};
+
+      const types = rowsOf(lists.account_types, FAILURES.account_types).map(toAccountType);
       access.set({ accountTypesData: types });
 
-      const accountRows = await listOf('/api/accounts', 'Failed to fetch accounts');
+      const accountRows = rowsOf(lists.accounts, FAILURES.accounts);
       access.set({ accounts: accountRows.map((row) => toAccount(row, types)) });
 
       if (accountsOnly) {
@@ -67,16 +105,17 @@ export function createLoadingArea(
         return;
       }
 
-      const assets = (await listOf('/api/assets', 'Failed to fetch assets')).map(toAsset);
+      const assets = rowsOf(lists.assets, FAILURES.assets).map(toAsset);
       access.set({ assets });
 
-      const details = (await listOf('/api/assets/details', 'Failed to fetch asset details')).map(
-        toAssetDetail,
-      );
-      access.set({
-        accountAssetsDetails: details,
-        ...(access.get().firstLoad === 'pending' && { firstLoad: 'records' }),
-      });
+      let details: AssetDetail[] = [];
+      if (withLots) {
+        details = rowsOf(lists.asset_details, FAILURES.asset_details).map(toAssetDetail);
+        access.set({ accountAssetsDetails: details, lotsStale: false });
+      } else {
+        access.set({ lotsStale: true });
+      }
+      if (access.get().firstLoad === 'pending') access.set({ firstLoad: 'records' });
 
       const { quoteRefresh } = attachments;
       if (quoteRefresh && (assets.length > 0 || details.length > 0)) {
@@ -88,11 +127,11 @@ export function createLoadingArea(
         });
       }
 
-      const dailySums = await listOf('/api/performance/daily-sum', 'Failed to fetch performance');
+      const dailySums = rowsOf(lists.daily_sum, FAILURES.daily_sum);
       access.set({ performance: dailySums.map(toPerformanceRecord) });
 
-      const realized = await answerOf('/api/stock/realized-profit', 'Failed to fetch realized profit');
-      if (!isRow(realized)) throw new Error('Failed to fetch realized profit');
+      const realized = lists.realized_profit;
+      if (!isRow(realized)) throw new Error(FAILURES.realized_profit);
       access.set({ apiRealizedProfit: toNumberOr0(realized.total_profit_sum) });
 
       access.set({ lastSyncTime: new Date() });
@@ -105,5 +144,29 @@ export function createLoadingArea(
     }
   }
 
-  return { fetchAllData };
+  let lotsInFlight: Promise<void> | null = null;
+
+  /** The lots alone; a second call while one runs shares it. */
+  function fetchLots(): Promise<void> {
+    lotsInFlight ??= (async () => {
+      try {
+        const rows = rowsOf(
+          await answerOf('/api/assets/details', FAILURES.asset_details),
+          FAILURES.asset_details,
+        );
+        access.set((state) => ({
+          accountAssetsDetails: pricedLots(rows.map(toAssetDetail), state.latestQuotes),
+          lotsStale: false,
+        }));
+      } catch (error) {
+        platform.console.error('Error fetching data from API:', error);
+        access.set({ alertMessage: SERVER_NOT_RESPONDING });
+      } finally {
+        lotsInFlight = null;
+      }
+    })();
+    return lotsInFlight;
+  }
+
+  return { fetchAllData, fetchLots };
 }

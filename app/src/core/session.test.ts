@@ -12,6 +12,7 @@ import {
   answerPortfolio,
   bodies,
   cut,
+  FULL_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -113,7 +114,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(loginHistory()).toHaveLength(1));
     await loaded(store);
     // Reading the stored profile back is not a second sign-in: one full load only.
-    expect(requests.filter((r) => r === 'GET /api/accounts')).toHaveLength(1);
+    expect(requests.filter((r) => r === FULL_LOAD)).toHaveLength(1);
   });
 
   it('opens phone verification when the redirect sign-in needs a phone number', async () => {
@@ -155,13 +156,13 @@ describe('start-up', () => {
     store.getState().setGoogleUser(kim);
     await vi.waitFor(() => expect(store.getState().accounts).toHaveLength(1));
     order.push(...requests.slice(0, 1));
-    expect(order).toEqual(['recalculation', 'GET /api/account-types']);
+    expect(order).toEqual(['recalculation', FULL_LOAD]);
 
     // The same profile set again is a new sign-in.
     resetBackend();
     answerPortfolio();
     store.getState().setGoogleUser({ ...kim });
-    await vi.waitFor(() => expect(requests).toContain('GET /api/stock/realized-profit'));
+    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
     await loaded(store);
   });
 });

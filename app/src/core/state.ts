@@ -43,6 +43,13 @@ export interface PortfolioValues {
   fetchError: string | null;
   /** How far the first full load of the signed-in user has come: its records, then everything. */
   firstLoad: FirstLoadStage;
+  /**
+   * Whether `accountAssetsDetails` may be older than the other lists: a load leaves the lots out unless
+   * the accounts tab, the one screen that shows them, is open; that tab fetches them when it opens.
+   */
+  lotsStale: boolean;
+  /** The quotes that the last quote refresh accepted, by stored ticker: lots loaded later take them. */
+  latestQuotes: ReadonlyMap<string, StockInfo>;
 
   // Dialogs, tabs and expansions
   activeTab: ActiveTab;
@@ -158,6 +165,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   handleLogout(): Promise<void>;
   handleWithdraw(): Promise<void>;
   fetchAllData(accountsOnly?: boolean): Promise<void>;
+  /** Loads the lots alone (for the accounts tab when they are stale), priced with the latest quotes. */
+  fetchLots(): Promise<void>;
   handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
   /** Saves an export of every record: the JSON file a restore takes, or the history as CSV. */
   handleExportData(kind: ExportKind): Promise<void>;

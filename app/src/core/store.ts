@@ -93,7 +93,17 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
         // starts over.
         const signedOut = 'googleUser' in changes && changes.googleUser === null && state.googleUser !== null;
         const applied = signedOut
-          ? { ...changes, accounts: [], assets: [], performance: [], firstLoad: 'pending' as const }
+          ? {
+              ...changes,
+              accounts: [],
+              assets: [],
+              performance: [],
+              firstLoad: 'pending' as const,
+              // Lots are loaded apart from the other lists: the next user's tab must fetch its own.
+              accountAssetsDetails: [],
+              lotsStale: true,
+              latestQuotes: new Map(),
+            }
           : changes;
         return { ...applied, ...derive({ ...state, ...applied }) };
       });
@@ -140,6 +150,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleLogout: session.handleLogout,
       handleWithdraw: session.handleWithdraw,
       fetchAllData: loading.fetchAllData,
+      fetchLots: loading.fetchLots,
       handleExportData: dataTransfer.handleExportData,
       handleRestoreData: dataTransfer.handleRestoreData,
       handleImportFinished: dataTransfer.handleImportFinished,

@@ -34,8 +34,8 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
 /** Prices the holdings and lots with current quotes, one request per distinct ticker, all at once. */
 export const quoteRefresh: QuoteRefresh = async (access, rows) => {
   try {
-    const { fetchStockInfo } = await loadStockService();
-    // One request per ticker, asked for by the symbol the backend names for it (247540.KQ) where it does.
+    const { fetchStockInfos } = await loadStockService();
+    // One quote per ticker, asked for by the symbol the backend names for it (247540.KQ) where it does.
     const symbols = new Map<string, string>();
     for (const row of [...rows.assets, ...rows.details]) {
       if (row.ticker === '') continue;
@@ -44,17 +44,12 @@ export const quoteRefresh: QuoteRefresh = async (access, rows) => {
         symbols.set(row.ticker, row.quoteSymbol ?? row.ticker);
       }
     }
+    const answers = await fetchStockInfos([...new Set(symbols.values())]);
     const quotes = new Map<string, StockInfo>();
-    await Promise.all(
-      [...symbols].map(async ([ticker, symbol]) => {
-        try {
-          const info = await fetchStockInfo(symbol);
-          if (accepted(info)) quotes.set(ticker, info);
-        } catch (error) {
-          appConsole.error('Failed to fetch initial info for:', ticker, error);
-        }
-      }),
-    );
+    for (const [ticker, symbol] of symbols) {
+      const info = answers.get(symbol) ?? null;
+      if (accepted(info)) quotes.set(ticker, info);
+    }
     if (quotes.size > 0) {
       // Quotes are matched by the stored ticker (005930), not by the quote symbol (005930.KS), and applied
       // to the lists as they stand now: a later load may have replaced them meanwhile.
@@ -62,6 +57,7 @@ export const quoteRefresh: QuoteRefresh = async (access, rows) => {
       access.set({
         assets: priced(assets, quotes),
         accountAssetsDetails: priced(accountAssetsDetails, quotes),
+        latestQuotes: quotes,
       });
     }
   } catch (error) {

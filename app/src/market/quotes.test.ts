@@ -59,7 +59,7 @@ function storeWith(assets: Asset[], details: Asset[]) {
 const chartRequests = () => requests.filter((r) => r.startsWith('GET /yahoo-api/'));
 
 describe('quote refresh', () => {
-  it('asks once per ticker and prices every holding and lot of it', async () => {
+  it('asks for each ticker once, all in one batch, and prices every holding and lot of it', async () => {
     answer(
       chartUrl('005930.KS'),
       quoteBody({ shortName: 'Samsung', regularMarketPrice: 72000, chartPreviousClose: 71000 }),
@@ -70,7 +70,7 @@ describe('quote refresh', () => {
 
     await marketAttachments.quoteRefresh(store.access, { assets, details });
 
-    expect(chartRequests()).toEqual(['GET /yahoo-api/v8/finance/chart/005930.KS']);
+    expect(chartRequests()).toEqual(['GET /yahoo-api/quotes?symbols=005930.KS']);
     const all = [...store.getState().assets, ...store.getState().accountAssetsDetails];
     expect(all).toHaveLength(5);
     for (const r of all) {
@@ -88,7 +88,7 @@ describe('quote refresh', () => {
 
     await marketAttachments.quoteRefresh(store.access, { assets, details });
 
-    expect(chartRequests()).toEqual(['GET /yahoo-api/v8/finance/chart/247540.KQ']);
+    expect(chartRequests()).toEqual(['GET /yahoo-api/quotes?symbols=247540.KQ']);
     const all = [...store.getState().assets, ...store.getState().accountAssetsDetails];
     expect(all.map((r) => [r.ticker, r.currentPrice])).toEqual([
       ['247540', 217000],
@@ -111,7 +111,7 @@ describe('quote refresh', () => {
 
     expect(store.getState().assets).toBe(assets);
     expect(store.getState().isFetching).toBe(false);
-    expect(chartRequests()).toHaveLength(2);
+    expect(chartRequests()).toEqual(['GET /yahoo-api/quotes?symbols=005930.KS,AAPL']);
   });
 
   it('prices only the tickers that answered, on the lists as they stand when the quotes are in', async () => {

@@ -9,6 +9,7 @@ import {
   bodies,
   chartUrl,
   cut,
+  FULL_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -217,7 +218,7 @@ describe('start-up run', () => {
     await expect.poll(() => store.getState().isFetching).toBe(false);
     await expect.poll(() => store.getState().accounts).toHaveLength(1);
     expect(requests[0]).toBe('GET /api/performance/calculation-targets');
-    expect(requests[1]).toBe('GET /api/account-types');
+    expect(requests[1]).toBe(FULL_LOAD);
     expect(errorLines()).toContain('Failed to update initial performance:');
     store.destroy();
   });
@@ -267,6 +268,16 @@ describe('after-buy run', () => {
         performances: [{ date: '2024-07-11', performance: 2000, value: 142000 }],
       },
     ]);
+  });
+
+  it('sends with the replace the records version its positions were read at', async () => {
+    serve(recalc, () =>
+      HttpResponse.json([position({ date: '2024-07-11' })], { headers: { 'X-Records-Version': '7' } }),
+    );
+    answer(chartUrl('005930.KS'), closes({ '2024-07-11': 71000 }));
+    answer('/api/performance/replace', {}, 'put');
+    await recalculateAfterBuy(access, buy);
+    expect(replaced()).toEqual([expect.objectContaining({ ticker: '005930', basedOn: 7 })]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import {
+  apiFetch,
   apiRequest,
   jsonRequest,
   REPORT_NOT_UPDATED,
@@ -61,12 +62,15 @@ async function replacePoints(
   ticker: string,
   startDate: string,
   points: readonly PerformancePoint[],
+  basedOn: number | undefined,
 ): Promise<boolean> {
   try {
     const answer = await jsonRequest('/api/performance/replace', 'PUT', {
       accountId,
       ticker,
       startDate,
+      // A record written after the positions were read then keeps the ticker listed for the next start.
+      ...(basedOn !== undefined && { basedOn }),
       performances: points.map((p) => ({ date: p.date, performance: p.performance, value: p.value })),
     });
     if (answer.ok) return true;
@@ -79,15 +83,22 @@ async function replacePoints(
 
 type FetchCloses = (ticker: string, from: string, to: string) => Promise<PricePoint[]>;
 
+/** The records' version that a recalculation answer was read at, when the backend tells it. */
+function recordsVersionOf(response: Response): number | undefined {
+  const text = response.headers.get('X-Records-Version');
+  return text !== null && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
 /**
  * One target of the start-up run: its recalculation rows, each ticker group valued in turn and stored
  * from the target's start day. False when a store failed.
  */
 async function valueTarget(span: TargetSpan, fetchCloses: FetchCloses): Promise<boolean> {
-  const rows = await apiRequest(
+  const rows = await apiFetch(
     recalculatePath(span.accountId, span.startDate, span.endDate, { ticker: span.ticker }),
   );
   if (!rows.ok) return true;
+  const basedOn = recordsVersionOf(rows);
   let stored = true;
   // The groups go one after another, so the chart service sees one request per account at a time.
   for (const group of tickerGroupsOf(rowsOf(await rows.json()))) {
@@ -103,7 +114,7 @@ async function valueTarget(span: TargetSpan, fetchCloses: FetchCloses): Promise<
       continue;
     }
     if (points.length === 0) continue;
-    if (!(await replacePoints(span.accountId, group.ticker, span.startDate, points))) stored = false;
+    if (!(await replacePoints(span.accountId, group.ticker, span.startDate, points, basedOn))) stored = false;
   }
   return stored;
 }
@@ -158,13 +169,14 @@ async function recalculateTicker(run: {
 }): Promise<RunOutcome> {
   try {
     const ticker = run.editedLot?.ticker ?? run.ticker;
-    const answer = await apiRequest(
+    const answer = await apiFetch(
       recalculatePath(run.accountId, run.startDate, run.endDate, {
         ticker,
         ...(run.editedLot && { buyId: run.editedLot.id }),
       }),
     );
     if (!answer.ok) return false;
+    const basedOn = recordsVersionOf(answer);
     const body = await answer.json();
     // An answer that is not a list says nothing about the positions: keep the old points.
     if (!Array.isArray(body)) return false;
@@ -196,7 +208,8 @@ async function recalculateTicker(run: {
         ? results.filter((r) => !r.failed).map((r) => ({ ticker: r.group.ticker, points: r.points }))
         : [{ ticker, points: [] }];
     for (const store of stores) {
-      if (!(await replacePoints(run.accountId, store.ticker, run.startDate, store.points))) updated = false;
+      if (!(await replacePoints(run.accountId, store.ticker, run.startDate, store.points, basedOn)))
+        updated = false;
     }
     return updated;
   } catch (error) {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
@@ -15,7 +16,13 @@ import {
   resetBackend,
   server,
 } from '../core/testing/backend';
-import { fetchHistoricalPrices, fetchStockInfo, roundClose, toQuoteSymbol } from './stockService';
+import {
+  fetchHistoricalPrices,
+  fetchStockInfo,
+  fetchStockInfos,
+  roundClose,
+  toQuoteSymbol,
+} from './stockService';
 
 const fixture = (name: string): unknown =>
   JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/chart', name), 'utf8'));
@@ -119,6 +126,54 @@ describe('fetchStockInfo', () => {
     expect(await fetchStockInfo('NOPE')).toBeNull();
     const line = 'Error fetching stock info directly from Yahoo Finance API:';
     expect(shown.consoleLines.some((l) => l.args[0] === line)).toBe(logged);
+  });
+});
+
+describe('fetchStockInfos', () => {
+  // Each ticker as the service might answer it: a full quote, no price, an unknown symbol (not arranged),
+  // a refusal, a body that is not a chart answer, and a request that cannot be made.
+  function arrangeQuotes() {
+    answer(chartUrl('AAPL'), fixture('quote-AAPL.json'));
+    answer(
+      chartUrl('005930.KS'),
+      quoteBody({ shortName: 'Samsung', regularMarketPrice: 72000, chartPreviousClose: 71000 }),
+    );
+    answer(chartUrl('035720.KQ'), quoteBody({ longName: 'Kakao' }));
+    refuse(chartUrl('MSFT'));
+    answer(chartUrl('TSLA'), { chart: { result: [] } });
+    cut(chartUrl('NVDA'));
+  }
+  const tickers = ['AAPL', '005930', '035720.KQ', 'ZZZZ', 'MSFT', 'TSLA', 'NVDA'];
+
+  it('answers every ticker with what its own quote request answers, in one request', async () => {
+    quiet();
+    arrangeQuotes();
+    server.use(
+      http.get(chartUrl('ZZZZ'), () => HttpResponse.json({ chart: { result: null } }, { status: 404 })),
+    );
+    const single = new Map<string, unknown>();
+    for (const ticker of tickers) single.set(ticker, await fetchStockInfo(ticker));
+    requests.length = 0;
+
+    const batched = await fetchStockInfos(tickers);
+
+    expect(batched).toEqual(single);
+    expect(requests).toEqual([`GET /yahoo-api/quotes?symbols=${tickers.map(toQuoteSymbol).join(',')}`]);
+  });
+
+  it('asks one request per ticker when the forwarder has no batch', async () => {
+    quiet();
+    arrangeQuotes();
+    refuse(new URL('/yahoo-api/quotes', window.location.href).href, 404);
+
+    const quotes = await fetchStockInfos(['AAPL', '005930']);
+
+    expect(quotes.get('AAPL')).toMatchObject({ currentPrice: 216.98 });
+    expect(quotes.get('005930')).toMatchObject({ currentPrice: 72000 });
+    expect(requests.slice(1).sort()).toEqual([
+      'GET /yahoo-api/v8/finance/chart/005930.KS',
+      'GET /yahoo-api/v8/finance/chart/AAPL',
+    ]);
   });
 });
 

@@ -43,33 +43,82 @@ export async function fetchStockInfo(ticker: string, save = false): Promise<Stoc
     const symbol = toQuoteSymbol(ticker);
     const response = await fetch(chartUrl(symbol));
     if (!response.ok) return null;
-    const meta = firstResult(await response.json())?.meta;
-    if (!isObject(meta)) return null;
-
-    const name = firstText(meta.shortName, meta.longName) ?? symbol;
-    if (save) {
-      jsonRequest('/api/stock/info', 'POST', { ticker: symbol, name, market: meta.exchangeName }).catch(
-        (error: unknown) => appConsole.error('Failed to save stock info:', error),
-      );
-    }
-
-    const price = finite(meta.regularMarketPrice);
-    const chartPrevious = finite(meta.chartPreviousClose);
-    const previous =
-      chartPrevious === null || chartPrevious === 0 ? finite(meta.previousClose) : chartPrevious;
-    const change = price !== null && previous !== null ? price - previous : 0;
-    const percent = previous !== null && previous !== 0 ? (change / previous) * 100 : 0;
-    return {
-      ticker: symbol,
-      name,
-      currentPrice: price ?? 0,
-      dailyChange: Number.isFinite(change) ? change : 0,
-      dailyChangePercent: Number.isFinite(percent) ? percent : 0,
-      ...(typeof meta.exchangeName === 'string' &&
-        meta.exchangeName !== '' && { exchange: meta.exchangeName }),
-    };
+    return stockInfoOf(symbol, await response.json(), save);
   } catch (error) {
     appConsole.error('Error fetching stock info directly from Yahoo Finance API:', error);
+    return null;
+  }
+}
+
+/** The quote of one chart answer's body, or none. */
+function stockInfoOf(symbol: string, body: unknown, save: boolean): StockInfo | null {
+  const meta = firstResult(body)?.meta;
+  if (!isObject(meta)) return null;
+
+  const name = firstText(meta.shortName, meta.longName) ?? symbol;
+  if (save) {
+    jsonRequest('/api/stock/info', 'POST', { ticker: symbol, name, market: meta.exchangeName }).catch(
+      (error: unknown) => appConsole.error('Failed to save stock info:', error),
+    );
+  }
+
+  const price = finite(meta.regularMarketPrice);
+  const chartPrevious = finite(meta.chartPreviousClose);
+  const previous = chartPrevious === null || chartPrevious === 0 ? finite(meta.previousClose) : chartPrevious;
+  const change = price !== null && previous !== null ? price - previous : 0;
+  const percent = previous !== null && previous !== 0 ? (change / previous) * 100 : 0;
+  return {
+    ticker: symbol,
+    name,
+    currentPrice: price ?? 0,
+    dailyChange: Number.isFinite(change) ? change : 0,
+    dailyChangePercent: Number.isFinite(percent) ? percent : 0,
+    ...(typeof meta.exchangeName === 'string' && meta.exchangeName !== '' && { exchange: meta.exchangeName }),
+  };
+}
+
+// The forwarder answers at most this many symbols per batch.
+const BATCH_SIZE = 100;
+
+/**
+ * The current quotes of many tickers, by ticker. The web page asks its server's forwarder for them in
+ * one request per hundred, each symbol answered as its own chart request would be; the phone app (or
+ * a forwarder without the batch) asks one request per ticker, as `fetchStockInfo` does.
+ */
+export async function fetchStockInfos(tickers: readonly string[]): Promise<Map<string, StockInfo | null>> {
+  const quotes = new Map<string, StockInfo | null>();
+  const one = async (ticker: string) => quotes.set(ticker, await fetchStockInfo(ticker));
+  if (!config.batchedQuotes) {
+    await Promise.all(tickers.map(one));
+    return quotes;
+  }
+  const chunks: string[][] = [];
+  for (let i = 0; i < tickers.length; i += BATCH_SIZE) chunks.push(tickers.slice(i, i + BATCH_SIZE));
+  await Promise.all(
+    chunks.map(async (chunk) => {
+      const answers = await batchAnswers(chunk.map(toQuoteSymbol));
+      if (answers === null) return Promise.all(chunk.map(one));
+      for (const ticker of chunk) {
+        const symbol = toQuoteSymbol(ticker);
+        const answer = answers[symbol];
+        const ok = isObject(answer) && typeof answer.status === 'number' && answer.status < 300;
+        quotes.set(ticker, ok ? stockInfoOf(symbol, answer.body, false) : null);
+      }
+      return undefined;
+    }),
+  );
+  return quotes;
+}
+
+/** The per-symbol answers of one batch, or none when the batch itself did not work. */
+async function batchAnswers(symbols: string[]): Promise<Loose | null> {
+  try {
+    const query = symbols.map(encodeURIComponent).join(',');
+    const response = await fetch(`${config.chartOrigin}/quotes?symbols=${query}`);
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    return isObject(body) && isObject(body.results) ? body.results : null;
+  } catch {
     return null;
   }
 }

@@ -4,7 +4,16 @@ import { delay, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { Account, AccountType, AppUser } from '../core';
-import { answer, bodies, refuse, requests, resetBackend, serve, server } from '../core/testing/backend';
+import {
+  answer,
+  bodies,
+  FULL_LOAD,
+  refuse,
+  requests,
+  resetBackend,
+  serve,
+  server,
+} from '../core/testing/backend';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
 import { firebase, logWebAnalyticsEvent } from '../signin/firebaseFake';
@@ -81,7 +90,7 @@ async function signIn(store: ReturnType<typeof renderDialogs>['store']) {
   answer('/api/performance/daily-sum', []);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
   act(() => store.access.set({ googleUser: kim }));
-  await vi.waitFor(() => expect(requests).toContain('GET /api/stock/realized-profit'));
+  await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
   await vi.waitFor(() => expect(store.getState().isFetching).toBe(false));
   requests.length = 0;
   bodies.length = 0;

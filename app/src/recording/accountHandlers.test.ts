@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createPortfolioStore } from '../core';
 import type { Account, AppUser } from '../core';
 import {
+  ACCOUNTS_LOAD,
   answer,
   answerPortfolio,
   bodies,
   cut,
+  FULL_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -48,7 +50,7 @@ async function signedInStore() {
   const store = createPortfolioStore({ attachments: recordingAttachments });
   store.access.set({ googleUser: kim });
   await vi.waitFor(() => {
-    expect(requests).toContain('GET /api/stock/realized-profit');
+    expect(requests).toContain(FULL_LOAD);
     expect(store.getState().isFetching).toBe(false);
   });
   requests.length = 0;
@@ -62,7 +64,7 @@ function form(fields: Record<string, string>): FormData {
   return data;
 }
 
-const reloadAccountsOnly = ['GET /api/account-types', 'GET /api/accounts'];
+const reloadAccountsOnly = [ACCOUNTS_LOAD];
 
 describe('handleAddAccount', () => {
   it.each([
@@ -164,9 +166,9 @@ describe('handleDeleteAccount', () => {
     expect(shown.alerts).toEqual(['계좌가 삭제되었습니다.']);
     expect(state().confirmDelete).toBeNull();
     await vi.waitFor(() => expect(requests).toEqual(['DELETE /api/accounts/1', ...reloadAccountsOnly]));
-    // Holdings, lots, performance and realised profit keep what the full load gave them.
+    // Holdings, performance and realised profit keep what the full load gave them.
     expect(state()).toMatchObject({ apiRealizedProfit: 1200 });
-    expect(state().accountAssetsDetails).toHaveLength(1);
+    expect(state().assets).toHaveLength(1);
   });
 
   it('keeps an id with a slash inside its own path segment', async () => {

@@ -6,6 +6,7 @@ import {
   answerPortfolio,
   bodies,
   cut,
+  FULL_LOAD,
   garble,
   refuse,
   requests,
@@ -133,7 +134,7 @@ describe('handleAddAsset', () => {
         editingAsset: null,
         selectedAccountId: '1',
       });
-      await vi.waitFor(() => expect(requests).toContain('GET /api/assets/details'));
+      await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
     },
   );
 
@@ -375,7 +376,7 @@ describe('handleCashAction', () => {
       expect(sent(path)).toEqual([{ accountId: '1', ...expected }]);
       expect(shown.alerts).toEqual([]);
       expect(store.getState()).toMatchObject({ isCashActionOpen: false, cashActionType });
-      await vi.waitFor(() => expect(requests).toContain('GET /api/accounts'));
+      await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
     },
   );
 

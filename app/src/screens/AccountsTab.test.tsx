@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { AssetDetail, PortfolioState, PortfolioStore } from '../core';
-import { answer, requests, resetBackend, server } from '../core/testing/backend';
+import {
+  answer,
+  FULL_LOAD,
+  FULL_LOAD_WITH_LOTS,
+  requests,
+  resetBackend,
+  server,
+} from '../core/testing/backend';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import { recordingAttachments } from '../recording';
 import { firebase, logWebAnalyticsEvent } from '../signin/firebaseFake';
@@ -98,12 +105,13 @@ async function renderAccountsTab() {
     </PortfolioProvider>,
   );
   await vi.waitFor(() => {
-    expect(requests).toContain('GET /api/stock/realized-profit');
+    expect(requests).toContain(FULL_LOAD);
     expect(store.getState().isFetching).toBe(false);
   });
   act(() => store.getState().setActiveTab('accounts'));
-  // The tab's code loads on first use.
+  // The tab's code loads on first use; the lots, which the home tab's load left out, come when it opens.
   await screen.findByRole('heading', { name: '계좌 관리' });
+  await vi.waitFor(() => expect(store.getState().lotsStale).toBe(false));
   requests.length = 0;
   return { store, state: () => store.getState(), user: userEvent.setup() };
 }
@@ -277,8 +285,8 @@ describe('AccountsTab', () => {
       button_name: '새로고침',
       location: '계좌 탭',
     });
-    await vi.waitFor(() => expect(requests).toContain('GET /api/stock/realized-profit'));
-    expect(requests).toContain('GET /api/assets/details');
+    // The accounts tab's load brings the lots with the other lists.
+    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD_WITH_LOTS));
   });
 
   it('says so when there are no accounts, and still adds one', async () => {

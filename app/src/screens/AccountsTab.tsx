@@ -22,7 +22,15 @@ const NO_LOTS: AssetDetail[] = [];
 const stopToggle = (event: MouseEvent) => event.stopPropagation();
 
 export function AccountsTab() {
-  const { stats, accountAssetsDetails, lastSyncTime, fetchAllData, setIsAddAccountOpen } = usePortfolio();
+  const {
+    stats,
+    accountAssetsDetails,
+    lotsStale,
+    lastSyncTime,
+    fetchAllData,
+    fetchLots,
+    setIsAddAccountOpen,
+  } = usePortfolio();
   const lotsByAccount = useMemo(() => {
     const groups = new Map<string, AssetDetail[]>();
     for (const lot of accountAssetsDetails) {
@@ -36,6 +44,11 @@ export function AccountsTab() {
   useEffect(() => {
     trackEvent('screen_view', { screen_name: 'AccountsTab', screen_class: 'AccountsTabComponent' });
   }, []);
+
+  // Loads leave the lots out while this tab is closed; it fetches them when it opens.
+  useEffect(() => {
+    if (lotsStale) void fetchLots();
+  }, [lotsStale, fetchLots]);
 
   function reload() {
     trackEvent('click_button', { button_name: '새로고침', location: '계좌 탭' });

@@ -52,6 +52,16 @@ function emptyPortfolio() {
     ...['account-types', 'accounts', 'assets', 'assets/details', 'performance/daily-sum'].map((path) =>
       http.get(`/api/${path}`, () => HttpResponse.json([])),
     ),
+    http.get('/api/portfolio', () =>
+      HttpResponse.json({
+        account_types: [],
+        accounts: [],
+        assets: [],
+        asset_details: [],
+        daily_sum: [],
+        realized_profit: { total_profit_sum: 0 },
+      }),
+    ),
   ];
 }
 
@@ -265,7 +275,18 @@ describe('returning web redirect', () => {
 
 describe('signed-in layout', () => {
   it('shows the header, the tab bar and the loading overlay while the data loads', async () => {
-    server.use(http.get('/api/accounts', async () => (await delay(50), HttpResponse.json([]))));
+    server.use(
+      http.get('/api/portfolio', async () => {
+        await delay(50);
+        return HttpResponse.json({
+          account_types: [],
+          accounts: [],
+          assets: [],
+          daily_sum: [],
+          realized_profit: { total_profit_sum: 0 },
+        });
+      }),
+    );
     renderShell({ saved: savedUser });
     expect(await screen.findByRole('button', { name: 'Welcome, 김철수' })).toBeInTheDocument();
     expect(await screen.findByText('최신 데이터를 불러오는 중입니다...')).toBeInTheDocument();

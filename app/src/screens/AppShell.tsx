@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
 import { pageAddress } from '../platform';
@@ -54,8 +53,7 @@ export function AppShell() {
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
-  const { isDividendAssetOpen, dividendAsset, firstLoad, isImportOpen } = usePortfolio();
-  usePrefetchTabs(user !== null && firstLoad === 'done');
+  const { isDividendAssetOpen, dividendAsset, isImportOpen } = usePortfolio();
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
@@ -87,24 +85,6 @@ export function AppShell() {
       {activeTab === 'home' && <NoticePopup />}
     </>
   );
-}
-
-// Once the first screen is complete, the other tabs' code is fetched while the phone is idle, so that a
-// first tap on a tab needs no download.
-function usePrefetchTabs(ready: boolean) {
-  useEffect(() => {
-    if (!ready) return;
-    const prefetch = () => {
-      AccountsTab.preload();
-      HistoryTab.preload();
-    };
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = window.setTimeout(prefetch, 2_000);
-    return () => window.clearTimeout(timer);
-  }, [ready]);
 }
 
 function StartupScreen() {

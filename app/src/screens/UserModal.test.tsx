@@ -8,6 +8,7 @@ import {
   answerPortfolio,
   bodies,
   cut,
+  FULL_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -170,11 +171,7 @@ describe('data restore', () => {
     });
     await vi.waitFor(() => expect(store.getState().accounts).toHaveLength(1));
     expect(recalculation).toHaveBeenCalledOnce();
-    expect(requests.slice(0, 3)).toEqual([
-      'POST /api/data/restore',
-      'recalculation',
-      'GET /api/account-types',
-    ]);
+    expect(requests.slice(0, 3)).toEqual(['POST /api/data/restore', 'recalculation', FULL_LOAD]);
     expect(store.getState()).toMatchObject({ isUserModalOpen: false, activeTab: 'home' });
   });
 

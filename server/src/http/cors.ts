@@ -50,7 +50,7 @@ export function corsHook(config: Pick<Config, 'corsOrigins'>): onRequestHookHand
     reply.header('Access-Control-Allow-Origin', origin);
     if (!preflight) {
       // The phone app names a saved export after the backend's file name.
-      reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+      reply.header('Access-Control-Expose-Headers', 'Content-Disposition, X-Records-Version');
       return;
     }
     return reply

@@ -149,7 +149,7 @@ export async function accountFigures(
 /** Removes the account with everything recorded in it, children first. */
 export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('performance_points').where('account_id', '=', accountId).execute();
-  await db.deleteFrom('performance_stale').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('performance_marks').where('account_id', '=', accountId).execute();
   await db.deleteFrom('holding_totals').where('account_id', '=', accountId).execute();
   await db.deleteFrom('sells').where('account_id', '=', accountId).execute();
   await db.deleteFrom('buys').where('account_id', '=', accountId).execute();

@@ -42,7 +42,7 @@ export async function tickerActivity(db: Db, userId: number): Promise<TickerActi
         where pp.account_id = p.account_id and pp.ticker = p.ticker) as latest,
       s.stale_from
     from pairs p
-    left join performance_stale s on s.account_id = p.account_id and s.ticker = p.ticker
+    left join performance_marks s on s.account_id = p.account_id and s.ticker = p.ticker
     where p.ticker is not null
     order by p.account_id, p.ticker
   `.execute(db);
@@ -123,39 +123,76 @@ export async function supersedeUploads(
   }
 }
 
-/** Marks the ticker's points of the account stale from the day on (the earlier mark wins). */
-export async function markPointsStale(db: Db, span: PointSpan): Promise<void> {
+/** The user's data version: raised by every write of theirs, in the writing transaction. */
+export async function dataVersion(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('data_version').where('id', '=', userId).executeTakeFirst();
+  return Number(row?.data_version ?? 0);
+}
+
+async function markOf(db: Db, span: PointSpan) {
+  return db
+    .selectFrom('performance_marks')
+    .select(['stale_from', 'marked_version'])
+    .where('account_id', '=', span.accountId)
+    .where('ticker', '=', span.ticker)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks the ticker's points of the account stale from the day on (the earlier mark wins), at the user's
+ * data version of this write. Call inside the transaction that writes the record.
+ */
+export async function markPointsStale(db: Db, userId: number, span: PointSpan): Promise<void> {
+  const [version, mark] = [await dataVersion(db, userId), await markOf(db, span)];
+  const staleFrom = mark?.stale_from && mark.stale_from < span.startDate ? mark.stale_from : span.startDate;
   await db
-    .insertInto('performance_stale')
-    .values({ account_id: span.accountId, ticker: span.ticker, stale_from: span.startDate })
+    .insertInto('performance_marks')
+    .values({
+      account_id: span.accountId,
+      ticker: span.ticker,
+      stale_from: staleFrom,
+      marked_version: version,
+    })
     .onConflict((oc) =>
-      oc
-        .columns(['account_id', 'ticker'])
-        .doUpdateSet({ stale_from: span.startDate })
-        .where('performance_stale.stale_from', '>', span.startDate),
+      oc.columns(['account_id', 'ticker']).doUpdateSet({ stale_from: staleFrom, marked_version: version }),
     )
     .execute();
 }
 
 /**
  * Replaces the ticker's points of the account from the start day on with the given ones (all of that
- * ticker and account, none before the start day). Call inside one transaction.
+ * ticker and account, none before the start day), and settles its stale mark. `basedOn` is the data
+ * version at which the positions behind the points were read: a record marked after it keeps the mark
+ * (from the start day, if a newer replace had settled it), since these points may not count it. Call
+ * inside one transaction.
  */
 export async function replacePoints(
   db: Db,
   userId: number,
   span: PointSpan,
   points: readonly PointInput[],
+  basedOn?: number,
 ): Promise<{ deleted: number; stored: number }> {
   await supersedeUploads(db, userId, { span });
   const deleted = await deletePointsFrom(db, span);
   const stored = await upsertPoints(db, points);
-  await db
-    .deleteFrom('performance_stale')
-    .where('account_id', '=', span.accountId)
-    .where('ticker', '=', span.ticker)
-    .where('stale_from', '>=', span.startDate)
-    .execute();
+  const mark = await markOf(db, span);
+  if (mark) {
+    const outrun = basedOn !== undefined && mark.marked_version > basedOn;
+    const staleFrom = outrun
+      ? (mark.stale_from ?? span.startDate)
+      : mark.stale_from !== null && mark.stale_from >= span.startDate
+        ? null
+        : mark.stale_from;
+    if (staleFrom !== mark.stale_from) {
+      await db
+        .updateTable('performance_marks')
+        .set({ stale_from: staleFrom })
+        .where('account_id', '=', span.accountId)
+        .where('ticker', '=', span.ticker)
+        .execute();
+    }
+  }
   return { deleted, stored };
 }
 

@@ -136,7 +136,12 @@ const dividendDescription = (row: ReviewedRow) => {
  * Drops the performance points of each ticker from its earliest written day on, so that the app's next
  * recalculation values those days again with the new records.
  */
-async function dropPointsFrom(trx: Transaction<Database>, accountId: number, from: Map<string, string>) {
+async function dropPointsFrom(
+  trx: Transaction<Database>,
+  userId: number,
+  accountId: number,
+  from: Map<string, string>,
+) {
   for (const [ticker, day] of from) {
     await trx
       .deleteFrom('performance_points')
@@ -145,7 +150,7 @@ async function dropPointsFrom(trx: Transaction<Database>, accountId: number, fro
       .where('date', '>=', day)
       .execute();
     // An upload still in flight may bring points back; the mark keeps the ticker a target all the same.
-    await markPointsStale(trx, { accountId, ticker, startDate: day });
+    await markPointsStale(trx, userId, { accountId, ticker, startDate: day });
   }
 }
 
@@ -303,7 +308,7 @@ export async function writeBatch(
     const day = earliest.get(row.ticker);
     if (day === undefined || row.date! < day) earliest.set(row.ticker, row.date!);
   }
-  await dropPointsFrom(trx, accountId, earliest);
+  await dropPointsFrom(trx, userId, accountId, earliest);
 
   return {
     batchId,
@@ -390,6 +395,6 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     const day = earliest.get(row.ticker);
     if (day === undefined || row.day < day) earliest.set(row.ticker, row.day);
   }
-  await dropPointsFrom(trx, accountId, earliest);
+  await dropPointsFrom(trx, userId, accountId, earliest);
   return { accountId };
 }

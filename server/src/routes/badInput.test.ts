@@ -281,6 +281,22 @@ const routes: [string, Route][] = [
     },
   ],
   [
+    'replace points',
+    {
+      method: 'PUT',
+      path: fixed('/api/performance/replace'),
+      body: body({
+        accountId: account,
+        ticker,
+        startDate: day,
+        performances: fc.oneof(
+          oddValue,
+          fc.array(body({ date: day, performance: field(() => 1) }), { maxLength: 4 }),
+        ),
+      }),
+    },
+  ],
+  [
     'delete points',
     {
       method: 'DELETE',

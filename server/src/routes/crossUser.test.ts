@@ -199,6 +199,12 @@ function cells(): [string, Method, string, unknown?][] {
     ],
     ["delete A's points", 'DELETE', `/api/performance?accountId=${id}&ticker=005930&startDate=2024-01-01`],
     [
+      "replace A's points",
+      'PUT',
+      '/api/performance/replace',
+      { accountId: id, ticker: '005930', startDate: '2024-01-01', performances: [] },
+    ],
+    [
       "name a security in A's name",
       'POST',
       '/api/stock/info',

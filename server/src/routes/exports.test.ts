@@ -209,7 +209,7 @@ describe('export and restore', () => {
   it('serves the JSON file with its format, version, export time and a dated file name', async () => {
     const { response, file } = await exportJson(source, { origin: 'https://localhost' });
     // The phone app reads the name across origins.
-    expect(response.headers['access-control-expose-headers']).toBe('Content-Disposition');
+    expect(response.headers['access-control-expose-headers']).toContain('Content-Disposition');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.headers['content-disposition']).toMatch(
       /^attachment; filename="corvasta-\d{4}-\d{2}-\d{2}\.json"$/,

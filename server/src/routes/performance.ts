@@ -16,6 +16,7 @@ import { ownedAccount } from '../repo/accounts.js';
 import { cashChangesByDay } from '../repo/dailyCash.js';
 import { cachedHolidaySets, holidaySets } from '../repo/holidays.js';
 import {
+  dataVersion,
   deletePointsFrom,
   type PointInput,
   pointSumsByDay,
@@ -59,6 +60,8 @@ const replaceBody = z.object({
   accountId: idInput,
   ticker: tickerInput,
   startDate: pastDayInput,
+  /** The X-Records-Version of the recalculation answer the points were valued from. */
+  basedOn: z.number().int().min(0).optional(),
   performances: z
     .array(z.object({ date: pastDayInput, performance: moneyInput, value: moneyInput.optional() }))
     .max(MAX_REPLACE_POINTS, `must hold at most ${MAX_REPLACE_POINTS} points`),
@@ -199,6 +202,9 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       if (ticker !== undefined && ticker !== lot.ticker) throw badRequest('ticker: not the ticker of buyId');
       ticker = lot.ticker;
     }
+    // Read before the records: a record written after it is marked at a later version, which a replace
+    // of these positions (sent with this version) then leaves marked.
+    reply.header('X-Records-Version', String(await dataVersion(db, request.userId)));
     // Days after today have no close to be valued at.
     const today = seoulDay(new Date());
     const endDate = query.endDate < today ? query.endDate : today;
@@ -251,7 +257,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     });
     return writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
-      return replacePoints(trx, request.userId, body, points);
+      return replacePoints(trx, request.userId, body, points, body.basedOn);
     });
   });
 

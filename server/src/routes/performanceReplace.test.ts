@@ -305,4 +305,40 @@ describe('calculation targets', () => {
     await replaceFrom(backDated);
     expect(await targetsOf(user)).toEqual([]);
   });
+  it.each([
+    ['before the later run has stored anything', false, 'backDated'],
+    ['after the later run has stored its points', true, 'start'],
+  ])(
+    'keeps the ticker listed when a replace computed before a later record arrives %s',
+    async (_name, laterRunFirst, from) => {
+      const user = await createTestUser(ctx);
+      const account = await newAccount(user);
+      const start = addDays(today(), -30);
+      const backDated = addDays(today(), -20);
+      await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', start));
+      const recalc = `/api/performance/recalculate?accountId=${account}&ticker=AAPL&startDate=${start}&endDate=${today()}`;
+      const replaceFrom = (startDate: string, basedOn: number) =>
+        ok(user, 'PUT', '/api/performance/replace', {
+          ...{ accountId: account, ticker: 'AAPL', startDate, basedOn },
+          performances: daysTo(startDate, () => 1),
+        });
+      const versionOf = async () =>
+        Number((await ctx.app.inject({ url: recalc, headers: user.headers })).headers['x-records-version']);
+      await replaceFrom(start, await versionOf());
+      expect(await targetsOf(user)).toEqual([]);
+
+      // A run reads the positions; another lot comes in before its replace.
+      const earlyVersion = await versionOf();
+      await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', backDated));
+      if (laterRunFirst) await replaceFrom(backDated, await versionOf());
+      await replaceFrom(start, earlyVersion);
+      expect(await targetsOf(user)).toEqual([
+        {
+          ...{ account_id: account, ticker: 'AAPL' },
+          start_date: from === 'start' ? start : backDated,
+          end_date: addDays(today(), -1),
+        },
+      ]);
+    },
+  );
 });

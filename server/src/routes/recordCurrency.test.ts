@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as tickerCase from '../db/migrations/015_ticker_case.js';
+import * as tickerCase from '../db/migrations/016_ticker_case.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 // Records in the currency and market they belong to, over the real routes.

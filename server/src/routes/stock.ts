@@ -208,7 +208,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           })
           .execute();
       }
-      await markPointsStale(trx, { accountId: account.id, ticker, startDate: body.buyDate });
+      await markPointsStale(trx, request.userId, { accountId: account.id, ticker, startDate: body.buyDate });
       const lot = await trx
         .insertInto('buys')
         .values({
@@ -253,7 +253,11 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .execute();
       await refreshLot(trx, id);
       await refreshHolding(trx, lot.account_id, lot.ticker);
-      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: lot.buy_date });
+      await markPointsStale(trx, request.userId, {
+        accountId: lot.account_id,
+        ticker: lot.ticker,
+        startDate: lot.buy_date,
+      });
       return lot;
     });
     return { buy_id: lot.id, buyDate: lot.buy_date };
@@ -274,7 +278,11 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
-      await markPointsStale(trx, { accountId: lot.account_id, ticker: lot.ticker, startDate: body.sellDate });
+      await markPointsStale(trx, request.userId, {
+        accountId: lot.account_id,
+        ticker: lot.ticker,
+        startDate: body.sellDate,
+      });
       const sell = await trx
         .insertInto('sells')
         .values({

@@ -12,12 +12,78 @@ export const backendUrl = (path: string) => `${config.backendOrigin}${path}`;
 export const chartUrl = (symbol: string) =>
   new URL(`${config.chartOrigin}/v8/finance/chart/${symbol}`, window.location.href).href;
 
-export const server = setupServer();
+/** What the per-route helpers were told to answer for each GET path, for the combined loading answer. */
+type Arranged = { kind: 'json'; body: unknown } | { kind: 'failed' };
+const arranged = new Map<string, Arranged>();
+const arrangedAtStart = new Map<string, Map<string, Arranged>>();
+
+const PORTFOLIO_PARTS: [string, string][] = [
+  ['account_types', '/api/account-types'],
+  ['accounts', '/api/accounts'],
+  ['assets', '/api/assets'],
+  ['asset_details', '/api/assets/details'],
+  ['daily_sum', '/api/performance/daily-sum'],
+  ['realized_profit', '/api/stock/realized-profit'],
+];
+
+/**
+ * GET /api/portfolio as the server composes it: each list is what its own route was arranged to answer,
+ * and null where that route was arranged to fail (refused, garbled, cut) or not arranged at all.
+ */
+const portfolioHandler = http.get(backendUrl('/api/portfolio'), ({ request, requestId }) => {
+  // As arranged when the request was sent: a test may have reset the answers since.
+  const asArranged = arrangedAtStart.get(requestId) ?? arranged;
+  arrangedAtStart.delete(requestId);
+  const query = new URL(request.url).searchParams;
+  const parts = PORTFOLIO_PARTS.filter(([name]) => {
+    if (query.get('accountsOnly') === '1') return name === 'account_types' || name === 'accounts';
+    return name !== 'asset_details' || query.get('lots') === '1';
+  });
+  return HttpResponse.json(
+    Object.fromEntries(
+      parts.map(([name, path]) => {
+        const part = asArranged.get(path);
+        return [name, part?.kind === 'json' ? part.body : null];
+      }),
+    ) as never,
+  );
+});
+
+const CHART_PREFIX = chartUrl('');
+
+/**
+ * The forwarder's batch of quotes, each symbol as its own chart route was arranged to answer: a refused,
+ * garbled or cut symbol as the forwarder's 502, one not arranged as the service's unknown symbol.
+ */
+const quotesHandler = http.get(
+  new URL(`${config.chartOrigin}/quotes`, window.location.href).href,
+  ({ request }) => {
+    const symbols = (new URL(request.url).searchParams.get('symbols') ?? '').split(',').filter(Boolean);
+    const results = Object.fromEntries(
+      symbols.map((symbol) => {
+        const part = arranged.get(`${CHART_PREFIX}${symbol}`);
+        if (part?.kind === 'json') return [symbol, { status: 200, body: part.body }];
+        if (part)
+          return [symbol, { status: 502, body: { message: 'The chart service is not available right now' } }];
+        return [symbol, { status: 404, body: { chart: { result: null, error: { code: 'Not Found' } } } }];
+      }),
+    );
+    return HttpResponse.json({ results } as never);
+  },
+);
+
+export const server = setupServer(portfolioHandler, quotesHandler);
+
+/** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
+export const FULL_LOAD = 'GET /api/portfolio';
+export const FULL_LOAD_WITH_LOTS = 'GET /api/portfolio?lots=1';
+export const ACCOUNTS_LOAD = 'GET /api/portfolio?accountsOnly=1';
 export const requests: string[] = [];
 export const bodies: { path: string; body: unknown; authorization: string | null }[] = [];
 
-server.events.on('request:start', ({ request }) => {
+server.events.on('request:start', ({ request, requestId }) => {
   const url = new URL(request.url);
+  if (url.pathname === '/api/portfolio') arrangedAtStart.set(requestId, new Map(arranged));
   requests.push(`${request.method} ${url.pathname}${url.search}`);
 });
 
@@ -42,14 +108,17 @@ function route(method: Method, path: string, resolver: HttpResponseResolver) {
 }
 
 export function answer(path: string, body: unknown, method: Method = 'get') {
+  if (method === 'get') arranged.set(path, { kind: 'json', body });
   route(method, path, () => HttpResponse.json(body as never));
 }
 
 export function refuse(path: string, status = 500, method: Method = 'get') {
+  if (method === 'get') arranged.set(path, { kind: 'failed' });
   route(method, path, () => HttpResponse.json({ message: 'refused' }, { status }));
 }
 
 export function garble(path: string, method: Method = 'get') {
+  if (method === 'get') arranged.set(path, { kind: 'failed' });
   route(
     method,
     path,
@@ -58,6 +127,7 @@ export function garble(path: string, method: Method = 'get') {
 }
 
 export function cut(path: string, method: Method = 'get') {
+  if (method === 'get') arranged.set(path, { kind: 'failed' });
   route(method, path, () => HttpResponse.error());
 }
 
@@ -68,6 +138,7 @@ export function serve(path: string, resolver: HttpResponseResolver, method: Meth
 
 export function resetBackend() {
   server.resetHandlers();
+  arranged.clear();
   requests.length = 0;
   bodies.length = 0;
 }

@@ -13,8 +13,9 @@ import * as performanceTargets from './011_performance_targets.js';
 import * as ledgerTotals from './012_ledger_totals.js';
 import * as heavyRequests from './013_heavy_requests.js';
 import * as pointValue from './014_point_value.js';
-import * as tickerCase from './015_ticker_case.js';
-import * as tickerBoards from './016_ticker_boards.js';
+import * as performanceMarks from './015_performance_marks.js';
+import * as tickerCase from './016_ticker_case.js';
+import * as tickerBoards from './017_ticker_boards.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '012_ledger_totals': ledgerTotals,
   '013_heavy_requests': heavyRequests,
   '014_point_value': pointValue,
-  '015_ticker_case': tickerCase,
-  '016_ticker_boards': tickerBoards,
+  '015_performance_marks': performanceMarks,
+  '016_ticker_case': tickerCase,
+  '017_ticker_boards': tickerBoards,
 };

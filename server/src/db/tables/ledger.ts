@@ -160,11 +160,15 @@ export interface PerformanceUploadPointTable extends Omit<PerformancePointTable,
   upload_id: number;
 }
 
-/** Points of an account's ticker made stale from a day on by a record written after they were valued. */
-export interface PerformanceStaleTable {
+/**
+ * Per account and ticker: the day from which its points are stale because of a record written after they
+ * were valued (null when none is), and the user's data version when a record last marked them.
+ */
+export interface PerformanceMarkTable {
   account_id: number;
   ticker: string;
-  stale_from: string;
+  stale_from: string | null;
+  marked_version: number;
 }
 
 export interface LedgerTables {
@@ -181,5 +185,5 @@ export interface LedgerTables {
   performance_uploads: PerformanceUploadTable;
   performance_upload_points: PerformanceUploadPointTable;
   import_batches: ImportBatchTable;
-  performance_stale: PerformanceStaleTable;
+  performance_marks: PerformanceMarkTable;
 }

@@ -79,33 +79,37 @@ export async function up(db: Db): Promise<void> {
   }
 
   const marks = await db
-    .selectFrom('performance_stale')
-    .select(['account_id', 'ticker', 'stale_from'])
+    .selectFrom('performance_marks')
+    .select(['account_id', 'ticker', 'stale_from', 'marked_version'])
     .where(unfolded)
     .execute();
   for (const mark of marks) {
     const kept = await db
-      .selectFrom('performance_stale')
-      .select('stale_from')
+      .selectFrom('performance_marks')
+      .select(['stale_from', 'marked_version'])
       .where('account_id', '=', mark.account_id)
       .where('ticker', '=', fold(mark.ticker))
       .executeTakeFirst();
     if (kept) {
-      const from = mark.stale_from < kept.stale_from ? mark.stale_from : kept.stale_from;
+      // Stale from the earlier day of the two (null is not stale), marked at the later version.
+      const days = [mark.stale_from, kept.stale_from].filter((d): d is string => d !== null).sort();
       await db
-        .updateTable('performance_stale')
-        .set({ stale_from: from })
+        .updateTable('performance_marks')
+        .set({
+          stale_from: days[0] ?? null,
+          marked_version: Math.max(Number(mark.marked_version), Number(kept.marked_version)),
+        })
         .where('account_id', '=', mark.account_id)
         .where('ticker', '=', fold(mark.ticker))
         .execute();
       await db
-        .deleteFrom('performance_stale')
+        .deleteFrom('performance_marks')
         .where('account_id', '=', mark.account_id)
         .where('ticker', '=', mark.ticker)
         .execute();
     } else {
       await db
-        .updateTable('performance_stale')
+        .updateTable('performance_marks')
         .set({ ticker: fold(mark.ticker) })
         .where('account_id', '=', mark.account_id)
         .where('ticker', '=', mark.ticker)

@@ -32,7 +32,7 @@ function commits(page: Page): string[] {
   return sent;
 }
 
-test('imports a statement into a new account, and a second import of it adds nothing', async ({
+test('imports a statement into a new account, and a second import of it (from the member dialog) adds nothing', async ({
   app,
   page,
   dialogs,
@@ -88,10 +88,13 @@ test('imports a statement into a new account, and a second import of it adds not
   // The sell over two lots is a sell from each.
   await expect(history.records).toHaveCount(6);
 
-  // The same file again: the template skips the columns, and every row is already there.
-  await tab.open();
-  await card.expand();
-  await card.root.getByRole('button', { name: '거래내역 가져오기' }).click();
+  // The same file again, from the member dialog with the account chosen there: the template skips the
+  // columns, and every row is already there.
+  await app.header.openMemberDialog(member.name);
+  await app.userModal.card.getByRole('button', { name: '거래내역 가져오기' }).click();
+  await expect(app.userModal.card).toBeHidden();
+  await expect(dialog).toHaveAccessibleName('거래내역 가져오기');
+  await dialog.getByRole('combobox', { name: '계좌 선택' }).selectOption({ label: '키움 주식 (키움 주식)' });
   await expect(dialog.getByText('지난 가져오기')).toBeVisible();
   await dialog.getByLabel('가져올 거래내역 파일').setInputFiles({
     name: 'statement.csv',

@@ -15,10 +15,12 @@ import { runUploadBench } from './reliability/upload.js';
 import { runServerBench } from './server.js';
 import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
+import { runValueChartBench } from './valueChart.js';
 
 const benches: Record<string, () => unknown> = {
   server: runServerBench,
   summary: runSummaryBench,
+  'value-chart': runValueChartBench,
   'first-screen': runFirstScreenBench,
   lighthouse: runLighthouseBench,
   'history-merge': runHistoryMergeBench,
@@ -40,6 +42,7 @@ const DEFAULT = [
   'summary',
   'history-merge',
   'history-render',
+  'value-chart',
   'recalculation',
   'first-screen',
   'lighthouse',

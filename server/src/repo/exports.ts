@@ -1,9 +1,10 @@
 import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns.js';
 import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
-import { refreshHolding } from './ledgerTotals.js';
+import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
-import { nextTurn } from '../timeSlices.js';
+import type { HoldingTotalTable } from '../db/tables/ledger.js';
+import { nextTurn, timeSlices } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;
@@ -597,6 +598,72 @@ async function insertInSteps<R>(
   }
 }
 
+/** The `holding_totals` rows of restored lots and sells (with their new ids), as ledgerTotals works them out. */
+async function holdingTotalsOf(
+  buys: readonly BuyRecord[],
+  sells: readonly SellRecord[],
+  accountIds: ReadonlyMap<number, number>,
+  buyIds: ReadonlyMap<number, number>,
+): Promise<HoldingTotalTable[]> {
+  const slices = timeSlices();
+  interface Holding {
+    open: OpenLotRow[];
+    buys: Sums & { n: number; cost: number };
+    sells: Sums & { n: number; proceeds: number; tax: number; profit: number };
+  }
+  const holdings = new Map<string, Holding>();
+  const lotsById = new Map<number, { holding: Holding; lot: BuyRecord }>();
+  const soldByLot = new Map<number, number>();
+  for (const sell of sells) soldByLot.set(sell.buyId, (soldByLot.get(sell.buyId) ?? 0) + sell.sellQuantity);
+  for (const b of buys) {
+    await slices.turn();
+    const key = `${b.accountId}\u0000${b.ticker}\u0000${b.market}`;
+    let holding = holdings.get(key);
+    if (!holding) {
+      const where = { account_id: accountIds.get(b.accountId)!, ticker: b.ticker, market: b.market };
+      holding = {
+        open: [],
+        buys: { ...where, n: 0, cost: 0 },
+        sells: { ...where, n: 0, proceeds: 0, tax: 0, profit: 0 },
+      };
+      holdings.set(key, holding);
+    }
+    holding.buys.n += 1;
+    holding.buys.cost += b.buyQuantity * b.buyPrice;
+    lotsById.set(b.id, { holding, lot: b });
+    const remaining = remainingQuantity({
+      quantity: b.buyQuantity,
+      sold: soldByLot.get(b.id) ?? 0,
+    } as LotWithSold);
+    if (remaining > 0) {
+      holding.open.push({
+        id: buyIds.get(b.id)!,
+        account_id: holding.buys.account_id,
+        ticker: b.ticker,
+        market: b.market,
+        price: b.buyPrice,
+        buy_date: b.buyDate,
+        remaining,
+      });
+    }
+  }
+  for (const s of byFileId(sells)) {
+    await slices.turn();
+    const { holding } = lotsById.get(s.buyId)!;
+    holding.sells.n += 1;
+    holding.sells.proceeds += s.sellQuantity * s.sellPrice;
+    holding.sells.tax += s.tax;
+    holding.sells.profit += s.totalProfit;
+  }
+  const rows: HoldingTotalTable[] = [];
+  for (const holding of holdings.values()) {
+    await slices.turn();
+    holding.open.sort((a, b) => (a.buy_date < b.buy_date ? -1 : a.buy_date > b.buy_date ? 1 : a.id - b.id));
+    rows.push(...totalsRows(holding.open, [holding.buys], holding.sells.n > 0 ? [holding.sells] : []));
+  }
+  return rows;
+}
+
 const byFileId = <T extends { id: number }>(records: readonly T[]) =>
   [...records].sort((a, b) => a.id - b.id);
 
@@ -730,12 +797,10 @@ export async function restoreRecords(
       .execute(),
   );
 
-  // The holding totals a holding per transaction: one rebuild of them all would hold SQLite again.
-  const holdings = new Map(buys.map((b) => [`${b.accountId}\u0000${b.ticker}`, b]));
-  for (const b of holdings.values()) {
-    await nextTurn();
-    await db.transaction().execute((trx) => refreshHolding(trx, accountIds.get(b.accountId)!, b.ticker));
-  }
+  // The holding totals are worked out here from the file, a holding at a time: reading them back from
+  // the tables (one rebuild, or one query per holding of many lots) would hold SQLite for long.
+  const totals = await holdingTotalsOf(buys, file.sells, accountIds, buyIds);
+  await insertInSteps(db, totals, (trx, chunk) => trx.insertInto('holding_totals').values(chunk).execute());
 
   return {
     accounts: accounts.length,

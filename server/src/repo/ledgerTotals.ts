@@ -76,7 +76,7 @@ const sellSums = (db: Db) =>
     ])
     .groupBy(['s.account_id', 's.ticker', 'b.market']);
 
-interface Sums {
+export interface Sums {
   account_id: number;
   ticker: string;
   market: string;
@@ -87,7 +87,7 @@ interface Sums {
   profit?: number | null;
 }
 
-interface OpenLotRow {
+export interface OpenLotRow {
   id: number;
   account_id: number;
   ticker: string;
@@ -98,7 +98,7 @@ interface OpenLotRow {
 }
 
 /** The rows of `holding_totals` for open lots (by account, buy date and id) and the sums. */
-function totalsRows(
+export function totalsRows(
   open: readonly OpenLotRow[],
   buys: readonly Sums[],
   sells: readonly Sums[],

@@ -3,6 +3,7 @@ import { HttpError } from '../errors.js';
 import { checkExportFile } from '../routes/exportFile.js';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
 import { listAccountTypes } from './accounts.js';
+import { rebuildLedgerTotals } from './ledgerTotals.js';
 import { discardAbandonedRestores, restoreInSteps } from './restore.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
@@ -136,6 +137,19 @@ describe('a large restore beside other users', () => {
     expect(lots).toHaveLength(3_999);
     const after = await ownedRowCounts();
     expect(after).toEqual({ accounts: before.accounts + 2, buys: before.buys + 4_000, holders: 0 });
+    // The write-time sums, worked out from the file, are those a rebuild from the tables gives.
+    const totals = () =>
+      ctx.deps.db
+        .selectFrom('holding_totals as t')
+        .innerJoin('accounts as a', 'a.id', 't.account_id')
+        .selectAll('t')
+        .where('a.user_id', '=', restoring.id)
+        .orderBy('t.account_id')
+        .execute();
+    const written = await totals();
+    expect(written).toHaveLength(2);
+    await rebuildLedgerTotals(ctx.deps.db, { userId: restoring.id });
+    expect(await totals()).toEqual(written);
   });
 
   it('leaves nothing behind when the hand-over is refused', async () => {

@@ -57,6 +57,8 @@ export interface Asset {
   dailyChange: number;
   dailyChangePercent: number;
   memo: string;
+  /** The symbol the backend says the ticker is quoted with (247540.KQ); absent: the default rule. */
+  quoteSymbol?: string;
   /** The chart service's exchange code of its last quote (KSC, KOE, NMS, NYQ, …); absent until quoted. */
   exchange?: string;
 }

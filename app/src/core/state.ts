@@ -139,6 +139,8 @@ export interface TickerLookupForm {
   ticker?: (value: string) => void;
   name?: (value: string) => void;
   currentPrice?: (value: string) => void;
+  /** The symbol the ticker was found under (247540.KQ), which the buy sends along. */
+  quoteSymbol?: (value: string) => void;
 }
 
 /** A submitted entry form: its values by field name. */

@@ -8,6 +8,8 @@ export const REPORT_NOT_UPDATED = '성과 데이터를 갱신하지 못했습니
 /** The rows of one ticker from one recalculate answer, with the span of closes they need. */
 export interface TickerGroup {
   ticker: string;
+  /** The symbol to ask the chart service for, where the backend names one (247540.KQ). */
+  quoteSymbol?: string;
   rows: RecalculationRow[];
   /** Earliest and latest `date` of the rows, compared as texts, as received. */
   earliest: string;
@@ -33,10 +35,18 @@ export function tickerGroupsOf(rows: readonly RecalculationRow[]): TickerGroup[]
     if (ticker === '' || receivedDay(row.date) === '') continue;
     const date = toText(row.date);
     const group = groups.get(ticker);
+    const symbol = toText(row.quote_symbol);
     if (!group) {
-      groups.set(ticker, { ticker, rows: [row], earliest: date, latest: date });
+      groups.set(ticker, {
+        ticker,
+        ...(symbol !== '' && { quoteSymbol: symbol }),
+        rows: [row],
+        earliest: date,
+        latest: date,
+      });
       continue;
     }
+    if (symbol !== '' && group.quoteSymbol === undefined) group.quoteSymbol = symbol;
     group.rows.push(row);
     if (date < group.earliest) group.earliest = date;
     if (date > group.latest) group.latest = date;

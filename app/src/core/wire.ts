@@ -38,6 +38,7 @@ export interface AssetRow {
   quantity?: Loose;
   register_at?: Loose;
   description?: Loose;
+  quote_symbol?: Loose;
 }
 
 export interface AssetDetailRow {
@@ -49,6 +50,7 @@ export interface AssetDetailRow {
   remained_quantity?: Loose;
   buy_date?: Loose;
   memo?: Loose;
+  quote_symbol?: Loose;
 }
 
 export interface DailySumRow {
@@ -126,6 +128,8 @@ export interface RecalculationRow {
   average_price?: Loose;
   quantity?: Loose;
   realized_profit?: Loose;
+  /** Present where the ticker is quoted otherwise than by the default rule (a KOSDAQ code). */
+  quote_symbol?: Loose;
 }
 
 export interface PerformancePoint {
@@ -246,7 +250,14 @@ export function toAsset(row: AssetRow): Asset {
     dailyChange: 0,
     dailyChangePercent: 0,
     memo: textOrEmpty(row.description),
+    ...quoteSymbolOf(row),
   };
+}
+
+/** The backend's quote symbol of a row, where it gives one. */
+function quoteSymbolOf(row: { quote_symbol?: unknown }): { quoteSymbol?: string } {
+  const symbol = textOrEmpty(row.quote_symbol);
+  return symbol !== '' ? { quoteSymbol: symbol } : {};
 }
 
 export function toAssetDetail(row: AssetDetailRow): AssetDetail {
@@ -263,6 +274,7 @@ export function toAssetDetail(row: AssetDetailRow): AssetDetail {
     dailyChange: 0,
     dailyChangePercent: 0,
     memo: textOrEmpty(row.memo),
+    ...quoteSymbolOf(row),
   };
 }
 

@@ -25,6 +25,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
       dailyChangePercent: quote.dailyChangePercent,
       memo: record.memo,
     };
+    if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
     if (quote.exchange !== undefined) copy.exchange = quote.exchange;
     return copy;
   });
@@ -34,11 +35,21 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
 export const quoteRefresh: QuoteRefresh = async (access, rows) => {
   try {
     const { fetchStockInfos } = await loadStockService();
-    const tickers = [...new Set([...rows.assets, ...rows.details].map((row) => row.ticker))].filter(
-      (ticker) => ticker !== '',
-    );
+    // One quote per ticker, asked for by the symbol the backend names for it (247540.KQ) where it does.
+    const symbols = new Map<string, string>();
+    for (const row of [...rows.assets, ...rows.details]) {
+      if (row.ticker === '') continue;
+      const known = symbols.get(row.ticker);
+      if (known === undefined || (known === row.ticker && row.quoteSymbol)) {
+        symbols.set(row.ticker, row.quoteSymbol ?? row.ticker);
+      }
+    }
+    const answers = await fetchStockInfos([...new Set(symbols.values())]);
     const quotes = new Map<string, StockInfo>();
-    for (const [ticker, info] of await fetchStockInfos(tickers)) if (accepted(info)) quotes.set(ticker, info);
+    for (const [ticker, symbol] of symbols) {
+      const info = answers.get(symbol) ?? null;
+      if (accepted(info)) quotes.set(ticker, info);
+    }
     if (quotes.size > 0) {
       // Quotes are matched by the stored ticker (005930), not by the quote symbol (005930.KS), and applied
       // to the lists as they stand now: a later load may have replaced them meanwhile.

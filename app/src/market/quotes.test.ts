@@ -80,6 +80,23 @@ describe('quote refresh', () => {
     expect(store.getState().isFetching).toBe(false);
   });
 
+  it('asks for a KOSDAQ code by the symbol the backend names and prices it by its stored ticker', async () => {
+    answer(chartUrl('247540.KQ'), quoteBody({ regularMarketPrice: 217000, chartPreviousClose: 210000 }));
+    const assets = [record({ ticker: '247540', quoteSymbol: '247540.KQ' })];
+    const details = [record({ id: 'b1', ticker: '247540' })];
+    const store = storeWith(assets, details);
+
+    await marketAttachments.quoteRefresh(store.access, { assets, details });
+
+    expect(chartRequests()).toEqual(['GET /yahoo-api/quotes?symbols=247540.KQ']);
+    const all = [...store.getState().assets, ...store.getState().accountAssetsDetails];
+    expect(all.map((r) => [r.ticker, r.currentPrice])).toEqual([
+      ['247540', 217000],
+      ['247540', 217000],
+    ]);
+    expect(store.getState().assets[0]!.quoteSymbol).toBe('247540.KQ');
+  });
+
   it('leaves the lists alone when no quote is usable, and still clears the busy flag', async () => {
     answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 0 }));
     server.use(http.get(chartUrl('AAPL'), () => HttpResponse.json({}, { status: 404 })));
@@ -184,6 +201,30 @@ describe('handleTickerBlur', () => {
     await expect
       .poll(() => bodies.filter((b) => b.path === '/api/stock/info').map((b) => b.body))
       .toEqual([{ ticker: '005930.KS', name: 'SamsungElec', market: 'KSC' }]);
+  });
+
+  it('finds a bare code on KOSDAQ when KOSPI does not know it, and hands the form that symbol', async () => {
+    server.use(http.get(chartUrl('247540.KS'), () => HttpResponse.json({}, { status: 404 })));
+    answer(
+      chartUrl('247540.KQ'),
+      quoteBody({ shortName: 'Ecopro BM', regularMarketPrice: 217000, exchangeName: 'KOE' }),
+    );
+    answer('/api/stock/info', {}, 'post');
+    const store = storeWith([], []);
+    const fields = { ...form(), quoteSymbol: vi.fn<(v: string) => void>() };
+
+    const info = await store.getState().handleTickerBlur('247540', fields);
+
+    expect(info).toMatchObject({ ticker: '247540.KQ', currentPrice: 217000 });
+    expect(fields.ticker).toHaveBeenCalledWith('247540');
+    expect(fields.quoteSymbol).toHaveBeenCalledWith('247540.KQ');
+    expect(chartRequests()).toEqual([
+      'GET /yahoo-api/v8/finance/chart/247540.KS',
+      'GET /yahoo-api/v8/finance/chart/247540.KQ',
+    ]);
+    await expect
+      .poll(() => bodies.filter((b) => b.path === '/api/stock/info').map((b) => b.body))
+      .toEqual([{ ticker: '247540.KQ', name: 'Ecopro BM', market: 'KOE' }]);
   });
 
   it('fills the form with 0 for a quote without a price and clears the old error', async () => {

@@ -252,6 +252,24 @@ describe('after-buy run', () => {
     ]);
   });
 
+  it('asks for the closes of a KOSDAQ code by the symbol its rows name', async () => {
+    const kosdaq =
+      '/api/performance/recalculate?accountId=1&ticker=247540&startDate=2024-07-11&endDate=2024-07-14';
+    answer(kosdaq, [position({ ticker: '247540', date: '2024-07-11', quote_symbol: '247540.KQ' })]);
+    answer(chartUrl('247540.KQ'), closes({ '2024-07-11': 71000 }));
+    answer('/api/performance/replace', { deleted: 0, stored: 1 }, 'put');
+
+    await expect(recalculateAfterBuy(access, { ...buy, ticker: '247540' })).resolves.toBe(true);
+
+    expect(sent()).toContain('GET /yahoo-api/v8/finance/chart/247540.KQ');
+    expect(replaced()).toEqual([
+      {
+        ...{ accountId: '1', ticker: '247540', startDate: '2024-07-11' },
+        performances: [{ date: '2024-07-11', performance: 2000, value: 142000 }],
+      },
+    ]);
+  });
+
   it('sends with the replace the records version its positions were read at', async () => {
     serve(recalc, () =>
       HttpResponse.json([position({ date: '2024-07-11' })], { headers: { 'X-Records-Version': '7' } }),

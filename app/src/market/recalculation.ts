@@ -104,7 +104,10 @@ async function valueTarget(span: TargetSpan, fetchCloses: FetchCloses): Promise<
   for (const group of tickerGroupsOf(rowsOf(await rows.json()))) {
     let points: PerformancePoint[];
     try {
-      points = valueGroup(group, await fetchCloses(group.ticker, group.earliest, group.latest));
+      points = valueGroup(
+        group,
+        await fetchCloses(group.quoteSymbol ?? group.ticker, group.earliest, group.latest),
+      );
     } catch (error) {
       // Its old points stay, and it stays a target for the next start.
       appConsole.error(`Failed to fetch historical prices for ${group.ticker}:`, error);
@@ -182,7 +185,11 @@ async function recalculateTicker(run: {
     const results = await Promise.all(
       tickerGroupsOf(rowsOf(body)).map(async (group): Promise<GroupResult> => {
         try {
-          const closes = await fetchHistoricalPrices(group.ticker, group.earliest, group.latest);
+          const closes = await fetchHistoricalPrices(
+            group.quoteSymbol ?? group.ticker,
+            group.earliest,
+            group.latest,
+          );
           if (closes.length === 0) {
             throw new Error(`No closes between ${group.earliest} and ${group.latest}`);
           }

@@ -47,6 +47,8 @@ describe('toQuoteSymbol', () => {
     ['12.3', '12.3'],
     ['AAPL', 'AAPL'],
     ['BRK-B', 'BRK-B'],
+    [' aapl ', 'AAPL'],
+    ['247540.kq', '247540.KQ'],
   ])('%s is asked for as %s', (ticker, symbol) => {
     expect(toQuoteSymbol(ticker)).toBe(symbol);
   });

@@ -4,9 +4,13 @@ import { jsonRequest } from '../core';
 import type { PricePoint, StockInfo } from '../core';
 import { appConsole } from '../platform';
 
-/** A ticker with a digit and no market suffix is a Korean code on the KOSPI board. */
+/**
+ * A ticker with a digit and no market suffix is a Korean code on the KOSPI board; letters are asked for in
+ * capitals, as the chart service writes its symbols.
+ */
 export function toQuoteSymbol(ticker: string): string {
-  return /[0-9]/.test(ticker) && !ticker.includes('.') ? `${ticker}.KS` : ticker;
+  const symbol = ticker.trim().toUpperCase();
+  return /[0-9]/.test(symbol) && !symbol.includes('.') ? `${symbol}.KS` : symbol;
 }
 
 function chartUrl(symbol: string): string {

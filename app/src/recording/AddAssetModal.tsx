@@ -29,6 +29,8 @@ function boxFigure(value: number, bare: boolean): string {
 
 interface BuyFormValues {
   ticker: string;
+  /** The symbol the lookup found the ticker under (247540.KQ), sent with the buy. */
+  quoteSymbol: string;
   name: string;
   purchasePrice: string;
   quantity: string;
@@ -42,6 +44,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
   if (!lot) {
     return {
       ticker: '',
+      quoteSymbol: '',
       name: '',
       purchasePrice: '',
       quantity: '',
@@ -53,6 +56,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
   }
   return {
     ticker: lot.ticker,
+    quoteSymbol: lot.quoteSymbol ?? '',
     name: lot.name,
     purchasePrice: boxFigure(lot.purchasePrice, isUsTickerText(lot.ticker)),
     quantity: quantityText(lot.quantity),
@@ -140,9 +144,10 @@ export function AddAssetModal() {
   }
 
   async function lookUp(text: string) {
-    update({ ticker: text });
+    update({ ticker: text, quoteSymbol: '' });
     const quote = await handleTickerBlur(text, {
       ticker: (ticker) => update({ ticker }),
+      quoteSymbol: (quoteSymbol) => update({ quoteSymbol }),
       name: (name) => update({ name }),
       currentPrice: (currentPrice) => update({ currentPrice }),
     });
@@ -234,6 +239,8 @@ export function AddAssetModal() {
             onChange={(date) => update({ date })}
           />
         </div>
+
+        <input type="hidden" name="quoteSymbol" value={values.quoteSymbol} />
 
         <Field id="add-asset-name" label="종목명">
           <input

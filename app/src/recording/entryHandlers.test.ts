@@ -83,11 +83,25 @@ describe('handleAddAsset', () => {
       { ticker: 'AAPL', market: 'US', buyQuantity: 3, buyPrice: 1234.5 },
     ],
     [
-      'a ticker with a space, untrimmed',
+      'a ticker with a space inside, kept',
       'BRK B',
       '1',
       '400',
       { ticker: 'BRK B', market: 'US', buyQuantity: 1, buyPrice: 400 },
+    ],
+    [
+      'letters in any case, in capitals',
+      ' brk-b ',
+      '0.5',
+      '400',
+      { ticker: 'BRK-B', market: 'US', buyQuantity: 0.5, buyPrice: 400 },
+    ],
+    [
+      'a KOSDAQ code typed with its suffix',
+      '247540.kq',
+      '2',
+      '217,000',
+      { ticker: '247540', market: 'KRX', buyQuantity: 2, buyPrice: 217000, quoteSymbol: '247540.KQ' },
     ],
   ])(
     'posts %s, runs the after-buy run from the buy date, then alerts, reloads and closes',

@@ -1,4 +1,4 @@
-import { formatPlain, parseEntryNumber, stripMarketSuffix, toBuyMarket } from '../common';
+import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
@@ -65,7 +65,15 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
   async function handleAddAsset(form: SubmittedForm): Promise<void> {
     const { user, selectedAccountId, editingAsset } = get();
     if (!user || !selectedAccountId) return;
-    const ticker = stripMarketSuffix(field(form, 'ticker'));
+    // Stored as the backend keeps it: "Aapl" is the AAPL holding, not one of its own.
+    const ticker = normalizeTicker(field(form, 'ticker'));
+    // A KOSDAQ code's board, from the lookup or from the suffix typed with it (247540.KQ); KOSPI is the
+    // backend's default.
+    const typed = field(form, 'ticker').trim().toUpperCase();
+    const found = field(form, 'quoteSymbol').trim().toUpperCase();
+    const quoteSymbol = [found, typed].find(
+      (symbol) => symbol.endsWith('.KQ') && normalizeTicker(symbol) === ticker,
+    );
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
     const memo = field(form, 'memo');
@@ -106,6 +114,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           market,
           buyDate,
           memo,
+          ...(quoteSymbol && { quoteSymbol }),
           ...(deposit > 0 && {
             deposit: {
               amount: deposit,

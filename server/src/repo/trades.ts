@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { LotWithSold } from '../ledger/lots.js';
+import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -137,6 +138,37 @@ export async function saveStockName(
     .insertInto('stock_names')
     .values({ user_id: row.userId, ticker: row.ticker, ...values })
     .onConflict((oc) => oc.columns(['user_id', 'ticker']).doUpdateSet(values))
+    .execute();
+}
+
+/**
+ * The Korean boards of the user's codes, by ticker: as a buy or a lookup named them, else by the exchange
+ * code of the reported name (which a restored file carries).
+ */
+export async function tickerBoards(db: Db, userId: number): Promise<Map<string, KoreanBoard>> {
+  const [named, reported] = await Promise.all([
+    db.selectFrom('ticker_boards').select(['ticker', 'board']).where('user_id', '=', userId).execute(),
+    db
+      .selectFrom('stock_names')
+      .select(['ticker', 'exchange'])
+      .where('user_id', '=', userId)
+      .where('exchange', 'in', ['KOE', 'KSC'])
+      .execute(),
+  ]);
+  const boards = new Map<string, KoreanBoard>();
+  for (const r of reported) {
+    const board = boardOfExchange(r.exchange);
+    if (board) boards.set(r.ticker, board);
+  }
+  for (const r of named) boards.set(r.ticker, r.board);
+  return boards;
+}
+
+export async function saveTickerBoard(db: Db, row: { userId: number; ticker: string; board: KoreanBoard }) {
+  await db
+    .insertInto('ticker_boards')
+    .values({ user_id: row.userId, ticker: row.ticker, board: row.board })
+    .onConflict((oc) => oc.columns(['user_id', 'ticker']).doUpdateSet({ board: row.board }))
     .execute();
 }
 

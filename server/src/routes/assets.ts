@@ -2,13 +2,20 @@ import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { heldTotals, openLotPages, type OpenLotRow, stockNames } from '../repo/trades.js';
+import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
+import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
 
 type Db = Kysely<Database>;
 
+// Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
+
 /** The rows of GET /api/assets. */
 export async function assetsAnswer(db: Db, userId: number) {
-  const [held, names] = await Promise.all([heldTotals(db, userId), stockNames(db, userId)]);
+  const [held, names, boards] = await Promise.all([
+    heldTotals(db, userId),
+    stockNames(db, userId),
+    tickerBoards(db, userId),
+  ]);
   return held.map((h) => ({
     holding_id: h.first_buy_id,
     account_id: h.account_id,
@@ -17,10 +24,11 @@ export async function assetsAnswer(db: Db, userId: number) {
     average_price: h.average_price,
     quantity: h.quantity,
     register_at: h.first_buy_date,
+    quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
   }));
 }
 
-const lotRow = (lot: OpenLotRow, names: Map<string, string>) => ({
+const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string, KoreanBoard>) => ({
   buy_id: lot.id,
   account_id: lot.account_id,
   ticker: lot.ticker,
@@ -29,15 +37,16 @@ const lotRow = (lot: OpenLotRow, names: Map<string, string>) => ({
   remained_quantity: Number(lot.remaining),
   buy_date: lot.buy_date,
   memo: lot.memo ?? '',
+  quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),
 });
 
 /** The text of GET /api/assets/details, a page of lots at a time: tens of thousands of lots make megabytes. */
 export async function* lotsJson(db: Db, userId: number): AsyncGenerator<string> {
-  const names = await stockNames(db, userId);
+  const [names, boards] = await Promise.all([stockNames(db, userId), tickerBoards(db, userId)]);
   let first = true;
   yield '[';
   for await (const lots of openLotPages(db, userId)) {
-    const text = lots.map((lot) => JSON.stringify(lotRow(lot, names))).join(',');
+    const text = lots.map((lot) => JSON.stringify(lotRow(lot, names, boards))).join(',');
     yield first ? text : `,${text}`;
     first = false;
   }

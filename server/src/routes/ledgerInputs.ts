@@ -60,7 +60,10 @@ export const textInput = (max: number) =>
     .max(max)
     .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters');
 
-export const tickerInput = textInput(32).refine((text) => text.trim().length > 0, 'must not be empty');
+/** A ticker as stored: without white space around it, letters in capitals ("Aapl" is AAPL). */
+export const tickerInput = textInput(32)
+  .refine((text) => text.trim().length > 0, 'must not be empty')
+  .transform((text) => text.trim().toUpperCase());
 
 // Far above any real figure, and low enough that products and sums over many rows stay finite
 // (an overflow would reach the app as null).

@@ -211,6 +211,7 @@ describe('trades, cash and dividends', () => {
         average_price: (6 * 70_000 + 5 * 76_000) / 11,
         quantity: 11,
         register_at: '2024-01-02',
+        quote_symbol: '005930.KS',
       },
       expect.objectContaining({ ticker: 'AAPL', ticker_name: 'AAPL', average_price: 180.5, quantity: 2 }),
     ]);

@@ -11,6 +11,7 @@ import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';
 import { type PositionRow, positionsByTicker } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
+import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { cashChangesByDay } from '../repo/dailyCash.js';
 import { cachedHolidaySets, holidaySets } from '../repo/holidays.js';
@@ -25,7 +26,7 @@ import {
   upsertPoints,
 } from '../repo/performance.js';
 import { stagedUpsertPoints } from '../repo/performanceUploads.js';
-import { lotsWithSold, ownedBuy, sellsOfAccount } from '../repo/trades.js';
+import { lotsWithSold, ownedBuy, sellsOfAccount, tickerBoards } from '../repo/trades.js';
 import {
   dayInput,
   EARLIEST_RECORD_DAY,
@@ -109,8 +110,14 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
 
 const ROWS_PER_SLICE = 1_000;
 
-/** The recalculation rows as one JSON array, in slices with a turn of the event loop between them. */
-async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<string> {
+/**
+ * The recalculation rows as one JSON array, in slices with a turn of the event loop between them. Rows of
+ * a ticker quoted otherwise than by the default rule (a KOSDAQ code) carry the symbol to ask for.
+ */
+async function* positionsJson(
+  groups: Iterable<PositionRow[]>,
+  boards: ReadonlyMap<string, KoreanBoard>,
+): AsyncGenerator<string> {
   let first = true;
   yield '[';
   for (const rows of groups) {
@@ -118,6 +125,7 @@ async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<s
       await nextTurn();
       let text = '';
       for (const r of rows.slice(start, start + ROWS_PER_SLICE)) {
+        const symbol = quoteSymbolOf(r.ticker, boards.get(r.ticker));
         text +=
           (first ? '' : ',') +
           JSON.stringify({
@@ -127,6 +135,7 @@ async function* positionsJson(groups: Iterable<PositionRow[]>): AsyncGenerator<s
             average_price: r.averagePrice,
             quantity: r.quantity,
             realized_profit: r.realizedProfit,
+            ...(symbol !== quoteSymbolOf(r.ticker, null) && { quote_symbol: symbol }),
           });
         first = false;
       }
@@ -199,10 +208,11 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     // Days after today have no close to be valued at.
     const today = seoulDay(new Date());
     const endDate = query.endDate < today ? query.endDate : today;
-    const [lots, sells, holidays] = await Promise.all([
+    const [lots, sells, holidays, boards] = await Promise.all([
       lotsWithSold(db, request.userId, { accountId: account.id }),
       sellsOfAccount(db, account.id),
       holidaySets(db),
+      tickerBoards(db, request.userId),
     ]);
     // Records dated before the earliest day were accepted once; their points are not kept.
     const startDate = query.startDate > EARLIEST_RECORD_DAY ? query.startDate : EARLIEST_RECORD_DAY;
@@ -218,7 +228,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     // Decades of days over many tickers are written out a slice at a time, as the client reads them.
     return reply
       .type('application/json; charset=utf-8')
-      .send(Readable.from(positionsJson(groups), { highWaterMark: 1 }));
+      .send(Readable.from(positionsJson(groups, boards), { highWaterMark: 1 }));
   });
 
   app.delete('/api/performance', async (request) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as tickerCase from '../db/migrations/016_ticker_case.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 // Records in the currency and market they belong to, over the real routes.
@@ -187,5 +188,115 @@ describe('decimal rules per market', () => {
       'amount: won amounts are whole',
       'amount: won amounts are whole',
     ]);
+  });
+});
+
+describe('letter case of tickers', () => {
+  it('stores what the app sends in capitals, so "aapl" joins the AAPL holding', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    await newLot(user, id, { ticker: 'AAPL' });
+    const lot = await newLot(user, id, { ticker: ' aapl ' });
+    await ok(user, 'POST', '/api/stock/info', { ticker: 'aapl', name: 'Apple Inc.', market: 'NMS' });
+    await ok(user, 'POST', '/api/stock/sell', {
+      ...{ accountId: id, ticker: 'Aapl', buyId: lot, sellQuantity: 1, sellPrice: 110 },
+      ...{ totalProfit: 10, sellDate: '2024-01-03', tax: 0 },
+    });
+    const holdings = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
+    expect(holdings.map((h) => [h.ticker, h.ticker_name, h.quantity])).toEqual([['AAPL', 'Apple Inc.', 3]]);
+  });
+
+  it('a migration merges a user’s "Aapl" records into their AAPL holding and sums the days’ points', async () => {
+    const user = await createTestUser(ctx);
+    const id = Number(await newAccount(user));
+    await newLot(user, String(id), { ticker: 'AAPL' });
+    await ok(user, 'POST', '/api/stock/info', { ticker: 'AAPL', name: 'Apple Inc.', market: 'NMS' });
+    const { db } = ctx.deps;
+    const now = new Date().toISOString();
+    // Rows as older versions stored them.
+    const { id: oldLot } = await db
+      .insertInto('buys')
+      .values({
+        ...{ account_id: id, ticker: 'Aapl', market: 'US', quantity: 3, price: 110 },
+        ...{ buy_date: '2024-01-03', memo: null, created_at: now, remaining: 3 },
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('sells')
+      .values({
+        ...{ account_id: id, buy_id: oldLot, ticker: 'Aapl', quantity: 1, price: 120 },
+        ...{ total_profit: 10, tax: 0, sell_date: '2024-01-04', memo: null, created_at: now },
+      })
+      .execute();
+    await db
+      .insertInto('stock_names')
+      .values({ user_id: user.id, ticker: 'aapl', name: 'aapl', exchange: null, updated_at: now })
+      .execute();
+    await db
+      .insertInto('performance_points')
+      .values([
+        { account_id: id, ticker: 'AAPL', market: 'US', date: '2024-01-03', performance: 10 },
+        { account_id: id, ticker: 'Aapl', market: 'US', date: '2024-01-03', performance: 5 },
+        { account_id: id, ticker: 'aapl', market: 'US', date: '2024-01-04', performance: 7 },
+      ])
+      .execute();
+
+    await tickerCase.up(db);
+
+    const holdings = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
+    expect(holdings.map((h) => [h.ticker, h.ticker_name, h.quantity])).toEqual([['AAPL', 'Apple Inc.', 4]]);
+    const sums = await ok<Record<string, unknown>[]>(user, 'GET', '/api/performance/daily-sum');
+    expect(sums.map((s) => [s.date, s.total_performance_us])).toEqual([
+      ['2024-01-04', 7],
+      ['2024-01-03', 15],
+    ]);
+    const history = await ok<{ data: { ticker: string }[] }>(user, 'GET', '/api/stock/history');
+    expect(new Set(history.data.map((row) => row.ticker))).toEqual(new Set(['AAPL']));
+  });
+});
+
+describe('the Korean board of a code', () => {
+  // How the board reaches the server, and the symbol every answer then names.
+  it.each([
+    {
+      name: 'the lookup’s quote symbol',
+      info: { ticker: '247540.KQ', market: 'KOE' },
+      buy: {},
+      symbol: '247540.KQ',
+    },
+    {
+      name: 'KOSDAQ’s exchange code',
+      info: { ticker: '247540', market: 'KOE' },
+      buy: {},
+      symbol: '247540.KQ',
+    },
+    { name: 'the buy’s quote symbol', info: null, buy: { quoteSymbol: '247540.KQ' }, symbol: '247540.KQ' },
+    { name: 'a suffix typed with the code', info: null, buy: { ticker: '247540.kq' }, symbol: '247540.KQ' },
+    { name: 'nothing: KOSPI', info: null, buy: {}, symbol: '247540.KS' },
+  ])('$name', async ({ info, buy, symbol }) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    if (info) await ok(user, 'POST', '/api/stock/info', { ...info, name: 'Ecopro BM' });
+    await newLot(user, id, {
+      ...{ ticker: '247540', market: 'KRX', buyQuantity: 2, buyPrice: 200_000, buyDate: '2024-07-01' },
+      ...buy,
+    });
+    const [holding] = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
+    const [lot] = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets/details');
+    expect([holding!.ticker, holding!.quote_symbol, lot!.ticker, lot!.quote_symbol]).toEqual([
+      '247540',
+      symbol,
+      '247540',
+      symbol,
+    ]);
+    const rows = await ok<Record<string, unknown>[]>(
+      user,
+      'GET',
+      `/api/performance/recalculate?accountId=${id}&startDate=2024-07-01&endDate=2024-07-02`,
+    );
+    expect(rows.map((r) => r.quote_symbol)).toEqual(
+      symbol.endsWith('.KQ') ? [symbol, symbol] : [undefined, undefined],
+    );
   });
 });

@@ -7,7 +7,13 @@ import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { buyRefusal, moneyRefusal, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import {
+  boardOfExchange,
+  boardOfSymbol,
+  isUsTicker,
+  type KoreanBoard,
+  stripMarketSuffix,
+} from '../ledger/tickers.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
@@ -18,6 +24,7 @@ import {
   lockBuy,
   ownedBuy,
   saveStockName,
+  saveTickerBoard,
   sellSumsByTicker,
   soldFromLot,
   stockNames,
@@ -70,6 +77,8 @@ export const buyBody = z
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
     memo: memoInput.optional(),
+    // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
+    quoteSymbol: tickerInput.optional(),
     // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
     // stored or neither. A body without it records the buy alone, as before.
     deposit: z
@@ -115,6 +124,15 @@ export const infoBody = z.object({
 });
 
 const idParams = z.object({ id: idInput });
+
+/** The board a buy names: by its ticker's suffix, or by the quote symbol found for that same code. */
+function boardOfBuy(ticker: string, quoteSymbol: string | undefined): KoreanBoard | null {
+  const bare = stripMarketSuffix(ticker);
+  if (isUsTicker(bare)) return null;
+  const own = boardOfSymbol(ticker);
+  if (own) return own;
+  return quoteSymbol && stripMarketSuffix(quoteSymbol) === bare ? boardOfSymbol(quoteSymbol) : null;
+}
 
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 export const QUANTITY_TOLERANCE = 1e-9;
@@ -172,6 +190,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      const ticker = stripMarketSuffix(body.ticker);
+      const board = boardOfBuy(body.ticker, body.quoteSymbol);
+      if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
       if (body.deposit) {
         await trx
           .insertInto('cash_entries')
@@ -187,16 +208,12 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           })
           .execute();
       }
-      await markPointsStale(trx, request.userId, {
-        accountId: account.id,
-        ticker: body.ticker,
-        startDate: body.buyDate,
-      });
+      await markPointsStale(trx, request.userId, { accountId: account.id, ticker, startDate: body.buyDate });
       const lot = await trx
         .insertInto('buys')
         .values({
           account_id: account.id,
-          ticker: body.ticker,
+          ticker,
           market: body.market,
           quantity: body.buyQuantity,
           price: body.buyPrice,
@@ -207,7 +224,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         })
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
-      await refreshHolding(trx, account.id, body.ticker);
+      await refreshHolding(trx, account.id, ticker);
       return lot;
     });
     // The ticker as stored, which the app's recalculation of the lot asks for.
@@ -252,7 +269,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
-      if (lot.ticker !== body.ticker) throw badRequest('ticker: the lot holds another ticker');
+      if (lot.ticker !== stripMarketSuffix(body.ticker))
+        throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
       refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
       await lockBuy(trx, lot.id);
@@ -293,14 +311,17 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
     if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
-    await writeForUser(db, request.userId, (trx) =>
-      saveStockName(trx, {
+    // The symbol's suffix names the board; without one, the exchange code does.
+    const board = isUsTicker(ticker) ? null : (boardOfSymbol(body.ticker) ?? boardOfExchange(body.market));
+    await writeForUser(db, request.userId, async (trx) => {
+      await saveStockName(trx, {
         userId: request.userId,
         ticker,
         name: body.name,
         exchange: body.market ?? null,
-      }),
-    );
+      });
+      if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
+    });
     return { ticker, ticker_name: body.name };
   });
 };

@@ -27,8 +27,14 @@ describe('demo seed', () => {
 
     const accounts = (await get('/api/accounts')) as { cash_balance_kr: number; cash_balance_us: number }[];
     expect(accounts).toHaveLength(4);
-    const assets = (await get('/api/assets')) as { ticker: string; ticker_name: string }[];
-    expect(assets.map((a) => a.ticker)).toEqual(expect.arrayContaining(['005930', 'AAPL', '247540.KQ']));
+    const assets = (await get('/api/assets')) as {
+      ticker: string;
+      ticker_name: string;
+      quote_symbol: string;
+    }[];
+    expect(assets.map((a) => a.ticker)).toEqual(expect.arrayContaining(['005930', 'AAPL', '247540']));
+    // The KOSDAQ code is stored bare and quoted on its board.
+    expect(assets.find((a) => a.ticker === '247540')?.quote_symbol).toBe('247540.KQ');
     expect(assets.find((a) => a.ticker === 'AAPL')?.ticker_name).toBe('Apple Inc.');
 
     const trades = (await get('/api/stock/history?page=1&limit=50')) as { data: { type: string }[] };

@@ -275,10 +275,11 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
       average_price: number;
       quantity: number;
       realized_profit: number | null;
+      quote_symbol?: string;
     }[];
     const performances = rows.map((row) => {
       const day = row.date.slice(0, 10);
-      const raw = closeOn(row.ticker, day);
+      const raw = closeOn(row.quote_symbol ?? row.ticker, day);
       const close =
         marketOfTicker(row.ticker) === 'US'
           ? Math.round(Number((raw * 100).toFixed(6))) / 100

@@ -14,6 +14,8 @@ import * as ledgerTotals from './012_ledger_totals.js';
 import * as heavyRequests from './013_heavy_requests.js';
 import * as pointValue from './014_point_value.js';
 import * as performanceMarks from './015_performance_marks.js';
+import * as tickerCase from './016_ticker_case.js';
+import * as tickerBoards from './017_ticker_boards.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '013_heavy_requests': heavyRequests,
   '014_point_value': pointValue,
   '015_performance_marks': performanceMarks,
+  '016_ticker_case': tickerCase,
+  '017_ticker_boards': tickerBoards,
 };

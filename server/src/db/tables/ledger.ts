@@ -103,6 +103,13 @@ export interface StockNameTable {
   updated_at: string;
 }
 
+/** The Korean board a user's code trades on, as the chart service's suffix names it. */
+export interface TickerBoardTable {
+  user_id: number;
+  ticker: string;
+  board: 'KS' | 'KQ';
+}
+
 export interface PerformancePointTable {
   id: Generated<number>;
   account_id: number;
@@ -172,6 +179,7 @@ export interface LedgerTables {
   cash_entries: CashEntryTable;
   dividends: DividendTable;
   stock_names: StockNameTable;
+  ticker_boards: TickerBoardTable;
   performance_points: PerformancePointTable;
   holding_totals: HoldingTotalTable;
   performance_uploads: PerformanceUploadTable;

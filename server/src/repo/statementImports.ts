@@ -116,6 +116,33 @@ export async function ledgerStateOf(
   };
 }
 
+/**
+ * What changes with any write to the account's records: the user's data version (raised by every
+ * writing route), and each record table's count and highest id for the account. `raisedBy` is how far
+ * the caller's own transaction has already raised the version.
+ */
+export async function recordsMark(db: Db, userId: number, accountId: number, raisedBy = 0): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select('data_version')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const tables = ['buys', 'sells', 'cash_entries', 'dividends'] as const;
+  const counts = await Promise.all(
+    tables.map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('top')])
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return JSON.stringify([
+    Number(user?.data_version ?? 0) - raisedBy,
+    ...counts.map((c) => [Number(c.n), Number(c.top ?? 0)]),
+  ]);
+}
+
 export interface BatchCounts {
   buys: number;
   sells: number;

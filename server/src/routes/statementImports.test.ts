@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, testApi, type TestUser } from '../test/harness.js';
+import { commitBody, commitStatement } from './statementImports.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
 
@@ -155,6 +156,21 @@ describe('statement import', () => {
       body: { batchId: null, skipped: 6 },
     });
     expect(await history(user)).toHaveLength(trades.length);
+  });
+
+  it('writes the same rows once when two commits of them race', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const review = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
+    const body = commitBody.parse({ accountId, rows: readyRows(review.body) });
+    // Past the route's one-heavy-request-at-a-time guard: both review the rows before either writes,
+    // and the later transaction finds the account changed and reviews them again.
+    const results = await Promise.all([
+      commitStatement(ctx.deps.db, user.id, body, new Date()),
+      commitStatement(ctx.deps.db, user.id, body, new Date()),
+    ]);
+    expect(results.map((r) => r.batchId === null).sort()).toEqual([false, true]);
+    expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
   });
 
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {

@@ -9,7 +9,7 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { dividendCurrency } from '../ledger/entryRules.js';
+import { dividendCurrency, sellProfit } from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
@@ -209,6 +209,11 @@ export async function checkExportFile(
       refuse('sells', i, raw, 'sellQuantity', `매수 기록에 남은 ${shown}주보다 많습니다`);
     }
     lot.sold += sell.sellQuantity;
+    // Worked out from the lot, as the sell route does, whatever figure the file holds.
+    sell.totalProfit = sellProfit(
+      { quantity: sell.sellQuantity, price: sell.sellPrice },
+      { price: lot.buy.buyPrice },
+    );
   });
 
   const cashEntries = await parse<CashRecord>('cashEntries');

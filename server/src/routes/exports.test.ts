@@ -267,6 +267,16 @@ describe('export and restore', () => {
     expect(await figures(target)).toEqual(await figures(source));
   });
 
+  it("works each sell's profit out from its lot, whatever figure the file holds", async () => {
+    const target = await createTestUser(ctx);
+    const file = structuredClone(exported);
+    file.sells[0]!.totalProfit = 123_456_789;
+    expect((await restore(target, file)).statusCode).toBe(201);
+    expect(await ok(target, 'GET', '/api/stock/realized-profit')).toEqual(
+      await ok(source, 'GET', '/api/stock/realized-profit'),
+    );
+  });
+
   it('refuses a user who already has records, and changes nothing', async () => {
     const before = await tableCounts();
     const response = await restore(source, exported);

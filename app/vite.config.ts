@@ -2,10 +2,11 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { BUILD_STAMP_FILE, effectiveBuildSettings, stampText } from './buildStamp';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -78,8 +79,31 @@ function preloadWithPage(modules: string[]): Plugin {
   };
 }
 
+/** Writes the settings that the build was made with beside it (see buildStamp.ts). */
+function stampBuild(): Plugin {
+  let stamp = '';
+  let outDir = 'dist';
+  return {
+    name: 'corvasta-stamp-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      stamp = stampText(effectiveBuildSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_')));
+    },
+    async closeBundle() {
+      await writeFile(path.join(outDir, BUILD_STAMP_FILE), stamp);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadWithPage(['/src/market/stockService.ts']), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    preloadWithPage(['/src/market/stockService.ts']),
+    precompress(),
+    stampBuild(),
+  ],
   server: {
     // `vite dev` talks to a server started by `npm start`.
     proxy: {

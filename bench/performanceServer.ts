@@ -190,7 +190,10 @@ async function main() {
 
   const send = (message: PerformanceBenchMessage) => process.send?.(message);
   process.on('message', (message: unknown) => {
-    if (message === 'peak-reset') peak = process.memoryUsage().rss;
+    if (message === 'peak-reset') {
+      (globalThis as { gc?: () => void }).gc?.();
+      peak = process.memoryUsage().rss;
+    }
     if (message === 'peak' || message === 'peak-reset')
       send({ type: 'peak', rss: process.memoryUsage().rss, peak });
     if (message === 'targets') void timeTargets(targetsUser).then(send);

@@ -16,7 +16,8 @@ type Ready = Extract<PerformanceBenchMessage, { type: 'ready' }>;
 
 function startServer() {
   const child = fork(path.join(import.meta.dirname, 'performanceServer.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    // A collection before each "before" figure, so that growth between runs is what the server keeps.
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ask = <T extends PerformanceBenchMessage['type']>(message: string, type: T) =>

@@ -4,18 +4,17 @@
 // Settings come from the environment: the server's own (PORT, HOST, DATABASE_URL, DATA_DIR, STATIC_DIR,
 // AUTH_MODE, MARKET, …) and AUTH_EMULATOR_PORT (default 9099).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { type Config, loadConfig, printableDatabaseUrl } from '../server/src/config.js';
+import { appBuildReason } from './appBuild.js';
 import { type AuthEmulator, ensurePortFree, startAuthEmulator } from './authEmulator.js';
 import { children, endWithThisProcess, run } from './childProcesses.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
-const BUILD_STAMP = '.corvasta-build.json';
 const READY_TIMEOUT_MS = 60_000;
 
 const { values: flags } = parseArgs({ options: { demo: { type: 'boolean', default: false } }, strict: true });
@@ -42,57 +41,24 @@ try {
 
 // --- the app build -------------------------------------------------------------------------------------
 
-/** The build settings that change the built app; a build with other settings is rebuilt. */
+/** The settings that `npm start` builds with: its own sign-in settings over the VITE_ ones. */
 function buildSettings(): Record<string, string> {
   const settings: Record<string, string> = {
     VITE_AUTH_MODE: authMode === 'firebase' ? 'firebase' : 'local',
   };
   if (authMode === 'local') settings.VITE_AUTH_EMULATOR_URL = `http://${emulatorHost}`;
-  for (const [key, value] of Object.entries(env)) {
-    if (key.startsWith('VITE_') && value !== undefined && !(key in settings)) settings[key] = value;
-  }
-  return Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
-}
-
-function newestSource(): number {
-  let newest = 0;
-  const visit = (file: string) => {
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(file))
-        if (entry !== 'node_modules' && entry !== 'dist') visit(path.join(file, entry));
-    } else newest = Math.max(newest, stat.mtimeMs);
-  };
-  for (const name of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']) {
-    visit(path.join(appDir, name));
-  }
-  for (const entry of readdirSync(appDir)) if (entry.startsWith('.env')) visit(path.join(appDir, entry));
-  return newest;
-}
-
-/** Why the app must be built, or undefined when the build in the static folder is current. */
-function buildReason(settings: Record<string, string>): string | undefined {
-  const index = path.join(config.staticDir, 'index.html');
-  const built = statSync(index, { throwIfNoEntry: false });
-  if (!built) return `no build in ${config.staticDir}`;
-  if (built.mtimeMs < newestSource()) return 'the app sources changed since the last build';
-  const stampFile = path.join(config.staticDir, BUILD_STAMP);
-  // A build made by another tool (the browser-journey runner) carries no stamp and is taken as it is.
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') !== JSON.stringify(settings)) {
-    return 'the build settings changed';
-  }
-  return undefined;
+  return settings;
 }
 
 async function buildAppIfNeeded(): Promise<void> {
   const settings = buildSettings();
-  const reason = buildReason(settings);
+  const reason = appBuildReason({ appDir, staticDir: config.staticDir, settings });
   if (!reason) {
     console.log(`App build is current (${config.staticDir}).`);
     return;
   }
   console.log(`Building the app: ${reason}...`);
+  // The build writes its own stamp (app/vite.config.ts).
   const code = await run(
     bin('vite'),
     ['build', '--outDir', config.staticDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -102,7 +68,6 @@ async function buildAppIfNeeded(): Promise<void> {
     },
   );
   if (code !== 0) throw new Error(`the app build failed (exit code ${code})`);
-  writeFileSync(path.join(config.staticDir, BUILD_STAMP), JSON.stringify(settings));
 }
 
 // --- the demo seed ---------------------------------------------------------------------------------------

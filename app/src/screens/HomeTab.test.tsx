@@ -1,12 +1,23 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { Account, Asset, PerformanceRecord } from '../core';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import { HomeTab } from './HomeTab';
 
+// jsdom lays nothing out: the report's frame and rows get the sizes a browser would give them.
+const FRAME_HEIGHT = 400;
+const ROW_HEIGHT = 40;
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === 'report-table' ? FRAME_HEIGHT : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'TR' && this.closest('tbody') ? ROW_HEIGHT : 0;
+  });
+});
 afterEach(() => {
   resetPlatform();
   vi.restoreAllMocks();
@@ -51,7 +62,12 @@ const day = (timestamp: string, kr: number, us: number): PerformanceRecord => ({
   totalAssetValue: kr + us,
 });
 
-function renderHome(options: { browser?: { open: (o: { url: string }) => Promise<void> } } = {}) {
+function renderHome(
+  options: {
+    browser?: { open: (o: { url: string }) => Promise<void> };
+    performance?: PerformanceRecord[];
+  } = {},
+) {
   const logEvent = vi.fn(async (_event: { name: string; params: Record<string, string> }) => {});
   presentPlatform({
     native: true,
@@ -68,7 +84,7 @@ function renderHome(options: { browser?: { open: (o: { url: string }) => Promise
         holding('b', '2', '005930', { currentPrice: 120, quantity: 2 }),
         holding('c', '2', 'AAPL', { purchasePrice: 10, currentPrice: 12, quantity: 3, dailyChange: 0.5 }),
       ],
-      performance: [day('2024-01-03', 2000, 6), day('2024-01-02', 1000, 0)],
+      performance: options.performance ?? [day('2024-01-03', 2000, 6), day('2024-01-02', 1000, 0)],
       lastSyncTime: new Date(2026, 0, 5, 9, 3, 7),
     }),
   );
@@ -212,6 +228,53 @@ describe('HomeTab', () => {
     expect(screen.queryByText('보유 현황')).not.toBeInTheDocument();
   });
 
+  it('draws only the report rows in view, and after a scroll the rows there, in order with their texts', async () => {
+    // 300 days, newest first, the won figure counting down with the day.
+    const days = Array.from({ length: 300 }, (_, i) => {
+      const date = new Date(Date.UTC(2024, 0, 1) + (299 - i) * 86_400_000).toISOString().slice(0, 10);
+      return day(date, (300 - i) * 1000, 0);
+    });
+    renderHome({ performance: days });
+    const table = screen.getByTestId('report-table');
+    const shown = () =>
+      within(table)
+        .getAllByRole('row')
+        .slice(1)
+        .map((row) => [
+          row.getAttribute('aria-rowindex'),
+          row.children[0]!.textContent,
+          row.children[1]!.textContent,
+        ]);
+
+    const first = shown();
+    expect(first.length).toBeLessThan(30);
+    expect(first[0]).toEqual(['2', days[0]!.timestamp, '₩300,000']);
+    expect(within(table).getByRole('table')).toHaveAttribute('aria-rowcount', '301');
+
+    // Scrolled to the 150th row: the rows about it are there, one after the other, and the first are gone.
+    act(() => {
+      table.scrollTop = 150 * ROW_HEIGHT;
+      table.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(shown()[0]![0]).not.toBe('2'));
+    const after = shown();
+    const indexes = after.map(([index]) => Number(index) - 2);
+    // Rows not drawn yet count at an estimated height, so the window is about the 150th row, not at it.
+    expect(indexes[0]).toBeGreaterThan(120);
+    expect(indexes[0]).toBeLessThan(170);
+    expect(indexes.length).toBeGreaterThanOrEqual(FRAME_HEIGHT / ROW_HEIGHT);
+    expect(indexes.length).toBeLessThan(40);
+    expect(indexes).toEqual(indexes.map((_, i) => indexes[0]! + i));
+    for (const [index, date, figure] of after) {
+      const record = days[Number(index) - 2]!;
+      expect([date, figure]).toEqual([
+        record.timestamp,
+        `₩${record.totalPerformanceKr.toLocaleString('ko-KR')}`,
+      ]);
+    }
+    expect(within(table).queryByText(days[0]!.timestamp)).not.toBeInTheDocument();
+  });
+
   it('switches between the table and the chart, recording every press', async () => {
     const { events, user } = renderHome();
     const table = screen.getByTestId('report-table');
@@ -256,5 +319,38 @@ describe('HomeTab', () => {
     await user.click(screen.getByRole('button', { name: '서비스이용약관' }));
     await waitFor(() => expect(windowOpen).toHaveBeenCalledWith(config.termsUrl, '_system', 'noopener'));
     expect(screen.getByText(/^Corvasta v\d+\.\d+\.\d+/)).toBeInTheDocument();
+  });
+});
+
+describe('HomeTab without holdings', () => {
+  it.each([
+    // No account: the first step is making one.
+    ['no account', [], { isAddAccountOpen: true, selectedAccountId: null }, '첫 계좌 만들기'],
+    // A cash-only account first: the deposit goes to it, the buy to the first account that takes shares.
+    [
+      'accounts, the first cash-only',
+      [account('6'), account('1')],
+      { isCashActionOpen: true, cashActionType: 'DEPOSIT', selectedAccountId: '6' },
+      '입금',
+    ],
+    ['accounts', [account('6'), account('1')], { isAddAssetOpen: true, selectedAccountId: '1' }, '매수'],
+  ] as const)('with %s offers the next step, "%s"', async (_case, accounts, opened, button) => {
+    presentPlatform({
+      native: true,
+      quiet: true,
+      plugins: { FirebaseAnalytics: { logEvent: async () => {} } },
+    });
+    const store = createPortfolioStore();
+    act(() => store.access.set({ isFetching: false, accounts: [...accounts], assets: [] }));
+    render(
+      <PortfolioProvider store={store}>
+        <HomeTab />
+      </PortfolioProvider>,
+    );
+    expect(screen.getByText('보유한 종목이 없습니다.')).toBeInTheDocument();
+    if (accounts.length === 0) expect(screen.queryByRole('button', { name: '매수' })).not.toBeInTheDocument();
+    else expect(screen.queryByRole('button', { name: '첫 계좌 만들기' })).not.toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: button }));
+    expect(store.getState()).toMatchObject(opened);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, testApi, type TestUser } from '../test/harness.js';
+import { commitBody, commitStatement } from './statementImports.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
 
@@ -155,6 +156,39 @@ describe('statement import', () => {
       body: { batchId: null, skipped: 6 },
     });
     expect(await history(user)).toHaveLength(trades.length);
+  });
+
+  it('writes the same rows once when two commits of them race', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const review = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
+    const body = commitBody.parse({ accountId, rows: readyRows(review.body) });
+    // Past the route's one-heavy-request-at-a-time guard: both review the rows before either writes,
+    // and the later transaction finds the account changed and reviews them again.
+    const results = await Promise.all([
+      commitStatement(ctx.deps.db, user.id, body, new Date()),
+      commitStatement(ctx.deps.db, user.id, body, new Date()),
+    ]);
+    expect(results.map((r) => r.batchId === null).sort()).toEqual([false, true]);
+    expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
+  });
+
+  it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(
+      '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n',
+    );
+    const review = await reviewFile(user, accountId, file);
+    await commit(user, accountId, readyRows(review.body));
+    const holdings = await ok<{ ticker: string; quote_symbol: string; ticker_name: string }[]>(
+      user,
+      'GET',
+      '/api/assets',
+    );
+    expect(holdings).toEqual([
+      expect.objectContaining({ ticker: '247540', quote_symbol: '247540.KQ', ticker_name: '에코프로비엠' }),
+    ]);
   });
 
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {

@@ -13,6 +13,7 @@ import {
   type BatchCounts,
   ledgerStateOf,
   listBatches,
+  recordsMark,
   undoBatch,
   writeBatch,
 } from '../repo/statementImports.js';
@@ -148,11 +149,23 @@ export async function commitStatement(
     kindText: row.kind,
     account: '',
   }));
-  return writeForUser(db, userId, async (trx) => {
-    const state = await ledgerStateOf(trx, userId, body.accountId, boundsAt(now));
-    const reviewed = reviewCandidates(candidates, state);
+  const review = async (read: Kysely<Database>) => {
+    const reviewed = reviewCandidates(
+      candidates,
+      await ledgerStateOf(read, userId, body.accountId, boundsAt(now)),
+    );
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
+    return reviewed;
+  };
+  // Reviewed before the transaction, so that a refusal costs no write and the writing transaction (which
+  // on SQLite holds the one connection that every other user's request waits for) is short. The review
+  // is done again inside it when the account changed meanwhile.
+  const before = await recordsMark(db, userId, body.accountId);
+  const early = await review(db);
+  return writeForUser(db, userId, async (trx) => {
+    const unchanged = (await recordsMark(trx, userId, body.accountId, 1)) === before;
+    const reviewed = unchanged ? early : await review(trx);
     const skipped = reviewed.filter((row) => row.status === 'duplicate').length;
     if (skipped === reviewed.length) {
       return {

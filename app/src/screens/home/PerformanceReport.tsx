@@ -1,4 +1,5 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { trackEvent } from '../../analytics';
 import type { ReportRow } from '../../core';
 import { usePortfolio } from '../../core';
@@ -97,31 +98,45 @@ function ChartPlaceholder() {
   );
 }
 
-// Hundreds of rows in one go block the page for a long while on a phone: the first ones (more than the
-// frame shows) come at once, the rest in slices, each in a task of its own.
-const FIRST_ROWS = 30;
-const ROWS_PER_SLICE = 60;
+// A row's height before it is measured: one line of figures, or two with a dollar line.
+const ROW_ESTIMATE = 37;
+// Rows drawn beyond each end of the frame, so that a quick scroll does not show blank space.
+const OVERSCAN = 8;
 
+/**
+ * Only the rows in view (and a few either side) are in the page: years of days would otherwise be
+ * thousands of rows, most of the home tab's elements. Space rows above and below keep the frame's
+ * scroll height, so its scroll bar and the header stay as for the whole table.
+ */
 function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
-  const [shown, setShown] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (shown >= rows.length) return;
-    const timer = setTimeout(() => setShown((count) => count + ROWS_PER_SLICE), 0);
-    return () => clearTimeout(timer);
-  }, [shown, rows.length]);
+  const frame = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the table is redrawn on every scroll by design
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => frame.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    getItemKey: (index) => rows[index]!.id,
+    // Before the frame is measured (and where nothing is, as in tests), as if it were its full height.
+    initialRect: { width: 0, height: FRAME_HEIGHT },
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items[0]?.start ?? 0;
+  const after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
 
   return (
     // Focusable, so that the keyboard can scroll it too.
     <div
+      ref={frame}
       data-testid="report-table"
       role="region"
       aria-label="성과 현황 테이블"
       tabIndex={0}
       className="focus-ring-inset max-h-[400px] overflow-y-auto"
     >
-      <table className="w-full text-xs tabular-nums sm:text-sm">
+      <table className="w-full text-xs tabular-nums sm:text-sm" aria-rowcount={rows.length + 1}>
         <thead className="sticky top-0 z-[1] bg-subtle text-xs text-muted">
-          <tr>
+          <tr aria-rowindex={1}>
             <th scope="col" className="px-2 py-2 text-left font-semibold sm:px-3">
               날짜
             </th>
@@ -137,16 +152,41 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
           </tr>
         </thead>
         <tbody className="divide-y divide-line">
-          {rows.slice(0, shown).map((row) => (
-            <ReportLine key={row.id} row={row} />
+          {before > 0 && <SpaceRow height={before} />}
+          {items.map((item) => (
+            <ReportLine
+              key={item.key}
+              row={rows[item.index]!}
+              index={item.index}
+              measure={virtualizer.measureElement}
+            />
           ))}
+          {after > 0 && <SpaceRow height={after} />}
         </tbody>
       </table>
     </div>
   );
 }
 
-const sameRow = (a: { row: ReportRow }, b: { row: ReportRow }) =>
+const FRAME_HEIGHT = 400;
+
+function SpaceRow({ height }: { height: number }) {
+  return (
+    <tr aria-hidden="true" style={{ height }}>
+      <td colSpan={4} className="p-0" />
+    </tr>
+  );
+}
+
+interface LineProps {
+  row: ReportRow;
+  index: number;
+  measure: (element: Element | null) => void;
+}
+
+const sameRow = (a: LineProps, b: LineProps) =>
+  a.index === b.index &&
+  a.measure === b.measure &&
   a.row.timestamp === b.row.timestamp &&
   Object.is(a.row.totalPerformanceKr, b.row.totalPerformanceKr) &&
   Object.is(a.row.totalPerformanceUs, b.row.totalPerformanceUs) &&
@@ -156,10 +196,10 @@ const sameRow = (a: { row: ReportRow }, b: { row: ReportRow }) =>
   Object.is(a.row.periodReturnUs, b.row.periodReturnUs);
 
 // A reload hands over new row objects with mostly the same figures; only changed lines render again.
-const ReportLine = memo(function ReportLine({ row }: { row: ReportRow }) {
+const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) {
   const texts: ReportRowTexts = useMemo(() => reportRowTexts(row, new Date()), [row]);
   return (
-    <tr>
+    <tr ref={measure} data-index={index} aria-rowindex={index + 2}>
       <td className="px-2 py-2 whitespace-nowrap text-ink-soft sm:px-3">{texts.date}</td>
       <td className="px-2 py-2 text-right sm:px-3">
         <div className="font-medium">{texts.performance}</div>

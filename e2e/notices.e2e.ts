@@ -2,6 +2,7 @@ import { HomeTab } from './pages/HomeTab.js';
 import { NoticePopup } from './pages/NoticePopup.js';
 import { testAccount } from './support/accounts.js';
 import { expect, test } from './support/fixtures.js';
+import { expectAccessible } from './support/axe.js';
 import { addNotice, removeNotice } from './support/notices.js';
 
 test('a notice appears once, and "3일간 열지 않음" keeps it away after a reload', async ({ app, page }) => {
@@ -21,8 +22,8 @@ test('a notice appears once, and "3일간 열지 않음" keeps it away after a r
     // Closed, it stays away for the day: leaving the tab and coming back asks nothing.
     await popup.closeButton.click();
     await popup.expectHidden();
-    await page.getByRole('button', { name: '계좌' }).click();
-    await page.getByRole('button', { name: '홈' }).click();
+    await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '계좌' }).click();
+    await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '홈' }).click();
     await new HomeTab(page).expectShown();
     await popup.expectHidden();
 
@@ -70,4 +71,51 @@ test('a notice whose address is unsafe shows no "바로 가기"', async ({ app, 
   await popup.dialog.getByRole('button', { name: '다음' }).click();
   await popup.expectShowing('안전한 주소');
   await expect(popup.linkButton).toBeVisible();
+});
+
+test.describe('with a mouse', () => {
+  // axe-core is injected as a script, which the page's policy would refuse.
+  test.use({ bypassCSP: true });
+
+  test('"바로 가기" clicked with a mouse opens the notice\'s address, and a drag still turns the notice', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await page.route('**/api/notices', (route) =>
+      route.fulfill({
+        json: [
+          {
+            id: 911,
+            title: '이벤트 안내',
+            contents: '자세한 내용은 링크에서.',
+            link_addr: 'https://corvasta.example/event',
+          },
+          { id: 912, title: '두 번째 공지', contents: '끝.', link_addr: '' },
+        ],
+      }),
+    );
+    // No internet here: the opened page is answered locally.
+    await context.route('https://corvasta.example/**', (route) => route.fulfill({ body: 'event page' }));
+    const popup = new NoticePopup(page);
+    await app.signUp(testAccount('notice-mouse', '마우스', '01081000013'));
+    await popup.expectShowing('이벤트 안내');
+    await expect(popup.dialog).toContainText('공지사항');
+    await expectAccessible(page, 'the notice popup');
+
+    const opened = context.waitForEvent('page');
+    await popup.linkButton.click();
+    expect((await opened).url()).toBe('https://corvasta.example/event');
+    await popup.expectShowing('이벤트 안내');
+
+    // A mouse drag to the left past the threshold shows the next notice.
+    const box = (await page.getByTestId('notice-body').boundingBox())!;
+    const y = box.y + 10;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 60, y, { steps: 4 });
+    await page.mouse.move(box.x + 20, y, { steps: 4 });
+    await page.mouse.up();
+    await popup.expectShowing('두 번째 공지');
+  });
 });

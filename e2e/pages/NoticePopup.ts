@@ -7,7 +7,7 @@ export class NoticePopup {
   readonly closeButton: Locator;
 
   constructor(page: Page) {
-    this.dialog = page.getByRole('dialog').filter({ hasText: 'Notice' });
+    this.dialog = page.getByRole('dialog').filter({ hasText: '공지사항' });
     this.linkButton = this.dialog.getByRole('button', { name: '바로 가기' });
     this.hideForThreeDays = this.dialog.getByRole('button', { name: '3일간 열지 않음' });
     // The footer's "닫기", not the cross of the same name.

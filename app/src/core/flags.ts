@@ -28,6 +28,7 @@ export const initialHistoryValues = {
   currentPage: 1,
   hasMoreTransactions: true,
   isFetchingMoreTransactions: false,
+  historyIncomplete: false,
   tradeHistoryAccountId: null,
   tradeHistoryPage: 1,
   tradeHistoryData: [],

@@ -144,8 +144,8 @@ describe('the merged list', () => {
     await settled();
     expect(state().currentPage).toBe(2);
     expect(new Set(state().transactions.map((t) => `${t.type}-${t.id}`)).size).toBe(23);
-    expect(historyRequests().filter((r) => r.includes('page=3'))).toEqual([]);
-    expect(historyRequests()).toHaveLength(6);
+    // Sources that ran out on page 1 are not asked again.
+    expect(historyRequests().slice(3)).toEqual(['GET /api/stock/history?page=2&limit=15']);
   });
 
   it('follows `totalPages` page after page and never asks for two pages at once', async () => {
@@ -161,7 +161,8 @@ describe('the merged list', () => {
     const marker = document.createElement('div');
     state().loaderRef(marker);
     shown.setVisible(true, marker);
-    await vi.waitFor(() => expect(backend.waiting()).toBe(3));
+    // Only the trades have a page 2; the empty sources are done.
+    await vi.waitFor(() => expect(backend.waiting()).toBe(1));
     // While page 2 is on its way no watch is armed, so the marker's reports ask for nothing.
     expect(shown.watchedElements()).toEqual([]);
     shown.setVisible(false, marker);
@@ -224,6 +225,29 @@ describe('the merged list', () => {
     });
     expect(state().transactions.map((t) => t.id)).toEqual(['2']);
     expect(shown.consoleLines.some((l) => l.args[0] === 'Error fetching transactions:')).toBe(true);
+  });
+
+  it('marks the list incomplete when a page fails, and "다시 시도" asks for that page only', async () => {
+    await signedInStore();
+    const trades = Array.from({ length: 20 }, (_, i) => trade(i + 1));
+    historyBackend({ trade: trades, cash: Array.from({ length: 20 }, (_, i) => cashRow(i + 1)) });
+    state().setActiveTab('history');
+    await settled();
+    requests.length = 0;
+
+    // Page 2 of the cash history fails; the trades' page 2 arrives.
+    serve('/api/account/cash/history', () => new HttpResponse(null, { status: 503 }));
+    await state().fetchTransactionsPage(2, 15);
+    expect(state()).toMatchObject({ historyIncomplete: true, hasMoreTransactions: false });
+    expect(state().transactions).toHaveLength(35);
+
+    resetBackend();
+    historyBackend({ trade: trades, cash: Array.from({ length: 20 }, (_, i) => cashRow(i + 1)) });
+    requests.length = 0;
+    await state().retryTransactionsPage();
+    expect(historyRequests()).toEqual(['GET /api/account/cash/history?page=2&limit=15']);
+    expect(state()).toMatchObject({ historyIncomplete: false, hasMoreTransactions: false });
+    expect(state().transactions).toHaveLength(40);
   });
 
   it('drops a page of the previous filter that arrives after the switch', async () => {

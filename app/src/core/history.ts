@@ -9,7 +9,7 @@ import {
   readSourcePage,
   tradeRowsOf,
 } from './historyMerge';
-import type { HistorySource, SourcePage } from './historyMerge';
+import type { HistorySource } from './historyMerge';
 import type { PortfolioState, StoreAccess } from './state';
 
 export const LIST_PAGE_SIZE = 15;
@@ -20,6 +20,12 @@ const SOURCE_PATHS: Record<HistorySource, string> = {
   cash: '/api/account/cash/history',
   dividend: '/api/account/dividend/history',
 };
+
+interface SourceCursor {
+  next: number;
+  done: boolean;
+  failed: boolean;
+}
 
 const SOURCES_BY_FILTER: Record<string, HistorySource[]> = {
   ALL: ['trade', 'cash', 'dividend'],
@@ -69,6 +75,34 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
   let listGeneration = 0;
   // Only the latest "TRADE" request may fill the view: an earlier account's or page's answer is dropped.
   let tradeRequest = 0;
+  // Where each source of the current list stands: the page it gives next, whether it has run out (then
+  // it is asked no more), and whether its last page failed (then the list is incomplete until a retry).
+  let cursor: { generation: number; filter: string; sources: Map<HistorySource, SourceCursor> } | null = null;
+
+  function cursorFor(generation: number, filter: string, page: number) {
+    if (cursor?.generation !== generation || cursor.filter !== filter) {
+      const sources = new Map<HistorySource, SourceCursor>();
+      for (const source of SOURCES_BY_FILTER[filter] ?? []) {
+        sources.set(source, { next: page, done: false, failed: false });
+      }
+      cursor = { generation, filter, sources };
+    }
+    return cursor.sources;
+  }
+
+  async function loadSource(source: HistorySource, at: SourceCursor, pageSize: number, now: number) {
+    try {
+      const response = await apiRequest(
+        `${SOURCE_PATHS[source]}?${query({ page: at.next, limit: pageSize, _t: now })}`,
+      );
+      if (!response.ok) throw new Error(`The ${source} history was refused`);
+      const read = readSourcePage(source, await response.json(), at.next, pageSize);
+      return { at, read };
+    } catch (error) {
+      appConsole.error('Error fetching transactions:', error);
+      return { at, read: null };
+    }
+  }
 
   async function fetchTransactionsPage(
     page: number,
@@ -82,30 +116,38 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
     const current = () => generation === listGeneration;
     access.set({ isFetchingMoreTransactions: true });
     try {
-      const chosen = SOURCES_BY_FILTER[filter] ?? [];
+      const sources = cursorFor(generation, filter, page);
       const now = Date.now();
-      const pages = await Promise.all(
-        (['trade', 'cash', 'dividend'] as const).map(async (source): Promise<SourcePage> => {
-          if (!chosen.includes(source)) return NO_SOURCE_PAGE;
-          const response = await apiRequest(
-            `${SOURCE_PATHS[source]}?${query({ page, limit: pageSize, _t: now })}`,
-          );
-          if (!response.ok) return NO_SOURCE_PAGE;
-          return readSourcePage(source, await response.json(), page, pageSize);
+      // Each source that has more gives its next page; one that ran out is not asked again.
+      const answers = await Promise.all(
+        (['trade', 'cash', 'dividend'] as const).map(async (source) => {
+          const at = sources.get(source);
+          if (!at || at.done) return { source, page: NO_SOURCE_PAGE };
+          const { read } = await loadSource(source, at, pageSize, now);
+          if (!current()) return { source, page: NO_SOURCE_PAGE };
+          if (read === null) {
+            at.failed = true;
+            return { source, page: NO_SOURCE_PAGE };
+          }
+          at.failed = false;
+          at.next += 1;
+          at.done = !read.hasMore;
+          return { source, page: read };
         }),
       );
       if (!current()) return;
-      const [trade = NO_SOURCE_PAGE, cash = NO_SOURCE_PAGE, dividend = NO_SOURCE_PAGE] = pages;
-      const entries = pageEntries(trade, cash, dividend);
+      const pageOf = (source: HistorySource) =>
+        answers.find((answer) => answer.source === source)?.page ?? NO_SOURCE_PAGE;
+      const entries = pageEntries(pageOf('trade'), pageOf('cash'), pageOf('dividend'));
+      const states = [...sources.values()];
+      const answered = answers.some((answer) => answer.page !== NO_SOURCE_PAGE);
       access.set((state) => ({
         transactions: merge ? mergeTransactions(state.transactions, entries) : entries,
-        currentPage: page,
-        hasMoreTransactions: pages.some((p) => p.hasMore),
+        ...(answered || !merge ? { currentPage: page } : {}),
+        // A failed source waits for "다시 시도"; the end marker goes on with the others.
+        hasMoreTransactions: states.some((at) => !at.done && !at.failed),
+        historyIncomplete: states.some((at) => at.failed),
       }));
-    } catch (error) {
-      if (!current()) return;
-      appConsole.error('Error fetching transactions:', error);
-      access.set({ hasMoreTransactions: false });
     } finally {
       // A newer list's load owns the flag from here on.
       if (current()) access.set({ isFetchingMoreTransactions: false });
@@ -114,7 +156,7 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
 
   function resetList(s: PortfolioState) {
     if (!s.user || s.activeTab !== 'history' || s.historyFilter === 'TRADE') return;
-    access.set({ transactions: [], currentPage: 1, hasMoreTransactions: true });
+    access.set({ transactions: [], currentPage: 1, hasMoreTransactions: true, historyIncomplete: false });
     void fetchTransactionsPage(1, LIST_PAGE_SIZE, false, s.historyFilter);
   }
 
@@ -243,9 +285,16 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
     }
   });
 
+  async function retryTransactionsPage() {
+    const s = access.get();
+    if (!s.historyIncomplete || s.isFetchingMoreTransactions || s.historyFilter === 'TRADE') return;
+    await fetchTransactionsPage(s.currentPage + 1, LIST_PAGE_SIZE, true, s.historyFilter);
+  }
+
   return {
     fetchTransactionsPage,
     loaderRef,
+    retryTransactionsPage,
     dispose() {
       unsubscribe();
       dropWatch();

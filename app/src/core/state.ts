@@ -79,6 +79,8 @@ export interface PortfolioValues {
   currentPage: number;
   hasMoreTransactions: boolean;
   isFetchingMoreTransactions: boolean;
+  /** A page of a source failed: the list lacks its rows until a retry brings them. */
+  historyIncomplete: boolean;
   tradeHistoryAccountId: string | null;
   tradeHistoryPage: number;
   tradeHistoryData: TradeRow[];
@@ -159,6 +161,8 @@ export interface HistoryOperations {
   fetchTransactionsPage(page: number, pageSize: number, merge?: boolean, filter?: string): Promise<void>;
   /** Hands over the list's end marker (or none) to arm the loading of the next page. */
   loaderRef(marker: Element | null): void;
+  /** Asks again for the pages that failed (`historyIncomplete`), and goes on from there. */
+  retryTransactionsPage(): Promise<void>;
 }
 
 export interface PortfolioOperations extends RecordingOperations, HistoryOperations {

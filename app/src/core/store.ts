@@ -164,6 +164,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleDividendAsset: recording.handleDividendAsset ?? noop,
       fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
       loaderRef: history ? history.loaderRef : () => {},
+      retryTransactionsPage: history ? history.retryTransactionsPage : noop,
     };
   });
 

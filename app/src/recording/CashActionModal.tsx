@@ -174,8 +174,9 @@ export function CashActionModal() {
               {`출금 가능액: ${sign}${formatPlain(available)}`}
             </p>
           )}
-          {withdrawal && balanceMessage && (
-            <p role="alert" className="text-xs font-medium text-danger">
+          {/* Its line is held while empty, so that the message appearing moves nothing (the sheet's cross). */}
+          {withdrawal && (
+            <p role="alert" className="min-h-4 text-xs font-medium text-danger">
               {balanceMessage}
             </p>
           )}

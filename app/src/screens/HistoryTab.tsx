@@ -180,6 +180,7 @@ function EmptyText({ children }: { children: ReactNode }) {
 function MonthList() {
   const { transactions, historyFilter, isFetchingMoreTransactions, hasMoreTransactions, loaderRef } =
     usePortfolio();
+  const { historyIncomplete, retryTransactionsPage } = usePortfolio();
   const groups = useMemo(() => groupByMonth(transactions, historyFilter), [transactions, historyFilter]);
 
   if (transactions.length === 0 && isFetchingMoreTransactions) {
@@ -187,7 +188,7 @@ function MonthList() {
   }
   return (
     <>
-      {groups.length === 0 && historyFilter === 'ALL' && !hasMoreTransactions ? (
+      {groups.length === 0 && historyFilter === 'ALL' && !hasMoreTransactions && !historyIncomplete ? (
         // Nothing under "전체" is no record at all: the next step, not a filter, is what helps.
         <div className="rounded-2xl bg-surface px-4 py-10 text-center shadow-sm">
           <p className="text-sm text-muted">아직 기록된 내역이 없습니다.</p>
@@ -203,6 +204,22 @@ function MonthList() {
             </li>
           ))}
         </ol>
+      )}
+      {historyIncomplete && (
+        <div
+          role="alert"
+          className="flex flex-wrap items-center justify-between gap-2 rounded-2xl border border-warn-line bg-warn-soft px-4 py-3 text-sm text-warn"
+        >
+          <span>내역 일부를 불러오지 못했습니다. 목록이 완전하지 않습니다.</span>
+          <button
+            type="button"
+            disabled={isFetchingMoreTransactions}
+            onClick={() => void retryTransactionsPage()}
+            className="secondary-button min-h-11 text-sm"
+          >
+            다시 시도
+          </button>
+        </div>
       )}
       {hasMoreTransactions && (
         <div ref={loaderRef} className="flex justify-center py-6">

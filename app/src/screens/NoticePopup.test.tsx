@@ -83,7 +83,7 @@ describe('NoticePopup', () => {
     answer([notice('x', { contents: '첫 줄\n둘째 줄' })]);
     const { user } = renderPopup();
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Notice');
+    expect(dialog).toHaveTextContent('공지사항');
     expect(dialog).not.toHaveTextContent('1 / 1');
     expect(screen.queryByRole('button', { name: '다음' })).not.toBeInTheDocument();
     expect(screen.getByText(/첫 줄/).textContent).toBe('첫 줄\n둘째 줄');

@@ -94,8 +94,8 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
       onClose={close}
       title={
         <span className="flex items-center gap-2">
-          <span className="rounded-md bg-accent-soft px-2 py-0.5 text-xs font-bold tracking-wide text-accent uppercase">
-            Notice{' '}
+          <span className="rounded-md bg-accent-soft px-2 py-0.5 text-xs font-bold text-accent">
+            공지사항
           </span>
           {many && (
             <span className="text-sm font-medium text-muted tabular-nums">
@@ -178,28 +178,44 @@ export function NoticePopup({ now = Date.now }: NoticePopupProps) {
   );
 }
 
+// Movement below this is a press, not a drag.
+const DRAG_SLOP_PX = 8;
+
 /** Follows a sideways drag and springs back; a drag past the threshold asks for the next (+1) or previous (-1). */
 function Swipeable({ onSwipe, children }: { onSwipe: (step: 1 | -1) => void; children: ReactNode }) {
   const start = useRef<number | null>(null);
+  const dragging = useRef(false);
   const [offset, setOffset] = useState(0);
 
   function down(event: ReactPointerEvent<HTMLDivElement>) {
     start.current = event.clientX;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    dragging.current = false;
   }
   function move(event: ReactPointerEvent<HTMLDivElement>) {
-    if (start.current !== null) setOffset(event.clientX - start.current);
+    if (start.current === null) return;
+    const moved = event.clientX - start.current;
+    // The pointer is captured only once a drag has begun: captured from the press on, a mouse click would
+    // land on this frame instead of the button under it ("바로 가기").
+    if (!dragging.current && Math.abs(moved) > DRAG_SLOP_PX) {
+      dragging.current = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    if (dragging.current) setOffset(moved);
   }
   function up(event: ReactPointerEvent<HTMLDivElement>) {
     if (start.current === null) return;
     const moved = event.clientX - start.current;
+    const dragged = dragging.current;
     start.current = null;
+    dragging.current = false;
     setOffset(0);
+    if (!dragged) return;
     if (moved < -SWIPE_THRESHOLD_PX) onSwipe(1);
     else if (moved > SWIPE_THRESHOLD_PX) onSwipe(-1);
   }
   function cancel() {
     start.current = null;
+    dragging.current = false;
     setOffset(0);
   }
 

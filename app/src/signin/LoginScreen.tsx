@@ -7,7 +7,7 @@ import { getFreshIdToken, preloadFirebaseAuth } from '../platform/firebase';
 import type { FirebaseUser } from '../platform/firebase';
 import type { AppUser, PendingGoogleProfile } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
-import { failureMessage } from './failureMessage';
+import { signInFailureMessage } from './failureMessage';
 import { handleGoogleLogin } from './googleAuth';
 import type { PlusPhoneNumber } from './phoneNumber';
 import { RECAPTCHA_CONTAINER_ID, SmsVerificationModal } from './SmsVerificationModal';
@@ -95,7 +95,7 @@ export function LoginScreen() {
       alertBox(welcomeText(answer.user));
     } catch (error) {
       appConsole.error('SMS login success handler failed:', error);
-      alertBox(`최종 로그인 처리 실패: ${failureMessage(error)}`);
+      alertBox(`최종 로그인 처리 실패: ${signInFailureMessage(error)}`);
     }
     setBusy(false);
   }

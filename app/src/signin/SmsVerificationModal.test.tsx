@@ -78,9 +78,9 @@ describe('SmsVerificationModal', () => {
 
   it.each([
     [
-      'its message',
+      "Firebase's code in Korean",
       firebaseError('auth/invalid-phone-number', 'Firebase: Error (auth/invalid-phone-number).'),
-      'Firebase: Error (auth/invalid-phone-number).',
+      '휴대폰 번호 형식이 올바르지 않습니다.',
     ],
     ['the fallback text', new Error(''), '인증번호 발송에 실패했습니다. 다시 시도해 주세요.'],
   ])('shows %s when sending fails', async (_case, failure, text) => {
@@ -106,7 +106,11 @@ describe('SmsVerificationModal', () => {
 
   it.each([
     ['a wrong code', firebaseError('auth/invalid-verification-code'), '인증번호가 올바르지 않습니다.'],
-    ['another link failure', firebaseError('auth/network-request-failed', 'network down'), 'network down'],
+    [
+      'another link failure',
+      firebaseError('auth/network-request-failed', 'network down'),
+      '네트워크에 연결할 수 없습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.',
+    ],
     ['a failure without a message', new Error(''), '인증 실패 및 연동 오류가 발생했습니다.'],
   ])('shows %s in the dialog and keeps the texts', async (_case, failure, text) => {
     linkPhoneCredential.mockRejectedValueOnce(failure);
@@ -144,7 +148,9 @@ describe('SmsVerificationModal', () => {
     await sendCode(user, '01012345678');
     await user.type(screen.getByPlaceholderText('인증번호 입력'), '123456');
     await user.click(screen.getByRole('button', { name: '인증 및 가입 완료' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('code expired');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      '인증번호가 만료되었습니다. 인증번호를 다시 받아 주세요.',
+    );
     expect(onSuccess).not.toHaveBeenCalled();
   });
 

@@ -11,7 +11,7 @@ import {
   sendPhoneVerificationCode,
 } from '../platform/firebase';
 import type { FirebaseUser, PhoneVerifier } from '../platform/firebase';
-import { failureCode, failureMessage } from './failureMessage';
+import { failureCode, failureMessage, signInFailureMessage } from './failureMessage';
 import { isAcceptablePhoneNumber, normalizePhoneNumber } from './phoneNumber';
 import type { PlusPhoneNumber } from './phoneNumber';
 
@@ -91,9 +91,10 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
     } catch (failure) {
       appConsole.error('SMS sending failed:', failure);
       if (!closed.current) {
-        const message = failureMessage(failure);
         setError(
-          message === '알 수 없는 오류' ? '인증번호 발송에 실패했습니다. 다시 시도해 주세요.' : message,
+          failureMessage(failure) === '알 수 없는 오류'
+            ? '인증번호 발송에 실패했습니다. 다시 시도해 주세요.'
+            : signInFailureMessage(failure),
         );
       }
     } finally {
@@ -126,13 +127,10 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
     } catch (failure) {
       appConsole.error('OTP verification/account link failed:', failure);
       if (!closed.current) {
-        const message = failureMessage(failure);
         setError(
-          failureCode(failure) === 'auth/invalid-verification-code'
-            ? '인증번호가 올바르지 않습니다.'
-            : message === '알 수 없는 오류'
-              ? '인증 실패 및 연동 오류가 발생했습니다.'
-              : message,
+          failureMessage(failure) === '알 수 없는 오류'
+            ? '인증 실패 및 연동 오류가 발생했습니다.'
+            : signInFailureMessage(failure),
         );
       }
     } finally {

@@ -135,7 +135,7 @@ describe('handleGoogleLogin in the phone app', () => {
     [
       'Firebase refusing the credential',
       { firebase: new Error('Firebase: Error (auth/invalid-credential).') },
-      'Firebase: Error (auth/invalid-credential).',
+      '로그인 중 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.',
     ],
     [
       'the backend refusing with a message',

@@ -6,7 +6,7 @@ import { GoogleSignIn } from '../platform/googleSignIn';
 import { SESSION_TOKEN_KEY } from '../core';
 import type { PhoneRequiredCallback, SignInCallback } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
-import { failureMessage } from './failureMessage';
+import { signInFailureMessage } from './failureMessage';
 
 export async function initGoogleAuth(): Promise<void> {
   try {
@@ -64,7 +64,7 @@ export async function handleGoogleLogin(
     await proceedWithGoogleResult(result.idToken, result, onSignIn, onPhoneRequired);
   } catch (error) {
     appConsole.error('구글 로그인 실패:', error);
-    alertBox(`구글 로그인 실패: ${failureMessage(error)}`);
+    alertBox(`구글 로그인 실패: ${signInFailureMessage(error)}`);
   }
 }
 
@@ -101,6 +101,6 @@ export async function checkGoogleRedirect(
     await proceedWithGoogleResult(result.idToken, result, onSignIn, onPhoneRequired);
   } catch (error) {
     appConsole.error('Google Redirect Callback Failed:', error);
-    alertBox(`구글 로그인 처리 중 오류 발생: ${failureMessage(error)}`);
+    alertBox(`구글 로그인 처리 중 오류 발생: ${signInFailureMessage(error)}`);
   }
 }

@@ -144,7 +144,15 @@ export function Dialog({
             </h2>
           </div>
           {onClose && closeButton && (
-            <button type="button" onClick={onClose} aria-label="닫기" className="icon-button -mr-2 shrink-0">
+            <button
+              type="button"
+              onClick={onClose}
+              // Pressing it takes no focus: a box that checks itself on leaving would show its message,
+              // grow the sheet and move the cross away before the press ends.
+              onMouseDown={(event) => event.preventDefault()}
+              aria-label="닫기"
+              className="icon-button -mr-2 shrink-0"
+            >
               <X className="size-5" aria-hidden="true" />
             </button>
           )}

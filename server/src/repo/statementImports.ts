@@ -2,13 +2,20 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
 import { balanceOf } from '../ledger/cash.js';
-import { boardOfSymbol, isUsTicker, normalizeTicker, stripMarketSuffix } from '../ledger/tickers.js';
+import {
+  boardOfSymbol,
+  isUsTicker,
+  type KoreanBoard,
+  normalizeTicker,
+  stripMarketSuffix,
+} from '../ledger/tickers.js';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
 import { rebuildLedgerTotals } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
+import { saveTickerBoard } from './trades.js';
 
 type Db = Kysely<Database>;
 
@@ -150,8 +157,6 @@ export interface BatchCounts {
   withdrawals: number;
   dividends: number;
 }
-
-const EXCHANGE_OF_BOARD = { KS: 'KSC', KQ: 'KOE' } as const;
 
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
@@ -297,34 +302,26 @@ export async function writeBatch(
       .execute(),
   );
 
-  // Names the statement gives, for holdings the app has not looked up yet, with the board a suffix names
-  // (035720.KQ is quoted on KOSDAQ); a name already kept stays.
-  const names = new Map<string, { name: string; exchange: string | null }>();
+  // Names the statement gives, for holdings the app has not looked up yet (a name already kept stays),
+  // and the board a suffix names (035720.KQ is quoted on KOSDAQ).
+  const names = new Map<string, string>();
+  const boards = new Map<string, KoreanBoard>();
   for (const row of [...buys, ...sells]) {
-    const board = boardOfSymbol(row.ticker);
     const ticker = normalizeTicker(row.ticker);
-    if (!row.name && !board) continue;
-    const known = names.get(ticker);
-    names.set(ticker, {
-      name: row.name || known?.name || ticker,
-      exchange: board ? EXCHANGE_OF_BOARD[board] : (known?.exchange ?? null),
-    });
+    const board = boardOfSymbol(row.ticker);
+    if (board) boards.set(ticker, board);
+    if (row.name && !names.has(ticker)) names.set(ticker, row.name);
   }
   await insertChunked([...names], (chunk) =>
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, { name, exchange }]) => ({
-          user_id: userId,
-          ticker,
-          name,
-          exchange,
-          updated_at: now,
-        })),
+        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
       )
       .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
       .execute(),
   );
+  for (const [ticker, board] of boards) await saveTickerBoard(trx, { userId, ticker, board });
 
   const earliest = new Map<string, string>();
   const traded = [

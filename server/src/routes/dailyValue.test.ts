@@ -1,4 +1,7 @@
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../db/migrate.js';
+import { migrations } from '../db/migrations/index.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
@@ -131,6 +134,39 @@ describe('the daily sums with their values', () => {
         invested_kr: 1_000_000,
         invested_us: 0,
       },
+    ]);
+  });
+});
+
+describe('points stored before values were sent', () => {
+  it('are marked to be valued again from their first day', async () => {
+    const user = await createTestUser(ctx);
+    const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+      accountNumber: '1',
+      accountName: '계좌',
+      typeId: 1,
+    });
+    await ok(user, 'POST', '/api/performance', {
+      performances: [
+        { account_id, ticker: 'AAPL', date: '2024-03-05', performance: 2 },
+        { account_id, ticker: 'AAPL', date: '2024-03-04', performance: 1 },
+        { account_id, ticker: '005930', date: '2024-03-06', performance: 5 },
+      ],
+    });
+    const db = ctx.deps.db;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    // Back to before the value column, as a database of an older release.
+    expect((await migrator.migrateTo('013_heavy_requests')).error).toBeUndefined();
+    await migrateToLatest(db);
+    const marks = await db
+      .selectFrom('performance_marks')
+      .select(['ticker', 'stale_from'])
+      .where('account_id', '=', account_id)
+      .orderBy('ticker')
+      .execute();
+    expect(marks).toEqual([
+      { ticker: '005930', stale_from: '2024-03-06' },
+      { ticker: 'AAPL', stale_from: '2024-03-04' },
     ]);
   });
 });

@@ -202,8 +202,8 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       if (ticker !== undefined && ticker !== lot.ticker) throw badRequest('ticker: not the ticker of buyId');
       ticker = lot.ticker;
     }
-    // Read before the records: a record written after it is marked at a later version, which a replace
-    // of these positions (sent with this version) then leaves marked.
+    // The user's data version, read before the records: a record written after this read is marked at a
+    // later version, so a replace sent back with this version leaves that record's mark in place.
     reply.header('X-Records-Version', String(await dataVersion(db, request.userId)));
     // Days after today have no close to be valued at.
     const today = seoulDay(new Date());

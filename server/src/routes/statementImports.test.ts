@@ -173,6 +173,24 @@ describe('statement import', () => {
     expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
   });
 
+  it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(
+      '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n',
+    );
+    const review = await reviewFile(user, accountId, file);
+    await commit(user, accountId, readyRows(review.body));
+    const holdings = await ok<{ ticker: string; quote_symbol: string; ticker_name: string }[]>(
+      user,
+      'GET',
+      '/api/assets',
+    );
+    expect(holdings).toEqual([
+      expect.objectContaining({ ticker: '247540', quote_symbol: '247540.KQ', ticker_name: '에코프로비엠' }),
+    ]);
+  });
+
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);

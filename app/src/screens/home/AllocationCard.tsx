@@ -92,11 +92,11 @@ function DonutPanel({ title, symbol, slices, total }: DonutPanelProps) {
           {money(total)}
         </span>
       </figcaption>
-      <div className="mt-3 flex items-center gap-3">
+      <div className="mt-3 flex flex-col items-center gap-3 @min-[340px]:flex-row">
         <div aria-hidden="true" className="shrink-0" style={{ width: DONUT_SIZE, height: DONUT_SIZE }}>
           <AllocationDonut slices={colored} size={DONUT_SIZE} />
         </div>
-        <ul className="min-w-0 flex-1 space-y-1.5 text-xs">
+        <ul className="w-full min-w-0 flex-1 space-y-1.5 text-xs">
           {colored.map(({ key, color, slice }) => (
             <li key={key} className="flex items-center gap-2">
               <span

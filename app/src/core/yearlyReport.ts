@@ -154,7 +154,13 @@ export function estimateOverseasGainTax(
   }
   const deduction = OVERSEAS_GAIN_TAX.basicDeduction;
   const taxable = Math.max(0, netGain - deduction);
-  return { kind: 'estimate', netGain, deduction, taxable, tax: truncateToWon(taxable * OVERSEAS_GAIN_TAX.rate) };
+  return {
+    kind: 'estimate',
+    netGain,
+    deduction,
+    taxable,
+    tax: truncateToWon(taxable * OVERSEAS_GAIN_TAX.rate),
+  };
 }
 
 const yearOf = (date: string) => Number(date.slice(0, 4));

@@ -172,7 +172,10 @@ export async function runPerformanceWritesBench(): Promise<void> {
         });
         // Counted as it comes, so that the client does not hold 12 bodies of 48 MB itself.
         let bytes = 0;
-        for await (const chunk of response.body!) bytes += (chunk as Uint8Array).byteLength;
+        const reader = response.body!.getReader();
+        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+          bytes += read.value.byteLength;
+        }
         return bytes;
       }),
     );

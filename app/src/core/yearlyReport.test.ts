@@ -64,6 +64,18 @@ describe('computeYearlyReport', () => {
       },
     },
     {
+      name: 'a tax with half a won is cut to the won below, not rounded up',
+      // 1 × 5,763 × 1350 − 0 − 975 = 7,779,075; taxable 5,279,075 × 0.22 = 1,161,396.5
+      sells: [sell({ quantity: 1, price: 5_763, buyPrice: 0, tax: 975 })],
+      estimate: {
+        kind: 'estimate',
+        netGain: 7_779_075,
+        deduction: 2_500_000,
+        taxable: 5_279_075,
+        tax: 1_161_396,
+      },
+    },
+    {
       name: 'a year below the deduction owes nothing',
       sells: [sell({})],
       estimate: { kind: 'estimate', netGain: 600_000, deduction: 2_500_000, taxable: 0, tax: 0 },
@@ -98,7 +110,7 @@ describe('computeYearlyReport', () => {
       expect(found.deduction).toBe(estimate.deduction);
       expect(found.netGain).toBeCloseTo(estimate.netGain, 6);
       expect(found.taxable).toBeCloseTo(estimate.taxable, 6);
-      expect(found.tax).toBeCloseTo(estimate.tax, 6);
+      expect(found.tax).toBe(estimate.tax);
     }
   });
 

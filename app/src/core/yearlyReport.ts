@@ -133,6 +133,14 @@ export function sellGainInWon(sell: RealizedSell, rates: readonly PricePoint[]):
   return sell.quantity * sell.price * sellRate - sell.quantity * sell.buyPrice * buyRate - sell.tax;
 }
 
+/**
+ * Tax is cut to the whole won below (1,161,396.5 is 1,161,396), never rounded up; the binary noise of a
+ * product such as 5,279,075 × 0.22 does not push a whole figure below itself.
+ */
+export function truncateToWon(amount: number): number {
+  return Math.floor(Number(amount.toFixed(6)));
+}
+
 export function estimateOverseasGainTax(
   sells: readonly RealizedSell[],
   rates: readonly PricePoint[] | null,
@@ -146,7 +154,7 @@ export function estimateOverseasGainTax(
   }
   const deduction = OVERSEAS_GAIN_TAX.basicDeduction;
   const taxable = Math.max(0, netGain - deduction);
-  return { kind: 'estimate', netGain, deduction, taxable, tax: taxable * OVERSEAS_GAIN_TAX.rate };
+  return { kind: 'estimate', netGain, deduction, taxable, tax: truncateToWon(taxable * OVERSEAS_GAIN_TAX.rate) };
 }
 
 const yearOf = (date: string) => Number(date.slice(0, 4));

@@ -321,3 +321,36 @@ describe('HomeTab', () => {
     expect(screen.getByText(/^Corvasta v\d+\.\d+\.\d+/)).toBeInTheDocument();
   });
 });
+
+describe('HomeTab without holdings', () => {
+  it.each([
+    // No account: the first step is making one.
+    ['no account', [], { isAddAccountOpen: true, selectedAccountId: null }, '첫 계좌 만들기'],
+    // A cash-only account first: the deposit goes to it, the buy to the first account that takes shares.
+    [
+      'accounts, the first cash-only',
+      [account('6'), account('1')],
+      { isCashActionOpen: true, cashActionType: 'DEPOSIT', selectedAccountId: '6' },
+      '입금',
+    ],
+    ['accounts', [account('6'), account('1')], { isAddAssetOpen: true, selectedAccountId: '1' }, '매수'],
+  ] as const)('with %s offers the next step, "%s"', async (_case, accounts, opened, button) => {
+    presentPlatform({
+      native: true,
+      quiet: true,
+      plugins: { FirebaseAnalytics: { logEvent: async () => {} } },
+    });
+    const store = createPortfolioStore();
+    act(() => store.access.set({ isFetching: false, accounts: [...accounts], assets: [] }));
+    render(
+      <PortfolioProvider store={store}>
+        <HomeTab />
+      </PortfolioProvider>,
+    );
+    expect(screen.getByText('보유한 종목이 없습니다.')).toBeInTheDocument();
+    if (accounts.length === 0) expect(screen.queryByRole('button', { name: '매수' })).not.toBeInTheDocument();
+    else expect(screen.queryByRole('button', { name: '첫 계좌 만들기' })).not.toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: button }));
+    expect(store.getState()).toMatchObject(opened);
+  });
+});

@@ -91,3 +91,25 @@ export function dividendCurrency(
 
 /** The route's text of a refusal. */
 export const refusalText = (r: Refusal) => `${r.field}: ${r.reason}`;
+
+/** A sell's realised profit from its lot: quantity × (sell price − the lot's buy price), before taxes. */
+export function sellProfit(sell: { quantity: number; price: number }, lot: { price: number }): number {
+  const profit = sell.quantity * (sell.price - lot.price);
+  // Float noise around a true 0 (0.1 × 3 − 0.3) is stored as 0.
+  return Math.abs(profit) < 1e-9 ? 0 : profit;
+}
+
+/**
+ * A profit sent with a sell must be the lot's, up to rounding: half a won or half a cent, or the float
+ * noise of a large product.
+ */
+export function profitRefusal(sent: number | undefined, profit: number, currency: Currency): Refusal | null {
+  if (sent === undefined) return null;
+  const tolerance = Math.max(currency === 'KRW' ? 0.5 : 0.005, Math.abs(profit) * 1e-9);
+  if (Math.abs(sent - profit) <= tolerance) return null;
+  return refusal(
+    'totalProfit',
+    `must be sellQuantity × (sellPrice − the lot's buy price) = ${profit}`,
+    `매도 수량 × (매도 단가 − 매수 단가) = ${profit}와 다릅니다`,
+  );
+}

@@ -112,7 +112,7 @@ describe('a large restore beside other users', () => {
     const seen = await readWhile(other, check);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((n) => n === 1)).toBe(true);
-    await expect(check).rejects.toThrow(/매수 기록 4000번째\(id 4000\)의 buyPrice/);
+    await expect(check).rejects.toThrow(/매수 기록 4000번째\(id 4000\)의 매수 단가/);
   });
 
   it('answers another user while the records are written, and shows the restoring user all or nothing', async () => {

@@ -9,7 +9,7 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { dividendCurrency } from '../ledger/entryRules.js';
+import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
@@ -59,6 +59,69 @@ const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
   dividends: [recorded, dividendBody],
 };
 
+// The fields of the file as the member dialog names them.
+const FIELD_LABELS: Record<string, string> = {
+  id: 'id',
+  accountId: '계좌',
+  accountNumber: '계좌번호',
+  accountName: '계좌 이름',
+  typeId: '계좌 종류',
+  ticker: '종목 코드',
+  name: '종목 이름',
+  market: '시장',
+  buyId: '매수 기록',
+  buyQuantity: '매수 수량',
+  buyPrice: '매수 단가',
+  buyDate: '매수일',
+  sellQuantity: '매도 수량',
+  sellPrice: '매도 단가',
+  sellDate: '매도일',
+  totalProfit: '실현손익',
+  tax: '세금 및 제비용',
+  amount: '금액',
+  currency: '통화',
+  description: '메모',
+  memo: '메모',
+  type: '구분',
+  transactionDate: '날짜',
+  recordedAt: '기록 시각',
+  quoteSymbol: '시세 심볼',
+  deposit: '함께 입금',
+};
+
+const fieldLabel = (path: readonly PropertyKey[]) =>
+  path.map((key) => (typeof key === 'string' ? (FIELD_LABELS[key] ?? key) : String(key))).join('.');
+
+// The writing routes' reasons, in Korean; a reason not listed here is shown as it stands.
+const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
+  [/^must be above 0$/, () => '0보다 커야 합니다'],
+  [/^must not be negative$/, () => '0 이상이어야 합니다'],
+  [/^must not exceed (.+)$/, (m) => `${m[1]} 이하여야 합니다`],
+  [/^must not be below (.+)$/, (m) => `${m[1]} 이상이어야 합니다`],
+  [/^must be 0 or at least (.+)$/, (m) => `0이거나 ${m[1]} 이상이어야 합니다`],
+  [/^must be an id$/, () => 'id 형식이 아닙니다'],
+  [/^must be a date written YYYY-MM-DD$/, () => 'YYYY-MM-DD 형식의 날짜가 아닙니다'],
+  [/^must be an ISO 8601 timestamp/, () => 'ISO 8601 형식의 시각이 아닙니다'],
+  [
+    /^must lie between (\S+) and today in Asia\/Seoul$/,
+    (m) => `${m[1]}부터 오늘(서울)까지의 날짜여야 합니다`,
+  ],
+  [/^must not contain NUL characters$/, () => 'NUL 문자를 담을 수 없습니다'],
+  [/^must not be empty$/, () => '비어 있으면 안 됩니다'],
+  [/^must be the buy's currency$/, () => '매수와 같은 통화여야 합니다'],
+  [/^Too big: expected string to have <=(\d+) characters$/, (m) => `${m[1]}자 이하여야 합니다`],
+  [/^Too small: expected string to have >=1 characters?$/, () => '비어 있으면 안 됩니다'],
+  [/^Invalid option/, () => '허용되지 않는 값입니다'],
+];
+
+function reasonKo(reason: string): string {
+  for (const [pattern, text] of REASONS_KO) {
+    const match = pattern.exec(reason);
+    if (match) return text(match);
+  }
+  return reason;
+}
+
 /** Where a problem is: the section, the record's place in it and its id, and the field. */
 function locate(section: Section, index: number, raw: unknown, field?: PropertyKey[]): string {
   const id =
@@ -66,7 +129,7 @@ function locate(section: Section, index: number, raw: unknown, field?: PropertyK
       ? `(id ${String(raw.id)})`
       : '';
   const where = `${SECTION_LABELS[section]} 기록 ${index + 1}번째${id}`;
-  return field && field.length > 0 ? `${where}의 ${field.map(String).join('.')}` : where;
+  return field && field.length > 0 ? `${where}의 ${fieldLabel(field)}` : where;
 }
 
 function refuse(section: Section, index: number, raw: unknown, field: string, reason: string): never {
@@ -96,7 +159,7 @@ function parseRecord(section: Section, index: number, raw: unknown): object {
         ? '값이 없습니다'
         : issue.code === 'invalid_type'
           ? `형식이 맞지 않습니다 (${issue.expected})`
-          : issue.message;
+          : reasonKo(issue.message);
       throw badRequest(`${locate(section, index, raw, issue.path)}: ${reason}`);
     }
     record = { ...record, ...result.data };
@@ -128,6 +191,7 @@ export async function checkExportFile(
   body: unknown,
   knownTypeIds: ReadonlySet<number>,
   slices: TimeSlices = timeSlices(),
+  cashOnlyTypeIds: ReadonlySet<number> = new Set(),
 ): Promise<ExportFile> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('내보내기 파일이 아닙니다');
@@ -187,11 +251,27 @@ export async function checkExportFile(
     tickers.add(n.ticker);
   });
 
-  const buys = await parse<BuyRecord>('buys');
+  const buys = (await parse<BuyRecord>('buys')).map((b) => ({ ...b, ticker: stripMarketSuffix(b.ticker) }));
   await checkUniqueIds('buys', buys, raws.buys, slices);
   await requireAccount('buys', buys);
+  const cashOnly = new Set(accounts.filter((a) => cashOnlyTypeIds.has(a.typeId)).map((a) => a.id));
+  await each(buys, (buy, i) => {
+    if (cashOnly.has(buy.accountId)) {
+      refuse('buys', i, raws.buys[i], 'accountId', '현금만 두는 계좌에는 매수 기록을 둘 수 없습니다');
+    }
+    const refused = buyRefusal({
+      ticker: buy.ticker,
+      market: buy.market,
+      quantity: buy.buyQuantity,
+      price: buy.buyPrice,
+    });
+    if (refused) refuse('buys', i, raws.buys[i], refused.field, refused.reasonKo);
+  });
 
-  const sells = await parse<SellRecord>('sells');
+  const sells = (await parse<SellRecord>('sells')).map((x) => ({
+    ...x,
+    ticker: stripMarketSuffix(x.ticker),
+  }));
   await checkUniqueIds('sells', sells, raws.sells, slices);
   await requireAccount('sells', sells);
   const lots = new Map(buys.map((b) => [b.id, { buy: b, sold: 0 }]));
@@ -202,6 +282,11 @@ export async function checkExportFile(
     if (lot.buy.accountId !== sell.accountId) refuse('sells', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
     if (lot.buy.ticker !== sell.ticker) refuse('sells', i, raw, 'ticker', '매수 기록과 종목이 다릅니다');
     if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
+    const refused = sellRefusal(
+      { quantity: sell.sellQuantity, price: sell.sellPrice, tax: sell.tax },
+      { ticker: lot.buy.ticker, market: lot.buy.market },
+    );
+    if (refused) refuse('sells', i, raw, refused.field, refused.reasonKo);
     const remaining = lot.buy.buyQuantity - lot.sold;
     if (sell.sellQuantity > remaining + QUANTITY_TOLERANCE) {
       // Shown without the float noise of the sum (4.999999999999999 shares).
@@ -209,11 +294,20 @@ export async function checkExportFile(
       refuse('sells', i, raw, 'sellQuantity', `매수 기록에 남은 ${shown}주보다 많습니다`);
     }
     lot.sold += sell.sellQuantity;
+    // Worked out from the lot, as the sell route does, whatever figure the file holds.
+    sell.totalProfit = sellProfit(
+      { quantity: sell.sellQuantity, price: sell.sellPrice },
+      { price: lot.buy.buyPrice },
+    );
   });
 
   const cashEntries = await parse<CashRecord>('cashEntries');
   await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
   await requireAccount('cashEntries', cashEntries);
+  await each(cashEntries, (entry, i) => {
+    const refused = moneyRefusal('amount', entry.amount, entry.currency);
+    if (refused) refuse('cashEntries', i, raws.cashEntries[i], refused.field, refused.reasonKo);
+  });
 
   const dividends = await parse<DividendRecord>('dividends');
   await checkUniqueIds('dividends', dividends, raws.dividends, slices);
@@ -227,6 +321,12 @@ export async function checkExportFile(
     }
     const booked = dividendCurrency(dividend.currency, lot && lot.buy);
     if ('refusal' in booked) refuse('dividends', i, raw, 'currency', booked.refusal.reasonKo);
+    // A dividend that names no currency and no lot was booked in won as it came, cents and all.
+    const refused =
+      dividend.currency !== undefined || lot
+        ? moneyRefusal('amount', dividend.amount, booked.currency)
+        : null;
+    if (refused) refuse('dividends', i, raw, refused.field, refused.reasonKo);
     dividend.currency = booked.currency;
   });
 

@@ -267,6 +267,16 @@ describe('export and restore', () => {
     expect(await figures(target)).toEqual(await figures(source));
   });
 
+  it("works each sell's profit out from its lot, whatever figure the file holds", async () => {
+    const target = await createTestUser(ctx);
+    const file = structuredClone(exported);
+    file.sells[0]!.totalProfit = 123_456_789;
+    expect((await restore(target, file)).statusCode).toBe(201);
+    expect(await ok(target, 'GET', '/api/stock/realized-profit')).toEqual(
+      await ok(source, 'GET', '/api/stock/realized-profit'),
+    );
+  });
+
   it('refuses a user who already has records, and changes nothing', async () => {
     const before = await tableCounts();
     const response = await restore(source, exported);
@@ -289,39 +299,51 @@ describe('export and restore', () => {
     ['a missing section', edit((f) => delete f.dividends), 400, 'dividends: 기록 목록이 없습니다'],
     [
       'a sell above its lot',
-      edit((f) => (f.sells[1]!.sellQuantity = 5.5)),
+      edit((f) => (f.sells[1]!.sellQuantity = 6)),
       400,
-      '매도 기록 2번째(id {sell1})의 sellQuantity: 매수 기록에 남은 5주보다 많습니다',
+      '매도 기록 2번째(id {sell1})의 매도 수량: 매수 기록에 남은 5주보다 많습니다',
     ],
     [
       'a foreign account id in a record',
       edit((f) => (f.buys[2]!.accountId = 999_999)),
       400,
-      '매수 기록 3번째(id {buy2})의 accountId: 파일에 없는 계좌입니다',
+      '매수 기록 3번째(id {buy2})의 계좌: 파일에 없는 계좌입니다',
     ],
     [
       'a sell of a lot that is not in the file',
       edit((f) => (f.sells[0]!.buyId = 999_999)),
       400,
-      '매도 기록 1번째(id {sell0})의 buyId: 파일에 없는 매수 기록입니다',
+      '매도 기록 1번째(id {sell0})의 매수 기록: 파일에 없는 매수 기록입니다',
     ],
     [
       'a sell from the lot of another account',
       edit((f) => (f.sells[0]!.accountId = f.accounts[1]!.id)),
       400,
-      '매도 기록 1번째(id {sell0})의 buyId: 다른 계좌의 매수 기록입니다',
+      '매도 기록 1번째(id {sell0})의 매수 기록: 다른 계좌의 매수 기록입니다',
+    ],
+    [
+      'a buy into a cash-only account',
+      edit((f) => (f.buys[0]!.accountId = f.accounts[1]!.id)),
+      400,
+      '매수 기록 1번째(id {buy0})의 계좌: 현금만 두는 계좌에는 매수 기록을 둘 수 없습니다',
+    ],
+    [
+      'a Korean quantity with a fraction',
+      edit((f) => (f.buys[0]!.buyQuantity = 10.5)),
+      400,
+      '매수 기록 1번째(id {buy0})의 매수 수량: 국내 주식 수량은 정수여야 합니다',
     ],
     [
       'a missing field',
       edit((f) => delete f.buys[1]!.buyPrice),
       400,
-      '매수 기록 2번째(id {buy1})의 buyPrice: 값이 없습니다',
+      '매수 기록 2번째(id {buy1})의 매수 단가: 값이 없습니다',
     ],
     [
       'a field the writing route refuses',
       edit((f) => ((f.dividends as Record<string, unknown>[])[0]!.transactionDate = '2024-02-30')),
       400,
-      '배당 기록 1번째(id {dividend0})의 transactionDate: must be a date written YYYY-MM-DD',
+      '배당 기록 1번째(id {dividend0})의 날짜: YYYY-MM-DD 형식의 날짜가 아닙니다',
     ],
     [
       'a duplicate id',
@@ -333,7 +355,7 @@ describe('export and restore', () => {
       'an unknown account type',
       edit((f) => (f.accounts[0]!.typeId = 4242)),
       400,
-      '계좌 기록 1번째(id {account0})의 typeId: 알 수 없는 계좌 종류입니다',
+      '계좌 기록 1번째(id {account0})의 계좌 종류: 알 수 없는 계좌 종류입니다',
     ],
     [
       '10 MB of junk',

@@ -172,7 +172,12 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
       // Asked before the file is checked as well, so that such a user learns it whatever the file holds.
       if (await hasRecords(db, userId)) throw new HttpError(409, HAS_RECORDS);
       const types = await listAccountTypes(db);
-      const file = await checkExportFile(request.body, new Set(types.map((t) => t.type_id)));
+      const file = await checkExportFile(
+        request.body,
+        new Set(types.map((t) => t.type_id)),
+        undefined,
+        new Set(types.filter((t) => t.cash_only).map((t) => t.type_id)),
+      );
       const restored = await restoreInSteps(db, userId, file, async (trx) => {
         if (await hasRecords(trx, userId)) throw new HttpError(409, HAS_RECORDS);
       });

@@ -36,7 +36,6 @@ const buy = (accountId: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-
 /** The profit figures of a daily-sum answer (its value figures are tested apart). */
 function profitSums(rows: unknown) {
   return (rows as Record<string, unknown>[]).map(({ date, total_performance_kr, total_performance_us }) => ({
@@ -86,18 +85,18 @@ describe('accounts', () => {
       await ok(user, 'POST', '/api/stock/buy', buy(first, { ticker, market, buyPrice: price }));
     }
     const lots = await ok<{ buy_id: number; ticker: string }[]>(user, 'GET', '/api/assets/details');
+    // Profits of 5,000 won, -1,500 won and $12.75 from lots bought at 70,000 won and $180.
     const sells: [string, number, number][] = [
-      ['005930', 1, 5_000],
-      ['005930', 2, -1_500],
-      ['AAPL', 3, 12.25],
+      ['005930', 1, 75_000],
+      ['005930', 2, 69_250],
+      ['AAPL', 3, 184.25],
     ];
-    for (const [ticker, quantity, totalProfit] of sells) {
+    for (const [ticker, quantity, sellPrice] of sells) {
       await ok(user, 'POST', '/api/stock/sell', {
         accountId: first,
         ticker,
         sellQuantity: quantity,
-        sellPrice: 1,
-        totalProfit,
+        sellPrice,
         buyId: String(lots.find((l) => l.ticker === ticker)!.buy_id),
         sellDate: '2024-01-08',
         tax: 100,
@@ -119,7 +118,7 @@ describe('accounts', () => {
       r.dividend_total,
     ]);
     expect(figures).toEqual([
-      [Number(first), 3_500, 12.25, 1_000],
+      [Number(first), 3_500, 12.75, 1_000],
       [Number(second), 0, 0, 0],
     ]);
   });
@@ -787,7 +786,6 @@ describe('concurrent writes', () => {
       ticker: '005930',
       sellQuantity: 6,
       sellPrice: 1,
-      totalProfit: 0,
       buyId: String(lot!.buy_id),
       sellDate: '2024-01-03',
       tax: 0,
@@ -914,7 +912,6 @@ describe('deleting an account', () => {
       ticker: '005930',
       sellQuantity: 10,
       sellPrice: 1,
-      totalProfit: 5,
       buyId: String(lot!.buy_id),
       sellDate: '2024-01-02',
       tax: 1,

@@ -300,3 +300,29 @@ describe('the Korean board of a code', () => {
     );
   });
 });
+
+describe('the realised profit of a sell', () => {
+  // What the body says, and the refusal (null: stored as the lot gives it).
+  it.each([
+    { name: 'no figure', sent: {}, refused: null },
+    { name: 'the lot’s figure', sent: { totalProfit: 20 }, refused: null },
+    { name: 'the figure off by float noise', sent: { totalProfit: 20.000000001 }, refused: null },
+    {
+      name: 'a made-up figure',
+      sent: { totalProfit: 123_456_789 },
+      refused: "totalProfit: must be sellQuantity × (sellPrice − the lot's buy price) = 20",
+    },
+  ])('$name', async ({ sent, refused }) => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    const lot = await newLot(user, id);
+    const answer = await call(user, 'POST', '/api/stock/sell', {
+      ...{ accountId: id, ticker: 'AAPL', buyId: lot, sellQuantity: 2, sellPrice: 110 },
+      ...{ sellDate: '2024-01-03', tax: 0 },
+      ...sent,
+    });
+    expect(answer.status === 201 ? null : (answer.body as { message: string }).message).toBe(refused);
+    const [row] = await ok<Record<string, unknown>[]>(user, 'GET', '/api/accounts');
+    expect(row!.realized_profit_us).toBe(refused ? 0 : 20);
+  });
+});

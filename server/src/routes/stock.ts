@@ -5,11 +5,12 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
-import { buyRefusal, moneyRefusal, sellRefusal } from '../ledger/entryRules.js';
+import { buyRefusal, moneyRefusal, profitRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import {
   boardOfExchange,
   boardOfSymbol,
+  currencyOf,
   isUsTicker,
   type KoreanBoard,
   stripMarketSuffix,
@@ -110,7 +111,8 @@ export const sellBody = z.object({
   ticker: tickerInput,
   sellQuantity: quantityInput,
   sellPrice: priceInput,
-  totalProfit: moneyInput,
+  // Worked out here from the lot; a body that sends one must agree with it.
+  totalProfit: moneyInput.optional(),
   buyId: idInput,
   sellDate: pastDayInput,
   tax: priceInput.default(0),
@@ -273,6 +275,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
       refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
+      const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
+      refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);
       const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
@@ -291,7 +295,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           ticker: lot.ticker,
           quantity: body.sellQuantity,
           price: body.sellPrice,
-          total_profit: body.totalProfit,
+          total_profit: profit,
           tax: body.tax,
           sell_date: body.sellDate,
           memo: body.memo ?? null,

@@ -35,7 +35,7 @@ function Row({ label, children, usd = false }: { label: string; children: React.
   return (
     <div className={`flex items-baseline justify-between gap-3 py-1.5 text-sm ${usd ? 'text-usd' : ''}`}>
       <dt className={usd ? 'text-usd' : 'text-ink-soft'}>{label}</dt>
-      <dd className="text-right">{children}</dd>
+      <dd className="text-right whitespace-nowrap">{children}</dd>
     </div>
   );
 }

@@ -13,10 +13,13 @@ import {
   type BatchCounts,
   ledgerStateOf,
   listBatches,
+  finishBatch,
   recordsMark,
+  stageBatch,
   undoBatch,
   writeBatch,
 } from '../repo/statementImports.js';
+import { discardHolder } from '../repo/restore.js';
 import {
   type ColumnMapping,
   FIELDS,
@@ -135,8 +138,14 @@ const countStatuses = (rows: readonly ReviewedRow[]) => {
 
 /**
  * Checks the rows the user kept by the same review the file got, against the account as it is now, and
- * writes them in one transaction, or nothing when one of them cannot be recorded. Rows recorded meanwhile
- * (a second press, a second tab) are skipped as already there.
+ * writes them all, or nothing when one of them cannot be recorded. Rows recorded meanwhile (a second
+ * press, a second tab) are skipped as already there.
+ *
+ * A large batch in one transaction would hold SQLite's one connection (and every other user's request)
+ * for hundreds of milliseconds. So the rows are reviewed outside any transaction, written in short ones
+ * under a hidden holder, and handed to the account in one short transaction that first checks that the
+ * account is as the review saw it. When it changed meanwhile, the staged rows are dropped and the batch
+ * is reviewed and written again in one transaction, as the rare case it is.
  */
 export async function commitStatement(
   db: Kysely<Database>,
@@ -158,15 +167,30 @@ export async function commitStatement(
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
     return reviewed;
   };
-  // Reviewed before the transaction, so that a refusal costs no write and the writing transaction (which
-  // on SQLite holds the one connection that every other user's request waits for) is short. The review
-  // is done again inside it when the account changed meanwhile.
+  const skippedOf = (rows: readonly ReviewedRow[]) => rows.filter((row) => row.status === 'duplicate').length;
+  const at = now.toISOString();
+
   const before = await recordsMark(db, userId, body.accountId);
   const early = await review(db);
+  if (skippedOf(early) < early.length) {
+    const staged = await stageBatch(db, { userId, accountId: body.accountId, rows: early, now: at });
+    try {
+      const finished = await writeForUser(db, userId, async (trx) =>
+        (await recordsMark(trx, userId, body.accountId, 1)) === before
+          ? finishBatch(trx, { userId, accountId: body.accountId, staged, now: at })
+          : null,
+      );
+      if (finished) return { ...finished, skipped: skippedOf(early) };
+    } catch (error) {
+      await discardHolder(db, staged.holderId).catch(() => {});
+      throw error;
+    }
+    await discardHolder(db, staged.holderId);
+  }
   return writeForUser(db, userId, async (trx) => {
     const unchanged = (await recordsMark(trx, userId, body.accountId, 1)) === before;
     const reviewed = unchanged ? early : await review(trx);
-    const skipped = reviewed.filter((row) => row.status === 'duplicate').length;
+    const skipped = skippedOf(reviewed);
     if (skipped === reviewed.length) {
       return {
         batchId: null,
@@ -178,7 +202,7 @@ export async function commitStatement(
       userId,
       accountId: body.accountId,
       rows: reviewed,
-      now: now.toISOString(),
+      now: at,
     });
     return { ...written, skipped };
   });

@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { timeSlices } from '../timeSlices.js';
 import type { FastifyError } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -103,6 +104,24 @@ export const commitBody = z.object({
 
 export type CommitBody = z.infer<typeof commitBody>;
 
+const commitShape = z.object({ accountId: idInput, rows: z.array(z.unknown()).min(1).max(MAX_ROWS) });
+
+/**
+ * `commitBody`'s check, a slice of rows per turn of the event loop: 50,000 rows at once hold it for
+ * about 200 ms. A refusal is worked out again whole, for the same message naming its row.
+ */
+async function parseCommitBody(input: unknown): Promise<CommitBody> {
+  const { accountId, rows } = parseInput(commitShape, input);
+  const parsed: CommitBody['rows'] = [];
+  for (let from = 0; from < rows.length; from += CANDIDATE_SLICE) {
+    await nextTurn();
+    const slice = z.array(commitRow).safeParse(rows.slice(from, from + CANDIDATE_SLICE));
+    if (!slice.success) return parseInput(commitBody, input);
+    parsed.push(...slice.data);
+  }
+  return { accountId, rows: parsed };
+}
+
 const idParams = z.object({ id: idInput });
 const batchQuery = z.object({ accountId: idInput });
 
@@ -158,11 +177,10 @@ export async function commitStatement(
     kindText: row.kind,
     account: '',
   }));
-  const review = async (read: Kysely<Database>) => {
-    const reviewed = reviewCandidates(
-      candidates,
-      await ledgerStateOf(read, userId, body.accountId, boundsAt(now)),
-    );
+  const review = async (read: Kysely<Database>, inTurns = false) => {
+    const state = await ledgerStateOf(read, userId, body.accountId, boundsAt(now));
+    // Inside the writing transaction the review runs whole: a turn there would only hold the connection.
+    const reviewed = await reviewCandidates(candidates, state, inTurns ? undefined : timeSlices(Infinity));
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
     return reviewed;
@@ -171,9 +189,10 @@ export async function commitStatement(
   const at = now.toISOString();
 
   const before = await recordsMark(db, userId, body.accountId);
-  const early = await review(db);
+  const early = await review(db, true);
   if (skippedOf(early) < early.length) {
     const staged = await stageBatch(db, { userId, accountId: body.accountId, rows: early, now: at });
+    await nextTurn();
     try {
       const finished = await writeForUser(db, userId, async (trx) =>
         (await recordsMark(trx, userId, body.accountId, 1)) === before
@@ -274,7 +293,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       if (query.fileAccount !== undefined)
         candidates = candidates.filter((c) => c.account === query.fileAccount);
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
-      const rows = reviewCandidates(candidates, state);
+      const rows = await reviewCandidates(candidates, state);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
       await nextTurn();
       return {
@@ -295,7 +314,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     '/api/import/commit',
     { ...heavyRequest(db, 'import'), bodyLimit: COMMIT_BODY_LIMIT },
     async (request, reply) => {
-      const body = parseInput(commitBody, request.body);
+      const body = await parseCommitBody(request.body);
       const result = await commitStatement(db, request.userId, body, new Date());
       return reply.status(result.batchId === null ? 200 : 201).send(result);
     },

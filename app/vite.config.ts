@@ -6,7 +6,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { BUILD_STAMP_FILE, effectiveBuildSettings, stampText } from './buildStamp';
+import { BUILD_STAMP_FILE, effectiveBuildSettings, stampText } from './buildStamp.js';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

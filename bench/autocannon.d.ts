@@ -10,6 +10,8 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     connections?: number;
+    /** Worker threads that share the connections. */
+    workers?: number;
     duration?: number;
     headers?: Record<string, string>;
   }

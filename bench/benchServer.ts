@@ -15,7 +15,8 @@ export type BenchMessage =
 
 // The recalculation bench seeds other shapes through these settings.
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS || 5);
-const TRADES = 2_000;
+// 2,000 by default; the server bench also runs 20,000.
+const TRADES = Number(process.env.BENCH_TRADES || 2_000);
 const SELL_SHARE = 0.3;
 const TICKERS_KR = [
   '005930',
@@ -31,6 +32,29 @@ const TICKERS_KR = [
 ];
 const TICKERS_US = ['AAPL', 'MSFT', 'NVDA', 'TSLA', 'AMZN', 'GOOGL', 'META', 'SPY', 'QQQ', 'KO'];
 const TICKERS = [...TICKERS_KR, ...TICKERS_US];
+// The names the app shows, so that answers carry Korean text as a real user's do.
+const NAMES: Record<string, string> = {
+  '005930': '삼성전자',
+  '000660': 'SK하이닉스',
+  '035420': 'NAVER',
+  '035720': '카카오',
+  '005380': '현대차',
+  '051910': 'LG화학',
+  '006400': '삼성SDI',
+  '068270': '셀트리온',
+  '105560': 'KB금융',
+  '247540.KQ': '에코프로비엠',
+  AAPL: 'Apple Inc.',
+  MSFT: 'Microsoft Corporation',
+  NVDA: 'NVIDIA Corporation',
+  TSLA: 'Tesla, Inc.',
+  AMZN: 'Amazon.com, Inc.',
+  GOOGL: 'Alphabet Inc.',
+  META: 'Meta Platforms, Inc.',
+  SPY: 'SPDR S&P 500 ETF Trust',
+  QQQ: 'Invesco QQQ Trust',
+  KO: 'The Coca-Cola Company',
+};
 /** Each account trades this many of the 20 tickers. */
 const TICKERS_PER_ACCOUNT = Number(process.env.BENCH_TICKERS_PER_ACCOUNT || 8);
 /** Without stored points every account is a calculation target over its whole history. */
@@ -113,7 +137,7 @@ async function seed(
     TICKERS.map((ticker) => ({
       user_id: userId,
       ticker: ticker.replace(/\.KQ$/, ''),
-      name: `${ticker} name`,
+      name: NAMES[ticker] ?? ticker,
       exchange: null,
       updated_at: now,
     })),
@@ -136,7 +160,7 @@ async function seed(
       remaining: quantity,
       price: us ? Math.round((50 + random() * 400) * 100) / 100 : Math.round(10_000 + random() * 300_000),
       buy_date: day,
-      memo: null,
+      memo: i % 10 === 0 ? '분할 매수, 목표가 도달 시 정리' : null,
       created_at: now,
     });
   }

@@ -253,6 +253,58 @@ async function runLighthouse(url: string, userDataDir: string): Promise<Lighthou
   }
 }
 
+// Lighthouse's mobile throttling, applied in the browser: 150 ms round trips, 1.6 Mbps down, 750 Kbps up,
+// the processor four times slower.
+const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/**
+ * From the press of "계속" in the account chooser (the return from Google) to the total painted, and to
+ * the loading overlay gone, under slow 4G, in a browser with an empty cache each time.
+ */
+async function timeSignIn(base: string, runs: number): Promise<{ total: number[]; overlay: number[] }> {
+  const browser = await chromium.launch({ executablePath: chromePath });
+  const total: number[] = [];
+  const overlay: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, baseURL: base });
+      const page = await context.newPage();
+      await page.goto(`${base}/`);
+      await page.getByRole('button', { name: 'Google 계정으로 시작하기' }).click();
+      await page.locator('input[name="email"]').fill('demo@corvasta.local');
+      await page.locator('input[name="name"]').fill('데모 사용자');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.getByRole('button', { name: '계속' }).click();
+      await page.waitForFunction(
+        () => {
+          const text = document.querySelector('[data-testid="home-total"]')?.textContent ?? '';
+          return /^₩[\d,]+$/.test(text) && text !== '₩0';
+        },
+        undefined,
+        { timeout: 120_000, polling: 'raf' },
+      );
+      total.push(Date.now() - started);
+      await page
+        .getByText('최신 데이터를 불러오는 중입니다...')
+        .waitFor({ state: 'hidden', timeout: 120_000 });
+      overlay.push(Date.now() - started);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { total, overlay };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -294,6 +346,14 @@ export async function runLighthouseBench(): Promise<void> {
     const refreshes: number[] = [];
     for (let i = 0; i < 5; i++) refreshes.push(await timeQuoteRefresh(page));
     await browser.close();
+
+    const signIns = await timeSignIn(base, runs);
+    const seconds = (values: number[]) => values.map((ms) => (ms / 1000).toFixed(2)).join(', ');
+    console.log(
+      `sign-in to total painted under slow 4G (${sizes.holdings} holdings, ${sizes.rows} report rows): ` +
+        `${seconds(signIns.total)} s (median ${(median(signIns.total) / 1000).toFixed(2)} s); ` +
+        `overlay gone ${seconds(signIns.overlay)} s (median ${(median(signIns.overlay) / 1000).toFixed(2)} s)`,
+    );
     rmSync(path.join(profile, 'Default', 'Cache'), { recursive: true, force: true });
     rmSync(path.join(profile, 'Default', 'Code Cache'), { recursive: true, force: true });
 

@@ -6,10 +6,11 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { JSDOM } from 'jsdom';
-import { createServer } from 'vite';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
 import type { BenchMessage } from './benchServer.js';
 
-// Minimal shapes of the app's runs, loaded below through Vite so that the app's settings resolve.
+// Minimal shapes of the app's runs, built below for production by Vite so that the app's settings resolve.
 interface RecalculationModule {
   startupRecalculation(access: unknown): Promise<void>;
   recalculateAfterBuy(
@@ -116,15 +117,26 @@ export async function runRecalculationBench(): Promise<void> {
     return (await response.json()) as T;
   };
 
-  const vite = await createServer({
+  // A production build of the module, as the app ships it (a dev server would also switch this process to
+  // development mode for the benches after this one). Its packages stay outside and load from node_modules.
+  const outDir = path.join(import.meta.dirname, '../node_modules/.cache/bench-recalculation');
+  await build({
     configFile: path.join(import.meta.dirname, '../app/vite.config.ts'),
     root: path.join(import.meta.dirname, '../app'),
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
+    mode: 'production',
     logLevel: 'error',
+    build: {
+      ssr: 'src/market/recalculation.ts',
+      outDir,
+      emptyOutDir: true,
+      minify: true,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'recalculation.mjs' } },
+    },
   });
   try {
-    const runsModule = (await vite.ssrLoadModule('/src/market/recalculation.ts')) as RecalculationModule;
+    const runsModule = (await import(
+      pathToFileURL(path.join(outDir, 'recalculation.mjs')).href
+    )) as RecalculationModule;
     const access = {};
     type Lot = {
       buy_id: number;
@@ -189,7 +201,6 @@ export async function runRecalculationBench(): Promise<void> {
     line('start-up run', startup);
     line('after a buy edit', edit);
   } finally {
-    await vite.close();
     globalThis.fetch = realFetch;
     page.window.close();
     stop();

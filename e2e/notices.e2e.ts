@@ -74,8 +74,9 @@ test('a notice whose address is unsafe shows no "바로 가기"', async ({ app, 
 });
 
 test.describe('with a mouse', () => {
-  // axe-core is injected as a script, which the page's policy would refuse.
-  test.use({ bypassCSP: true });
+  // axe-core is injected as a script, which the page's policy would refuse. Without motion, the popup is
+  // not measured half faded in.
+  test.use({ bypassCSP: true, reducedMotion: 'reduce' });
 
   test('"바로 가기" clicked with a mouse opens the notice\'s address, and a drag still turns the notice', async ({
     app,

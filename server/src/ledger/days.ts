@@ -48,10 +48,13 @@ export function isTradingDay(day: Day, market: Market, holidays: HolidaySets): b
 
 /** Trading days of the market from `from` to `to`, both included, oldest first. */
 export function tradingDays(from: Day, to: Day, market: Market, holidays: HolidaySets): Day[] {
-  const days: Day[] = [];
+  return [...eachTradingDay(from, to, market, holidays)];
+}
+
+/** The days of tradingDays, made as they are read. */
+export function* eachTradingDay(from: Day, to: Day, market: Market, holidays: HolidaySets): Generator<Day> {
   for (let ms = toUtcMs(from), end = toUtcMs(to); ms <= end; ms += MS_PER_DAY) {
     const day = fromUtcMs(ms);
-    if (isTradingDay(day, market, holidays)) days.push(day);
+    if (isTradingDay(day, market, holidays)) yield day;
   }
-  return days;
 }

@@ -262,7 +262,7 @@ describe('AccountsTab', () => {
         `"${alias}"`,
       );
     // Only the confirmation's question of what the deletion would take.
-    expect(requests).toEqual(target ? [`GET /api/accounts/${target.id}/contents`] : []);
+    await waitFor(() => expect(requests).toEqual(target ? [`GET /api/accounts/${target.id}/contents`] : []));
   });
 
   it('opens the form for a new account and for the edited one', async () => {

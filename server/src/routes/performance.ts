@@ -111,6 +111,9 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
 
 // Rows made between two checks of the slice's time.
 const ROWS_PER_CHECK = 100;
+// Pieces of text this small are collected young; a slice's whole text (a few hundred KB) lived on until a
+// full collection, and twelve answers at once took RSS up by 100 MB and more.
+const CHUNK_CHARS = 64 * 1024;
 
 /**
  * The recalculation rows as one JSON array, made and written in slices of a few milliseconds whose turns
@@ -148,11 +151,12 @@ async function* positionsJson(
       first = false;
       if (++sinceCheck < ROWS_PER_CHECK) continue;
       sinceCheck = 0;
-      if (!slices.spent()) continue;
+      const spent = slices.spent();
+      if (!spent && text.length < CHUNK_CHARS) continue;
       // Handed over before the next turn is asked for, so that a slow reader holds no turn.
       yield text;
       text = '';
-      await slices.next();
+      if (spent) await slices.next();
     }
   }
   yield `${text}]`;

@@ -4,7 +4,7 @@
 //   span:    one account with 40 US tickers bought on the earliest day a record may carry (1980-01-02)
 //   other:   a small user whose requests are timed while the others run
 //   targets: 20,000 trades over 5 accounts x 8 tickers, points stored up to yesterday
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
@@ -19,7 +19,7 @@ import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type PerformanceBenchMessage =
   | { type: 'ready'; url: string; tokens: Record<User, string>; rows: Record<string, number> }
-  | { type: 'peak'; rss: number; peak: number }
+  | { type: 'peak'; rss: number; peak: number; loopMaxMs: number; loopP99Ms: number }
   | { type: 'targets'; medianMs: number; p99Ms: number; targets: number };
 
 type User = 'startup' | 'span' | 'other' | 'targets';
@@ -184,6 +184,9 @@ async function main() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
   let peak = process.memoryUsage().rss;
+  // How long the server's own event loop was held, apart from anything on the client's side.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 5).unref();
@@ -193,9 +196,17 @@ async function main() {
     if (message === 'peak-reset') {
       (globalThis as { gc?: () => void }).gc?.();
       peak = process.memoryUsage().rss;
+      loop.reset();
     }
-    if (message === 'peak' || message === 'peak-reset')
-      send({ type: 'peak', rss: process.memoryUsage().rss, peak });
+    if (message === 'peak' || message === 'peak-reset') {
+      send({
+        type: 'peak',
+        rss: process.memoryUsage().rss,
+        peak,
+        loopMaxMs: loop.max / 1e6,
+        loopP99Ms: loop.percentile(99) / 1e6,
+      });
+    }
     if (message === 'targets') void timeTargets(targetsUser).then(send);
     if (message === 'stop') stop();
   });

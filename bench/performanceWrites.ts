@@ -170,7 +170,13 @@ export async function runPerformanceWritesBench(): Promise<void> {
         const response = await fetch(`${url}${largest}`, {
           headers: { authorization: `Bearer ${tokens.span}` },
         });
-        return (await response.arrayBuffer()).byteLength;
+        // Counted as it comes, so that the client does not hold 12 bodies of 48 MB itself.
+        let bytes = 0;
+        const reader = response.body!.getReader();
+        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+          bytes += read.value.byteLength;
+        }
+        return bytes;
       }),
     );
     const ms = performance.now() - started;
@@ -181,7 +187,8 @@ export async function runPerformanceWritesBench(): Promise<void> {
       `  ${parallel} x the largest answer (${rows} rows, ${mb(sizes[0]!)} each): ${ms.toFixed(0)} ms; ` +
         `another user's ${waits.length} requests meanwhile: median ${pick(waits, 0.5).toFixed(1)} ms, ` +
         `p99 ${pick(waits, 0.99).toFixed(1)} ms, longest ${pick(waits, 1).toFixed(1)} ms; ` +
-        `server RSS ${mb(before.rss)} before, peak ${mb(after.peak)}`,
+        `server RSS ${mb(before.rss)} before, peak ${mb(after.peak)}; the server's event loop held ` +
+        `at most ${after.loopMaxMs.toFixed(1)} ms (p99 ${after.loopP99Ms.toFixed(1)} ms)`,
     );
   }
 

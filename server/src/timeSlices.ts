@@ -26,3 +26,48 @@ export function timeSlices(budgetMs = DEFAULT_BUDGET_MS): TimeSlices {
     },
   };
 }
+
+// Answers that many users may ask for at once (a recalculation of decades) take their turns from one
+// queue for the whole process: one slice of one of them per turn of the event loop, whatever their
+// number, so that twelve at once hold other requests no longer than one does. They all go on, in turn.
+const waitingSlices: (() => void)[] = [];
+let sliceScheduled = false;
+
+function grantNextSlice(): void {
+  sliceScheduled = false;
+  waitingSlices.shift()?.();
+  // Queued from within this turn, the next grant runs in the next turn, after pending I/O.
+  if (waitingSlices.length > 0) {
+    sliceScheduled = true;
+    setImmediate(grantNextSlice);
+  }
+}
+
+function sharedTurn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    waitingSlices.push(resolve);
+    if (!sliceScheduled) {
+      sliceScheduled = true;
+      setImmediate(grantNextSlice);
+    }
+  });
+}
+
+export interface SharedSlices {
+  /** Waits for this answer's next turn; its slice's budget starts then. */
+  next(): Promise<void>;
+  /** True once the slice has taken its budget. */
+  spent(): boolean;
+}
+
+/** Slices like timeSlices', whose turns are shared with every other such answer of the process. */
+export function sharedTimeSlices(budgetMs = DEFAULT_BUDGET_MS): SharedSlices {
+  let sliceStart = performance.now();
+  return {
+    next: () =>
+      sharedTurn().then(() => {
+        sliceStart = performance.now();
+      }),
+    spent: () => performance.now() - sliceStart >= budgetMs,
+  };
+}

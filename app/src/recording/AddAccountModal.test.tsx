@@ -234,24 +234,54 @@ describe('AddAccountModal', () => {
 describe('DeleteConfirmDialog', () => {
   const target = { type: 'account' as const, id: '4', label: '키움' };
 
-  it('shows the target and cancels without sending anything', async () => {
+  const contents = (fields: Record<string, unknown> = {}) =>
+    answer('/api/accounts/4/contents', {
+      ...{ account_id: 4, buy_count: 3, sell_count: 2, cash_count: 5, dividend_count: 1 },
+      ...{ realized_profit_kr: 12_000, realized_profit_us: 3.5, dividend_total: 0, dividend_total_us: 1.23 },
+      ...{ holds_shares: false },
+      ...fields,
+    });
+
+  it('lists what goes with the account, suggests an export, and cancels without deleting', async () => {
     const { state, user } = renderDialogs({ open: false });
+    contents();
     act(() => state().setConfirmDelete(target));
 
     const dialog = screen.getByRole('alertdialog', { name: '정말 삭제하시겠습니까?' });
     expect(within(dialog).getByText('"키움"')).toBeInTheDocument();
+    const list = await within(dialog).findByRole('list', { name: '함께 삭제되는 기록' });
+    expect([...list.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      '매매 기록 5건 (매수 3건, 매도 2건)',
+      '실현손익 ₩12,000 · $3.5',
+      '입출금 기록 5건',
+      '배당 기록 1건 (배당금 $1.23)',
+    ]);
     expect(dialog).toHaveTextContent(
-      '이 계좌를 삭제하면 등록된 보유 현금 기록이 함께 삭제되며, 이 작업은 되돌릴 수 없습니다.',
+      '연도별 실현손익과 세금 추정에서도 빠집니다. 삭제하기 전에 회원 정보의 데이터 내보내기로 백업해 두세요.',
     );
     await user.click(within(dialog).getByRole('button', { name: '취소' }));
 
     expect(state().confirmDelete).toBeNull();
-    expect(requests).toEqual([]);
+    expect(requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
+  });
+
+  it('says why an account that still holds shares is kept, and offers no deletion', async () => {
+    const { state } = renderDialogs({ open: false });
+    contents({ holds_shares: true });
+    act(() => state().setConfirmDelete(target));
+
+    expect(
+      await screen.findByText(
+        '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '삭제' })).toBeDisabled();
   });
 
   it('sends one deletion for a double press and stays up while it runs', async () => {
     const { store, state, user } = renderDialogs({ open: false });
     await signIn(store);
+    contents();
     serve(
       '/api/accounts/4',
       async () => {
@@ -278,6 +308,7 @@ describe('DeleteConfirmDialog', () => {
 
   it('stays open after a failed deletion, ready for another try', async () => {
     const { state, user } = renderDialogs({ open: false });
+    contents();
     refuse('/api/accounts/4', 500, 'delete');
     act(() => state().setConfirmDelete(target));
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
 import { createPortfolioStore } from '../core';
 import type { Account, AppUser } from '../core';
 import {
@@ -11,6 +12,7 @@ import {
   refuse,
   requests,
   resetBackend,
+  serve,
   server,
 } from '../core/testing/backend';
 import { presentPlatform, resetPlatform } from '../platform/testing';
@@ -178,6 +180,18 @@ describe('handleDeleteAccount', () => {
     await state().handleDeleteAccount('a/b');
 
     expect(requests[0]).toBe('DELETE /api/accounts/a%2Fb');
+  });
+
+  it('shows the backend’s Korean reason for keeping an account that holds shares', async () => {
+    const { state } = await signedInStore();
+    const reason = '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
+    serve('/api/accounts/1', () => HttpResponse.json({ message: reason }, { status: 409 }), 'delete');
+    state().setConfirmDelete({ type: 'account', id: '1', label: '키움' });
+
+    await state().handleDeleteAccount('1');
+
+    expect(state().alertMessage).toBe(reason);
+    expect(state().confirmDelete).not.toBeNull();
   });
 
   it.each([

@@ -15,6 +15,13 @@ const textOf = (form: SubmittedForm, name: string): string => {
 };
 
 /** What the account form sends: texts as typed, the alias or else the broker name as the account's name. */
+/** A refused deletion, with the backend's Korean reason when it gave one. */
+class RefusedDeletion extends Error {
+  constructor(readonly reason: string | null) {
+    super('Failed to delete account');
+  }
+}
+
 export function accountBody(form: SubmittedForm): AccountBody {
   const alias = textOf(form, 'alias');
   return {
@@ -52,10 +59,17 @@ export function accountHandlers(
   async function handleDeleteAccount(accountId: string): Promise<void> {
     try {
       const response = await jsonRequest(accountPath(accountId), 'DELETE');
-      if (!response.ok) throw new Error('Failed to delete account');
+      if (!response.ok) {
+        // The backend says in Korean why it keeps an account (shares still held); that is shown.
+        const body: unknown = await response.json().catch(() => null);
+        const reason = body && typeof body === 'object' && 'message' in body ? body.message : null;
+        throw new RefusedDeletion(typeof reason === 'string' && /[가-힣]/.test(reason) ? reason : null);
+      }
     } catch (error) {
       appConsole.error('Account delete error:', error);
-      access.set({ alertMessage: SERVER_NOT_RESPONDING });
+      access.set({
+        alertMessage: error instanceof RefusedDeletion && error.reason ? error.reason : SERVER_NOT_RESPONDING,
+      });
       return;
     }
     alertBox('계좌가 삭제되었습니다.');

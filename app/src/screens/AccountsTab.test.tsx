@@ -250,6 +250,7 @@ describe('AccountsTab', () => {
     ['asks about an account without lots', '파킹', null, { type: 'account', id: '2', label: '파킹' }],
   ])('%s', async (_case, alias, refusal, target) => {
     const { state, user } = await renderAccountsTab();
+    if (target) answer(`/api/accounts/${target.id}/contents`, { holds_shares: false });
 
     await user.click(within(card(alias)).getByRole('button', { name: '계좌 삭제' }));
 
@@ -260,7 +261,8 @@ describe('AccountsTab', () => {
       expect(await screen.findByRole('alertdialog', { name: '정말 삭제하시겠습니까?' })).toHaveTextContent(
         `"${alias}"`,
       );
-    expect(requests).toEqual([]);
+    // Only the confirmation's question of what the deletion would take.
+    await waitFor(() => expect(requests).toEqual(target ? [`GET /api/accounts/${target.id}/contents`] : []));
   });
 
   it('opens the form for a new account and for the edited one', async () => {

@@ -180,9 +180,22 @@ describe('cached answers after each kind of write', () => {
       affects: ['/api/performance/daily-sum'],
     },
     {
+      // An account is deleted only once it holds no shares.
+      name: 'sold out',
+      write: () => [
+        'POST',
+        '/api/stock/sell',
+        {
+          ...{ accountId: ids.account, ticker: '005930', sellQuantity: 10, sellPrice: 9 },
+          ...{ buyId: ids.lot, sellDate: '2024-01-05', tax: 0 },
+        },
+      ],
+      affects: ['/api/accounts', '/api/assets', '/api/assets/details', '/api/stock/realized-profit'],
+    },
+    {
       name: 'account removed',
       write: () => ['DELETE', `/api/accounts/${ids.account}`],
-      affects: LOADING.slice(),
+      affects: LOADING.filter((url) => url !== '/api/assets' && url !== '/api/assets/details'),
     },
   ];
 

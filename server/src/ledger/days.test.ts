@@ -39,4 +39,16 @@ describe('days', () => {
     ]);
     expect(tradingDays('2024-01-13', '2024-01-14', 'KR', holidays)).toEqual([]);
   });
+
+  it('walks month ends, leap days and century years as the calendar has them', () => {
+    // Every weekday from a day before 1900 to after 2100, made with Date one day at a time.
+    const none = { KR: new Set<string>(), US: new Set<string>() };
+    const expected: string[] = [];
+    for (let ms = Date.UTC(1899, 11, 27); ms <= Date.UTC(2100, 2, 3); ms += 86_400_000) {
+      const weekday = new Date(ms).getUTCDay();
+      if (weekday !== 0 && weekday !== 6) expected.push(new Date(ms).toISOString().slice(0, 10));
+    }
+    expect(tradingDays('1899-12-27', '2100-03-03', 'US', none)).toEqual(expected);
+    expect(tradingDays('2024-02-29', '2024-02-28', 'US', none)).toEqual([]);
+  });
 });

@@ -48,10 +48,41 @@ export function isTradingDay(day: Day, market: Market, holidays: HolidaySets): b
 
 /** Trading days of the market from `from` to `to`, both included, oldest first. */
 export function tradingDays(from: Day, to: Day, market: Market, holidays: HolidaySets): Day[] {
-  const days: Day[] = [];
-  for (let ms = toUtcMs(from), end = toUtcMs(to); ms <= end; ms += MS_PER_DAY) {
-    const day = fromUtcMs(ms);
-    if (isTradingDay(day, market, holidays)) days.push(day);
+  return [...eachTradingDay(from, to, market, holidays)];
+}
+
+const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => String(n).padStart(2, '0'));
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The days of tradingDays, made as they are read. The calendar is walked by hand: a span of decades is
+ * hundreds of thousands of days, and a Date a day was most of a long recalculation's time.
+ */
+export function* eachTradingDay(from: Day, to: Day, market: Market, holidays: HolidaySets): Generator<Day> {
+  const start = new Date(toUtcMs(from));
+  if (Number.isNaN(start.getTime())) return;
+  let year = start.getUTCFullYear();
+  let month = start.getUTCMonth() + 1;
+  let date = start.getUTCDate();
+  let weekday = start.getUTCDay();
+  let monthLength = daysInMonth(year, month);
+  let yearText = String(year).padStart(4, '0');
+  const closed = holidays[market];
+  for (;;) {
+    const day = `${yearText}-${TWO_DIGITS[month]}-${TWO_DIGITS[date]}`;
+    if (day > to) return;
+    if (weekday !== 0 && weekday !== 6 && !closed.has(day)) yield day;
+    weekday = weekday === 6 ? 0 : weekday + 1;
+    if (++date > monthLength) {
+      date = 1;
+      if (++month > 12) {
+        month = 1;
+        yearText = String(++year).padStart(4, '0');
+      }
+      monthLength = daysInMonth(year, month);
+    }
   }
-  return days;
 }

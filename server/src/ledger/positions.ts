@@ -1,4 +1,4 @@
-import { type Day, type HolidaySets, tradingDays } from './days.js';
+import { type Day, eachTradingDay, type HolidaySets } from './days.js';
 import type { Lot } from './lots.js';
 import { marketOfTicker } from './tickers.js';
 
@@ -42,8 +42,16 @@ export function computePositions(input: PositionInput): PositionRow[] {
   return rows;
 }
 
-/** The rows of computePositions one ticker at a time, so that a long span need not be held at once. */
+/** The rows of computePositions one ticker at a time. */
 export function* positionsByTicker(input: PositionInput): Generator<PositionRow[]> {
+  for (const rows of lazyPositionsByTicker(input)) yield [...rows];
+}
+
+/**
+ * The rows of computePositions one ticker at a time, each ticker's made as they are read, so that a long
+ * span is never held at once.
+ */
+export function* lazyPositionsByTicker(input: PositionInput): Generator<Iterable<PositionRow>> {
   const lotsByTicker = new Map<string, Lot[]>();
   for (const lot of input.lots) {
     if (input.ticker !== undefined && lot.ticker !== input.ticker) continue;
@@ -73,13 +81,13 @@ export function* positionsByTicker(input: PositionInput): Generator<PositionRow[
   for (const group of groups) yield tickerPositions(input, group);
 }
 
-function tickerPositions(
+function* tickerPositions(
   input: PositionInput,
   group: { ticker: string; lots: Lot[]; sells: Sale[] },
-): PositionRow[] {
+): Generator<PositionRow> {
   const firstBuy = group.lots[0]!.buyDate;
   const from = input.startDate > firstBuy ? input.startDate : firstBuy;
-  if (from > input.endDate) return [];
+  if (from > input.endDate) return;
 
   const held = new Map<number, Lot>();
   const soldByLot = new Map<number, number>();
@@ -89,8 +97,7 @@ function tickerPositions(
   let averagePrice = 0;
   let realizedProfit = 0;
 
-  const rows: PositionRow[] = [];
-  for (const day of tradingDays(from, input.endDate, marketOfTicker(group.ticker), input.holidays)) {
+  for (const day of eachTradingDay(from, input.endDate, marketOfTicker(group.ticker), input.holidays)) {
     let changed = false;
     for (; nextLot < group.lots.length && group.lots[nextLot]!.buyDate <= day; nextLot++, changed = true) {
       const lot = group.lots[nextLot]!;
@@ -116,16 +123,15 @@ function tickerPositions(
       if (quantity < EPSILON) quantity = 0;
       averagePrice = quantity > 0 ? cost / quantity : 0;
     }
-    rows.push({
+    yield {
       accountId: input.accountId,
       ticker: group.ticker,
       date: day,
       averagePrice,
       quantity,
       realizedProfit,
-    });
+    };
   }
-  return rows;
 }
 
 function compareText(a: string, b: string): number {

@@ -158,3 +158,46 @@ export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('import_batches').where('account_id', '=', accountId).execute();
   await db.deleteFrom('accounts').where('id', '=', accountId).execute();
 }
+
+/**
+ * What deleting the account would take with it: its records by kind, its realised sums, and whether it
+ * still holds shares (which the deletion refuses).
+ */
+export async function accountContents(db: Db, userId: number, accountId: number) {
+  const count = async (table: 'buys' | 'sells' | 'cash_entries' | 'dividends') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('account_id', '=', accountId)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+  const [buys, sells, cashEntries, dividends, sums, held] = await Promise.all([
+    count('buys'),
+    count('sells'),
+    count('cash_entries'),
+    count('dividends'),
+    recordSums(db, userId, accountId),
+    db
+      .selectFrom('buys')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('remaining', '>', 0)
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const realized = computeAccountRealized(sums).get(accountId);
+  return {
+    buys,
+    sells,
+    cashEntries,
+    dividends,
+    realizedKr: realized?.realizedKr ?? 0,
+    realizedUs: realized?.realizedUs ?? 0,
+    dividendsKr: realized?.dividends ?? 0,
+    dividendsUs: realized?.dividendsUs ?? 0,
+    holdsShares: held !== undefined,
+  };
+}

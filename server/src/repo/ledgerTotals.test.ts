@@ -155,6 +155,19 @@ async function apply(user: TestUser, accounts: number[], step: Write) {
       });
     case 'replaceAccount': {
       const gone = accounts.splice(step.account % accounts.length, 1)[0]!;
+      // An account is deleted only once it holds no shares: its open lots are sold out first.
+      const open = await ctx.deps.db
+        .selectFrom('buys')
+        .select(['id', 'ticker', 'remaining', 'buy_date'])
+        .where('account_id', '=', gone)
+        .where('remaining', '>', 0)
+        .execute();
+      for (const lot of open) {
+        await ok(user, 'POST', '/api/stock/sell', {
+          ...{ accountId: String(gone), ticker: lot.ticker, buyId: String(lot.id) },
+          ...{ sellQuantity: lot.remaining, sellPrice: 1, sellDate: lot.buy_date, tax: 0 },
+        });
+      }
       await ok(user, 'DELETE', `/api/accounts/${gone}`);
       accounts.push(await newAccount(user));
     }

@@ -4,8 +4,9 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, parseInput } from '../errors.js';
+import { badRequest, HttpError, parseInput } from '../errors.js';
 import {
+  accountContents,
   accountFigures,
   deleteAccount,
   findAccountType,
@@ -22,6 +23,9 @@ export const accountBody = z.object({
   typeId: idInput,
 });
 const idParams = z.object({ id: idInput });
+
+export const ACCOUNT_HOLDS_SHARES =
+  '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
 
 async function requireType(db: Kysely<Database>, typeId: number) {
   if (!(await findAccountType(db, typeId))) throw badRequest('typeId: unknown account type');
@@ -114,11 +118,34 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   // The account goes with everything recorded in it, so that no figure keeps counting it.
+  // What a deletion would take with it, for the confirmation to list.
+  app.get('/api/accounts/:id/contents', async (request) => {
+    const { id } = parseInput(idParams, request.params);
+    await ownedAccount(db, request.userId, id);
+    const c = await accountContents(db, request.userId, id);
+    return {
+      account_id: id,
+      buy_count: c.buys,
+      sell_count: c.sells,
+      cash_count: c.cashEntries,
+      dividend_count: c.dividends,
+      realized_profit_kr: c.realizedKr,
+      realized_profit_us: c.realizedUs,
+      dividend_total: c.dividendsKr,
+      dividend_total_us: c.dividendsUs,
+      holds_shares: c.holdsShares,
+    };
+  });
+
+  // An account that still holds shares is not deleted: its lots would vanish from every figure.
   app.delete('/api/accounts/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
     await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, id);
       await lockAccount(trx, id);
+      if ((await accountContents(trx, request.userId, id)).holdsShares) {
+        throw new HttpError(409, ACCOUNT_HOLDS_SHARES);
+      }
       await deleteAccount(trx, id);
     });
     return { account_id: id };

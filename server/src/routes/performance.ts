@@ -9,7 +9,7 @@ import { badRequest, parseInput } from '../errors.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import { seoulDay } from '../ledger/days.js';
-import { type PositionRow, positionsByTicker } from '../ledger/positions.js';
+import { lazyPositionsByTicker, type PositionRow } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
 import { ownedAccount } from '../repo/accounts.js';
@@ -35,6 +35,7 @@ import {
   pastDayInput,
   tickerInput,
 } from './ledgerInputs.js';
+import { sharedTimeSlices } from '../timeSlices.js';
 
 const recalculateQuery = z.object({
   accountId: idInput,
@@ -108,41 +109,57 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   return [...unique.values()];
 }
 
-const ROWS_PER_SLICE = 1_000;
+// Rows made between two checks of the slice's time.
+const ROWS_PER_CHECK = 100;
+// Pieces of text this small are collected young; a slice's whole text (a few hundred KB) lived on until a
+// full collection, and twelve answers at once took RSS up by 100 MB and more.
+const CHUNK_CHARS = 64 * 1024;
 
 /**
- * The recalculation rows as one JSON array, in slices with a turn of the event loop between them. Rows of
- * a ticker quoted otherwise than by the default rule (a KOSDAQ code) carry the symbol to ask for.
+ * The recalculation rows as one JSON array, made and written in slices of a few milliseconds whose turns
+ * are shared with every other such answer (sharedTimeSlices). Rows of a ticker quoted otherwise than by
+ * the default rule (a KOSDAQ code) carry the symbol to ask for.
  */
 async function* positionsJson(
-  groups: Iterable<PositionRow[]>,
+  groups: Iterable<Iterable<PositionRow>>,
   boards: ReadonlyMap<string, KoreanBoard>,
 ): AsyncGenerator<string> {
+  const slices = sharedTimeSlices();
+  await slices.next();
+  let text = '[';
   let first = true;
-  yield '[';
+  let sinceCheck = 0;
   for (const rows of groups) {
-    for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
-      await nextTurn();
-      let text = '';
-      for (const r of rows.slice(start, start + ROWS_PER_SLICE)) {
-        const symbol = quoteSymbolOf(r.ticker, boards.get(r.ticker));
-        text +=
-          (first ? '' : ',') +
-          JSON.stringify({
-            account_id: r.accountId,
-            ticker: r.ticker,
-            date: r.date,
-            average_price: r.averagePrice,
-            quantity: r.quantity,
-            realized_profit: r.realizedProfit,
-            ...(symbol !== quoteSymbolOf(r.ticker, null) && { quote_symbol: symbol }),
-          });
-        first = false;
+    const symbol = new Map<string, string | undefined>();
+    for (const r of rows) {
+      if (!symbol.has(r.ticker)) {
+        const quoted = quoteSymbolOf(r.ticker, boards.get(r.ticker));
+        symbol.set(r.ticker, quoted !== quoteSymbolOf(r.ticker, null) ? quoted : undefined);
       }
+      const quoteSymbol = symbol.get(r.ticker);
+      text +=
+        (first ? '' : ',') +
+        JSON.stringify({
+          account_id: r.accountId,
+          ticker: r.ticker,
+          date: r.date,
+          average_price: r.averagePrice,
+          quantity: r.quantity,
+          realized_profit: r.realizedProfit,
+          ...(quoteSymbol !== undefined && { quote_symbol: quoteSymbol }),
+        });
+      first = false;
+      if (++sinceCheck < ROWS_PER_CHECK) continue;
+      sinceCheck = 0;
+      const spent = slices.spent();
+      if (!spent && text.length < CHUNK_CHARS) continue;
+      // Handed over before the next turn is asked for, so that a slow reader holds no turn.
       yield text;
+      text = '';
+      if (spent) await slices.next();
     }
   }
-  yield ']';
+  yield `${text}]`;
 }
 
 // A first valuation after a long absence covers years of days per ticker.
@@ -216,7 +233,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     ]);
     // Records dated before the earliest day were accepted once; their points are not kept.
     const startDate = query.startDate > EARLIEST_RECORD_DAY ? query.startDate : EARLIEST_RECORD_DAY;
-    const groups = positionsByTicker({
+    const groups = lazyPositionsByTicker({
       accountId: account.id,
       lots,
       sells,

@@ -326,3 +326,48 @@ describe('the realised profit of a sell', () => {
     expect(row!.realized_profit_us).toBe(refused ? 0 : 20);
   });
 });
+
+describe('deleting an account', () => {
+  it('is refused while the account holds shares, and its contents list what a deletion takes', async () => {
+    const user = await createTestUser(ctx);
+    const id = await newAccount(user);
+    await ok(user, 'POST', '/api/account/deposit', {
+      ...{ accountId: id, amount: 1000, description: '', currency: 'USD' },
+      transactionDate: '2024-01-02T00:00:00.000Z',
+    });
+    const lot = await newLot(user, id, { buyQuantity: 3 });
+    const sell = (sellQuantity: number) =>
+      ok(user, 'POST', '/api/stock/sell', {
+        ...{ accountId: id, ticker: 'AAPL', buyId: lot, sellQuantity, sellPrice: 110 },
+        ...{ sellDate: '2024-01-03', tax: 500 },
+      });
+    await sell(1);
+    await ok(user, 'POST', '/api/account/dividend', dividend(id, { buyId: lot }));
+
+    const refused = await call(user, 'DELETE', `/api/accounts/${id}`);
+    expect(refused).toEqual({
+      status: 409,
+      body: {
+        message: '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.',
+      },
+    });
+    expect(await ok(user, 'GET', `/api/accounts/${id}/contents`)).toEqual({
+      account_id: Number(id),
+      buy_count: 1,
+      sell_count: 1,
+      cash_count: 1,
+      dividend_count: 1,
+      realized_profit_kr: 0,
+      realized_profit_us: 10,
+      dividend_total: 0,
+      dividend_total_us: 1.23,
+      holds_shares: true,
+    });
+
+    await sell(2);
+    expect((await call(user, 'DELETE', `/api/accounts/${id}`)).status).toBe(200);
+    expect(await ok(user, 'GET', '/api/accounts')).toEqual([]);
+    const stranger = await createTestUser(ctx);
+    expect((await call(stranger, 'GET', `/api/accounts/${id}/contents`)).status).toBe(404);
+  });
+});

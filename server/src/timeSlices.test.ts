@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedTimeSlices } from './timeSlices.js';
+import { answerPlaces, sharedTimeSlices } from './timeSlices.js';
 
 describe('slices shared between answers', () => {
   it('runs one slice of one answer per turn of the event loop, and every answer to its end', async () => {
@@ -31,5 +31,33 @@ describe('slices shared between answers', () => {
     const all = [...slicesByTurn.values()];
     expect(all.flat().sort().join('')).toBe('aaaaabbbcccc');
     expect(all.every((names) => names.length === 1)).toBe(true);
+  });
+});
+
+describe('places of long answers', () => {
+  it('lets two run at once and the others in turn, and a place held past its lease go to the next', async () => {
+    const places = answerPlaces(2, 50);
+    const started: string[] = [];
+    const frees = new Map<string, () => void>();
+    const ask = (name: string) =>
+      places.take().then((free) => {
+        started.push(name);
+        frees.set(name, free);
+      });
+    const asked = ['a', 'b', 'c', 'd'].map(ask);
+    await Promise.all(asked.slice(0, 2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(started).toEqual(['a', 'b']);
+
+    // Given back twice, it frees one place only.
+    frees.get('a')!();
+    frees.get('a')!();
+    await asked[2];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(started).toEqual(['a', 'b', 'c']);
+
+    // Nobody gives a place back: the lease of b runs out and d starts.
+    await asked[3];
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
   });
 });

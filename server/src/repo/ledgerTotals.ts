@@ -202,3 +202,49 @@ export async function rebuildLedgerTotals(
       .execute();
   }
 }
+
+/** `refreshLot` for many lots: their remaining shares from their quantity and what their sells took. */
+export async function refreshLots(db: Db, buyIds: readonly number[]): Promise<void> {
+  const sold = sql`coalesce((select sum(s.quantity) from sells s where s.buy_id = buys.id), 0)`;
+  for (let i = 0; i < buyIds.length; i += 500) {
+    await db
+      .updateTable('buys')
+      .set({
+        remaining: sql<number>`case when abs(buys.quantity - ${sold}) < ${1e-9} then 0 else buys.quantity - ${sold} end`,
+      })
+      .where('id', 'in', buyIds.slice(i, i + 500))
+      .execute();
+  }
+}
+
+/** `refreshHolding` for several tickers of one account, a few statements per chunk of tickers. */
+export async function refreshHoldings(db: Db, accountId: number, tickers: readonly string[]): Promise<void> {
+  for (let i = 0; i < tickers.length; i += 200) {
+    const chunk = tickers.slice(i, i + 200);
+    const [open, buys, sells] = await Promise.all([
+      db
+        .selectFrom('buys')
+        .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
+        .where('account_id', '=', accountId)
+        .where('ticker', 'in', chunk)
+        .where('remaining', '>', 0)
+        .orderBy('buy_date')
+        .orderBy('id')
+        .execute(),
+      buySums(db).where('account_id', '=', accountId).where('ticker', 'in', chunk).execute(),
+      sellSums(db).where('s.account_id', '=', accountId).where('s.ticker', 'in', chunk).execute(),
+    ]);
+    await db
+      .deleteFrom('holding_totals')
+      .where('account_id', '=', accountId)
+      .where('ticker', 'in', chunk)
+      .execute();
+    const rows = totalsRows(open, buys, sells);
+    for (let j = 0; j < rows.length; j += 500) {
+      await db
+        .insertInto('holding_totals')
+        .values(rows.slice(j, j + 500))
+        .execute();
+    }
+  }
+}

@@ -17,7 +17,8 @@ type Db = Kysely<Database>;
 const ABANDONED_AFTER_MS = 60 * 60_000;
 const DELETE_CHUNK = 1000;
 
-async function createHolder(db: Db, userId: number, now: string): Promise<number> {
+/** A hidden user to write under, recorded so that a stopped process's leftovers can be found. */
+export async function createHolder(db: Db, userId: number, now: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('users')
@@ -43,7 +44,7 @@ async function createHolder(db: Db, userId: number, now: string): Promise<number
 }
 
 /** Removes a holder and whatever was written under it, a chunk per statement. */
-async function discardHolder(db: Db, holderId: number): Promise<void> {
+export async function discardHolder(db: Db, holderId: number): Promise<void> {
   const accounts = await db.selectFrom('accounts').select('id').where('user_id', '=', holderId).execute();
   for (const { id: accountId } of accounts) {
     // Sells and dividends before the lots they refer to.
@@ -69,6 +70,7 @@ async function discardHolder(db: Db, holderId: number): Promise<void> {
       .execute();
     await trx.deleteFrom('accounts').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('stock_names').where('user_id', '=', holderId).execute();
+    await trx.deleteFrom('import_batches').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();
     await trx.deleteFrom('users').where('id', '=', holderId).execute();
   });

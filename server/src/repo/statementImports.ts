@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { DividendTable, SellTable } from '../db/tables/ledger.js';
 import { HttpError, notFound } from '../errors.js';
 import { balanceOf } from '../ledger/cash.js';
 import {
@@ -13,8 +14,10 @@ import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/rev
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
-import { rebuildLedgerTotals } from './ledgerTotals.js';
+import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
+import { createHolder, discardHolder } from './restore.js';
+import { nextTurn } from '../timeSlices.js';
 import { saveTickerBoard } from './trades.js';
 
 type Db = Kysely<Database>;
@@ -344,6 +347,297 @@ export async function writeBatch(
       dividends: dividends.length,
     },
   };
+}
+
+// Rows per short transaction while a batch is staged: each holds SQLite's one connection for a few
+// milliseconds only.
+const STAGE_CHUNK = 500;
+
+const countsOf = (ready: readonly ReviewedRow[]): BatchCounts => ({
+  buys: ready.filter((row) => row.kind === 'BUY').length,
+  sells: ready.filter((row) => row.kind === 'SELL').length,
+  deposits: ready.filter((row) => row.kind === 'DEPOSIT').length,
+  withdrawals: ready.filter((row) => row.kind === 'WITHDRAWAL').length,
+  dividends: ready.filter((row) => row.kind === 'DIVIDEND').length,
+});
+
+async function inSteps<R>(
+  db: Db,
+  rows: readonly R[],
+  insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
+) {
+  for (let i = 0; i < rows.length; i += STAGE_CHUNK) {
+    await nextTurn();
+    await db.transaction().execute((trx) => insert(trx, rows.slice(i, i + STAGE_CHUNK)));
+  }
+}
+
+/** A batch written under a hidden holder, waiting for `finishBatch` to hand it to the user's account. */
+export interface StagedBatch {
+  holderId: number;
+  holderAccountId: number;
+  batchId: number;
+  counts: BatchCounts;
+  /** Rows that refer to lots already in the account: written at the hand-over, so that until then no
+   * lot of the user's counts a sell the user cannot see. */
+  lateSells: Omit<SellRow, 'account_id'>[];
+  lateDividends: Omit<DividendRow, 'account_id'>[];
+  touchedLots: number[];
+  tickers: string[];
+  earliest: Map<string, string>;
+  names: Map<string, string>;
+  boards: Map<string, KoreanBoard>;
+}
+
+type SellRow = Insertable<SellTable>;
+type DividendRow = Insertable<DividendTable>;
+
+/**
+ * Writes the review's ready rows in short transactions under a hidden holder that no session reaches,
+ * so that a large batch never holds the connection for long. Nothing of it is the user's until
+ * `finishBatch`; `discardHolder` removes it when that does not happen.
+ */
+export async function stageBatch(
+  db: Db,
+  input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
+): Promise<StagedBatch> {
+  const { userId, accountId, now } = input;
+  const ready = input.rows.filter((row) => row.status === 'ready');
+  const buys = ready.filter((row) => row.kind === 'BUY');
+  const sells = ready.filter((row) => row.kind === 'SELL');
+  const cash = ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL');
+  const dividends = ready.filter((row) => row.kind === 'DIVIDEND');
+
+  const holderId = await createHolder(db, userId, now);
+  try {
+    const { holderAccountId, batchId } = await db.transaction().execute(async (trx) => {
+      const account = await trx
+        .selectFrom('accounts')
+        .select('type_id')
+        .where('id', '=', accountId)
+        .executeTakeFirstOrThrow();
+      const holderAccount = await trx
+        .insertInto('accounts')
+        .values({
+          user_id: holderId,
+          account_number: '',
+          account_name: '',
+          type_id: account.type_id,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const batch = await trx
+        .insertInto('import_batches')
+        .values({ user_id: holderId, account_id: holderAccount.id, row_count: ready.length, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { holderAccountId: holderAccount.id, batchId: batch.id };
+    });
+
+    // A new lot can only be sold by the batch's own sells: its remaining shares are known now.
+    const soldByLine = new Map<number, number>();
+    for (const row of sells)
+      for (const part of row.lots!)
+        if (part.buyId === null)
+          soldByLine.set(part.buyLine!, (soldByLine.get(part.buyLine!) ?? 0) + part.quantity);
+    const buyIds = new Map<number, number>();
+    await inSteps(db, buys, async (trx, chunk) => {
+      const ids = await reserveIds(trx, 'buys', chunk.length);
+      chunk.forEach((row, i) => buyIds.set(row.line, ids[i]!));
+      await trx
+        .insertInto('buys')
+        .values(
+          chunk.map((row) => {
+            const left = row.quantity! - (soldByLine.get(row.line) ?? 0);
+            return {
+              id: buyIds.get(row.line)!,
+              account_id: holderAccountId,
+              ticker: normalizeTicker(row.ticker),
+              market: isUsTicker(row.ticker) ? 'US' : 'KRX',
+              quantity: row.quantity!,
+              price: row.price!,
+              buy_date: row.date!,
+              memo: row.memo || null,
+              created_at: now,
+              import_batch_id: batchId,
+              remaining: Math.abs(left) < 1e-9 ? 0 : left,
+            };
+          }),
+        )
+        .execute();
+    });
+
+    const existingLotIds = [
+      ...new Set(
+        sells.flatMap((row) => row.lots!.flatMap((part) => (part.buyId === null ? [] : [part.buyId]))),
+      ),
+    ];
+    const lotTickers = new Map<number, string>();
+    for (let i = 0; i < existingLotIds.length; i += 500) {
+      const rows = await db
+        .selectFrom('buys')
+        .select(['id', 'ticker'])
+        .where('id', 'in', existingLotIds.slice(i, i + 500))
+        .execute();
+      for (const row of rows) lotTickers.set(row.id, row.ticker);
+    }
+    const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
+    const sellRows = sells.flatMap((row) =>
+      row.lots!.map((part) => ({
+        buy_id: part.buyId ?? buyIds.get(part.buyLine!)!,
+        ticker: part.buyId === null ? buyTickerByLine.get(part.buyLine!)! : lotTickers.get(part.buyId)!,
+        quantity: part.quantity,
+        price: row.price!,
+        total_profit: part.quantity * (row.price! - part.price),
+        // The line's taxes go with its sell; split over lots, by their shares.
+        tax: (row.tax * part.quantity) / row.quantity!,
+        sell_date: row.date!,
+        memo: row.memo || null,
+        created_at: now,
+        import_batch_id: batchId,
+        import_line: row.line,
+        early: part.buyId === null,
+      })),
+    );
+    const strip = <T extends { early: boolean }>({ early: _, ...rest }: T) => rest;
+    await inSteps(
+      db,
+      sellRows.filter((r) => r.early),
+      (trx, chunk) =>
+        trx
+          .insertInto('sells')
+          .values(chunk.map((r) => ({ ...strip(r), account_id: holderAccountId })))
+          .execute(),
+    );
+    await inSteps(db, cash, (trx, chunk) =>
+      trx
+        .insertInto('cash_entries')
+        .values(
+          chunk.map((row) => ({
+            account_id: holderAccountId,
+            transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+            currency: row.currency,
+            amount: row.amount!,
+            description: row.memo,
+            transaction_date: `${row.date!}T00:00:00.000Z`,
+            created_at: now,
+            import_batch_id: batchId,
+          })),
+        )
+        .execute(),
+    );
+    const dividendRows = dividends.map((row) => ({
+      currency: row.currency,
+      buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
+      amount: row.amount!,
+      description: dividendDescription(row),
+      transaction_date: row.date!,
+      created_at: now,
+      import_batch_id: batchId,
+      early: row.dividendLot?.buyId == null,
+    }));
+    await inSteps(
+      db,
+      dividendRows.filter((r) => r.early),
+      (trx, chunk) =>
+        trx
+          .insertInto('dividends')
+          .values(chunk.map((r) => ({ ...strip(r), account_id: holderAccountId })))
+          .execute(),
+    );
+
+    const names = new Map<string, string>();
+    const boards = new Map<string, KoreanBoard>();
+    for (const row of [...buys, ...sells]) {
+      const ticker = normalizeTicker(row.ticker);
+      const board = boardOfSymbol(row.ticker);
+      if (board) boards.set(ticker, board);
+      if (row.name && !names.has(ticker)) names.set(ticker, row.name);
+    }
+    const earliest = new Map<string, string>();
+    const traded = [
+      ...buys.map((b) => ({ ticker: normalizeTicker(b.ticker), date: b.date! })),
+      ...sellRows.map((s) => ({ ticker: s.ticker, date: s.sell_date })),
+    ];
+    for (const row of traded) {
+      const day = earliest.get(row.ticker);
+      if (day === undefined || row.date < day) earliest.set(row.ticker, row.date);
+    }
+    return {
+      holderId,
+      holderAccountId,
+      batchId,
+      counts: countsOf(ready),
+      lateSells: sellRows.filter((r) => !r.early).map(strip),
+      lateDividends: dividendRows.filter((r) => !r.early).map(strip),
+      touchedLots: existingLotIds,
+      tickers: [...earliest.keys()],
+      earliest,
+      names,
+      boards,
+    };
+  } catch (error) {
+    await discardHolder(db, holderId).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Hands a staged batch to the user's account inside the caller's (short) transaction: the rows that
+ * refer to existing lots, the move of the staged rows by their batch id, and the write-time sums of the
+ * tickers the batch touched.
+ */
+export async function finishBatch(
+  trx: Transaction<Database>,
+  input: { userId: number; accountId: number; staged: StagedBatch; now: string },
+): Promise<{ batchId: number; counts: BatchCounts }> {
+  const { userId, accountId, staged, now } = input;
+  const { batchId } = staged;
+  await insertChunked(staged.lateSells, (chunk) =>
+    trx
+      .insertInto('sells')
+      .values(chunk.map((r) => ({ ...r, account_id: accountId })))
+      .execute(),
+  );
+  await insertChunked(staged.lateDividends, (chunk) =>
+    trx
+      .insertInto('dividends')
+      .values(chunk.map((r) => ({ ...r, account_id: accountId })))
+      .execute(),
+  );
+  for (const table of ['buys', 'sells', 'cash_entries', 'dividends'] as const) {
+    await trx
+      .updateTable(table)
+      .set({ account_id: accountId })
+      .where('import_batch_id', '=', batchId)
+      .where('account_id', '=', staged.holderAccountId)
+      .execute();
+  }
+  await trx
+    .updateTable('import_batches')
+    .set({ user_id: userId, account_id: accountId })
+    .where('id', '=', batchId)
+    .execute();
+  await refreshLots(trx, staged.touchedLots);
+  await refreshHoldings(trx, accountId, staged.tickers);
+
+  await insertChunked([...staged.names], (chunk) =>
+    trx
+      .insertInto('stock_names')
+      .values(
+        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .execute(),
+  );
+  for (const [ticker, board] of staged.boards) await saveTickerBoard(trx, { userId, ticker, board });
+  await dropPointsFrom(trx, userId, accountId, staged.earliest);
+
+  await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
+  await trx.deleteFrom('restore_holders').where('holder_id', '=', staged.holderId).execute();
+  await trx.deleteFrom('users').where('id', '=', staged.holderId).execute();
+  return { batchId, counts: staged.counts };
 }
 
 export function listBatches(db: Db, userId: number, accountId: number) {

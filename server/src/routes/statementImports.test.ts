@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import type { Kysely, Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, testApi, type TestUser } from '../test/harness.js';
+import type { Database } from '../db/schema.js';
+import { rebuildLedgerTotals } from '../repo/ledgerTotals.js';
 import { commitBody, commitStatement } from './statementImports.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;
@@ -411,5 +414,186 @@ describe('statement import', () => {
         ])
       ).status,
     ).toBe(404);
+  });
+});
+
+describe('a large commit beside other users', () => {
+  const TICKERS = ['005930', '000660', '035420'];
+
+  /** Lots of 005930 already in the account, so that the batch's first sells and its dividend take them. */
+  const earlierRows = [
+    { line: 1, kind: 'DEPOSIT', date: '2024-03-04', amount: 100_000_000, currency: 'KRW' },
+    ...Array.from({ length: 20 }, (_, i) => ({
+      line: i + 2,
+      kind: 'BUY',
+      date: '2024-03-04',
+      ticker: '005930',
+      quantity: 10,
+      price: 70_000,
+      currency: 'KRW',
+    })),
+  ];
+
+  const largeRows = () => {
+    const rows: Record<string, unknown>[] = [
+      { line: 1, kind: 'DEPOSIT', date: '2024-03-05', amount: 1_000_000_000, currency: 'KRW' },
+      { line: 2, kind: 'DIVIDEND', date: '2024-03-05', ticker: '005930', amount: 3_610, currency: 'KRW' },
+    ];
+    for (let i = 0; i < 1_500; i++) {
+      const ticker = TICKERS[i % 3]!;
+      rows.push({ kind: 'BUY', date: '2024-03-06', ticker, quantity: 5, price: 1_000 + i, currency: 'KRW' });
+    }
+    // Sells of 005930 first empty the earlier lots, then go on into the batch's own.
+    for (let i = 0; i < 1_000; i++) {
+      const ticker = TICKERS[i % 2]!;
+      rows.push({ kind: 'SELL', date: '2024-03-11', ticker, quantity: 3, price: 2_000, currency: 'KRW' });
+    }
+    return rows.map((row, i) => ({ ...row, line: i + 1 }));
+  };
+
+  async function userWithRecords() {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    expect((await commit(user, accountId, earlierRows)).status).toBe(201);
+    return { user, accountId };
+  }
+
+  const cashOf = async (user: TestUser) =>
+    (await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts'))[0]!.cash_balance_kr;
+
+  const totalsOf = (accountId: number) =>
+    ctx.deps.db
+      .selectFrom('holding_totals')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('ticker')
+      .execute();
+
+  const leftovers = async () => {
+    const count = async (table: 'restore_holders' | 'import_batches' | 'buys' | 'accounts') =>
+      Number(
+        (
+          await ctx.deps.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      holders: await count('restore_holders'),
+      batches: await count('import_batches'),
+      buys: await count('buys'),
+      accounts: await count('accounts'),
+    };
+  };
+
+  it('answers another user while it is written, and shows the importing user all of it or none', async () => {
+    const other = await createTestUser(ctx);
+    await newAccount(other, { accountNumber: '9' });
+    const { user, accountId } = await userWithRecords();
+    const cashBefore = await cashOf(user);
+    const totalsBefore = await totalsOf(accountId);
+    const body = commitBody.parse({ accountId, rows: largeRows() });
+
+    const buysBefore = (await leftovers()).buys;
+    const work = commitStatement(ctx.deps.db, user.id, body, new Date());
+    let settled = false;
+    void work.finally(() => (settled = true)).catch(() => {});
+    const otherSaw: number[] = [];
+    const userSaw: number[] = [];
+    const buysSeen: number[] = [];
+    while (!settled) {
+      otherSaw.push((await ok<unknown[]>(other, 'GET', '/api/accounts')).length);
+      userSaw.push(await cashOf(user));
+      buysSeen.push((await leftovers()).buys);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const result = await work;
+    expect(result).toMatchObject({
+      counts: { buys: 1_500, sells: 1_000, deposits: 1, withdrawals: 0, dividends: 1 },
+      skipped: 0,
+    });
+    // Answered while the batch's rows were being written, not only before or after.
+    expect(otherSaw.every((n) => n === 1)).toBe(true);
+    expect(buysSeen.some((n) => n > buysBefore && n < buysBefore + 1_500)).toBe(true);
+    const cashAfter = await cashOf(user);
+    expect(cashAfter).not.toBe(cashBefore);
+    expect(userSaw.filter((cash) => cash !== cashBefore && cash !== cashAfter)).toEqual([]);
+    expect((await leftovers()).holders).toBe(0);
+
+    // The sums brought up to date for the touched tickers are those a rebuild from the tables gives.
+    const written = await totalsOf(accountId);
+    expect(written.map((t) => t.ticker)).toEqual(['000660', '005930', '035420']);
+    await rebuildLedgerTotals(ctx.deps.db, { accountId });
+    expect(await totalsOf(accountId)).toEqual(written);
+    const earlierLots = await ctx.deps.db
+      .selectFrom('buys')
+      .select('remaining')
+      .where('account_id', '=', accountId)
+      .where('import_batch_id', '!=', result.batchId!)
+      .execute();
+    expect(earlierLots.every((lot) => lot.remaining === 0)).toBe(true);
+
+    // The second commit of the same rows adds nothing, and the undo takes the batch back out.
+    expect(await commitStatement(ctx.deps.db, user.id, body, new Date())).toMatchObject({
+      batchId: null,
+      skipped: body.rows.length,
+    });
+    await ok(user, 'DELETE', `/api/import/batches/${result.batchId}`);
+    expect(await cashOf(user)).toBe(cashBefore);
+    expect(await totalsOf(accountId)).toEqual(totalsBefore);
+  });
+
+  /** The database, with its `at`-th transaction failing after its work is done, before it commits. */
+  function failingAt(db: Kysely<Database>, at: number) {
+    let n = 0;
+    return new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'transaction') {
+          return () => {
+            const builder = target.transaction();
+            if (++n !== at) return builder;
+            return {
+              execute: (work: (trx: Transaction<Database>) => Promise<unknown>) =>
+                builder.execute(async (trx) => {
+                  await work(trx);
+                  throw new Error('disk I/O error');
+                }),
+            };
+          };
+        }
+        const value = Reflect.get(target, prop, target) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }) as Kysely<Database>;
+  }
+
+  it('leaves nothing when it fails midway, while staged or in the hand-over', async () => {
+    const { user, accountId } = await userWithRecords();
+    const body = commitBody.parse({ accountId, rows: largeRows() });
+    // How many transactions a whole commit takes: the last is the hand-over.
+    const counting = failingAt(ctx.deps.db, Infinity);
+    let transactions = 0;
+    const countingDb = new Proxy(counting, {
+      get(target, prop) {
+        if (prop === 'transaction') transactions++;
+        return Reflect.get(target, prop, target) as unknown;
+      },
+    });
+    const probe = await userWithRecords();
+    await commitStatement(countingDb, probe.user.id, { ...body, accountId: probe.accountId }, new Date());
+
+    const cashBefore = await cashOf(user);
+    const before = await leftovers();
+    for (const at of [4, transactions]) {
+      await expect(commitStatement(failingAt(ctx.deps.db, at), user.id, body, new Date())).rejects.toThrow(
+        'disk I/O error',
+      );
+      expect(await leftovers()).toEqual(before);
+      expect(await cashOf(user)).toBe(cashBefore);
+      expect(await ok(user, 'GET', `/api/import/batches?accountId=${accountId}`)).toEqual({
+        data: [expect.objectContaining({ row_count: earlierRows.length })],
+      });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { timeSlices } from '../timeSlices.js';
 import type { FastifyError } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -13,10 +14,13 @@ import {
   type BatchCounts,
   ledgerStateOf,
   listBatches,
+  finishBatch,
   recordsMark,
+  stageBatch,
   undoBatch,
   writeBatch,
 } from '../repo/statementImports.js';
+import { discardHolder } from '../repo/restore.js';
 import {
   type ColumnMapping,
   FIELDS,
@@ -100,6 +104,24 @@ export const commitBody = z.object({
 
 export type CommitBody = z.infer<typeof commitBody>;
 
+const commitShape = z.object({ accountId: idInput, rows: z.array(z.unknown()).min(1).max(MAX_ROWS) });
+
+/**
+ * `commitBody`'s check, a slice of rows per turn of the event loop: 50,000 rows at once hold it for
+ * about 200 ms. A refusal is worked out again whole, for the same message naming its row.
+ */
+async function parseCommitBody(input: unknown): Promise<CommitBody> {
+  const { accountId, rows } = parseInput(commitShape, input);
+  const parsed: CommitBody['rows'] = [];
+  for (let from = 0; from < rows.length; from += CANDIDATE_SLICE) {
+    await nextTurn();
+    const slice = z.array(commitRow).safeParse(rows.slice(from, from + CANDIDATE_SLICE));
+    if (!slice.success) return parseInput(commitBody, input);
+    parsed.push(...slice.data);
+  }
+  return { accountId, rows: parsed };
+}
+
 const idParams = z.object({ id: idInput });
 const batchQuery = z.object({ accountId: idInput });
 
@@ -135,8 +157,14 @@ const countStatuses = (rows: readonly ReviewedRow[]) => {
 
 /**
  * Checks the rows the user kept by the same review the file got, against the account as it is now, and
- * writes them in one transaction, or nothing when one of them cannot be recorded. Rows recorded meanwhile
- * (a second press, a second tab) are skipped as already there.
+ * writes them all, or nothing when one of them cannot be recorded. Rows recorded meanwhile (a second
+ * press, a second tab) are skipped as already there.
+ *
+ * A large batch in one transaction would hold SQLite's one connection (and every other user's request)
+ * for hundreds of milliseconds. So the rows are reviewed outside any transaction, written in short ones
+ * under a hidden holder, and handed to the account in one short transaction that first checks that the
+ * account is as the review saw it. When it changed meanwhile, the staged rows are dropped and the batch
+ * is reviewed and written again in one transaction, as the rare case it is.
  */
 export async function commitStatement(
   db: Kysely<Database>,
@@ -149,24 +177,39 @@ export async function commitStatement(
     kindText: row.kind,
     account: '',
   }));
-  const review = async (read: Kysely<Database>) => {
-    const reviewed = reviewCandidates(
-      candidates,
-      await ledgerStateOf(read, userId, body.accountId, boundsAt(now)),
-    );
+  const review = async (read: Kysely<Database>, inTurns = false) => {
+    const state = await ledgerStateOf(read, userId, body.accountId, boundsAt(now));
+    // Inside the writing transaction the review runs whole: a turn there would only hold the connection.
+    const reviewed = await reviewCandidates(candidates, state, inTurns ? undefined : timeSlices(Infinity));
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
     return reviewed;
   };
-  // Reviewed before the transaction, so that a refusal costs no write and the writing transaction (which
-  // on SQLite holds the one connection that every other user's request waits for) is short. The review
-  // is done again inside it when the account changed meanwhile.
+  const skippedOf = (rows: readonly ReviewedRow[]) => rows.filter((row) => row.status === 'duplicate').length;
+  const at = now.toISOString();
+
   const before = await recordsMark(db, userId, body.accountId);
-  const early = await review(db);
+  const early = await review(db, true);
+  if (skippedOf(early) < early.length) {
+    const staged = await stageBatch(db, { userId, accountId: body.accountId, rows: early, now: at });
+    await nextTurn();
+    try {
+      const finished = await writeForUser(db, userId, async (trx) =>
+        (await recordsMark(trx, userId, body.accountId, 1)) === before
+          ? finishBatch(trx, { userId, accountId: body.accountId, staged, now: at })
+          : null,
+      );
+      if (finished) return { ...finished, skipped: skippedOf(early) };
+    } catch (error) {
+      await discardHolder(db, staged.holderId).catch(() => {});
+      throw error;
+    }
+    await discardHolder(db, staged.holderId);
+  }
   return writeForUser(db, userId, async (trx) => {
     const unchanged = (await recordsMark(trx, userId, body.accountId, 1)) === before;
     const reviewed = unchanged ? early : await review(trx);
-    const skipped = reviewed.filter((row) => row.status === 'duplicate').length;
+    const skipped = skippedOf(reviewed);
     if (skipped === reviewed.length) {
       return {
         batchId: null,
@@ -178,7 +221,7 @@ export async function commitStatement(
       userId,
       accountId: body.accountId,
       rows: reviewed,
-      now: now.toISOString(),
+      now: at,
     });
     return { ...written, skipped };
   });
@@ -250,7 +293,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       if (query.fileAccount !== undefined)
         candidates = candidates.filter((c) => c.account === query.fileAccount);
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
-      const rows = reviewCandidates(candidates, state);
+      const rows = await reviewCandidates(candidates, state);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
       await nextTurn();
       return {
@@ -271,7 +314,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     '/api/import/commit',
     { ...heavyRequest(db, 'import'), bodyLimit: COMMIT_BODY_LIMIT },
     async (request, reply) => {
-      const body = parseInput(commitBody, request.body);
+      const body = await parseCommitBody(request.body);
       const result = await commitStatement(db, request.userId, body, new Date());
       return reply.status(result.batchId === null ? 200 : 201).send(result);
     },

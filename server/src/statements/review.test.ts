@@ -37,8 +37,8 @@ function state(fields: Partial<LedgerState> = {}): LedgerState {
   };
 }
 
-const review = (rows: Candidate[], ledger = state()) =>
-  reviewCandidates(rows, ledger).map((r) => [r.status, r.reason ?? null]);
+const review = async (rows: Candidate[], ledger = state()) =>
+  (await reviewCandidates(rows, ledger)).map((r) => [r.status, r.reason ?? null]);
 
 describe('the review of statement rows', () => {
   it.each<[string, Partial<Candidate> & Pick<Candidate, 'kind'>, string, string | null]>([
@@ -116,18 +116,20 @@ describe('the review of statement rows', () => {
     ],
     ['a withdrawal above the balance', { kind: 'WITHDRAWAL', amount: 1 }, 'refused', '잔액보다 많은 출금'],
     ['a transfer in, waiting for its price', { kind: 'TRANSFER_IN', price: null }, 'transfer', null],
-  ])('%s', (_case, fields, status, reason) => {
-    expect(review([row(fields)])).toEqual([[status, reason]]);
+  ])('%s', async (_case, fields, status, reason) => {
+    expect(await review([row(fields)])).toEqual([[status, reason]]);
   });
 
-  it('refuses trades in a cash-only account and takes its cash', () => {
-    expect(review([row({ kind: 'BUY' }), row({ kind: 'DEPOSIT' })], state({ cashOnly: true }))).toEqual([
-      ['refused', '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다'],
-      ['ready', null],
-    ]);
+  it('refuses trades in a cash-only account and takes its cash', async () => {
+    expect(await review([row({ kind: 'BUY' }), row({ kind: 'DEPOSIT' })], state({ cashOnly: true }))).toEqual(
+      [
+        ['refused', '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다'],
+        ['ready', null],
+      ],
+    );
   });
 
-  it('matches sells to lots first in first out, across the account and the file, in date order', () => {
+  it('matches sells to lots first in first out, across the account and the file, in date order', async () => {
     const ledger = state({
       lots: [
         { id: 7, ticker: '005930', market: 'KRX', buyDate: '2023-05-02', price: 60_000, remaining: 2 },
@@ -138,7 +140,7 @@ describe('the review of statement rows', () => {
     // Listed newest first, as many statements are.
     const sell = row({ kind: 'SELL', date: '2024-02-01', quantity: 5, price: 80_000 });
     const buy = row({ kind: 'BUY', date: '2024-01-04', quantity: 4, price: 77_000 });
-    const [sold, bought] = reviewCandidates([sell, buy], ledger);
+    const [sold, bought] = await reviewCandidates([sell, buy], ledger);
     expect(bought!.status).toBe('ready');
     expect(sold).toMatchObject({
       status: 'ready',
@@ -150,13 +152,13 @@ describe('the review of statement rows', () => {
     });
     // One more share than the lots dated on or before the day hold.
     const over = row({ kind: 'SELL', date: '2024-02-01', quantity: 7 });
-    expect(review([over, row({ kind: 'BUY', date: '2024-01-04', quantity: 4 })], ledger)[0]).toEqual([
+    expect((await review([over, row({ kind: 'BUY', date: '2024-01-04', quantity: 4 })], ledger))[0]).toEqual([
       'refused',
       '보유 수량보다 많은 매도',
     ]);
   });
 
-  it("books a dividend in its lot's currency and names the lot", () => {
+  it("books a dividend in its lot's currency and names the lot", async () => {
     const ledger = state({
       lots: [{ id: 3, ticker: 'AAPL', market: 'US', buyDate: '2023-05-02', price: 150, remaining: 0 }],
     });
@@ -164,7 +166,7 @@ describe('the review of statement rows', () => {
     const named = row({ kind: 'DIVIDEND', ticker: 'AAPL', amount: 1_500, currency: 'KRW' });
     const newLot = row({ kind: 'BUY', ticker: '035720.KQ', date: '2024-01-02', price: 50_000 });
     const fromNewLot = row({ kind: 'DIVIDEND', ticker: '035720', amount: 300 });
-    const [a, b, , c] = reviewCandidates([usd, named, newLot, fromNewLot], ledger);
+    const [a, b, , c] = await reviewCandidates([usd, named, newLot, fromNewLot], ledger);
     expect(a).toMatchObject({ status: 'ready', currency: 'USD', dividendLot: { buyId: 3, buyLine: null } });
     expect(b).toMatchObject({ status: 'refused', reason: '배당 통화가 종목의 통화(USD)와 다릅니다' });
     expect(c).toMatchObject({
@@ -174,14 +176,14 @@ describe('the review of statement rows', () => {
     });
   });
 
-  it("takes a day's deposits and sells before its withdrawals", () => {
+  it("takes a day's deposits and sells before its withdrawals", async () => {
     const rows = [
       row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 150_000 }),
       row({ kind: 'SELL', date: '2024-01-03', quantity: 2, price: 80_000, tax: 500 }),
       row({ kind: 'BUY', date: '2024-01-02', quantity: 2, price: 70_000 }),
       row({ kind: 'DEPOSIT', date: '2024-01-02', amount: 140_000 }),
     ];
-    expect(review(rows)).toEqual([
+    expect(await review(rows)).toEqual([
       ['ready', null],
       ['ready', null],
       ['ready', null],
@@ -189,10 +191,10 @@ describe('the review of statement rows', () => {
     ]);
     // 140,000 − 140,000 + 160,000 − 500 leaves 159,500.
     rows[0] = row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 159_501 });
-    expect(review(rows)[0]).toEqual(['refused', '잔액보다 많은 출금']);
+    expect((await review(rows))[0]).toEqual(['refused', '잔액보다 많은 출금']);
   });
 
-  it('marks rows already in the account, each record standing for one row', () => {
+  it('marks rows already in the account, each record standing for one row', async () => {
     const ledger = state({
       lots: [{ id: 1, ticker: '005930', market: 'KRX', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],
       records: [
@@ -237,7 +239,7 @@ describe('the review of statement rows', () => {
       // A transfer matches a trade of its day, ticker and quantity at whatever price was typed for it.
       row({ kind: 'TRANSFER_IN', price: null, date: '2024-01-03', quantity: 1 }),
     ];
-    const reviewed = reviewCandidates(rows, {
+    const reviewed = await reviewCandidates(rows, {
       ...ledger,
       records: [...ledger.records, { ...ledger.records[0]!, price: 123 }],
     });

@@ -7,6 +7,7 @@ import {
   sellRefusal,
 } from '../ledger/entryRules.js';
 import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
+import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { type Candidate, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
 
@@ -200,7 +201,11 @@ interface OpenLot {
 }
 
 /** Reviews the rows, given in the file's order, and answers them in that order. */
-export function reviewCandidates(candidates: readonly Candidate[], state: LedgerState): ReviewedRow[] {
+export async function reviewCandidates(
+  candidates: readonly Candidate[],
+  state: LedgerState,
+  slices: TimeSlices = timeSlices(),
+): Promise<ReviewedRow[]> {
   const recorded = new RecordedSet(state.records);
   const lotsByTicker = new Map<string, OpenLot[]>();
   // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
@@ -232,7 +237,10 @@ export function reviewCandidates(candidates: readonly Candidate[], state: Ledger
 
   const reviewed = new Map<Candidate, ReviewedRow>();
   const valid: Candidate[] = [];
+  // In slices with turns of the event loop between: a statement of 50,000 rows takes a while.
   for (const row of candidates) {
+    const turn = slices.turn();
+    if (turn) await turn;
     const reason = ruleRefusal(row, state);
     if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
     else valid.push(row);
@@ -245,6 +253,8 @@ export function reviewCandidates(candidates: readonly Candidate[], state: Ledger
   );
 
   for (const row of valid) {
+    const turn = slices.turn();
+    if (turn) await turn;
     if (recorded.take(row)) {
       reviewed.set(row, { ...row, status: 'duplicate', reason: ALREADY_RECORDED });
       continue;

@@ -76,6 +76,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectAccessible(page, 'the alert');
         await alert.getByRole('button', { name: '확인' }).click();
         await expect(alert).toBeHidden();
+        await card.root.getByRole('button', { name: '거래내역 가져오기' }).click();
+        const statement = page.getByRole('dialog', { name: /^거래내역 가져오기/ });
+        await statement.locator('input[type="file"]').setInputFiles({
+          name: 'statement.csv',
+          mimeType: 'text/csv',
+          buffer: Buffer.from(
+            '거래일자,구분,종목코드,종목명,수량,단가,금액,수수료,세금\n2024-03-04,매수,005930,삼성전자,2,73000,146000,0,0\n',
+          ),
+        });
+        await expect(statement.getByRole('region', { name: '파일의 첫 행들' })).toBeVisible();
+        await expectAccessible(page, 'the statement import with its preview');
+        await closeDialog(page, /^거래내역 가져오기/);
 
         const history = new HistoryTab(page);
         await history.open();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { AccountsTab } from './pages/AccountsTab.js';
 import { HistoryTab } from './pages/HistoryTab.js';
 import { HomeTab } from './pages/HomeTab.js';
@@ -16,6 +16,25 @@ async function overflow(page: Page) {
   });
 }
 
+/** The texts among the matched elements that wrap onto a second line or are cut short. */
+async function wrappedOrCut(elements: Locator): Promise<string[]> {
+  return elements.evaluateAll((nodes) =>
+    nodes
+      .filter((node) => {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        const tops: number[] = [];
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const rect of Array.from(range.getClientRects())) if (rect.width > 0) tops.push(rect.top);
+        }
+        const wrapped = tops.some((top) => Math.abs(top - tops[0]!) > 4);
+        return wrapped || node.scrollWidth > node.clientWidth + 1;
+      })
+      .map((node) => (node.textContent ?? '').trim()),
+  );
+}
+
 for (const width of [320, 390, 768, 1280]) {
   test(`at ${width} px no tab runs past the window, with a holding and an account opened`, async ({
     app,
@@ -28,11 +47,20 @@ for (const width of [320, 390, 768, 1280]) {
     await home.toggleGroup('Samsung Electronics');
     await expect(home.cards('Samsung Electronics').first()).toBeVisible();
     expect(await overflow(page), 'home').toEqual({ scroll: 0, past: [] });
+    expect(await wrappedOrCut(page.locator('header').getByText('Corvasta')), 'header').toEqual([]);
 
     const accounts = new AccountsTab(page);
     await accounts.open();
     await accounts.card('키움 종합').expand();
     expect(await overflow(page), 'accounts').toEqual({ scroll: 0, past: [] });
+    // In the two-column layout too, every card shows its whole name.
+    expect(await wrappedOrCut(page.getByRole('article').locator('span[id]')), 'card names').toEqual([]);
+
+    await app.header.greeting('데모 사용자').click();
+    await expect(app.userModal.card).toBeVisible();
+    expect(await wrappedOrCut(app.userModal.card.getByRole('button')), 'member dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(app.userModal.card).toBeHidden();
 
     const history = new HistoryTab(page);
     await history.open();

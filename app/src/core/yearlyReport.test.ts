@@ -44,7 +44,8 @@ describe('rateOn', () => {
 });
 
 describe('computeYearlyReport', () => {
-  it.each<{ name: string; sells: RealizedSell[]; estimate: OverseasGainEstimate }>([
+  type Figures = { kind: 'missingRate' } | Omit<Extract<OverseasGainEstimate, { kind: 'estimate' }>, 'sells'>;
+  it.each<{ name: string; sells: RealizedSell[]; estimate: Figures }>([
     {
       name: 'a gain and a loss netted in one year, above the deduction',
       sells: [
@@ -112,6 +113,28 @@ describe('computeYearlyReport', () => {
       expect(found.taxable).toBeCloseTo(estimate.taxable, 6);
       expect(found.tax).toBe(estimate.tax);
     }
+  });
+
+  it('lists under the estimate the sells it was made from, with both rates and the gain in won', () => {
+    const [year] = computeYearlyReport(
+      records([
+        sell({ quantity: 100, price: 90, buyPrice: 50, sellDate: '2025-09-01', tax: 20_000 }),
+        sell({ quantity: 10, price: 200, buyPrice: 150 }),
+      ]),
+      RATES,
+    );
+    const estimate = year!.estimate!;
+    expect(estimate.kind === 'estimate' && estimate.sells).toEqual([
+      { sellDate: '2025-06-02', ticker: 'AAPL', quantity: 10, sellRate: 1350, buyRate: 1400, gain: 600_000 },
+      {
+        sellDate: '2025-09-01',
+        ticker: 'AAPL',
+        quantity: 100,
+        sellRate: 1380,
+        buyRate: 1400,
+        gain: 5_400_000,
+      },
+    ]);
   });
 
   it('keeps Korean sells out of the estimate and sums each currency apart, by year, newest first', () => {

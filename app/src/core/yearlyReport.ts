@@ -79,9 +79,23 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
   };
 }
 
+/** One US sell as the estimate counts it: what a person preparing the May filing checks. */
+export interface SellGain {
+  sellDate: string;
+  ticker: string;
+  quantity: number;
+  /** Won per dollar on the sell day and on the lot's buy day. */
+  sellRate: number;
+  buyRate: number;
+  /** The gain in won, after the sell's costs. */
+  gain: number;
+}
+
 export type OverseasGainEstimate =
   | {
       kind: 'estimate';
+      /** The sells the figure was made from, in date order. */
+      sells: SellGain[];
       /** The year's gains and losses in won, netted. */
       netGain: number;
       deduction: number;
@@ -147,14 +161,31 @@ export function estimateOverseasGainTax(
 ): OverseasGainEstimate {
   if (!rates) return { kind: 'missingRate' };
   let netGain = 0;
+  const details: SellGain[] = [];
   for (const sell of sells) {
     const gain = sellGainInWon(sell, rates);
     if (gain === null) return { kind: 'missingRate' };
     netGain += gain;
+    details.push({
+      sellDate: sell.sellDate,
+      ticker: sell.ticker,
+      quantity: sell.quantity,
+      sellRate: rateOn(rates, sell.sellDate)!,
+      buyRate: rateOn(rates, sell.buyDate)!,
+      gain,
+    });
   }
+  details.sort((a, b) => (a.sellDate < b.sellDate ? -1 : a.sellDate > b.sellDate ? 1 : 0));
   const deduction = OVERSEAS_GAIN_TAX.basicDeduction;
   const taxable = Math.max(0, netGain - deduction);
-  return { kind: 'estimate', netGain, deduction, taxable, tax: truncateToWon(taxable * OVERSEAS_GAIN_TAX.rate) };
+  return {
+    kind: 'estimate',
+    sells: details,
+    netGain,
+    deduction,
+    taxable,
+    tax: truncateToWon(taxable * OVERSEAS_GAIN_TAX.rate),
+  };
 }
 
 const yearOf = (date: string) => Number(date.slice(0, 4));

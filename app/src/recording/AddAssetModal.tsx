@@ -182,7 +182,7 @@ export function AddAssetModal() {
 
   return (
     <Dialog title={editing ? '매수 수정' : '매수 추가'} onClose={close}>
-      <form id="add-asset-form" onSubmit={submit} className="flex flex-col gap-4 pb-1">
+      <form id="add-asset-form" onSubmit={submit} className="flex flex-col gap-4 pb-1 @container">
         <Field id="add-asset-account" label="계좌 선택">
           <select
             id="add-asset-account"
@@ -202,7 +202,8 @@ export function AddAssetModal() {
           </select>
         </Field>
 
-        <div className="grid grid-cols-2 gap-3">
+        {/* The native date box needs more than half of a 320 px sheet, so the pair stacks there. */}
+        <div className="grid grid-cols-1 gap-3 @xs:grid-cols-2">
           <Field id="add-asset-ticker" label="티커/코드" error={fetchError}>
             <div className="relative">
               <input

@@ -149,13 +149,14 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   return (
     <article
       aria-labelledby={titleId}
-      className={`rounded-2xl bg-surface shadow-sm ring-1 transition-colors ${
+      className={`@container rounded-2xl bg-surface shadow-sm ring-1 transition-colors ${
         open ? 'ring-accent' : 'ring-line'
       }`}
     >
+      {/* Measured on the card, not the window: in the two-column layout a card is as narrow as a phone's. */}
       <div
         onClick={toggle}
-        className="flex cursor-pointer flex-col gap-3 p-4 sm:flex-row sm:items-center sm:justify-between"
+        className="flex cursor-pointer flex-col gap-3 p-4 @xl:flex-row @xl:items-center @xl:justify-between"
       >
         <button
           type="button"
@@ -187,11 +188,11 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
           </span>
         </button>
 
-        <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 sm:flex-nowrap sm:justify-end">
-          <div onClick={stopToggle} className="cursor-default text-left whitespace-nowrap sm:text-right">
-            <p className="hidden text-xs text-muted sm:block">총 자산</p>
-            <p className="flex items-baseline gap-1.5 sm:block">
-              <span className="text-sm text-muted sm:hidden">총 자산 :</span>
+        <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 @xl:flex-nowrap @xl:justify-end">
+          <div onClick={stopToggle} className="cursor-default text-left whitespace-nowrap @xl:text-right">
+            <p className="hidden text-xs text-muted @xl:block">총 자산</p>
+            <p className="flex items-baseline gap-1.5 @xl:block">
+              <span className="text-sm text-muted @xl:hidden">총 자산 :</span>
               <span>
                 <span className="font-bold">{total.won}</span>
                 {total.dollar && (
@@ -302,12 +303,12 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
 
   return (
     <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
-      <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
+      <div className="grid grid-cols-2 gap-2 @xl:grid-cols-4">
         {accountTiles(account).map((tile) => (
           <div key={tile.label} className="rounded-xl bg-subtle px-3 py-2.5">
             <p className="text-xs text-muted">{tile.label}</p>
             <p
-              className={`mt-0.5 text-sm font-semibold break-words sm:text-base ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}
+              className={`mt-0.5 text-sm font-semibold break-words @xl:text-base ${tile.won.tone ? TONE_TEXT[tile.won.tone] : ''}`}
             >
               {tile.won.text}
             </p>
@@ -377,7 +378,7 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
   }
 
   return (
-    <div className="flex flex-col gap-2 py-3 sm:flex-row sm:items-center sm:gap-3">
+    <div className="flex flex-col gap-2 py-3 @xl:flex-row @xl:items-center @xl:gap-3">
       <div className="flex min-w-0 flex-1 items-start gap-3">
         <span
           aria-hidden="true"
@@ -420,16 +421,17 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
                     ·
                   </span>
                 )}
-                {part}
+                {/* A date or a price never breaks inside itself. */}
+                <span className="whitespace-nowrap">{part}</span>
               </span>
             ))}
           </p>
         </div>
       </div>
 
-      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1 pl-12 whitespace-nowrap sm:block sm:pl-0 sm:text-right">
+      <div className="flex flex-wrap items-start justify-between gap-x-3 gap-y-1 pl-12 whitespace-nowrap @xl:block @xl:pl-0 @xl:text-right">
         <p className="text-sm font-semibold">
-          <span className="mr-1 text-xs font-normal text-muted sm:hidden">평가금액:</span>
+          <span className="mr-1 text-xs font-normal text-muted @xl:hidden">평가금액:</span>
           {figures.value}
         </p>
         <div className="ml-auto text-right">
@@ -437,11 +439,11 @@ function LotRow({ lot, accountId }: { lot: AssetDetail; accountId: string }) {
           <p className={`text-xs ${figures.change ? TONE_TEXT[figures.change.tone] : 'text-muted'}`}>
             {figures.change ? (
               <>
-                <span className="mr-1 hidden text-muted sm:inline">전일</span>
+                <span className="mr-1 hidden text-muted @xl:inline">전일</span>
                 {figures.change.text}
               </>
             ) : (
-              <span className="hidden sm:inline">-</span>
+              <span className="hidden @xl:inline">-</span>
             )}
           </p>
         </div>

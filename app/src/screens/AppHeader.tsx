@@ -11,14 +11,15 @@ export function AppHeader() {
           <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-accent-fill text-on-fill">
             <ChartPie className="size-5" aria-hidden="true" />
           </span>
-          <span className="text-lg font-extrabold tracking-tight">Corvasta</span>
+          {/* The name keeps its width; a long greeting gives way first. */}
+          <span className="shrink-0 text-lg font-extrabold tracking-tight whitespace-nowrap">Corvasta</span>
           <span className="hidden truncate text-sm text-muted sm:inline">{formatHeaderDate(new Date())}</span>
         </div>
-        <div className="flex shrink-0 items-center">
+        <div className="flex min-w-0 items-center">
           <button
             type="button"
             onClick={() => setIsUserModalOpen(true)}
-            className="focus-ring min-h-11 max-w-[11rem] truncate rounded-full px-3 text-sm font-medium text-ink-soft hover:bg-sunken"
+            className="focus-ring min-h-11 max-w-[11rem] min-w-0 truncate rounded-full px-3 text-sm font-medium text-ink-soft hover:bg-sunken"
           >
             Welcome, {user?.displayName || 'User'}
           </button>
@@ -26,7 +27,7 @@ export function AppHeader() {
             type="button"
             onClick={() => void handleLogout()}
             aria-label="로그아웃"
-            className="icon-button"
+            className="icon-button shrink-0"
           >
             <LogOut className="size-5" aria-hidden="true" />
           </button>

@@ -38,8 +38,8 @@ const THEME_OPTIONS = [
 function ThemeChoiceRow() {
   const [choice, setChoice] = useState<ThemeChoice>(readThemeChoice);
   return (
-    <div className="mb-5 flex items-center justify-between gap-3 rounded-xl bg-subtle px-4 py-2">
-      <span className="text-sm font-medium text-ink-soft" aria-hidden="true">
+    <div className="mb-5 flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-subtle px-4 py-2">
+      <span className="text-sm font-medium whitespace-nowrap text-ink-soft" aria-hidden="true">
         화면 모드
       </span>
       <SegmentedControl
@@ -82,11 +82,12 @@ function DataTransfer() {
   }
 
   return (
-    <div className="mb-5 flex flex-col gap-2">
-      <div className="grid grid-cols-2 gap-2">
+    <div className="mb-5 flex flex-col gap-2 @container">
+      {/* Side by side only where both labels fit on one line. */}
+      <div className="grid grid-cols-1 gap-2 @xs:grid-cols-2">
         <button
           type="button"
-          className="secondary-button px-2 text-sm"
+          className="secondary-button px-2 text-sm whitespace-nowrap"
           aria-expanded={choosingExport}
           aria-controls="data-export-choices"
           disabled={busy}
@@ -97,7 +98,7 @@ function DataTransfer() {
         </button>
         <BusyButton
           variant="secondary"
-          className="px-2 text-sm"
+          className="px-2 text-sm whitespace-nowrap"
           busy={running === 'restore'}
           busyText="가져오는 중..."
           disabled={busy}

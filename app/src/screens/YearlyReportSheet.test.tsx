@@ -77,6 +77,10 @@ describe('YearlyReportSheet', () => {
     expect(estimate).toHaveTextContent('기본공제₩2,500,000');
     expect(estimate).toHaveTextContent('과세표준₩2,900,000');
     expect(estimate).toHaveTextContent('예상 세액 (22%)₩638,000');
+    const working = within(estimate).getByRole('list', { name: '산출 근거' });
+    expect(within(working).getByRole('listitem')).toHaveTextContent(
+      '2025-09-01 AAPL 100주매도 1,380.00 · 매수 1,400.00원/$₩+5,400,000',
+    );
 
     const year2024 = within(dialog).getByRole('region', { name: '2024년' });
     expect(year2024).toHaveTextContent('국내 주식 실현손익₩-12.5');

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { CalendarRange } from 'lucide-react';
-import { formatMoney } from '../common';
+import { formatCent, formatMoney, formatPlain } from '../common';
 import type { NumberForm } from '../common';
 import { OVERSEAS_GAIN_TAX, SERVER_NOT_RESPONDING, usePortfolio } from '../core';
-import type { OverseasGainEstimate, YearSummary } from '../core';
+import type { OverseasGainEstimate, SellGain, YearSummary } from '../core';
 import { loadYearlyReport } from '../market';
 import { Dialog, SignedText } from '../ui';
 
@@ -35,7 +35,7 @@ function Row({ label, children, usd = false }: { label: string; children: React.
   return (
     <div className={`flex items-baseline justify-between gap-3 py-1.5 text-sm ${usd ? 'text-usd' : ''}`}>
       <dt className={usd ? 'text-usd' : 'text-ink-soft'}>{label}</dt>
-      <dd className="text-right">{children}</dd>
+      <dd className="text-right whitespace-nowrap">{children}</dd>
     </div>
   );
 }
@@ -72,11 +72,32 @@ function Estimate({ estimate, year }: { estimate: OverseasGainEstimate; year: nu
           </Row>
         </dl>
       )}
+      {estimate.kind === 'estimate' && estimate.sells.length > 0 && <SellGains sells={estimate.sells} />}
       <p className="mt-2 text-xs leading-relaxed break-keep text-warn">
         매도일과 매수일의 원/달러 종가로 환산한 추정치입니다. 실제 신고는 결제일(거래일로부터 1~2 영업일 뒤)의
         환율을 기준으로 하므로, 신고 전에 반드시 확인하세요.
       </p>
     </section>
+  );
+}
+
+/** The sells an estimate was made from, one line each: day, ticker, shares, the two rates, gain in won. */
+function SellGains({ sells }: { sells: readonly SellGain[] }) {
+  return (
+    <div className="mt-2">
+      <h5 className="text-xs font-semibold text-warn">산출 근거 (매도별 원화 양도차익)</h5>
+      <ul aria-label="산출 근거" className="mt-1 divide-y divide-warn-line text-xs text-warn">
+        {sells.map((sell, i) => (
+          <li key={i} className="flex flex-wrap items-baseline justify-between gap-x-3 py-1 tabular-nums">
+            <span>{`${sell.sellDate} ${sell.ticker} ${formatPlain(sell.quantity)}주`}</span>
+            <span>{`매도 ${formatCent(sell.sellRate)} · 매수 ${formatCent(sell.buyRate)}원/$`}</span>
+            <span className="font-semibold">
+              {formatMoney(sell.gain, '₩', 'wholeRound', { sign: 'afterSymbol' })}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

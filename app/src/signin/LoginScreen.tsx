@@ -101,8 +101,8 @@ export function LoginScreen() {
   }
 
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-gradient-to-b from-accent-soft to-surface px-6">
-      <div className="animate-rise w-full max-w-sm rounded-3xl bg-surface p-8 text-center shadow-xl shadow-accent/5">
+    <main className="flex min-h-dvh items-center justify-center bg-gradient-to-b from-accent-soft to-surface px-4 sm:px-6">
+      <div className="animate-rise w-full max-w-sm rounded-3xl bg-surface px-5 py-8 text-center sm:p-8 shadow-xl shadow-accent/5">
         <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-accent-fill text-on-fill shadow-lg shadow-accent/30">
           <ChartPie className="size-9" aria-hidden="true" />
         </div>
@@ -112,7 +112,7 @@ export function LoginScreen() {
           type="button"
           onClick={() => void startGoogleSignIn()}
           disabled={busy}
-          className="flex min-h-12 w-full items-center justify-center gap-3 rounded-xl border border-line-strong bg-surface px-4 font-semibold text-ink shadow-sm transition hover:bg-subtle focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:opacity-60"
+          className="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-line-strong bg-surface px-3 font-semibold whitespace-nowrap sm:gap-3 sm:px-4 text-ink shadow-sm transition hover:bg-subtle focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:opacity-60"
         >
           <GoogleMark />
           Google 계정으로 시작하기

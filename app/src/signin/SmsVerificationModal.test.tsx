@@ -55,7 +55,9 @@ describe('SmsVerificationModal', () => {
     const linked = fakeFirebaseUser({ uid: 'linked' });
     linkPhoneCredential.mockResolvedValueOnce(linked);
     const { platform, user, onSuccess } = setup();
-    expect(screen.getByText('최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toHaveTextContent(
+      '최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.',
+    );
 
     await sendCode(user, '010-1234-5678');
     expect(sendPhoneVerificationCode).toHaveBeenCalledWith('+821012345678', expect.anything());

@@ -140,7 +140,10 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
 
   return (
     <Dialog title="휴대폰 본인 인증" onClose={onClose}>
-      <p className="mb-4 text-sm text-ink-soft">최초 1회 구글 계정에 휴대폰 본인 인증(SMS)이 필요합니다.</p>
+      <p className="mb-4 text-sm text-ink-soft">
+        {/* A line may break after ")" even between words kept whole; the particle stays with its word. */}
+        최초 1회 구글 계정에 휴대폰 본인 <span className="whitespace-nowrap">인증(SMS)이</span> 필요합니다.
+      </p>
       {error && (
         <div
           role="alert"
@@ -194,16 +197,22 @@ function SmsVerificationDialog({ verifier, onClose, onSuccess }: DialogProps) {
             disabled={busy}
             className="text-field mb-4 tracking-widest"
           />
-          <div className="flex gap-2">
+          {/* Side by side (1 : 2) where both labels fit on one line; otherwise stacked, the main one on top. */}
+          <div className="flex flex-wrap-reverse gap-2">
             <button
               type="button"
               onClick={() => setStep('phone')}
               disabled={busy}
-              className="secondary-button w-1/3"
+              className="secondary-button flex-1 whitespace-nowrap"
             >
               이전으로
             </button>
-            <BusyButton type="submit" busy={busy} busyText="인증 처리 중..." className="w-2/3">
+            <BusyButton
+              type="submit"
+              busy={busy}
+              busyText="인증 처리 중..."
+              className="flex-[2] whitespace-nowrap"
+            >
               <Check className="size-5" aria-hidden="true" />
               인증 및 가입 완료
             </BusyButton>

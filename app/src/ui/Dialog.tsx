@@ -139,7 +139,7 @@ export function Dialog({
         <div className="flex items-center justify-between gap-2 px-6 pt-5 pb-3">
           <div className="flex min-w-0 items-center gap-2">
             {icon}
-            <h2 id={titleId} className="truncate text-lg font-bold">
+            <h2 id={titleId} className="min-w-0 text-lg font-bold">
               {title}
             </h2>
           </div>

@@ -33,7 +33,7 @@ export function SegmentedControl<Value extends string>({
             type="button"
             aria-pressed={selected}
             onClick={() => onSelect(option.value)}
-            className={`focus-ring min-h-11 rounded-lg text-sm font-semibold transition ${
+            className={`focus-ring min-h-11 rounded-lg text-sm font-semibold whitespace-nowrap transition ${
               compact ? 'min-w-11 flex-1 px-2' : 'min-w-16 px-3'
             } ${selected ? 'bg-accent-fill text-on-fill shadow-sm' : 'text-ink-soft hover:text-ink'}`}
           >

@@ -268,8 +268,9 @@ export function StatementImportModal() {
             </select>
           </Field>
           <p className="text-sm text-muted">
-            증권사에서 내려받은 거래내역 파일(CSV, TSV, 엑셀 xlsx)이나 Corvasta에서 내보낸 거래 내역을
-            고르세요. 기록하기 전에 모든 행을 확인할 수 있고, 이미 있는 거래는 다시 기록하지 않습니다.
+            증권사에서 내려받은 거래내역 파일(CSV, TSV, 엑셀{' '}
+            <span className="whitespace-nowrap">xlsx)이나</span> Corvasta에서 내보낸 거래 내역을 고르세요.
+            기록하기 전에 모든 행을 확인할 수 있고, 이미 있는 거래는 다시 기록하지 않습니다.
           </p>
           {batches.length > 0 && (
             <section aria-labelledby={`${ids.account}-batches`}>
@@ -470,7 +471,13 @@ function PreviewTable({ header, rows }: { header: readonly string[]; rows: reado
   if (width === 0) return null;
   const columns = Array.from({ length: width }, (_, i) => i);
   return (
-    <div className="overflow-x-auto rounded-xl border border-line">
+    // A table wider than the sheet scrolls sideways, so the keyboard has to be able to reach it too.
+    <div
+      tabIndex={0}
+      role="region"
+      aria-label="파일의 첫 행들"
+      className="focus-ring overflow-x-auto rounded-xl border border-line"
+    >
       <table className="min-w-full text-xs">
         <caption className="sr-only">파일의 첫 행들</caption>
         {header.length > 0 && (

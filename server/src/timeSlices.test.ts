@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerPlaces, sharedTimeSlices } from './timeSlices.js';
 
 describe('slices shared between answers', () => {
@@ -35,29 +35,34 @@ describe('slices shared between answers', () => {
 });
 
 describe('places of long answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('lets two run at once and the others in turn, and a place held past its lease go to the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const places = answerPlaces(2, 50);
     const started: string[] = [];
     const frees = new Map<string, () => void>();
-    const ask = (name: string) =>
-      places.take().then((free) => {
+    for (const name of ['a', 'b', 'c', 'd']) {
+      void places.take().then((free) => {
         started.push(name);
         frees.set(name, free);
       });
-    const asked = ['a', 'b', 'c', 'd'].map(ask);
-    await Promise.all(asked.slice(0, 2));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await vi.advanceTimersByTimeAsync(10);
     expect(started).toEqual(['a', 'b']);
 
     // Given back twice, it frees one place only.
     frees.get('a')!();
     frees.get('a')!();
-    await asked[2];
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(started).toEqual(['a', 'b', 'c']);
 
-    // Nobody gives a place back: the lease of b runs out and d starts.
-    await asked[3];
+    // Nobody gives a place back: once the lease of b has run out, d starts.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(started).toEqual(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(20);
     expect(started).toEqual(['a', 'b', 'c', 'd']);
   });
 });

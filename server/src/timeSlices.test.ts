@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { sharedTimeSlices } from './timeSlices.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerPlaces, sharedTimeSlices } from './timeSlices.js';
 
 describe('slices shared between answers', () => {
   it('runs one slice of one answer per turn of the event loop, and every answer to its end', async () => {
@@ -31,5 +31,38 @@ describe('slices shared between answers', () => {
     const all = [...slicesByTurn.values()];
     expect(all.flat().sort().join('')).toBe('aaaaabbbcccc');
     expect(all.every((names) => names.length === 1)).toBe(true);
+  });
+});
+
+describe('places of long answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('lets two run at once and the others in turn, and a place held past its lease go to the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const places = answerPlaces(2, 50);
+    const started: string[] = [];
+    const frees = new Map<string, () => void>();
+    for (const name of ['a', 'b', 'c', 'd']) {
+      void places.take().then((free) => {
+        started.push(name);
+        frees.set(name, free);
+      });
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(started).toEqual(['a', 'b']);
+
+    // Given back twice, it frees one place only.
+    frees.get('a')!();
+    frees.get('a')!();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(started).toEqual(['a', 'b', 'c']);
+
+    // Nobody gives a place back: once the lease of b has run out, d starts.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(started).toEqual(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
   });
 });

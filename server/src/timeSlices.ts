@@ -71,3 +71,36 @@ export function sharedTimeSlices(budgetMs = DEFAULT_BUDGET_MS): SharedSlices {
     spent: () => performance.now() - sliceStart >= budgetMs,
   };
 }
+
+/**
+ * A few places for long answers of the process: the others wait their turn (they are never refused),
+ * so that the memory of many at once stays that of a few. A place held longer than `leaseMs` (a reader
+ * that stopped reading) lets the next one start beside it, so that no answer waits on it for good.
+ */
+export function answerPlaces(places: number, leaseMs: number) {
+  let taken = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    /** Resolves once a place is free, with the function that gives it back (once, whenever called). */
+    take(): Promise<() => void> {
+      return new Promise((resolve) => {
+        const grant = () => {
+          taken++;
+          let held = true;
+          const free = () => {
+            if (!held) return;
+            held = false;
+            clearTimeout(lease);
+            taken--;
+            waiting.shift()?.();
+          };
+          const lease = setTimeout(free, leaseMs);
+          lease.unref();
+          resolve(free);
+        };
+        if (taken < places) grant();
+        else waiting.push(grant);
+      });
+    },
+  };
+}

@@ -35,7 +35,7 @@ import {
   pastDayInput,
   tickerInput,
 } from './ledgerInputs.js';
-import { sharedTimeSlices } from '../timeSlices.js';
+import { answerPlaces, sharedTimeSlices } from '../timeSlices.js';
 
 const recalculateQuery = z.object({
   accountId: idInput,
@@ -162,6 +162,30 @@ async function* positionsJson(
   yield `${text}]`;
 }
 
+// Above this many rows (about 2 MB) an answer takes one of the places of long answers.
+const LONG_ANSWER_ROWS = 20_000;
+const longAnswers = answerPlaces(2, 5_000);
+
+/** About how many rows the answer will hold: five of seven calendar days from each ticker's first buy. */
+function estimatedRows(
+  lots: readonly { ticker: string; buyDate: string }[],
+  span: { startDate: string; endDate: string; ticker: string | undefined },
+): number {
+  const firstBuy = new Map<string, string>();
+  for (const lot of lots) {
+    if (span.ticker !== undefined && lot.ticker !== span.ticker) continue;
+    const seen = firstBuy.get(lot.ticker);
+    if (seen === undefined || lot.buyDate < seen) firstBuy.set(lot.ticker, lot.buyDate);
+  }
+  let rows = 0;
+  for (const buyDate of firstBuy.values()) {
+    const from = buyDate > span.startDate ? buyDate : span.startDate;
+    const days = (Date.parse(span.endDate) - Date.parse(from)) / 86_400_000 + 1;
+    if (days > 0) rows += (days * 5) / 7;
+  }
+  return rows;
+}
+
 // A first valuation after a long absence covers years of days per ticker.
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
@@ -242,10 +266,18 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
       holidays,
       ...(ticker !== undefined && { ticker }),
     });
+    // A long answer waits for one of a few places, so that many at once hold the memory of a few.
+    const free =
+      estimatedRows(lots, { startDate, endDate, ticker }) > LONG_ANSWER_ROWS
+        ? await longAnswers.take()
+        : () => {};
     // Decades of days over many tickers are written out a slice at a time, as the client reads them.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(Readable.from(positionsJson(groups, boards), { highWaterMark: 1 }));
+    const body = Readable.from(positionsJson(groups, boards), { highWaterMark: 1 });
+    body.once('close', free);
+    reply.raw.once('close', free);
+    // Gone while it waited: the place is not kept for it.
+    if (reply.raw.destroyed) free();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.delete('/api/performance', async (request) => {

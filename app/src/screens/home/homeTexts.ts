@@ -250,7 +250,9 @@ export function chartSeries(rows: readonly ReportRow[], today: Date): ChartPoint
 
 export const CHART_HEIGHT = 400;
 
-export const wonAxisTick = (value: number): string => `₩${formatPlain(value / 10_000)}만`;
+// Zero is written without the unit: "₩0만" reads as a typo.
+export const wonAxisTick = (value: number): string =>
+  value === 0 ? '₩0' : `₩${formatPlain(value / 10_000)}만`;
 export const dollarAxisTick = (value: number): string => `$${formatPlain(value)}`;
 export const wonTooltip = (value: number): string => `₩${formatPlain(value)}`;
 export const dollarTooltip = (value: number): string => `$${formatDollar(value)}`;

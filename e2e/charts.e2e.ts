@@ -15,7 +15,7 @@ for (const width of [390, 1280]) {
       // Where the money is: one donut for the won holdings, one for the dollar holdings.
       await expect(home.donuts).toHaveCount(2);
       for (const donut of await home.donuts.all()) {
-        await expect(donut.locator('.recharts-pie-sector').first()).toBeVisible();
+        await expect(donut.locator('.allocation-ring [data-slice]').first()).toBeVisible();
         await expect(donut.getByRole('listitem').first()).toContainText(/\d+\.\d{2}%[₩$][\d,.]+$/);
       }
       await home.allocationBasis('시장별').click();

@@ -63,11 +63,11 @@ test('a failing backend and quote service: the app tells the user and never goes
     ['going away mid-load', (route) => route.abort('connectionreset')],
   ];
   for (const [name, fault] of backendFaults) {
-    let passed = 0;
     await page.route('**/api/**', (route) => {
       if (!isLoadRequest(route)) return route.continue();
-      // Mid-load: the first two answers arrive, then the server is gone.
-      if (name === 'going away mid-load' && passed++ < 2) return route.continue();
+      // Mid-load: the start's other requests are answered, then the server is gone as the load asks.
+      const loading = new URL(route.request().url()).pathname === '/api/portfolio';
+      if (name === 'going away mid-load' && !loading) return route.continue();
       return fault(route);
     });
     await page.reload();

@@ -93,9 +93,10 @@ test('after a sign-in the report has a row per trading day of the seeded positio
     'GET /yahoo-api/v8/finance/chart/005930.KS',
     'GET /yahoo-api/v8/finance/chart/AAPL',
   ]);
-  expect(sentBeforePost).not.toContain('GET /api/portfolio');
-  // The full load follows the run.
-  await expect.poll(() => sent.includes('GET /api/portfolio')).toBe(true);
+  // The load's request goes out beside the run; as the run stored points, the load asks again after it.
+  await expect
+    .poll(() => sent.lastIndexOf('GET /api/portfolio') > sent.lastIndexOf('PUT /api/performance/replace'))
+    .toBe(true);
 
   // The report's rows come from the daily sums: one per day that either market traded, newest first.
   const sums = await api<{ date: string }[]>('GET', '/api/performance/daily-sum');

@@ -9,8 +9,11 @@ import type { HistoryOperations, RecordingOperations, StoreAccess, TickerLookupF
 export interface PortfolioAttachments {
   /** The Google sign-in module, loaded by the start-up sequence (a loader, so it may be a dynamic import). */
   signIn?: () => SignInModule | Promise<SignInModule>;
-  /** The performance recalculation run each time a user becomes signed in; the full load waits for it. */
-  startupRecalculation?: (access: StoreAccess) => Promise<void>;
+  /**
+   * The performance recalculation run each time a user becomes signed in; the full load waits for it.
+   * False when it surely stored nothing (no targets), so that a load answer read before it still holds.
+   */
+  startupRecalculation?: (access: StoreAccess) => Promise<boolean | void>;
   /** The quote refresh that the full load starts over the rows it has just received. */
   quoteRefresh?: QuoteRefresh;
   /** The ticker lookup behind `handleTickerBlur`. */

@@ -74,6 +74,12 @@ function pricedLots(lots: AssetDetail[], quotes: ReadonlyMap<string, StockInfo>)
   });
 }
 
+/** A portfolio request already on its way, and the query it was asked with. */
+export interface PortfolioAhead {
+  query: string;
+  answer: Promise<unknown>;
+}
+
 export function createLoadingArea(
   access: StoreAccess,
   platform: StorePlatform,
@@ -85,13 +91,33 @@ export function createLoadingArea(
    * fails the load at its step with that step's text, as a refused request of its own would. A refused
    * or failed request as a whole is the failure of the first step.
    */
-  async function fetchAllData(accountsOnly = false): Promise<void> {
+  function queryOf(accountsOnly: boolean): string {
+    if (accountsOnly) return '?accountsOnly=1';
+    return access.get().activeTab === 'accounts' ? '?lots=1' : '';
+  }
+
+  function requestPortfolio(query: string): Promise<unknown> {
+    return answerOf(`/api/portfolio${query}`, FAILURES.account_types);
+  }
+
+  /**
+   * Starts the full load's request without taking its answer yet, so that it can travel beside the
+   * start-up recalculation; its failure is reported by the load that takes it.
+   */
+  function requestAhead(): PortfolioAhead {
+    const query = queryOf(false);
+    const answer = requestPortfolio(query);
+    answer.catch(() => {});
+    return { query, answer };
+  }
+
+  async function fetchAllData(accountsOnly = false, ahead?: PortfolioAhead): Promise<void> {
     access.set({ isFetching: true });
     let quoteRefreshStarted = false;
     try {
-      const withLots = !accountsOnly && access.get().activeTab === 'accounts';
-      const query = accountsOnly ? '?accountsOnly=1' : withLots ? '?lots=1' : '';
-      const answer = await answerOf(`/api/portfolio${query}`, FAILURES.account_types);
+      const query = queryOf(accountsOnly);
+      const withLots = query === '?lots=1';
+      const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query));
       const lists = isRow(answer) ? answer : {};
 
       const types = rowsOf(lists.account_types, FAILURES.account_types).map(toAccountType);
@@ -168,5 +194,11 @@ export function createLoadingArea(
     return lotsInFlight;
   }
 
-  return { fetchAllData, fetchLots };
+  return {
+    fetchAllData: (accountsOnly = false) => fetchAllData(accountsOnly),
+    /** The full load over an answer requested ahead (a fresh request when the tab asks for other lists). */
+    fetchAllDataWith: (ahead: PortfolioAhead) => fetchAllData(false, ahead),
+    requestAhead,
+    fetchLots,
+  };
 }

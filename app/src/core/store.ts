@@ -81,7 +81,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
 
   // Filled in by the creator below, which runs synchronously inside createStore.
   let startSession!: () => Promise<void>;
-  let reloadEverything!: () => Promise<void>;
+  let reloadEverything!: (withAhead?: boolean) => Promise<void>;
   let listenForUnauthorized!: () => () => void;
   let storeAccess!: StoreAccess;
 
@@ -114,19 +114,25 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       subscribe: (listener) => api.subscribe(listener),
     };
 
+    const loading = createLoadingArea(access, platform, attachments);
+
     // What a newly signed-in user gets, and a restore after it: the recalculation, then the full load.
-    reloadEverything = async () => {
+    // At sign-in the load's request travels beside the recalculation; its answer is taken only when the
+    // recalculation stored nothing (no targets, or a refused list), since it was read before any new point.
+    reloadEverything = async (withAhead = false) => {
+      const ahead = withAhead && attachments.startupRecalculation ? loading.requestAhead() : undefined;
+      let stored: boolean | void = true;
       try {
-        await attachments.startupRecalculation?.(access);
+        stored = await attachments.startupRecalculation?.(access);
       } catch (error) {
         platform.console.error('Failed to update initial performance:', error);
       }
-      await get().fetchAllData();
+      if (ahead && stored === false) await loading.fetchAllDataWith(ahead);
+      else await get().fetchAllData();
     };
 
     const session = createSessionArea(access, platform, attachments);
-    const dataTransfer = createDataTransferArea(access, platform, reloadEverything);
-    const loading = createLoadingArea(access, platform, attachments);
+    const dataTransfer = createDataTransferArea(access, platform, () => reloadEverything());
     const history = attachments.history?.(access);
     if (history?.dispose) disposers.push(() => history.dispose?.());
     const recording = attachments.recording?.(access) ?? {};
@@ -172,7 +178,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
   disposers.push(
     store.subscribe((state, previous) => {
       if (state.user === previous.user || state.user === null) return;
-      void Promise.resolve().then(reloadEverything);
+      void Promise.resolve().then(() => reloadEverything(true));
     }),
   );
 

@@ -84,7 +84,8 @@ describe('start-up run', () => {
     ['a refused answer', () => refuse('/api/performance/calculation-targets')],
   ])('with %s asks once and stores nothing', async (_, serve) => {
     serve();
-    await startupRecalculation(access);
+    // Nothing stored: a load answer read before the run still holds.
+    expect(await startupRecalculation(access)).toBe(false);
     expect(requests).toEqual(['GET /api/performance/calculation-targets']);
     expect(errorLines()).toEqual([]);
   });
@@ -204,12 +205,12 @@ describe('start-up run', () => {
       { account_id: 1, ticker: 'AAPL', start_date: '2024-01-02', end_date: '2024-01-02' },
     ]);
     cut('/api/performance/recalculate?accountId=1&ticker=AAPL&startDate=2024-01-02&endDate=2024-01-02');
-    await expect(startupRecalculation(access)).resolves.toBeUndefined();
+    await expect(startupRecalculation(access)).resolves.toBe(true);
     expect(errorLines()).toEqual(['Failed to update initial performance:']);
     expect(replaced()).toEqual([]);
   });
 
-  it('runs before the full load when a user signs in, and the load follows even when it fails', async () => {
+  it('runs when a user signs in, and the load follows even when it fails', async () => {
     cut('/api/performance/calculation-targets');
     answerPortfolio();
     answer(chartUrl('005930.KS'), { chart: { result: [{ meta: { regularMarketPrice: 72000 } }] } });
@@ -217,11 +218,58 @@ describe('start-up run', () => {
     store.getState().setGoogleUser({ uid: '8', providerId: 'google' });
     await expect.poll(() => store.getState().isFetching).toBe(false);
     await expect.poll(() => store.getState().accounts).toHaveLength(1);
-    expect(requests[0]).toBe('GET /api/performance/calculation-targets');
-    expect(requests[1]).toBe(FULL_LOAD);
+    // The targets could not be read, so nothing was stored and the load asked beside them holds.
+    expect(requests.slice(0, 2).sort()).toEqual(['GET /api/performance/calculation-targets', FULL_LOAD]);
+    expect(requests.filter((r) => r === FULL_LOAD)).toHaveLength(1);
     expect(errorLines()).toContain('Failed to update initial performance:');
     store.destroy();
   });
+
+  it.each([
+    ['no targets', false],
+    ['targets whose points are stored', true],
+  ])(
+    'at sign-in sends the load beside the run, and with %s shows the daily sums as after the run',
+    async (_, withTargets) => {
+      answerPortfolio();
+      answer('/api/performance/calculation-targets', []);
+      if (withTargets) {
+        answer('/api/performance/calculation-targets', [
+          { account_id: 1, ticker: '005930', start_date: '2024-01-02', end_date: '2024-01-02' },
+        ]);
+        answer(
+          '/api/performance/recalculate?accountId=1&ticker=005930&startDate=2024-01-02&endDate=2024-01-02',
+          [position({ date: '2024-01-02' })],
+        );
+        answer(chartUrl('005930.KS'), closes({ '2024-01-02': 71000 }));
+        // The stored points change the daily sums that a load reads from then on.
+        serve(
+          '/api/performance/replace',
+          () => {
+            answer('/api/performance/daily-sum', [{ date: '2024-01-02', total_performance_kr: 2000 }]);
+            return HttpResponse.json({ deleted: 0, stored: 1 });
+          },
+          'put',
+        );
+      }
+      const store = createPortfolioStore({ attachments: marketAttachments });
+      store.getState().setGoogleUser({ uid: '8', providerId: 'google' });
+      await expect.poll(() => store.getState().isFetching).toBe(false);
+      await expect
+        .poll(() => store.getState().lastSyncTime.getTime() > 0 && store.getState().performance)
+        .toHaveLength(1);
+
+      const loads = requests.filter((r) => r === FULL_LOAD).length;
+      // The answer asked ahead is taken only when the run stored nothing; otherwise the load asks again.
+      expect(loads).toBe(withTargets ? 2 : 1);
+      expect(requests.indexOf(FULL_LOAD)).toBeLessThan(
+        withTargets ? requests.indexOf('PUT /api/performance/replace') : Infinity,
+      );
+      expect(store.getState().performance[0]?.totalPerformanceKr).toBe(withTargets ? 2000 : 1500);
+      expect(alerts).toEqual([]);
+      store.destroy();
+    },
+  );
 });
 
 describe('after-buy run', () => {

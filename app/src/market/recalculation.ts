@@ -122,14 +122,16 @@ async function valueTarget(span: TargetSpan, fetchCloses: FetchCloses): Promise<
 /**
  * The start-up run over the backend's calculation targets, one per account and ticker: accounts side
  * by side, the targets of one account in turn. Tells the user when a valuation could not be stored.
- * Never fails outward.
+ * Never fails outward; false only when there was nothing to value, so nothing was stored.
  */
-export async function startupRecalculation(access: StoreAccess): Promise<void> {
+export async function startupRecalculation(access: StoreAccess): Promise<boolean> {
+  let valuing = false;
   try {
     const answer = await apiRequest('/api/performance/calculation-targets');
-    if (!answer.ok) return;
+    if (!answer.ok) return false;
     const spans = targetSpansOf(rowsOf(await answer.json()));
-    if (spans.length === 0) return;
+    if (spans.length === 0) return false;
+    valuing = true;
     const { fetchHistoricalPrices } = await loadStockService();
 
     const byAccount = new Map<string, TargetSpan[]>();
@@ -147,6 +149,7 @@ export async function startupRecalculation(access: StoreAccess): Promise<void> {
   } catch (error) {
     appConsole.error('Failed to update initial performance:', error);
   }
+  return valuing;
 }
 
 interface GroupResult {

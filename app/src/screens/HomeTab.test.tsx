@@ -198,10 +198,8 @@ describe('HomeTab', () => {
     expect(legends()).toEqual([['계좌 183.33%₩1,200', '계좌 216.67%₩240'], ['계좌 2100.00%$36']]);
     await user.click(screen.getByRole('button', { name: '시장별' }));
     expect(legends()).toEqual([['코스피100.00%₩1,440'], ['미국100.00%$36']]);
-    // The drawing comes with the chart library, after the first screen.
-    await waitFor(() => expect(document.querySelectorAll('.recharts-pie')).toHaveLength(2), {
-      timeout: 5000,
-    });
+    // Each ring is drawn with the card, a slice per legend row.
+    expect(document.querySelectorAll('.allocation-ring [data-slice]')).toHaveLength(2);
   });
 
   it('opens one group at a time, keeping the open one in the store', async () => {

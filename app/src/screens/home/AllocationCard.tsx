@@ -2,22 +2,12 @@ import { useMemo, useState } from 'react';
 import { formatDollar, formatPercent, formatWholeRound } from '../../common';
 import type { AllocationBasis, AllocationSlice } from '../../core';
 import { computeAllocation, OTHER_LABEL, usePortfolio } from '../../core';
-import { lazyPart, SegmentedControl } from '../../ui';
+import { SegmentedControl } from '../../ui';
+import AllocationDonut from './AllocationDonut';
 import type { DonutSlice } from './AllocationDonut';
 import { OTHER_SLICE_COLOR, SLICE_COLORS } from './chartColors';
 
 const DONUT_SIZE = 112;
-
-// The chart library loads with the first donut, after the first screen.
-const AllocationDonut = lazyPart(
-  () => import('./AllocationDonut').then((module) => module.default),
-  <div
-    role="status"
-    aria-label="차트를 불러오는 중"
-    style={{ width: DONUT_SIZE, height: DONUT_SIZE }}
-    className="animate-pulse rounded-full bg-sunken"
-  />,
-);
 
 const BASES: readonly { value: AllocationBasis; label: string }[] = [
   { value: 'ticker', label: '종목별' },

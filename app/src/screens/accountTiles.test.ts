@@ -67,10 +67,19 @@ describe('accountTiles', () => {
       ['보유 현금', '₩0', null],
       ['종목 평가금', '₩0', null],
       ['총 투자금', '₩0', '$12.35'],
-      ['총 수익', '₩-1,500 (-3.00%)', '$-3 (-10.00%)'],
+      // Dollar cash below zero: the dollar return has no base.
+      ['총 수익', '₩-1,500 (-3.00%)', '$-3 (-)'],
     ]);
     const profit = accountTiles(account)[3]!;
     expect([profit.won.tone, profit.dollar?.tone]).toEqual(['loss', 'loss']);
+  });
+
+  it.each([
+    [{ cashBalanceKr: 100, profitKr: 6000, returnRateKr: 2.86 }, '+₩6,000 (2.86%)'],
+    // Bought without recording the deposit: the rate's base is not what was put in.
+    [{ cashBalanceKr: -210_000, profitKr: 6000, returnRateKr: 0 }, '+₩6,000 (-)'],
+  ])('writes the profit and return of %o', (fields, text) => {
+    expect(accountTiles(summary(fields))[3]!.won.text).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { formatDollar, formatPercent, formatPlain, formatWholeRound, plusSign } from '../common';
+import { formatDollar, formatPercent, formatPlain, formatWholeRound, NO_FIGURE, plusSign } from '../common';
 import type { AccountSummary } from '../core';
 import { toneOf } from '../ui';
 import type { Tone } from '../ui';
@@ -24,6 +24,10 @@ export function accountTotal(account: AccountSummary): { won: string; dollar: st
   return { won: won(account.totalValueKr).text, dollar: dollarAbove0(account.totalValueUs)?.text ?? null };
 }
 
+// Cash below zero means buys were recorded without the deposits that paid for them: the return's base is
+// not what was put in, so the rate reads "-" as on the summary.
+const rate = (value: number, cash: number): string => (cash < 0 ? NO_FIGURE : `${formatPercent(value)}%`);
+
 /** The four figure tiles of an open account card. */
 export function accountTiles(account: AccountSummary): AccountTile[] {
   const profitKr = `₩${formatWholeRound(account.profitKr)}`;
@@ -39,14 +43,14 @@ export function accountTiles(account: AccountSummary): AccountTile[] {
     {
       label: '총 수익',
       won: {
-        text: `${plusSign(account.profitKr)}${profitKr} (${formatPercent(account.returnRateKr)}%)`,
+        text: `${plusSign(account.profitKr)}${profitKr} (${rate(account.returnRateKr, account.cashBalanceKr)})`,
         tone: toneOf(account.profitKr, profitKr),
       },
       // Any dollar profit but zero, a loss included; the other dollar lines need a value above zero.
       dollar:
         account.profitUs !== 0 && Number.isFinite(account.profitUs)
           ? {
-              text: `${plusSign(account.profitUs)}${profitUs} (${formatPercent(account.returnRateUs)}%)`,
+              text: `${plusSign(account.profitUs)}${profitUs} (${rate(account.returnRateUs, account.cashBalanceUs)})`,
               tone: toneOf(account.profitUs, profitUs),
             }
           : null,

@@ -143,7 +143,8 @@ export default function PerformanceChart({
             tickFormatter={wonAxisTick}
             tick={{ fontSize: 11, fill: 'currentColor' }}
             stroke="currentColor"
-            width={64}
+            // Sized by the longest tick, so a large total is never cut at the frame.
+            width="auto"
           />
           {hasGlobalUsd && (
             <YAxis
@@ -152,7 +153,7 @@ export default function PerformanceChart({
               tickFormatter={dollarAxisTick}
               tick={{ fontSize: 11, fill: CHART_COLORS.usd }}
               stroke="currentColor"
-              width={56}
+              width="auto"
             />
           )}
           <Tooltip
@@ -175,7 +176,7 @@ export default function PerformanceChart({
           />
           <Legend
             verticalAlign="top"
-            height={28}
+            // Measured, not fixed: on a narrow phone the legend takes two lines.
             iconType="plainline"
             itemSorter={null}
             wrapperStyle={{ fontSize: 12 }}

@@ -29,27 +29,8 @@ export async function refreshLot(db: Db, buyId: number): Promise<void> {
 }
 
 /** Works the account and ticker's rows of `holding_totals` out again from its buys and sells. */
-export async function refreshHolding(db: Db, accountId: number, ticker: string): Promise<void> {
-  const [open, buys, sells] = await Promise.all([
-    db
-      .selectFrom('buys')
-      .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
-      .where('account_id', '=', accountId)
-      .where('ticker', '=', ticker)
-      .where('remaining', '>', 0)
-      .orderBy('buy_date')
-      .orderBy('id')
-      .execute(),
-    buySums(db).where('account_id', '=', accountId).where('ticker', '=', ticker).execute(),
-    sellSums(db).where('s.account_id', '=', accountId).where('s.ticker', '=', ticker).execute(),
-  ]);
-  await db
-    .deleteFrom('holding_totals')
-    .where('account_id', '=', accountId)
-    .where('ticker', '=', ticker)
-    .execute();
-  const rows = totalsRows(open, buys, sells);
-  if (rows.length > 0) await db.insertInto('holding_totals').values(rows).execute();
+export function refreshHolding(db: Db, accountId: number, ticker: string): Promise<void> {
+  return refreshHoldings(db, accountId, [ticker]);
 }
 
 // Sums per account, ticker and market; a sell counts in the market of its lot.

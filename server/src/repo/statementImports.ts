@@ -189,17 +189,50 @@ async function dropPointsFrom(
   }
 }
 
+function readyByKind(rows: readonly ReviewedRow[]) {
+  const ready = rows.filter((row) => row.status === 'ready');
+  return {
+    ready,
+    buys: ready.filter((row) => row.kind === 'BUY'),
+    sells: ready.filter((row) => row.kind === 'SELL'),
+    cash: ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL'),
+    dividends: ready.filter((row) => row.kind === 'DIVIDEND'),
+  };
+}
+
+function cashEntryValues(row: ReviewedRow, accountId: number, batchId: number, now: string) {
+  return {
+    account_id: accountId,
+    transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+    currency: row.currency,
+    amount: row.amount!,
+    description: row.memo,
+    transaction_date: `${row.date!}T00:00:00.000Z`,
+    created_at: now,
+    import_batch_id: batchId,
+  };
+}
+
+/** A dividend's columns but its account; a lot bought in the same file is found by its line. */
+function dividendValues(row: ReviewedRow, buyIds: ReadonlyMap<number, number>, batchId: number, now: string) {
+  return {
+    currency: row.currency,
+    buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
+    amount: row.amount!,
+    description: dividendDescription(row),
+    transaction_date: row.date!,
+    created_at: now,
+    import_batch_id: batchId,
+  };
+}
+
 /** Writes the review's ready rows as one batch, inside the caller's transaction. */
 export async function writeBatch(
   trx: Transaction<Database>,
   input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
 ): Promise<{ batchId: number; counts: BatchCounts }> {
   const { userId, accountId, now } = input;
-  const ready = input.rows.filter((row) => row.status === 'ready');
-  const buys = ready.filter((row) => row.kind === 'BUY');
-  const sells = ready.filter((row) => row.kind === 'SELL');
-  const cash = ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL');
-  const dividends = ready.filter((row) => row.kind === 'DIVIDEND');
+  const { ready, buys, sells, cash, dividends } = readyByKind(input.rows);
 
   const batch = await trx
     .insertInto('import_batches')
@@ -273,35 +306,13 @@ export async function writeBatch(
   await insertChunked(cash, (chunk) =>
     trx
       .insertInto('cash_entries')
-      .values(
-        chunk.map((row) => ({
-          account_id: accountId,
-          transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
-          currency: row.currency,
-          amount: row.amount!,
-          description: row.memo,
-          transaction_date: `${row.date!}T00:00:00.000Z`,
-          created_at: now,
-          import_batch_id: batchId,
-        })),
-      )
+      .values(chunk.map((row) => cashEntryValues(row, accountId, batchId, now)))
       .execute(),
   );
   await insertChunked(dividends, (chunk) =>
     trx
       .insertInto('dividends')
-      .values(
-        chunk.map((row) => ({
-          account_id: accountId,
-          currency: row.currency,
-          buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
-          amount: row.amount!,
-          description: dividendDescription(row),
-          transaction_date: row.date!,
-          created_at: now,
-          import_batch_id: batchId,
-        })),
-      )
+      .values(chunk.map((row) => ({ account_id: accountId, ...dividendValues(row, buyIds, batchId, now) })))
       .execute(),
   );
 
@@ -402,11 +413,7 @@ export async function stageBatch(
   input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
 ): Promise<StagedBatch> {
   const { userId, accountId, now } = input;
-  const ready = input.rows.filter((row) => row.status === 'ready');
-  const buys = ready.filter((row) => row.kind === 'BUY');
-  const sells = ready.filter((row) => row.kind === 'SELL');
-  const cash = ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL');
-  const dividends = ready.filter((row) => row.kind === 'DIVIDEND');
+  const { ready, buys, sells, cash, dividends } = readyByKind(input.rows);
 
   const holderId = await createHolder(db, userId, now);
   try {
@@ -513,28 +520,11 @@ export async function stageBatch(
     await inSteps(db, cash, (trx, chunk) =>
       trx
         .insertInto('cash_entries')
-        .values(
-          chunk.map((row) => ({
-            account_id: holderAccountId,
-            transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
-            currency: row.currency,
-            amount: row.amount!,
-            description: row.memo,
-            transaction_date: `${row.date!}T00:00:00.000Z`,
-            created_at: now,
-            import_batch_id: batchId,
-          })),
-        )
+        .values(chunk.map((row) => cashEntryValues(row, holderAccountId, batchId, now)))
         .execute(),
     );
     const dividendRows = dividends.map((row) => ({
-      currency: row.currency,
-      buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
-      amount: row.amount!,
-      description: dividendDescription(row),
-      transaction_date: row.date!,
-      created_at: now,
-      import_batch_id: batchId,
+      ...dividendValues(row, buyIds, batchId, now),
       early: row.dividendLot?.buyId == null,
     }));
     await inSteps(

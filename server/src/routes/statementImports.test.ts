@@ -405,6 +405,13 @@ describe('statement import', () => {
       expect.objectContaining({ kind: 'DEPOSIT', amount: 1000, status: 'ready' }),
     ]);
 
+    // A file the reader cannot make out is not an attempt: more of them than the limit of 30 all answer.
+    const broken = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0]);
+    const answers = [];
+    for (let i = 0; i < 32; i++) answers.push((await reviewFile(user, accountId, broken)).status);
+    expect(new Set(answers)).toEqual(new Set([400]));
+    expect((await reviewFile(user, accountId, fixture('broker-cp949.csv'))).status).toBe(200);
+
     const other = await createTestUser(ctx);
     expect((await reviewFile(other, accountId, fixture('broker-cp949.csv'))).status).toBe(404);
     expect(

@@ -30,8 +30,9 @@ import {
   namesOfMapping,
   proposeMapping,
 } from '../statements/columns.js';
-import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
-import { heavyRequest } from '../http/heavyRequests.js';
+import { MAX_ROWS, UnreadableFile } from '../statements/readSheets.js';
+import { READER_BUSY, readSheets } from '../statements/sheetReader.js';
+import { heavyRequest, uncountHeavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
@@ -244,7 +245,13 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
           return reply.status(413).send({ message: TOO_LARGE });
         // Nothing of the file goes to the log: a reader's failure is answered with our own text only.
-        if (error instanceof UnreadableFile) return reply.status(400).send({ message: error.message });
+        if (error instanceof UnreadableFile) {
+          // A damaged file (or a busy reader) is not the member's attempt; a file past a limit is.
+          if (!error.counted) uncountHeavyRequest(request);
+          if (error.message === READER_BUSY)
+            return reply.status(503).header('Retry-After', '5').send({ message: error.message });
+          return reply.status(400).send({ message: error.message });
+        }
         return errorHandler(error, request, reply);
       },
     },

@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { findHeaderRow, mappingByName, namesOfMapping, proposeMapping } from './columns.js';
-import { decodeText, readSheets } from './readSheets.js';
+import { decodeText } from './readSheets.js';
+import { readSheets } from './sheetReader.js';
 import { readCandidates } from './statementRows.js';
 
 const fixture = (name: string) =>

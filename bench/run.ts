@@ -12,6 +12,7 @@ import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
 import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
+import { runWorkbookReadsBench } from './reliability/workbookReads.js';
 import { runServerBench } from './server.js';
 import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
@@ -34,6 +35,7 @@ const benches: Record<string, () => unknown> = {
   concurrency: runConcurrencyBench,
   crash: runCrashBench,
   heavy: runHeavyBench,
+  'workbook-reads': runWorkbookReadsBench,
 };
 const DEFAULT = [
   'server',

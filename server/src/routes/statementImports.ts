@@ -26,6 +26,7 @@ import {
   FIELDS,
   findHeaderRow,
   mappingByName,
+  mapsKinds,
   type NamedMapping,
   namesOfMapping,
   proposeMapping,
@@ -283,7 +284,11 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       const mapping: ColumnMapping = query.mapping
         ? mappingByName(header, query.mapping as NamedMapping)
         : proposeMapping(header);
-      const missing = (['date', 'kind'] as const).filter((field) => mapping[field] === undefined);
+      // Without a kind column, a statement's buys and sells may stand in columns of their own.
+      const missing = [
+        ...(mapping.date === undefined ? ['date'] : []),
+        ...(mapsKinds(mapping) ? [] : ['kind']),
+      ];
       let candidates: Candidate[] = [];
       if (missing.length === 0) {
         // In slices, with a turn of the event loop between them, as the file itself was read.

@@ -14,6 +14,15 @@ export const FIELDS = [
   'currency',
   'memo',
   'account',
+  // Statements that list a day's buys and sells side by side in one row.
+  'buyQuantity',
+  'buyPrice',
+  'buyAmount',
+  'sellQuantity',
+  'sellPrice',
+  'sellAmount',
+  /** The account's cash after the row, as the broker counts it. */
+  'balance',
 ] as const;
 
 export type Field = (typeof FIELDS)[number];
@@ -30,12 +39,16 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '매매일자',
     '체결일자',
     '거래일',
+    '매매일',
+    '체결일',
     '결제일자',
     '날짜',
     'date',
     'tradedate',
     'transactiondate',
+    'datetime',
     'settlementdate',
+    'settledate',
   ],
   kind: [
     '구분',
@@ -43,16 +56,17 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '매매구분',
     '거래종류',
     '거래유형',
-    '적요',
+    '적요명',
+    '거래명',
     'type',
     'action',
     'transactiontype',
     'activity',
   ],
   ticker: ['종목코드', '종목번호', '코드', '티커', 'ticker', 'symbol', 'code'],
-  name: ['종목명', '종목', 'name', 'securityname', 'description'],
+  name: ['종목명', '종목', '종목명종목코드', 'name', 'securityname', 'description'],
   quantity: ['수량', '거래수량', '체결수량', '매매수량', 'quantity', 'qty', 'shares'],
-  price: ['단가', '거래단가', '체결단가', '체결가', '매매단가', '가격', 'price', 'unitprice'],
+  price: ['단가', '거래단가', '체결단가', '체결가', '매매단가', '가격', 'price', 'unitprice', 'tprice'],
   amount: [
     '거래금액',
     '금액',
@@ -60,15 +74,45 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '정산금액',
     '체결금액',
     '매매금액',
+    '거래대금',
+    '결제금액',
     'amount',
     'netamount',
+    'proceeds',
     'total',
   ],
-  fee: ['수수료', '거래수수료', '매매수수료', 'fee', 'fees', 'commission'],
+  fee: [
+    '수수료',
+    '거래수수료',
+    '매매수수료',
+    '수수료달러',
+    '외화수수료',
+    'fee',
+    'fees',
+    'commission',
+    'fees&comm',
+    'commfee',
+  ],
   tax: ['세금', '제세금', '거래세', '농특세', '세금합계', 'tax', 'taxes'],
-  currency: ['통화', '통화코드', '통화구분', 'currency'],
-  memo: ['메모', '비고', 'memo', 'note', 'notes'],
+  currency: ['통화', '통화코드', '통화구분', '거래통화', 'currency'],
+  memo: ['메모', '비고', '적요', 'memo', 'note', 'notes'],
   account: ['계좌번호', 'account', 'accountnumber'],
+  buyQuantity: ['매수수량', '매수체결수량'],
+  buyPrice: ['매수단가', '매수평균단가', '매수가'],
+  buyAmount: ['매수금액', '매수대금'],
+  sellQuantity: ['매도수량', '매도체결수량'],
+  sellPrice: ['매도단가', '매도평균단가', '매도가'],
+  sellAmount: ['매도금액', '매도대금'],
+  balance: [
+    '잔고',
+    '예수금잔고',
+    '예수금잔액',
+    '잔액',
+    '거래후잔고',
+    '거래후예수금',
+    'balance',
+    'cashbalance',
+  ],
 };
 
 export function headerKey(text: string): string {
@@ -112,7 +156,25 @@ export function proposeMapping(header: readonly string[]): ColumnMapping {
       }
     });
   }
+  // A US statement's Description names the security and is the row's memo too.
+  const description = header.findIndex((text) => headerKey(text) === 'description');
+  if (mapping.memo === undefined && description >= 0) mapping.memo = description;
+  // A statement whose only kind is its 적요 reads the kind from it too.
+  if (
+    mapping.kind === undefined &&
+    mapping.memo !== undefined &&
+    headerKey(header[mapping.memo]!) === '적요'
+  ) {
+    mapping.kind = mapping.memo;
+  }
   return mapping;
+}
+
+/** Whether the mapping can tell each row's kind: a kind column, or buys and sells in columns of their own. */
+export function mapsKinds(mapping: ColumnMapping): boolean {
+  return (
+    mapping.kind !== undefined || mapping.buyQuantity !== undefined || mapping.sellQuantity !== undefined
+  );
 }
 
 /** The extra tax columns (거래세 beside 농특세) whose figures add to the mapped one. */

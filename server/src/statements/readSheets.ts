@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
+import { activityTable, isActivityStatement } from './activitySections.js';
 import { checkZip, ZipRefused } from './zipLimits.js';
 
 // A statement file as sheets of text cells. Cells are what the file shows: a formula is read as the
@@ -108,6 +109,7 @@ async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
   await ended;
   if (over) tooMany();
   if (failed) throw new UnreadableFile('CSV 파일을 읽을 수 없습니다');
+  if (isActivityStatement(rows)) return [{ name: 'Activity', rows: activityTable(rows) }];
   return [{ name: 'CSV', rows }];
 }
 

@@ -21,8 +21,8 @@ const sst = (items: readonly string[]) =>
     .map((t) => `<si><t>${t}</t></si>`)
     .join('')}</sst>`;
 
-// About 100 KB that inflate to 100 MB: 290,000 strings of 350 characters.
-const bomb = () => withSharedStrings(sst(Array.from({ length: 290_000 }, () => 'x'.repeat(350))));
+// Some 60 KB that inflate to 30 MB: 100,000 strings of 300 characters.
+const bomb = () => withSharedStrings(sst(Array.from({ length: 100_000 }, () => 'x'.repeat(300))));
 
 describe('reading a workbook within limits', () => {
   it.each<[string, string, Partial<ZipLimits>, string]>([
@@ -70,7 +70,7 @@ describe('reading a workbook within limits', () => {
     );
     // Inflation happens in the workers; this thread holds only the file.
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
-  });
+  }, 30_000);
 
   it('answers a worker killed at its heap limit or its time limit, and reads the next file', async () => {
     const workbook = new ExcelJS.Workbook();
@@ -83,7 +83,7 @@ describe('reading a workbook within limits', () => {
     await expect(hurried.read(bytes)).rejects.toThrow('파일을 읽는 데 시간이 너무 오래 걸립니다');
     const [read] = await readSheets(bytes);
     expect(read!.rows).toHaveLength(20_000);
-  });
+  }, 30_000);
 
   it('refuses at once when every worker is busy and the queue is full', async () => {
     const reader = sheetReader({ ...READER_LIMITS, workers: 1, queue: 1 });

@@ -2,11 +2,14 @@ import { isUsTicker } from '../ledger/tickers.js';
 import { type ColumnMapping, extraTaxColumns, type Field } from './columns.js';
 import {
   type Currency,
+  isTotalsText,
+  isUnsupportedKind,
   normalizeTicker,
   parseCurrency,
   parseDay,
   parseFigure,
   parseKind,
+  signedKindOf,
   type StatementKind,
 } from './values.js';
 
@@ -28,6 +31,8 @@ export interface Candidate {
   tax: number;
   memo: string;
   account: string;
+  /** The account's cash after the row, as the file states it. */
+  balance?: number;
   /** Why the row cannot be read; the review adds its own reasons. */
   reason?: string;
 }
@@ -46,9 +51,17 @@ function cellText(row: readonly string[], column: number | undefined): string {
   return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
 }
 
+type Figure = { raw: string; value: number | null };
+
+// 삼성전자(005930), Apple Inc.(AAPL): a name with its code in parentheses at the end.
+const NAME_WITH_CODE = /^(.*?)\s*[(（]\s*([0-9A-Z][0-9A-Z./-]{0,11})\s*[)）]$/i;
+// An activity statement names a dividend's security at the start of its description: AAPL(US0378331005) ...
+const DESCRIPTION_TICKER = /^([A-Z][A-Z0-9.]{0,9})\s*\(/;
+
 /**
  * The data rows under the header (or those of them from `from` up to `to`), each read by the mapping.
- * Blank rows, repeated headers and lines without a kind or a date (totals, notes) are skipped.
+ * Blank rows, repeated headers, totals and lines without a kind or a date (notes) are skipped. A row of
+ * a statement that puts a day's buys and sells side by side gives a buy and a sell, of the same line.
  */
 export function readCandidates(
   rows: readonly (readonly string[])[],
@@ -67,52 +80,159 @@ export function readCandidates(
     if (row.length === header.length && row.every((cell, i) => cell === header[i])) continue;
     const kindText = text(row, 'kind');
     const dateText = text(row, 'date');
-    // Totals and notes under the table have neither a kind nor a date.
-    if (kindText === '' && dateText === '') continue;
-    const kind = parseKind(kindText);
-    const date = parseDay(dateText);
-    const ticker = normalizeTicker(text(row, 'ticker'));
-    const figure = (field: Field) => {
+    // Totals and notes under the table have neither a kind nor a date, or say that they are totals.
+    if (kindText === '' && dateText === '' && !sideBySide(mapping)) continue;
+    if (isTotalsText(dateText) || isTotalsText(kindText) || isTotalsText(row.find((c) => c !== '') ?? '')) {
+      continue;
+    }
+    const figure = (field: Field): Figure => {
       const raw = text(row, field);
-      const value = raw === '' ? null : parseFigure(raw);
-      return { raw, value: value === null ? null : Math.abs(value) };
+      return { raw, value: raw === '' ? null : parseFigure(raw) };
     };
-    const quantity = figure('quantity');
-    const price = figure('price');
-    const amount = figure('amount');
-    const fee = figure('fee').value ?? 0;
-    const tax = taxColumns.reduce(
+    let ticker = normalizeTicker(text(row, 'ticker'));
+    let name = text(row, 'name');
+    const named = NAME_WITH_CODE.exec(name);
+    if (named && (ticker === '' || ticker === normalizeTicker(named[2]!))) {
+      name = named[1]!;
+      ticker = normalizeTicker(named[2]!);
+    }
+    const memo = text(row, 'memo');
+    if (ticker === '') {
+      const described = DESCRIPTION_TICKER.exec(mapping.name !== undefined ? name : memo);
+      if (described) ticker = normalizeTicker(described[1]!);
+    }
+    const fee = Math.abs(figure('fee').value ?? 0);
+    const taxes = taxColumns.reduce(
       (sum, column) => sum + Math.abs(parseFigure(cellText(row, column)) ?? 0),
       0,
     );
-    const currencyText = text(row, 'currency');
-    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
-    let reason: string | undefined;
-    if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
-    else if (date === null) reason = '날짜를 읽을 수 없습니다';
-    else if (quantity.raw !== '' && quantity.value === null) reason = '수량을 읽을 수 없습니다';
-    else if (price.raw !== '' && price.value === null) reason = '단가를 읽을 수 없습니다';
-    else if (amount.raw !== '' && amount.value === null) reason = '금액을 읽을 수 없습니다';
-    // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
-    const paid =
-      kind === 'DIVIDEND' && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
-    candidates.push({
+    const base = {
       line: index + 1,
-      kindText,
-      kind,
-      date,
-      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
-      name: text(row, 'name'),
-      quantity: quantity.value,
-      price: price.value,
-      amount: paid,
-      currency,
-      // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
-      tax: kind === 'SELL' ? fee + tax : kind === 'DIVIDEND' ? tax : 0,
-      memo: text(row, 'memo'),
+      date: parseDay(dateText),
+      name,
+      memo,
       account: text(row, 'account'),
-      ...(reason !== undefined && { reason }),
-    });
+      currencyText: text(row, 'currency'),
+      fee,
+      taxes,
+      balance: figure('balance').value,
+    };
+    const sides: {
+      kind: StatementKind | null;
+      kindText: string;
+      quantity: Figure;
+      price: Figure;
+      amount: Figure;
+      reason?: string;
+    }[] = [];
+    const buyQuantity = figure('buyQuantity');
+    const sellQuantity = figure('sellQuantity');
+    const stated = parseKind(kindText);
+    if (sideBySide(mapping) && stated === null && !isUnsupportedKind(kindText)) {
+      // 구분 says how it was settled (현금, 신용); the columns say what was done.
+      if (buyQuantity.value) {
+        sides.push({
+          kind: 'BUY',
+          kindText: kindText || '매수',
+          quantity: buyQuantity,
+          price: figure('buyPrice'),
+          amount: figure('buyAmount'),
+        });
+      }
+      if (sellQuantity.value) {
+        sides.push({
+          kind: 'SELL',
+          kindText: kindText || '매도',
+          quantity: sellQuantity,
+          price: figure('sellPrice'),
+          amount: figure('sellAmount'),
+        });
+      }
+      if (sides.length === 0) continue;
+    } else {
+      const quantity = figure('quantity');
+      const amount = figure('amount');
+      const signed = signedKindOf(kindText);
+      let kind = stated;
+      let reason: string | undefined;
+      if (signed === 'TRADE' && quantity.value) kind = quantity.value < 0 ? 'SELL' : 'BUY';
+      else if (signed === 'CASH' && amount.value) kind = amount.value < 0 ? 'WITHDRAWAL' : 'DEPOSIT';
+      else if (kind === null && isUnsupportedKind(kindText))
+        reason = `아직 지원하지 않는 거래구분: ${kindText}`;
+      sides.push({
+        kind,
+        kindText,
+        quantity,
+        price: figure('price'),
+        amount,
+        ...(reason !== undefined && { reason }),
+      });
+    }
+    for (const side of sides) candidates.push(candidateOf(base, side, ticker));
   }
   return candidates;
+}
+
+const sideBySide = (mapping: ColumnMapping) =>
+  mapping.buyQuantity !== undefined || mapping.sellQuantity !== undefined;
+
+function candidateOf(
+  row: {
+    line: number;
+    date: string | null;
+    name: string;
+    memo: string;
+    account: string;
+    currencyText: string;
+    fee: number;
+    taxes: number;
+    balance: number | null;
+  },
+  side: {
+    kind: StatementKind | null;
+    kindText: string;
+    quantity: Figure;
+    price: Figure;
+    amount: Figure;
+    reason?: string;
+  },
+  ticker: string,
+): Candidate {
+  const { kind, kindText } = side;
+  const abs = (f: Figure) => (f.value === null ? null : Math.abs(f.value));
+  // Without a currency column, a figure's own sign ($10,000.00) says it; else the ticker does.
+  const signed = `${side.amount.raw}${side.price.raw}`;
+  const currency =
+    parseCurrency(row.currencyText) ??
+    (/\$/.test(signed) ? 'USD' : /[₩￦원]/.test(signed) ? 'KRW' : null) ??
+    (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
+  let reason = side.reason;
+  if (reason === undefined) {
+    if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
+    else if (row.date === null) reason = '날짜를 읽을 수 없습니다';
+    else if (side.quantity.raw !== '' && side.quantity.value === null) reason = '수량을 읽을 수 없습니다';
+    else if (side.price.raw !== '' && side.price.value === null) reason = '단가를 읽을 수 없습니다';
+    else if (side.amount.raw !== '' && side.amount.value === null) reason = '금액을 읽을 수 없습니다';
+  }
+  const amount = abs(side.amount);
+  // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
+  const paid = kind === 'DIVIDEND' && amount !== null ? Math.max(0, amount - row.taxes) : amount;
+  return {
+    line: row.line,
+    kindText,
+    kind,
+    date: row.date,
+    ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
+    name: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : row.name,
+    quantity: abs(side.quantity),
+    price: abs(side.price),
+    amount: paid,
+    currency,
+    // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
+    tax: kind === 'SELL' ? row.fee + row.taxes : kind === 'DIVIDEND' ? row.taxes : 0,
+    memo: row.memo,
+    account: row.account,
+    ...(row.balance !== null && { balance: row.balance }),
+    ...(reason !== undefined && { reason }),
+  };
 }

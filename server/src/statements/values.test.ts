@@ -9,8 +9,16 @@ describe('statement cells', () => {
     ['장내 매도', 'SELL'],
     ['매도(KOSDAQ)', 'SELL'],
     ['입금', 'DEPOSIT'],
-    ['예탁금이용료', 'DEPOSIT'],
-    ['이자', 'DEPOSIT'],
+    ['이체입금', 'DEPOSIT'],
+    ['구매', 'BUY'],
+    ['판매', 'SELL'],
+    ['코스닥매도', 'SELL'],
+    ['Qualified Dividend', 'DIVIDEND'],
+    ['Cash Dividend', 'DIVIDEND'],
+    ['MoneyLink Deposit', 'DEPOSIT'],
+    // Needs records the ledger does not keep yet (interest, splits): not taken for a deposit or a buy.
+    ['예탁금이용료', null],
+    ['액면분할입고', null],
     ['출금', 'WITHDRAWAL'],
     ['배당금입금', 'DIVIDEND'],
     ['입고', 'TRANSFER_IN'],
@@ -35,7 +43,10 @@ describe('statement cells', () => {
     ['2024년 1월 2일', '2024-01-02'],
     ['2024-02-30', null],
     ['24.01.02', null],
-    ['01/02/2024', null],
+    ['01/02/2024', '2024-01-02'],
+    ['01/04/2024 as of 01/03/2024', '2024-01-03'],
+    ['2024-01-03, 10:15:02', '2024-01-03'],
+    ['13/02/2024', null],
     ['', null],
   ])('day %j is %s', (text, day) => {
     expect(parseDay(text)).toBe(day);
@@ -69,6 +80,8 @@ describe('statement cells', () => {
     ['a035720.kq', '035720.KQ'],
     [' aapl ', 'AAPL'],
     ['brk-b', 'BRK-B'],
+    ['BRK/B', 'BRK-B'],
+    ['BRK.B', 'BRK-B'],
   ])('ticker %j is %s', (text, ticker) => {
     expect(normalizeTicker(text)).toBe(ticker);
   });

@@ -7,7 +7,7 @@ export type StatementKind =
   'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
 
 // Brokers name the same movement many ways. Only names known to mean one of ours are read; anything
-// else (대체출고, 유상청약, ...) is shown as unknown rather than taken for the nearest kind.
+// else (대체출고, ...) is shown as unknown rather than taken for the nearest kind.
 const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   BUY: [
     '매수',
@@ -17,9 +17,12 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '코스닥매수',
     '신용매수',
     '매수체결',
+    '구매',
+    '해외주식매수',
     'buy',
     'bought',
     'purchase',
+    'reinvestshares',
   ],
   SELL: [
     '매도',
@@ -29,6 +32,8 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '코스닥매도',
     '신용매도',
     '매도체결',
+    '판매',
+    '해외주식매도',
     'sell',
     'sold',
     'sale',
@@ -38,41 +43,158 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '현금입금',
     '이체입금',
     '예수금입금',
-    '예탁금이용료',
-    '예탁금이용료입금',
-    '이자',
-    '이자입금',
+    '은행입금',
     'deposit',
-    'interest',
+    'moneylinkdeposit',
+    'wiredeposit',
   ],
-  WITHDRAWAL: ['출금', '현금출금', '이체출금', '예수금출금', 'withdrawal', 'withdraw'],
-  DIVIDEND: ['배당', '배당금', '배당금입금', '현금배당', '배당입금', '배당금지급', 'dividend', 'dividends'],
+  WITHDRAWAL: [
+    '출금',
+    '현금출금',
+    '이체출금',
+    '예수금출금',
+    '은행출금',
+    'withdrawal',
+    'withdraw',
+    'moneylinkwithdrawal',
+  ],
+  DIVIDEND: [
+    '배당',
+    '배당금',
+    '배당금입금',
+    '현금배당',
+    '배당입금',
+    '배당금지급',
+    '해외배당금입금',
+    'dividend',
+    'dividends',
+    'qualifieddividend',
+    'cashdividend',
+    'ordinarydividend',
+    'nonqualifieddividend',
+    'nonqualifieddiv',
+  ],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
 };
 
+/**
+ * Kinds whose direction is in the figure's sign: a trade by its quantity (an activity statement's
+ * trades), a cash movement by its amount (a transfer or a journal between accounts).
+ */
+export type SignedKind = 'TRADE' | 'CASH';
+
+const SIGNED_NAMES: Record<SignedKind, readonly string[]> = {
+  TRADE: ['trades', 'trade'],
+  CASH: ['moneylinktransfer', 'journal', 'journaledcash', 'depositswithdrawals', 'transfer', 'cashtransfer'],
+};
+
+// Movements that need records of their own (costs, exchanges, interest, splits, rights issues). They
+// are named as what they are and refused until the ledger keeps them.
+const UNSUPPORTED_NAMES: readonly string[] = [
+  '환전',
+  '환전매수',
+  '환전매도',
+  '외화매수',
+  '외화매도',
+  '원화매수',
+  '원화매도',
+  '자동환전',
+  '외화환전',
+  '외화입금',
+  '외화출금',
+  '예탁금이용료',
+  '예탁금이용료입금',
+  '이자',
+  '이자입금',
+  '제세금출금',
+  '수수료',
+  '수수료출금',
+  '유상청약',
+  '유상입고',
+  '무상입고',
+  '액면분할입고',
+  '액면분할출고',
+  '액면병합입고',
+  '액면병합출고',
+  '주식분할',
+  'interest',
+  'bankinterest',
+  'creditinterest',
+  'margininterest',
+  'nrataxadj',
+  'withholding',
+  'withholdingtax',
+  'foreigntaxpaid',
+  'stocksplit',
+  'forwardsplit',
+  'reversesplit',
+  'corporateactions',
+  'rightsissue',
+  'forex',
+  'currencyexchange',
+  'fees',
+  'fee',
+  'adrmgmtfee',
+  'servicefee',
+];
+
+const kindKey = (text: string) =>
+  text
+    .replace(/\(.*?\)|\[.*?\]/g, '')
+    .replace(/[\s_\-·&/]/g, '')
+    .toLowerCase();
+
 const KIND_BY_NAME = new Map<string, StatementKind>(
   Object.entries(KIND_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as StatementKind])),
 );
+const SIGNED_BY_NAME = new Map<string, SignedKind>(
+  Object.entries(SIGNED_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as SignedKind])),
+);
+const UNSUPPORTED = new Set(UNSUPPORTED_NAMES);
 
 /** The kind a 구분 text names; spaces, case and a trailing note in parentheses do not matter. */
 export function parseKind(text: string): StatementKind | null {
-  const key = text
-    .replace(/\(.*?\)|\[.*?\]/g, '')
-    .replace(/[\s_\-·]/g, '')
-    .toLowerCase();
-  return KIND_BY_NAME.get(key) ?? null;
+  return KIND_BY_NAME.get(kindKey(text)) ?? null;
+}
+
+/** The kind whose direction the row's sign gives, if the text names one. */
+export function signedKindOf(text: string): SignedKind | null {
+  return SIGNED_BY_NAME.get(kindKey(text)) ?? null;
+}
+
+/** Whether the text names a movement the import knows but cannot record yet. */
+export function isUnsupportedKind(text: string): boolean {
+  return UNSUPPORTED.has(kindKey(text));
+}
+
+/** Words of a totals line under a table, in either language. */
+export function isTotalsText(text: string): boolean {
+  return /^(합계|소계|총계|총합계|누계|(sub|grand|transactions)?total(s)?(in[a-z]{3})?)$/.test(kindKey(text));
 }
 
 const DAY_FORMS = [
-  /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})\.?(?:[ T].*)?$/,
-  /^(\d{4})(\d{2})(\d{2})(?:[ T].*)?$/,
+  /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})\.?(?:[ T,].*)?$/,
+  /^(\d{4})(\d{2})(\d{2})(?:[ T,].*)?$/,
   /^(\d{4})년\s*(\d{1,2})월\s*(\d{1,2})일/,
 ];
+// US statements write the month first.
+const US_DAY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T,].*)?$/;
+// "01/04/2024 as of 01/03/2024": the trade is of the "as of" day, the first is when it was booked.
+const AS_OF = /\bas\s+of\s+(\S+)\s*$/i;
 
-/** A day written YYYY-MM-DD, YYYY.MM.DD, YYYY/MM/DD or YYYYMMDD (a time after it is dropped). */
+/**
+ * A day written YYYY-MM-DD, YYYY.MM.DD, YYYY/MM/DD, YYYYMMDD or, as US statements do, MM/DD/YYYY (a time
+ * after it is dropped; of "MM/DD/YYYY as of MM/DD/YYYY" the "as of" day).
+ */
 export function parseDay(text: string): string | null {
-  const trimmed = text.trim();
+  const asOf = AS_OF.exec(text.trim());
+  const trimmed = asOf ? asOf[1]! : text.trim();
+  const us = US_DAY.exec(trimmed);
+  if (us) {
+    const day = `${us[3]}-${us[1]!.padStart(2, '0')}-${us[2]!.padStart(2, '0')}`;
+    return isValidDay(day) ? day : null;
+  }
   for (const form of DAY_FORMS) {
     const match = form.exec(trimmed);
     if (!match) continue;
@@ -108,7 +230,8 @@ export function parseFigure(text: string): number | null {
 
 /**
  * A ticker as the ledger keeps it: Korean codes as their six characters (statements write A005930 or
- * the ISIN KR7005930003), letter tickers in upper case, a .KS/.KQ market suffix kept.
+ * the ISIN KR7005930003), letter tickers in upper case with a share class after a dash, a .KS/.KQ
+ * market suffix kept.
  */
 export function normalizeTicker(text: string): string {
   const ticker = text.trim().toUpperCase();
@@ -116,6 +239,9 @@ export function normalizeTicker(text: string): string {
   if (isin) return isin[1]!;
   const prefixed = /^A(\d{6}(?:\.K[SQ])?)$/.exec(ticker);
   if (prefixed) return prefixed[1]!;
+  // A US share class: BRK/B, BRK.B and BRK B are BRK-B.
+  const shareClass = /^([A-Z]{1,5})[./ ]([A-Z])$/.exec(ticker);
+  if (shareClass) return `${shareClass[1]}-${shareClass[2]}`;
   return ticker;
 }
 

@@ -8,12 +8,12 @@ import { READER_BUSY, READER_LIMITS, readSheets, sheetReader } from './sheetRead
 import { checkZip, TOO_BIG_UNZIPPED, ZIP_LIMITS, type ZipLimits } from './zipLimits.js';
 
 /** A small workbook of ours with its shared-strings part replaced by `strings`. */
-async function withSharedStrings(strings: string): Promise<Uint8Array> {
+async function withSharedStrings(strings: string, level = 6): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
   workbook.addWorksheet('거래내역').addRow(['일자', '구분']);
   const zip = await JSZip.loadAsync(await workbook.xlsx.writeBuffer());
   zip.file('xl/sharedStrings.xml', strings);
-  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: 6 } });
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level } });
 }
 
 const sst = (items: readonly string[]) =>
@@ -21,8 +21,8 @@ const sst = (items: readonly string[]) =>
     .map((t) => `<si><t>${t}</t></si>`)
     .join('')}</sst>`;
 
-// Some 60 KB that inflate to 30 MB: 100,000 strings of 300 characters.
-const bomb = () => withSharedStrings(sst(Array.from({ length: 100_000 }, () => 'x'.repeat(300))));
+// Some 40 KB that inflate to 30 MB: 2,000 strings of 15,000 characters.
+const bomb = () => withSharedStrings(sst(Array.from({ length: 2_000 }, () => 'x'.repeat(15_000))), 9);
 
 describe('reading a workbook within limits', () => {
   it.each<[string, string, Partial<ZipLimits>, string]>([

@@ -318,6 +318,9 @@ export interface HistoryCsvRow {
   tax: number | null;
   totalProfit: number | null;
   memo: string;
+  /** A sell's lot: the day and price of the buy it was taken from. */
+  lotDate?: string | null;
+  lotPrice?: number | null;
 }
 
 // Kinds on one day and at one moment come in this order.
@@ -382,8 +385,9 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
     (
       await db
         .selectFrom('sells as s')
+        .leftJoin('buys as lot', 'lot.id', 's.buy_id')
         .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
-        .select(['s.total_profit', 's.memo'])
+        .select(['s.total_profit', 's.memo', 'lot.buy_date as lot_date', 'lot.price as lot_price'])
         .where('s.account_id', '=', accountId)
         .where('s.id', '<=', bounds.sells)
         .where(afterCursor('s.sell_date', 's.id', after))
@@ -407,6 +411,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         tax: r.tax,
         totalProfit: r.total_profit,
         memo: r.memo ?? '',
+        lotDate: r.lot_date,
+        lotPrice: r.lot_price,
       },
     }));
   const cash: PageReader = async (accountId, after) =>
@@ -445,7 +451,9 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
     (
       await db
         .selectFrom('dividends as d')
+        .leftJoin('buys as lot', 'lot.id', 'd.buy_id')
         .select(['d.id', 'd.transaction_date', 'd.created_at', 'd.amount', 'd.currency', 'd.description'])
+        .select('lot.ticker')
         .where('d.account_id', '=', accountId)
         .where('d.id', '<=', bounds.dividends)
         .where(afterCursor('d.transaction_date', 'd.id', after))
@@ -461,7 +469,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         kind: 'DIVIDEND',
         day: r.transaction_date,
         accountId,
-        ticker: '',
+        // The paying lot's ticker, where the dividend names its lot.
+        ticker: r.ticker ?? '',
         quantity: null,
         price: null,
         amount: r.amount,

@@ -18,6 +18,9 @@ export const HISTORY_CSV_HEADER = [
   '세금',
   '실현손익',
   '메모',
+  // A sell's lot, so that an import takes the sell from the lot it came from.
+  '로트 매수일',
+  '로트 매수단가',
 ];
 
 const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
@@ -77,6 +80,8 @@ export interface HistoryLine {
   tax: number | null;
   totalProfit: number | null;
   memo: string;
+  lotDate: string;
+  lotPrice: number | null;
 }
 
 export function historyLine(
@@ -93,7 +98,10 @@ export function historyLine(
     accountName: account?.account_name ?? '',
     accountNumber: account?.account_number ?? '',
     ticker: row.ticker,
-    name: trade ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '') : '',
+    name:
+      trade || (row.kind === 'DIVIDEND' && row.ticker !== '')
+        ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '')
+        : '',
     quantity: cleanNumber(row.quantity),
     price: cleanNumber(row.price),
     amount: cleanNumber(amount),
@@ -101,6 +109,8 @@ export function historyLine(
     tax: cleanNumber(row.tax),
     totalProfit: cleanNumber(row.totalProfit),
     memo: row.memo,
+    lotDate: row.lotDate ?? '',
+    lotPrice: cleanNumber(row.lotPrice ?? null),
   };
 }
 
@@ -125,5 +135,7 @@ export function historyCsvLine(
     numberCell(line.tax),
     numberCell(line.totalProfit),
     textCell(line.memo),
+    line.lotDate,
+    numberCell(line.lotPrice),
   ]);
 }

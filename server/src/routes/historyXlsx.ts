@@ -63,6 +63,8 @@ function historyCells(
     money(line.tax, 'KRW'),
     money(line.totalProfit, line.currency),
     text(line.memo),
+    line.lotDate === '' ? text('') : dayCell(line.lotDate),
+    money(line.lotPrice, line.currency),
   ];
 }
 

@@ -67,19 +67,36 @@ async function reviewFile(
 const readyRows = (review: Reviewed) =>
   review.rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo }) => ({
-      line,
-      kind,
-      date,
-      ticker,
-      name,
-      quantity,
-      price,
-      amount,
-      currency,
-      tax,
-      memo,
-    }));
+    .map(
+      ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        memo,
+        lotDate,
+        lotPrice,
+      }) => ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        memo,
+        ...(lotDate !== undefined && { lotDate, lotPrice }),
+      }),
+    );
 
 const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
   call(user, 'POST', '/api/import/commit', { accountId, rows });
@@ -176,12 +193,20 @@ describe('statement import', () => {
     expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
   });
 
-  it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {
+  it.each([
+    ['a suffix', '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n'],
+    [
+      'its kind',
+      '일자,적요명,종목코드,종목명,수량,단가\n2024-01-03,코스닥매수,A247540,에코프로비엠,2,250000\n',
+    ],
+    [
+      'a market column',
+      '일자,구분,시장구분,종목코드,종목명,수량,단가\n2024-01-03,매수,코스닥,247540,에코프로비엠,2,250000\n',
+    ],
+  ])('keeps the KOSDAQ board that %s names and its stored form without the suffix', async (_case, text) => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
-    const file = Buffer.from(
-      '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n',
-    );
+    const file = Buffer.from(text);
     const review = await reviewFile(user, accountId, file);
     await commit(user, accountId, readyRows(review.body));
     const holdings = await ok<{ ticker: string; quote_symbol: string; ticker_name: string }[]>(
@@ -193,6 +218,64 @@ describe('statement import', () => {
       expect.objectContaining({ ticker: '247540', quote_symbol: '247540.KQ', ticker_name: '에코프로비엠' }),
     ]);
   });
+
+  it.each(['csv', 'xlsx'])(
+    'brings a KOSDAQ holding and a sell from a later lot back through the %s export as they were',
+    async (format) => {
+      const source = await createTestUser(ctx);
+      const from = await newAccount(source);
+      const buy = (buyDate: string, buyPrice: number) =>
+        ok(source, 'POST', '/api/stock/buy', {
+          accountId: from,
+          ticker: '247540',
+          quoteSymbol: '247540.KQ',
+          buyQuantity: 2,
+          buyPrice,
+          market: 'KRX',
+          buyDate,
+        });
+      await buy('2024-01-03', 250_000);
+      await buy('2024-01-04', 300_000);
+      const lots = await ok<{ buy_id: number; buy_date: string }[]>(source, 'GET', '/api/assets/details');
+      const later = lots.find((l) => l.buy_date.startsWith('2024-01-04'))!;
+      // The sell form lets the user take from the later lot: −50,000, where first in first out is 0.
+      await ok(source, 'POST', '/api/stock/sell', {
+        accountId: from,
+        ticker: '247540',
+        sellQuantity: 1,
+        sellPrice: 250_000,
+        totalProfit: -50_000,
+        buyId: later.buy_id,
+        sellDate: '2024-02-01',
+        tax: 0,
+      });
+      const exported = await ctx.app.inject({
+        method: 'GET',
+        url: `/api/data/export.${format}`,
+        headers: source.headers,
+      });
+
+      const target = await createTestUser(ctx);
+      const to = await newAccount(target);
+      const review = await reviewFile(target, to, exported.rawPayload);
+      expect(review.body.rows.map((r) => [r.kind, r.ticker, r.profit ?? null])).toEqual([
+        ['BUY', '247540.KQ', null],
+        ['BUY', '247540.KQ', null],
+        ['SELL', '247540.KQ', -50_000],
+      ]);
+      expect((await commit(target, to, readyRows(review.body))).status).toBe(201);
+      const sells = (await history(target)).filter((t) => t.type === 'SELL');
+      expect(sells.map((t) => t.total_profit)).toEqual([-50_000]);
+      const holdings = await ok<{ quote_symbol: string; quantity: number; average_price: number }[]>(
+        target,
+        'GET',
+        '/api/assets',
+      );
+      expect(holdings).toEqual([
+        expect.objectContaining({ quote_symbol: '247540.KQ', quantity: 3, average_price: 800_000 / 3 }),
+      ]);
+    },
+  );
 
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
     const user = await createTestUser(ctx);

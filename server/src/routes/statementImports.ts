@@ -97,6 +97,9 @@ const commitRow = z.object({
   currency: z.enum(['KRW', 'USD']),
   tax: figure.default(0),
   memo: textInput(1000).default(''),
+  /** The lot a sell names, by its buy's day and price. */
+  lotDate: dayInput.optional(),
+  lotPrice: figure.optional(),
 });
 
 export const commitBody = z.object({
@@ -142,6 +145,8 @@ function answerRow(row: ReviewedRow) {
     currency: row.currency,
     tax: row.tax,
     memo: row.memo,
+    ...(row.lotDate !== undefined && { lotDate: row.lotDate, lotPrice: row.lotPrice }),
+    ...(row.balance !== undefined && { balance: row.balance }),
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),
     ...(row.lots !== undefined && {

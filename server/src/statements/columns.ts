@@ -23,6 +23,11 @@ export const FIELDS = [
   'sellAmount',
   /** The account's cash after the row, as the broker counts it. */
   'balance',
+  /** The board a Korean code trades on (코스닥, KOSPI). */
+  'market',
+  /** A sell's lot: the day and price of the buy it is taken from (the app's own exports write them). */
+  'lotDate',
+  'lotPrice',
 ] as const;
 
 export type Field = (typeof FIELDS)[number];
@@ -103,6 +108,9 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
   sellQuantity: ['매도수량', '매도체결수량'],
   sellPrice: ['매도단가', '매도평균단가', '매도가'],
   sellAmount: ['매도금액', '매도대금'],
+  market: ['시장구분', '시장', '거래소', '시장명', 'market', 'board'],
+  lotDate: ['로트매수일', 'lotbuydate'],
+  lotPrice: ['로트매수단가', 'lotbuyprice'],
   balance: [
     '잔고',
     '예수금잔고',

@@ -294,14 +294,27 @@ export async function reviewCandidates(
         const market = lots[0]!.market;
         const parts: LotPart[] = [];
         let left = row.quantity!;
-        while (left > TOLERANCE) {
-          const lot = lots[0]!;
+        // The lot the row names (the app's own export names each sell's) goes first; the rest first in
+        // first out.
+        const named =
+          row.lotDate === undefined
+            ? -1
+            : lots.findIndex(
+                (lot) =>
+                  lot.buyDate === row.lotDate &&
+                  lot.buyDate <= row.date! &&
+                  figureKey(lot.price) === figureKey(row.lotPrice!),
+              );
+        const take = (at: number) => {
+          const lot = lots[at]!;
           const taken = Math.min(lot.remaining, left);
           lot.remaining -= taken;
           left -= taken;
           parts.push({ buyId: lot.id, buyLine: lot.line, quantity: taken, price: lot.price });
-          if (lot.remaining <= TOLERANCE) lots.shift();
-        }
+          if (lot.remaining <= TOLERANCE) lots.splice(at, 1);
+        };
+        if (named >= 0) take(named);
+        while (left > TOLERANCE) take(0);
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
         // Proceeds are in the lot's currency; taxes are always won.

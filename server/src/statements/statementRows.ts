@@ -33,6 +33,9 @@ export interface Candidate {
   account: string;
   /** The account's cash after the row, as the file states it. */
   balance?: number;
+  /** The lot a sell names: its buy's day and price. */
+  lotDate?: string;
+  lotPrice?: number;
   /** Why the row cannot be read; the review adds its own reasons. */
   reason?: string;
 }
@@ -96,6 +99,7 @@ export function readCandidates(
       name = named[1]!;
       ticker = normalizeTicker(named[2]!);
     }
+    ticker = withBoard(ticker, text(row, 'market'), kindText);
     const memo = text(row, 'memo');
     if (ticker === '') {
       const described = DESCRIPTION_TICKER.exec(mapping.name !== undefined ? name : memo);
@@ -116,6 +120,8 @@ export function readCandidates(
       fee,
       taxes,
       balance: figure('balance').value,
+      lotDate: parseDay(text(row, 'lotDate')),
+      lotPrice: figure('lotPrice').value,
     };
     const sides: {
       kind: StatementKind | null;
@@ -173,6 +179,20 @@ export function readCandidates(
   return candidates;
 }
 
+const KOSDAQ = /코스닥|kosdaq|^kq$/i;
+const KOSPI = /코스피|유가증권|kospi|^ks$|^krx$/i;
+
+/**
+ * A bare Korean code with the board the row names, in its market column or its kind (코스닥매수), as
+ * the suffix the rest of the import reads (247540.KQ); a code that names its board keeps it.
+ */
+function withBoard(ticker: string, market: string, kindText: string): string {
+  if (!/^\d{6}$/.test(ticker)) return ticker;
+  if (KOSDAQ.test(market) || (market === '' && /코스닥/.test(kindText))) return `${ticker}.KQ`;
+  if (KOSPI.test(market)) return `${ticker}.KS`;
+  return ticker;
+}
+
 const sideBySide = (mapping: ColumnMapping) =>
   mapping.buyQuantity !== undefined || mapping.sellQuantity !== undefined;
 
@@ -187,6 +207,8 @@ function candidateOf(
     fee: number;
     taxes: number;
     balance: number | null;
+    lotDate: string | null;
+    lotPrice: number | null;
   },
   side: {
     kind: StatementKind | null;
@@ -233,6 +255,9 @@ function candidateOf(
     memo: row.memo,
     account: row.account,
     ...(row.balance !== null && { balance: row.balance }),
+    ...(kind === 'SELL' &&
+      row.lotDate !== null &&
+      row.lotPrice !== null && { lotDate: row.lotDate, lotPrice: Math.abs(row.lotPrice) }),
     ...(reason !== undefined && { reason }),
   };
 }

@@ -16,6 +16,16 @@ export const MAPPING_FIELDS = [
   ['currency', '통화'],
   ['memo', '메모'],
   ['account', '계좌번호'],
+  ['buyQuantity', '매수수량'],
+  ['buyPrice', '매수단가'],
+  ['buyAmount', '매수금액'],
+  ['sellQuantity', '매도수량'],
+  ['sellPrice', '매도단가'],
+  ['sellAmount', '매도금액'],
+  ['balance', '잔고'],
+  ['market', '시장'],
+  ['lotDate', '로트 매수일'],
+  ['lotPrice', '로트 매수단가'],
 ] as const;
 
 export type MappingField = (typeof MAPPING_FIELDS)[number][0];
@@ -45,6 +55,11 @@ export interface ReviewedRow {
   reason?: string;
   lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
   profit?: number;
+  /** The lot a sell names (the app's own export writes it), which the commit follows. */
+  lotDate?: string;
+  lotPrice?: number;
+  /** The account's cash after the row, as the file states it. */
+  balance?: number;
 }
 
 export interface StatementReview {
@@ -74,6 +89,8 @@ export interface CommitRow {
   currency: 'KRW' | 'USD';
   tax: number;
   memo: string;
+  lotDate?: string;
+  lotPrice?: number;
 }
 
 export const KIND_LABELS: Record<StatementKind, string> = {
@@ -127,6 +144,8 @@ export function commitRows(
       currency: row.currency,
       tax: row.tax,
       memo: row.memo,
+      ...(row.lotDate !== undefined &&
+        row.lotPrice !== undefined && { lotDate: row.lotDate, lotPrice: row.lotPrice }),
     });
   }
   return chosen;
@@ -136,8 +155,13 @@ export function commitRows(
 export const REQUIRED_FIELDS: readonly MappingField[] = ['date', 'kind'];
 
 export function missingFields(mapping: NamedMapping): MappingField[] {
-  return REQUIRED_FIELDS.filter((field) => !mapping[field]);
+  // A statement with buys and sells in columns of their own needs no kind column.
+  const sideBySide = Boolean(mapping.buyQuantity || mapping.sellQuantity);
+  return REQUIRED_FIELDS.filter((field) => !mapping[field] && !(field === 'kind' && sideBySide));
 }
+
+/** One row of the review, among the buy and the sell that a side-by-side line can give. */
+export const rowKey = (row: ReviewedRow) => `${row.line}-${row.kind ?? ''}`;
 
 export interface RowFigures {
   /** What the row becomes: its kind (or the file's text when it names none) and its day. */

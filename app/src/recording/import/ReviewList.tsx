@@ -53,7 +53,9 @@ function VirtualList(props: ReviewListProps) {
   return (
     <div
       ref={scroller}
-      className="max-h-[55dvh] overflow-y-auto rounded-xl border border-line"
+      className="focus-ring-inset max-h-[55dvh] overflow-y-auto rounded-xl border border-line"
+      // Rows already there carry no box: the scroller itself is reached by keyboard.
+      tabIndex={0}
       role="list"
       aria-label="가져올 행"
     >

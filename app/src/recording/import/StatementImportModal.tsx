@@ -39,8 +39,14 @@ const batchTime = (iso: string) =>
  * the review of every row, and one commit. Earlier imports of the account can be undone here too.
  */
 export function StatementImportModal() {
-  const { importAccountId, accounts, setIsImportOpen, setImportAccountId, handleImportFinished } =
-    usePortfolio();
+  const {
+    importAccountId,
+    accounts,
+    setIsImportOpen,
+    setImportAccountId,
+    setIsAddAccountOpen,
+    handleImportFinished,
+  } = usePortfolio();
   const ids = { account: useId(), sheet: useId(), header: useId(), fileAccount: useId() };
   const [accountId, setAccountId] = useState(importAccountId ?? '');
   const [step, setStep] = useState<Step>('file');
@@ -232,7 +238,14 @@ export function StatementImportModal() {
   }
 
   return (
-    <Dialog title={title} onClose={busy ? undefined : close} width="lg" footer={footer}>
+    <Dialog
+      title={title}
+      onClose={busy ? undefined : close}
+      width="lg"
+      footer={footer}
+      // A review of rows that all are there already holds nothing to focus: the region itself takes it.
+      scrollable={step === 'review'}
+    >
       <input
         ref={fileInput}
         type="file"
@@ -247,7 +260,26 @@ export function StatementImportModal() {
         </p>
       )}
 
-      {step === 'file' && (
+      {step === 'file' && accounts.length === 0 && (
+        <div className="flex flex-col items-start gap-3">
+          <p className="text-sm text-muted">
+            거래내역은 계좌에 가져옵니다. 먼저 거래내역을 넣을 계좌를 만들어 주세요. 계좌를 만든 뒤 계좌
+            카드의 &ldquo;거래내역 가져오기&rdquo;로 파일을 고를 수 있습니다.
+          </p>
+          <button
+            type="button"
+            className="primary-button text-sm"
+            onClick={() => {
+              close();
+              setIsAddAccountOpen(true);
+            }}
+          >
+            계좌 만들기
+          </button>
+        </div>
+      )}
+
+      {step === 'file' && accounts.length > 0 && (
         <div className="flex flex-col gap-4">
           <Field id={ids.account} label="계좌 선택">
             <select

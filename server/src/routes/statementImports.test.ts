@@ -277,6 +277,34 @@ describe('statement import', () => {
     },
   );
 
+  const BALANCED = [
+    '거래일자,적요명,종목번호,종목명,거래수량,거래단가,거래금액,수수료,제세금,예수금잔고',
+    '2024/01/02,이체입금,,,,,"5,000,000",0,0,"5,000,000"',
+    '2024/01/03,장내매수,A005930,삼성전자,10,"70,000","700,000",0,0,"4,300,000"',
+    '2024/01/04,장내매도,A005930,삼성전자,4,"72,000","288,000",40,500,"4,587,460"',
+  ];
+  it.each<[string, string[], unknown]>([
+    ['a statement that matches', BALANCED, { matched: true, rows: 3 }],
+    // Newest first, as many brokers list them.
+    ['the same, newest first', [BALANCED[0]!, ...BALANCED.slice(1).reverse()], { matched: true, rows: 3 }],
+    [
+      'one that parts at its last row',
+      [...BALANCED.slice(0, 3), BALANCED[3]!.replace('"4,587,460"', '"4,588,000"')],
+      { matched: false, line: 4, currency: 'KRW', statement: 4_588_000, account: 4_587_460 },
+    ],
+  ])('compares the balance column with the account’s cash: %s', async (_case, lines, reconciliation) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const review = await reviewFile(user, accountId, Buffer.from(lines.join('\n')));
+    expect(review.body.counts.ready).toBe(3);
+    expect((review.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
+    // Once imported, the same file again compares the same way: its rows are there already.
+    await commit(user, accountId, readyRows(review.body));
+    const again = await reviewFile(user, accountId, Buffer.from(lines.join('\n')));
+    expect(again.body.counts.duplicate).toBe(3);
+    expect((again.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
+  });
+
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);

@@ -34,6 +34,7 @@ import {
 import { MAX_ROWS, UnreadableFile } from '../statements/readSheets.js';
 import { READER_BUSY, readSheets } from '../statements/sheetReader.js';
 import { heavyRequest, uncountHeavyRequest } from '../http/heavyRequests.js';
+import { reconcile } from '../statements/reconcile.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
@@ -311,6 +312,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         candidates = candidates.filter((c) => c.account === query.fileAccount);
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = await reviewCandidates(candidates, state);
+      const reconciliation = reconcile(rows, state.balances);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
       await nextTurn();
       return {
@@ -322,6 +324,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         fileAccounts,
         rows: rows.map(answerRow),
         counts: countStatuses(rows),
+        ...(reconciliation && { reconciliation }),
         ...(missing.length > 0 && { message: '날짜와 거래구분 열을 골라 주세요.' }),
       };
     },

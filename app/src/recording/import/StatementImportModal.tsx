@@ -19,6 +19,7 @@ import {
   commitRows,
   MAPPING_FIELDS,
   missingFields,
+  reconciliationText,
   type MappingField,
   type NamedMapping,
   type StatementReview,
@@ -453,6 +454,13 @@ export function StatementImportModal() {
             }
             onPrice={(line, text) => setPrices((current) => new Map(current).set(line, text))}
           />
+          {review.reconciliation && (
+            <p
+              className={`text-sm font-medium ${review.reconciliation.matched ? 'text-ink-soft' : 'text-danger'}`}
+            >
+              {reconciliationText(review.reconciliation)}
+            </p>
+          )}
         </div>
       )}
     </Dialog>

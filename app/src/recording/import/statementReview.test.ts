@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { commitRows, readPrice, rowFigures, type ReviewedRow } from './statementReview';
+import {
+  commitRows,
+  readPrice,
+  reconciliationText,
+  rowFigures,
+  type Reconciliation,
+  type ReviewedRow,
+} from './statementReview';
 
 let nextLine = 1;
 const row = (fields: Partial<ReviewedRow>): ReviewedRow => ({
@@ -100,5 +107,21 @@ describe('the rows a statement commit sends', () => {
     ],
   ])('shows %s', (_case, fields, shown) => {
     expect(rowFigures(row(fields))).toEqual(shown);
+  });
+});
+
+describe('reconciliationText', () => {
+  it.each<[Reconciliation, string]>([
+    [{ matched: true, rows: 12 }, '잔고 일치'],
+    [
+      { matched: false, line: 7, currency: 'KRW', statement: 4_588_000, account: 4_587_460 },
+      '7행부터 잔고가 다릅니다: 거래내역 ₩4,588,000, 가져온 뒤 계좌 ₩4,587,460 (차이 ₩-540)',
+    ],
+    [
+      { matched: false, line: 3, currency: 'USD', statement: 100, account: 100.37 },
+      '3행부터 잔고가 다릅니다: 거래내역 $100, 가져온 뒤 계좌 $100.37 (차이 $+0.37)',
+    ],
+  ])('%j reads %j', (reconciliation, text) => {
+    expect(reconciliationText(reconciliation)).toBe(text);
   });
 });

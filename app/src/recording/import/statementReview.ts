@@ -74,7 +74,27 @@ export interface StatementReview {
   fileAccounts: string[];
   rows: ReviewedRow[];
   counts: Record<RowStatus, number>;
+  /** Where the file states the account's cash after its rows: whether the account will agree. */
+  reconciliation?: Reconciliation;
   message?: string;
+}
+
+export type Reconciliation =
+  | { matched: true; rows: number }
+  | { matched: false; line: number; currency: 'KRW' | 'USD'; statement: number; account: number };
+
+/** The review's last word on the balance: "잔고 일치", or the first row where the two part and by how much. */
+export function reconciliationText(reconciliation: Reconciliation): string {
+  if (reconciliation.matched) return '잔고 일치';
+  const symbol = reconciliation.currency === 'USD' ? '$' : '₩';
+  const form = symbol === '$' ? 'dollar' : 'plain';
+  const money = (value: number) => formatMoney(value, symbol, form);
+  const difference = reconciliation.account - reconciliation.statement;
+  return (
+    `${reconciliation.line}행부터 잔고가 다릅니다: 거래내역 ${money(reconciliation.statement)}, ` +
+    `가져온 뒤 계좌 ${money(reconciliation.account)} ` +
+    `(차이 ${formatMoney(Math.round(difference * 100) / 100, symbol, form, { sign: 'afterSymbol' })})`
+  );
 }
 
 export interface CommitRow {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTicker, parseCurrency, parseDay, parseFigure, parseKind } from './values.js';
+import {
+  isTotalsText,
+  isUnsupportedKind,
+  normalizeTicker,
+  parseCurrency,
+  parseDay,
+  parseFigure,
+  parseKind,
+  signedKindOf,
+} from './values.js';
 
 describe('statement cells', () => {
   it.each([
@@ -94,5 +103,66 @@ describe('statement cells', () => {
     ['JPY', null],
   ])('currency %j is %s', (text, currency) => {
     expect(parseCurrency(text)).toBe(currency);
+  });
+
+  // What each kind that brokers write becomes: one of ours, one whose sign says which, or one the ledger
+  // cannot keep yet (refused by name, never taken for the nearest kind).
+  it.each([
+    ['구매', 'BUY'],
+    ['판매', 'SELL'],
+    ['코스닥매수', 'BUY'],
+    ['코스닥매도', 'SELL'],
+    ['Buy', 'BUY'],
+    ['Sell', 'SELL'],
+    ['Reinvest Shares', 'BUY'],
+    ['Qualified Dividend', 'DIVIDEND'],
+    ['Cash Dividend', 'DIVIDEND'],
+    ['MoneyLink Deposit', 'DEPOSIT'],
+    ['MoneyLink Withdrawal', 'WITHDRAWAL'],
+    ['Deposit', 'DEPOSIT'],
+    ['Withdrawal', 'WITHDRAWAL'],
+    ['MoneyLink Transfer', 'by the amount'],
+    ['Journal', 'by the amount'],
+    ['Deposits & Withdrawals', 'by the amount'],
+    ['Trades', 'by the quantity'],
+    ['환전', 'not yet'],
+    ['환전매수', 'not yet'],
+    ['외화매도', 'not yet'],
+    ['외화입금', 'not yet'],
+    ['외화출금', 'not yet'],
+    ['예탁금이용료', 'not yet'],
+    ['이자', 'not yet'],
+    ['제세금출금', 'not yet'],
+    ['유상청약', 'not yet'],
+    ['유상입고', 'not yet'],
+    ['무상입고', 'not yet'],
+    ['액면분할입고', 'not yet'],
+    ['액면분할출고', 'not yet'],
+    ['NRA Tax Adj', 'not yet'],
+    ['Withholding Tax', 'not yet'],
+    ['Interest', 'not yet'],
+    ['Bank Interest', 'not yet'],
+    ['Stock Split', 'not yet'],
+    ['Forex', 'not yet'],
+    ['대체출고', 'unknown'],
+  ])('%j is %s', (text, becomes) => {
+    const signed = signedKindOf(text);
+    const read =
+      parseKind(text) ??
+      (signed === 'TRADE' ? 'by the quantity' : signed === 'CASH' ? 'by the amount' : null) ??
+      (isUnsupportedKind(text) ? 'not yet' : 'unknown');
+    expect(read).toBe(becomes);
+  });
+
+  it.each([
+    ['합계', true],
+    ['Total', true],
+    ['Transactions Total', true],
+    ['Total in USD', true],
+    ['소계', true],
+    ['매수', false],
+    ['2024-01-02', false],
+  ])('%j is a totals line: %s', (text, totals) => {
+    expect(isTotalsText(text)).toBe(totals);
   });
 });

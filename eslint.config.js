@@ -14,7 +14,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver': {
         typescript: {
-          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'rules/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         },
       },

@@ -23,7 +23,7 @@ export * from './wire';
 export * from './valuing';
 export { computeYearlyReport, rateSpan, toRealizedRecords } from './yearlyReport';
 export type * from './yearlyReport';
-export { OVERSEAS_GAIN_TAX } from './overseasGainTax';
+export { OVERSEAS_GAIN_TAX } from '@corvasta/rules';
 export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from './historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from './historyMonths';

@@ -4,7 +4,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import { dividendCurrency, moneyRefusal, refusalText } from '../ledger/entryRules.js';
+import { dividendCurrency, moneyRefusal, refusalText } from '@corvasta/rules';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
-import { isValidDay, seoulDay } from '../ledger/days.js';
-import { type Refusal, refusalText } from '../ledger/entryRules.js';
+import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
 export function refuseIf(refusal: Refusal | null): void {
@@ -65,9 +64,6 @@ export const tickerInput = textInput(32)
   .refine((text) => text.trim().length > 0, 'must not be empty')
   .transform((text) => text.trim().toUpperCase());
 
-// Far above any real figure, and low enough that products and sums over many rows stay finite
-// (an overflow would reach the app as null).
-export const MAX_FIGURE = 1e15;
 // Far below any real quantity or price, and high enough that the product of two stays a normal double:
 // PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow"), which broke every
 // later sum over the row.

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
-import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
-import { marketOfTicker } from '../ledger/tickers.js';
+import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
 import { simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
 import { holidaySetsFromFile } from './holidays.js';

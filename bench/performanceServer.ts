@@ -13,7 +13,7 @@ import { computeCalculationTargets } from '../server/src/ledger/targets.js';
 import { cachedHolidaySets } from '../server/src/repo/holidays.js';
 import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
 import { tickerActivity } from '../server/src/repo/performance.js';
-import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type PerformanceBenchMessage =

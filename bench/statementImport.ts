@@ -7,7 +7,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { addDays, isTradingDay } from '@corvasta/rules';
-import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator } from './seeding.js';
 import type { ImportBenchReady } from './statementImportServer.js';
 

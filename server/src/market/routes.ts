@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
 import type { HolidaySets } from '@corvasta/rules';
-import { holidaySetsFromFile } from '../seed/holidays.js';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 import { parseChartRequest } from './chartRequest.js';
 import { ChartRelay, type RelayAnswer } from './chartRelay.js';
 import { forwardChart } from './forwarder.js';

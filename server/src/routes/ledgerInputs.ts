@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
+import { textInput } from '../http/textInput.js';
 import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
@@ -52,12 +53,7 @@ export const pastDayInput = dayInput.refine(
   `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
 );
 
-// PostgreSQL refuses NUL in text; refusing it here keeps both databases alike.
-export const textInput = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters');
+export { textInput };
 
 /** A ticker as stored: without white space around it, letters in capitals ("Aapl" is AAPL). */
 export const tickerInput = textInput(32)

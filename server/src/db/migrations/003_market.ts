@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // The holiday rows themselves are synced from calendar/holidays.json at start, so that the file can grow.
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -5,3 +5,4 @@ export * from './entryRules.js';
 export * from './days.js';
 export * from './overseasGainTax.js';
 export * from './statements.js';
+export * from './requests.js';

@@ -1,4 +1,13 @@
-import { LOT_TOO_LARGE, MAX_FIGURE, sellProfit } from '@corvasta/rules';
+import {
+  type BuyEditRequest,
+  type BuyRequest,
+  type CashRequest,
+  type DividendRequest,
+  LOT_TOO_LARGE,
+  MAX_FIGURE,
+  type SellRequest,
+  sellProfit,
+} from '@corvasta/rules';
 import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
@@ -90,7 +99,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           buyQuantity,
           buyPrice,
           memo,
-        });
+        } satisfies BuyEditRequest);
         if (!response.ok) throw new Error('Failed to update stock');
         const body = await response.json();
         const answered =
@@ -120,7 +129,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
               description: `${ticker} 매수 자금`,
             },
           }),
-        });
+        } satisfies BuyRequest);
         if (!response.ok) throw new Error('Failed to buy stock');
         const body = await response.json().catch(() => null);
         if (
@@ -185,7 +194,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         sellDate,
         tax,
         memo: field(form, 'memo'),
-      });
+      } satisfies SellRequest);
       if (!response.ok) throw new Error('Failed to sell stock');
     } catch (error) {
       appConsole.error(error);
@@ -234,8 +243,9 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         amount,
         description,
         transactionDate: cashTimestamp(date, new Date()),
-        currency,
-      });
+        // The form's choice of the two; the backend refuses any other.
+        currency: currency as CashRequest['currency'],
+      } satisfies CashRequest);
       if (!response.ok) throw new Error(`Failed to process ${cashActionType}`);
     } catch (error) {
       appConsole.error(error);
@@ -270,7 +280,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         description,
         transactionDate: date,
         buyId: lot.id,
-      });
+      } satisfies DividendRequest);
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {
       appConsole.error(error);

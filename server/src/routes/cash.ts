@@ -1,3 +1,4 @@
+import type { CashRequest, DividendRequest, Fits } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
@@ -38,6 +39,12 @@ export const dividendBody = z.object({
   currency: currencyInput.optional(),
   buyId: idInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<CashRequest, z.input<typeof cashBody>>,
+  Fits<DividendRequest, z.input<typeof dividendBody>>,
+];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =

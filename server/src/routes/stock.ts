@@ -20,6 +20,7 @@ import {
   sellRefusal,
   stripMarketSuffix,
 } from '@corvasta/rules';
+import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
@@ -121,6 +122,13 @@ export const sellBody = z.object({
   tax: priceInput.default(0),
   memo: memoInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<BuyRequest, z.input<typeof buyBody>>,
+  Fits<BuyEditRequest, z.input<typeof buyEditBody>>,
+  Fits<SellRequest, z.input<typeof sellBody>>,
+];
 
 export const infoBody = z.object({
   ticker: tickerInput,

@@ -13,7 +13,7 @@ import {
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
-import { insertChunked, reserveIds } from './exports.js';
+import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder } from './restore.js';

@@ -21,6 +21,10 @@ const { values: flags } = parseArgs({ options: { demo: { type: 'boolean', defaul
 
 const env: NodeJS.ProcessEnv = { ...process.env };
 if (flags.demo) env.MARKET = 'simulated';
+// The demo's simulated closes must never reach the database that `npm start` values with the real market.
+const DEMO_DATABASE_FILE = 'corvasta-demo.db';
+if (flags.demo && !env.DATABASE_URL)
+  env.DATABASE_URL = `sqlite:${path.join(env.DATA_DIR || 'data', DEMO_DATABASE_FILE)}`;
 const authMode = env.AUTH_MODE || 'local';
 const emulatorPort = Number(env.AUTH_EMULATOR_PORT || 9099);
 if (!Number.isInteger(emulatorPort) || emulatorPort < 1 || emulatorPort > 65535) {
@@ -201,7 +205,9 @@ async function main(): Promise<void> {
       : `firebase (project ${config.firebaseProjectId})`;
   console.log('');
   console.log(`Corvasta ready at ${serverUrl()}`);
-  console.log(`  database: ${printableDatabaseUrl(config.databaseUrl)}`);
+  const demoOwn =
+    flags.demo && !process.env.DATABASE_URL ? " (the demo's own; DATABASE_URL overrides it)" : '';
+  console.log(`  database: ${printableDatabaseUrl(config.databaseUrl)}${demoOwn}`);
   console.log(`  sign-in:  ${signIn}`);
   console.log(
     `  market:   ${config.market === 'simulated' ? 'simulated' : `yahoo (${config.chartUpstream})`}`,

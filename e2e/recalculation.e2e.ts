@@ -7,7 +7,6 @@ import { addDays, seoulDay, tradesOn, type Holiday } from './support/calendar.js
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 import { readSessionKeys } from './support/sessionStorageKeys.js';
 
-
 interface ReplaceBody {
   accountId: string;
   ticker: string;

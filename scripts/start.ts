@@ -11,6 +11,7 @@ import { type Config, loadConfig, printableDatabaseUrl } from '../server/src/con
 import { appBuildReason } from './appBuild.js';
 import { type AuthEmulator, ensurePortFree, startAuthEmulator } from './authEmulator.js';
 import { children, endWithThisProcess, run } from './childProcesses.js';
+import { demoEnvironment } from './demoDatabase.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -19,12 +20,7 @@ const READY_TIMEOUT_MS = 60_000;
 
 const { values: flags } = parseArgs({ options: { demo: { type: 'boolean', default: false } }, strict: true });
 
-const env: NodeJS.ProcessEnv = { ...process.env };
-if (flags.demo) env.MARKET = 'simulated';
-// The demo's simulated closes must never reach the database that `npm start` values with the real market.
-const DEMO_DATABASE_FILE = 'corvasta-demo.db';
-if (flags.demo && !env.DATABASE_URL)
-  env.DATABASE_URL = `sqlite:${path.join(env.DATA_DIR || 'data', DEMO_DATABASE_FILE)}`;
+const env: NodeJS.ProcessEnv = flags.demo ? demoEnvironment(process.env) : { ...process.env };
 const authMode = env.AUTH_MODE || 'local';
 const emulatorPort = Number(env.AUTH_EMULATOR_PORT || 9099);
 if (!Number.isInteger(emulatorPort) || emulatorPort < 1 || emulatorPort > 65535) {

@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { heavyRequest } from '../http/heavyRequests.js';
-import { seoulDay } from '../ledger/days.js';
+import { quoteSymbolOf, seoulDay } from '@corvasta/rules';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
   exportAccounts,
@@ -21,7 +21,6 @@ import { restoreInSteps } from '../repo/restore.js';
 import { timeSlices } from '../timeSlices.js';
 import { stockNames, tickerBoards } from '../repo/trades.js';
 import type { HistoryCsvRow } from '../repo/exports.js';
-import { quoteSymbolOf } from '../ledger/tickers.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
 import { writeHistoryWorkbook, XLSX_TYPE } from './historyXlsx.js';

@@ -1,0 +1,122 @@
+import type { Currency } from './tickers.js';
+
+// A statement import on the wire: the review the backend answers for a file, and the rows a commit sends.
+
+/** The fields a statement's columns can be mapped to. */
+export const STATEMENT_FIELDS = [
+  'date',
+  'kind',
+  'ticker',
+  'name',
+  'quantity',
+  'price',
+  'amount',
+  'fee',
+  'tax',
+  'currency',
+  'memo',
+  'account',
+  // Statements that list a day's buys and sells side by side in one row.
+  'buyQuantity',
+  'buyPrice',
+  'buyAmount',
+  'sellQuantity',
+  'sellPrice',
+  'sellAmount',
+  /** The account's cash after the row, as the broker counts it. */
+  'balance',
+  /** The board a Korean code trades on (코스닥, KOSPI). */
+  'market',
+  /** A sell's lot: the day and price of the buy it is taken from (the app's own exports write them). */
+  'lotDate',
+  'lotPrice',
+] as const;
+
+export type StatementField = (typeof STATEMENT_FIELDS)[number];
+
+/** Columns by their header text, as the backend takes them and the device keeps them. */
+export type NamedMapping = Partial<Record<StatementField, string>>;
+
+export type StatementKind =
+  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+
+/** What a row is written as: a transfer becomes the buy or sell it stands for. */
+export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+
+export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
+
+/** A row of the review's answer: what it becomes, and why not where it cannot be recorded. */
+export interface ReviewAnswerRow {
+  line: number;
+  kind: StatementKind | null;
+  kindText: string;
+  date: string | null;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  currency: Currency;
+  tax: number;
+  memo: string;
+  status: RowStatus;
+  reason?: string;
+  /** A sell's lots, first in first out: an existing lot by id, or a buy of the same file by its line. */
+  lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
+  /** A sell's realised profit over its lots. */
+  profit?: number;
+  /** The lot a sell names (the app's own export writes it), which the commit follows. */
+  lotDate?: string;
+  lotPrice?: number;
+  /** The account's cash after the row, as the file states it. */
+  balance?: number;
+}
+
+/**
+ * Where the file states the account's cash after its rows: whether the account, once the rows are in,
+ * agrees with it all through, or the first row where the two part.
+ */
+export type Reconciliation =
+  | { matched: true; rows: number }
+  | {
+      matched: false;
+      line: number;
+      currency: Currency;
+      /** The file's balance after the row, and the account's cash after it once imported. */
+      statement: number;
+      account: number;
+    };
+
+/** The review's answer. */
+export interface StatementReview {
+  sheets: string[];
+  sheet: string;
+  /** The header's row number in the sheet (1 is the first), or none when no row names the fields. */
+  headerRow: number | null;
+  header: string[];
+  /** The first rows under the header (or the sheet's first rows, without a header). */
+  preview: string[][];
+  mapping: NamedMapping;
+  fileAccounts: string[];
+  rows: ReviewAnswerRow[];
+  counts: Record<RowStatus, number>;
+  reconciliation?: Reconciliation;
+  message?: string;
+}
+
+/** A row the commit sends: one the user kept, as the record it becomes. */
+export interface CommitRow {
+  line: number;
+  kind: RecordKind;
+  date: string;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  currency: Currency;
+  tax: number;
+  memo: string;
+  lotDate?: string;
+  lotPrice?: number;
+}

@@ -26,7 +26,7 @@ export const ZIP_LIMITS: ZipLimits = {
   totalBytes: 96 * 1024 * 1024,
   ratio: 200,
   ratioFloor: 8 * 1024 * 1024,
-  cells: 1_500_000,
+  cells: 1_000_000,
   strings: 600_000,
   // A cell holds at most 32,767 characters; with its markup and entities this is ample.
   stringLength: 256 * 1024,

@@ -305,6 +305,62 @@ describe('statement import', () => {
     expect((again.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
   });
 
+  // Each layout imported without columns chosen by hand: the holdings on their boards, and the cash of
+  // the statement's currency. The rows the ledger cannot keep yet (rights, splits, interest, withheld
+  // taxes, exchanges) are left out, which the balance column shows where there is one.
+  it.each<[string, number, [string, number][], 'KRW' | 'USD', number, unknown]>([
+    [
+      'kiwoom.csv',
+      3,
+      [['247540.KQ', 5]],
+      'KRW',
+      5_000_000 - 2_500_000 + 1_300_000 - 2_530,
+      { matched: false, line: 7, currency: 'KRW', statement: 2_100_000, account: 2_500_000 },
+    ],
+    ['koreainvest.csv', 3, [['005930.KS', 12]], 'KRW', -700_000 - 355_000 + 216_000 - 470, undefined],
+    [
+      'toss-like.csv',
+      5,
+      [
+        ['005930.KS', 2],
+        ['AAPL', 2],
+      ],
+      'KRW',
+      1_000_000 - 210_000 + 72_000,
+      undefined,
+    ],
+    [
+      'schwab.csv',
+      6,
+      [
+        ['AAPL', 5],
+        ['BRK-B', 2],
+      ],
+      'USD',
+      10_000 - 720 - 1_855 + 2.4 + 950 - 500,
+      undefined,
+    ],
+    ['ibkr-activity.csv', 4, [['AAPL', 6]], 'USD', 5_000 - 1_855 + 760 + 2.4, undefined],
+  ])(
+    'imports %s: %i rows, the holdings and the cash',
+    async (name, ready, holdings, currency, cash, reconciliation) => {
+      const user = await createTestUser(ctx);
+      const accountId = await newAccount(user);
+      const review = await reviewFile(user, accountId, fixture(`layouts/${name}`));
+      expect(review.body.counts.ready).toBe(ready);
+      expect((review.body as unknown as { reconciliation?: unknown }).reconciliation).toEqual(reconciliation);
+      expect((await commit(user, accountId, readyRows(review.body))).status).toBe(201);
+      const held = await ok<{ quote_symbol: string; quantity: number }[]>(user, 'GET', '/api/assets');
+      expect(held.map((h) => [h.quote_symbol, h.quantity]).sort()).toEqual(holdings);
+      const [account] = await ok<{ cash_balance_kr: number; cash_balance_us: number }[]>(
+        user,
+        'GET',
+        '/api/accounts',
+      );
+      expect(currency === 'KRW' ? account!.cash_balance_kr : account!.cash_balance_us).toBeCloseTo(cash, 6);
+    },
+  );
+
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);

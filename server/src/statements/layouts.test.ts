@@ -75,12 +75,12 @@ describe('statement layouts of real brokers', () => {
       ],
     ],
     [
-      // 매매일 as the day, dollar fees, BRK/B as the share class it is.
+      // 매매일 as the day, BRK/B as the share class it is; dollar fees are not taken for won taxes.
       'miraeasset-overseas.csv',
       [
         [3, 'BUY', '2024-01-03', 'AAPL', '애플', 10, 185.5, 1855, 0, 'USD'],
         [4, 'BUY', '2024-01-10', 'BRK-B', '버크셔 해서웨이 B', 2, 360, 720, 0, 'USD'],
-        [5, 'SELL', '2024-02-01', 'AAPL', '애플', 5, 190, 950, 0.25, 'USD'],
+        [5, 'SELL', '2024-02-01', 'AAPL', '애플', 5, 190, 950, 0, 'USD'],
       ],
     ],
     [
@@ -115,7 +115,7 @@ describe('statement layouts of real brokers', () => {
           0,
           'USD',
         ],
-        [8, 'SELL', '2024-03-01', 'AAPL', 'APPLE INC', 5, 190, 949.98, 0.02, 'USD'],
+        [8, 'SELL', '2024-03-01', 'AAPL', 'APPLE INC', 5, 190, 949.98, 0, 'USD'],
         [
           9,
           '아직 지원하지 않는 거래구분: Bank Interest',
@@ -148,7 +148,7 @@ describe('statement layouts of real brokers', () => {
       'ibkr-activity.csv',
       [
         [6, 'BUY', '2024-01-03', 'AAPL', '', 10, 185.5, 1855, 0, 'USD'],
-        [7, 'SELL', '2024-02-01', 'AAPL', '', 4, 190, 760, 1, 'USD'],
+        [7, 'SELL', '2024-02-01', 'AAPL', '', 4, 190, 760, 0, 'USD'],
         [
           12,
           '아직 지원하지 않는 거래구분: Forex',

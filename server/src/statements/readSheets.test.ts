@@ -107,7 +107,7 @@ describe('reading statement files', () => {
     ).toEqual([
       ['DEPOSIT', '', '', null, null, 5000, 'USD', 0],
       ['BUY', 'AAPL', 'Apple Inc.', 2.5, 185.5, 463.75, 'USD', 0],
-      ['SELL', 'AAPL', 'Apple Inc.', 1.25, 181.18, 226.48, 'USD', 0.01],
+      ['SELL', 'AAPL', 'Apple Inc.', 1.25, 181.18, 226.48, 'USD', 0],
       ['BUY', 'MSFT', 'Microsoft Corp.', 1, 390, 390, 'USD', 0],
     ]);
   });

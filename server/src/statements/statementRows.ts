@@ -250,8 +250,10 @@ function candidateOf(
     price: abs(side.price),
     amount: paid,
     currency,
-    // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
-    tax: kind === 'SELL' ? row.fee + row.taxes : kind === 'DIVIDEND' ? row.taxes : 0,
+    // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together, in won. A
+    // dollar sell's costs are dollars (a Schwab or IBKR fee of $0.02): they are not taken for won.
+    tax:
+      kind === 'SELL' ? (currency === 'KRW' ? row.fee + row.taxes : 0) : kind === 'DIVIDEND' ? row.taxes : 0,
     memo: row.memo,
     account: row.account,
     ...(row.balance !== null && { balance: row.balance }),

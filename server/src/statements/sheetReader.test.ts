@@ -85,6 +85,24 @@ describe('reading a workbook within limits', () => {
     expect(read!.rows).toHaveLength(20_000);
   }, 30_000);
 
+  it('hands sheets over in slices without mixing their rows', async () => {
+    const workbook = new ExcelJS.Workbook();
+    for (const [name, count] of [
+      ['가', 4_500],
+      ['빈 시트', 0],
+      ['다', 2_001],
+    ] as const) {
+      const sheet = workbook.addWorksheet(name);
+      for (let i = 1; i <= count; i++) sheet.addRow([`${name} ${i}`]);
+    }
+    const sheets = await readSheets(new Uint8Array(await workbook.xlsx.writeBuffer()));
+    expect(sheets.map((s) => [s.name, s.rows.length, s.rows.at(-1)?.[0] ?? null])).toEqual([
+      ['가', 4_500, '가 4500'],
+      ['빈 시트', 0, null],
+      ['다', 2_001, '다 2001'],
+    ]);
+  });
+
   it('refuses at once when every worker is busy and the queue is full', async () => {
     const reader = sheetReader({ ...READER_LIMITS, workers: 1, queue: 1 });
     const bytes = new TextEncoder().encode('일자,구분\n2024-01-02,입금\n');

@@ -1,6 +1,6 @@
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { type Sheet, UnreadableFile } from './readSheets.js';
-import type { WorkerAnswer } from './sheetWorker.js';
+import type { WorkerAnswer, WorkerRequest } from './sheetWorker.js';
 
 // Statement files are read in worker threads, a few at a time: each has its own heap limit and a time
 // limit, so a file that gets past the zip limits still cannot take the server's memory or its event
@@ -89,12 +89,29 @@ export function sheetReader(limits: ReaderLimits = READER_LIMITS) {
       if (!keep) void worker.terminate();
       release(keep ? worker : null);
     };
-    const onMessage = (answer: WorkerAnswer) =>
-      settle(true, () =>
-        answer.ok
-          ? job.resolve(answer.sheets)
-          : job.reject(new UnreadableFile(answer.message, answer.counted)),
-      );
+    // The sheets come a slice of rows per message, the next asked for on a later turn of the event loop.
+    const sheets: Sheet[] = [];
+    const expected: number[] = [];
+    let filling = 0;
+    const askNext = () =>
+      setImmediate(() => settled || worker.postMessage({ type: 'next' } satisfies WorkerRequest));
+    const onMessage = (answer: WorkerAnswer) => {
+      if (answer.type === 'refused') {
+        settle(true, () => job.reject(new UnreadableFile(answer.message, answer.counted)));
+      } else if (answer.type === 'end') {
+        settle(true, () => job.resolve(sheets));
+      } else if (answer.type === 'sheets') {
+        for (const sheet of answer.sheets) {
+          sheets.push({ name: sheet.name, rows: [] });
+          expected.push(sheet.rows);
+        }
+        askNext();
+      } else {
+        while (filling < sheets.length - 1 && sheets[filling]!.rows.length >= expected[filling]!) filling++;
+        sheets[filling]!.rows.push(...answer.rows);
+        askNext();
+      }
+    };
     const onError = (error: Error & { code?: string }) =>
       settle(false, () =>
         job.reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new UnreadableFile(TOO_HEAVY, true) : error),
@@ -109,7 +126,7 @@ export function sheetReader(limits: ReaderLimits = READER_LIMITS) {
     worker.once('error', onError);
     worker.once('exit', onExit);
     // A copy goes over: the request keeps its body.
-    worker.postMessage(job.bytes);
+    worker.postMessage({ type: 'read', bytes: job.bytes } satisfies WorkerRequest);
   }
 
   return {

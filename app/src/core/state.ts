@@ -172,6 +172,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   /** Loads the lots alone (for the accounts tab when they are stale), priced with the latest quotes. */
   fetchLots(): Promise<void>;
   handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
+  /** The boards of bare Korean codes (KOSPI first, then KOSDAQ), without touching any form or flag. */
+  lookupBoards(codes: readonly string[]): Promise<Map<string, 'KS' | 'KQ'>>;
   /** Saves an export of every record: the JSON file a restore takes, or the history as CSV. */
   handleExportData(kind: ExportKind): Promise<void>;
   /** Restores a JSON export into a user without records, then reloads everything. */

@@ -1,16 +1,17 @@
 import type { PortfolioAttachments } from '../core';
 import { quoteRefresh } from './quoteRefresh';
 import { startupRecalculation } from './recalculation';
-import { tickerLookup } from './tickerLookup';
+import { boardLookup, tickerLookup } from './tickerLookup';
 
 export { quoteRefresh } from './quoteRefresh';
-export { tickerLookup } from './tickerLookup';
+export { boardLookup, tickerLookup } from './tickerLookup';
 export { loadStockService } from './loadStockService';
 
 /** What the market layer hands to `PortfolioProvider`. */
 export const marketAttachments = {
   quoteRefresh,
   tickerLookup,
+  boardLookup,
   startupRecalculation,
 } satisfies PortfolioAttachments;
 export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';

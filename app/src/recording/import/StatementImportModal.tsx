@@ -16,6 +16,7 @@ import {
   type ReviewOptions,
 } from './statementApi';
 import {
+  bareCodes,
   commitRows,
   MAPPING_FIELDS,
   missingFields,
@@ -23,6 +24,7 @@ import {
   type MappingField,
   type NamedMapping,
   type StatementReview,
+  withBoards,
 } from './statementReview';
 
 type Step = 'file' | 'mapping' | 'review';
@@ -47,6 +49,7 @@ export function StatementImportModal() {
     setImportAccountId,
     setIsAddAccountOpen,
     handleImportFinished,
+    lookupBoards,
   } = usePortfolio();
   const ids = { account: useId(), sheet: useId(), header: useId(), fileAccount: useId() };
   const [accountId, setAccountId] = useState(importAccountId ?? '');
@@ -144,7 +147,9 @@ export function StatementImportModal() {
     run(async () => {
       setError(null);
       try {
-        const result = await commitStatement(accountId, toCommit);
+        // A bare code that KOSPI does not know but KOSDAQ does goes with its board, as the buy form sends it.
+        const boards = await lookupBoards(bareCodes(toCommit));
+        const result = await commitStatement(accountId, withBoards(toCommit, boards));
         if (result.batchId === null) {
           alertBox('새로 가져올 거래가 없습니다. 모두 이미 있습니다.');
           return;

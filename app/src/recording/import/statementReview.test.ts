@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bareCodes,
+  type CommitRow,
   commitRows,
   readPrice,
   reconciliationText,
   rowFigures,
   type Reconciliation,
   type ReviewedRow,
+  withBoards,
 } from './statementReview';
 
 let nextLine = 1;
@@ -123,5 +126,44 @@ describe('reconciliationText', () => {
     ],
   ])('%j reads %j', (reconciliation, text) => {
     expect(reconciliationText(reconciliation)).toBe(text);
+  });
+});
+
+describe('bareCodes and withBoards', () => {
+  it('sends a KOSDAQ code of the trades as its quote symbol, and nothing else changes', () => {
+    const commit = (kind: CommitRow['kind'], ticker: string): CommitRow => ({
+      line: 1,
+      kind,
+      date: '2024-01-03',
+      ticker,
+      name: '',
+      quantity: 1,
+      price: 1,
+      amount: null,
+      currency: 'KRW',
+      tax: 0,
+      memo: '',
+    });
+    const rows = [
+      commit('BUY', '247540'),
+      commit('SELL', '247540'),
+      commit('BUY', '005930'),
+      commit('BUY', '035720.KQ'),
+      commit('BUY', 'AAPL'),
+      commit('DIVIDEND', '247540'),
+    ];
+    expect(bareCodes(rows)).toEqual(['247540', '005930']);
+    const boards = new Map([
+      ['247540', 'KQ' as const],
+      ['005930', 'KS' as const],
+    ]);
+    expect(withBoards(rows, boards).map((r) => r.ticker)).toEqual([
+      '247540.KQ',
+      '247540.KQ',
+      '005930',
+      '035720.KQ',
+      'AAPL',
+      '247540',
+    ]);
   });
 });

@@ -57,7 +57,6 @@ export function reconciliationText(reconciliation: Reconciliation): string {
   );
 }
 
-
 export const KIND_LABELS: Record<StatementKind, string> = {
   BUY: '매수',
   SELL: '매도',
@@ -114,6 +113,29 @@ export function commitRows(
     });
   }
   return chosen;
+}
+
+/** The Korean codes of the trades to write that name no board (247540, not 247540.KQ). */
+export function bareCodes(rows: readonly CommitRow[]): string[] {
+  const codes = new Set<string>();
+  for (const row of rows) {
+    if ((row.kind === 'BUY' || row.kind === 'SELL') && /^(?=.*[0-9])[0-9A-Z]{6}$/.test(row.ticker)) {
+      codes.add(row.ticker);
+    }
+  }
+  return [...codes];
+}
+
+/** The rows with each KOSDAQ code written as its quote symbol, which the backend keeps as its board. */
+export function withBoards(
+  rows: readonly CommitRow[],
+  boards: ReadonlyMap<string, 'KS' | 'KQ'>,
+): CommitRow[] {
+  return rows.map((row) =>
+    boards.get(row.ticker) === 'KQ' && (row.kind === 'BUY' || row.kind === 'SELL')
+      ? { ...row, ticker: `${row.ticker}.KQ` }
+      : row,
+  );
 }
 
 /** The fields every statement must map before its rows can be read. */

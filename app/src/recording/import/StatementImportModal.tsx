@@ -20,6 +20,7 @@ import {
   commitRows,
   MAPPING_FIELDS,
   missingFields,
+  MORE_FIELDS,
   reconciliationText,
   type MappingField,
   type NamedMapping,
@@ -182,6 +183,21 @@ export function StatementImportModal() {
 
   const title = account ? `거래내역 가져오기 (${account.alias})` : '거래내역 가져오기';
   const missing = missingFields(mapping);
+
+  const mappingSelect = (field: MappingField, label: string) => ({
+    field,
+    label,
+    header: review?.header ?? [],
+    value: mapping[field] ?? '',
+    disabled: busy,
+    onChange: (name: string) =>
+      setMapping((current) => {
+        const next = { ...current };
+        if (name) next[field] = name;
+        else delete next[field];
+        return next;
+      }),
+  });
 
   let footer;
   if (step === 'file') {
@@ -389,24 +405,23 @@ export function StatementImportModal() {
           {review.headerRow !== null && (
             <fieldset className="grid grid-cols-1 gap-3 sm:grid-cols-2">
               <legend className="mb-2 text-sm font-bold text-ink-soft">각 항목의 열</legend>
-              {MAPPING_FIELDS.map(([field, label]) => (
-                <MappingSelect
-                  key={field}
-                  field={field}
-                  label={label}
-                  header={review.header}
-                  value={mapping[field] ?? ''}
-                  disabled={busy}
-                  onChange={(name) =>
-                    setMapping((current) => {
-                      const next = { ...current };
-                      if (name) next[field] = name;
-                      else delete next[field];
-                      return next;
-                    })
-                  }
-                />
+              {MAPPING_FIELDS.filter(([field]) => !MORE_FIELDS.has(field)).map(([field, label]) => (
+                <MappingSelect key={field} {...mappingSelect(field, label)} />
               ))}
+              {/* Columns only some statements have: open when the file has one of them. */}
+              <details
+                className="sm:col-span-2"
+                open={MAPPING_FIELDS.some(([field]) => MORE_FIELDS.has(field) && mapping[field])}
+              >
+                <summary className="cursor-pointer py-2 text-sm font-medium text-ink-soft">
+                  다른 열 (매수·매도 따로, 잔고, 시장, 매도한 로트)
+                </summary>
+                <div className="grid grid-cols-1 gap-3 pt-2 sm:grid-cols-2">
+                  {MAPPING_FIELDS.filter(([field]) => MORE_FIELDS.has(field)).map(([field, label]) => (
+                    <MappingSelect key={field} {...mappingSelect(field, label)} />
+                  ))}
+                </div>
+              </details>
             </fieldset>
           )}
         </div>

@@ -40,6 +40,20 @@ export const MAPPING_FIELDS = [
 
 export type MappingField = StatementField;
 
+/** Columns only some statements have, offered apart from the usual ones. */
+export const MORE_FIELDS: ReadonlySet<MappingField> = new Set([
+  'buyQuantity',
+  'buyPrice',
+  'buyAmount',
+  'sellQuantity',
+  'sellPrice',
+  'sellAmount',
+  'balance',
+  'market',
+  'lotDate',
+  'lotPrice',
+]);
+
 export type { CommitRow, NamedMapping, Reconciliation, RowStatus, StatementKind, StatementReview };
 export type ReviewedRow = ReviewAnswerRow;
 

@@ -96,7 +96,8 @@ describe('statement layouts of real brokers', () => {
       ],
     ],
     [
-      // MM/DD/YYYY and "as of", signed transfers, a tax adjustment and interest named, a totals line.
+      // MM/DD/YYYY and "as of", signed transfers, a journal of shares, a tax adjustment and interest named,
+      // a totals line.
       'schwab.csv',
       [
         [3, 'DEPOSIT', '2024-01-02', '', '', null, null, 10_000, 0, 'USD'],
@@ -141,6 +142,7 @@ describe('statement layouts of real brokers', () => {
           0,
           'USD',
         ],
+        [12, 'TRANSFER_IN', '2024-03-07', 'MSFT', 'MICROSOFT CORP', 3, null, null, 0, 'USD'],
       ],
     ],
     [

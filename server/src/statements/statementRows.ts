@@ -163,6 +163,9 @@ export function readCandidates(
       let reason: string | undefined;
       if (signed === 'TRADE' && quantity.value) kind = quantity.value < 0 ? 'SELL' : 'BUY';
       else if (signed === 'CASH' && amount.value) kind = amount.value < 0 ? 'WITHDRAWAL' : 'DEPOSIT';
+      // A journal of shares between accounts moves a quantity and no cash: a transfer in or out.
+      else if (signed === 'CASH' && quantity.value)
+        kind = quantity.value < 0 ? 'TRANSFER_OUT' : 'TRANSFER_IN';
       else if (kind === null && isUnsupportedKind(kindText))
         reason = `아직 지원하지 않는 거래구분: ${kindText}`;
       sides.push({

@@ -56,10 +56,12 @@ function cellText(row: readonly string[], column: number | undefined): string {
 
 type Figure = { raw: string; value: number | null };
 
-// 삼성전자(005930), Apple Inc.(AAPL): a name with its code in parentheses at the end.
-const NAME_WITH_CODE = /^(.*?)\s*[(（]\s*([0-9A-Z][0-9A-Z./-]{0,11})\s*[)）]$/i;
-// An activity statement names a dividend's security at the start of its description: AAPL(US0378331005) ...
-const DESCRIPTION_TICKER = /^([A-Z][A-Z0-9.]{0,9})\s*\(/;
+// 삼성전자(005930), 애플(AAPL), 버크셔(BRK.B): a name with its code in parentheses at the end. A single
+// letter is a fund's mark (미국S&P500(H) is hedged), not a ticker.
+const NAME_WITH_CODE = /^(.*?)\s*[(（]\s*(A?\d{6}|\d[0-9A-Z]{5}|[A-Z]{2,5}(?:[./-][A-Z])?)\s*[)）]$/i;
+// An activity statement names a dividend's security at the start of its description, with its ISIN:
+// AAPL(US0378331005) Cash Dividend ...
+const DESCRIPTION_TICKER = /^([A-Z][A-Z0-9.]{0,9})\s*\([A-Z]{2}[A-Z0-9]{9}\d\)/;
 
 /**
  * The data rows under the header (or those of them from `from` up to `to`), each read by the mapping.

@@ -194,3 +194,24 @@ describe('statement layouts of real brokers', () => {
     expect(await layout(name)).toEqual(rows);
   });
 });
+
+describe('a name with its code in one column', () => {
+  it.each([
+    ['삼성전자(005930)', '005930', '삼성전자'],
+    ['KODEX 200(A069500)', '069500', 'KODEX 200'],
+    ['애플(AAPL)', 'AAPL', '애플'],
+    ['버크셔 해서웨이(BRK.B)', 'BRK-B', '버크셔 해서웨이'],
+    // A fund's hedge mark is part of its name, not a ticker.
+    ['TIGER 미국S&P500(H)', '', 'TIGER 미국S&P500(H)'],
+    ['삼성전자우(우선주)', '', '삼성전자우(우선주)'],
+  ])('%j is %j, %j', (cell, ticker, name) => {
+    const header = ['일자', '구분', '종목명(종목코드)', '수량', '단가'];
+    const [row] = readCandidates(
+      [header, ['2024-01-03', '매수', cell, '1', '100']],
+      0,
+      header,
+      proposeMapping(header),
+    );
+    expect([row!.ticker, row!.name]).toEqual([ticker, name]);
+  });
+});

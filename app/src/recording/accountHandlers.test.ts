@@ -73,17 +73,17 @@ describe('handleAddAccount', () => {
     [
       'the alias as the name',
       { brokerName: '미래에셋', accountNumber: '000-11', type: '3', alias: '메인' },
-      { accountNumber: '000-11', accountName: '메인', typeId: 3 },
+      { accountNumber: '000-11', accountName: '메인', typeId: 3, brokerName: '미래에셋' },
     ],
     [
       'the broker name when the alias is empty',
       { brokerName: '미래에셋', accountNumber: '000-11', type: '19', alias: '' },
-      { accountNumber: '000-11', accountName: '미래에셋', typeId: 19 },
+      { accountNumber: '000-11', accountName: '미래에셋', typeId: 19, brokerName: '미래에셋' },
     ],
     [
       'texts untrimmed, an alias of spaces included',
       { brokerName: ' 키움 ', accountNumber: ' 12 34 ', type: '1', alias: '   ' },
-      { accountNumber: ' 12 34 ', accountName: '   ', typeId: 1 },
+      { accountNumber: ' 12 34 ', accountName: '   ', typeId: 1, brokerName: ' 키움 ' },
     ],
   ])('adds an account with %s, then reloads accounts only and closes', async (_case, fields, body) => {
     const { state } = await signedInStore();
@@ -109,7 +109,7 @@ describe('handleAddAccount', () => {
     );
 
     expect(bodies.map((b) => [b.path, b.body])).toEqual([
-      ['/api/accounts/1', { accountNumber: '111-22', accountName: '키움', typeId: 1 }],
+      ['/api/accounts/1', { accountNumber: '111-22', accountName: '키움', typeId: 1, brokerName: '키움' }],
     ]);
     expect(shown.alerts).toEqual(['계좌가 수정되었습니다.']);
     expect(state()).toMatchObject({ isAddAccountOpen: false, editingAccount: null });

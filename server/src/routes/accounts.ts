@@ -46,8 +46,8 @@ export async function accountsAnswer(db: Kysely<Database>, userId: number) {
       account_id: a.id,
       account_number: a.account_number,
       account_name: a.account_name,
-      // null for an account whose broker was never typed apart from its alias.
-      broker_name: a.broker_name,
+      // Absent for an account whose broker was never typed apart from its alias.
+      ...(a.broker_name !== null && { broker_name: a.broker_name }),
       type_id: a.type_id,
       type_name: a.type_name ?? '',
       cash_balance: cash.krw,

@@ -227,7 +227,7 @@ describe('holding names', () => {
       '000660': ['SK하이닉스', '000660.KS', null],
       AAPL: ['애플', 'AAPL', null],
     });
-    const [account] = await ok<{ account_name: string; broker_name: string | null }[]>(
+    const [account] = await ok<{ account_name: string; broker_name?: string }[]>(
       other,
       'GET',
       '/api/accounts',
@@ -250,12 +250,12 @@ describe('holding names', () => {
     });
     const accounts = async () =>
       (
-        await ok<{ account_id: number; account_name: string; broker_name: string | null }[]>(
+        await ok<{ account_id: number; account_name: string; broker_name?: string }[]>(
           user,
           'GET',
           '/api/accounts',
         )
-      ).map((a) => [a.account_name, a.broker_name]);
+      ).map((a) => [a.account_name, a.broker_name ?? null]);
     expect(await accounts()).toEqual([
       ['주식 메인', null],
       ['연금', '미래에셋증권'],

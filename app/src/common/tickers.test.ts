@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currencySymbol,
+  fromBrokerCode,
   isUsTicker,
   isUsTickerText,
   stripMarketSuffix,
@@ -48,5 +49,18 @@ describe('ticker rules and market codes', () => {
     expect(isUsTicker(undefined)).toBe(false);
     expect(isUsTickerText(null)).toBe(false);
     expect(currencySymbol(null)).toBe('₩');
+  });
+});
+
+describe('fromBrokerCode', () => {
+  it.each([
+    ['A005930', '005930'],
+    [' a005930 ', '005930'],
+    ['A247540.KQ', '247540.KQ'],
+    ['AAPL', 'AAPL'],
+    ['A00593', 'A00593'],
+    ['005930', '005930'],
+  ])('%j is %j', (typed, code) => {
+    expect(fromBrokerCode(typed)).toBe(code);
   });
 });

@@ -37,6 +37,12 @@ export function normalizeTicker(text: string | null | undefined): string {
   return stripMarketSuffix((text ?? '').trim()).toUpperCase();
 }
 
+/** A code as brokers print it (A005930) becomes the code itself (005930); any other text stays. */
+export function fromBrokerCode(text: string): string {
+  const match = /^\s*[Aa](\d{6}(?:\.(?:KS|KQ|ks|kq))?)\s*$/.exec(text);
+  return match ? match[1]! : text;
+}
+
 /** The market whose holidays apply to a typed ticker. */
 export function toHolidayMarket(text: string | null | undefined): HolidayMarket {
   return isUsTickerText(text) ? 'US' : 'KR';

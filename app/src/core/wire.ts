@@ -41,6 +41,7 @@ export interface AssetRow {
   register_at?: Loose;
   description?: Loose;
   quote_symbol?: Loose;
+  sector?: Loose;
 }
 
 export interface AssetDetailRow {
@@ -255,6 +256,7 @@ export function toAsset(row: AssetRow): Asset {
     dailyChangePercent: 0,
     memo: textOrEmpty(row.description),
     ...quoteSymbolOf(row),
+    ...(textOrEmpty(row.sector) !== '' && { sector: textOrEmpty(row.sector) }),
   };
 }
 

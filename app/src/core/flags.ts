@@ -21,6 +21,7 @@ export const initialFlagValues = {
   isYearlyReportOpen: false,
   isImportOpen: false,
   importAccountId: null,
+  renamingHolding: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -66,6 +67,7 @@ const SETTER_KEYS = {
   setIsYearlyReportOpen: 'isYearlyReportOpen',
   setIsImportOpen: 'isImportOpen',
   setImportAccountId: 'importAccountId',
+  setRenamingHolding: 'renamingHolding',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

@@ -20,6 +20,12 @@ import type { Pagination, TradeRow } from './wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
 
+/** A holding to rename: its ticker and the name it is shown by now. */
+export interface RenameTarget {
+  ticker: string;
+  name: string;
+}
+
 /** Values that the store's operations write. */
 export interface PortfolioValues {
   // Session
@@ -73,6 +79,8 @@ export interface PortfolioValues {
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
+  /** The holding whose shown name the rename dialog edits. */
+  renamingHolding: RenameTarget | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -128,6 +136,7 @@ export interface PortfolioSetters {
   setIsYearlyReportOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
+  setRenamingHolding: Setter<RenameTarget | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -155,6 +164,8 @@ export interface RecordingOperations {
   handleSellAsset(form: SubmittedForm): Promise<void>;
   handleCashAction(form: SubmittedForm): Promise<void>;
   handleDividendAsset(form: SubmittedForm): Promise<void>;
+  /** Gives the ticker the member's own name everywhere; an empty name gives it its usual one back. */
+  handleRenameHolding(ticker: string, name: string): Promise<void>;
 }
 
 export interface HistoryOperations {

@@ -57,7 +57,9 @@ export function AllocationCard() {
         )}
       </div>
       {shown === 'sector' && (
-        <p className="mt-2 px-1 text-xs text-muted">※ 업종은 국내 상장 종목만 나눕니다 (거래소 상장법인목록 기준).</p>
+        <p className="mt-2 px-1 text-xs text-muted">
+          ※ 업종은 국내 상장 종목만 나눕니다 (거래소 상장법인목록 기준).
+        </p>
       )}
     </section>
   );

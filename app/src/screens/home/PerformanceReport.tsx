@@ -58,7 +58,9 @@ export function PerformanceReport() {
         <SegmentedControl options={VIEWS} value={view} onSelect={select} label="성과 현황 보기" />
       </div>
       <div className="mt-3 overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-line">
-        {view === 'table' ? (
+        {rows.length === 0 ? (
+          <EmptyReport />
+        ) : view === 'table' ? (
           <ReportTable rows={rows} />
         ) : (
           <>
@@ -86,6 +88,18 @@ export function PerformanceReport() {
         )}
       </div>
     </section>
+  );
+}
+
+/** A new member's report: what will fill it, instead of bare table headers or an empty chart. */
+function EmptyReport() {
+  return (
+    <div data-testid="report-empty" className="px-6 py-10 text-center">
+      <p className="text-sm font-semibold text-ink-soft">아직 성과 기록이 없습니다.</p>
+      <p className="mt-1 text-xs text-muted">
+        종목을 매수하면 다음 거래일부터 날짜별 손익금액과 전일 대비 변화가 이곳에 쌓입니다.
+      </p>
+    </div>
   );
 }
 

@@ -1,3 +1,4 @@
+import { NO_HISTORY_QUERY } from './historyFilter';
 import type { PortfolioSetters, PortfolioValues, StoreAccess } from './state';
 
 export const initialFlagValues = {
@@ -36,6 +37,7 @@ export const initialHistoryValues = {
   tradeHistoryPagination: null,
   isTradeHistoryFetching: false,
   historyRefreshKey: 0,
+  historyQuery: NO_HISTORY_QUERY,
 } satisfies Partial<PortfolioValues>;
 
 /** Which value each published setter writes. */
@@ -63,6 +65,7 @@ const SETTER_KEYS = {
   setTradeHistoryAccountId: 'tradeHistoryAccountId',
   setTradeHistoryPage: 'tradeHistoryPage',
   setHistoryRefreshKey: 'historyRefreshKey',
+  setHistoryQuery: 'historyQuery',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
   setIsImportOpen: 'isImportOpen',

@@ -29,3 +29,5 @@ export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from './historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from './historyMonths';
 export type { MonthGroup, MonthSums } from './historyMonths';
+export { filterTransactions, isQueryEmpty, NO_HISTORY_QUERY } from './historyFilter';
+export type { HistoryQuery } from './historyFilter';

@@ -15,6 +15,7 @@ import type {
   StockInfo,
   Transaction,
 } from './records';
+import type { HistoryQuery } from './historyFilter';
 import type { PortfolioStats } from './summary';
 import type { Pagination, TradeRow } from './wire';
 
@@ -95,6 +96,8 @@ export interface PortfolioValues {
   tradeHistoryPagination: Pagination | null;
   isTradeHistoryFetching: boolean;
   historyRefreshKey: number;
+  /** The history's search, account and span beside its kind; kept for the whole run. */
+  historyQuery: HistoryQuery;
 }
 
 /** Values computed from the others; never written by hand. */
@@ -132,6 +135,7 @@ export interface PortfolioSetters {
   setTradeHistoryAccountId: Setter<string | null>;
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
+  setHistoryQuery: Setter<HistoryQuery>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;

@@ -82,7 +82,7 @@ export function AppShell() {
       <main
         id="main"
         tabIndex={-1}
-        className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)] lg:ml-52 lg:max-w-none lg:px-8 lg:pt-[calc(3.5rem+env(safe-area-inset-top)+1.5rem)] lg:pb-8"
+        className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)] lg:ml-48 lg:max-w-none lg:px-6 xl:px-8 lg:pt-[calc(3.5rem+env(safe-area-inset-top)+1.5rem)] lg:pb-8"
       >
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         <div className="lg:mx-auto lg:max-w-[1600px]">

@@ -20,7 +20,7 @@ export function TabBar() {
   return (
     <nav
       aria-label="탭"
-      className="z-tabbar fixed inset-x-0 bottom-0 border-t border-line bg-surface pb-[env(safe-area-inset-bottom)] lg:top-[calc(3.5rem+env(safe-area-inset-top))] lg:right-auto lg:w-52 lg:border-t-0 lg:border-r lg:px-3 lg:pt-4"
+      className="z-tabbar fixed inset-x-0 bottom-0 border-t border-line bg-surface pb-[env(safe-area-inset-bottom)] lg:top-[calc(3.5rem+env(safe-area-inset-top))] lg:right-auto lg:w-48 lg:border-t-0 lg:border-r lg:px-3 lg:pt-4"
     >
       <ul className="mx-auto flex max-w-screen-sm lg:flex-col lg:gap-1">
         {TABS.map(({ value, label, Icon }) => {

@@ -57,12 +57,12 @@ export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
                   key={column}
                   scope="col"
                   aria-sort={active ? sort.direction : undefined}
-                  className={`p-0 font-semibold ${column === 'name' ? 'text-left' : 'text-right'}`}
+                  className={`p-0 font-semibold ${column === 'name' ? 'min-w-44 text-left' : 'text-right'}`}
                 >
                   <button
                     type="button"
                     onClick={() => sortBy(column)}
-                    className={`focus-ring-inset inline-flex min-h-11 w-full items-center gap-1 px-3 whitespace-nowrap hover:text-ink ${
+                    className={`focus-ring-inset inline-flex min-h-11 w-full items-center gap-1 px-2 whitespace-nowrap xl:px-3 hover:text-ink ${
                       column === 'name' ? 'justify-start' : 'justify-end'
                     } ${active ? 'text-ink' : ''}`}
                   >
@@ -84,6 +84,21 @@ export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
         ))}
       </table>
     </div>
+  );
+}
+
+// Figures stay on one line; the name column takes what is left.
+const FIGURE_CELL = 'px-2 text-right whitespace-nowrap xl:px-3';
+
+/** The day's change as its amount over its per cent, so that the column stays narrow. */
+function ChangeLines({ text }: { text: string }) {
+  const at = text.indexOf(' (');
+  if (at < 0) return text;
+  return (
+    <>
+      <span className="block">{text.slice(0, at)}</span>
+      <span className="block">{text.slice(at + 1)}</span>
+    </>
   );
 }
 
@@ -130,22 +145,22 @@ function HoldingRow({ group, open, onToggle }: HoldingRowProps) {
             </span>
           </button>
         </th>
-        <td className="px-3 text-right">{texts.quantity}</td>
-        <td className="px-3 text-right">{texts.average}</td>
-        <td className="px-3 text-right">{texts.price}</td>
-        <td className="px-3 text-right font-semibold">{texts.value}</td>
-        <td className={`px-3 text-right ${TONE_TEXT[texts.profit.tone]}`}>{texts.profit.text}</td>
+        <td className={FIGURE_CELL}>{texts.quantity}</td>
+        <td className={FIGURE_CELL}>{texts.average}</td>
+        <td className={FIGURE_CELL}>{texts.price}</td>
+        <td className={`${FIGURE_CELL} font-semibold`}>{texts.value}</td>
+        <td className={`${FIGURE_CELL} ${TONE_TEXT[texts.profit.tone]}`}>{texts.profit.text}</td>
         <td
           data-testid="holding-result"
-          className={`px-3 text-right font-medium ${TONE_TEXT[texts.rate.tone]}`}
+          className={`${FIGURE_CELL} font-medium ${TONE_TEXT[texts.rate.tone]}`}
         >
           {texts.rate.text}
         </td>
         <td
           data-testid="holding-change"
-          className={`px-3 text-right text-xs ${texts.change ? TONE_TEXT[texts.change.tone] : 'text-muted'}`}
+          className={`${FIGURE_CELL} text-xs ${texts.change ? TONE_TEXT[texts.change.tone] : 'text-muted'}`}
         >
-          {texts.change?.text ?? '-'}
+          {texts.change ? <ChangeLines text={texts.change.text} /> : '-'}
         </td>
       </tr>
       {open && (

@@ -215,11 +215,11 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
   return (
     <tr ref={measure} data-index={index} aria-rowindex={index + 2}>
       <td className="px-2 py-2 whitespace-nowrap text-ink-soft sm:px-3">{texts.date}</td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className="font-medium">{texts.performance}</div>
         {texts.performanceUs && <div className="text-xs text-usd">{texts.performanceUs}</div>}
       </td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.change.tone]}>
           {texts.change.text}
           <span className="block sm:hidden">{texts.changeRate}</span>
@@ -231,7 +231,7 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
           </div>
         )}
       </td>
-      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3">
+      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
         {texts.rateUs && <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>}
       </td>

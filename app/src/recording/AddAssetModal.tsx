@@ -22,7 +22,12 @@ import { checkAmount, checkQuantity } from './entryChecks';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
-import { type ListingSuggestion, quoteSymbolOfListing, useListingSuggestions } from './useListingSuggestions';
+import {
+  findListing,
+  type ListingSuggestion,
+  quoteSymbolOfListing,
+  useListingSuggestions,
+} from './useListingSuggestions';
 
 /** A figure for a box: its shortest decimal text, or grouped with at most three decimals; empty when zero. */
 function boxFigure(value: number, bare: boolean): string {

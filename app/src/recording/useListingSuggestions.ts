@@ -25,6 +25,18 @@ function toSuggestions(body: unknown): ListingSuggestion[] {
   });
 }
 
+/** The listing of exactly this code, or none (also when the list cannot be asked). */
+export async function findListing(code: string): Promise<ListingSuggestion | null> {
+  try {
+    const response = await apiRequest(`/api/listings?q=${encodeURIComponent(code)}&limit=1`);
+    if (!response.ok) return null;
+    return toSuggestions(await response.json()).find((listing) => listing.code === code) ?? null;
+  } catch (error) {
+    appConsole.error('Failed to fetch listings:', error);
+    return null;
+  }
+}
+
 // Asked once the typing pauses, so that a fast typist sends one request rather than one per key.
 const PAUSE_MS = 150;
 const LIMIT = 8;

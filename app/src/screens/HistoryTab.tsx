@@ -200,7 +200,7 @@ function HistorySearch() {
           ))}
         </select>
       </Field>
-      <div className="grid grid-cols-1 gap-3 min-[360px]:grid-cols-2">
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-1">
         <Field id={`${id}-from`} label="시작일">
           <input
             id={`${id}-from`}

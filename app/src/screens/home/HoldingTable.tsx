@@ -57,12 +57,12 @@ export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
                   key={column}
                   scope="col"
                   aria-sort={active ? sort.direction : undefined}
-                  className={`p-0 font-semibold ${column === 'name' ? 'min-w-44 text-left' : 'text-right'}`}
+                  className={`p-0 font-semibold ${column === 'name' ? 'min-w-36 text-left xl:min-w-44' : 'text-right'}`}
                 >
                   <button
                     type="button"
                     onClick={() => sortBy(column)}
-                    className={`focus-ring-inset inline-flex min-h-11 w-full items-center gap-1 px-2 whitespace-nowrap xl:px-3 hover:text-ink ${
+                    className={`focus-ring-inset inline-flex min-h-11 w-full items-center gap-1 px-1.5 whitespace-nowrap xl:px-3 hover:text-ink ${
                       column === 'name' ? 'justify-start' : 'justify-end'
                     } ${active ? 'text-ink' : ''}`}
                   >
@@ -88,7 +88,7 @@ export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
 }
 
 // Figures stay on one line; the name column takes what is left.
-const FIGURE_CELL = 'px-2 text-right whitespace-nowrap xl:px-3';
+const FIGURE_CELL = 'px-1.5 text-right whitespace-nowrap xl:px-3';
 
 /** The day's change as its amount over its per cent, so that the column stays narrow. */
 function ChangeLines({ text }: { text: string }) {

@@ -46,8 +46,7 @@ async function focusRegions(page: Page, presses: number): Promise<string[]> {
   return regions.filter((region, i) => regions.indexOf(region) === i);
 }
 
-const rowNames = (page: Page) =>
-  page.getByTestId('holding-group').locator('th[scope=row] .font-semibold').allTextContents();
+const rowNames = (page: Page) => page.getByTestId('holding-name').allTextContents();
 
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const width of [1024, 1280, 1600]) {

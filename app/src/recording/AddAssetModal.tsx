@@ -160,7 +160,12 @@ export function AddAssetModal() {
   async function lookUp(typed: string, listing?: ListingSuggestion) {
     const text = fromBrokerCode(typed);
     const code = normalizeTicker(text);
-    const listed = listing ?? suggestions.find((s) => s.code === code || s.name === text.trim()) ?? null;
+    // A Korean code typed and left without a choice is looked for in the listings all the same, so that
+    // it keeps its Korean name and its board however fast the box was left.
+    const listed =
+      listing ??
+      suggestions.find((s) => s.code === code || s.name === text.trim()) ??
+      (/^(?=.*\d)[0-9A-Z]{6}$/.test(code) ? await findListing(code) : null);
     const asked = listed ? quoteSymbolOfListing(listed) : text;
     update({ ticker: listed ? listed.code : text, quoteSymbol: '' });
     const quote = await handleTickerBlur(asked, {

@@ -136,7 +136,9 @@ function HoldingRow({ group, open, onToggle }: HoldingRowProps) {
             />
             <span className="min-w-0">
               <span className="flex flex-wrap items-center gap-1">
-                <span className="font-semibold">{texts.title}</span>
+                <span data-testid="holding-name" className="font-semibold">
+                  {texts.title}
+                </span>
                 {texts.badges.map((badge) => (
                   <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
                 ))}

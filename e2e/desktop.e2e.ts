@@ -23,10 +23,8 @@ async function overflow(page: Page) {
   });
 }
 
-/** Where the focus stands after each of `presses` Tab presses: the region of the page it is in. */
+/** Where the focus stands after each of `presses` Tab presses from the top: the region it is in. */
 async function focusRegions(page: Page, presses: number): Promise<string[]> {
-  await page.locator('body').focus();
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const regions: string[] = [];
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press('Tab');
@@ -64,6 +62,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await home.expectShown();
         await expect(page).toHaveTitle('홈 · Corvasta');
 
+        // On the fresh page the keyboard meets it as the eye does: skip link, header, navigation, then the
+        // content from the top left.
+        expect((await focusRegions(page, 16)).slice(0, 6)).toEqual([
+          'skip',
+          'header',
+          'nav',
+          'home-summary',
+          'home-report',
+          'home-allocation',
+        ]);
+
         // The navigation stands at the left, under the header; there is no bottom bar.
         const nav = page.getByRole('navigation', { name: '탭' });
         const box = (await nav.boundingBox())!;
@@ -100,17 +109,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(home.cards('삼성전자').first()).toBeVisible();
         expect(await overflow(page)).toEqual({ scroll: 0, past: [], tableCut: 0 });
         await expectAccessible(page, `the desktop home tab at ${width} px`);
-
-        // The keyboard meets the page as the eye does: skip link, header, navigation, then the content
-        // from the top left.
-        expect((await focusRegions(page, 16)).slice(0, 6)).toEqual([
-          'skip',
-          'header',
-          'nav',
-          'home-summary',
-          'home-report',
-          'home-allocation',
-        ]);
 
         // The side navigation switches tabs and names them in the title.
         await nav.getByRole('button', { name: '계좌' }).click();

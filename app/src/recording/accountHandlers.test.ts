@@ -211,3 +211,43 @@ describe('handleDeleteAccount', () => {
     expect(shown.consoleLines.find((l) => l.level === 'error')?.args[0]).toBe('Account delete error:');
   });
 });
+
+describe('handleRenameHolding', () => {
+  it('sends the trimmed name, closes the dialog and reloads everything', async () => {
+    const { state } = await signedInStore();
+    answer('/api/stock/name', { ticker: '005930', display_name: '삼전' }, 'put');
+    state().setRenamingHolding({ ticker: '005930', name: '삼성전자' });
+
+    await state().handleRenameHolding('005930', '  삼전 ');
+
+    expect(bodies.map((b) => [b.path, b.body])).toEqual([
+      ['/api/stock/name', { ticker: '005930', name: '삼전' }],
+    ]);
+    expect(state().renamingHolding).toBeNull();
+    expect(requests).toContain(FULL_LOAD);
+  });
+
+  it.each([
+    [
+      'a Korean refusal',
+      () =>
+        serve(
+          '/api/stock/name',
+          () => HttpResponse.json({ message: '이름이 너무 깁니다' }, { status: 400 }),
+          'put',
+        ),
+      '이름이 너무 깁니다',
+    ],
+    ['a failed request', () => cut('/api/stock/name', 'put'), '서버에서 응답하지 않습니다.'],
+  ])('keeps the dialog open after %s, with its message', async (_case, arrange, message) => {
+    const { state } = await signedInStore();
+    arrange();
+    state().setRenamingHolding({ ticker: 'AAPL', name: 'Apple Inc.' });
+
+    await state().handleRenameHolding('AAPL', '애플');
+
+    expect(state().alertMessage).toBe(message);
+    expect(state().renamingHolding).toEqual({ ticker: 'AAPL', name: 'Apple Inc.' });
+    expect(requests).not.toContain(FULL_LOAD);
+  });
+});

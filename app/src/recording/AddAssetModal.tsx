@@ -297,7 +297,7 @@ export function AddAssetModal() {
                 role="listbox"
                 aria-label="종목 검색 결과"
                 hidden={shownSuggestions.length === 0}
-                className="absolute top-full right-0 left-0 z-10 mt-1 max-h-72 overflow-y-auto rounded-xl border border-line bg-surface py-1 shadow-lg"
+                className="absolute top-full left-0 z-10 mt-1 w-[min(22rem,calc(100vw-3rem))] min-w-full max-h-72 overflow-y-auto rounded-xl border border-line bg-surface py-1 shadow-lg"
               >
                 {shownSuggestions.map((listing, at) => (
                   <li

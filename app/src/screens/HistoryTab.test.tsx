@@ -295,6 +295,8 @@ describe('HistoryTab, month groups', () => {
     const { state, user } = await renderHistory();
     act(() => state().setActiveTab('history'));
     await screen.findByText(/Apple/);
+    // Folded on a phone until asked for.
+    await user.click(screen.getByRole('button', { name: '종목·계좌·기간 검색' }));
     const search = screen.getByRole('search', { name: '내역 검색' });
     const shownTitles = () =>
       screen.getAllByRole('article').flatMap((card) =>
@@ -322,6 +324,7 @@ describe('HistoryTab, month groups', () => {
     act(() => state().setActiveTab('home'));
     act(() => state().setActiveTab('history'));
     expect(await screen.findByText('조건에 맞는 내역이 없습니다.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '검색 조건 (2)' }));
     expect(screen.getByLabelText('계좌')).toHaveDisplayValue('토스');
     await user.click(screen.getByRole('button', { name: '검색 조건 지우기' }));
     await waitFor(() => expect(shownTitles()).toHaveLength(4));

@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { CalendarRange } from 'lucide-react';
+import { CalendarRange, Search } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import {
   formatCurrencyMoney,
@@ -26,7 +26,7 @@ import {
 } from '../core';
 import type { HistoryFilter, HistoryQuery, MonthGroup, MonthSums, Transaction, TradeRow } from '../core';
 import { usePortfolio } from '../core';
-import { Field, ReloadButton, TONE_TEXT } from '../ui';
+import { Field, ReloadButton, TONE_TEXT, useWideScreen } from '../ui';
 import { accountLabel, dividendTitle, tradeLine } from './historyRows';
 import { NextSteps } from './NextSteps';
 
@@ -170,10 +170,37 @@ function FilterSwitch() {
 function HistorySearch() {
   const { historyQuery, setHistoryQuery, accounts } = usePortfolio();
   const id = useId();
+  // Folded on phones, where the list should come first; a desktop's side column has room for it open.
+  const wide = useWideScreen();
+  const [unfolded, setUnfolded] = useState(false);
   const change = (patch: Partial<HistoryQuery>) => setHistoryQuery((current) => ({ ...current, ...patch }));
   const known = historyQuery.accountId === null || accounts.some((a) => a.id === historyQuery.accountId);
+  const active = [
+    historyQuery.text.trim() !== '',
+    historyQuery.accountId !== null,
+    historyQuery.from !== '' || historyQuery.to !== '',
+  ].filter(Boolean).length;
+  if (!wide && !unfolded) {
+    return (
+      <button
+        type="button"
+        aria-expanded={false}
+        aria-controls={`${id}-search`}
+        onClick={() => setUnfolded(true)}
+        className="secondary-button inline-flex min-h-11 items-center justify-center gap-1.5 text-sm"
+      >
+        <Search className="size-4" aria-hidden="true" />
+        {active > 0 ? `검색 조건 (${active})` : '종목·계좌·기간 검색'}
+      </button>
+    );
+  }
   return (
-    <div role="search" aria-label="내역 검색" className="flex flex-col gap-3 rounded-2xl bg-surface p-3 shadow-sm">
+    <div
+      id={`${id}-search`}
+      role="search"
+      aria-label="내역 검색"
+      className="flex flex-col gap-3 rounded-2xl bg-surface p-3 shadow-sm"
+    >
       <Field id={`${id}-text`} label="종목 검색">
         <input
           id={`${id}-text`}
@@ -222,15 +249,27 @@ function HistorySearch() {
           />
         </Field>
       </div>
-      {!isQueryEmpty(historyQuery) && (
-        <button
-          type="button"
-          onClick={() => setHistoryQuery(NO_HISTORY_QUERY)}
-          className="secondary-button min-h-11 text-sm"
-        >
-          검색 조건 지우기
-        </button>
-      )}
+      <div className="flex flex-wrap gap-2 empty:hidden">
+        {!isQueryEmpty(historyQuery) && (
+          <button
+            type="button"
+            onClick={() => setHistoryQuery(NO_HISTORY_QUERY)}
+            className="secondary-button min-h-11 flex-1 text-sm"
+          >
+            검색 조건 지우기
+          </button>
+        )}
+        {!wide && (
+          <button
+            type="button"
+            aria-expanded={true}
+            onClick={() => setUnfolded(false)}
+            className="secondary-button min-h-11 flex-1 text-sm"
+          >
+            접기
+          </button>
+        )}
+      </div>
     </div>
   );
 }

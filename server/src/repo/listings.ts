@@ -48,8 +48,8 @@ export async function loadListings(db: Db, file: ListingsFile, now: string): Pro
 const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
- * Listings whose code begins with the typed text or whose name contains it: an exact code first, then
- * names that begin with it, then the rest, shorter names first.
+ * Listings whose code begins with the typed text or whose name contains it: an exact code or name first,
+ * then names that begin with it, then the rest, each by code.
  */
 export async function searchListings(db: Db, text: string, limit: number): Promise<ListingRow[]> {
   const typed = text.trim();
@@ -67,8 +67,7 @@ export async function searchListings(db: Db, text: string, limit: number): Promi
     .orderBy(
       sql`case when code = ${typed.toUpperCase()} then 0 when lower(name) = ${lower} then 1 when lower(name) like ${`${likeText(lower)}%`} escape '\\' then 2 else 3 end`,
     )
-    .orderBy(sql`length(name)`)
-    .orderBy('name')
+    // Then by code: the older, larger companies hold the lower codes (005930 before 028260).
     .orderBy('code')
     .limit(limit)
     .execute();

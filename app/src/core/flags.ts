@@ -1,4 +1,4 @@
-import { NO_HISTORY_QUERY } from './historyFilter';
+import { NO_HISTORY_QUERY } from '../figures/historyFilter';
 import type { PortfolioSetters, PortfolioValues, StoreAccess } from './state';
 
 export const initialFlagValues = {

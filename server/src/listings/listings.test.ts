@@ -163,7 +163,7 @@ describe('holding names', () => {
       typeId: 1,
       brokerName: '키움증권',
     });
-    const [{ account_id: accountId }] = await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts');
+    const accountId = (await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts'))[0]!.account_id;
     await buy(user, accountId, '005930', 'Samsung Electronics');
     // Looked up on KOSPI first, but the exchange lists it on KOSDAQ.
     await buy(user, accountId, '247540.KS', 'Ecopro BM');

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import type { LotWithSold } from '../ledger/lots.js';
 import { chooseHoldingName } from '../ledger/names.js';
-import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
+import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
 import { listingsOfUser } from './listings.js';
 import { offsetOf, type Page } from './paging.js';
 
@@ -206,7 +206,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!buy) throw notFound('Buy not found');
+  if (!buy) throw missingRow('Buy not found');
   return buy;
 }
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
-import { normalizeTicker } from '../ledger/tickers.js';
+import { normalizeTicker } from '@corvasta/rules';
 import { searchListings } from '../repo/listings.js';
 import { textInput, tickerInput } from './ledgerInputs.js';
 

@@ -12,6 +12,21 @@ export { apiFetch, apiRequest, jsonRequest, SESSION_TOKEN_KEY } from './apiReque
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
 export { computeReportRows } from './report';
+export {
+  cachedWorthDays,
+  computeReturns,
+  portfolioReturns,
+  cumulativeTwr,
+  externalFlow,
+  rangeDays,
+  rangeStart,
+  rebaseCloses,
+  RETURN_REASONS,
+  valueDays,
+  worthDays,
+} from './returns';
+export type * from './returns';
+export { largestRemainderShares } from './shares';
 export { computeTodayChange } from './todayChange';
 export { sortHoldingGroups } from './holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';

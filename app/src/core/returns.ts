@@ -357,3 +357,37 @@ export function rebaseCloses(
     return (last / base - 1) * 100;
   });
 }
+
+export interface PortfolioReturns {
+  kr: RangeReturns;
+  us: RangeReturns;
+}
+
+// One figure per list of daily sums and range: the summary, the chart and the working read the same one.
+const worthCache = new WeakMap<readonly PerformanceRecord[], WorthDay[]>();
+const returnsCache = new WeakMap<readonly PerformanceRecord[], Map<ReturnRange, PortfolioReturns>>();
+
+export function cachedWorthDays(performance: readonly PerformanceRecord[]): WorthDay[] {
+  let days = worthCache.get(performance);
+  if (days === undefined) worthCache.set(performance, (days = worthDays(performance)));
+  return days;
+}
+
+/** Both currencies' returns of the whole portfolio over a range, from the daily sums already loaded. */
+export function portfolioReturns(
+  performance: readonly PerformanceRecord[],
+  range: ReturnRange,
+): PortfolioReturns {
+  let byRange = returnsCache.get(performance);
+  if (byRange === undefined) returnsCache.set(performance, (byRange = new Map()));
+  let returns = byRange.get(range);
+  if (returns === undefined) {
+    const days = cachedWorthDays(performance);
+    returns = {
+      kr: computeReturns(rangeDays(valueDays(days, 'kr'), range)),
+      us: computeReturns(rangeDays(valueDays(days, 'us'), range)),
+    };
+    byRange.set(range, returns);
+  }
+  return returns;
+}

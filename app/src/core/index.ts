@@ -13,6 +13,7 @@ export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
 export { computeReportRows } from './report';
 export {
+  accountReturns,
   cachedWorthDays,
   computeReturns,
   portfolioReturns,
@@ -27,6 +28,8 @@ export {
 } from './returns';
 export type * from './returns';
 export { largestRemainderShares } from './shares';
+export { loadAccountWorth } from './accountWorth';
+export type { AccountWorth } from './accountWorth';
 export { computeTodayChange } from './todayChange';
 export { sortHoldingGroups } from './holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';

@@ -391,3 +391,8 @@ export function portfolioReturns(
   }
   return returns;
 }
+
+/** One account's returns over a range, from its own daily sums (newest first). */
+export function accountReturns(records: readonly PerformanceRecord[], range: ReturnRange): PortfolioReturns {
+  return portfolioReturns(records, range);
+}

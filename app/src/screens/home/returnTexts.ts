@@ -71,9 +71,13 @@ export function workingTexts(
   const steps: string[] = [];
   if (kind === 'twr') {
     for (const piece of working.pieces) {
-      const flow = piece.flow !== 0 ? ` (그날 입출금 ${signedMoney(piece.flow, currency)} 제외)` : '';
+      // The day's close with the day's flow taken out again: what the money already in had become.
+      const end =
+        piece.flow !== 0
+          ? `(${moneyText(piece.endValue + piece.flow, currency)} − ${piece.flow > 0 ? '입금' : '출금'} ${signedMoney(piece.flow, currency)})`
+          : moneyText(piece.endValue, currency);
       steps.push(
-        `${piece.from} ~ ${piece.to}: ${moneyText(piece.endValue, currency)}${flow} ÷ ${moneyText(piece.startValue, currency)} − 1 = ${plusSign(piece.rate)}${formatPercent(piece.rate)}%`,
+        `${piece.from} ~ ${piece.to}: ${end} ÷ ${moneyText(piece.startValue, currency)} − 1 = ${plusSign(piece.rate)}${formatPercent(piece.rate)}%`,
       );
     }
     if (working.pieces.length > 1) {

@@ -72,10 +72,13 @@ export function workingTexts(
   if (kind === 'twr') {
     for (const piece of working.pieces) {
       // The day's close with the day's flow taken out again: what the money already in had become.
+      const close = moneyText(piece.endValue + piece.flow, currency);
       const end =
-        piece.flow !== 0
-          ? `(${moneyText(piece.endValue + piece.flow, currency)} − ${piece.flow > 0 ? '입금' : '출금'} ${signedMoney(piece.flow, currency)})`
-          : moneyText(piece.endValue, currency);
+        piece.flow > 0
+          ? `(${close} − 입금 ${moneyText(piece.flow, currency)})`
+          : piece.flow < 0
+            ? `(${close} + 출금 ${moneyText(-piece.flow, currency)})`
+            : close;
       steps.push(
         `${piece.from} ~ ${piece.to}: ${end} ÷ ${moneyText(piece.startValue, currency)} − 1 = ${plusSign(piece.rate)}${formatPercent(piece.rate)}%`,
       );

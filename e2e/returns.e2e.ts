@@ -70,7 +70,7 @@ test('a deposit as large as the portfolio mid-range leaves the time-weighted ret
   const working = page.getByTestId('return-working');
   await expect(working).toContainText(`기간: ${FIRST_DAY} ~`);
   await expect(working).toContainText(
-    `${DEPOSIT_DAY} 입금 +₩${new Intl.NumberFormat('ko-KR').format(SHARES * middle)}`,
+    `${DEPOSIT_DAY} 입금 ₩${new Intl.NumberFormat('ko-KR').format(SHARES * middle)}`,
   );
   await expect(working).toContainText(`결과: ${expected}`);
   await page.getByRole('dialog').getByRole('button', { name: '닫기' }).click();

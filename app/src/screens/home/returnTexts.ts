@@ -26,10 +26,6 @@ export function moneyText(value: number, currency: ReturnCurrency): string {
   return currency === 'kr' ? `₩${formatWholeRound(value)}` : `$${formatDollar(value)}`;
 }
 
-function signedMoney(value: number, currency: ReturnCurrency): string {
-  return `${plusSign(value)}${moneyText(value, currency)}`;
-}
-
 export interface WorkingTexts {
   title: string;
   /** Lines of the working, in the order a hand computation takes them. */
@@ -66,7 +62,8 @@ export function workingTexts(
     };
   }
   const flows = working.flows.map(
-    (flow) => `${flow.date} ${flow.amount > 0 ? '입금' : '출금'} ${signedMoney(flow.amount, currency)}`,
+    (flow) =>
+      `${flow.date} ${flow.amount > 0 ? '입금' : '출금'} ${moneyText(Math.abs(flow.amount), currency)}`,
   );
   const steps: string[] = [];
   if (kind === 'twr') {

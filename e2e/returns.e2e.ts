@@ -78,7 +78,12 @@ test('a deposit as large as the portfolio mid-range leaves the time-weighted ret
   // The same span on the chart, beside KOSPI.
   await home.chartButton.click();
   await home.chartMode('수익률 비교').click();
-  await expect(home.chart.getByText('시간가중 수익률 (원)')).toBeVisible();
-  await expect(home.chart.getByText('코스피 (원화 비교)')).toBeVisible();
+  const legend = home.chart.locator('.recharts-legend-wrapper');
+  await expect(legend.getByText('시간가중 수익률 (원)')).toBeVisible();
+  await expect(legend.getByText('코스피 (원화 비교)')).toBeVisible();
   await expect(home.chart.locator('.recharts-line')).toHaveCount(2);
+  // The chart's figure for the range is the summary's.
+  await expect(home.chart.getByTestId('return-chart-figures')).toContainText(
+    `시간가중 수익률 (원)${expected}`,
+  );
 });

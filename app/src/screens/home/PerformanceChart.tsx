@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatPercent, plusSign } from '../../common';
+import { portfolioReturns } from '../../core';
 import type { PerformanceRecord, PricePoint, ReportRow } from '../../core';
+import { TONE_TEXT } from '../../ui';
 import { BENCHMARKS, loadIndexCloses } from '../../market';
 import type { BenchmarkSymbol } from '../../market';
 import { CHART_COLORS } from './chartColors';
@@ -15,7 +17,9 @@ import {
   wonAxisTick,
   wonTooltip,
 } from './homeTexts';
+import { rateFigure } from './returnTexts';
 import { benchmarkSpan, percentAxisTick, returnSeries } from './returnSeries';
+import type { ReturnPoint } from './returnSeries';
 import { valueSeries } from './valueSeries';
 
 export type ChartMode = 'profit' | 'value' | 'return';
@@ -228,6 +232,9 @@ export default function PerformanceChart({
 
   return (
     <div data-testid="report-chart" className="px-1 py-3 text-muted sm:px-3">
+      {mode === 'return' && (
+        <RangeFigures lines={lines} series={returns} performance={performance} range={range} />
+      )}
       {failed.length > 0 && (
         <p className="px-2 pb-1 text-xs">
           {failed.map(benchmarkLabel).join(', ')} 지수 자료를 불러오지 못했습니다.
@@ -331,6 +338,48 @@ export default function PerformanceChart({
       </div>
       <ChartTable label={label} series={series} lines={lines} format={format} />
     </div>
+  );
+}
+
+/**
+ * The range's result of each line above the chart: the portfolio's time-weighted returns are the summary's
+ * own figures ("-" where it has none), each index's its change over the same days.
+ */
+function RangeFigures({
+  lines,
+  series,
+  performance,
+  range,
+}: {
+  lines: readonly LineSpec[];
+  series: readonly ReturnPoint[];
+  performance: readonly PerformanceRecord[];
+  range: ChartRange;
+}) {
+  const returns = portfolioReturns(performance, range);
+  const last = series[series.length - 1];
+  return (
+    <dl data-testid="return-chart-figures" className="flex flex-wrap gap-x-4 gap-y-1 px-2 pb-2 text-xs">
+      {lines.map((line) => {
+        const figure =
+          line.key === 'twrKr'
+            ? rateFigure(returns.kr.twr)
+            : line.key === 'twrUs'
+              ? rateFigure(returns.us.twr)
+              : (() => {
+                  const value = last?.[line.key as 'benchKr' | 'benchUs'];
+                  return rateFigure(
+                    typeof value === 'number' ? { ok: true, rate: value } : { ok: false, reason: '' },
+                  );
+                })();
+        return (
+          <div key={line.key} className="flex gap-1">
+            <dt>{line.name}</dt>
+            <dd className={`font-semibold tabular-nums ${TONE_TEXT[figure.tone]}`}>{figure.text}</dd>
+          </div>
+        );
+      })}
+    </dl>
   );
 }
 

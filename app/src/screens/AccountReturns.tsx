@@ -48,6 +48,7 @@ export function AccountReturns({ accountId, hasUs }: { accountId: string; hasUs:
             <dt className="text-xs text-muted">{RETURN_LABELS[kind]}</dt>
             {currencies.map((currency) => {
               const figure = rateFigure(rateOf(returns[currency], kind));
+              const perYear = kind === 'mwr' ? returns[currency].mwr.perYear : null;
               return (
                 <dd key={currency}>
                   <button
@@ -60,6 +61,11 @@ export function AccountReturns({ accountId, hasUs }: { accountId: string; hasUs:
                     {currency === 'us' && <span className="mr-1 text-xs text-usd">$</span>}
                     {figure.text}
                   </button>
+                  {perYear && (
+                    <span className="ml-2 text-xs text-muted tabular-nums">
+                      연 환산 {rateFigure(perYear).text}
+                    </span>
+                  )}
                 </dd>
               );
             })}

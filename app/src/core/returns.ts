@@ -119,6 +119,7 @@ export function rangeDays<D extends { date: string }>(days: readonly D[], range:
 }
 
 export const RETURN_REASONS = {
+  noDays: '아직 평가금액이 기록된 날이 없습니다.',
   noWorth: '일별 평가금액 자료가 없어 계산할 수 없습니다.',
   noValue: '기간 중 평가금액이 있는 날이 없습니다.',
   tooShort: '기간에 하루의 평가금액만 있어 계산할 수 없습니다.',
@@ -381,6 +382,13 @@ export function portfolioReturns(
   let byRange = returnsCache.get(performance);
   if (byRange === undefined) returnsCache.set(performance, (byRange = new Map()));
   let returns = byRange.get(range);
+  if (returns === undefined && performance.length === 0) {
+    const none = computeReturns([]);
+    const reason = RETURN_REASONS.noDays;
+    const empty: RangeReturns = { ...none, twr: fail(reason), mwr: { period: fail(reason), perYear: null } };
+    returns = { kr: empty, us: empty };
+    byRange.set(range, returns);
+  }
   if (returns === undefined) {
     const days = cachedWorthDays(performance);
     returns = {

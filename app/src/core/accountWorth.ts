@@ -1,8 +1,8 @@
 import { appConsole } from '../platform';
 import { apiRequest } from './apiRequest';
-import type { PerformanceRecord } from './records';
-import type { DailySumRow } from './wire';
-import { toIdText, toPerformanceRecord } from './wire';
+import type { PerformanceRecord } from '../figures/records';
+import type { DailySumRow } from '../figures/wire';
+import { toIdText, toPerformanceRecord } from '../figures/wire';
 
 /** Each account's daily sums, newest first, by account id; none when they cannot be had. */
 export type AccountWorth = ReadonlyMap<string, PerformanceRecord[]>;

@@ -191,7 +191,7 @@ describe('full load against the server', () => {
     expect(profitKr).toBeCloseTo(6 * (priced.currentPrice - 70000) + 20000 + 3000);
 
     // Loading the history pages changes none of the figures.
-    const { toDividendTransaction, toTradeTransaction } = await import('./wire');
+    const { toDividendTransaction, toTradeTransaction } = await import('../figures/wire');
     const trades = (await seed('GET', '/api/stock/history?page=1&limit=20')) as { data: object[] };
     const dividends = (await seed('GET', '/api/account/dividend/history?page=1&limit=20')) as {
       data: object[];

@@ -9,8 +9,14 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import {
+  buyRefusal,
+  dividendCurrency,
+  moneyRefusal,
+  sellProfit,
+  sellRefusal,
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HomeTab } from './pages/HomeTab.js';
 import { testAccount } from './support/accounts.js';
+import { addDays, seoulDay } from './support/calendar.js';
 import { expect, test } from './support/fixtures.js';
 import { PortfolioApi } from './support/portfolio.js';
 
@@ -37,11 +38,12 @@ test('a deposit as large as the portfolio mid-range leaves the time-weighted ret
   await app.signUp(testAccount('returns', '수익률', '01081000134'));
   const api = new PortfolioApi(page);
   const account = await api.addAccount('수익률 계좌', 1);
-  const closes = await closesOf(page, '005930.KS', FIRST_DAY, '2027-01-02');
+  const today = seoulDay(new Date());
+  const closes = await closesOf(page, '005930.KS', FIRST_DAY, addDays(today, 1));
   const first = closes.get(FIRST_DAY)!;
   const middle = closes.get(DEPOSIT_DAY)!;
   // The newest close before the day the journey runs on: the valuation stops at yesterday.
-  const last = [...closes].filter(([day]) => day < '2027-01-02').at(-1)![1];
+  const last = [...closes].filter(([day]) => day < today).at(-1)![1];
   expect(first && middle && last).toBeTruthy();
 
   // Bought at the day's close, so each day's value is the shares at the close and no cash.

@@ -67,6 +67,18 @@ describe('computeReturns against hand figures', () => {
       flows: [['2024-01-11', 5000]],
     },
     {
+      // A dividend of 50 lands in the cash: it is no flow, so it is part of the return.
+      name: 'a dividend stays in the return',
+      days: won(
+        ['2024-01-01', 1000, 0, 1000],
+        ['2024-01-11', 1000, 50, 1000],
+        ['2024-01-21', 1000, 50, 1000],
+      ),
+      twr: 5,
+      mwr: 5,
+      flows: [],
+    },
+    {
       // Growth 1.1 in each half with 1,000 in at the middle: 1,000 × 1.1² + 1,000 × 1.1 = 2,310.
       name: 'a deposit kept in cash for a day before it is invested',
       days: won(

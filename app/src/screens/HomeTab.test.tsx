@@ -360,6 +360,47 @@ describe('HomeTab returns', () => {
     );
   });
 
+  it('sets the range’s time-weighted return beside the chosen index, and says when an index cannot be had', async () => {
+    const seconds = (day: string) => Date.parse(`${day}T06:00:00Z`) / 1000;
+    const fetch = vi.fn(async (url: string) => {
+      if (!url.includes('%5EKS11')) return Response.json({ chart: { result: null } }, { status: 404 });
+      // KOSPI from 2,500 to 2,625 over the same days: +5 %.
+      return Response.json({
+        chart: {
+          result: [
+            {
+              timestamp: ['2024-03-01', '2024-03-13', '2024-03-20'].map(seconds),
+              indicators: { quote: [{ close: [2500, 2550, 2625] }] },
+            },
+          ],
+        },
+      });
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const { user } = renderHome({
+        performance: [
+          worthDay('2024-03-20', 2420, 2100),
+          worthDay('2024-03-13', 2200, 2100),
+          worthDay('2024-03-01', 1000, 1000),
+        ],
+      });
+      await user.click(screen.getByRole('button', { name: '차트' }));
+      await user.click(await screen.findByRole('button', { name: '수익률 비교' }));
+      expect(screen.getByLabelText('원화 비교 지수')).toHaveValue('^KS11');
+      expect(screen.getByLabelText('달러 비교 지수')).toHaveValue('^GSPC');
+      const figures = await screen.findByTestId('return-chart-figures');
+      await waitFor(() => expect(figures).toHaveTextContent('코스피 (원화 비교)+5.00%'));
+      expect(figures).toHaveTextContent('시간가중 수익률 (원)+21.00%');
+      expect(await screen.findByText('S&P 500 지수 자료를 불러오지 못했습니다.')).toBeInTheDocument();
+      // "없음" draws no index line.
+      await user.selectOptions(screen.getByLabelText('원화 비교 지수'), '없음');
+      expect(figures).not.toHaveTextContent('코스피');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('adds the dollar total at the latest won-per-dollar close for reference, until the member hides it', async () => {
     const fetch = vi.fn(async (url: string) => {
       expect(url).toContain('KRW%3DX');

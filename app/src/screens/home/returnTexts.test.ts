@@ -48,6 +48,23 @@ describe('workingTexts', () => {
     });
   });
 
+  it('writes the money-weighted check with the rate found', () => {
+    // 1,000 for 20 days and 1,000 more for the last 10, growing to 2,310: 1.21 over the range.
+    const returns = computeReturns(
+      valueDays(
+        [
+          { date: '2024-01-01', holdingsKr: 1000, cashKr: 0, investedKr: 1000 },
+          { date: '2024-01-11', holdingsKr: 1100, cashKr: 1000, investedKr: 2000 },
+          { date: '2024-01-21', holdingsKr: 2310, cashKr: 0, investedKr: 2000 },
+        ].map((d) => ({ ...d, holdingsUs: 0, cashUs: 0, investedUs: 0 })),
+        'kr',
+      ),
+    );
+    const texts = workingTexts(returns, 'mwr', 'kr', '1개월');
+    expect(texts.steps[1]).toBe('검산: ₩1,000 × 1.2100 + ₩1,000 × 1.2100^(10/20) ≈ ₩2,310');
+    expect(texts.result).toBe('결과: +21.00%');
+  });
+
   it('says why a figure reads "-"', () => {
     const texts = workingTexts(computeReturns([]), 'mwr', 'us', '1주');
     expect(texts).toMatchObject({

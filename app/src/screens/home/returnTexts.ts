@@ -26,6 +26,10 @@ export function moneyText(value: number, currency: ReturnCurrency): string {
   return currency === 'kr' ? `₩${formatWholeRound(value)}` : `$${formatDollar(value)}`;
 }
 
+function daysFrom(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
 export interface WorkingTexts {
   title: string;
   /** Lines of the working, in the order a hand computation takes them. */
@@ -89,6 +93,18 @@ export function workingTexts(
     steps.push(
       '시작 평가금액과 각 입출금을 종료일까지 같은 비율로 불린 합이 종료 평가금액과 같아지는 비율입니다.',
     );
+    if (rate.ok && working.days > 0) {
+      // The check with the rate found: each amount grown by the share of the range it was in.
+      const growth = (1 + rate.rate / 100).toFixed(4);
+      const terms = [`${moneyText(working.startValue, currency)} × ${growth}`];
+      for (const flow of working.flows) {
+        const left = working.days - daysFrom(working.from, flow.date);
+        terms.push(
+          `${flow.amount < 0 ? '− ' : '+ '}${moneyText(Math.abs(flow.amount), currency)} × ${growth}^(${left}/${working.days})`,
+        );
+      }
+      steps.push(`검산: ${terms.join(' ')} ≈ ${moneyText(working.endValue, currency)}`);
+    }
     if (returns.mwr.perYear !== null) {
       const perYear = rateFigure(returns.mwr.perYear).text;
       steps.push(`1년이 넘는 기간이어서 연 환산 수익률도 보입니다: ${perYear} (연 환산)`);

@@ -64,7 +64,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         // On the fresh page the keyboard meets it as the eye does: skip link, header, navigation, then the
         // content from the top left.
-        expect((await focusRegions(page, 16)).slice(0, 6)).toEqual([
+        expect((await focusRegions(page, 60)).slice(0, 6)).toEqual([
           'skip',
           'header',
           'nav',

@@ -25,6 +25,8 @@ import { staticRoutes } from './staticRoutes.js';
 import { corsHook } from './http/cors.js';
 import { securityHeadersHook } from './http/securityHeaders.js';
 import { parseJsonInSlices } from './http/jsonInSlices.js';
+import { discardAbandonedRestores } from './repo/restore.js';
+import { registerServerProcess } from './repo/serverProcesses.js';
 
 const LARGE_BODY_CHARS = 256 * 1024;
 
@@ -100,5 +102,13 @@ export async function buildApp(
     staticRoutes,
   ];
   for (const plugin of plugins) await app.register(plugin, deps);
+
+  // What this process holds names it; the sweep removes what processes that are gone left behind.
+  const unregister = await registerServerProcess(
+    deps.db,
+    () => discardAbandonedRestores(deps.db),
+    (error) => app.log.error({ err: error }, 'process heartbeat or sweep failed'),
+  );
+  app.addHook('onClose', unregister);
   return app;
 }

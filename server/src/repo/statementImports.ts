@@ -16,7 +16,7 @@ import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
-import { createHolder, discardHolder } from './restore.js';
+import { createHolder, discardHolder, dropHolder } from './restore.js';
 import { nextTurn } from '../timeSlices.js';
 import { saveTickerBoard } from './trades.js';
 
@@ -625,8 +625,7 @@ export async function finishBatch(
   await dropPointsFrom(trx, userId, accountId, staged.earliest);
 
   await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
-  await trx.deleteFrom('restore_holders').where('holder_id', '=', staged.holderId).execute();
-  await trx.deleteFrom('users').where('id', '=', staged.holderId).execute();
+  await dropHolder(trx, staged.holderId);
   return { batchId, counts: staged.counts };
 }
 

@@ -12,7 +12,7 @@ import type {
 import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
-import { accountBody } from './accounts.js';
+import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
 import { idInput, timestampInput } from './ledgerInputs.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
@@ -223,6 +223,7 @@ export async function checkExportFile(
     }
   };
 
+  if (raws.accounts.length > MAX_ACCOUNTS) throw badRequest(`${SECTION_LABELS.accounts}: ${TOO_MANY_ACCOUNTS}`);
   const accounts = await parse<AccountRecord>('accounts');
   await checkUniqueIds('accounts', accounts, raws.accounts, slices);
   await each(accounts, (account, i) => {

@@ -197,7 +197,64 @@ interface OpenLot {
   buyDate: string;
   price: number;
   remaining: number;
-  order: number;
+}
+
+/**
+ * A ticker's open lots, first in first out: the account's lots by buy date (then id), and the file's
+ * buys as they come (in date order). Sells come in date order too, so the lots a sell may take are the
+ * account's up to a pointer that only moves on, and the file's so far: each step is amortised O(1).
+ */
+class TickerLots {
+  private readonly file: OpenLot[] = [];
+  private fileHead = 0;
+  private accountHead = 0;
+  // The account's lots bought on or before the latest day asked for.
+  private seen = 0;
+  private open = 0;
+
+  constructor(private readonly account: OpenLot[]) {}
+
+  addBuy(lot: OpenLot): void {
+    this.file.push(lot);
+    this.open += lot.remaining;
+  }
+
+  /** The quantity a sell on `day` may take. */
+  availableOn(day: string): number {
+    while (this.seen < this.account.length && this.account[this.seen]!.buyDate <= day) {
+      this.open += this.account[this.seen++]!.remaining;
+    }
+    return this.open;
+  }
+
+  /** The next lot to sell from (call `availableOn` for the day first). */
+  private head(): OpenLot | undefined {
+    while (this.accountHead < this.seen && this.account[this.accountHead]!.remaining <= TOLERANCE)
+      this.accountHead++;
+    while (this.fileHead < this.file.length && this.file[this.fileHead]!.remaining <= TOLERANCE)
+      this.fileHead++;
+    const ours = this.accountHead < this.seen ? this.account[this.accountHead] : undefined;
+    const theirs = this.file[this.fileHead];
+    // On the same buy day the account's lot came first.
+    if (ours && (!theirs || ours.buyDate <= theirs.buyDate)) return ours;
+    return theirs;
+  }
+
+  /** Takes `quantity` first in first out from what `availableOn` allowed. */
+  take(quantity: number): { lot: OpenLot; quantity: number }[] {
+    const parts: { lot: OpenLot; quantity: number }[] = [];
+    let left = quantity;
+    while (left > TOLERANCE) {
+      const lot = this.head();
+      if (!lot) break;
+      const taken = Math.min(lot.remaining, left);
+      lot.remaining -= taken;
+      left -= taken;
+      this.open -= taken;
+      parts.push({ lot, quantity: taken });
+    }
+    return parts;
+  }
 }
 
 /** Reviews the rows, given in the file's order, and answers them in that order. */
@@ -207,32 +264,37 @@ export async function reviewCandidates(
   slices: TimeSlices = timeSlices(),
 ): Promise<ReviewedRow[]> {
   const recorded = new RecordedSet(state.records);
-  const lotsByTicker = new Map<string, OpenLot[]>();
   // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
   const firstLot = new Map<string, OpenLot>();
-  let order = 0;
-  // Each ticker's open lots, by buy date and then as they came; a lot sold out leaves the list.
-  const addLot = (ticker: string, lot: Omit<OpenLot, 'order'>) => {
-    const key = tickerKey(ticker);
-    const open = { ...lot, order: order++ };
-    if (!firstLot.has(key)) firstLot.set(key, open);
-    if (open.remaining <= TOLERANCE) return;
-    const lots = lotsByTicker.get(key) ?? [];
-    let at = lots.length;
-    while (at > 0 && lots[at - 1]!.buyDate > open.buyDate) at--;
-    lots.splice(at, 0, open);
-    lotsByTicker.set(key, lots);
-  };
+  const accountLots = new Map<string, OpenLot[]>();
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
-    addLot(lot.ticker, {
+    const key = tickerKey(lot.ticker);
+    const open: OpenLot = {
       id: lot.id,
       line: null,
       market: lot.market,
       buyDate: lot.buyDate,
       price: lot.price,
       remaining: lot.remaining,
-    });
+    };
+    if (!firstLot.has(key)) firstLot.set(key, open);
+    if (open.remaining <= TOLERANCE) continue;
+    const lots = accountLots.get(key);
+    if (lots) lots.push(open);
+    else accountLots.set(key, [open]);
   }
+  const lotsByTicker = new Map<string, TickerLots>();
+  for (const [key, lots] of accountLots) {
+    // Stable: the same buy day keeps the order of ids.
+    lots.sort((a, b) => (a.buyDate < b.buyDate ? -1 : a.buyDate > b.buyDate ? 1 : 0));
+    lotsByTicker.set(key, new TickerLots(lots));
+  }
+  const lotsOf = (ticker: string) => {
+    const key = tickerKey(ticker);
+    let lots = lotsByTicker.get(key);
+    if (!lots) lotsByTicker.set(key, (lots = new TickerLots([])));
+    return lots;
+  };
   const balance: Record<Currency, number> = { ...state.balances };
 
   const reviewed = new Map<Candidate, ReviewedRow>();
@@ -266,42 +328,36 @@ export async function reviewCandidates(
       case 'TRANSFER_IN': {
         const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
         const currency = currencyOf(row.ticker, market);
-        addLot(row.ticker, {
+        const lot: OpenLot = {
           id: null,
           line: row.line,
           market,
           buyDate: row.date!,
           price: row.price ?? 0,
           remaining: row.quantity!,
-        });
+        };
+        const key = tickerKey(row.ticker);
+        if (!firstLot.has(key)) firstLot.set(key, lot);
+        lotsOf(row.ticker).addBuy(lot);
         if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price!;
         reviewed.set(row, { ...row, currency, status });
         break;
       }
       case 'SELL':
       case 'TRANSFER_OUT': {
-        const lots = lotsByTicker.get(tickerKey(row.ticker)) ?? [];
-        // The lots bought on or before the day are the first of the list.
-        let available = 0;
-        for (const lot of lots) {
-          if (lot.buyDate > row.date! || available >= row.quantity! - TOLERANCE) break;
-          available += lot.remaining;
-        }
-        if (row.quantity! > available + TOLERANCE) {
+        const lots = lotsOf(row.ticker);
+        if (row.quantity! > lots.availableOn(row.date!) + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: OVERSOLD });
           break;
         }
-        const market = lots[0]!.market;
-        const parts: LotPart[] = [];
-        let left = row.quantity!;
-        while (left > TOLERANCE) {
-          const lot = lots[0]!;
-          const taken = Math.min(lot.remaining, left);
-          lot.remaining -= taken;
-          left -= taken;
-          parts.push({ buyId: lot.id, buyLine: lot.line, quantity: taken, price: lot.price });
-          if (lot.remaining <= TOLERANCE) lots.shift();
-        }
+        const taken = lots.take(row.quantity!);
+        const market = taken[0]!.lot.market;
+        const parts: LotPart[] = taken.map(({ lot, quantity }) => ({
+          buyId: lot.id,
+          buyLine: lot.line,
+          quantity,
+          price: lot.price,
+        }));
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
         // Proceeds are in the lot's currency; taxes are always won.

@@ -9,8 +9,10 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import { seoulDay } from '../ledger/days.js';
+import { dividendCurrency, sellProfit } from '../ledger/entryRules.js';
+import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';
+import { currencyOf, stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
@@ -182,6 +184,47 @@ async function checkUniqueIds(
   }
 }
 
+// A record without the moment it was recorded (older files) counts from the start of its day.
+const recordedAtOf = (record: { recordedAt?: string }, date: string) =>
+  record.recordedAt ?? `${date.slice(0, 10)}T00:00:00.000Z`;
+
+/** Every change of cash in the file: the buys, then a sell's proceeds and tax, then cash, then dividends. */
+function cashEventsOf(
+  file: Pick<ExportFile, 'buys' | 'sells' | 'cashEntries' | 'dividends'>,
+  lots: ReadonlyMap<number, { buy: BuyRecord }>,
+): CashEvent[] {
+  const events: CashEvent[] = [];
+  for (const b of file.buys) {
+    events.push({
+      ...{ accountId: b.accountId, recordedAt: recordedAtOf(b, b.buyDate), date: b.buyDate, kind: 'BUY' },
+      ...{ currency: currencyOf(b.ticker, b.market), change: -b.buyQuantity * b.buyPrice },
+    });
+  }
+  for (const s of file.sells) {
+    const lot = lots.get(s.buyId)!.buy;
+    const at = { accountId: s.accountId, recordedAt: recordedAtOf(s, s.sellDate), date: s.sellDate };
+    events.push({
+      ...at,
+      ...{ kind: 'SELL', currency: currencyOf(lot.ticker, lot.market), change: s.sellQuantity * s.sellPrice },
+    });
+    events.push({ ...at, kind: 'SELL', currency: 'KRW', change: -s.tax });
+  }
+  for (const c of file.cashEntries) {
+    const date = c.transactionDate.slice(0, 10);
+    events.push({
+      ...{ accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type },
+      ...{ currency: c.currency, change: c.type === 'DEPOSIT' ? c.amount : -c.amount },
+    });
+  }
+  for (const d of file.dividends) {
+    events.push({
+      ...{ accountId: d.accountId, recordedAt: recordedAtOf(d, d.transactionDate), date: d.transactionDate },
+      ...{ kind: 'DIVIDEND', currency: d.currency ?? 'KRW', change: d.amount },
+    });
+  }
+  return events;
+}
+
 /**
  * Checks a whole export file before anything is written: its format and version, every record by the
  * rules of the route that writes it, every reference to an account or a lot of the same file, and that
@@ -193,6 +236,7 @@ export async function checkExportFile(
   knownTypeIds: ReadonlySet<number>,
   slices: TimeSlices = timeSlices(),
   cashOnlyTypeIds: ReadonlySet<number> = new Set(),
+  context: RecordContext = { today: seoulDay(new Date()), holidays: { KR: new Set(), US: new Set() } },
 ): Promise<ExportFile> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('내보내기 파일이 아닙니다');
@@ -224,7 +268,8 @@ export async function checkExportFile(
     }
   };
 
-  if (raws.accounts.length > MAX_ACCOUNTS) throw badRequest(`${SECTION_LABELS.accounts}: ${TOO_MANY_ACCOUNTS}`);
+  if (raws.accounts.length > MAX_ACCOUNTS)
+    throw badRequest(`${SECTION_LABELS.accounts}: ${TOO_MANY_ACCOUNTS}`);
   const accounts = await parse<AccountRecord>('accounts');
   await checkUniqueIds('accounts', accounts, raws.accounts, slices);
   await each(accounts, (account, i) => {
@@ -261,12 +306,17 @@ export async function checkExportFile(
     if (cashOnly.has(buy.accountId)) {
       refuse('buys', i, raws.buys[i], 'accountId', '현금만 두는 계좌에는 매수 기록을 둘 수 없습니다');
     }
-    const refused = buyRefusal({
-      ticker: buy.ticker,
-      market: buy.market,
-      quantity: buy.buyQuantity,
-      price: buy.buyPrice,
-    });
+    const refused = recordRefusal(
+      {
+        kind: 'BUY',
+        ticker: buy.ticker,
+        market: buy.market,
+        quantity: buy.buyQuantity,
+        price: buy.buyPrice,
+        date: buy.buyDate,
+      },
+      context,
+    );
     if (refused) refuse('buys', i, raws.buys[i], refused.field, refused.reasonKo);
   });
 
@@ -283,10 +333,18 @@ export async function checkExportFile(
     if (!lot) refuse('sells', i, raw, 'buyId', '파일에 없는 매수 기록입니다');
     if (lot.buy.accountId !== sell.accountId) refuse('sells', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
     if (lot.buy.ticker !== sell.ticker) refuse('sells', i, raw, 'ticker', '매수 기록과 종목이 다릅니다');
-    if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
-    const refused = sellRefusal(
-      { quantity: sell.sellQuantity, price: sell.sellPrice, tax: sell.tax },
-      { ticker: lot.buy.ticker, market: lot.buy.market },
+    const refused = recordRefusal(
+      {
+        kind: 'SELL',
+        ticker: lot.buy.ticker,
+        market: lot.buy.market,
+        buyDate: lot.buy.buyDate,
+        quantity: sell.sellQuantity,
+        price: sell.sellPrice,
+        tax: sell.tax,
+        date: sell.sellDate,
+      },
+      context,
     );
     if (refused) refuse('sells', i, raw, refused.field, refused.reasonKo);
     const remaining = lot.buy.buyQuantity - lot.sold;
@@ -307,7 +365,15 @@ export async function checkExportFile(
   await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
   await requireAccount('cashEntries', cashEntries);
   await each(cashEntries, (entry, i) => {
-    const refused = moneyRefusal('amount', entry.amount, entry.currency);
+    const refused = recordRefusal(
+      {
+        kind: entry.type,
+        amount: entry.amount,
+        currency: entry.currency,
+        date: entry.transactionDate.slice(0, 10),
+      },
+      context,
+    );
     if (refused) refuse('cashEntries', i, raws.cashEntries[i], refused.field, refused.reasonKo);
   });
 
@@ -326,11 +392,28 @@ export async function checkExportFile(
     // A dividend that names no currency and no lot was booked in won as it came, cents and all.
     const refused =
       dividend.currency !== undefined || lot
-        ? moneyRefusal('amount', dividend.amount, booked.currency)
+        ? recordRefusal(
+            {
+              kind: 'DIVIDEND',
+              amount: dividend.amount,
+              currency: booked.currency,
+              date: dividend.transactionDate,
+            },
+            context,
+          )
         : null;
     if (refused) refuse('dividends', i, raw, refused.field, refused.reasonKo);
     dividend.currency = booked.currency;
   });
+
+  await slices.turn();
+  const overdrawn = firstOverdrawn(cashEventsOf({ buys, sells, cashEntries, dividends }, lots));
+  if (overdrawn) {
+    const i = overdrawn.index - (buys.length + 2 * sells.length);
+    if (i >= 0 && i < cashEntries.length) {
+      refuse('cashEntries', i, raws.cashEntries[i], 'amount', '잔액보다 많은 출금');
+    }
+  }
 
   return { accounts, stockNames, buys, sells, cashEntries, dividends };
 }

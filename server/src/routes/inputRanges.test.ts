@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays, seoulDay } from '../ledger/days.js';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
@@ -125,6 +125,13 @@ describe('figures', () => {
 });
 
 describe('dates', () => {
+  // Buys and sells happen on trading days: today is set to one (a Wednesday), whatever day the suite runs.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-30T03:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['a UTC day after today in Seoul', `${addDays(seoulDay(new Date()), 1)}T00:00:00Z`],
     ['an offset carrying the day before 1980', '1980-01-01T00:00:00+01:00'],

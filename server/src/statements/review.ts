@@ -1,11 +1,6 @@
-import { type HolidaySets, isTradingDay } from '../ledger/days.js';
-import {
-  buyRefusal,
-  dividendCurrency,
-  moneyRefusal,
-  type Refusal,
-  sellRefusal,
-} from '../ledger/entryRules.js';
+import type { HolidaySets } from '../ledger/days.js';
+import { dividendCurrency, type Refusal } from '../ledger/entryRules.js';
+import { recordRefusal } from '../ledger/recordRules.js';
 import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { type Candidate, TRADE_KINDS } from './statementRows.js';
@@ -93,40 +88,34 @@ const FIELD_LABELS: Record<string, string> = {
   amount: '금액',
 };
 
+// A date's refusal says what it is about by itself.
 const shown = (refusal: Refusal | null) =>
-  refusal && `${FIELD_LABELS[refusal.field] ?? refusal.field}: ${refusal.reasonKo}`;
+  refusal &&
+  (FIELD_LABELS[refusal.field] ? `${FIELD_LABELS[refusal.field]}: ${refusal.reasonKo}` : refusal.reasonKo);
 
 /** Why a row cannot be recorded by the writing routes' rules, apart from the lots and the balance. */
 function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   if (row.reason) return row.reason;
   const kind = row.kind!;
   const date = row.date!;
-  if (date < state.earliest) return `${state.earliest} 이전 날짜는 기록할 수 없습니다`;
-  if (date > state.today) return '미래 날짜는 입력할 수 없습니다.';
+  const context = { today: state.today, holidays: state.holidays };
   if (TRADE_KINDS.has(kind)) {
     if (row.ticker === '') return '종목코드가 없습니다';
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
     if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
-    if (row.quantity > state.maxFigure || (row.price ?? 0) > state.maxFigure) return '값이 너무 큽니다';
-    const us = isUsTicker(row.ticker);
-    const market = us ? 'US' : 'KRX';
-    const price = row.price ?? 0;
-    const refusal =
+    const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
+    const trade = { ticker: row.ticker, market, quantity: row.quantity, price: row.price ?? 0, date };
+    // The lots decide whether a sell comes after its buy.
+    return shown(
       kind === 'SELL' || kind === 'TRANSFER_OUT'
-        ? sellRefusal({ quantity: row.quantity, price, tax: row.tax }, { ticker: row.ticker, market })
-        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price });
-    if (refusal) return shown(refusal);
-    const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
-    if (weekday === 0 || weekday === 6) return '주말(토/일)은 거래일이 아닙니다.';
-    if (!isTradingDay(date, us ? 'US' : 'KR', state.holidays)) {
-      return `해당 날짜는 ${us ? '미국' : '한국'} 시장 휴장일입니다.`;
-    }
-    return null;
+        ? recordRefusal({ kind: 'SELL', ...trade, tax: row.tax, buyDate: date }, context)
+        : recordRefusal({ kind: 'BUY', ...trade }, context),
+    );
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
-  if (row.amount > state.maxFigure) return '값이 너무 큽니다';
-  return shown(moneyRefusal('amount', row.amount, row.currency));
+  const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : 'DEPOSIT';
+  return shown(recordRefusal({ kind: cashKind, amount: row.amount, currency: row.currency, date }, context));
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import Fastify, {
   errorCodes,
   type FastifyError,
@@ -30,6 +31,28 @@ import { registerServerProcess } from './repo/serverProcesses.js';
 
 const LARGE_BODY_CHARS = 256 * 1024;
 
+/** Requests too malformed to reach a route (headers over Node's 16 KB, a cut request): answered in Korean. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          '요청 머리글이 너무 깁니다. 고른 시트와 열 이름을 줄여 다시 시도해 주세요.',
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '요청이 제시간에 끝나지 않았습니다. 다시 시도해 주세요.']
+        : [400, 'Bad Request', '요청을 읽을 수 없습니다.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** A hop count as Fastify's function form (its types leave the number form out). */
 function trustedProxies(setting: string | number | false) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -44,6 +67,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, so that the chart forwarder's budgets and the sign-in log see each client.
     trustProxy: trustedProxies(deps.config.trustProxy),
+    clientErrorHandler,
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', '');

@@ -16,6 +16,7 @@ import { currencyOf, stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
+import { reasonKo } from './koreanInput.js';
 import { idInput, timestampInput } from './ledgerInputs.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
 
@@ -93,37 +94,6 @@ const FIELD_LABELS: Record<string, string> = {
 
 const fieldLabel = (path: readonly PropertyKey[]) =>
   path.map((key) => (typeof key === 'string' ? (FIELD_LABELS[key] ?? key) : String(key))).join('.');
-
-// The writing routes' reasons, in Korean; a reason not listed here is shown as it stands.
-const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
-  [/^must be above 0$/, () => '0보다 커야 합니다'],
-  [/^must not be negative$/, () => '0 이상이어야 합니다'],
-  [/^must not exceed (.+)$/, (m) => `${m[1]} 이하여야 합니다`],
-  [/^must not be below (.+)$/, (m) => `${m[1]} 이상이어야 합니다`],
-  [/^must be 0 or at least (.+)$/, (m) => `0이거나 ${m[1]} 이상이어야 합니다`],
-  [/^must be an id$/, () => 'id 형식이 아닙니다'],
-  [/^must be a date written YYYY-MM-DD$/, () => 'YYYY-MM-DD 형식의 날짜가 아닙니다'],
-  [/^must be an ISO 8601 timestamp/, () => 'ISO 8601 형식의 시각이 아닙니다'],
-  [
-    /^must lie between (\S+) and today in Asia\/Seoul$/,
-    (m) => `${m[1]}부터 오늘(서울)까지의 날짜여야 합니다`,
-  ],
-  [/^must not contain NUL characters$/, () => 'NUL 문자를 담을 수 없습니다'],
-  [/^must not contain unpaired surrogates$/, () => '짝이 없는 UTF-16 서로게이트 문자를 담을 수 없습니다'],
-  [/^must not be empty$/, () => '비어 있으면 안 됩니다'],
-  [/^must be the buy's currency$/, () => '매수와 같은 통화여야 합니다'],
-  [/^Too big: expected string to have <=(\d+) characters$/, (m) => `${m[1]}자 이하여야 합니다`],
-  [/^Too small: expected string to have >=1 characters?$/, () => '비어 있으면 안 됩니다'],
-  [/^Invalid option/, () => '허용되지 않는 값입니다'],
-];
-
-function reasonKo(reason: string): string {
-  for (const [pattern, text] of REASONS_KO) {
-    const match = pattern.exec(reason);
-    if (match) return text(match);
-  }
-  return reason;
-}
 
 /** Where a problem is: the section, the record's place in it and its id, and the field. */
 function locate(section: Section, index: number, raw: unknown, field?: PropertyKey[]): string {

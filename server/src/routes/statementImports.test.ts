@@ -382,6 +382,50 @@ describe('statement import', () => {
     expect(third.body).toBe(exported.body);
   });
 
+  it('brings every memo back exactly as typed, through the backup, the CSV and the workbook', async () => {
+    const memos = [
+      "'따옴표",
+      '\t탭',
+      '\r줄 머리',
+      '  앞뒤 공백  ',
+      "'=1",
+      '=1+1',
+      '@멘션',
+      "''두 개",
+      '평범',
+    ];
+    const source = await createTestUser(ctx);
+    const from = await newAccount(source);
+    for (const memo of memos) {
+      await ok(source, 'POST', '/api/stock/buy', {
+        ...{ accountId: from, ticker: 'AAPL', buyQuantity: 1, buyPrice: 1, market: 'US' },
+        ...{ buyDate: '2024-01-04', memo },
+      });
+    }
+    const memosOf = async (user: TestUser) =>
+      (await ok<{ data: { memo: string }[] }>(user, 'GET', '/api/stock/history?limit=100')).data
+        .map((row) => row.memo)
+        .sort();
+    const exported = (format: string) =>
+      ctx.app.inject({ url: `/api/data/export.${format}`, headers: source.headers });
+
+    const restored = await createTestUser(ctx);
+    await ok(restored, 'POST', '/api/data/restore', (await exported('json')).json());
+    expect(await memosOf(restored)).toEqual([...memos].sort());
+
+    for (const [format, options] of [
+      ['csv', {}],
+      ['xlsx', { sheet: '거래내역' }],
+    ] as const) {
+      const target = await createTestUser(ctx);
+      const to = await newAccount(target);
+      const review = await reviewFile(target, to, (await exported(format)).rawPayload, options);
+      expect(review.body.counts.ready, format).toBe(memos.length);
+      await commit(target, to, readyRows(review.body));
+      expect(await memosOf(target), format).toEqual([...memos].sort());
+    }
+  });
+
   it('refuses what is not a statement it can take', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);

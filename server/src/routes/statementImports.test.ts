@@ -392,6 +392,7 @@ describe('statement import', () => {
       '=1+1',
       '@멘션',
       "''두 개",
+      '글자 _x000D_ 그대로',
       '평범',
     ];
     const source = await createTestUser(ctx);

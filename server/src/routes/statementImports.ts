@@ -7,7 +7,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
-import { badRequest, HttpError, parseInput } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import { seoulDay } from '../ledger/days.js';
 import { ownedAccount } from '../repo/accounts.js';
 import {

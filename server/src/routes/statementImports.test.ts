@@ -371,7 +371,7 @@ describe('statement import', () => {
     const fromSheet = await createTestUser(ctx);
     const sheetAccount = await newAccount(fromSheet);
     const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
-    expect(sheetReview.body.sheets).toContain('거래내역');
+    expect(sheetReview.body.sheets, JSON.stringify(sheetReview)).toContain('거래내역');
     expect(sheetReview.body.counts).toEqual({ ready: 8, duplicate: 0, refused: 0, transfer: 0 });
     await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
     const third = await ctx.app.inject({
@@ -421,7 +421,7 @@ describe('statement import', () => {
       const target = await createTestUser(ctx);
       const to = await newAccount(target);
       const review = await reviewFile(target, to, (await exported(format)).rawPayload, options);
-      expect(review.body.counts.ready, format).toBe(memos.length);
+      expect(review.body.counts?.ready, `${format}: ${JSON.stringify(review.body)}`).toBe(memos.length);
       await commit(target, to, readyRows(review.body));
       expect(await memosOf(target), format).toEqual([...memos].sort());
     }

@@ -126,17 +126,15 @@ class RecordedSet {
   private readonly trades = new Map<string, number[]>();
   private readonly cash = new Map<string, number>();
 
-  constructor(records: readonly ExistingRecord[]) {
-    for (const r of records) {
-      if (r.kind === 'BUY' || r.kind === 'SELL') {
-        const key = `${r.kind}|${r.date}|${tickerKey(r.ticker)}|${figureKey(r.quantity)}`;
-        const prices = this.trades.get(key);
-        if (prices) prices.push(r.price);
-        else this.trades.set(key, [r.price]);
-      } else {
-        const key = this.cashKey(r.kind, r.date, r.currency, r.amount);
-        this.cash.set(key, (this.cash.get(key) ?? 0) + 1);
-      }
+  add(r: ExistingRecord): void {
+    if (r.kind === 'BUY' || r.kind === 'SELL') {
+      const key = `${r.kind}|${r.date}|${tickerKey(r.ticker)}|${figureKey(r.quantity)}`;
+      const prices = this.trades.get(key);
+      if (prices) prices.push(r.price);
+      else this.trades.set(key, [r.price]);
+    } else {
+      const key = this.cashKey(r.kind, r.date, r.currency, r.amount);
+      this.cash.set(key, (this.cash.get(key) ?? 0) + 1);
     }
   }
 
@@ -252,11 +250,21 @@ export async function reviewCandidates(
   state: LedgerState,
   slices: TimeSlices = timeSlices(),
 ): Promise<ReviewedRow[]> {
-  const recorded = new RecordedSet(state.records);
+  // The account's records and lots are taken in the same slices as the rows: there may be 50,000.
+  const turn = async () => {
+    const wait = slices.turn();
+    if (wait) await wait;
+  };
+  const recorded = new RecordedSet();
+  for (const record of state.records) {
+    await turn();
+    recorded.add(record);
+  }
   // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
   const firstLot = new Map<string, OpenLot>();
   const accountLots = new Map<string, OpenLot[]>();
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
+    await turn();
     const key = tickerKey(lot.ticker);
     const open: OpenLot = {
       id: lot.id,
@@ -290,8 +298,7 @@ export async function reviewCandidates(
   const valid: Candidate[] = [];
   // In slices with turns of the event loop between: a statement of 50,000 rows takes a while.
   for (const row of candidates) {
-    const turn = slices.turn();
-    if (turn) await turn;
+    await turn();
     const reason = ruleRefusal(row, state);
     if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
     else valid.push(row);
@@ -304,8 +311,7 @@ export async function reviewCandidates(
   );
 
   for (const row of valid) {
-    const turn = slices.turn();
-    if (turn) await turn;
+    await turn();
     if (recorded.take(row)) {
       reviewed.set(row, { ...row, status: 'duplicate', reason: ALREADY_RECORDED });
       continue;

@@ -427,6 +427,22 @@ describe('statement import', () => {
     }
   });
 
+  it.each([
+    ['a sheet name too long', { sheet: 'x'.repeat(201) }, '시트: 200자 이하여야 합니다'],
+    [
+      'an unknown field in the mapping',
+      { mapping: { colour: '색' } },
+      '열 선택: 알 수 없는 항목입니다 (colour)',
+    ],
+    ['a header row of 0', { headerRow: 0 }, '머리글 행: 1 이상이어야 합니다'],
+    ['a header row that is text', { headerRow: '3' }, '머리글 행: 형식이 맞지 않습니다 (number)'],
+  ])('refuses options with %s in Korean', async (_case, options, message) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const answer = await reviewFile(user, accountId, Buffer.from('날짜,구분\n'), options);
+    expect(answer).toEqual({ status: 400, body: { message } });
+  });
+
   it('refuses what is not a statement it can take', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);

@@ -1,6 +1,17 @@
-import { type Day, type HolidaySets, isTradingDay, isValidDay } from './days.js';
-import { buyRefusal, firstRefusal, moneyRefusal, type Refusal, sellRefusal } from './entryRules.js';
-import { type Currency, currencyOf } from './tickers.js';
+import {
+  buyRefusal,
+  type Currency,
+  currencyOf,
+  type Day,
+  firstRefusal,
+  type HolidaySets,
+  isTradingDay,
+  isValidDay,
+  MAX_FIGURE,
+  moneyRefusal,
+  type Refusal,
+  sellRefusal,
+} from '@corvasta/rules';
 
 // The one check of a record, whichever way it comes in: the buy, sell, cash and dividend routes, a
 // statement's commit and a restore. A record that one of them takes, all of them take, so a member's
@@ -8,8 +19,6 @@ import { type Currency, currencyOf } from './tickers.js';
 
 /** The first day a record may carry. */
 export const EARLIEST_RECORD_DAY = '1980-01-01';
-// Far above any real figure, and low enough that products and sums over many rows stay finite.
-export const MAX_FIGURE = 1e15;
 // Far below any real quantity or price, and high enough that the product of two stays a normal double:
 // PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow").
 export const MIN_FIGURE = 1e-9;

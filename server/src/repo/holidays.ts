@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { type HolidaySets, seoulDay } from '../ledger/days.js';
+import { type HolidaySets, seoulDay } from '@corvasta/rules';
 import type { RecordContext } from '../ledger/recordRules.js';
 
 /** The market holidays, KR and US, as sets of days. */

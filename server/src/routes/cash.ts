@@ -1,11 +1,12 @@
+import type { CashRequest, DividendRequest, Fits } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf } from '../ledger/cash.js';
-import { dividendCurrency, refusalText } from '../ledger/entryRules.js';
 import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
+import { dividendCurrency, refusalText } from '@corvasta/rules';
 import { recordContext } from '../repo/holidays.js';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
@@ -40,6 +41,12 @@ export const dividendBody = z.object({
   currency: currencyInput.optional(),
   buyId: idInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<CashRequest, z.input<typeof cashBody>>,
+  Fits<DividendRequest, z.input<typeof dividendBody>>,
+];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =

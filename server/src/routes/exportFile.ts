@@ -9,10 +9,8 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { seoulDay } from '../ledger/days.js';
-import { dividendCurrency, sellProfit } from '../ledger/entryRules.js';
 import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';
-import { currencyOf, stripMarketSuffix } from '../ledger/tickers.js';
+import { currencyOf, dividendCurrency, seoulDay, sellProfit, stripMarketSuffix } from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';

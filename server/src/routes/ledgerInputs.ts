@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
-import { isValidDay, seoulDay } from '../ledger/days.js';
-import { type Refusal, refusalText } from '../ledger/entryRules.js';
-import { EARLIEST_RECORD_DAY, MAX_FIGURE, MIN_FIGURE } from '../ledger/recordRules.js';
+import { textInput } from '../http/textInput.js';
+import { EARLIEST_RECORD_DAY, MIN_FIGURE } from '../ledger/recordRules.js';
+import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
 
-export { EARLIEST_RECORD_DAY, MAX_FIGURE };
+export { EARLIEST_RECORD_DAY };
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
 export function refuseIf(refusal: Refusal | null): void {
@@ -53,15 +53,7 @@ export const pastDayInput = dayInput.refine(
   `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
 );
 
-// PostgreSQL refuses NUL in text, and SQLite stores half of a UTF-16 pair as U+FFFD (so two different
-// tickers collide); refusing both here keeps the databases alike.
-const UNPAIRED_SURROGATE = /\p{Cs}/u;
-export const textInput = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters')
-    .refine((text) => !UNPAIRED_SURROGATE.test(text), 'must not contain unpaired surrogates');
+export { textInput };
 
 /** A ticker as stored: without white space around it, letters in capitals ("Aapl" is AAPL). */
 export const tickerInput = textInput(32)

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import { createTestApp, createTestUser, type TestUser } from '../test/harness.js';
+import { PROCESS_HOST } from '../repo/serverProcesses.js';
 import { BUSY, beginHeavyRequest } from './heavyRequests.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
@@ -136,7 +136,7 @@ describe('limits on heavy requests', () => {
     const user = await createTestUser(ctx);
     const db = ctx.deps.db;
     const pid = where === 'gone-pid' ? await exitedPid() : 1;
-    const host = where === 'gone-pid' ? os.hostname() : 'another-machine';
+    const host = where === 'gone-pid' ? PROCESS_HOST : 'another-machine';
     const id = `${host}:${pid}:${user.id}`;
     if (where !== 'unknown') {
       const beat = new Date(Date.now() - silentSeconds * 1000).toISOString();

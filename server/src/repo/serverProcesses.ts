@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readlinkSync } from 'node:fs';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -6,13 +7,24 @@ import type { Database } from '../db/schema.js';
 // Every server process on the database writes a heartbeat. What a process holds (a user's heavy request,
 // a hidden holder of a restore or an import) names it, so that when the process is gone (killed, crashed,
 // its machine lost) the next request or sweep releases it at once: on the same machine by its pid, which
-// no longer runs, elsewhere once its heartbeat has stopped for a few seconds.
+// no longer runs, elsewhere (another machine or container) once its heartbeat has stopped for a few
+// seconds.
 
 type Db = Kysely<Database>;
 
+/** Where a pid means this process: the machine and, where there is one, the pid namespace (a container). */
+function pidSpace(): string {
+  try {
+    return `${os.hostname()}/${readlinkSync('/proc/self/ns/pid')}`;
+  } catch {
+    return os.hostname();
+  }
+}
+export const PROCESS_HOST = pidSpace();
+const HOST = PROCESS_HOST;
+
 /** This process, as its holdings name it. */
-export const PROCESS_ID = `${os.hostname()}:${process.pid}:${randomUUID()}`;
-const HOST = os.hostname();
+export const PROCESS_ID = `${HOST}:${process.pid}:${randomUUID()}`;
 
 const BEAT_MS = 2_000;
 /** A process whose heartbeat is older than this is gone (a blocked event loop never lasts this long). */

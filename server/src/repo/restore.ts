@@ -4,7 +4,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
 import { type ExportFile, restoreRecords } from './exports.js';
-import { liveProcesses, PROCESS_ID } from './serverProcesses.js';
+import { GONE_AFTER_MS, liveProcesses, PROCESS_ID } from './serverProcesses.js';
 
 // A restore of many records in one transaction would hold SQLite's one connection (and the write lock
 // of every process on the file) for seconds. It writes them under a hidden holder instead, a user row
@@ -134,10 +134,12 @@ export async function discardAbandonedRestores(db: Db, now = new Date()): Promis
     .selectFrom('restore_holders')
     .select(['holder_id', 'process_id', 'created_at'])
     .execute();
+  // Removing a live process's holder would cut its import: elsewhere, only after a long silence.
   const live = await liveProcesses(
     db,
     holders.flatMap((h) => (h.process_id === null ? [] : [h.process_id])),
     now,
+    GONE_AFTER_MS,
   );
   const gone = holders.filter((h) =>
     h.process_id === null ? h.created_at < before : !live.has(h.process_id),

@@ -29,6 +29,8 @@ export const PROCESS_ID = `${HOST}:${process.pid}:${randomUUID()}`;
 const BEAT_MS = 2_000;
 /** A process whose heartbeat is older than this is gone (a blocked event loop never lasts this long). */
 export const SILENT_AFTER_MS = 15_000;
+/** Before what a process elsewhere wrote is removed, its heartbeat must have been silent this long. */
+export const GONE_AFTER_MS = 120_000;
 // Leftovers are looked for this often, besides at every start.
 const SWEEP_MS = 60_000;
 
@@ -43,7 +45,12 @@ function pidRuns(pid: number): boolean {
 }
 
 /** The ids among `ids` whose process still runs. */
-export async function liveProcesses(db: Db, ids: readonly string[], now = new Date()): Promise<Set<string>> {
+export async function liveProcesses(
+  db: Db,
+  ids: readonly string[],
+  now = new Date(),
+  silentAfterMs = SILENT_AFTER_MS,
+): Promise<Set<string>> {
   const live = new Set<string>(ids.includes(PROCESS_ID) ? [PROCESS_ID] : []);
   const others = [...new Set(ids)].filter((id) => id !== PROCESS_ID);
   if (others.length === 0) return live;
@@ -52,7 +59,7 @@ export async function liveProcesses(db: Db, ids: readonly string[], now = new Da
     .select(['id', 'host', 'pid', 'beat_at'])
     .where('id', 'in', others)
     .execute();
-  const since = new Date(now.getTime() - SILENT_AFTER_MS).toISOString();
+  const since = new Date(now.getTime() - silentAfterMs).toISOString();
   for (const row of rows) {
     if (row.beat_at < since) continue;
     if (row.host === HOST && row.pid !== process.pid && !pidRuns(row.pid)) continue;

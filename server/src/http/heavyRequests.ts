@@ -20,8 +20,8 @@ export const ATTEMPT_LIMITS: Partial<Record<HeavyKind, number>> = {
   // The import dialog reads the file again whenever a column is chosen anew.
   'import-review': 30,
 };
-// A request that names no process (written before processes were recorded) and has not ended after this
-// long belongs to a process that died. One that names its process holds the user while that process runs.
+// A request holds its user while the process that runs it runs (it names it), for this long at most: a
+// download still going after it lets the next request start beside it.
 const LEASE_MS = 10 * 60_000;
 // Rows kept for the window, with room to spare.
 const KEEP_MS = 60 * 60_000;
@@ -66,13 +66,13 @@ export async function beginHeavyRequest(
       open.flatMap((r) => (r.process_id === null ? [] : [r.process_id])),
       now,
     );
-    const gone = open.filter((r) =>
-      r.process_id === null ? r.started_at < at(LEASE_MS) : !live.has(r.process_id),
+    const gone = open.filter(
+      (r) => r.started_at < at(LEASE_MS) || (r.process_id !== null && !live.has(r.process_id)),
     );
     if (gone.length < open.length) {
       return { ok: false as const, message: BUSY, retryAfterSeconds: 10 };
     }
-    // Left by a process that is gone: released, still counted as attempts.
+    // Left by a process that is gone, or past the lease: released, still counted as attempts.
     if (gone.length > 0) {
       await trx
         .updateTable('heavy_requests')

@@ -45,7 +45,7 @@ const SOURCES: Record<string, readonly string[]> = {
 export function isActivityStatement(rows: readonly (readonly string[])[]): boolean {
   let headers = 0;
   for (const row of rows.slice(0, 2_000)) {
-    if (row.length > 2 && row[0] !== '' && row[1] === 'Header') headers++;
+    if (row.length > 2 && row[0]!.trim() !== '' && row[1]!.trim() === 'Header') headers++;
     if (headers >= 2) return true;
   }
   return false;
@@ -55,9 +55,10 @@ export function isActivityStatement(rows: readonly (readonly string[])[]): boole
 export function activityTable(rows: readonly (readonly string[])[]): string[][] {
   const table: string[][] = [[...COLUMNS]];
   const headers = new Map<string, readonly string[]>();
-  rows.forEach((row, index) => {
+  rows.forEach((cellsAsWritten, index) => {
     if (index === 0) return;
     table.push([]);
+    const row = cellsAsWritten.map((cell) => cell.trim());
     const [section = '', type = ''] = row;
     if (!ROW_TYPES.has(type) || !ACTIVITY_SECTIONS.has(section)) return;
     if (type === 'Header') {

@@ -14,7 +14,7 @@ const layout = async (name: string) => {
   const header = sheet!.rows[headerRow]!;
   const mapping = proposeMapping(header);
   expect(mapsKinds(mapping)).toBe(true);
-  const rows = readCandidates(sheet!.rows, headerRow, header, mapping);
+  const rows = readCandidates(sheet!.rows, headerRow, header, mapping, { guarded: true });
   return rows.map((r) => [
     r.line,
     r.kind ?? r.reason,

@@ -28,7 +28,7 @@ export class UnreadableFile extends Error {
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-function isZip(bytes: Uint8Array): boolean {
+export function isZip(bytes: Uint8Array): boolean {
   return ZIP_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
@@ -93,7 +93,8 @@ async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
         return;
       }
       while (rows.length < start - 1) rows.push([]);
-      rows.push(read.record.map((cell) => cell.trim()));
+      // As written: a memo keeps its spaces; each field trims what it reads.
+      rows.push(read.record);
     }
   });
   // The parser's message quotes the file; none of it is shown or logged.
@@ -162,8 +163,8 @@ async function readXlsx(bytes: Uint8Array): Promise<Sheet[]> {
       if (number > ROW_LIMIT || ++count > ROW_LIMIT) tooMany();
       // values[0] is empty: spreadsheet columns count from 1.
       const values = row.values as ExcelJS.CellValue[];
-      const cells = Array.from(values.slice(1), (value) => shownValue(value ?? null).trim());
-      if (!cells.some((cell) => cell !== '')) return;
+      const cells = Array.from(values.slice(1), (value) => shownValue(value ?? null));
+      if (!cells.some((cell) => cell.trim() !== '')) return;
       while (rows.length < number - 1) rows.push([]);
       rows.push(cells);
     });

@@ -49,31 +49,73 @@ export function firstRefusal(...checks: (Refusal | null)[]): Refusal | null {
   return checks.find((check) => check !== null) ?? null;
 }
 
-/** A buy: its quantity and price by the currency of its market. */
+/** A buy: its quantity, price and fee by the currency of its market. */
 export function buyRefusal(buy: {
   ticker: string;
   market: string;
   quantity: number;
   price: number;
+  fee?: number;
 }): Refusal | null {
   const currency = currencyOf(buy.ticker, buy.market);
   return firstRefusal(
     quantityRefusal('buyQuantity', buy.quantity, currency),
     moneyRefusal('buyPrice', buy.price, currency),
+    moneyRefusal('fee', buy.fee ?? 0, currency),
   );
 }
 
-/** A sell from a lot: quantity and price in the lot's currency; taxes and costs are won. */
+/**
+ * The currency of a sell's fee and tax: the lot's. A record that names none is won, as every sell was
+ * before costs took the lot's currency; naming another than the lot's is refused.
+ */
+export function sellCostCurrency(
+  sent: Currency | undefined,
+  lot: { ticker: string; market: string | null },
+): { currency: Currency } | { refusal: Refusal } {
+  if (sent === undefined) return { currency: 'KRW' };
+  const currency = currencyOf(lot.ticker, lot.market);
+  if (sent !== currency) {
+    return {
+      refusal: refusal('costCurrency', `the lot is in ${currency}`, '수수료와 세금은 매수 기록의 통화로 입력합니다'),
+    };
+  }
+  return { currency };
+}
+
+/** A sell from a lot: quantity and price in the lot's currency; its fee and tax in their own. */
 export function sellRefusal(
-  sell: { quantity: number; price: number; tax: number },
+  sell: { quantity: number; price: number; tax: number; fee?: number; costCurrency?: Currency },
   lot: { ticker: string; market: string | null },
 ): Refusal | null {
   const currency = currencyOf(lot.ticker, lot.market);
+  const costs = sellCostCurrency(sell.costCurrency, lot);
+  if ('refusal' in costs) return costs.refusal;
   return firstRefusal(
     quantityRefusal('sellQuantity', sell.quantity, currency),
     moneyRefusal('sellPrice', sell.price, currency),
-    moneyRefusal('tax', sell.tax, 'KRW'),
+    moneyRefusal('tax', sell.tax, costs.currency),
+    moneyRefusal('fee', sell.fee ?? 0, costs.currency),
   );
+}
+
+/**
+ * A sell's profit after its costs, in the lot's currency: before-cost profit less the lot's share of its
+ * buy fee and the sell's fee and tax where they are in the lot's currency. Costs booked in won on a US
+ * sell (records written before) cannot be taken from dollars; they stay apart, as `tax` in won.
+ */
+export function sellNetProfit(
+  sell: { totalProfit: number; tax: number; fee: number; costCurrency: Currency; lotFee: number },
+  lotCurrency: Currency,
+): number {
+  const costs = sell.costCurrency === lotCurrency ? sell.tax + sell.fee : 0;
+  const net = sell.totalProfit - sell.lotFee - costs;
+  return Math.abs(net) < 1e-9 ? 0 : net;
+}
+
+/** Shares of a lot's buy fee that go with `quantity` of its shares. */
+export function lotFeeShare(lot: { quantity: number; fee: number }, quantity: number): number {
+  return lot.quantity > 0 ? (lot.fee * quantity) / lot.quantity : 0;
 }
 
 /** A dividend is in its lot's currency; a body that names another is refused, one that names none is won. */
@@ -111,5 +153,18 @@ export function profitRefusal(sent: number | undefined, profit: number, currency
     'totalProfit',
     `must be sellQuantity × (sellPrice − the lot's buy price) = ${profit}`,
     `매도 수량 × (매도 단가 − 매수 단가) = ${profit}와 다릅니다`,
+  );
+}
+
+/** An exchange: each amount whole in won or with cents in dollars, by its own currency. */
+export function exchangeRefusal(exchange: {
+  fromCurrency: Currency;
+  fromAmount: number;
+  toAmount: number;
+}): Refusal | null {
+  const to: Currency = exchange.fromCurrency === 'KRW' ? 'USD' : 'KRW';
+  return firstRefusal(
+    moneyRefusal('fromAmount', exchange.fromAmount, exchange.fromCurrency),
+    moneyRefusal('toAmount', exchange.toAmount, to),
   );
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import { CASH_CODES } from '../ledger/cash.js';
 import type { LotWithSold } from '../ledger/lots.js';
 import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
 import { offsetOf, type Page } from './paging.js';
@@ -66,6 +67,8 @@ export interface OpenLotRow {
   buy_date: string;
   memo: string | null;
   remaining: number;
+  quantity: number;
+  fee: number;
 }
 
 /**
@@ -85,6 +88,7 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
       const rows: OpenLotRow[] = await db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
+        .select(['b.quantity', 'b.fee'])
         .where('b.account_id', '=', accountId)
         // A literal, so that SQLite reads the partial index of open lots.
         .where(sql<boolean>`b.remaining > 0`)
@@ -212,6 +216,8 @@ export async function sellSumsByTicker(db: Db, userId: number) {
     .select((eb) => [
       eb.fn.sum<number>('h.sell_profit').as('total_profit'),
       eb.fn.sum<number>('h.sell_tax').as('tax'),
+      eb.fn.sum<number>('h.sell_cost_usd').as('cost_usd'),
+      eb.fn.sum<number>('h.sell_lot_fee').as('lot_fee'),
     ])
     .where('a.user_id', '=', userId)
     .where('h.sell_count', '>', 0)
@@ -222,7 +228,23 @@ export async function sellSumsByTicker(db: Db, userId: number) {
     market: r.market,
     totalProfit: Number(r.total_profit),
     tax: Number(r.tax),
+    costUsd: Number(r.cost_usd),
+    lotFee: Number(r.lot_fee),
   }));
+}
+
+/** The user's income entries (interest) summed per currency, net of tax withheld. */
+export async function incomeSums(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('cash_entries as c')
+    .innerJoin('accounts as a', 'a.id', 'c.account_id')
+    .select('c.currency')
+    .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
+    .where('a.user_id', '=', userId)
+    .where('c.transaction_type', '=', CASH_CODES.INCOME)
+    .groupBy('c.currency')
+    .execute();
+  return rows.map((r) => ({ kind: 'INCOME' as const, currency: r.currency, amount: Number(r.amount) }));
 }
 
 /** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */
@@ -237,6 +259,8 @@ export function heldTotals(db: Db, userId: number) {
       'h.average_price',
       'h.first_buy_id',
       'h.first_buy_date',
+      'h.buy_fee',
+      'h.sell_lot_fee',
     ])
     .where('a.user_id', '=', userId)
     .where('h.first_buy_id', 'is not', null)
@@ -270,6 +294,12 @@ export interface TradeRow {
   tax: number | null;
   total_profit: number | null;
   memo: string | null;
+  /** A buy's fee, or a sell's own fee. */
+  fee: number;
+  /** A sell's: the currency of its fee and tax; null for a buy. */
+  cost_currency: 'KRW' | 'USD' | null;
+  /** A sell's: the part of its lot's buy fee that went with its shares; null for a buy. */
+  lot_fee: number | null;
 }
 
 /** Where a history page ends: the sort key of its last row. */
@@ -316,7 +346,15 @@ const TRADE_COLUMNS = [
   'tax',
   'total_profit',
   'memo',
+  'fee',
+  'cost_currency',
+  'lot_fee',
 ] as const;
+
+const sellLotFee = (sells: string) =>
+  sql<
+    number | null
+  >`(select lb.fee * ${sql.ref(`${sells}.quantity`)} / lb.quantity from buys lb where lb.id = ${sql.ref(`${sells}.buy_id`)})`;
 
 /** How many buys and sells the user (or one account) has, from the write-time totals. */
 async function tradeCount(db: Db, userId: number, accountId?: number): Promise<number> {
@@ -377,6 +415,9 @@ async function tradesAfter(
             sql<number | null>`cast(null as double precision)`.as('total_profit'),
             'memo',
             'created_at',
+            'fee',
+            sql<'KRW' | 'USD' | null>`cast(null as text)`.as('cost_currency'),
+            sql<number | null>`cast(null as double precision)`.as('lot_fee'),
           ])
           .where('account_id', '=', account)
           .where(after('BUY', 'buy_date'))
@@ -403,6 +444,9 @@ async function tradesAfter(
             sql<number | null>`total_profit`.as('total_profit'),
             'memo',
             'created_at',
+            'fee',
+            sql<'KRW' | 'USD' | null>`cost_currency`.as('cost_currency'),
+            sellLotFee('sells').as('lot_fee'),
           ])
           .where('account_id', '=', account)
           .where(after('SELL', 'sell_date'))
@@ -480,6 +524,9 @@ function tradesAtOffset(db: Db, userId: number, page: Page, accountId?: number):
       sql<number | null>`cast(null as double precision)`.as('total_profit'),
       'b.memo as memo',
       'b.created_at as created_at',
+      'b.fee as fee',
+      sql<'KRW' | 'USD' | null>`cast(null as text)`.as('cost_currency'),
+      sql<number | null>`cast(null as double precision)`.as('lot_fee'),
     ])
     .unionAll(
       sells.select([
@@ -494,6 +541,9 @@ function tradesAtOffset(db: Db, userId: number, page: Page, accountId?: number):
         's.total_profit as total_profit',
         's.memo as memo',
         's.created_at as created_at',
+        's.fee as fee',
+        sql<'KRW' | 'USD' | null>`s.cost_currency`.as('cost_currency'),
+        sellLotFee('s').as('lot_fee'),
       ]),
     );
 

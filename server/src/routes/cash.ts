@@ -4,8 +4,22 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import { dividendCurrency, moneyRefusal, refusalText } from '../ledger/entryRules.js';
-import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
+import {
+  dividendCurrency,
+  exchangeRefusal,
+  firstRefusal,
+  moneyRefusal,
+  refusalText,
+} from '../ledger/entryRules.js';
+import {
+  cashBalances,
+  DEPOSIT_CODE,
+  EXCHANGE_CODE,
+  INCOME_CODE,
+  lockAccount,
+  ownedAccount,
+  WITHDRAWAL_CODE,
+} from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
 import { ownedBuy } from '../repo/trades.js';
@@ -15,6 +29,7 @@ import {
   idInput,
   pageQuery,
   pastDayInput,
+  priceInput,
   refuseIf,
   textInput,
   timestampInput,
@@ -37,6 +52,22 @@ export const dividendBody = z.object({
   transactionDate: pastDayInput,
   currency: currencyInput.optional(),
   buyId: idInput.optional(),
+  // Tax withheld, in the dividend's currency; `amount` is the net that reached the cash.
+  tax: priceInput.default(0),
+});
+
+// Income that is not money put in (deposit interest, 예탁금이용료): `amount` is the net that reached the cash.
+export const incomeBody = cashBody.extend({ tax: priceInput.default(0) });
+
+// Money changed between won and dollars in one account: `fromAmount` leaves the `fromCurrency` cash and
+// `toAmount` reaches the other.
+export const exchangeBody = z.object({
+  accountId: idInput,
+  fromCurrency: currencyInput,
+  fromAmount: amountInput,
+  toAmount: amountInput,
+  description: textInput(500).default(''),
+  transactionDate: timestampInput,
 });
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
@@ -77,6 +108,66 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
 
+  app.post('/api/account/income', async (request, reply) => {
+    const body = parseInput(incomeBody, request.body);
+    refuseIf(
+      firstRefusal(
+        moneyRefusal('amount', body.amount, body.currency),
+        moneyRefusal('tax', body.tax, body.currency),
+      ),
+    );
+    const entry = await writeForUser(db, request.userId, async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      return trx
+        .insertInto('cash_entries')
+        .values({
+          account_id: account.id,
+          transaction_type: INCOME_CODE,
+          currency: body.currency,
+          amount: body.amount,
+          tax: body.tax,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ transaction_id: entry.id });
+  });
+
+  app.post('/api/account/exchange', async (request, reply) => {
+    const body = parseInput(exchangeBody, request.body);
+    refuseIf(exchangeRefusal(body));
+    const entry = await writeForUser(db, request.userId, async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      await lockAccount(trx, account.id);
+      const balance = balanceOf(
+        await cashBalances(trx, request.userId, account.id),
+        account.id,
+        body.fromCurrency,
+      );
+      if (!canWithdraw(balance, body.fromAmount)) {
+        throw badRequest(`fromAmount: above the ${body.fromCurrency} balance of ${balance}`);
+      }
+      return trx
+        .insertInto('cash_entries')
+        .values({
+          account_id: account.id,
+          transaction_type: EXCHANGE_CODE,
+          currency: body.fromCurrency,
+          amount: body.fromAmount,
+          counter_amount: body.toAmount,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ transaction_id: entry.id });
+  });
+
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
     const entry = await writeForUser(db, request.userId, async (trx) => {
@@ -86,7 +177,14 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       const booked = dividendCurrency(body.currency, lot);
       if ('refusal' in booked) throw badRequest(refusalText(booked.refusal));
       // An old client's dividend names neither and is booked in won as before, cents and all.
-      if (body.currency !== undefined || lot) refuseIf(moneyRefusal('amount', body.amount, booked.currency));
+      if (body.currency !== undefined || lot) {
+        refuseIf(
+          firstRefusal(
+            moneyRefusal('amount', body.amount, booked.currency),
+            moneyRefusal('tax', body.tax, booked.currency),
+          ),
+        );
+      }
       return trx
         .insertInto('dividends')
         .values({
@@ -94,6 +192,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
           currency: booked.currency,
           buy_id: lot?.id ?? null,
           amount: body.amount,
+          tax: body.tax,
           description: body.description,
           transaction_date: body.transactionDate,
           created_at: new Date().toISOString(),

@@ -5,7 +5,14 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
-import { buyRefusal, moneyRefusal, profitRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
+import {
+  buyRefusal,
+  moneyRefusal,
+  profitRefusal,
+  sellNetProfit,
+  sellProfit,
+  sellRefusal,
+} from '../ledger/entryRules.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import {
   boardOfExchange,
@@ -22,6 +29,7 @@ import { markPointsStale } from '../repo/performance.js';
 import {
   decodeCursor,
   dividendSums,
+  incomeSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -78,6 +86,8 @@ export const buyBody = z
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
     memo: memoInput.optional(),
+    // Commission in the buy's currency, paid from its cash; part of the lot's cost.
+    fee: priceInput.default(0),
     // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
     quoteSymbol: tickerInput.optional(),
     // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
@@ -103,6 +113,8 @@ const buyEditBody = z
     buyQuantity: quantityInput,
     buyPrice: priceInput,
     memo: memoInput.optional(),
+    // Without one, the lot keeps its fee.
+    fee: priceInput.optional(),
   })
   .superRefine(withinPointBound);
 
@@ -116,6 +128,10 @@ export const sellBody = z.object({
   buyId: idInput,
   sellDate: pastDayInput,
   tax: priceInput.default(0),
+  // The sell's own commission, in `costCurrency` like its tax.
+  fee: priceInput.default(0),
+  // The lot's currency; a body without it books its fee and tax in won, as before.
+  costCurrency: currencyInput.optional(),
   memo: memoInput.optional(),
 });
 
@@ -141,8 +157,12 @@ export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
 export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
-  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendSums(db, userId)]);
-  return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
+  const [sells, dividends, movements] = await Promise.all([
+    sellSumsByTicker(db, userId),
+    dividendSums(db, userId),
+    incomeSums(db, userId),
+  ]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends, movements }) };
 }
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
@@ -167,6 +187,22 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         tax: row.tax,
         total_profit: row.total_profit,
         memo: row.memo ?? '',
+        fee: row.fee,
+        ...(row.type === 'SELL' && {
+          cost_currency: row.cost_currency ?? 'KRW',
+          lot_fee: row.lot_fee ?? 0,
+          // The profit after every cost paid in the lot's currency (손익).
+          net_profit: sellNetProfit(
+            {
+              totalProfit: row.total_profit ?? 0,
+              tax: row.tax ?? 0,
+              fee: row.fee,
+              costCurrency: row.cost_currency ?? 'KRW',
+              lotFee: row.lot_fee ?? 0,
+            },
+            currencyOf(row.ticker, null),
+          ),
+        }),
       })),
       pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
     };
@@ -186,6 +222,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         market: body.market,
         quantity: body.buyQuantity,
         price: body.buyPrice,
+        fee: body.fee,
       }),
     );
     if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
@@ -223,6 +260,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
+          fee: body.fee,
         })
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
@@ -238,7 +276,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(buyEditBody, request.body);
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
-      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice }));
+      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice, fee: body.fee }));
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
@@ -250,6 +288,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           quantity: body.buyQuantity,
           price: body.buyPrice,
           ...(body.memo !== undefined && { memo: body.memo }),
+          ...(body.fee !== undefined && { fee: body.fee }),
         })
         .where('id', '=', id)
         .execute();
@@ -274,7 +313,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       if (lot.ticker !== stripMarketSuffix(body.ticker))
         throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
-      refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
+      refuseIf(sellRefusal({ ...body, quantity: body.sellQuantity, price: body.sellPrice }, lot));
       const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
       refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);
@@ -297,6 +336,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           price: body.sellPrice,
           total_profit: profit,
           tax: body.tax,
+          fee: body.fee,
+          cost_currency: body.costCurrency ?? 'KRW',
           sell_date: body.sellDate,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tickerCase from '../db/migrations/016_ticker_case.js';
+import { rebuildLedgerTotals } from '../repo/ledgerTotals.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 // Records in the currency and market they belong to, over the real routes.
@@ -243,6 +244,8 @@ describe('letter case of tickers', () => {
       .execute();
 
     await tickerCase.up(db);
+    // As the later migration that works the totals out does.
+    await rebuildLedgerTotals(db);
 
     const holdings = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
     expect(holdings.map((h) => [h.ticker, h.ticker_name, h.quantity])).toEqual([['AAPL', 'Apple Inc.', 4]]);
@@ -357,7 +360,8 @@ describe('deleting an account', () => {
       sell_count: 1,
       cash_count: 1,
       dividend_count: 1,
-      realized_profit_kr: 0,
+      // The won tax of a sell that names no cost currency counts in won.
+      realized_profit_kr: -500,
       realized_profit_us: 10,
       dividend_total: 0,
       dividend_total_us: 1.23,

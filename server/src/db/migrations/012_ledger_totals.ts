@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
 import type { Database } from '../schema.js';
 
 // Remaining shares per lot and sums per account and ticker, kept at write time (repo/ledgerTotals.ts),
@@ -51,7 +50,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['account_id', 'sell_date', 'created_at', 'id'])
     .execute();
 
-  await rebuildLedgerTotals(db as Kysely<Database>);
+  // The totals are worked out once, by the last migration that changes what they hold (019_costs): the
+  // live rebuild reads columns that later migrations add.
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

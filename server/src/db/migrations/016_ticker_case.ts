@@ -1,6 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
-import type { Database } from '../schema.js';
 
 // Letter tickers are stored in capitals: "Aapl" lots were a holding of their own beside "AAPL". Lots and
 // sells take the capital form, which joins them to the holding. Rows keyed by ticker are merged into the
@@ -117,7 +115,8 @@ export async function up(db: Db): Promise<void> {
     }
   }
 
-  await rebuildLedgerTotals(db as Kysely<Database>);
+  // The totals are worked out once, by the last migration that changes what they hold (019_costs): the
+  // live rebuild reads columns that later migrations add.
 }
 
 // The original spellings are not kept: nothing to undo.

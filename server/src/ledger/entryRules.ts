@@ -66,14 +66,14 @@ export function buyRefusal(buy: {
 }
 
 /**
- * The currency of a sell's fee and tax: the lot's. A record that names none is won, as every sell was
- * before costs took the lot's currency; naming another than the lot's is refused.
+ * The currency of a sell's fee and tax: the lot's, or won. A record that names none is won, as every sell
+ * was before costs took the lot's currency; dollars on a Korean lot are refused.
  */
 export function sellCostCurrency(
   sent: Currency | undefined,
   lot: { ticker: string; market: string | null },
 ): { currency: Currency } | { refusal: Refusal } {
-  if (sent === undefined) return { currency: 'KRW' };
+  if (sent === undefined || sent === 'KRW') return { currency: 'KRW' };
   const currency = currencyOf(lot.ticker, lot.market);
   if (sent !== currency) {
     return {

@@ -9,12 +9,20 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
+import {
+  buyRefusal,
+  dividendCurrency,
+  exchangeRefusal,
+  firstRefusal,
+  moneyRefusal,
+  sellProfit,
+  sellRefusal,
+} from '../ledger/entryRules.js';
 import { stripMarketSuffix } from '../ledger/tickers.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
-import { idInput, timestampInput } from './ledgerInputs.js';
+import { amountInput, idInput, priceInput, timestampInput } from './ledgerInputs.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
 
 // The export file names its fields as the writing routes' bodies do, so that each record is checked by
@@ -47,7 +55,9 @@ const SECTION_LABELS: Record<Section, string> = {
 
 const identified = z.object({ id: idInput });
 const recorded = z.object({ id: idInput, recordedAt: timestampInput.optional() });
-const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL']) });
+const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE']) });
+// An income's tax withheld and an exchange's amount received.
+const cashExtras = z.object({ tax: priceInput.default(0), counterAmount: amountInput.optional() });
 
 /** Each section's record: its own fields plus the body of the route that writes such a record. */
 const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
@@ -55,7 +65,7 @@ const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
   stockNames: [infoBody],
   buys: [recorded, buyBody],
   sells: [recorded, sellBody],
-  cashEntries: [recorded, cashKind, cashBody],
+  cashEntries: [recorded, cashKind, cashBody, cashExtras],
   dividends: [recorded, dividendBody],
 };
 
@@ -77,7 +87,10 @@ const FIELD_LABELS: Record<string, string> = {
   sellPrice: '매도 단가',
   sellDate: '매도일',
   totalProfit: '실현손익',
-  tax: '세금 및 제비용',
+  tax: '세금',
+  fee: '수수료',
+  costCurrency: '비용 통화',
+  counterAmount: '환전 받은 금액',
   amount: '금액',
   currency: '통화',
   description: '메모',
@@ -264,6 +277,7 @@ export async function checkExportFile(
       market: buy.market,
       quantity: buy.buyQuantity,
       price: buy.buyPrice,
+      fee: buy.fee,
     });
     if (refused) refuse('buys', i, raws.buys[i], refused.field, refused.reasonKo);
   });
@@ -283,7 +297,13 @@ export async function checkExportFile(
     if (lot.buy.ticker !== sell.ticker) refuse('sells', i, raw, 'ticker', '매수 기록과 종목이 다릅니다');
     if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
     const refused = sellRefusal(
-      { quantity: sell.sellQuantity, price: sell.sellPrice, tax: sell.tax },
+      {
+        quantity: sell.sellQuantity,
+        price: sell.sellPrice,
+        tax: sell.tax,
+        fee: sell.fee,
+        costCurrency: sell.costCurrency,
+      },
       { ticker: lot.buy.ticker, market: lot.buy.market },
     );
     if (refused) refuse('sells', i, raw, refused.field, refused.reasonKo);
@@ -305,8 +325,25 @@ export async function checkExportFile(
   await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
   await requireAccount('cashEntries', cashEntries);
   await each(cashEntries, (entry, i) => {
-    const refused = moneyRefusal('amount', entry.amount, entry.currency);
-    if (refused) refuse('cashEntries', i, raws.cashEntries[i], refused.field, refused.reasonKo);
+    const raw = raws.cashEntries[i];
+    if (entry.type === 'EXCHANGE' && entry.counterAmount === undefined) {
+      refuse('cashEntries', i, raw, 'counterAmount', '값이 없습니다');
+    }
+    const refused =
+      entry.type === 'EXCHANGE'
+        ? exchangeRefusal({
+            fromCurrency: entry.currency,
+            fromAmount: entry.amount,
+            toAmount: entry.counterAmount!,
+          })
+        : firstRefusal(
+            moneyRefusal('amount', entry.amount, entry.currency),
+            moneyRefusal('tax', entry.tax ?? 0, entry.currency),
+          );
+    if (refused) {
+      const field = { fromAmount: 'amount', toAmount: 'counterAmount' }[refused.field] ?? refused.field;
+      refuse('cashEntries', i, raw, field, refused.reasonKo);
+    }
   });
 
   const dividends = await parse<DividendRecord>('dividends');
@@ -324,7 +361,10 @@ export async function checkExportFile(
     // A dividend that names no currency and no lot was booked in won as it came, cents and all.
     const refused =
       dividend.currency !== undefined || lot
-        ? moneyRefusal('amount', dividend.amount, booked.currency)
+        ? firstRefusal(
+            moneyRefusal('amount', dividend.amount, booked.currency),
+            moneyRefusal('tax', dividend.tax ?? 0, booked.currency),
+          )
         : null;
     if (refused) refuse('dividends', i, raw, refused.field, refused.reasonKo);
     dividend.currency = booked.currency;

@@ -130,7 +130,7 @@ export const sellBody = z.object({
   tax: priceInput.default(0),
   // The sell's own commission, in `costCurrency` like its tax.
   fee: priceInput.default(0),
-  // The lot's currency; a body without it books its fee and tax in won, as before.
+  // The lot's currency or won; a body without it books its fee and tax in won, as before.
   costCurrency: currencyInput.optional(),
   memo: memoInput.optional(),
 });

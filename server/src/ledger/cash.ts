@@ -60,7 +60,9 @@ export interface CashBalance {
 }
 
 /** The signed effect of a cash entry on each currency's cash. */
-export function movementEffects(m: Omit<CashMovement, 'accountId'>): { currency: Currency; amount: number }[] {
+export function movementEffects(
+  m: Omit<CashMovement, 'accountId'>,
+): { currency: Currency; amount: number }[] {
   switch (m.kind) {
     case 'DEPOSIT':
     case 'INCOME':

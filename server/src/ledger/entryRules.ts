@@ -77,7 +77,11 @@ export function sellCostCurrency(
   const currency = currencyOf(lot.ticker, lot.market);
   if (sent !== currency) {
     return {
-      refusal: refusal('costCurrency', `the lot is in ${currency}`, '수수료와 세금은 매수 기록의 통화로 입력합니다'),
+      refusal: refusal(
+        'costCurrency',
+        `the lot is in ${currency}`,
+        '수수료와 세금은 매수 기록의 통화로 입력합니다',
+      ),
     };
   }
   return { currency };
@@ -167,4 +171,29 @@ export function exchangeRefusal(exchange: {
     moneyRefusal('fromAmount', exchange.fromAmount, exchange.fromCurrency),
     moneyRefusal('toAmount', exchange.toAmount, to),
   );
+}
+
+/**
+ * A sum split over parts by their weights (a statement's sell over the lots it took from): every part
+ * whole won or whole cents, and the parts add up to the sum exactly. The remainder goes to the parts with
+ * the largest dropped fractions, the earlier part first on a tie.
+ */
+export function splitAmount(total: number, weights: readonly number[], currency: Currency): number[] {
+  const scale = currency === 'KRW' ? 1 : 100;
+  const units = Math.round(total * scale);
+  const whole = weights.reduce((sum, w) => sum + w, 0);
+  if (weights.length === 0) return [];
+  if (whole <= 0) return weights.map((_, i) => (i === 0 ? units / scale : 0));
+  const exact = weights.map((w) => (units * w) / whole);
+  const parts = exact.map((x) => Math.floor(x + 1e-9));
+  let left = units - parts.reduce((sum, p) => sum + p, 0);
+  const order = exact
+    .map((x, i) => ({ i, rest: x - parts[i]! }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (const { i } of order) {
+    if (left <= 0) break;
+    parts[i]! += 1;
+    left -= 1;
+  }
+  return parts.map((p) => p / scale);
 }

@@ -11,7 +11,9 @@ import {
   stripMarketSuffix,
 } from '../ledger/tickers.js';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
-import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
+import { cashKindOf } from '../ledger/cash.js';
+import { splitAmount } from '../ledger/entryRules.js';
+import { cashBalances, DEPOSIT_CODE, INCOME_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from './exports.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
@@ -88,8 +90,11 @@ export async function ledgerStateOf(
   }
   records.push(...importedSells.values());
   for (const c of cash) {
+    const kind = cashKindOf(c.transaction_type);
+    // An exchange matches no statement row this review reads; income is paid in like a deposit.
+    if (kind === 'EXCHANGE') continue;
     records.push({
-      kind: Number(c.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+      kind: kind === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT',
       date: c.transaction_date.slice(0, 10),
       ticker: '',
       quantity: 0,
@@ -161,6 +166,18 @@ export interface BatchCounts {
   dividends: number;
 }
 
+/**
+ * A statement sell's fee and tax per lot it took from, by the lots' shares: whole won or cents in every
+ * part, the parts adding up to the line's figures.
+ */
+function sellCostParts(row: ReviewedRow) {
+  const currency = row.costCurrency ?? 'KRW';
+  const shares = row.lots!.map((part) => part.quantity);
+  const taxes = splitAmount(row.tax, shares, currency);
+  const fees = splitAmount(row.fee, shares, currency);
+  return row.lots!.map((_, i) => ({ tax: taxes[i]!, fee: fees[i]!, cost_currency: currency }));
+}
+
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
   if (!label) return row.memo;
@@ -203,9 +220,10 @@ function readyByKind(rows: readonly ReviewedRow[]) {
 function cashEntryValues(row: ReviewedRow, accountId: number, batchId: number, now: string) {
   return {
     account_id: accountId,
-    transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+    transaction_type: row.kind === 'WITHDRAWAL' ? WITHDRAWAL_CODE : row.income ? INCOME_CODE : DEPOSIT_CODE,
     currency: row.currency,
     amount: row.amount!,
+    tax: row.income ? row.tax : 0,
     description: row.memo,
     transaction_date: `${row.date!}T00:00:00.000Z`,
     created_at: now,
@@ -219,6 +237,7 @@ function dividendValues(row: ReviewedRow, buyIds: ReadonlyMap<number, number>, b
     currency: row.currency,
     buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
     amount: row.amount!,
+    tax: row.tax,
     description: dividendDescription(row),
     transaction_date: row.date!,
     created_at: now,
@@ -259,6 +278,7 @@ export async function writeBatch(
           memo: row.memo || null,
           created_at: now,
           import_batch_id: batchId,
+          fee: row.fee,
           // Set for real with the holding totals below, once the sells are in.
           remaining: row.quantity!,
         })),
@@ -280,8 +300,9 @@ export async function writeBatch(
     for (const row of rows) lotTickers.set(row.id, row.ticker);
   }
   const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
-  const sellRows = sells.flatMap((row) =>
-    row.lots!.map((part) => {
+  const sellRows = sells.flatMap((row) => {
+    const costs = sellCostParts(row);
+    return row.lots!.map((part, i) => {
       const buyId = part.buyId ?? buyIds.get(part.buyLine!)!;
       return {
         account_id: accountId,
@@ -290,16 +311,16 @@ export async function writeBatch(
         quantity: part.quantity,
         price: row.price!,
         total_profit: part.quantity * (row.price! - part.price),
-        // The line's taxes go with its sell; split over lots, by their shares.
-        tax: (row.tax * part.quantity) / row.quantity!,
+        // The line's costs go with its sell, split over lots by their shares.
+        ...costs[i]!,
         sell_date: row.date!,
         memo: row.memo || null,
         created_at: now,
         import_batch_id: batchId,
         import_line: row.line,
       };
-    }),
-  );
+    });
+  });
   await insertChunked(sellRows, (chunk) => trx.insertInto('sells').values(chunk).execute());
   await rebuildLedgerTotals(trx, { accountId });
 
@@ -468,6 +489,7 @@ export async function stageBatch(
               memo: row.memo || null,
               created_at: now,
               import_batch_id: batchId,
+              fee: row.fee,
               remaining: Math.abs(left) < 1e-9 ? 0 : left,
             };
           }),
@@ -490,23 +512,24 @@ export async function stageBatch(
       for (const row of rows) lotTickers.set(row.id, row.ticker);
     }
     const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
-    const sellRows = sells.flatMap((row) =>
-      row.lots!.map((part) => ({
+    const sellRows = sells.flatMap((row) => {
+      const costs = sellCostParts(row);
+      return row.lots!.map((part, i) => ({
         buy_id: part.buyId ?? buyIds.get(part.buyLine!)!,
         ticker: part.buyId === null ? buyTickerByLine.get(part.buyLine!)! : lotTickers.get(part.buyId)!,
         quantity: part.quantity,
         price: row.price!,
         total_profit: part.quantity * (row.price! - part.price),
-        // The line's taxes go with its sell; split over lots, by their shares.
-        tax: (row.tax * part.quantity) / row.quantity!,
+        // The line's costs go with its sell, split over lots by their shares.
+        ...costs[i]!,
         sell_date: row.date!,
         memo: row.memo || null,
         created_at: now,
         import_batch_id: batchId,
         import_line: row.line,
         early: part.buyId === null,
-      })),
-    );
+      }));
+    });
     const strip = <T extends { early: boolean }>({ early: _, ...rest }: T) => rest;
     await inSteps(
       db,

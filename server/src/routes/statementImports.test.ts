@@ -67,7 +67,7 @@ async function reviewFile(
 const readyRows = (review: Reviewed) =>
   review.rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo }) => ({
+    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, fee, income, memo }) => ({
       line,
       kind,
       date,
@@ -78,6 +78,8 @@ const readyRows = (review: Reviewed) =>
       amount,
       currency,
       tax,
+      fee,
+      income,
       memo,
     }));
 
@@ -140,8 +142,9 @@ describe('statement import', () => {
       ]),
     );
     const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');
-    // Deposits 10,001,234 − buys 1,165,000 + sale 960,000 − its 1,868 of costs + dividend 3,054.
-    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 + 960_000 - 1_868 + 3_054);
+    // Deposit 10,000,000 and interest 1,234 − buys 1,165,000 and their 180 of fees + sale 960,000 − its
+    // 1,868 of costs + dividend 3,054.
+    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 - 180 + 960_000 - 1_868 + 3_054);
 
     const again = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
     expect(again.body.rows.map((r) => r.reason)).toEqual([

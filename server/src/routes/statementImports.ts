@@ -94,6 +94,10 @@ const commitRow = z.object({
   amount: figure.nullable().default(null),
   currency: z.enum(['KRW', 'USD']),
   tax: figure.default(0),
+  // A buy's or a sell's commission; a body without it has none (an older app sent a sell's with its tax).
+  fee: figure.default(0),
+  // A deposit that is income (interest), as the review read it.
+  income: z.boolean().optional(),
   memo: textInput(1000).default(''),
 });
 
@@ -139,6 +143,8 @@ function answerRow(row: ReviewedRow) {
     amount: row.amount,
     currency: row.currency,
     tax: row.tax,
+    fee: row.fee,
+    ...(row.income && { income: true }),
     memo: row.memo,
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),

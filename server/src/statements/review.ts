@@ -2,6 +2,7 @@ import { type HolidaySets, isTradingDay } from '../ledger/days.js';
 import {
   buyRefusal,
   dividendCurrency,
+  firstRefusal,
   moneyRefusal,
   type Refusal,
   sellRefusal,
@@ -70,6 +71,8 @@ export interface ReviewedRow extends Candidate {
   profit?: number;
   /** The lot a dividend came from, when the row names its ticker: its currency is the dividend's. */
   dividendLot?: { buyId: number | null; buyLine: number | null };
+  /** A sell's: the currency of its fee and tax. */
+  costCurrency?: Currency;
 }
 
 export const ALREADY_RECORDED = '이미 있음';
@@ -89,7 +92,8 @@ const FIELD_LABELS: Record<string, string> = {
   sellQuantity: '수량',
   buyPrice: '단가',
   sellPrice: '단가',
-  tax: '세금·수수료',
+  tax: '세금',
+  fee: '수수료',
   amount: '금액',
 };
 
@@ -114,8 +118,17 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
     const price = row.price ?? 0;
     const refusal =
       kind === 'SELL' || kind === 'TRANSFER_OUT'
-        ? sellRefusal({ quantity: row.quantity, price, tax: row.tax }, { ticker: row.ticker, market })
-        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price });
+        ? sellRefusal(
+            {
+              quantity: row.quantity,
+              price,
+              tax: row.tax,
+              fee: row.fee,
+              costCurrency: sellCosts(row, market),
+            },
+            { ticker: row.ticker, market },
+          )
+        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price, fee: row.fee });
     if (refusal) return shown(refusal);
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
     if (weekday === 0 || weekday === 6) return '주말(토/일)은 거래일이 아닙니다.';
@@ -126,7 +139,21 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
   if (row.amount > state.maxFigure) return '값이 너무 큽니다';
-  return shown(moneyRefusal('amount', row.amount, row.currency));
+  return shown(
+    firstRefusal(
+      moneyRefusal('amount', row.amount, row.currency),
+      moneyRefusal('tax', row.tax, row.currency),
+    ),
+  );
+}
+
+/**
+ * The currency of a statement sell's fee and tax: the lot's where the row is in it (a US sell's costs
+ * are dollars), won where a row in won sells a US share.
+ */
+export function sellCosts(row: Pick<Candidate, 'ticker' | 'currency'>, market: string | null): Currency {
+  const lotCurrency = currencyOf(row.ticker, market);
+  return row.currency === lotCurrency ? lotCurrency : 'KRW';
 }
 
 /**
@@ -274,7 +301,7 @@ export async function reviewCandidates(
           price: row.price ?? 0,
           remaining: row.quantity!,
         });
-        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price!;
+        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price! + row.fee;
         reviewed.set(row, { ...row, currency, status });
         break;
       }
@@ -304,13 +331,20 @@ export async function reviewCandidates(
         }
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
-        // Proceeds are in the lot's currency; taxes are always won.
+        // Proceeds are in the lot's currency; fee and tax in theirs.
         const currency = currencyOf(row.ticker, market);
         if (row.kind === 'SELL') {
           balance[currency] += row.quantity! * sellPrice;
-          balance.KRW -= row.tax;
+          balance[sellCosts(row, market)] -= row.tax + row.fee;
         }
-        reviewed.set(row, { ...row, currency, status, lots: parts, ...(row.kind === 'SELL' && { profit }) });
+        reviewed.set(row, {
+          ...row,
+          currency,
+          status,
+          lots: parts,
+          costCurrency: sellCosts(row, market),
+          ...(row.kind === 'SELL' && { profit }),
+        });
         break;
       }
       case 'DEPOSIT':

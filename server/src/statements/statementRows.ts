@@ -7,6 +7,8 @@ import {
   parseDay,
   parseFigure,
   parseKind,
+  isForeignCashKind,
+  isIncomeKind,
   type StatementKind,
 } from './values.js';
 
@@ -24,8 +26,12 @@ export interface Candidate {
   amount: number | null;
   /** Given in the file, else by the ticker (won for Korean codes, dollars for letter tickers). */
   currency: Currency;
-  /** Taxes and costs kept beside a sell; a dividend's withheld tax, shown only. */
+  /** A sell's taxes; a dividend's or an income's tax withheld (its amount is the net). */
   tax: number;
+  /** A buy's or a sell's commission. */
+  fee: number;
+  /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
+  income?: boolean;
   memo: string;
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */
@@ -86,16 +92,19 @@ export function readCandidates(
       0,
     );
     const currencyText = text(row, 'currency');
-    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
+    const currency =
+      parseCurrency(currencyText) ??
+      ((ticker !== '' && isUsTicker(ticker)) || isForeignCashKind(kindText) ? 'USD' : 'KRW');
+    const income = kind === 'DEPOSIT' && isIncomeKind(kindText);
     let reason: string | undefined;
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
     else if (date === null) reason = '날짜를 읽을 수 없습니다';
     else if (quantity.raw !== '' && quantity.value === null) reason = '수량을 읽을 수 없습니다';
     else if (price.raw !== '' && price.value === null) reason = '단가를 읽을 수 없습니다';
     else if (amount.raw !== '' && amount.value === null) reason = '금액을 읽을 수 없습니다';
-    // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
-    const paid =
-      kind === 'DIVIDEND' && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
+    // A dividend or interest is booked as what reached the account, with the tax withheld beside it.
+    const withheld = kind === 'DIVIDEND' || income;
+    const paid = withheld && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
     candidates.push({
       line: index + 1,
       kindText,
@@ -107,8 +116,9 @@ export function readCandidates(
       price: price.value,
       amount: paid,
       currency,
-      // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
-      tax: kind === 'SELL' ? fee + tax : kind === 'DIVIDEND' ? tax : 0,
+      tax: kind === 'SELL' || withheld ? tax : 0,
+      fee: kind === 'BUY' || kind === 'SELL' ? fee : 0,
+      ...(income && { income }),
       memo: text(row, 'memo'),
       account: text(row, 'account'),
       ...(reason !== undefined && { reason }),

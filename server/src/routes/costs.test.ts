@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as costs from '../db/migrations/019_costs.js';
 import { createTestApp, createTestUser, testApi, type TestUser } from '../test/harness.js';
@@ -305,11 +306,9 @@ describe('the costs migration', () => {
     const before = await read();
 
     // The schema as it was; a restart migrates the rows it left, and answers from nothing cached.
-    await costs.down(ctx.deps.db);
-    await ctx.deps.db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '019_costs' as never)
-      .execute();
+    const db = ctx.deps.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+    await costs.down(db);
+    await db.deleteFrom('kysely_migration').where('name', '=', '019_costs').execute();
     await ctx.restart();
 
     expect(await read()).toEqual(before);

@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../schema.js';
 
 // Remaining shares per lot and sums per account and ticker, kept at write time (repo/ledgerTotals.ts),
 // and the indexes that the loading and history reads page along.

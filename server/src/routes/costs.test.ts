@@ -307,7 +307,7 @@ describe('the costs migration', () => {
 
     // The schema as it was; a restart migrates the rows it left, and answers from nothing cached.
     const db = ctx.deps.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
-    await costs.down(db);
+    await costs.down(db as unknown as Kysely<unknown>);
     await db.deleteFrom('kysely_migration').where('name', '=', '019_costs').execute();
     await ctx.restart();
 

@@ -1,4 +1,4 @@
-import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
+import { formatPlain, isUsTicker, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
@@ -41,6 +41,14 @@ function cashTimestamp(date: string, now: Date): string {
   return moment.toISOString();
 }
 
+const currencyOfTicker = (ticker: string): 'KRW' | 'USD' => (isUsTicker(ticker) ? 'USD' : 'KRW');
+
+/** What reaches the cash of an amount less its tax withheld, in whole won or cents. */
+export function netOf(gross: number, tax: number, currency: 'KRW' | 'USD'): number {
+  const scale = currency === 'KRW' ? 1 : 100;
+  return Math.round((gross - tax) * scale) / scale;
+}
+
 /** The buy, sell, cash and dividend handlers behind the entry forms. */
 export function entryHandlers(access: StoreAccess): EntryOperations {
   const { get, set } = access;
@@ -76,6 +84,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     );
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
+    // Commission in the buy's currency; an empty box is none.
+    const fee = parseEntryNumber(field(form, 'fee')) || 0;
     const memo = field(form, 'memo');
     if (buyQuantity * buyPrice > MAX_LOT_COST) {
       await alertBox(LOT_TOO_LARGE);
@@ -92,6 +102,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           buyQuantity,
           buyPrice,
           memo,
+          fee,
         });
         if (!response.ok) throw new Error('Failed to update stock');
         const body = await response.json();
@@ -114,6 +125,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           market,
           buyDate,
           memo,
+          fee,
           ...(quoteSymbol && { quoteSymbol }),
           ...(deposit > 0 && {
             deposit: {
@@ -160,9 +172,11 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     if (!user || !lot) return;
     const sellQuantity = parseEntryNumber(field(form, 'sellQuantity'));
     const sellPrice = parseEntryNumber(field(form, 'sellPrice'));
+    // Fee and tax in the lot's currency, taken from that cash.
     const tax = parseEntryNumber(field(form, 'tax')) || 0;
+    const fee = parseEntryNumber(field(form, 'fee')) || 0;
     if (sellQuantity <= 0 || sellQuantity > lot.quantity || sellPrice < 0) return;
-    // The tax travels in its own field; the profit is before it.
+    // The costs travel in their own fields; the profit is before them.
     const totalProfit = sellQuantity * sellPrice - lot.purchasePrice * sellQuantity;
     if (!accounts.some((account) => account.id === lot.accountId)) return;
     const sellDate = field(form, 'date') || utcDateText(new Date());
@@ -182,6 +196,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         buyId: lot.id,
         sellDate,
         tax,
+        fee,
+        costCurrency: currencyOfTicker(lot.ticker),
         memo: field(form, 'memo'),
       });
       if (!response.ok) throw new Error('Failed to sell stock');
@@ -208,9 +224,10 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     if (!account) return;
     const date = field(form, 'date');
     const description = field(form, 'memo');
-    const currency = field(form, 'currency') || 'KRW';
+    const currency = field(form, 'currency') === 'USD' ? 'USD' : 'KRW';
+    const transactionDate = cashTimestamp(date, new Date());
 
-    if (cashActionType === 'WITHDRAWAL') {
+    if (cashActionType === 'WITHDRAWAL' || cashActionType === 'EXCHANGE') {
       const available = (currency === 'KRW' ? account.cashBalanceKr : account.cashBalanceUs) || 0;
       if (amount > available) {
         const sign = currency === 'KRW' ? '₩' : '$';
@@ -218,22 +235,32 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         return;
       }
     }
-    const path =
-      cashActionType === 'DEPOSIT'
-        ? '/api/account/deposit'
-        : cashActionType === 'WITHDRAWAL'
-          ? '/api/account/withdrawal'
-          : null;
-    if (!path) return;
+    let request: { path: string; body: Record<string, unknown> };
+    const base = { accountId: selectedAccountId, description, transactionDate };
+    if (cashActionType === 'EXCHANGE') {
+      const toAmount = parseEntryNumber(field(form, 'counterAmount'));
+      if (!(toAmount > 0)) return;
+      request = {
+        path: '/api/account/exchange',
+        body: { ...base, fromCurrency: currency, fromAmount: amount, toAmount },
+      };
+    } else if (cashActionType === 'INCOME') {
+      // The box holds the income before tax; the cash gets it less the tax withheld.
+      const tax = parseEntryNumber(field(form, 'tax')) || 0;
+      const net = netOf(amount, tax, currency);
+      if (!(net > 0)) return;
+      request = { path: '/api/account/income', body: { ...base, amount: net, tax, currency } };
+    } else if (cashActionType === 'DEPOSIT' || cashActionType === 'WITHDRAWAL') {
+      request = {
+        path: cashActionType === 'DEPOSIT' ? '/api/account/deposit' : '/api/account/withdrawal',
+        body: { ...base, amount, currency },
+      };
+    } else {
+      return;
+    }
 
     try {
-      const response = await jsonRequest(path, 'POST', {
-        accountId: selectedAccountId,
-        amount,
-        description,
-        transactionDate: cashTimestamp(date, new Date()),
-        currency,
-      });
+      const response = await jsonRequest(request.path, 'POST', request.body);
       if (!response.ok) throw new Error(`Failed to process ${cashActionType}`);
     } catch (error) {
       appConsole.error(error);
@@ -247,8 +274,11 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
   async function handleDividendAsset(form: SubmittedForm): Promise<void> {
     const { user, dividendAsset: lot, accounts } = get();
     if (!user || !lot) return;
-    const amount = parseEntryNumber(field(form, 'amount'));
-    if (!(amount > 0)) return;
+    // The box holds the dividend before tax; the cash gets it less the tax withheld.
+    const gross = parseEntryNumber(field(form, 'amount'));
+    const tax = parseEntryNumber(field(form, 'tax')) || 0;
+    const amount = netOf(gross, tax, currencyOfTicker(lot.ticker));
+    if (!(gross > 0) || !(amount > 0)) return;
     const date = field(form, 'date') || utcDateText(new Date());
     const buyDate = buyDateText(lot.purchaseDate);
     if (buyDate !== '' && date < buyDate) {
@@ -268,6 +298,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         description,
         transactionDate: date,
         buyId: lot.id,
+        tax,
       });
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { formatCent, formatPlain, isUsTickerText, nextBoxText, parseEntryNumber } from '../common';
-import { netOf } from './entryHandlers';
-import { suggestedWithholding, withholdingRateText } from './withholding';
+import { netOf, suggestedWithholding, withholdingRateText } from './withholding';
 import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';

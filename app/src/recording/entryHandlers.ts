@@ -4,6 +4,7 @@ import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
 import { alertBox, appConsole } from '../platform';
 import { buyDateText, utcDateText } from './tradingDays';
+import { netOf } from './withholding';
 
 export const BUY_ADDED = '자산과 거래내역이 추가되었습니다.';
 export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
@@ -43,11 +44,6 @@ function cashTimestamp(date: string, now: Date): string {
 
 const currencyOfTicker = (ticker: string): 'KRW' | 'USD' => (isUsTicker(ticker) ? 'USD' : 'KRW');
 
-/** What reaches the cash of an amount less its tax withheld, in whole won or cents. */
-export function netOf(gross: number, tax: number, currency: 'KRW' | 'USD'): number {
-  const scale = currency === 'KRW' ? 1 : 100;
-  return Math.round((gross - tax) * scale) / scale;
-}
 
 /** The buy, sell, cash and dividend handlers behind the entry forms. */
 export function entryHandlers(access: StoreAccess): EntryOperations {

@@ -32,9 +32,9 @@ test('a user with Korean and US holdings in two accounts sees both totals, opens
   await expect(home.figure('총 투자금액')).toHaveText('총 투자금액₩1,500,000$1,000');
   await expect(page.getByText('2개 종목')).toBeVisible();
 
-  const samsung = home.group('005930 · 평단 ₩70,500 · 4주');
+  const samsung = home.group('005930 · 평단(수수료 포함) ₩70,500 · 4주');
   await expect(samsung).toBeVisible();
-  await expect(home.group('AAPL · 평단 $150 · 2주')).toBeVisible();
+  await expect(home.group('AAPL · 평단(수수료 포함) $150 · 2주')).toBeVisible();
   await home.toggleGroup('005930 · 평단');
   await expect(home.cards('005930 · 평단')).toHaveCount(2);
   await expect(home.cards('005930 · 평단').first()).toContainText('키움 종합');

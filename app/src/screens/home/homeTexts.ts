@@ -78,11 +78,13 @@ export function summaryCardTexts(stats: PortfolioStats, hasGlobalUsd: boolean): 
     profit: signed(stats.dashboardTotalProfit, '₩'),
     profitUs: hasGlobalUsd ? signed(stats.dashboardTotalProfitUs, '$') : null,
     figures: [
+      // Money put in less taken out, apart from what the holdings cost.
       {
-        label: '총 투자금액',
+        label: '투자원금',
         won: won(stats.dashboardTotalInvested),
         dollar: dollar(stats.dashboardTotalInvestedUs),
       },
+      { label: '매입금액', won: won(stats.totalPurchase), dollar: dollar(stats.totalPurchaseUs) },
       { label: '평가금액', won: won(stats.totalCurrent), dollar: dollar(stats.totalCurrentUs) },
       { label: '보유 현금', won: won(stats.totalCash), dollar: dollar(stats.totalCashUs) },
     ],
@@ -151,7 +153,8 @@ export function groupRowTexts(group: HoldingGroup): GroupRowTexts {
       label: pair.name.replace(/[a-z]+/g, (letters) => letters.toUpperCase()),
       typeId: pair.id,
     })),
-    line: `${group.ticker} · 평단 ${symbol}${average} · ${formatQuantity(group.totalQuantity)}`,
+    // The average counts the buy fees: the cost per share the profit is measured against.
+    line: `${group.ticker} · 평단(수수료 포함) ${symbol}${average} · ${formatQuantity(group.totalQuantity)}`,
     price: `${symbol}${money(group.currentPrice)}`,
     change,
     value: `${symbol}${money(group.currentVal)}`,

@@ -468,7 +468,11 @@ describe('costs in the entry bodies', () => {
     const store = await signedIn({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: type });
     store.access.set({ accounts: [{ ...account, cashBalanceKr: 2_000_000 }] });
     answer(path, {}, 'post');
-    await store.getState().handleCashAction(form({ date: '2024-06-01', memo: '', ...fields }));
+    await store
+      .getState()
+      .handleCashAction(
+        form({ date: '2024-06-01', memo: '', ...(fields as unknown as Record<string, string>) }),
+      );
     expect(sent(path)).toEqual([
       { accountId: '1', description: '', transactionDate: '2024-06-01T00:00:00.000Z', ...body },
     ]);

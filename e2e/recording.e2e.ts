@@ -201,6 +201,8 @@ test('a dividend of a lot is recorded into its account', async ({ app, page }) =
   // A Sunday is fine for a dividend.
   await dividend.date.fill('2025-11-09');
   await dividend.amount.pressSequentially('1444');
+  // Paid without tax withheld: the suggested rate's figure is cleared.
+  await dividend.tax.fill('');
   await dividend.memo.fill('분기 배당');
   await dividend.submitButton.click();
   await expect(dividend.dialog).toBeHidden();

@@ -14,9 +14,9 @@ import type {
   PerformanceRecord,
   StockInfo,
   Transaction,
-} from './records';
-import type { PortfolioStats } from './summary';
-import type { Pagination, TradeRow } from './wire';
+} from '../figures/records';
+import type { PortfolioStats } from '../figures/summary';
+import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
 

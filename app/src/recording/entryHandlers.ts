@@ -1,3 +1,15 @@
+import {
+  type BuyEditRequest,
+  type BuyRequest,
+  type CashRequest,
+  type DividendRequest,
+  type ExchangeRequest,
+  type IncomeRequest,
+  LOT_TOO_LARGE,
+  MAX_FIGURE,
+  type SellRequest,
+  sellProfit,
+} from '@corvasta/rules';
 import { formatPlain, isUsTicker, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
@@ -11,10 +23,6 @@ export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
 export const SOLD = '매도 처리되었습니다.';
 export const SELL_BEFORE_BUY_GUARD = '매도 일자는 매수 날짜와 같거나 이후여야 합니다.';
 export const DIVIDEND_BEFORE_BUY_GUARD = '배당금 수령 일자는 매수 날짜와 같거나 이후여야 합니다.';
-export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
-
-// A lot's cost bounds its daily performance figures, which the backend keeps within ±1e15.
-const MAX_LOT_COST = 1e15;
 
 type EntryOperations = Pick<
   RecordingOperations,
@@ -83,7 +91,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     // Commission in the buy's currency; an empty box is none.
     const fee = parseEntryNumber(field(form, 'fee')) || 0;
     const memo = field(form, 'memo');
-    if (buyQuantity * buyPrice > MAX_LOT_COST) {
+    // A lot's cost bounds its daily performance figures, which the backend keeps within the same bound.
+    if (buyQuantity * buyPrice > MAX_FIGURE) {
       await alertBox(LOT_TOO_LARGE);
       return;
     }
@@ -99,7 +108,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           buyPrice,
           memo,
           fee,
-        });
+        } satisfies BuyEditRequest);
         if (!response.ok) throw new Error('Failed to update stock');
         const body = await response.json();
         const answered =
@@ -130,7 +139,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
               description: `${ticker} 매수 자금`,
             },
           }),
-        });
+        } satisfies BuyRequest);
         if (!response.ok) throw new Error('Failed to buy stock');
         const body = await response.json().catch(() => null);
         if (
@@ -172,8 +181,12 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const tax = parseEntryNumber(field(form, 'tax')) || 0;
     const fee = parseEntryNumber(field(form, 'fee')) || 0;
     if (sellQuantity <= 0 || sellQuantity > lot.quantity || sellPrice < 0) return;
-    // The costs travel in their own fields; the profit is before them.
-    const totalProfit = sellQuantity * sellPrice - lot.purchasePrice * sellQuantity;
+    // The costs travel in their own fields; the profit is before them. The backend checks the profit by
+    // the same rule.
+    const totalProfit = sellProfit(
+      { quantity: sellQuantity, price: sellPrice },
+      { price: lot.purchasePrice },
+    );
     if (!accounts.some((account) => account.id === lot.accountId)) return;
     const sellDate = field(form, 'date') || utcDateText(new Date());
     const buyDate = buyDateText(lot.purchaseDate);
@@ -195,7 +208,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         fee,
         costCurrency: currencyOfTicker(lot.ticker),
         memo: field(form, 'memo'),
-      });
+      } satisfies SellRequest);
       if (!response.ok) throw new Error('Failed to sell stock');
     } catch (error) {
       appConsole.error(error);
@@ -231,21 +244,24 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         return;
       }
     }
-    let request: { path: string; body: Record<string, unknown> };
+    let request: { path: string; body: CashRequest | IncomeRequest | ExchangeRequest };
     const base = { accountId: selectedAccountId, description, transactionDate };
     if (cashActionType === 'EXCHANGE') {
       const toAmount = parseEntryNumber(field(form, 'counterAmount'));
       if (!(toAmount > 0)) return;
       request = {
         path: '/api/account/exchange',
-        body: { ...base, fromCurrency: currency, fromAmount: amount, toAmount },
+        body: { ...base, fromCurrency: currency, fromAmount: amount, toAmount } satisfies ExchangeRequest,
       };
     } else if (cashActionType === 'INCOME') {
       // The box holds the income before tax; the cash gets it less the tax withheld.
       const tax = parseEntryNumber(field(form, 'tax')) || 0;
       const net = netOf(amount, tax, currency);
       if (!(net > 0)) return;
-      request = { path: '/api/account/income', body: { ...base, amount: net, tax, currency } };
+      request = {
+        path: '/api/account/income',
+        body: { ...base, amount: net, tax, currency } satisfies IncomeRequest,
+      };
     } else if (cashActionType === 'DEPOSIT' || cashActionType === 'WITHDRAWAL') {
       request = {
         path: cashActionType === 'DEPOSIT' ? '/api/account/deposit' : '/api/account/withdrawal',
@@ -295,7 +311,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         transactionDate: date,
         buyId: lot.id,
         tax,
-      });
+      } satisfies DividendRequest);
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {
       appConsole.error(error);

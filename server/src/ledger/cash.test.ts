@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { balanceOf, canWithdraw, computeCashBalances, type CashInputs } from './cash.js';
-import { splitAmount } from './entryRules.js';
+import { splitAmount } from '@corvasta/rules';
 import { computeRealizedProfit } from './realizedProfit.js';
 
 const none: CashInputs = { movements: [], buys: [], sells: [], dividends: [] };

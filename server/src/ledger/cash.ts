@@ -1,4 +1,4 @@
-import { type Currency, currencyOf } from './tickers.js';
+import { type Currency, currencyOf } from '@corvasta/rules';
 
 export type { Currency };
 /** Kinds of cash entries: money put in or taken out, income (interest) and an exchange between currencies. */

@@ -1,5 +1,5 @@
+import { type Currency, currencyOf } from '@corvasta/rules';
 import type { CashMovement } from './cash.js';
-import { type Currency, currencyOf } from './tickers.js';
 
 interface SoldFigures {
   ticker: string;

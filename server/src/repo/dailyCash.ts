@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CashChange } from '../ledger/dailyCash.js';
-import { currencyOf } from '../ledger/tickers.js';
+import { currencyOf } from '@corvasta/rules';
 import { cashKindOf, movementEffects } from '../ledger/cash.js';
 
 type Db = Kysely<Database>;

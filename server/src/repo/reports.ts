@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { CASH_CODES } from '../ledger/cash.js';
 import type { Database } from '../db/schema.js';
-import { seoulDay } from '../ledger/days.js';
+import { seoulDay } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
 

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import { CASH_CODES } from '../ledger/cash.js';
 import type { LotWithSold } from '../ledger/lots.js';
-import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
+import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -185,7 +185,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!buy) throw notFound('Buy not found');
+  if (!buy) throw missingRow('Buy not found');
   return buy;
 }
 

@@ -1,3 +1,4 @@
+import type { CashRequest, DividendRequest, ExchangeRequest, Fits, IncomeRequest } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
@@ -10,7 +11,7 @@ import {
   firstRefusal,
   moneyRefusal,
   refusalText,
-} from '../ledger/entryRules.js';
+} from '@corvasta/rules';
 import {
   cashBalances,
   DEPOSIT_CODE,
@@ -69,6 +70,14 @@ export const exchangeBody = z.object({
   description: textInput(500).default(''),
   transactionDate: timestampInput,
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<CashRequest, z.input<typeof cashBody>>,
+  Fits<DividendRequest, z.input<typeof dividendBody>>,
+  Fits<IncomeRequest, z.input<typeof incomeBody>>,
+  Fits<ExchangeRequest, z.input<typeof exchangeBody>>,
+];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =

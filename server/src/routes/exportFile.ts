@@ -17,8 +17,8 @@ import {
   moneyRefusal,
   sellProfit,
   sellRefusal,
-} from '../ledger/entryRules.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tickerCase from '../db/migrations/016_ticker_case.js';
-import { rebuildLedgerTotals } from '../repo/ledgerTotals.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 // Records in the currency and market they belong to, over the real routes.
@@ -244,8 +243,6 @@ describe('letter case of tickers', () => {
       .execute();
 
     await tickerCase.up(db);
-    // As the later migration that works the totals out does.
-    await rebuildLedgerTotals(db);
 
     const holdings = await ok<Record<string, unknown>[]>(user, 'GET', '/api/assets');
     expect(holdings.map((h) => [h.ticker, h.ticker_name, h.quantity])).toEqual([['AAPL', 'Apple Inc.', 4]]);

@@ -6,22 +6,23 @@ import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import {
+  boardOfExchange,
+  boardOfSymbol,
   buyRefusal,
+  currencyOf,
+  isUsTicker,
+  type KoreanBoard,
+  LOT_TOO_LARGE,
+  MAX_FIGURE,
   moneyRefusal,
   profitRefusal,
   sellNetProfit,
   sellProfit,
   sellRefusal,
-} from '../ledger/entryRules.js';
-import { computeRealizedProfit } from '../ledger/realizedProfit.js';
-import {
-  boardOfExchange,
-  boardOfSymbol,
-  currencyOf,
-  isUsTicker,
-  type KoreanBoard,
   stripMarketSuffix,
-} from '../ledger/tickers.js';
+} from '@corvasta/rules';
+import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
+import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
@@ -43,7 +44,6 @@ import {
   amountInput,
   currencyInput,
   idInput,
-  MAX_FIGURE,
   moneyInput,
   pageQuery,
   pastDayInput,
@@ -69,8 +69,6 @@ const historyQuery = pageQuery.extend({
     })
     .optional(),
 });
-
-export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
 
 // A lot's cost bounds its daily performance points, which must stay within the same bound.
 const withinPointBound = (lot: { buyQuantity: number; buyPrice: number }, ctx: z.RefinementCtx) => {
@@ -134,6 +132,13 @@ export const sellBody = z.object({
   costCurrency: currencyInput.optional(),
   memo: memoInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<BuyRequest, z.input<typeof buyBody>>,
+  Fits<BuyEditRequest, z.input<typeof buyEditBody>>,
+  Fits<SellRequest, z.input<typeof sellBody>>,
+];
 
 export const infoBody = z.object({
   ticker: tickerInput,

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { rebuildHoldingTotals } from './holdingTotals.js';
 
 // Remaining shares per lot and sums per account and ticker, kept at write time (repo/ledgerTotals.ts),
 // and the indexes that the loading and history reads page along.
@@ -49,8 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['account_id', 'sell_date', 'created_at', 'id'])
     .execute();
 
-  // The totals are worked out once, by the last migration that changes what they hold (019_costs): the
-  // live rebuild reads columns that later migrations add.
+  await rebuildHoldingTotals(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { rebuildHoldingTotals } from './holdingTotals.js';
 
 // Letter tickers are stored in capitals: "Aapl" lots were a holding of their own beside "AAPL". Lots and
 // sells take the capital form, which joins them to the holding. Rows keyed by ticker are merged into the
@@ -115,8 +116,7 @@ export async function up(db: Db): Promise<void> {
     }
   }
 
-  // The totals are worked out once, by the last migration that changes what they hold (019_costs): the
-  // live rebuild reads columns that later migrations add.
+  await rebuildHoldingTotals(db);
 }
 
 // The original spellings are not kept: nothing to undo.

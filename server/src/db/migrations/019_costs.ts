@@ -1,11 +1,8 @@
 import type { Kysely } from 'kysely';
-import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
-import type { Database } from '../schema.js';
 
 // Costs as a broker books them. Every new column defaults to what a record written before meant: no buy
 // fee, a sell's tax in won, a dividend or cash entry without tax withheld. So old records read as before
-// as before. The totals are worked out here for databases migrated from before 012 and 016, which leave
-// them to this one.
+// as before, and the holding totals stand as they are (no fees were recorded before).
 export async function up(db: Kysely<unknown>): Promise<void> {
   const money = 'double precision';
   await db.schema
@@ -37,7 +34,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn(column, money, (col) => col.notNull().defaultTo(0))
       .execute();
   }
-  await rebuildLedgerTotals(db as Kysely<Database>);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

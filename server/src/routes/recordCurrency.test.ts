@@ -88,7 +88,7 @@ describe('dividend currency', () => {
     );
     expect(history.data[0]).toMatchObject({ amount: 1.23, currency });
     const report = await ok<{ dividends: unknown[] }>(user, 'GET', '/api/reports/realized');
-    expect(report.dividends).toEqual([{ transaction_date: '2024-02-01', amount: 1.23, currency }]);
+    expect(report.dividends).toEqual([{ transaction_date: '2024-02-01', amount: 1.23, tax: 0, currency }]);
   });
 
   it('refuses a currency that is not the lot’s, and a lot of another account', async () => {

@@ -89,7 +89,15 @@ const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
 const history = async (user: TestUser) =>
   (
     await ok<{
-      data: { type: string; ticker: string; quantity: number; price: number; total_profit: number }[];
+      data: {
+        type: string;
+        ticker: string;
+        quantity: number;
+        price: number;
+        total_profit: number;
+        tax: number;
+        fee: number;
+      }[];
     }>(user, 'GET', '/api/stock/history?limit=100')
   ).data;
 
@@ -135,10 +143,13 @@ describe('statement import', () => {
       }),
     ]);
     const trades = await history(user);
-    expect(trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit])).toEqual(
+    // The line's ₩1,728 of tax and ₩140 of fee split over the two lots in whole won, adding up.
+    expect(
+      trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit, t.tax, t.fee]),
+    ).toEqual(
       expect.arrayContaining([
-        [10, 80_000, 20_000],
-        [2, 80_000, 6_000],
+        [10, 80_000, 20_000, 1_440, 117],
+        [2, 80_000, 6_000, 288, 23],
       ]),
     );
     const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');

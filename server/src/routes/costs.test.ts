@@ -270,6 +270,79 @@ describe('costs as the broker books them', () => {
   });
 });
 
+describe('export and restore of costs', () => {
+  it('carries fees, cost currencies, tax withheld, income and exchanges into a new member, every figure the same', async () => {
+    const source = await createTestUser(ctx);
+    const accountId = await newAccount(source);
+    await deposit(source, accountId, 2_000_000, 'KRW');
+    const samsung = await buyLot(source, accountId, {
+      ...{ ticker: '005930', market: 'KRX', buyQuantity: 10, buyPrice: 70_000, fee: 100 },
+    });
+    await ok(source, 'POST', '/api/account/exchange', {
+      ...{ accountId, fromCurrency: 'KRW', fromAmount: 405_000, toAmount: 300, description: '' },
+      transactionDate: at('2024-01-02'),
+    });
+    const apple = await buyLot(source, accountId, {
+      ...{ ticker: 'AAPL', market: 'US', buyQuantity: 2, buyPrice: 140, fee: 1.5 },
+    });
+    await ok(source, 'POST', '/api/stock/sell', {
+      ...{ accountId, ticker: '005930', buyId: samsung, sellDate: '2024-01-03', sellQuantity: 4 },
+      ...{ sellPrice: 75_000, fee: 50, tax: 600, costCurrency: 'KRW' },
+    });
+    await ok(source, 'POST', '/api/stock/sell', {
+      ...{ accountId, ticker: 'AAPL', buyId: apple, sellDate: '2024-01-03', sellQuantity: 1 },
+      ...{ sellPrice: 160, fee: 1.75, tax: 0.02, costCurrency: 'USD' },
+    });
+    await ok(source, 'POST', '/api/account/dividend', {
+      ...{ accountId, buyId: apple, amount: 0.85, tax: 0.15, currency: 'USD', description: '' },
+      transactionDate: '2024-01-10',
+    });
+    await ok(source, 'POST', '/api/account/income', {
+      ...{ accountId, amount: 1_044, tax: 190, currency: 'KRW', description: '이자' },
+      transactionDate: at('2024-01-31'),
+    });
+
+    const exported = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/data/export.json',
+      headers: source.headers,
+    });
+    expect(exported.statusCode).toBe(200);
+    const target = await createTestUser(ctx);
+    const restored = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/data/restore',
+      headers: { ...target.headers, 'content-type': 'application/json' },
+      payload: exported.body,
+    });
+    expect(restored.statusCode, restored.body).toBe(201);
+
+    const read = async (user: TestUser) => {
+      const strip = (rows: Record<string, unknown>[]) =>
+        rows.map(
+          ({ id: _id, transaction_id: _t, account_id: _a, buy_id: _b, holding_id: _h, ...rest }) => rest,
+        );
+      return {
+        figures: await figures(user),
+        assets: strip(await ok(user, 'GET', '/api/assets')),
+        trades: strip(
+          (await ok<{ data: Record<string, unknown>[] }>(user, 'GET', '/api/stock/history')).data,
+        ),
+        cash: strip(
+          (await ok<{ data: Record<string, unknown>[] }>(user, 'GET', '/api/account/cash/history')).data,
+        ),
+        dividends: strip(
+          (await ok<{ data: Record<string, unknown>[] }>(user, 'GET', '/api/account/dividend/history')).data,
+        ),
+      };
+    };
+    const before = await read(source);
+    expect(await read(target)).toEqual(before);
+    expect(money(before.figures.cashUs)).toBe(money(300 - 281.5 + 160 - 1.77 + 0.85));
+    expect(money(before.figures.realizedUs)).toBe(money(20 - 0.75 - 1.77));
+  });
+});
+
 describe('the costs migration', () => {
   it('leaves the figures of records written before it as they were', async () => {
     const user = await createTestUser(ctx);

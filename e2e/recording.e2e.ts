@@ -80,6 +80,7 @@ test('a buy of 005930 takes its name and price from the lookup and shows on the 
       market: 'KRX',
       buyDate: TRADING_DAY,
       memo: '장기 보유',
+      fee: 0,
     },
   ]);
 

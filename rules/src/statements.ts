@@ -13,6 +13,7 @@ export const STATEMENT_FIELDS = [
   'amount',
   'fee',
   'tax',
+  'counterAmount',
   'currency',
   'memo',
   'account',
@@ -24,10 +25,10 @@ export type StatementField = (typeof STATEMENT_FIELDS)[number];
 export type NamedMapping = Partial<Record<StatementField, string>>;
 
 export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT' | 'EXCHANGE';
 
 /** What a row is written as: a transfer becomes the buy or sell it stands for. */
-export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'EXCHANGE';
 
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
 
@@ -49,6 +50,8 @@ export interface ReviewAnswerRow {
   fee?: number;
   /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
   income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (which it paid out of). */
+  counterAmount?: number | null;
   memo: string;
   status: RowStatus;
   reason?: string;
@@ -88,5 +91,6 @@ export interface CommitRow {
   tax: number;
   fee?: number;
   income?: boolean;
+  counterAmount?: number | null;
   memo: string;
 }

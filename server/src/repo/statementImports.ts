@@ -13,7 +13,14 @@ import {
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashKindOf } from '../ledger/cash.js';
 import { splitAmount } from '@corvasta/rules';
-import { cashBalances, DEPOSIT_CODE, INCOME_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
+import {
+  cashBalances,
+  DEPOSIT_CODE,
+  EXCHANGE_CODE,
+  INCOME_CODE,
+  ownedAccount,
+  WITHDRAWAL_CODE,
+} from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
@@ -91,10 +98,9 @@ export async function ledgerStateOf(
   records.push(...importedSells.values());
   for (const c of cash) {
     const kind = cashKindOf(c.transaction_type);
-    // An exchange matches no statement row this review reads; income is paid in like a deposit.
-    if (kind === 'EXCHANGE') continue;
+    // Income is paid in like a deposit; an exchange stands for the statement's 환전 row of its amount paid out.
     records.push({
-      kind: kind === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT',
+      kind: kind === 'WITHDRAWAL' || kind === 'EXCHANGE' ? kind : 'DEPOSIT',
       date: c.transaction_date.slice(0, 10),
       ticker: '',
       quantity: 0,
@@ -164,6 +170,8 @@ export interface BatchCounts {
   deposits: number;
   withdrawals: number;
   dividends: number;
+  /** Absent (none) for batches without one, as before exchanges were read. */
+  exchanges?: number;
 }
 
 /**
@@ -177,6 +185,12 @@ function sellCostParts(row: ReviewedRow) {
   const fees = splitAmount(row.fee, shares, currency);
   return row.lots!.map((_, i) => ({ tax: taxes[i]!, fee: fees[i]!, cost_currency: currency }));
 }
+
+/** The exchanges of a batch, counted only when it has some: older answers have no such count. */
+const exchangeCount = (rows: readonly ReviewedRow[]) => {
+  const n = rows.filter((row) => row.kind === 'EXCHANGE').length;
+  return n > 0 ? { exchanges: n } : {};
+};
 
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
@@ -212,7 +226,9 @@ function readyByKind(rows: readonly ReviewedRow[]) {
     ready,
     buys: ready.filter((row) => row.kind === 'BUY'),
     sells: ready.filter((row) => row.kind === 'SELL'),
-    cash: ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL'),
+    cash: ready.filter(
+      (row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL' || row.kind === 'EXCHANGE',
+    ),
     dividends: ready.filter((row) => row.kind === 'DIVIDEND'),
   };
 }
@@ -220,10 +236,18 @@ function readyByKind(rows: readonly ReviewedRow[]) {
 function cashEntryValues(row: ReviewedRow, accountId: number, batchId: number, now: string) {
   return {
     account_id: accountId,
-    transaction_type: row.kind === 'WITHDRAWAL' ? WITHDRAWAL_CODE : row.income ? INCOME_CODE : DEPOSIT_CODE,
+    transaction_type:
+      row.kind === 'EXCHANGE'
+        ? EXCHANGE_CODE
+        : row.kind === 'WITHDRAWAL'
+          ? WITHDRAWAL_CODE
+          : row.income
+            ? INCOME_CODE
+            : DEPOSIT_CODE,
     currency: row.currency,
     amount: row.amount!,
     tax: row.income ? row.tax : 0,
+    counter_amount: row.kind === 'EXCHANGE' ? (row.counterAmount ?? 0) : null,
     description: row.memo,
     transaction_date: `${row.date!}T00:00:00.000Z`,
     created_at: now,
@@ -377,6 +401,7 @@ export async function writeBatch(
       deposits: cash.filter((row) => row.kind === 'DEPOSIT').length,
       withdrawals: cash.filter((row) => row.kind === 'WITHDRAWAL').length,
       dividends: dividends.length,
+      ...exchangeCount(cash),
     },
   };
 }
@@ -391,6 +416,7 @@ const countsOf = (ready: readonly ReviewedRow[]): BatchCounts => ({
   deposits: ready.filter((row) => row.kind === 'DEPOSIT').length,
   withdrawals: ready.filter((row) => row.kind === 'WITHDRAWAL').length,
   dividends: ready.filter((row) => row.kind === 'DIVIDEND').length,
+  ...exchangeCount(ready),
 });
 
 async function inSteps<R>(

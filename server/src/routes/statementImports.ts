@@ -91,7 +91,7 @@ const boundsAt = (now: Date) => ({
 
 const commitRow: z.ZodType<CommitRow> = z.object({
   line: z.number().int().min(1),
-  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND']),
+  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'EXCHANGE']),
   date: dayInput,
   ticker: textInput(32).default(''),
   name: textInput(200).default(''),
@@ -104,6 +104,8 @@ const commitRow: z.ZodType<CommitRow> = z.object({
   fee: figure.optional(),
   // A deposit that is income (interest), as the review read it.
   income: z.boolean().optional(),
+  // An exchange's amount received, in the currency other than `currency`.
+  counterAmount: figure.nullable().optional(),
   memo: textInput(1000).default(''),
 });
 
@@ -151,6 +153,7 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
     tax: row.tax,
     fee: row.fee,
     ...(row.income && { income: true }),
+    ...(row.kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
     memo: row.memo,
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),

@@ -2,6 +2,7 @@ import {
   buyRefusal,
   currencyOf,
   dividendCurrency,
+  exchangeRefusal,
   firstRefusal,
   type HolidaySets,
   isTradingDay,
@@ -98,6 +99,8 @@ const FIELD_LABELS: Record<string, string> = {
   tax: '세금',
   fee: '수수료',
   amount: '금액',
+  fromAmount: '금액',
+  toAmount: '환전 받은 금액',
 };
 
 const shown = (refusal: Refusal | null) =>
@@ -142,6 +145,12 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
   if (row.amount > state.maxFigure) return '값이 너무 큽니다';
+  if (kind === 'EXCHANGE') {
+    const received = row.counterAmount ?? 0;
+    if (received <= 0) return '환전한 외화 금액이 없습니다';
+    if (received > state.maxFigure) return '값이 너무 큽니다';
+    return shown(exchangeRefusal({ fromCurrency: row.currency, fromAmount: row.amount, toAmount: received }));
+  }
   return shown(
     firstRefusal(
       moneyRefusal('amount', row.amount, row.currency),
@@ -213,6 +222,8 @@ class RecordedSet {
 const DAY_ORDER: Record<StatementKind, number> = {
   DEPOSIT: 0,
   DIVIDEND: 1,
+  // Before the day's buys, which the dollars it brings may pay for.
+  EXCHANGE: 1,
   BUY: 2,
   TRANSFER_IN: 2,
   SELL: 3,
@@ -378,6 +389,15 @@ export async function reviewCandidates(
         });
         break;
       }
+      case 'EXCHANGE':
+        if (row.amount! > balance[row.currency] + TOLERANCE) {
+          reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 환전' });
+        } else {
+          balance[row.currency] -= row.amount!;
+          balance[row.currency === 'KRW' ? 'USD' : 'KRW'] += row.counterAmount!;
+          reviewed.set(row, { ...row, status });
+        }
+        break;
       case 'WITHDRAWAL':
         if (row.amount! > balance[row.currency] + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 출금' });

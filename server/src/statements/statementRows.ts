@@ -7,6 +7,7 @@ import {
   parseDay,
   parseFigure,
   parseKind,
+  exchangePaidCurrency,
   isForeignCashKind,
   isIncomeKind,
   type StatementKind,
@@ -32,6 +33,8 @@ export interface Candidate {
   fee: number;
   /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
   income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (the one it paid out of). */
+  counterAmount?: number | null;
   memo: string;
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */
@@ -96,29 +99,35 @@ export function readCandidates(
       parseCurrency(currencyText) ??
       ((ticker !== '' && isUsTicker(ticker)) || isForeignCashKind(kindText) ? 'USD' : 'KRW');
     const income = kind === 'DEPOSIT' && isIncomeKind(kindText);
+    // An exchange's won figure is its amount and its dollar figure the foreign column, whichever way it went.
+    const exchange = kind === 'EXCHANGE';
+    const foreign = figure('counterAmount');
     let reason: string | undefined;
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
     else if (date === null) reason = '날짜를 읽을 수 없습니다';
     else if (quantity.raw !== '' && quantity.value === null) reason = '수량을 읽을 수 없습니다';
     else if (price.raw !== '' && price.value === null) reason = '단가를 읽을 수 없습니다';
     else if (amount.raw !== '' && amount.value === null) reason = '금액을 읽을 수 없습니다';
+    else if (exchange && foreign.value === null) reason = '환전한 외화 금액이 없습니다';
     // A dividend or interest is booked as what reached the account, with the tax withheld beside it.
     const withheld = kind === 'DIVIDEND' || income;
     const paid = withheld && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
+    const paidIn = exchange ? exchangePaidCurrency(kindText) : currency;
     candidates.push({
       line: index + 1,
       kindText,
       kind,
       date,
-      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
+      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange ? '' : ticker,
       name: text(row, 'name'),
       quantity: quantity.value,
       price: price.value,
-      amount: paid,
-      currency,
+      amount: exchange ? (paidIn === 'KRW' ? amount.value : foreign.value) : paid,
+      currency: paidIn,
       tax: kind === 'SELL' || withheld ? tax : 0,
       fee: kind === 'BUY' || kind === 'SELL' ? fee : 0,
       ...(income && { income }),
+      ...(exchange && { counterAmount: paidIn === 'KRW' ? foreign.value : amount.value }),
       memo: text(row, 'memo'),
       account: text(row, 'account'),
       ...(reason !== undefined && { reason }),

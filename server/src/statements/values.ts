@@ -49,6 +49,7 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   DIVIDEND: ['배당', '배당금', '배당금입금', '현금배당', '배당입금', '배당금지급', 'dividend', 'dividends'],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
+  EXCHANGE: ['환전', '환전외화매수', '외화매수', '환전외화매도', '외화매도', 'exchange', 'fxexchange'],
 };
 
 const KIND_BY_NAME = new Map<string, StatementKind>(
@@ -78,6 +79,14 @@ const INCOME_NAMES: ReadonlySet<string> = new Set([
 /** Whether a 구분 text read as a deposit names interest. */
 export function isIncomeKind(text: string): boolean {
   return INCOME_NAMES.has(kindKey(text));
+}
+
+// Exchanges that sell dollars for won; every other exchange buys dollars.
+const DOLLAR_SALES: ReadonlySet<string> = new Set(['환전외화매도', '외화매도']);
+
+/** The currency an exchange row pays out of: dollars for 외화매도, else won (환전외화매수, 환전). */
+export function exchangePaidCurrency(text: string): Currency {
+  return DOLLAR_SALES.has(kindKey(text)) ? 'USD' : 'KRW';
 }
 
 /** Whether a 구분 text names a movement of foreign money (외화입금, 외화출금): dollars where no currency is given. */

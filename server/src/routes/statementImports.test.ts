@@ -67,21 +67,39 @@ async function reviewFile(
 const readyRows = (review: Reviewed) =>
   review.rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, fee, income, memo }) => ({
-      line,
-      kind,
-      date,
-      ticker,
-      name,
-      quantity,
-      price,
-      amount,
-      currency,
-      tax,
-      fee,
-      income,
-      memo,
-    }));
+    .map(
+      ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        memo,
+      }) => ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        memo,
+      }),
+    );
 
 const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
   call(user, 'POST', '/api/import/commit', { accountId, rows });
@@ -188,6 +206,43 @@ describe('statement import', () => {
     ]);
     expect(results.map((r) => r.batchId === null).sort()).toEqual([false, true]);
     expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
+  });
+
+  it('books 환전 as an exchange, 외화입금 as a dollar deposit and 예탁금이용료 as income', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(
+      [
+        '일자,구분,거래금액,외화금액,제세금,비고',
+        '2024-01-02,입금,"1,400,000",,,',
+        '2024-01-03,환전외화매수,"1,350,000","1,000.00",,',
+        '2024-01-03,외화입금,50.25,,,',
+        '2024-01-04,외화매도,"135,500",100,,',
+        '2024-01-31,예탁금이용료,"1,234",,190,',
+      ].join('\n'),
+    );
+    const review = await reviewFile(user, accountId, file);
+    expect(review.body.rows.map((r) => [r.kind, r.status, r.currency, r.amount])).toEqual([
+      ['DEPOSIT', 'ready', 'KRW', 1_400_000],
+      ['EXCHANGE', 'ready', 'KRW', 1_350_000],
+      ['DEPOSIT', 'ready', 'USD', 50.25],
+      ['EXCHANGE', 'ready', 'USD', 100],
+      ['DEPOSIT', 'ready', 'KRW', 1_044],
+    ]);
+    expect(await commit(user, accountId, readyRows(review.body))).toMatchObject({
+      status: 201,
+      body: { counts: { deposits: 3, exchanges: 2 } },
+    });
+    const [account] = await ok<Record<string, number>[]>(user, 'GET', '/api/accounts');
+    expect(account).toMatchObject({
+      cash_balance_kr: 1_400_000 - 1_350_000 + 135_500 + 1_044,
+      cash_balance_us: 1_000 + 50.25 - 100,
+      // Interest is profit; exchanges and deposits are not.
+      realized_profit_kr: 1_044,
+      realized_profit_us: 0,
+    });
+    const again = await reviewFile(user, accountId, file);
+    expect(again.body.rows.map((r) => r.status)).toEqual(Array(5).fill('duplicate'));
   });
 
   it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {

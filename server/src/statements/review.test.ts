@@ -195,6 +195,40 @@ describe('the review of statement rows', () => {
     expect((await review(rows))[0]).toEqual(['refused', '잔액보다 많은 출금']);
   });
 
+  it("exchanges won into dollars before the day's dollar buy, and refuses one beyond the balance", async () => {
+    const rows = [
+      row({
+        kind: 'BUY',
+        date: '2024-01-03',
+        ticker: 'AAPL',
+        quantity: 5,
+        price: 185,
+        fee: 1.5,
+        currency: 'USD',
+      }),
+      row({ kind: 'EXCHANGE', date: '2024-01-03', amount: 1_350_000, currency: 'KRW', counterAmount: 1_000 }),
+      row({ kind: 'DEPOSIT', date: '2024-01-02', amount: 1_350_000 }),
+      // Dollars back into won: $60 of the $73.50 left.
+      row({ kind: 'EXCHANGE', date: '2024-01-04', amount: 60, currency: 'USD', counterAmount: 81_000 }),
+    ];
+    expect(await review(rows)).toEqual([
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+    ]);
+    rows[3] = row({ kind: 'EXCHANGE', date: '2024-01-04', amount: 73.51, currency: 'USD', counterAmount: 1 });
+    expect((await review(rows))[3]).toEqual(['refused', '잔액보다 많은 환전']);
+    rows[3] = row({
+      kind: 'EXCHANGE',
+      date: '2024-01-04',
+      amount: 10,
+      currency: 'USD',
+      counterAmount: 13_500.5,
+    });
+    expect((await review(rows))[3]).toEqual(['refused', '환전 받은 금액: 원화 금액은 정수여야 합니다']);
+  });
+
   it('marks rows already in the account, each record standing for one row', async () => {
     const ledger = state({
       lots: [{ id: 1, ticker: '005930', market: 'KRX', buyDate: '2024-01-03', price: 70_000, remaining: 1 }],

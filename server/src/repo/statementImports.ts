@@ -731,7 +731,8 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
   await trx.deleteFrom('import_batches').where('id', '=', batchId).execute();
   await rebuildLedgerTotals(trx, { accountId });
 
-  // A withdrawal recorded after the batch may have spent its money: then the batch stays.
+  // A withdrawal (or an exchange out of that currency) recorded after the batch may have spent its money:
+  // then the batch stays.
   const balances = await cashBalances(trx, userId, accountId);
   for (const currency of ['KRW', 'USD'] as const) {
     if (balanceOf(balances, accountId, currency) >= -1e-6) continue;
@@ -739,7 +740,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
       .selectFrom('cash_entries')
       .select('id')
       .where('account_id', '=', accountId)
-      .where('transaction_type', '=', WITHDRAWAL_CODE)
+      .where('transaction_type', 'in', [WITHDRAWAL_CODE, EXCHANGE_CODE])
       .where('currency', '=', currency)
       .where('created_at', '>', batch.created_at)
       .limit(1)

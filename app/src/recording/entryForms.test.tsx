@@ -374,6 +374,47 @@ describe('CashActionModal', () => {
       },
     ]);
   });
+
+  it('records an exchange with both amounts and the rate they imply, within the balance paid out of', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/exchange', {}, 'post');
+    const store = await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'EXCHANGE' });
+
+    await user.click(screen.getByRole('button', { name: 'USD ($)' }));
+    expect(screen.getByText('환전 가능액: $12.5')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('환전할 금액 (USD)'), '10');
+    await user.type(screen.getByLabelText('받은 금액 (KRW)'), '13,510');
+    expect(screen.getByTestId('exchange-rate')).toHaveTextContent('적용 환율: ₩1,351.00 / $1');
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-05' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/exchange')).toEqual([
+      {
+        accountId: '1',
+        description: '',
+        transactionDate: '2026-01-05T00:00:00.000Z',
+        fromCurrency: 'USD',
+        fromAmount: 10,
+        toAmount: 13_510,
+      },
+    ]);
+  });
+
+  it('records interest with the usual 15.4 % withheld offered, the cash getting the net', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/income', {}, 'post');
+    const store = await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'INCOME' });
+
+    await user.type(screen.getByLabelText('이자 (세전, KRW)'), '1234');
+    expect(screen.getByLabelText('원천징수 세액 (15.4% 제안)')).toHaveValue('190');
+    expect(screen.getByText('입금액 (세후): ₩1,044')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-05' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/income')).toMatchObject([{ amount: 1_044, tax: 190, currency: 'KRW' }]);
+  });
 });
 
 describe('DividendAssetModal', () => {

@@ -500,7 +500,9 @@ function TradeRowView({ row }: { row: TradeRow }) {
       result={
         hasProfit ? (
           <ResultLine record={toTradeTransaction(row)} currency={isUsTicker(ticker) ? 'USD' : 'KRW'} />
-        ) : null
+        ) : (
+          <DetailLine record={toTradeTransaction(row)} currency={isUsTicker(ticker) ? 'USD' : 'KRW'} />
+        )
       }
     />
   );

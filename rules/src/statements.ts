@@ -52,6 +52,8 @@ export interface ReviewAnswerRow {
   income?: boolean;
   /** An exchange's amount received, in the currency other than `currency` (which it paid out of). */
   counterAmount?: number | null;
+  /** A sell's fee and tax currency: the lot's, or won where the file gave the row in won. */
+  costCurrency?: Currency;
   memo: string;
   status: RowStatus;
   reason?: string;
@@ -92,5 +94,6 @@ export interface CommitRow {
   fee?: number;
   income?: boolean;
   counterAmount?: number | null;
+  costCurrency?: Currency;
   memo: string;
 }

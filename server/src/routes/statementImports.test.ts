@@ -82,6 +82,7 @@ const readyRows = (review: Reviewed) =>
         fee,
         income,
         counterAmount,
+        costCurrency,
         memo,
       }) => ({
         line,
@@ -97,6 +98,7 @@ const readyRows = (review: Reviewed) =>
         fee,
         income,
         counterAmount,
+        costCurrency,
         memo,
       }),
     );

@@ -106,6 +106,8 @@ const commitRow: z.ZodType<CommitRow> = z.object({
   income: z.boolean().optional(),
   // An exchange's amount received, in the currency other than `currency`.
   counterAmount: figure.nullable().optional(),
+  // A sell's fee and tax currency as the review answered it.
+  costCurrency: z.enum(['KRW', 'USD']).optional(),
   memo: textInput(1000).default(''),
 });
 
@@ -154,6 +156,7 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
     fee: row.fee,
     ...(row.income && { income: true }),
     ...(row.kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
+    ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
     memo: row.memo,
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),

@@ -75,8 +75,6 @@ export interface ReviewedRow extends Candidate {
   profit?: number;
   /** The lot a dividend came from, when the row names its ticker: its currency is the dividend's. */
   dividendLot?: { buyId: number | null; buyLine: number | null };
-  /** A sell's: the currency of its fee and tax. */
-  costCurrency?: Currency;
 }
 
 export const ALREADY_RECORDED = '이미 있음';
@@ -163,8 +161,13 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
  * The currency of a statement sell's fee and tax: the lot's where the row is in it (a US sell's costs
  * are dollars), won where a row in won sells a US share.
  */
-export function sellCosts(row: Pick<Candidate, 'ticker' | 'currency'>, market: string | null): Currency {
+export function sellCosts(
+  row: Pick<Candidate, 'ticker' | 'currency' | 'costCurrency'>,
+  market: string | null,
+): Currency {
   const lotCurrency = currencyOf(row.ticker, market);
+  // A commit sends back what the review said, which the answer's currency (the lot's) no longer tells.
+  if (row.costCurrency === 'KRW' || row.costCurrency === lotCurrency) return row.costCurrency;
   return row.currency === lotCurrency ? lotCurrency : 'KRW';
 }
 

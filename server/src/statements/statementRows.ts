@@ -35,6 +35,8 @@ export interface Candidate {
   income?: boolean;
   /** An exchange's amount received, in the currency other than `currency` (the one it paid out of). */
   counterAmount?: number | null;
+  /** A sell's fee and tax currency, as a review answered it (a commit sends it back). */
+  costCurrency?: Currency;
   memo: string;
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */

@@ -87,6 +87,7 @@ export function commitRows(
       fee: row.fee ?? 0,
       ...(row.income && { income: true }),
       ...(kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
+      ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
       memo: row.memo,
     });
   }
@@ -119,9 +120,11 @@ export function rowFigures(row: ReviewedRow): RowFigures {
   if (trade && row.price !== null) figures.push(`단가 ${money(row.price)}`);
   if (row.amount !== null) figures.push(`금액 ${money(row.amount)}`);
   // Fees and taxes in the row's currency: a US sell's are dollars.
-  if ((row.fee ?? 0) > 0) figures.push(`수수료 ${money(row.fee!)}`);
+  const costSymbol = (row.costCurrency ?? row.currency) === 'USD' ? '$' : '₩';
+  const cost = (value: number) => formatMoney(value, costSymbol, costSymbol === '$' ? 'dollar' : 'plain');
+  if ((row.fee ?? 0) > 0) figures.push(`수수료 ${cost(row.fee!)}`);
   if (row.tax > 0)
-    figures.push(`${row.kind === 'DIVIDEND' || row.income ? '원천징수' : '세금'} ${money(row.tax)}`);
+    figures.push(`${row.kind === 'DIVIDEND' || row.income ? '원천징수' : '세금'} ${cost(row.tax)}`);
   if (row.income) figures.push('이자 (수익)');
   if (row.kind === 'EXCHANGE' && row.counterAmount) {
     const other = row.currency === 'USD' ? '₩' : '$';

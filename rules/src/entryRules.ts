@@ -127,11 +127,6 @@ export function sellNetProfit(
   return Math.abs(net) < 1e-9 ? 0 : net;
 }
 
-/** Shares of a lot's buy fee that go with `quantity` of its shares. */
-export function lotFeeShare(lot: { quantity: number; fee: number }, quantity: number): number {
-  return lot.quantity > 0 ? (lot.fee * quantity) / lot.quantity : 0;
-}
-
 /** A dividend is in its lot's currency; a body that names another is refused, one that names none is won. */
 export function dividendCurrency(
   sent: Currency | undefined,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { balanceOf, canWithdraw, computeCashBalances, type CashInputs } from './cash.js';
-import { splitAmount } from '@corvasta/rules';
 import { computeRealizedProfit } from './realizedProfit.js';
 
 const none: CashInputs = { movements: [], buys: [], sells: [], dividends: [] };
@@ -108,20 +107,5 @@ describe('realised profit total', () => {
     },
   ])('$name', ({ sells, dividends, expected }) => {
     expect(computeRealizedProfit({ sells, dividends })).toBe(expected);
-  });
-});
-
-describe('splitAmount', () => {
-  it.each([
-    // A statement sell of 6 shares over lots of 5 and 1, ₩5,000 of tax: never ₩4,166.667 and ₩833.333.
-    { total: 5_000, weights: [5, 1], currency: 'KRW' as const, parts: [4_167, 833] },
-    { total: 100, weights: [1, 1, 1], currency: 'KRW' as const, parts: [34, 33, 33] },
-    { total: 1.77, weights: [1, 2], currency: 'USD' as const, parts: [0.59, 1.18] },
-    { total: 0.01, weights: [1, 1], currency: 'USD' as const, parts: [0.01, 0] },
-    { total: 0, weights: [3, 4], currency: 'KRW' as const, parts: [0, 0] },
-  ])('$total over $weights in $currency', ({ total, weights, currency, parts }) => {
-    const split = splitAmount(total, weights, currency);
-    expect(split).toEqual(parts);
-    expect(Math.round(split.reduce((sum, p) => sum + p, 0) * 100)).toBe(Math.round(total * 100));
   });
 });

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 
 // Costs as a broker books them. Every new column defaults to what a record written before meant: no buy
-// fee, a sell's tax in won, a dividend or cash entry without tax withheld. So old records read as before
-// as before, and the holding totals stand as they are (no fees were recorded before).
+// fee, a sell's tax in won, a dividend or cash entry without tax withheld. So old records read as before,
+// and the holding totals stand as they are (no fees were recorded before).
 export async function up(db: Kysely<unknown>): Promise<void> {
   const money = 'double precision';
   await db.schema

@@ -3,13 +3,15 @@ import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
 import { CASH_CODES } from '../ledger/cash.js';
 import type { LotWithSold } from '../ledger/lots.js';
-import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
+import { boardOfExchange, currencyOf, type KoreanBoard, sellNetProfit } from '@corvasta/rules';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
 
 export interface LotRow extends LotWithSold {
   memo: string | null;
+  /** The lot's buy fee, in its currency. */
+  fee: number;
 }
 
 /**
@@ -39,6 +41,7 @@ export async function lotsWithSold(
       (join) => join.onRef('s.buy_id', '=', 'b.id'),
     )
     .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date', 'b.memo', 's.sold'])
+    .select('b.fee')
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('b.account_id', '=', accountId!))
     // The same float tolerance as the ledger's remaining quantity.
@@ -53,6 +56,7 @@ export async function lotsWithSold(
     buyDate: r.buy_date,
     memo: r.memo,
     sold: Number(r.sold ?? 0),
+    fee: Number(r.fee),
   }));
 }
 
@@ -109,16 +113,29 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
   }
 }
 
+/** The account's sells, each with its profit after the costs paid in its lot's currency. */
 export async function sellsOfAccount(db: Db, accountId: number) {
   const rows = await db
-    .selectFrom('sells')
-    .select(['buy_id', 'quantity', 'total_profit', 'sell_date'])
-    .where('account_id', '=', accountId)
+    .selectFrom('sells as s')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select(['s.buy_id', 's.quantity', 's.total_profit', 's.sell_date', 's.tax', 's.fee', 's.cost_currency'])
+    .select(['s.ticker', 'b.market'])
+    .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
+    .where('s.account_id', '=', accountId)
     .execute();
   return rows.map((r) => ({
     buyId: r.buy_id,
     quantity: r.quantity,
-    totalProfit: r.total_profit,
+    totalProfit: sellNetProfit(
+      {
+        totalProfit: r.total_profit,
+        tax: r.tax,
+        fee: r.fee,
+        costCurrency: r.cost_currency,
+        lotFee: Number(r.lot_fee ?? 0),
+      },
+      currencyOf(r.ticker, r.market),
+    ),
     sellDate: r.sell_date,
   }));
 }

@@ -120,6 +120,27 @@ describe('costs as the broker books them', () => {
     expect(money(sold!.net_profit as number)).toBe(realized);
   });
 
+  it('values the daily points with the buy fees held in the cost and the realised profit after costs', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const buyId = await buyLot(user, accountId, {
+      ...{ ticker: '005930', market: 'KRX', buyQuantity: 10, buyPrice: 70_000, fee: 100 },
+    });
+    await ok(user, 'POST', '/api/stock/sell', {
+      ...{ accountId, ticker: '005930', buyId, sellDate: '2024-01-03', sellQuantity: 4, sellPrice: 75_000 },
+      ...{ fee: 50, tax: 600, costCurrency: 'KRW' },
+    });
+    const rows = await ok<Record<string, unknown>[]>(
+      user,
+      'GET',
+      `/api/performance/recalculate?accountId=${accountId}&startDate=2024-01-02&endDate=2024-01-03`,
+    );
+    expect(rows.map((r) => [r.date, r.quantity, r.average_price, r.realized_profit])).toEqual([
+      ['2024-01-02', 10, 70_010, 0],
+      ['2024-01-03', 6, 70_010, 19_310],
+    ]);
+  });
+
   it('refuses costs in the wrong currency or with cents in won', async () => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
@@ -380,10 +401,23 @@ describe('the costs migration', () => {
 
     // The schema as it was; a restart migrates the rows it left, and answers from nothing cached.
     const db = ctx.deps.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+    // As if the app had valued every day since: nothing is stale.
+    await ctx.deps.db.deleteFrom('performance_marks').execute();
     await costs.down(db as unknown as Kysely<unknown>);
     await db.deleteFrom('kysely_migration').where('name', '=', '019_costs').execute();
     await ctx.restart();
 
     expect(await read()).toEqual(before);
+    // Points count a sell's profit after its tax now: the taxed tickers are valued again from their sell.
+    const marks = await ctx.deps.db
+      .selectFrom('performance_marks')
+      .select(['ticker', 'stale_from'])
+      .where('account_id', '=', Number(accountId))
+      .orderBy('ticker')
+      .execute();
+    expect(marks).toEqual([
+      { ticker: '005930', stale_from: '2024-01-03' },
+      { ticker: 'AAPL', stale_from: '2024-01-03' },
+    ]);
   });
 });

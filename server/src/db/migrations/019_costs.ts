@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Costs as a broker books them. Every new column defaults to what a record written before meant: no buy
 // fee, a sell's tax in won, a dividend or cash entry without tax withheld. So old records read as before,
@@ -34,6 +34,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn(column, money, (col) => col.notNull().defaultTo(0))
       .execute();
   }
+  // Points now count a sell's profit after its tax: those of a ticker with a taxed sell are valued again
+  // from its first such sell, at the app's next start.
+  await sql`
+    insert into performance_marks (account_id, ticker, stale_from, marked_version)
+    select account_id, ticker, min(sell_date), 0 from sells where tax > 0 group by account_id, ticker
+    on conflict (account_id, ticker) do update set stale_from = case
+      when performance_marks.stale_from is null or excluded.stale_from < performance_marks.stale_from
+        then excluded.stale_from
+      else performance_marks.stale_from
+    end
+  `.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

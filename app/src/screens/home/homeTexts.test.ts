@@ -271,6 +271,25 @@ describe('holding card', () => {
         result: { text: '$-1.13 (-11.10%)', tone: 'loss' },
       },
     ],
+    // The fees of the shares held are told beside the price as typed.
+    [
+      item({
+        purchasePrice: 150,
+        quantity: 1,
+        feeCost: 0.75,
+        currentVal: 155,
+        profit: 4.25,
+        returnRate: 2.82,
+      }),
+      true,
+      {
+        heading: '2024. 1. 5. · 키움',
+        price: '$150 × 1주 + 수수료 $0.75',
+        memo: null,
+        value: '$155',
+        result: { text: '$+4.25 (+2.82%)', tone: 'gain' },
+      },
+    ],
   ])('%#', (input, us, expected) => {
     expect(holdingCardTexts(input, us)).toEqual(expected);
   });

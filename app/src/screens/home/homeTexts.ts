@@ -177,7 +177,10 @@ export function holdingCardTexts(item: HoldingItem, us: boolean): HoldingCardTex
   const date = item.purchaseDate ? formatShortDate(item.purchaseDate) : '';
   return {
     heading: `${date !== '' ? date : '날짜 미상'} · ${item.accountAlias}`,
-    price: `${symbol}${money(item.purchasePrice)} × ${formatQuantity(item.quantity)}`,
+    // The price as typed; the buy fees of the shares held, which the result counts, stand beside it.
+    price: `${symbol}${money(item.purchasePrice)} × ${formatQuantity(item.quantity)}${
+      (item.feeCost ?? 0) > 0 ? ` + 수수료 ${symbol}${money(item.feeCost!)}` : ''
+    }`,
     memo: item.memo ? `"${item.memo}"` : null,
     value: `${symbol}${money(item.currentVal)}`,
     result: resultFigure(item.profit, item.returnRate, us),

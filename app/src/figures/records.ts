@@ -71,6 +71,8 @@ export interface Asset {
   feeCost?: number;
   /** A lot's whole buy fee, as recorded (its edit form shows it). */
   buyFee?: number;
+  /** 업종 of a Korean share, where the exchange's list gives it. */
+  sector?: string;
 }
 
 /** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */

@@ -29,6 +29,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
     if (record.feeCost !== undefined) copy.feeCost = record.feeCost;
     if (record.buyFee !== undefined) copy.buyFee = record.buyFee;
     if (quote.exchange !== undefined) copy.exchange = quote.exchange;
+    if (record.sector !== undefined) copy.sector = record.sector;
     return copy;
   });
 }

@@ -6,51 +6,54 @@ import { cashKindOf, movementEffects } from '../ledger/cash.js';
 
 type Db = Kysely<Database>;
 
-/** The user's records summed per day and currency: their effect on cash and on the money put in. */
+/**
+ * The user's records summed per account, day and currency: their effect on cash and on the money put in.
+ * Summed over the accounts they are the portfolio's.
+ */
 export async function cashChangesByDay(db: Db, userId: number): Promise<CashChange[]> {
   const [movements, buys, sells, dividends] = await Promise.all([
     db
       .selectFrom('cash_entries as c')
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
-      .select(['c.transaction_date as date', 'c.transaction_type', 'c.currency'])
+      .select(['c.account_id', 'c.transaction_date as date', 'c.transaction_type', 'c.currency'])
       .select((eb) => [
         eb.fn.sum<number>('c.amount').as('amount'),
         eb.fn.sum<number>('c.counter_amount').as('counter_amount'),
       ])
       .where('a.user_id', '=', userId)
-      .groupBy(['c.transaction_date', 'c.transaction_type', 'c.currency'])
+      .groupBy(['c.account_id', 'c.transaction_date', 'c.transaction_type', 'c.currency'])
       .execute(),
     db
       .selectFrom('buys as b')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.buy_date as date', 'b.ticker', 'b.market'])
+      .select(['b.account_id', 'b.buy_date as date', 'b.ticker', 'b.market'])
       .select((eb) =>
         eb.fn.sum<number>(eb(eb('b.quantity', '*', eb.ref('b.price')), '+', eb.ref('b.fee'))).as('cost'),
       )
       .where('a.user_id', '=', userId)
-      .groupBy(['b.buy_date', 'b.ticker', 'b.market'])
+      .groupBy(['b.account_id', 'b.buy_date', 'b.ticker', 'b.market'])
       .execute(),
     db
       .selectFrom('sells as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       // A sell is in the currency of the lot it came from.
       .innerJoin('buys as b', 'b.id', 's.buy_id')
-      .select(['s.sell_date as date', 's.ticker', 'b.market'])
+      .select(['s.account_id', 's.sell_date as date', 's.ticker', 'b.market'])
       .select((eb) => [
         eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
         eb.fn.sum<number>(eb('s.tax', '+', eb.ref('s.fee'))).as('tax'),
       ])
       .select('s.cost_currency')
       .where('a.user_id', '=', userId)
-      .groupBy(['s.sell_date', 's.ticker', 'b.market', 's.cost_currency'])
+      .groupBy(['s.account_id', 's.sell_date', 's.ticker', 'b.market', 's.cost_currency'])
       .execute(),
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.transaction_date as date', 'd.currency'])
+      .select(['d.account_id', 'd.transaction_date as date', 'd.currency'])
       .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
       .where('a.user_id', '=', userId)
-      .groupBy(['d.transaction_date', 'd.currency'])
+      .groupBy(['d.account_id', 'd.transaction_date', 'd.currency'])
       .execute(),
   ]);
   const changes: CashChange[] = [];
@@ -65,6 +68,7 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
     // Income is profit, not money put in; an exchange moves what was put in from one currency to the other.
     for (const e of effects) {
       changes.push({
+        accountId: m.account_id,
         date: m.date,
         currency: e.currency,
         cash: e.amount,
@@ -74,6 +78,7 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
   }
   for (const b of buys) {
     changes.push({
+      accountId: b.account_id,
       date: b.date,
       currency: currencyOf(b.ticker, b.market),
       cash: -Number(b.cost),
@@ -82,16 +87,29 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
   }
   for (const s of sells) {
     changes.push({
+      accountId: s.account_id,
       date: s.date,
       currency: currencyOf(s.ticker, s.market),
       cash: Number(s.proceeds),
       invested: 0,
     });
     // Fees and taxes in the currency they were booked in (won for sells written before).
-    changes.push({ date: s.date, currency: s.cost_currency, cash: -Number(s.tax), invested: 0 });
+    changes.push({
+      accountId: s.account_id,
+      date: s.date,
+      currency: s.cost_currency,
+      cash: -Number(s.tax),
+      invested: 0,
+    });
   }
   for (const d of dividends) {
-    changes.push({ date: d.date, currency: d.currency, cash: Number(d.amount), invested: 0 });
+    changes.push({
+      accountId: d.account_id,
+      date: d.date,
+      currency: d.currency,
+      cash: Number(d.amount),
+      invested: 0,
+    });
   }
   return changes;
 }

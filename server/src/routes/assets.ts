@@ -3,6 +3,7 @@ import { responseCacheOf, sendCached, sendCachedStream } from '../cache/response
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
+import { listingsOfUser } from '../repo/listings.js';
 import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
 
 type Db = Kysely<Database>;
@@ -14,10 +15,11 @@ const feeLeft = (fee: number) => (Math.abs(fee) < 1e-9 ? 0 : fee);
 
 /** The rows of GET /api/assets. */
 export async function assetsAnswer(db: Db, userId: number) {
-  const [held, names, boards] = await Promise.all([
+  const [held, names, boards, listed] = await Promise.all([
     heldTotals(db, userId),
     stockNames(db, userId),
     tickerBoards(db, userId),
+    listingsOfUser(db, userId),
   ]);
   return held.map((h) => ({
     holding_id: h.first_buy_id,
@@ -30,6 +32,8 @@ export async function assetsAnswer(db: Db, userId: number) {
     // The buy fees of the shares still held, in the holding's currency: part of its cost.
     fee: feeLeft(Number(h.buy_fee) - Number(h.sell_lot_fee)),
     quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
+    // 업종 where the exchange's list gives it, for the allocation by sector.
+    ...(listed.get(h.ticker)?.sector && { sector: listed.get(h.ticker)!.sector }),
   }));
 }
 

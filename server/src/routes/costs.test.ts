@@ -399,7 +399,8 @@ describe('the costs migration', () => {
     });
     const before = await read();
 
-    // The schema as it was; a restart migrates the rows it left, and answers from nothing cached.
+    // The schema as it was, with the migrations numbered after it already run (they landed first); a
+    // restart migrates the rows it left, and answers from nothing cached.
     const db = ctx.deps.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
     // As if the app had valued every day since: nothing is stale.
     await ctx.deps.db.deleteFrom('performance_marks').execute();

@@ -11,7 +11,7 @@ import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 const BUY_DAY = '2025-11-03';
 const SELL_DAY = '2025-11-10';
 const ALIAS = '비용 계좌';
-const SAMSUNG = 'Samsung Electronics';
+const SAMSUNG = '삼성전자';
 const won = new Intl.NumberFormat('ko-KR');
 
 async function cashEntry(page: Page, fill: (cash: CashForm) => Promise<void>) {

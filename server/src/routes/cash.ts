@@ -4,14 +4,10 @@ import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
-import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import {
-  dividendCurrency,
-  exchangeRefusal,
-  firstRefusal,
-  moneyRefusal,
-  refusalText,
-} from '@corvasta/rules';
+import { balanceOf } from '../ledger/cash.js';
+import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
+import { dividendCurrency, refusalText } from '@corvasta/rules';
+import { recordContext } from '../repo/holidays.js';
 import {
   cashBalances,
   DEPOSIT_CODE,
@@ -83,7 +79,17 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =
     (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
       const body = parseInput(cashBody, request.body);
-      refuseIf(moneyRefusal('amount', body.amount, body.currency));
+      refuseIf(
+        recordRefusal(
+          {
+            kind: kind,
+            amount: body.amount,
+            currency: body.currency,
+            date: body.transactionDate.slice(0, 10),
+          },
+          await recordContext(db),
+        ),
+      );
       const entry = await writeForUser(db, request.userId, async (trx) => {
         const account = await ownedAccount(trx, request.userId, body.accountId);
         if (kind === 'WITHDRAWAL') {
@@ -93,9 +99,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
             account.id,
             body.currency,
           );
-          if (!canWithdraw(balance, body.amount)) {
-            throw badRequest(`amount: above the ${body.currency} balance of ${balance}`);
-          }
+          refuseIf(withdrawalRefusal(body.amount, balance, body.currency));
         }
         return trx
           .insertInto('cash_entries')
@@ -120,9 +124,15 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/account/income', async (request, reply) => {
     const body = parseInput(incomeBody, request.body);
     refuseIf(
-      firstRefusal(
-        moneyRefusal('amount', body.amount, body.currency),
-        moneyRefusal('tax', body.tax, body.currency),
+      recordRefusal(
+        {
+          kind: 'INCOME',
+          amount: body.amount,
+          currency: body.currency,
+          tax: body.tax,
+          date: body.transactionDate.slice(0, 10),
+        },
+        await recordContext(db),
       ),
     );
     const entry = await writeForUser(db, request.userId, async (trx) => {
@@ -147,7 +157,18 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/account/exchange', async (request, reply) => {
     const body = parseInput(exchangeBody, request.body);
-    refuseIf(exchangeRefusal(body));
+    refuseIf(
+      recordRefusal(
+        {
+          kind: 'EXCHANGE',
+          amount: body.fromAmount,
+          currency: body.fromCurrency,
+          counterAmount: body.toAmount,
+          date: body.transactionDate.slice(0, 10),
+        },
+        await recordContext(db),
+      ),
+    );
     const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       await lockAccount(trx, account.id);
@@ -156,9 +177,8 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
         account.id,
         body.fromCurrency,
       );
-      if (!canWithdraw(balance, body.fromAmount)) {
-        throw badRequest(`fromAmount: above the ${body.fromCurrency} balance of ${balance}`);
-      }
+      const refused = withdrawalRefusal(body.fromAmount, balance, body.fromCurrency);
+      if (refused) refuseIf({ ...refused, field: 'fromAmount' });
       return trx
         .insertInto('cash_entries')
         .values({
@@ -179,6 +199,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
+    const context = await recordContext(db);
     const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       const lot = body.buyId === undefined ? null : await ownedBuy(trx, request.userId, body.buyId);
@@ -188,9 +209,15 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       // An old client's dividend names neither and is booked in won as before, cents and all.
       if (body.currency !== undefined || lot) {
         refuseIf(
-          firstRefusal(
-            moneyRefusal('amount', body.amount, booked.currency),
-            moneyRefusal('tax', body.tax, booked.currency),
+          recordRefusal(
+            {
+              kind: 'DIVIDEND',
+              amount: body.amount,
+              currency: booked.currency,
+              tax: body.tax,
+              date: body.transactionDate,
+            },
+            context,
           ),
         );
       }

@@ -8,7 +8,6 @@ import { badRequest, parseInput } from '../errors.js';
 import {
   boardOfExchange,
   boardOfSymbol,
-  buyRefusal,
   currencyOf,
   isUsTicker,
   type KoreanBoard,
@@ -18,11 +17,12 @@ import {
   profitRefusal,
   sellNetProfit,
   sellProfit,
-  sellRefusal,
   stripMarketSuffix,
 } from '@corvasta/rules';
 import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
+import { recordRefusal } from '../ledger/recordRules.js';
+import { recordContext } from '../repo/holidays.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
@@ -222,13 +222,18 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/stock/buy', async (request, reply) => {
     const body = parseInput(buyBody, request.body);
     refuseIf(
-      buyRefusal({
-        ticker: body.ticker,
-        market: body.market,
-        quantity: body.buyQuantity,
-        price: body.buyPrice,
-        fee: body.fee,
-      }),
+      recordRefusal(
+        {
+          kind: 'BUY',
+          ticker: body.ticker,
+          market: body.market,
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          fee: body.fee,
+          date: body.buyDate,
+        },
+        await recordContext(db),
+      ),
     );
     if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
@@ -279,9 +284,22 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/stock/buy/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(buyEditBody, request.body);
+    const context = await recordContext(db);
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
-      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice, fee: body.fee }));
+      refuseIf(
+        recordRefusal(
+          {
+            kind: 'BUY',
+            ...lot,
+            quantity: body.buyQuantity,
+            price: body.buyPrice,
+            ...(body.fee !== undefined && { fee: body.fee }),
+            date: lot.buy_date,
+          },
+          context,
+        ),
+      );
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
@@ -311,14 +329,30 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/stock/sell', async (request, reply) => {
     const body = parseInput(sellBody, request.body);
+    const context = await recordContext(db);
     const sell = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
       if (lot.ticker !== stripMarketSuffix(body.ticker))
         throw badRequest('ticker: the lot holds another ticker');
-      if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
-      refuseIf(sellRefusal({ ...body, quantity: body.sellQuantity, price: body.sellPrice }, lot));
+      refuseIf(
+        recordRefusal(
+          {
+            kind: 'SELL',
+            ticker: lot.ticker,
+            market: lot.market,
+            buyDate: lot.buy_date,
+            quantity: body.sellQuantity,
+            price: body.sellPrice,
+            tax: body.tax,
+            fee: body.fee,
+            ...(body.costCurrency !== undefined && { costCurrency: body.costCurrency }),
+            date: body.sellDate,
+          },
+          context,
+        ),
+      );
       const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
       refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);

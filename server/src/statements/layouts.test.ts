@@ -24,7 +24,8 @@ const layout = async (name: string) => {
     r.quantity,
     r.price,
     r.amount,
-    r.tax,
+    // Taxes and fees together.
+    r.tax + r.fee,
     r.currency,
   ]);
 };
@@ -32,7 +33,7 @@ const layout = async (name: string) => {
 describe('statement layouts of real brokers', () => {
   it.each<[string, unknown[][]]>([
     [
-      // 적요명 as the kind, a blank line above the header, rights and a split named, a 합계 line.
+      // 적요명 as the kind, a blank line above the header, rights and a split named, interest, a 합계 line.
       'kiwoom.csv',
       [
         [5, 'DEPOSIT', '2024-01-02', '', '', null, null, 5_000_000, 0, 'KRW'],
@@ -61,7 +62,7 @@ describe('statement layouts of real brokers', () => {
           0,
           'KRW',
         ],
-        [9, '아직 지원하지 않는 거래구분: 예탁금이용료', '2024-01-22', '', '', null, null, 1_234, 0, 'KRW'],
+        [9, 'DEPOSIT', '2024-01-22', '', '', null, null, 1_234, 0, 'KRW'],
         [10, 'SELL', '2024-02-01', '247540.KQ', '에코프로비엠', 5, 260_000, 1_300_000, 2_530, 'KRW'],
       ],
     ],
@@ -69,18 +70,18 @@ describe('statement layouts of real brokers', () => {
       // Buys and sells side by side; 구분 says "현금" (settled in cash); a day with both gives both.
       'koreainvest.csv',
       [
-        [2, 'BUY', '2024-01-03', '005930', '삼성전자', 10, 70_000, 700_000, 0, 'KRW'],
+        [2, 'BUY', '2024-01-03', '005930', '삼성전자', 10, 70_000, 700_000, 100, 'KRW'],
         [3, 'BUY', '2024-01-04', '005930', '삼성전자', 5, 71_000, 355_000, 0, 'KRW'],
         [3, 'SELL', '2024-01-04', '005930', '삼성전자', 3, 72_000, 216_000, 470, 'KRW'],
       ],
     ],
     [
-      // 매매일 as the day, BRK/B as the share class it is; dollar fees are not taken for won taxes.
+      // 매매일 as the day, BRK/B as the share class it is, fees in dollars.
       'miraeasset-overseas.csv',
       [
-        [3, 'BUY', '2024-01-03', 'AAPL', '애플', 10, 185.5, 1855, 0, 'USD'],
-        [4, 'BUY', '2024-01-10', 'BRK-B', '버크셔 해서웨이 B', 2, 360, 720, 0, 'USD'],
-        [5, 'SELL', '2024-02-01', 'AAPL', '애플', 5, 190, 950, 0, 'USD'],
+        [3, 'BUY', '2024-01-03', 'AAPL', '애플', 10, 185.5, 1855, 0.46, 'USD'],
+        [4, 'BUY', '2024-01-10', 'BRK-B', '버크셔 해서웨이 B', 2, 360, 720, 0.18, 'USD'],
+        [5, 'SELL', '2024-02-01', 'AAPL', '애플', 5, 190, 950, 0.25, 'USD'],
       ],
     ],
     [
@@ -89,9 +90,10 @@ describe('statement layouts of real brokers', () => {
       [
         [2, 'DEPOSIT', '2024-01-02', '', '', null, null, 1_000_000, 0, 'KRW'],
         [3, 'BUY', '2024-01-03', '005930', '삼성전자', 3, 70_000, 210_000, 0, 'KRW'],
-        [4, 'BUY', '2024-01-04', 'AAPL', '애플', 2, 185.5, 371, 0, 'USD'],
+        [4, 'BUY', '2024-01-04', 'AAPL', '애플', 2, 185.5, 371, 0.37, 'USD'],
         [5, 'SELL', '2024-01-05', '005930', '삼성전자', 1, 72_000, 72_000, 0, 'KRW'],
-        [6, '아직 지원하지 않는 거래구분: 환전', '2024-01-08', '', '', null, null, 1_000, 0, 'USD'],
+        // An exchange with one figure only: the review refuses it (환전한 외화 금액이 없습니다).
+        [6, 'EXCHANGE', '2024-01-08', '', '', null, null, 1_000, 0, 'KRW'],
         [7, 'DIVIDEND', '2024-01-09', 'AAPL', '애플', null, null, 0.48, 0, 'USD'],
       ],
     ],
@@ -116,19 +118,8 @@ describe('statement layouts of real brokers', () => {
           0,
           'USD',
         ],
-        [8, 'SELL', '2024-03-01', 'AAPL', 'APPLE INC', 5, 190, 949.98, 0, 'USD'],
-        [
-          9,
-          '아직 지원하지 않는 거래구분: Bank Interest',
-          '2024-03-04',
-          '',
-          'BANK INT 020124-022924',
-          null,
-          null,
-          0.52,
-          0,
-          'USD',
-        ],
+        [8, 'SELL', '2024-03-01', 'AAPL', 'APPLE INC', 5, 190, 949.98, 0.02, 'USD'],
+        [9, 'DEPOSIT', '2024-03-04', '', '', null, null, 0.52, 0, 'USD'],
         [10, 'WITHDRAWAL', '2024-03-05', '', '', null, null, 500, 0, 'USD'],
         [
           11,
@@ -149,8 +140,8 @@ describe('statement layouts of real brokers', () => {
       // Sections in one file, signed quantities, "date, time", closed lots and totals left out.
       'ibkr-activity.csv',
       [
-        [6, 'BUY', '2024-01-03', 'AAPL', '', 10, 185.5, 1855, 0, 'USD'],
-        [7, 'SELL', '2024-02-01', 'AAPL', '', 4, 190, 760, 0, 'USD'],
+        [6, 'BUY', '2024-01-03', 'AAPL', '', 10, 185.5, 1855, 1, 'USD'],
+        [7, 'SELL', '2024-02-01', 'AAPL', '', 4, 190, 760, 1, 'USD'],
         [
           12,
           '아직 지원하지 않는 거래구분: Forex',

@@ -23,17 +23,30 @@ const TOLERANCE: Record<Currency, number> = { KRW: 0.5, USD: 0.005 };
 function cashOf(row: ReviewedRow): Partial<Record<Currency, number>> {
   if (row.status !== 'ready' && row.status !== 'duplicate') return {};
   const trade = (row.quantity ?? 0) * (row.price ?? 0);
+  const add = (moves: [Currency, number][]) => {
+    const cash: Partial<Record<Currency, number>> = {};
+    for (const [currency, delta] of moves) cash[currency] = (cash[currency] ?? 0) + delta;
+    return cash;
+  };
   switch (row.kind) {
     case 'BUY':
-      return { [row.currency]: -trade };
+      return add([[row.currency, -trade - row.fee]]);
     case 'SELL':
-      // Taxes and costs are kept in won.
-      return row.currency === 'KRW' ? { KRW: trade - row.tax } : { [row.currency]: trade, KRW: -row.tax };
+      // Fees and taxes in the currency the review booked them in.
+      return add([
+        [row.currency, trade],
+        [row.costCurrency ?? 'KRW', -row.tax - row.fee],
+      ]);
     case 'DEPOSIT':
     case 'DIVIDEND':
-      return { [row.currency]: row.amount ?? 0 };
+      return add([[row.currency, row.amount ?? 0]]);
     case 'WITHDRAWAL':
-      return { [row.currency]: -(row.amount ?? 0) };
+      return add([[row.currency, -(row.amount ?? 0)]]);
+    case 'EXCHANGE':
+      return add([
+        [row.currency, -(row.amount ?? 0)],
+        [row.currency === 'KRW' ? 'USD' : 'KRW', row.counterAmount ?? 0],
+      ]);
     default:
       return {};
   }

@@ -9,6 +9,9 @@ import {
   parseDay,
   parseFigure,
   parseKind,
+  exchangePaidCurrency,
+  isForeignCashKind,
+  isIncomeKind,
   signedKindOf,
   type StatementKind,
 } from './values.js';
@@ -27,8 +30,16 @@ export interface Candidate {
   amount: number | null;
   /** Given in the file, else by the ticker (won for Korean codes, dollars for letter tickers). */
   currency: Currency;
-  /** Taxes and costs kept beside a sell; a dividend's withheld tax, shown only. */
+  /** A sell's taxes; a dividend's or an income's tax withheld (its amount is the net). */
   tax: number;
+  /** A buy's or a sell's commission. */
+  fee: number;
+  /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
+  income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (the one it paid out of). */
+  counterAmount?: number | null;
+  /** A sell's fee and tax currency, as a review answered it (a commit sends it back). */
+  costCurrency?: Currency;
   memo: string;
   account: string;
   /** The account's cash after the row, as the file states it. */
@@ -139,6 +150,7 @@ export function readCandidates(
       balance: figure('balance').value,
       lotDate: parseDay(text(row, 'lotDate')),
       lotPrice: figure('lotPrice').value,
+      foreign: figure('counterAmount'),
     };
     const sides: {
       kind: StatementKind | null;
@@ -194,7 +206,11 @@ export function readCandidates(
         ...(reason !== undefined && { reason }),
       });
     }
-    for (const side of sides) candidates.push(candidateOf(base, side, ticker));
+    // A line with a buy and a sell has one fee and one tax: the sell's, where taxes fall.
+    for (const side of sides) {
+      const costs = side.kind === 'BUY' && sides.length > 1 ? { ...base, fee: 0, taxes: 0 } : base;
+      candidates.push(candidateOf(costs, side, ticker));
+    }
   }
   return candidates;
 }
@@ -229,6 +245,7 @@ function candidateOf(
     balance: number | null;
     lotDate: string | null;
     lotPrice: number | null;
+    foreign: Figure;
   },
   side: {
     kind: StatementKind | null;
@@ -242,12 +259,16 @@ function candidateOf(
 ): Candidate {
   const { kind, kindText } = side;
   const abs = (f: Figure) => (f.value === null ? null : Math.abs(f.value));
-  // Without a currency column, a figure's own sign ($10,000.00) says it; else the ticker does.
+  // Without a currency column, a figure's own sign ($10,000.00) says it; else the ticker (or 외화 in the
+  // kind) does.
   const signed = `${side.amount.raw}${side.price.raw}`;
   const currency =
     parseCurrency(row.currencyText) ??
     (/\$/.test(signed) ? 'USD' : /[₩￦원]/.test(signed) ? 'KRW' : null) ??
-    (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
+    ((ticker !== '' && isUsTicker(ticker)) || isForeignCashKind(kindText) ? 'USD' : 'KRW');
+  const income = kind === 'DEPOSIT' && isIncomeKind(kindText);
+  // An exchange's won figure is its amount and its dollar figure the foreign column, whichever way it went.
+  const exchange = kind === 'EXCHANGE';
   let reason = side.reason;
   if (reason === undefined) {
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
@@ -255,25 +276,30 @@ function candidateOf(
     else if (side.quantity.raw !== '' && side.quantity.value === null) reason = '수량을 읽을 수 없습니다';
     else if (side.price.raw !== '' && side.price.value === null) reason = '단가를 읽을 수 없습니다';
     else if (side.amount.raw !== '' && side.amount.value === null) reason = '금액을 읽을 수 없습니다';
+    else if (exchange && row.foreign.value === null) reason = '환전한 외화 금액이 없습니다';
   }
   const amount = abs(side.amount);
-  // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
-  const paid = kind === 'DIVIDEND' && amount !== null ? Math.max(0, amount - row.taxes) : amount;
+  const foreign = abs(row.foreign);
+  // A dividend or interest is booked as what reached the account, with the tax withheld beside it.
+  const withheld = kind === 'DIVIDEND' || income;
+  const paid = withheld && amount !== null ? Math.max(0, amount - row.taxes) : amount;
+  const paidIn = exchange ? exchangePaidCurrency(kindText) : currency;
+  const cash = kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange;
   return {
     line: row.line,
     kindText,
     kind,
     date: row.date,
-    ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
-    name: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : row.name,
+    ticker: cash ? '' : ticker,
+    name: cash ? '' : row.name,
     quantity: abs(side.quantity),
     price: abs(side.price),
-    amount: paid,
-    currency,
-    // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together, in won. A
-    // dollar sell's costs are dollars (a Schwab or IBKR fee of $0.02): they are not taken for won.
-    tax:
-      kind === 'SELL' ? (currency === 'KRW' ? row.fee + row.taxes : 0) : kind === 'DIVIDEND' ? row.taxes : 0,
+    amount: exchange ? (paidIn === 'KRW' ? amount : foreign) : paid,
+    currency: paidIn,
+    tax: kind === 'SELL' || withheld ? row.taxes : 0,
+    fee: kind === 'BUY' || kind === 'SELL' ? row.fee : 0,
+    ...(income && { income }),
+    ...(exchange && { counterAmount: paidIn === 'KRW' ? foreign : amount }),
     memo: row.memo,
     account: row.account,
     ...(row.balance !== null && { balance: row.balance }),

@@ -43,6 +43,14 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '이체입금',
     '예수금입금',
     '은행입금',
+    '외화입금',
+    '예탁금이용료',
+    '예탁금이용료입금',
+    '이자',
+    '이자입금',
+    'interest',
+    'bankinterest',
+    'creditinterest',
     'deposit',
     'moneylinkdeposit',
     'wiredeposit',
@@ -53,6 +61,7 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '이체출금',
     '예수금출금',
     '은행출금',
+    '외화출금',
     'withdrawal',
     'withdraw',
     'moneylinkwithdrawal',
@@ -78,6 +87,21 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   ],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
+  EXCHANGE: [
+    '환전',
+    '환전외화매수',
+    '외화매수',
+    '환전외화매도',
+    '외화매도',
+    '환전매수',
+    '환전매도',
+    '달러매수',
+    '달러매도',
+    '원화매수',
+    '원화매도',
+    'exchange',
+    'fxexchange',
+  ],
 };
 
 /**
@@ -91,28 +115,14 @@ const SIGNED_NAMES: Record<SignedKind, readonly string[]> = {
   CASH: ['moneylinktransfer', 'journal', 'journaledcash', 'depositswithdrawals', 'transfer', 'cashtransfer'],
 };
 
-// Movements that need records of their own (costs, exchanges, interest, splits, rights issues). They
-// are named as what they are and refused until the ledger keeps them.
+// Movements that need records the ledger does not keep yet (splits, rights issues, a fee or a withheld
+// tax on a line of its own, an exchange given one leg at a time). They are named as what they are and
+// refused until it does.
 const UNSUPPORTED_NAMES: readonly string[] = [
-  '환전',
-  '환전매수',
-  '환전매도',
-  '외화매수',
-  '외화매도',
-  '원화매수',
-  '원화매도',
   '자동환전',
   '외화환전',
-  '달러매수',
-  '달러매도',
   '환전입금',
   '환전출금',
-  '외화입금',
-  '외화출금',
-  '예탁금이용료',
-  '예탁금이용료입금',
-  '이자',
-  '이자입금',
   '제세금출금',
   '수수료',
   '수수료출금',
@@ -124,9 +134,6 @@ const UNSUPPORTED_NAMES: readonly string[] = [
   '액면병합입고',
   '액면병합출고',
   '주식분할',
-  'interest',
-  'bankinterest',
-  'creditinterest',
   'margininterest',
   'nrataxadj',
   'withholding',
@@ -177,6 +184,41 @@ export function isUnsupportedKind(text: string): boolean {
 /** Words of a totals line under a table, in either language. */
 export function isTotalsText(text: string): boolean {
   return /^(합계|소계|총계|총합계|누계|(sub|grand|transactions)?total(s)?(in[a-z]{3})?)$/.test(kindKey(text));
+}
+
+// Money paid in that is income, not money put in: it is recorded as income.
+const INCOME_NAMES: ReadonlySet<string> = new Set([
+  '예탁금이용료',
+  '예탁금이용료입금',
+  '이자',
+  '이자입금',
+  'interest',
+  'bankinterest',
+  'creditinterest',
+]);
+
+/** Whether a 구분 text read as a deposit names interest. */
+export function isIncomeKind(text: string): boolean {
+  return INCOME_NAMES.has(kindKey(text));
+}
+
+// Exchanges that sell dollars for won; every other exchange buys dollars.
+const DOLLAR_SALES: ReadonlySet<string> = new Set([
+  '환전외화매도',
+  '외화매도',
+  '환전매도',
+  '달러매도',
+  '원화매수',
+]);
+
+/** The currency an exchange row pays out of: dollars for 외화매도, else won (환전외화매수, 환전). */
+export function exchangePaidCurrency(text: string): Currency {
+  return DOLLAR_SALES.has(kindKey(text)) ? 'USD' : 'KRW';
+}
+
+/** Whether a 구분 text names a movement of foreign money (외화입금, 외화출금): dollars where no currency is given. */
+export function isForeignCashKind(text: string): boolean {
+  return kindKey(text).startsWith('외화');
 }
 
 const DAY_FORMS = [

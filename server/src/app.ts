@@ -11,6 +11,7 @@ import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
 import { portfolioRoutes } from './routes/portfolio.js';
+import { splitRoutes } from './routes/splits.js';
 import { stockRoutes } from './routes/stock.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
@@ -88,6 +89,7 @@ export async function buildApp(
     assetRoutes,
     portfolioRoutes,
     stockRoutes,
+    splitRoutes,
     cashRoutes,
     performanceRoutes,
     holidayRoutes,

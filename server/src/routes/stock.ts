@@ -19,6 +19,7 @@ import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
+import { applySplits, lotFactorAfter } from '../repo/splits.js';
 import {
   decodeCursor,
   dividendSums,
@@ -227,6 +228,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
       await refreshHolding(trx, account.id, ticker);
+      // A lot bought before a recorded split holds the split's shares as the others do.
+      await applySplits(trx, request.userId, ticker);
       return lot;
     });
     // The ticker as stored, which the app's recalculation of the lot asks for.
@@ -275,10 +278,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         throw badRequest('ticker: the lot holds another ticker');
       if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
       refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
-      const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
+      // A sell dated before a split the lot already holds is in the shares of its day: the lot is read
+      // in those, and the split is applied to the sell once it is written.
+      const factor = await lotFactorAfter(trx, lot.id, body.sellDate);
+      const lotOfDay = { ...lot, quantity: lot.quantity / factor, price: lot.price * factor };
+      const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lotOfDay);
       refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);
-      const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
+      const remaining = (lot.quantity - (await soldFromLot(trx, lot.id))) / factor;
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
@@ -305,6 +312,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .executeTakeFirstOrThrow();
       await refreshLot(trx, lot.id);
       await refreshHolding(trx, lot.account_id, lot.ticker);
+      if (factor !== 1) await applySplits(trx, request.userId, lot.ticker);
       return sell;
     });
     return reply.status(201).send({ sell_id: sell.id });

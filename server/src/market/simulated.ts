@@ -136,6 +136,34 @@ function exchangeRate(security: SimulatedSymbol, t: number, dayNumber: number): 
   return Math.round(rate * 100) / 100;
 }
 
+// Splits of the simulated securities, as the chart service reports them. The closes are split-adjusted
+// throughout (the price curve runs on through the split day), as the real service's are.
+export const SIMULATED_SPLITS: Record<string, { day: string; numerator: number; denominator: number }[]> = {
+  NVDA: [{ day: '2024-06-10', numerator: 10, denominator: 1 }],
+  '005930.KS': [{ day: '2018-05-04', numerator: 50, denominator: 1 }],
+  // A reverse split, so that the demo shows one too.
+  TQQQ: [{ day: '2022-06-13', numerator: 1, denominator: 5 }],
+};
+
+const dayNumberOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 / DAY_SECONDS;
+
+/** The `events` of a history answer from period1 to end: split events keyed by their day's session start. */
+function eventsOf(ctx: Context, events: string | undefined, period1: number, end: number) {
+  if (!events?.split(',').includes('split')) return undefined;
+  const splits: Record<string, unknown> = {};
+  for (const split of SIMULATED_SPLITS[ctx.security.symbol] ?? []) {
+    const date = ctx.clock.session(dayNumberOf(split.day)).start;
+    if (date < period1 || date >= end) continue;
+    splits[String(date)] = {
+      date,
+      numerator: split.numerator,
+      denominator: split.denominator,
+      splitRatio: `${split.numerator}:${split.denominator}`,
+    };
+  }
+  return Object.keys(splits).length > 0 ? { splits } : undefined;
+}
+
 interface Context {
   security: SimulatedSymbol;
   clock: MarketClock;
@@ -213,7 +241,7 @@ function quoteAnswer(ctx: Context): ChartAnswer {
 const wireClose = (price: number, clock: MarketClock) =>
   clock.currency === 'USD' || clock.market === 'FX' ? Math.fround(price) : price;
 
-function historyAnswer(ctx: Context, period1: number, period2: number): ChartAnswer {
+function historyAnswer(ctx: Context, period1: number, period2: number, events?: string): ChartAnswer {
   const end = Math.min(period2, ctx.nowSeconds);
   const firstDay = Math.max(
     Math.floor(period1 / DAY_SECONDS) - 1,
@@ -247,6 +275,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
     previous = price;
   }
   const quote = timestamp.length > 0 ? { open, close, volume } : {};
+  const found = eventsOf(ctx, events, period1, end);
   return {
     status: 200,
     body: {
@@ -259,6 +288,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
               range: '',
             }),
             ...(timestamp.length > 0 ? { timestamp } : {}),
+            ...(found && { events: found }),
             indicators: { quote: [quote] },
           },
         ],
@@ -279,5 +309,5 @@ export function simulatedChart(request: ChartRequest, now: Date, holidays: Holid
     security.exchangeName === 'CCY' ? CURRENCY : /\.(KS|KQ)$/.test(security.symbol) ? SEOUL : NEW_YORK;
   const ctx: Context = { security, clock, holidays, nowSeconds: Math.floor(now.getTime() / 1000) };
   if (request.period1 === undefined && request.period2 === undefined) return quoteAnswer(ctx);
-  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds);
+  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds, request.events);
 }

@@ -28,3 +28,5 @@ export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from './historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from './historyMonths';
 export type { MonthGroup, MonthSums } from './historyMonths';
+export { offerText, ratioText, splitLabel, splitOffers, toSplitRecord } from './splits';
+export type { SplitEvent, SplitOffer, SplitRecord } from './splits';

@@ -15,6 +15,7 @@ import type {
   StockInfo,
   Transaction,
 } from './records';
+import type { SplitEvent, SplitRecord } from './splits';
 import type { PortfolioStats } from './summary';
 import type { Pagination, TradeRow } from './wire';
 
@@ -50,6 +51,10 @@ export interface PortfolioValues {
   lotsStale: boolean;
   /** The quotes that the last quote refresh accepted, by stored ticker: lots loaded later take them. */
   latestQuotes: ReadonlyMap<string, StockInfo>;
+  /** The member's split records (declined offers too), loaded by `checkSplits`. */
+  splitRecords: SplitRecord[];
+  /** The splits the chart service reports, by stored ticker, from its earliest held lot on. */
+  splitEvents: Record<string, SplitEvent[]>;
 
   // Dialogs, tabs and expansions
   activeTab: ActiveTab;
@@ -155,6 +160,20 @@ export interface RecordingOperations {
   handleSellAsset(form: SubmittedForm): Promise<void>;
   handleCashAction(form: SubmittedForm): Promise<void>;
   handleDividendAsset(form: SubmittedForm): Promise<void>;
+  /** Loads the split records and asks the chart service for the held tickers' splits (once each). */
+  checkSplits(): Promise<void>;
+  /** Records a split (offered or typed by hand); true when it was stored. */
+  handleRecordSplit(split: SplitInput): Promise<boolean>;
+  handleDeclineSplit(split: SplitInput): Promise<void>;
+  handleRemoveSplit(splitId: string): Promise<void>;
+}
+
+export interface SplitInput {
+  ticker: string;
+  date: string;
+  newShares: number;
+  oldShares: number;
+  kind?: 'split' | 'bonus';
 }
 
 export interface HistoryOperations {

@@ -251,7 +251,11 @@ function MonthCard({ group }: { group: MonthGroup }) {
       <ul className="divide-y divide-line px-4">
         {group.records.map((record, i) => (
           <li key={`${entryKey(record)}#${i}`}>
-            <RecordRow record={record} accountName={accountLabel(accounts, record.accountId)} />
+            <RecordRow
+              record={record}
+              // A split counts in every account of the member.
+              accountName={record.type === 'SPLIT' ? '전체 계좌' : accountLabel(accounts, record.accountId)}
+            />
           </li>
         ))}
       </ul>
@@ -280,6 +284,7 @@ const RECORD_KINDS: Record<string, { badge: string; tint: string }> = {
   DEPOSIT: { badge: '입금', tint: BADGE.blue },
   WITHDRAWAL: { badge: '출금', tint: BADGE.red },
   DIVIDEND: { badge: '배당', tint: BADGE.green },
+  SPLIT: { badge: '분할', tint: BADGE.blue },
 };
 
 const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
@@ -302,6 +307,11 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
     case 'DIVIDEND':
       title = dividendTitle(record);
       amountText = <span className={GAIN_TEXT}>+{amount}</span>;
+      break;
+    case 'SPLIT':
+      // The record's label ("주식분할 10:1") travels as its memo.
+      title = `${record.name} (${record.ticker}) · ${record.memo ?? ''}`;
+      amountText = null;
       break;
     default:
       title = tradeLine(record.name, record.ticker, record.quantity, record.price);

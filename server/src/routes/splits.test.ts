@@ -100,7 +100,11 @@ describe('a split record', () => {
       expect(costOf(held, a)).toBeCloseTo(1500, 9);
       expect(costOf(held, b)).toBeCloseTo(1000 + 600, 9);
 
-      const { data } = await ok<{ data: { id: number; ratio: string }[] }>(user, 'GET', '/api/stock/splits');
+      const { data } = await ok<{ data: { id: number; ratio: string }[] }>(
+        user,
+        'GET',
+        '/api/stock/splits?status=all',
+      );
       await ok(user, 'DELETE', `/api/stock/split/${data[0]!.id}`);
       expect(await lots(user)).toEqual(before);
       expect(await ok(user, 'GET', '/api/stock/splits')).toMatchObject({ data: [] });
@@ -179,7 +183,9 @@ describe('a split record', () => {
       oldShares: 1,
     });
     expect((await lots(user))[0]!.remained_quantity).toBe(1);
-    expect(await ok(user, 'GET', '/api/stock/splits')).toMatchObject({ data: [{ status: 'declined' }] });
+    expect(await ok(user, 'GET', '/api/stock/splits?status=all')).toMatchObject({
+      data: [{ status: 'declined' }],
+    });
     expect(await ok(user, 'GET', '/api/stock/splits?status=applied')).toMatchObject({ data: [] });
     // Recorded by hand afterwards, it is applied.
     expect((await split(user, 'NVDA', '2024-06-10', 10, 1)).status).toBe(201);
@@ -194,7 +200,7 @@ describe('a split record', () => {
       expect(answer.status).toBe(400);
     }
     const other = await createTestUser(ctx);
-    const { data } = await ok<{ data: { id: number }[] }>(user, 'GET', '/api/stock/splits');
+    const { data } = await ok<{ data: { id: number }[] }>(user, 'GET', '/api/stock/splits?status=all');
     expect((await call(other, 'DELETE', `/api/stock/split/${data[0]!.id}`)).status).toBe(404);
   });
 });

@@ -29,7 +29,7 @@ export const splitBody = z.object({
 
 const listQuery = pageQuery.extend({
   // The history asks for the splits in force only; the offers need the declined ones too.
-  status: z.enum(['applied', 'all']).default('all'),
+  status: z.enum(['applied', 'all']).default('applied'),
   limit: z.coerce.number().int().min(1).max(1000).default(1000),
 });
 

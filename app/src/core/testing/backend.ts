@@ -72,7 +72,12 @@ const quotesHandler = http.get(
   },
 );
 
-export const server = setupServer(portfolioHandler, quotesHandler);
+// A member without split records, unless a test arranges some.
+const splitsHandler = http.get(backendUrl('/api/stock/splits'), () =>
+  HttpResponse.json({ data: [], pagination: { page: 1, limit: 15, totalItems: 0, totalPages: 1 } }),
+);
+
+export const server = setupServer(portfolioHandler, quotesHandler, splitsHandler);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';

@@ -1,10 +1,11 @@
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { HoldingGroup, HoldingSort } from '../../core';
 import { sortHoldingGroups, usePortfolio } from '../../core';
 import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
 import { NextSteps } from '../NextSteps';
 import { groupRowTexts, holdingCardTexts } from './homeTexts';
+import { SplitOffers, SplitRecords } from './SplitPanel';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
   { value: 'value', label: '평가금액순' },
@@ -19,6 +20,12 @@ export function HoldingGroups() {
   const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
+  // Splits since a holding's first buy are looked up whenever the holdings change (each ticker once).
+  const assets = usePortfolio((s) => s.assets);
+  const checkSplits = usePortfolio((s) => s.checkSplits);
+  useEffect(() => {
+    if (assets.length > 0) void checkSplits();
+  }, [assets, checkSplits]);
 
   return (
     <section aria-labelledby="home-holdings">
@@ -128,6 +135,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
           className={`size-5 shrink-0 text-muted transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
+      <SplitOffers ticker={group.ticker} />
       {open && (
         <div id={panelId} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
           <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
@@ -154,6 +162,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
               );
             })}
           </ul>
+          <SplitRecords ticker={group.ticker} name={group.name} />
         </div>
       )}
     </li>

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
+import { markRestoredSplits } from './splits.js';
 
 type Db = Kysely<Database>;
 
@@ -75,7 +76,21 @@ export interface DividendRecord {
   recordedAt?: string;
 }
 
+/** A split of the member (or a declined offer); absent in files from before splits were recorded. */
+export interface SplitFileRecord {
+  ticker: string;
+  splitDate: string;
+  newShares: number;
+  oldShares: number;
+  kind: 'split' | 'bonus';
+  status: 'applied' | 'declined';
+  memo?: string;
+  recordedAt?: string;
+}
+
 export interface ExportFile {
+  /** Held as the file's lots already show them: applied, not to be applied again. */
+  splits?: SplitFileRecord[];
   accounts: AccountRecord[];
   stockNames: StockNameRecord[];
   buys: BuyRecord[];
@@ -797,6 +812,25 @@ export async function restoreRecords(
       .execute(),
   );
 
+  for (const split of file.splits ?? []) {
+    await nextTurn();
+    await db
+      .insertInto('splits')
+      .values({
+        user_id: ownerId,
+        ticker: split.ticker,
+        split_date: split.splitDate,
+        new_shares: split.newShares,
+        old_shares: split.oldShares,
+        kind: split.kind,
+        status: split.status,
+        memo: split.memo ?? null,
+        created_at: split.recordedAt ?? now,
+      })
+      .execute();
+  }
+  if (file.splits?.length) await markRestoredSplits(db, ownerId);
+
   // The holding totals are worked out here from the file, a holding at a time: reading them back from
   // the tables (one rebuild, or one query per holding of many lots) would hold SQLite for long.
   const totals = await holdingTotalsOf(buys, file.sells, accountIds, buyIds);
@@ -808,5 +842,27 @@ export async function restoreRecords(
     sells: file.sells.length,
     cashEntries: file.cashEntries.length,
     dividends: file.dividends.length,
+    // Counted only where the file has any, so the answer to older files stays as it was.
+    ...(file.splits?.length ? { splits: file.splits.length } : {}),
   };
+}
+
+/** The member's splits and declined offers as an export file holds them. */
+export async function exportSplits(db: Db, userId: number): Promise<SplitFileRecord[]> {
+  const rows = await db
+    .selectFrom('splits')
+    .select(['ticker', 'split_date', 'new_shares', 'old_shares', 'kind', 'status', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    splitDate: r.split_date,
+    newShares: Number(r.new_shares),
+    oldShares: Number(r.old_shares),
+    kind: r.kind,
+    status: r.status,
+    ...(r.memo !== null && { memo: r.memo }),
+    recordedAt: r.created_at,
+  }));
 }

@@ -12,6 +12,7 @@ import {
   exportBuys,
   exportCashEntries,
   exportDividends,
+  exportSplits,
   exportHistory,
   exportSells,
   exportStockNames,
@@ -95,6 +96,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         }
         yield ']';
       }
+      yield `,"splits":${JSON.stringify(await exportSplits(db, userId))}`;
       yield '}\n';
     }
 

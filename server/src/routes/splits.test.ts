@@ -204,3 +204,68 @@ describe('a split record', () => {
     expect((await call(other, 'DELETE', `/api/stock/split/${data[0]!.id}`)).status).toBe(404);
   });
 });
+
+describe('splits in the backup', () => {
+  it('come back with the lots as they stood, not applied a second time, and stay removable', async () => {
+    const user = await createTestUser(ctx);
+    const a = await account(user, '1');
+    const { buy_id: lotId } = await buy(user, a, 'NVDA', 2, 600, '2024-01-08');
+    expect((await sell(user, a, lotId, 'NVDA', 1, 700, '2024-03-01')).status).toBe(201);
+    expect((await split(user, 'NVDA', '2024-06-10', 10, 1)).status).toBe(201);
+    await ok(user, 'POST', '/api/stock/split/decline', {
+      ...{ ticker: 'TQQQ', splitDate: '2022-06-13', newShares: 1, oldShares: 5 },
+    });
+    const exported = await ctx.app.inject({ url: '/api/data/export.json', headers: user.headers });
+    const file = exported.json() as { splits: unknown[] };
+    expect(file.splits).toEqual([
+      expect.objectContaining({ ticker: 'NVDA', splitDate: '2024-06-10', newShares: 10, status: 'applied' }),
+      expect.objectContaining({ ticker: 'TQQQ', splitDate: '2022-06-13', oldShares: 5, status: 'declined' }),
+    ]);
+
+    const other = await createTestUser(ctx);
+    const restored = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/data/restore',
+      headers: { ...other.headers, 'content-type': 'application/json' },
+      payload: exported.body,
+    });
+    expect(restored.statusCode, restored.body).toBeLessThan(300);
+    const shown = (l: LotRow) => [l.remained_quantity, l.buy_price];
+    expect((await lots(other)).map(shown)).toEqual([[10, 60]]);
+    // A later buy applies the restored split to itself only.
+    const b = (await ok<{ account_id: number }[]>(other, 'GET', '/api/accounts'))[0]!.account_id;
+    await buy(other, b, 'NVDA', 1, 650, '2024-02-01');
+    expect((await lots(other)).map(shown)).toEqual([
+      [10, 60],
+      [10, 65],
+    ]);
+    const { data } = await ok<{ data: { id: number }[] }>(other, 'GET', '/api/stock/splits');
+    await ok(other, 'DELETE', `/api/stock/split/${data[0]!.id}`);
+    expect((await lots(other)).map(shown)).toEqual([
+      [1, 600],
+      [1, 650],
+    ]);
+    const history = await ok<{ data: { type: string; quantity: number; price: number }[] }>(
+      other,
+      'GET',
+      '/api/stock/history',
+    );
+    expect(history.data.find((r) => r.type === 'SELL')).toMatchObject({ quantity: 1, price: 700 });
+  });
+
+  it('refuses a file whose split has no valid ratio, naming the record', async () => {
+    const user = await createTestUser(ctx);
+    const file = {
+      ...{ format: 'corvasta-export', version: 1, accounts: [], stockNames: [], buys: [], sells: [] },
+      ...{ cashEntries: [], dividends: [] },
+      splits: [{ ticker: 'NVDA', splitDate: '2024-06-10', newShares: 3, oldShares: 3 }],
+    };
+    const answer = await call(user, 'POST', '/api/data/restore', file);
+    expect(answer).toEqual({
+      status: 400,
+      body: {
+        message: '주식분할 기록 1번째의 분할 후 주식 수: 분할 전후 주식 수가 같습니다. 비율을 확인해 주세요.',
+      },
+    });
+  });
+});

@@ -28,6 +28,15 @@ export function splitRatioRefusal(split: SplitRatio): string | null {
   return null;
 }
 
+/** The ratio in its lowest whole terms where it has them: 500 for 10 is 50:1. */
+export function reducedRatio(split: SplitRatio): SplitRatio {
+  const { newShares, oldShares } = split;
+  if (!Number.isInteger(newShares) || !Number.isInteger(oldShares)) return split;
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+  const d = gcd(newShares, oldShares);
+  return d > 0 ? { newShares: newShares / d, oldShares: oldShares / d } : split;
+}
+
 // Shares are kept to six places (US fractions); the product of a split must not leave float noise.
 const SIX_PLACES = 1e6;
 export const roundShares = (shares: number): number => Math.round(shares * SIX_PLACES) / SIX_PLACES;

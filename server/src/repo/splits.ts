@@ -20,6 +20,8 @@ export interface SplitInput extends SplitRatio {
   splitDate: string;
   kind?: 'split' | 'bonus';
   memo?: string | null;
+  /** The statement import that records it. */
+  importBatchId?: number;
 }
 
 export type SplitRow = Pick<
@@ -105,6 +107,7 @@ export async function recordSplit(
         status: 'applied',
         memo: input.memo ?? null,
         created_at: now,
+        import_batch_id: input.importBatchId ?? null,
       })
       // A second process that got here first wins; the split then counts once.
       .onConflict((oc) => oc.columns(['user_id', 'ticker', 'split_date']).doNothing())

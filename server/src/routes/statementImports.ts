@@ -85,7 +85,11 @@ const boundsAt = (now: Date) => ({
 
 const commitRow = z.object({
   line: z.number().int().min(1),
-  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND']),
+  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'SPLIT']),
+  // A SPLIT's ratio, as the review worked it out.
+  split: z
+    .object({ newShares: z.number().positive().max(1e15), oldShares: z.number().positive().max(1e15) })
+    .optional(),
   date: dayInput,
   ticker: textInput(32).default(''),
   name: textInput(200).default(''),
@@ -146,13 +150,16 @@ function answerRow(row: ReviewedRow) {
       lots: row.lots.map((part) => ({ buyId: part.buyId, buyLine: part.buyLine, quantity: part.quantity })),
     }),
     ...(row.profit !== undefined && { profit: row.profit }),
+    ...(row.split !== undefined && { split: row.split }),
   };
 }
 
 const countStatuses = (rows: readonly ReviewedRow[]) => {
-  const counts = { ready: 0, duplicate: 0, refused: 0, transfer: 0 };
+  const counts = { ready: 0, duplicate: 0, refused: 0, transfer: 0, part: 0 };
   for (const row of rows) counts[row.status]++;
-  return counts;
+  // Lines that belong to another line's record are counted only where a statement has them.
+  const { part, ...rest } = counts;
+  return part > 0 ? counts : rest;
 };
 
 /**

@@ -30,6 +30,8 @@ export interface Candidate {
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */
   reason?: string;
+  /** A split's ratio: worked out by the review, or sent back with a SPLIT row to be recorded. */
+  split?: { newShares: number; oldShares: number };
 }
 
 export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
@@ -37,6 +39,22 @@ export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
   'SELL',
   'TRANSFER_IN',
   'TRANSFER_OUT',
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'BONUS_IN',
+  'RIGHTS_IN',
+  'SPLIT',
+]);
+
+/** The kinds that record a split of the ticker on the row's day. */
+export const SPLIT_KINDS: ReadonlySet<StatementKind> = new Set([
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'SPLIT',
 ]);
 
 // Spreadsheet exports (ours among them) put an apostrophe before a text that would read as a formula.
@@ -104,7 +122,8 @@ export function readCandidates(
       ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
       name: text(row, 'name'),
       quantity: quantity.value,
-      price: price.value,
+      // A bonus issue's shares cost nothing, whatever figure the line shows.
+      price: kind === 'BONUS_IN' ? 0 : price.value,
       amount: paid,
       currency,
       // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.

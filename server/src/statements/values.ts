@@ -4,10 +4,27 @@ import { isValidDay } from '../ledger/days.js';
 // the text cannot be read; none of them guesses.
 
 export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+  | 'BUY'
+  | 'SELL'
+  | 'DEPOSIT'
+  | 'WITHDRAWAL'
+  | 'DIVIDEND'
+  | 'TRANSFER_IN'
+  | 'TRANSFER_OUT'
+  // Corporate actions: the old shares out and the new in on one day (Korean statements), or one
+  // line of a US broker; the shares of a bonus issue; a rights issue's payment and its shares.
+  | 'SPLIT_OUT'
+  | 'SPLIT_IN'
+  | 'STOCK_SPLIT'
+  | 'REVERSE_SPLIT'
+  | 'BONUS_IN'
+  | 'RIGHTS_PAY'
+  | 'RIGHTS_IN'
+  /** A split the app sends back to be recorded, with its ratio. */
+  | 'SPLIT';
 
 // Brokers name the same movement many ways. Only names known to mean one of ours are read; anything
-// else (대체출고, 유상청약, ...) is shown as unknown rather than taken for the nearest kind.
+// else (대체출고, ...) is shown as unknown rather than taken for the nearest kind.
 const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   BUY: [
     '매수',
@@ -49,6 +66,14 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   DIVIDEND: ['배당', '배당금', '배당금입금', '현금배당', '배당입금', '배당금지급', 'dividend', 'dividends'],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
+  SPLIT_OUT: ['액면분할출고', '액면병합출고', '주식병합출고', '분할출고', '병합출고'],
+  SPLIT_IN: ['액면분할입고', '액면병합입고', '주식병합입고', '분할입고', '병합입고'],
+  STOCK_SPLIT: ['stocksplit', 'forwardsplit', '주식분할'],
+  REVERSE_SPLIT: ['reversesplit', '주식병합'],
+  BONUS_IN: ['무상입고', '무상증자입고', '무상주입고'],
+  RIGHTS_PAY: ['유상청약', '유상증자청약', '유상청약납입', '청약납입'],
+  RIGHTS_IN: ['유상입고', '유상증자입고', '유상주입고'],
+  SPLIT: [],
 };
 
 const KIND_BY_NAME = new Map<string, StatementKind>(

@@ -21,6 +21,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (col) => col.notNull().defaultTo('applied'))
     .addColumn('memo', 'text')
     .addColumn('created_at', 'text', (col) => col.notNull())
+    // The statement import that recorded it, if one did: undoing the import removes it.
+    .addColumn('import_batch_id', 'integer')
     .addUniqueConstraint('splits_user_ticker_day', ['user_id', 'ticker', 'split_date'])
     .execute();
   await db.schema

@@ -185,6 +185,7 @@ export interface SplitTable {
   status: Generated<'applied' | 'declined'>;
   memo: string | null;
   created_at: string;
+  import_batch_id: Generated<number | null>;
 }
 
 /** A lot or a sell that a split changed, with its shares and price before. */

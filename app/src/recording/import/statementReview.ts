@@ -24,9 +24,24 @@ export type MappingField = (typeof MAPPING_FIELDS)[number][0];
 export type NamedMapping = Partial<Record<MappingField, string>>;
 
 export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+  | 'BUY'
+  | 'SELL'
+  | 'DEPOSIT'
+  | 'WITHDRAWAL'
+  | 'DIVIDEND'
+  | 'TRANSFER_IN'
+  | 'TRANSFER_OUT'
+  | 'SPLIT_OUT'
+  | 'SPLIT_IN'
+  | 'STOCK_SPLIT'
+  | 'REVERSE_SPLIT'
+  | 'BONUS_IN'
+  | 'RIGHTS_PAY'
+  | 'RIGHTS_IN'
+  | 'SPLIT';
 
-export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
+/** `part`: a line that another line's record includes (액면분할출고 beside its 입고, 유상청약). */
+export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer' | 'part';
 
 export interface ReviewedRow {
   line: number;
@@ -45,6 +60,8 @@ export interface ReviewedRow {
   reason?: string;
   lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
   profit?: number;
+  /** The split the row records: new shares for old. */
+  split?: { newShares: number; oldShares: number };
 }
 
 export interface StatementReview {
@@ -58,13 +75,15 @@ export interface StatementReview {
   mapping: NamedMapping;
   fileAccounts: string[];
   rows: ReviewedRow[];
-  counts: Record<RowStatus, number>;
+  /** `part` only where the statement has such lines. */
+  counts: Record<Exclude<RowStatus, 'part'>, number> & { part?: number };
   message?: string;
 }
 
 export interface CommitRow {
   line: number;
-  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'SPLIT';
+  split?: { newShares: number; oldShares: number };
   date: string;
   ticker: string;
   name: string;
@@ -84,6 +103,24 @@ export const KIND_LABELS: Record<StatementKind, string> = {
   DIVIDEND: '배당',
   TRANSFER_IN: '입고 → 매수',
   TRANSFER_OUT: '출고 → 매도',
+  SPLIT_OUT: '액면분할출고',
+  SPLIT_IN: '액면분할입고 → 주식분할',
+  STOCK_SPLIT: 'Stock Split → 주식분할',
+  REVERSE_SPLIT: 'Reverse Split → 주식분할',
+  BONUS_IN: '무상입고 → 0원 매수',
+  RIGHTS_PAY: '유상청약',
+  RIGHTS_IN: '유상입고 → 매수',
+  SPLIT: '주식분할',
+};
+
+// What a kept row is written as: a bonus or rights issue's shares are a lot, a split's line the split.
+const COMMIT_KINDS: Partial<Record<StatementKind, CommitRow['kind']>> = {
+  BONUS_IN: 'BUY',
+  RIGHTS_IN: 'BUY',
+  SPLIT_IN: 'SPLIT',
+  SPLIT_OUT: 'SPLIT',
+  STOCK_SPLIT: 'SPLIT',
+  REVERSE_SPLIT: 'SPLIT',
 };
 
 /** Whether the user can keep the row in the import: rows already there or unreadable cannot be. */
@@ -108,16 +145,19 @@ export function commitRows(
   const chosen: CommitRow[] = [];
   for (const row of rows) {
     if (!isChoosable(row) || leftOut.has(row.line) || row.kind === null || row.date === null) continue;
-    let kind = row.kind;
+    let kind: StatementKind = row.kind;
     let price = row.price;
     if (kind === 'TRANSFER_IN' || kind === 'TRANSFER_OUT') {
       price = readPrice(transferPrices.get(row.line) ?? '');
       if (price === null) continue;
       kind = kind === 'TRANSFER_IN' ? 'BUY' : 'SELL';
     }
+    const written = COMMIT_KINDS[kind] ?? kind;
+    if (written === 'RIGHTS_PAY' || (written === 'SPLIT' && !row.split)) continue;
     chosen.push({
       line: row.line,
-      kind,
+      kind: written as CommitRow['kind'],
+      ...(row.split && { split: row.split }),
       date: row.date,
       ticker: row.ticker,
       name: row.name,

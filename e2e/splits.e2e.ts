@@ -98,4 +98,23 @@ test('a lot bought before a split is offered the split, takes it with one press,
   await expect(group.getByTestId('holding-card')).toContainText('$480 × 1주');
   const lots = await api<{ remained_quantity: number; buy_price: number }[]>('GET', '/api/assets/details');
   expect(lots.map((l) => [l.remained_quantity, l.buy_price])).toEqual([[1, 480]]);
+
+  // Offered again; declined, it stays away after a reload too.
+  await offer.getByRole('button', { name: '반영하지 않기' }).click();
+  await expect(group.getByTestId('split-offer')).toHaveCount(0);
+  await page.reload();
+  await home.expectShown();
+  await expect(group).toBeVisible();
+  await expect(group.getByTestId('split-offer')).toHaveCount(0);
+
+  // Entered by hand, as for a split the chart service does not know.
+  await home.toggleGroup('NVDA');
+  await group.getByRole('button', { name: '주식분할 입력' }).click();
+  const entry = page.getByRole('dialog', { name: '주식분할 입력' });
+  await entry.getByLabel('분할 기준일').fill('2024-06-10');
+  await entry.getByLabel('분할 후 주식 수').fill('10');
+  await entry.getByRole('button', { name: '반영하기' }).click();
+  await alert.expectMessage('주식분할이 반영되었습니다.');
+  await alert.dismiss();
+  await expect(group.getByTestId('holding-card')).toContainText('$48 × 10주');
 });

@@ -20,12 +20,17 @@ export function HoldingGroups() {
   const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
-  // Splits since a holding's first buy are looked up whenever the holdings change (each ticker once).
-  const assets = usePortfolio((s) => s.assets);
+  // Splits since a holding's first buy are looked up when the held lots change, not at each new quote.
+  const heldKey = usePortfolio((s) =>
+    s.assets
+      .map((a) => `${a.ticker}|${a.purchaseDate}`)
+      .sort()
+      .join(','),
+  );
   const checkSplits = usePortfolio((s) => s.checkSplits);
   useEffect(() => {
-    if (assets.length > 0) void checkSplits();
-  }, [assets, checkSplits]);
+    if (heldKey !== '') void checkSplits();
+  }, [heldKey, checkSplits]);
 
   return (
     <section aria-labelledby="home-holdings">

@@ -119,8 +119,9 @@ function SplitEntryDialog({ ticker, name, onClose }: { ticker: string; name: str
   const [date, setDate] = useState('');
   const [newShares, setNewShares] = useState('');
   const [oldShares, setOldShares] = useState('1');
+  const [kind, setKind] = useState<'split' | 'bonus'>('split');
   const [error, setError] = useState<string | null>(null);
-  const ids = { date: useId(), newShares: useId(), oldShares: useId() };
+  const ids = { date: useId(), newShares: useId(), oldShares: useId(), kind: useId() };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -131,9 +132,10 @@ function SplitEntryDialog({ ticker, name, onClose }: { ticker: string; name: str
       return setError('분할 비율을 숫자로 입력해 주세요.');
     }
     if (after === before) return setError('분할 전후 주식 수가 같습니다. 비율을 확인해 주세요.');
+    if (kind === 'bonus' && after < before) return setError('무상증자는 주식 수가 늘어야 합니다.');
     setError(null);
     void run(async () => {
-      if (await handleRecordSplit({ ticker, date, newShares: after, oldShares: before })) onClose();
+      if (await handleRecordSplit({ ticker, date, newShares: after, oldShares: before, kind })) onClose();
     });
   };
 
@@ -148,6 +150,17 @@ function SplitEntryDialog({ ticker, name, onClose }: { ticker: string; name: str
           {name} ({ticker}): 기준일 전에 매수한 모든 계좌의 보유 수량에 반영됩니다. 역분할은 분할 후 주식 수를
           더 작게 입력하세요.
         </p>
+        <Field id={ids.kind} label="구분">
+          <select
+            id={ids.kind}
+            className="text-field"
+            value={kind}
+            onChange={(e) => setKind(e.target.value === 'bonus' ? 'bonus' : 'split')}
+          >
+            <option value="split">주식분할 (역분할 포함)</option>
+            <option value="bonus">무상증자 (비율)</option>
+          </select>
+        </Field>
         <DateField
           id={ids.date}
           name="splitDate"
@@ -176,7 +189,11 @@ function SplitEntryDialog({ ticker, name, onClose }: { ticker: string; name: str
             />
           </Field>
         </div>
-        {ratio && <p className="text-sm text-ink-soft">주식분할 {ratio}</p>}
+        {ratio && (
+          <p className="text-sm text-ink-soft">
+            {kind === 'bonus' ? '무상증자' : '주식분할'} {ratio}
+          </p>
+        )}
         {error && (
           <p role="alert" className="text-sm font-medium text-danger">
             {error}

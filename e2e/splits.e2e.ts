@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { AlertDialog } from './pages/AlertDialog.js';
 import { HomeTab } from './pages/HomeTab.js';
 import { testAccount } from './support/accounts.js';
+import { expectAccessible } from './support/axe.js';
 import { expect, test } from './support/fixtures.js';
 import { readSessionKeys } from './support/sessionStorageKeys.js';
 
@@ -36,6 +37,10 @@ async function closesOf(request: APIRequestContext, from: string, to: string) {
   return closes;
 }
 
+// The accessibility checks inject axe-core, which the page's own policy would refuse, and read
+// colours after the dialogs' fade-in.
+test.use({ bypassCSP: true, reducedMotion: 'reduce' });
+
 interface DaySum {
   date: string;
   total_performance_us: number;
@@ -64,6 +69,7 @@ test('a lot bought before a split is offered the split, takes it with one press,
   const group = home.group('NVDA');
   const offer = group.getByTestId('split-offer');
   await expect(offer).toContainText(OFFER);
+  await expectAccessible(page, 'the split offer');
 
   const alert = new AlertDialog(page);
   await offer.getByRole('button', { name: '반영하기' }).click();
@@ -111,6 +117,7 @@ test('a lot bought before a split is offered the split, takes it with one press,
   await home.toggleGroup('NVDA');
   await group.getByRole('button', { name: '주식분할 입력' }).click();
   const entry = page.getByRole('dialog', { name: '주식분할 입력' });
+  await expectAccessible(page, 'the split entry');
   await entry.getByLabel('분할 기준일').fill('2024-06-10');
   await entry.getByLabel('분할 후 주식 수').fill('10');
   await entry.getByRole('button', { name: '반영하기' }).click();

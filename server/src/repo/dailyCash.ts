@@ -20,10 +20,12 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
     db
       .selectFrom('buys as b')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.buy_date as date', 'b.ticker', 'b.market'])
+      // The cost leaves the cash on the day it was paid.
+      .select((eb) => eb.fn.coalesce('b.paid_date', 'b.buy_date').as('date'))
+      .select(['b.ticker', 'b.market'])
       .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
       .where('a.user_id', '=', userId)
-      .groupBy(['b.buy_date', 'b.ticker', 'b.market'])
+      .groupBy((eb) => [eb.fn.coalesce('b.paid_date', 'b.buy_date'), 'b.ticker', 'b.market'])
       .execute(),
     db
       .selectFrom('sells as s')

@@ -34,6 +34,8 @@ export interface BuyRecord {
   buyQuantity: number;
   buyPrice: number;
   buyDate: string;
+  /** A rights issue's payment day, before the buy day. */
+  paidDate?: string;
   memo?: string;
   recordedAt?: string;
 }
@@ -193,7 +195,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
-        .select(['b.memo', 'b.created_at'])
+        .select(['b.memo', 'b.created_at', 'b.paid_date'])
         .where(inAccounts)
         .where('b.id', '>', after)
         .where('b.id', '<=', upTo)
@@ -210,6 +212,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       buyQuantity: r.quantity,
       buyPrice: r.price,
       buyDate: r.buy_date,
+      ...(r.paid_date !== null && { paidDate: r.paid_date }),
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
     }));
@@ -747,6 +750,7 @@ export async function restoreRecords(
           quantity: b.buyQuantity,
           price: b.buyPrice,
           buy_date: b.buyDate,
+          paid_date: b.paidDate ?? null,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
           remaining: remainingQuantity({

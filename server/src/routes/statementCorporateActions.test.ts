@@ -50,11 +50,28 @@ async function review(user: TestUser, accountId: number, statement = STATEMENT) 
 const commitRows = (rows: Row[]) =>
   rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo, split }) => ({
-      ...{ line, date, ticker, name, quantity, price, amount, currency, tax, memo },
-      kind: split ? 'SPLIT' : kind === 'BONUS_IN' || kind === 'RIGHTS_IN' ? 'BUY' : kind,
-      ...(split && { split }),
-    }));
+    .map(
+      ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        memo,
+        split,
+        paidDate,
+      }) => ({
+        ...{ line, date, ticker, name, quantity, price, amount, currency, tax, memo },
+        ...(paidDate !== undefined && { paidDate }),
+        kind: split ? 'SPLIT' : kind === 'BONUS_IN' || kind === 'RIGHTS_IN' ? 'BUY' : kind,
+        ...(split && { split }),
+      }),
+    );
 
 describe('corporate actions from a statement', () => {
   it('become a split, a lot at the subscription price and a zero-cost lot, once, and undo together', async () => {
@@ -78,6 +95,8 @@ describe('corporate actions from a statement', () => {
     expect(first.rows[4]).toMatchObject({ split: { newShares: 50, oldShares: 1 } });
     expect(first.rows[5]).toMatchObject({ profit: 0, lots: [{ quantity: 100 }] });
     expect([first.rows[7]!.price, first.rows[8]!.price]).toEqual([80_000, 0]);
+    // The rights issue's shares arrive on 07-20; their cost was paid on 07-02.
+    expect(first.rows[7]).toMatchObject({ date: '2018-07-20', paidDate: '2018-07-02' });
     expect(first.counts).toMatchObject({ ready: 7, part: 2 });
 
     const written = await call(user, 'POST', '/api/import/commit', {
@@ -105,6 +124,13 @@ describe('corporate actions from a statement', () => {
     );
     const kakao = held.find((h) => h.ticker === '035720')!;
     expect([kakao.quantity, kakao.quantity * kakao.average_price]).toEqual([24, 1_160_000]);
+
+    const backup = (await ctx.app.inject({ url: '/api/data/export.json', headers: user.headers })).json() as {
+      buys: { buyDate: string; paidDate?: string }[];
+    };
+    expect(backup.buys.filter((b) => b.paidDate)).toEqual([
+      expect.objectContaining({ buyDate: '2018-07-20', paidDate: '2018-07-02' }),
+    ]);
 
     // The same statement again records nothing twice.
     const again = await review(user, accountId);

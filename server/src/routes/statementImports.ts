@@ -86,6 +86,8 @@ const boundsAt = (now: Date) => ({
 const commitRow = z.object({
   line: z.number().int().min(1),
   kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'SPLIT']),
+  // A rights issue's payment day, for the buy its shares become.
+  paidDate: dayInput.optional(),
   // A SPLIT's ratio, as the review worked it out.
   split: z
     .object({ newShares: z.number().positive().max(1e15), oldShares: z.number().positive().max(1e15) })
@@ -151,6 +153,7 @@ function answerRow(row: ReviewedRow) {
     }),
     ...(row.profit !== undefined && { profit: row.profit }),
     ...(row.split !== undefined && { split: row.split }),
+    ...(row.paidDate !== undefined && { paidDate: row.paidDate }),
   };
 }
 

@@ -78,6 +78,8 @@ export const buyBody = z
     buyPrice: priceInput,
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
+    // A rights issue's payment day, when it came before the shares.
+    paidDate: pastDayInput.optional(),
     memo: memoInput.optional(),
     // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
     quoteSymbol: tickerInput.optional(),
@@ -93,6 +95,9 @@ export const buyBody = z
   })
   .superRefine(withinPointBound)
   .superRefine((body, ctx) => {
+    if (body.paidDate !== undefined && body.paidDate > body.buyDate) {
+      ctx.addIssue({ code: 'custom', path: ['paidDate'], message: 'must not be after buyDate' });
+    }
     if (body.deposit && body.deposit.currency !== (body.market === 'US' ? 'USD' : 'KRW')) {
       ctx.addIssue({ code: 'custom', path: ['deposit', 'currency'], message: "must be the buy's currency" });
     }
@@ -221,6 +226,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           quantity: body.buyQuantity,
           price: body.buyPrice,
           buy_date: body.buyDate,
+          paid_date: body.paidDate ?? null,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,

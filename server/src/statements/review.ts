@@ -117,6 +117,9 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
     // A split sent back with its ratio has no shares of its own.
     if (SPLIT_KINDS.has(kind) && row.split) return null;
+    if (row.paidDate !== undefined && (row.paidDate > date || row.paidDate < state.earliest)) {
+      return '납입일이 입고일보다 늦거나 기록할 수 없는 날짜입니다';
+    }
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
     if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
     if (row.quantity > state.maxFigure || (row.price ?? 0) > state.maxFigure) return '값이 너무 큽니다';
@@ -357,7 +360,7 @@ export async function reviewCandidates(
         });
         continue;
       }
-      const priced = { ...row, price };
+      const priced = { ...row, price, ...(pay && { paidDate: pay.date! }) };
       if (recorded.take(priced)) {
         reviewed.set(row, { ...priced, status: 'duplicate', reason: ALREADY_RECORDED });
         continue;

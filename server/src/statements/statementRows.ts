@@ -32,6 +32,8 @@ export interface Candidate {
   reason?: string;
   /** A split's ratio: worked out by the review, or sent back with a SPLIT row to be recorded. */
   split?: { newShares: number; oldShares: number };
+  /** A rights issue's payment day, when its shares became a buy of a later day. */
+  paidDate?: string;
 }
 
 export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([

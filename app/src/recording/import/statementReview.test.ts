@@ -115,7 +115,7 @@ describe('commitRows of corporate actions', () => {
       row(1, 'SPLIT_OUT', { status: 'part' }),
       row(2, 'SPLIT_IN', { quantity: 500, split: { newShares: 50, oldShares: 1 } }),
       row(3, 'RIGHTS_PAY', { status: 'part', amount: 160_000 }),
-      row(4, 'RIGHTS_IN', { quantity: 2, price: 80_000 }),
+      row(4, 'RIGHTS_IN', { quantity: 2, price: 80_000, paidDate: '2018-07-02' }),
       row(5, 'BONUS_IN', { quantity: 12, price: 0 }),
     ];
     expect(commitRows(rows, new Set(), new Map()).map((r) => [r.line, r.kind, r.price, r.split])).toEqual([
@@ -123,6 +123,7 @@ describe('commitRows of corporate actions', () => {
       [4, 'BUY', 80_000, undefined],
       [5, 'BUY', 0, undefined],
     ]);
+    expect(commitRows(rows, new Set(), new Map())[1]).toMatchObject({ paidDate: '2018-07-02' });
     expect(rowFigures(rows[1]!).kind).toBe('액면분할입고 → 주식분할');
   });
 });

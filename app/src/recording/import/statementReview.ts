@@ -62,6 +62,8 @@ export interface ReviewedRow {
   profit?: number;
   /** The split the row records: new shares for old. */
   split?: { newShares: number; oldShares: number };
+  /** A rights issue's payment day: its cost leaves the cash then. */
+  paidDate?: string;
 }
 
 export interface StatementReview {
@@ -84,6 +86,7 @@ export interface CommitRow {
   line: number;
   kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'SPLIT';
   split?: { newShares: number; oldShares: number };
+  paidDate?: string;
   date: string;
   ticker: string;
   name: string;
@@ -158,6 +161,7 @@ export function commitRows(
       line: row.line,
       kind: written as CommitRow['kind'],
       ...(row.split && { split: row.split }),
+      ...(row.paidDate && { paidDate: row.paidDate }),
       date: row.date,
       ticker: row.ticker,
       name: row.name,

@@ -43,9 +43,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('split_sells_pk', ['split_id', 'sell_id'])
     .execute();
   await db.schema.createIndex('split_sells_sell').on('split_sells').column('sell_id').execute();
+  // A rights issue's shares arrive weeks after they are paid for: the lot is dated on arrival, its cost
+  // leaves the cash on this day.
+  await db.schema.alterTable('buys').addColumn('paid_date', 'text').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('buys').dropColumn('paid_date').execute();
   await db.schema.dropTable('split_sells').execute();
   await db.schema.dropTable('split_lots').execute();
   await db.schema.dropTable('splits').execute();

@@ -36,6 +36,8 @@ export interface BuyTable {
   remaining: number;
   /** The statement import that wrote the row, if one did. */
   import_batch_id: number | null;
+  /** The day its cost was paid when that is before the buy day (a rights issue); null: the buy day. */
+  paid_date: Generated<string | null>;
 }
 
 export interface SellTable {

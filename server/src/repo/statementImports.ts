@@ -546,7 +546,7 @@ export async function stageBatch(
               quantity: row.quantity!,
               price: row.price!,
               buy_date: row.date!,
-          paid_date: row.paidDate ?? null,
+              paid_date: row.paidDate ?? null,
               memo: row.memo || null,
               created_at: now,
               import_batch_id: batchId,

@@ -29,7 +29,8 @@ async function buyInto(page: Page, accountName: string): Promise<void> {
       buyQuantity: 3,
       buyPrice: 70000,
       market: 'KRX',
-      buyDate: '2026-12-01',
+      // A fixed trading day in the past, valid whatever day the suite runs.
+      buyDate: '2025-11-03',
     };
     const response = await fetch('/api/stock/buy', { method: 'POST', headers, body: JSON.stringify(body) });
     if (!response.ok) throw new Error(`the buy was refused with ${response.status}`);

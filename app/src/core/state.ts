@@ -14,10 +14,10 @@ import type {
   PerformanceRecord,
   StockInfo,
   Transaction,
-} from './records';
-import type { SplitEvent, SplitRecord } from './splits';
-import type { PortfolioStats } from './summary';
-import type { Pagination, TradeRow } from './wire';
+} from '../figures/records';
+import type { SplitEvent, SplitRecord } from '../figures/splits';
+import type { PortfolioStats } from '../figures/summary';
+import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
 

@@ -4,15 +4,15 @@ import type { PortfolioAttachments } from './attachments';
 import { createDataTransferArea } from './dataTransfer';
 import { createSetters, initialFlagValues, initialHistoryValues } from './flags';
 import { createLoadingArea, initialLoadingValues } from './loading';
-import type { PerformanceRecord } from './records';
-import { computeReportRows } from './report';
-import type { ReportRow } from './report';
+import type { PerformanceRecord } from '../figures/records';
+import { computeReportRows } from '../figures/report';
+import type { ReportRow } from '../figures/report';
 import { createSessionArea, initialSessionValues } from './session';
 import type { DerivedValues, PortfolioState, PortfolioValues, StatePatch, StoreAccess } from './state';
 import { defaultStorePlatform } from './storePlatform';
 import type { StorePlatform } from './storePlatform';
-import { computeSummary, hasUsdHoldings } from './summary';
-import type { PortfolioSummary, SummaryInputs } from './summary';
+import { computeSummary, hasUsdHoldings } from '../figures/summary';
+import type { PortfolioSummary, SummaryInputs } from '../figures/summary';
 
 export interface PortfolioStoreOptions {
   attachments?: PortfolioAttachments;

@@ -43,6 +43,7 @@ function answerAccounts(accounts: Row[]) {
   answer('/api/assets/details', []);
   answer('/api/performance/daily-sum', []);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
+  answer('/api/notices', []);
 }
 
 const kiwoom = { account_id: 1, account_number: '1', account_name: 'kiwoom 주식', type_id: 1 };

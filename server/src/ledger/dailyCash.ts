@@ -1,4 +1,4 @@
-import type { Currency } from './tickers.js';
+import type { Currency } from '@corvasta/rules';
 
 /** What one day's records did to the cash and to the money put in, in one currency. */
 export interface CashChange {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
-import type { HolidaySets } from '../ledger/days.js';
-import { holidaySetsFromFile } from '../seed/holidays.js';
+import type { HolidaySets } from '@corvasta/rules';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 import { parseChartRequest } from './chartRequest.js';
 import { ChartRelay, type RelayAnswer } from './chartRelay.js';
 import { forwardChart } from './forwarder.js';

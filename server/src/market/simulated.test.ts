@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holidaySetsFromFile } from '../seed/holidays.js';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 import type { ChartRequest } from './chartRequest.js';
 import { simulatedChart } from './simulated.js';
 

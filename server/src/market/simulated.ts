@@ -1,6 +1,4 @@
-import type { HolidaySets } from '../ledger/days.js';
-import { isTradingDay } from '../ledger/days.js';
-import type { Market } from '../ledger/tickers.js';
+import { type HolidaySets, isTradingDay, type Market } from '@corvasta/rules';
 import type { ChartAnswer, ChartRequest } from './chartRequest.js';
 import { chartError, unknownSymbol } from './chartRequest.js';
 import type { SimulatedSymbol } from './symbols.js';

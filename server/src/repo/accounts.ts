@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import { type CashBalance, type CashKind, computeCashBalances } from '../ledger/cash.js';
 import { type AccountRealized, computeAccountRealized } from '../ledger/realizedProfit.js';
 
@@ -44,7 +44,7 @@ export async function ownedAccount(db: Db, userId: number, accountId: number) {
     .where('a.id', '=', accountId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!account) throw notFound('Account not found');
+  if (!account) throw missingRow('Account not found');
   return account;
 }
 

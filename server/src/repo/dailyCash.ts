@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CashChange } from '../ledger/dailyCash.js';
-import { currencyOf } from '../ledger/tickers.js';
+import { currencyOf } from '@corvasta/rules';
 import { DEPOSIT_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;

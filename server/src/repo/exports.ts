@@ -1,5 +1,5 @@
 import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
-import { isPostgres } from '../db/columns.js';
+import { INSERT_CHUNK, reserveIds } from '../db/helpers.js';
 import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
 import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
@@ -103,8 +103,6 @@ export interface ExportFile {
 
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;
-// Rows per insert: far below either database's limit on bound values.
-const INSERT_CHUNK = 500;
 
 /**
  * The highest id of each table when the export starts. Reading only up to them keeps a record written
@@ -572,33 +570,6 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/**
- * Draws `count` fresh ids for `table`, so that rows inserted many at a time can be referred to before
- * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
- * transaction holds the one write lock, so the ids above the highest ever given are ours until it ends.
- */
-export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
-  if (count === 0) return [];
-  if (isPostgres(trx as unknown as Kysely<unknown>)) {
-    const { rows } = await sql<{ id: number }>`
-      select nextval(pg_get_serial_sequence(${table}, 'id')) as id from generate_series(1, ${count})
-    `.execute(trx);
-    return rows.map((r) => Number(r.id));
-  }
-  const { rows } = await sql<{ top: number }>`
-    select max(
-      coalesce((select seq from sqlite_sequence where name = ${table}), 0),
-      coalesce((select max(id) from ${sql.table(table)}), 0)
-    ) as top
-  `.execute(trx);
-  const top = Number(rows[0]?.top ?? 0);
-  return Array.from({ length: count }, (_, i) => top + 1 + i);
-}
-
-export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
 }
 
 /**

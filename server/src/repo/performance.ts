@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TickerActivity } from '../ledger/targets.js';
-import { marketOfTicker } from '../ledger/tickers.js';
+import { marketOfTicker } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
 

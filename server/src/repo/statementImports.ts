@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DividendTable, SellTable } from '../db/tables/ledger.js';
-import { HttpError, notFound } from '../errors.js';
+import { conflict, missingRow } from './errors.js';
 import { balanceOf } from '../ledger/cash.js';
 import {
   boardOfSymbol,
@@ -9,11 +9,11 @@ import {
   type KoreanBoard,
   normalizeTicker,
   stripMarketSuffix,
-} from '../ledger/tickers.js';
+} from '@corvasta/rules';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
-import { insertChunked, reserveIds } from './exports.js';
+import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder } from './restore.js';
@@ -737,7 +737,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     .where('id', '=', batchId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!batch) throw notFound('Import batch not found');
+  if (!batch) throw missingRow('Import batch not found');
   const accountId = batch.account_id;
 
   const dependentSell = await trx
@@ -748,7 +748,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     .where((eb) => eb.or([eb('s.import_batch_id', 'is', null), eb('s.import_batch_id', '!=', batchId)]))
     .limit(1)
     .executeTakeFirst();
-  if (dependentSell) throw new HttpError(409, UNDO_BLOCKED_BY_SELLS);
+  if (dependentSell) throw conflict(UNDO_BLOCKED_BY_SELLS);
 
   const trades = await trx
     .selectFrom('buys')
@@ -787,7 +787,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
       .where('created_at', '>', batch.created_at)
       .limit(1)
       .executeTakeFirst();
-    if (later) throw new HttpError(409, UNDO_BLOCKED_BY_WITHDRAWALS);
+    if (later) throw conflict(UNDO_BLOCKED_BY_WITHDRAWALS);
   }
 
   const earliest = new Map<string, string>();

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import type { LotWithSold } from '../ledger/lots.js';
-import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
+import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -181,7 +181,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!buy) throw notFound('Buy not found');
+  if (!buy) throw missingRow('Buy not found');
   return buy;
 }
 

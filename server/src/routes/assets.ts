@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
+import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
 import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
 
 type Db = Kysely<Database>;

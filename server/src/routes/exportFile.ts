@@ -12,8 +12,14 @@ import type {
 } from '../repo/exports.js';
 import { splitRatioRefusal } from '../ledger/splits.js';
 import { splitBody } from './splits.js';
-import { buyRefusal, dividendCurrency, moneyRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import {
+  buyRefusal,
+  dividendCurrency,
+  moneyRefusal,
+  sellProfit,
+  sellRefusal,
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';

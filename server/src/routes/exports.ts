@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { heavyRequest } from '../http/heavyRequests.js';
-import { seoulDay } from '../ledger/days.js';
+import { seoulDay } from '@corvasta/rules';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
   exportAccounts,

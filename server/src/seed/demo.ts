@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
-import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
-import { marketOfTicker } from '../ledger/tickers.js';
+import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
 import { SIMULATED_SPLITS, simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
-import { holidaySetsFromFile } from './holidays.js';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 
 // A sample portfolio for trying the app offline. It goes in through the real routes, so every balance,
 // holding and daily sum is the ledger's own; prices are the simulated market's closes of their days.

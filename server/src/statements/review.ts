@@ -1,12 +1,17 @@
-import { type HolidaySets, isTradingDay } from '../ledger/days.js';
 import {
   buyRefusal,
+  currencyOf,
   dividendCurrency,
+  type HolidaySets,
+  isTradingDay,
+  isUsTicker,
   moneyRefusal,
+  type RecordKind,
   type Refusal,
+  type RowStatus,
   sellRefusal,
-} from '../ledger/entryRules.js';
-import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { reducedRatio, splitFactor, splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
 import { type Candidate, SPLIT_KINDS, TRADE_KINDS } from './statementRows.js';
@@ -16,7 +21,7 @@ import type { Currency, StatementKind } from './values.js';
 // already recorded, and which cannot be recorded and why. The commit runs the same review again on the
 // rows the user kept, so a row is written only by the rules it was shown under.
 
-export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type { RecordKind, RowStatus };
 
 export interface LedgerLot {
   id: number;
@@ -53,9 +58,6 @@ export interface LedgerState {
   /** The member's recorded splits: the account's lots already show them. */
   splits?: readonly { ticker: string; date: string; newShares: number; oldShares: number }[];
 }
-
-/** `part`: a line another line of the same action records (액면분할출고 beside its 입고, 유상청약). */
-export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer' | 'part';
 
 /** The part of a sell taken from one lot: an existing lot by id, or a buy of the same batch by its line. */
 export interface LotPart {

@@ -1,27 +1,9 @@
-import { isValidDay } from '../ledger/days.js';
+import { type Currency, isValidDay, type StatementKind } from '@corvasta/rules';
 
 // Readers of one statement cell each. They take the cell's shown text and give a value, or null where
 // the text cannot be read; none of them guesses.
 
-export type StatementKind =
-  | 'BUY'
-  | 'SELL'
-  | 'DEPOSIT'
-  | 'WITHDRAWAL'
-  | 'DIVIDEND'
-  | 'TRANSFER_IN'
-  | 'TRANSFER_OUT'
-  // Corporate actions: the old shares out and the new in on one day (Korean statements), or one
-  // line of a US broker; the shares of a bonus issue; a rights issue's payment and its shares.
-  | 'SPLIT_OUT'
-  | 'SPLIT_IN'
-  | 'STOCK_SPLIT'
-  | 'REVERSE_SPLIT'
-  | 'BONUS_IN'
-  | 'RIGHTS_PAY'
-  | 'RIGHTS_IN'
-  /** A split the app sends back to be recorded, with its ratio. */
-  | 'SPLIT';
+export type { Currency, StatementKind };
 
 // Brokers name the same movement many ways. Only names known to mean one of ours are read; anything
 // else (대체출고, ...) is shown as unknown rather than taken for the nearest kind.
@@ -143,8 +125,6 @@ export function normalizeTicker(text: string): string {
   if (prefixed) return prefixed[1]!;
   return ticker;
 }
-
-export type Currency = 'KRW' | 'USD';
 
 export function parseCurrency(text: string): Currency | null {
   const key = text.trim().toUpperCase();

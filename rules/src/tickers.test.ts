@@ -3,10 +3,14 @@ import {
   boardOfExchange,
   boardOfSymbol,
   currencyOf,
+  currencySymbol,
   isUsTicker,
+  isUsTickerText,
   normalizeTicker,
   quoteSymbolOf,
   stripMarketSuffix,
+  toBuyMarket,
+  toHolidayMarket,
 } from './tickers.js';
 
 describe('ticker rules', () => {
@@ -14,8 +18,11 @@ describe('ticker rules', () => {
     ['005930.KS', '005930'],
     ['035720.kq', '035720'],
     ['005930.KS.KS', '005930.KS'],
+    ['005930.ks.KS', '005930.ks'],
+    ['005930.KSX', '005930.KSX'],
     ['AAPL', 'AAPL'],
     ['BRK.B', 'BRK.B'],
+    ['', ''],
   ])('stripMarketSuffix(%s) = %s', (ticker, expected) => {
     expect(stripMarketSuffix(ticker)).toBe(expected);
   });
@@ -60,5 +67,36 @@ describe('ticker rules', () => {
     expect(quoteSymbolOf('247540', 'KQ')).toBe('247540.KQ');
     expect(quoteSymbolOf('005930', null)).toBe('005930.KS');
     expect(quoteSymbolOf('BRK-B', 'KQ')).toBe('BRK-B');
+  });
+
+  // ticker, isUsTicker, isUsTickerText, buy market, holiday market, symbol
+  it.each([
+    ['AAPL', true, true, 'US', 'US', '$'],
+    [' msft ', true, true, 'US', 'US', '$'],
+    ['BRK-B', true, true, 'US', 'US', '$'],
+    ['BF.B', true, true, 'US', 'US', '$'],
+    ['BRK-B-C', false, true, 'US', 'US', '₩'],
+    ['005930', false, false, 'KRX', 'KR', '₩'],
+    ['005930.ks', false, false, 'KRX', 'KR', '₩'],
+    ['035720.KQ', false, false, 'KRX', 'KR', '₩'],
+    ['0088M0', false, false, 'KRX', 'KR', '₩'],
+    ['A1', false, false, 'KRX', 'KR', '₩'],
+    ['', false, false, 'KRX', 'KR', '₩'],
+  ] as const)(
+    'typed %j: its market codes and sign',
+    (ticker, us, usText, buyMarket, holidayMarket, symbol) => {
+      expect(isUsTicker(ticker)).toBe(us);
+      expect(isUsTickerText(ticker)).toBe(usText);
+      expect(toBuyMarket(ticker)).toBe(buyMarket);
+      expect(toHolidayMarket(ticker)).toBe(holidayMarket);
+      expect(currencySymbol(ticker)).toBe(symbol);
+    },
+  );
+
+  it('treats a missing ticker as a Korean one', () => {
+    expect(isUsTicker(undefined)).toBe(false);
+    expect(isUsTickerText(null)).toBe(false);
+    expect(currencySymbol(null)).toBe('₩');
+    expect(normalizeTicker(undefined)).toBe('');
   });
 });

@@ -41,9 +41,30 @@ export function seoulDay(now: Date): Day {
   return seoulFormat.format(now);
 }
 
+/**
+ * The calendar day a date text names, as a UTC timestamp (so weekdays and order do not depend on the
+ * device's zone or its daylight-saving jumps). Out-of-range parts roll over as a date picker's own day
+ * arithmetic would; a text that is not three numbers gives NaN, which fails no comparison.
+ */
+export function dayTime(text: string): number {
+  const [year, month, day] = text.split('-').map(Number);
+  if (year === undefined || month === undefined || day === undefined) return Number.NaN;
+  const value = new Date(0);
+  value.setUTCFullYear(year, month - 1, day);
+  return value.getTime();
+}
+
+/** Saturdays and Sundays; a text that names no day is none. */
+export function isWeekend(day: Day): boolean {
+  const value = dayTime(day);
+  if (Number.isNaN(value)) return false;
+  const weekday = new Date(value).getUTCDay();
+  return weekday === 0 || weekday === 6;
+}
+
+/** A market trades on weekdays that are not its holidays. */
 export function isTradingDay(day: Day, market: Market, holidays: HolidaySets): boolean {
-  const weekday = new Date(toUtcMs(day)).getUTCDay();
-  return weekday !== 0 && weekday !== 6 && !holidays[market].has(day);
+  return !isWeekend(day) && !holidays[market].has(day);
 }
 
 /** Trading days of the market from `from` to `to`, both included, oldest first. */

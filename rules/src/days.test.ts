@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isValidDay, seoulDay, tradingDays } from './days.js';
+import { addDays, isTradingDay, isValidDay, isWeekend, seoulDay, tradingDays } from './days.js';
 
 const holidays = { KR: new Set(['2024-01-01', '2024-02-09']), US: new Set(['2024-01-01', '2024-01-15']) };
 
@@ -38,6 +38,21 @@ describe('days', () => {
       '2024-01-16',
     ]);
     expect(tradingDays('2024-01-13', '2024-01-14', 'KR', holidays)).toEqual([]);
+  });
+
+  // day, weekend, trading in KR, trading in US
+  it.each([
+    ['2024-01-12', false, true, true],
+    ['2024-01-13', true, false, false],
+    ['2024-01-14', true, false, false],
+    ['2024-01-15', false, true, false],
+    ['2024-02-09', false, false, true],
+    // A date picker's overflow rolls on: 2024-02-31 is Saturday 2 March.
+    ['2024-02-31', true, false, false],
+  ])('%s: weekend %s, trades in KR %s, in US %s', (day, weekend, kr, us) => {
+    expect(isWeekend(day)).toBe(weekend);
+    expect(isTradingDay(day, 'KR', holidays)).toBe(kr);
+    expect(isTradingDay(day, 'US', holidays)).toBe(us);
   });
 
   it('walks month ends, leap days and century years as the calendar has them', () => {

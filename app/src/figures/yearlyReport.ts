@@ -1,5 +1,5 @@
 import { isUsTicker } from '../common';
-import { OVERSEAS_GAIN_TAX } from './overseasGainTax';
+import { OVERSEAS_GAIN_TAX } from '@corvasta/rules';
 import { toCurrency } from './wire';
 import type { PricePoint } from './records';
 

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import type { HolidaySets } from '../ledger/days.js';
-import { isValidDay } from '../ledger/days.js';
+import { type HolidaySets, isValidDay } from '@corvasta/rules';
 
 const dayList = z.array(z.string().refine(isValidDay, 'must be a YYYY-MM-DD day'));
 const holidayFile = z.object({ KR: dayList, US: dayList });

@@ -15,6 +15,16 @@ const refusal = (field: string, reason: string, reasonKo: string): Refusal => ({
 /** US share quantities may be fractional, up to this many places; Korean ones are whole. */
 export const US_QUANTITY_PLACES = 6;
 
+/**
+ * The largest figure a record takes (a quantity, a price, an amount, a lot's cost): far above any real
+ * one, and low enough that products and sums over many rows stay finite (an overflow would reach the app
+ * as null).
+ */
+export const MAX_FIGURE = 1e15;
+
+/** Why a buy whose cost (quantity × price) is above the largest figure is refused. */
+export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
+
 /** Whether a double is written with at most `places` decimals, allowing for binary noise. */
 export function hasAtMostPlaces(value: number, places: number): boolean {
   const scaled = value * 10 ** places;

@@ -1,4 +1,4 @@
-import type { Day } from './days.js';
+import type { Day } from '@corvasta/rules';
 
 /** A split of a ticker on a day: `newShares` shares for every `oldShares` held before it. */
 export interface SplitRatio {

@@ -145,6 +145,18 @@ describe('a split record', () => {
     expect(report.sells.every((s) => s.buy_price === 50_000)).toBe(true);
   });
 
+  it('divides a lot edited after the split back when the split is removed', async () => {
+    const user = await createTestUser(ctx);
+    const a = await account(user, '1');
+    const { buy_id: lotId } = await buy(user, a, 'NVDA', 1, 480, '2024-01-08');
+    expect((await split(user, 'NVDA', '2024-06-10', 10, 1)).status).toBe(201);
+    await ok(user, 'PUT', `/api/stock/buy/${lotId}`, { buyQuantity: 12, buyPrice: 48 });
+    const { data } = await ok<{ data: { id: number }[] }>(user, 'GET', '/api/stock/splits');
+    await ok(user, 'DELETE', `/api/stock/split/${data[0]!.id}`);
+    const [lot] = await lots(user);
+    expect([lot!.remained_quantity, lot!.buy_price]).toEqual([1.2, 480]);
+  });
+
   it('counts once: recorded twice, at once, and applied again by a later buy', async () => {
     const user = await createTestUser(ctx);
     const a = await account(user, '1');

@@ -3,7 +3,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, HttpError, notFound, parseInput } from '../errors.js';
 import { splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
-import { stripMarketSuffix } from '../ledger/tickers.js';
+import { stripMarketSuffix } from '@corvasta/rules';
 import { pagination } from '../repo/paging.js';
 import {
   declineSplit,

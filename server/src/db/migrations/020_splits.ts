@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // Share splits (and reverse splits and bonus issues given as a ratio) per user, ticker and day. A lot
 // bought before the day holds `new_shares / old_shares` times its shares at that fraction of its price;

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
 import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
+import { splitRatioText } from '../ledger/splits.js';
 import { markRestoredSplits } from './splits.js';
 
 type Db = Kysely<Database>;
@@ -322,7 +323,9 @@ export async function* exportDividends(
 }
 
 export interface HistoryCsvRow {
-  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'SPLIT';
+  /** A split's label with its ratio ("주식분할(10:1)"): the history's 구분, which an import reads back. */
+  label?: string;
   day: string;
   accountId: number;
   ticker: string;
@@ -337,7 +340,8 @@ export interface HistoryCsvRow {
 }
 
 // Kinds on one day and at one moment come in this order.
-const KIND_ORDER = { BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
+// A split comes first on its day: the day's trades are in its new shares.
+const KIND_ORDER = { SPLIT: 0, BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
 
 /** A history row with what orders it: its table's indexed date column and id, and its recording time. */
 interface KeyedRow {
@@ -363,7 +367,80 @@ function afterCursor(column: string, idColumn: string, after: Cursor | null) {
   return sql<boolean>`${sql.ref(column)} >= ${after.key} and (${sql.ref(column)}, ${sql.ref(idColumn)}) > (${after.key}, ${after.id})`;
 }
 
-function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
+/**
+ * Per lot and per sell of the user that a split changed: the product of those splits. The history shows
+ * each trade in the shares of its day, and the split beside them, as a statement would.
+ */
+async function splitFactors(db: Db, userId: number) {
+  const [lots, sells] = await Promise.all([
+    db
+      .selectFrom('split_lots as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .select(['x.buy_id as id', 's.new_shares', 's.old_shares'])
+      .where('s.user_id', '=', userId)
+      .execute(),
+    db
+      .selectFrom('split_sells as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .select(['x.sell_id as id', 's.new_shares', 's.old_shares'])
+      .where('s.user_id', '=', userId)
+      .execute(),
+  ]);
+  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
+    const factors = new Map<number, number>();
+    for (const r of rows)
+      factors.set(r.id, ((factors.get(r.id) ?? 1) * Number(r.new_shares)) / Number(r.old_shares));
+    return factors;
+  };
+  return { lots: product(lots), sells: product(sells) };
+}
+
+/** The user's splits as history rows, a day at a time (they belong to no one account). */
+async function* splitDays(db: Db, userId: number): AsyncGenerator<KeyedRow[]> {
+  const rows = await db
+    .selectFrom('splits')
+    .select(['id', 'ticker', 'split_date', 'new_shares', 'old_shares', 'kind', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'applied')
+    .orderBy('split_date')
+    .orderBy('id')
+    .execute();
+  let day: KeyedRow[] = [];
+  for (const r of rows) {
+    const ratio = splitRatioText({ newShares: Number(r.new_shares), oldShares: Number(r.old_shares) });
+    const row: KeyedRow = {
+      sortKey: r.split_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: 'SPLIT',
+        label: `${r.kind === 'bonus' ? '무상증자' : '주식분할'}(${ratio})`,
+        day: r.split_date,
+        accountId: 0,
+        ticker: r.ticker,
+        quantity: null,
+        price: null,
+        amount: null,
+        currency: null,
+        tax: null,
+        totalProfit: null,
+        memo: r.memo ?? '',
+      },
+    };
+    if (day.length > 0 && day[0]!.row.day !== row.row.day) {
+      yield day;
+      day = [];
+    }
+    day.push(row);
+  }
+  if (day.length > 0) yield day;
+}
+
+function historyReaders(
+  db: Db,
+  bounds: ExportBounds,
+  factors: { lots: ReadonlyMap<number, number>; sells: ReadonlyMap<number, number> },
+): PageReader[] {
   const buys: PageReader = async (accountId, after) =>
     (
       await db
@@ -385,8 +462,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         day: r.buy_date,
         accountId,
         ticker: r.ticker,
-        quantity: r.quantity,
-        price: r.price,
+        quantity: r.quantity / (factors.lots.get(r.id) ?? 1),
+        price: r.price * (factors.lots.get(r.id) ?? 1),
         amount: null,
         currency: null,
         tax: null,
@@ -416,8 +493,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         day: r.sell_date,
         accountId,
         ticker: r.ticker,
-        quantity: r.quantity,
-        price: r.price,
+        quantity: r.quantity / (factors.sells.get(r.id) ?? 1),
+        price: r.price * (factors.sells.get(r.id) ?? 1),
         amount: null,
         currency: null,
         tax: r.tax,
@@ -537,7 +614,11 @@ export async function* exportHistory(
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const streams = historyReaders(db, bounds).flatMap((read) => accounts.map((a) => daysOf(read, a.id)));
+  const factors = await splitFactors(db, userId);
+  const streams = [
+    ...historyReaders(db, bounds, factors).flatMap((read) => accounts.map((a) => daysOf(read, a.id))),
+    splitDays(db, userId),
+  ];
   const heads = await Promise.all(streams.map((stream) => stream.next()));
   let batch: HistoryCsvRow[] = [];
   for (;;) {

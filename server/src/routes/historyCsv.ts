@@ -26,6 +26,7 @@ const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
   DEPOSIT: '입금',
   WITHDRAWAL: '출금',
   DIVIDEND: '배당',
+  SPLIT: '주식분할',
 };
 
 // A cell starting with one of these is read as a formula by spreadsheet programs.
@@ -89,11 +90,14 @@ export function historyLine(
   const amount = trade && row.quantity !== null && row.price !== null ? row.quantity * row.price : row.amount;
   return {
     day: row.day,
-    kind: KIND_LABELS[row.kind],
+    kind: row.label ?? KIND_LABELS[row.kind],
     accountName: account?.account_name ?? '',
     accountNumber: account?.account_number ?? '',
     ticker: row.ticker,
-    name: trade ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '') : '',
+    name:
+      trade || row.kind === 'SPLIT'
+        ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '')
+        : '',
     quantity: cleanNumber(row.quantity),
     price: cleanNumber(row.price),
     amount: cleanNumber(amount),

@@ -161,4 +161,68 @@ describe('corporate actions from a statement', () => {
     const { rows } = await review(user, accountId, statement);
     expect(rows[1]).toMatchObject({ status: 'ready', split, reason });
   });
+
+  it("come back from the app's own history CSV: trades in the shares of their day, and the split beside them", async () => {
+    const user = await createTestUser(ctx);
+    await ok(user, 'POST', '/api/accounts', { accountNumber: '3', accountName: '해외', typeId: 1 });
+    const { account_id: accountId } = (await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts'))[0]!;
+    const { buy_id: buyId } = await ok<{ buy_id: number }>(user, 'POST', '/api/stock/buy', {
+      ...{ accountId: String(accountId), ticker: 'NVDA', market: 'US', buyQuantity: 2, buyPrice: 600 },
+      buyDate: '2024-01-08',
+    });
+    const sell = (sellQuantity: number, sellPrice: number, sellDate: string) =>
+      ok(user, 'POST', '/api/stock/sell', {
+        accountId,
+        buyId,
+        ticker: 'NVDA',
+        sellQuantity,
+        sellPrice,
+        sellDate,
+      });
+    await sell(1, 700, '2024-03-01');
+    await ok(user, 'POST', '/api/stock/split', {
+      ticker: 'NVDA',
+      splitDate: '2024-06-10',
+      newShares: 10,
+      oldShares: 1,
+    });
+    await sell(5, 70, '2024-07-01');
+
+    const csv = await ctx.app.inject({ url: '/api/data/export.csv', headers: user.headers });
+    const lines = csv.body.split('\r\n').map((line) => line.split(',').slice(0, 8).join(','));
+    expect(lines.slice(1, 5)).toEqual([
+      '2024-01-08,매수,해외,3,NVDA,,2,600',
+      '2024-03-01,매도,해외,3,NVDA,,1,700',
+      '2024-06-10,주식분할(10:1),,,NVDA,,,',
+      '2024-07-01,매도,해외,3,NVDA,,5,70',
+    ]);
+
+    const other = await createTestUser(ctx);
+    await ok(other, 'POST', '/api/accounts', { accountNumber: '3', accountName: '해외', typeId: 1 });
+    const { account_id: target } = (await ok<{ account_id: number }[]>(other, 'GET', '/api/accounts'))[0]!;
+    const reviewed = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/import/review?accountId=${target}`,
+      headers: { ...other.headers, 'content-type': 'application/octet-stream' },
+      payload: Buffer.from(csv.body, 'utf8'),
+    });
+    const { rows } = reviewed.json() as { rows: Row[] };
+    expect(rows.map((r) => [r.kind, r.status])).toEqual([
+      ['BUY', 'ready'],
+      ['SELL', 'ready'],
+      ['STOCK_SPLIT', 'ready'],
+      ['SELL', 'ready'],
+    ]);
+    const written = await call(other, 'POST', '/api/import/commit', {
+      accountId: target,
+      rows: commitRows(rows),
+    });
+    expect(written.status).toBe(201);
+    const lots = await ok<{ remained_quantity: number; buy_price: number }[]>(
+      other,
+      'GET',
+      '/api/assets/details',
+    );
+    expect(lots.map((l) => [l.remained_quantity, l.buy_price])).toEqual([[5, 60]]);
+  });
 });

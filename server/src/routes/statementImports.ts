@@ -39,7 +39,7 @@ import {
 import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
 import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
-import { type Candidate, readCandidates } from '../statements/statementRows.js';
+import { type Candidate, readCandidates, SPLIT_KINDS } from '../statements/statementRows.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
@@ -307,7 +307,12 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         throw badRequest(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
       const fileAccounts = [...new Set(candidates.map((c) => c.account).filter((a) => a !== ''))];
       if (query.fileAccount !== undefined)
-        candidates = candidates.filter((c) => c.account === query.fileAccount);
+        // A split belongs to no one account: it stays with whichever is imported.
+        candidates = candidates.filter(
+          (c) =>
+            c.account === query.fileAccount ||
+            (c.account === '' && c.kind !== null && SPLIT_KINDS.has(c.kind)),
+        );
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = await reviewCandidates(candidates, state);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.

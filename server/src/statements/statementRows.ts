@@ -59,6 +59,8 @@ export const SPLIT_KINDS: ReadonlySet<StatementKind> = new Set([
   'SPLIT',
 ]);
 
+const RATIO_IN_TEXT = /\((\d+(?:\.\d+)?):(\d+(?:\.\d+)?)\)/;
+
 // Spreadsheet exports (ours among them) put an apostrophe before a text that would read as a formula.
 function cellText(row: readonly string[], column: number | undefined): string {
   if (column === undefined) return '';
@@ -90,6 +92,8 @@ export function readCandidates(
     // Totals and notes under the table have neither a kind nor a date.
     if (kindText === '' && dateText === '') continue;
     const kind = parseKind(kindText);
+    // The app's own history names a split's ratio in its 구분: 주식분할(10:1).
+    const ratio = kind !== null && SPLIT_KINDS.has(kind) ? RATIO_IN_TEXT.exec(kindText) : null;
     const date = parseDay(dateText);
     const ticker = normalizeTicker(text(row, 'ticker'));
     const figure = (field: Field) => {
@@ -133,6 +137,7 @@ export function readCandidates(
       memo: text(row, 'memo'),
       account: text(row, 'account'),
       ...(reason !== undefined && { reason }),
+      ...(ratio && { split: { newShares: Number(ratio[1]), oldShares: Number(ratio[2]) } }),
     });
   }
   return candidates;

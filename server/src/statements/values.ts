@@ -50,7 +50,8 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
   SPLIT_OUT: ['액면분할출고', '액면병합출고', '주식병합출고', '분할출고', '병합출고'],
   SPLIT_IN: ['액면분할입고', '액면병합입고', '주식병합입고', '분할입고', '병합입고'],
-  STOCK_SPLIT: ['stocksplit', 'forwardsplit', '주식분할'],
+  // 무상증자 with the shares it brought is a split by the ratio they make.
+  STOCK_SPLIT: ['stocksplit', 'forwardsplit', '주식분할', '무상증자'],
   REVERSE_SPLIT: ['reversesplit', '주식병합'],
   BONUS_IN: ['무상입고', '무상증자입고', '무상주입고'],
   RIGHTS_PAY: ['유상청약', '유상증자청약', '유상청약납입', '청약납입'],

@@ -225,4 +225,39 @@ describe('corporate actions from a statement', () => {
     );
     expect(lots.map((l) => [l.remained_quantity, l.buy_price])).toEqual([[5, 60]]);
   });
+
+  it('reads trades before a split already recorded in the shares of their day', async () => {
+    const user = await createTestUser(ctx);
+    await ok(user, 'POST', '/api/accounts', { accountNumber: '4', accountName: 'US', typeId: 1 });
+    const { account_id: accountId } = (await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts'))[0]!;
+    await ok(user, 'POST', '/api/stock/split', {
+      ticker: 'NVDA',
+      splitDate: '2024-06-10',
+      newShares: 10,
+      oldShares: 1,
+    });
+    const statement = [
+      'Date,Action,Symbol,Quantity,Price,Amount,Currency',
+      '2024-01-08,Buy,NVDA,2,600,1200,USD',
+      '2024-03-01,Sell,NVDA,1,700,700,USD',
+      '2024-07-01,Sell,NVDA,5,70,350,USD',
+    ].join('\n');
+    const { rows } = await review(user, accountId, statement);
+    expect(rows.map((r) => [r.status, r.profit ?? null])).toEqual([
+      ['ready', null],
+      ['ready', 100],
+      ['ready', 50],
+    ]);
+    expect(
+      (await call(user, 'POST', '/api/import/commit', { accountId, rows: commitRows(rows) })).status,
+    ).toBe(201);
+    const lots = await ok<{ remained_quantity: number; buy_price: number }[]>(
+      user,
+      'GET',
+      '/api/assets/details',
+    );
+    expect(lots.map((l) => [l.remained_quantity, l.buy_price])).toEqual([[5, 60]]);
+    const report = await ok<{ sells: { total_profit: number }[] }>(user, 'GET', '/api/reports/realized');
+    expect(report.sells.map((x) => x.total_profit).sort((a, b) => a - b)).toEqual([50, 100]);
+  });
 });

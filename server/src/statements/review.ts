@@ -250,16 +250,40 @@ export async function reviewCandidates(
     lots.splice(at, 0, open);
     lotsByTicker.set(key, lots);
   };
+  // The rows are read in the shares of their day: a lot enters in the shares of its buy day, and each
+  // split recorded or in the file changes the open lots when the rows reach its day.
+  const knownSplits = [...(state.splits ?? [])].sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+  );
+  const recordedAfter = (ticker: string, buyDate: string) =>
+    knownSplits
+      .filter((s) => tickerKey(s.ticker) === tickerKey(ticker) && s.date > buyDate)
+      .reduce((factor, s) => factor * splitFactor(s), 1);
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
+    const factor = recordedAfter(lot.ticker, lot.buyDate);
     addLot(lot.ticker, {
       id: lot.id,
       line: null,
       market: lot.market,
       buyDate: lot.buyDate,
-      price: lot.price,
-      remaining: lot.remaining,
+      price: lot.price * factor,
+      remaining: lot.remaining / factor,
     });
   }
+  const splitLots = (ticker: string, day: string, factor: number) => {
+    for (const lot of lotsByTicker.get(tickerKey(ticker)) ?? []) {
+      if (lot.buyDate >= day) continue;
+      lot.remaining *= factor;
+      lot.price /= factor;
+    }
+  };
+  let recordedDone = 0;
+  const reachDay = (day: string) => {
+    for (; recordedDone < knownSplits.length && knownSplits[recordedDone]!.date <= day; recordedDone++) {
+      const split = knownSplits[recordedDone]!;
+      splitLots(split.ticker, split.date, splitFactor(split));
+    }
+  };
   const balance: Record<Currency, number> = { ...state.balances };
 
   const reviewed = new Map<Candidate, ReviewedRow>();
@@ -294,11 +318,6 @@ export async function reviewCandidates(
     if (row.kind === 'RIGHTS_IN') rightsShares.add(tickerKey(row.ticker));
   }
   const recordedSplits = new Map((state.splits ?? []).map((s) => [`${tickerKey(s.ticker)}|${s.date}`, s]));
-  // A lot bought before a split already recorded holds that split's shares, as the account's lots do.
-  const recordedFactor = (ticker: string, buyDate: string) =>
-    (state.splits ?? [])
-      .filter((s) => tickerKey(s.ticker) === tickerKey(ticker) && s.date > buyDate)
-      .reduce((factor, s) => factor * splitFactor(s), 1);
   const heldBefore = (ticker: string, day: string) =>
     (lotsByTicker.get(tickerKey(ticker)) ?? [])
       .filter((lot) => lot.buyDate < day)
@@ -308,6 +327,7 @@ export async function reviewCandidates(
     const turn = slices.turn();
     if (turn) await turn;
     if (reviewed.has(row)) continue;
+    reachDay(row.date!);
     if (SPLIT_KINDS.has(row.kind!)) {
       const group = splitGroups.get(`${tickerKey(row.ticker)}|${row.date!}`)!;
       const leader = group.find((r) => r.kind !== 'SPLIT_OUT') ?? group[group.length - 1]!;
@@ -320,12 +340,7 @@ export async function reviewCandidates(
         for (const r of group) reviewed.set(r, { ...r, status: 'refused', reason: found.reason });
         continue;
       }
-      const factor = splitFactor(found);
-      for (const lot of lotsByTicker.get(tickerKey(row.ticker)) ?? []) {
-        if (lot.buyDate >= row.date!) continue;
-        lot.remaining *= factor;
-        lot.price /= factor;
-      }
+      splitLots(row.ticker, row.date!, splitFactor(found));
       const ratio = splitRatioText(found);
       for (const r of group) {
         reviewed.set(
@@ -369,10 +384,13 @@ export async function reviewCandidates(
       }
       const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
       const currency = currencyOf(row.ticker, market);
-      const factor = recordedFactor(row.ticker, row.date!);
       addLot(row.ticker, {
-        ...{ id: null, line: row.line, market, buyDate: row.date! },
-        ...{ price: price / factor, remaining: row.quantity! * factor },
+        id: null,
+        line: row.line,
+        market,
+        buyDate: row.date!,
+        price,
+        remaining: row.quantity!,
       });
       balance[currency] -= row.quantity! * price;
       reviewed.set(row, { ...priced, currency, status: 'ready' });
@@ -391,14 +409,13 @@ export async function reviewCandidates(
       case 'RIGHTS_IN': {
         const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
         const currency = currencyOf(row.ticker, market);
-        const factor = recordedFactor(row.ticker, row.date!);
         addLot(row.ticker, {
           id: null,
           line: row.line,
           market,
           buyDate: row.date!,
-          price: (row.price ?? 0) / factor,
-          remaining: row.quantity! * factor,
+          price: row.price ?? 0,
+          remaining: row.quantity!,
         });
         if (row.kind === 'BUY' || row.kind === 'RIGHTS_IN') balance[currency] -= row.quantity! * row.price!;
         reviewed.set(row, { ...row, currency, status });

@@ -1,6 +1,7 @@
 import { apiRequest, jsonRequest, SERVER_NOT_RESPONDING, toSplitRecord } from '../core';
 import type { RecordingOperations, SplitInput, SplitRecord, StoreAccess } from '../core';
 import { loadStockService, startupRecalculation } from '../market';
+import type { SplitRequest } from '@corvasta/rules';
 import { appConsole } from '../platform';
 import { utcDateText } from './tradingDays';
 
@@ -19,7 +20,7 @@ async function messageOf(response: { json(): Promise<unknown> }): Promise<string
     : null;
 }
 
-const bodyOf = (split: SplitInput) => ({
+const bodyOf = (split: SplitInput): SplitRequest => ({
   ticker: split.ticker,
   splitDate: split.date,
   newShares: split.newShares,

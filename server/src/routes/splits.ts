@@ -3,7 +3,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, HttpError, notFound, parseInput } from '../errors.js';
 import { splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
-import { stripMarketSuffix } from '@corvasta/rules';
+import { type Fits, type SplitRequest, stripMarketSuffix } from '@corvasta/rules';
 import { pagination } from '../repo/paging.js';
 import {
   declineSplit,
@@ -26,6 +26,9 @@ export const splitBody = z.object({
   kind: z.enum(['split', 'bonus']).default('split'),
   memo: textInput(1000).optional(),
 });
+
+// What the app sends must fit the schema: the typecheck fails when the two part.
+type _Sent = Fits<SplitRequest, z.input<typeof splitBody>>;
 
 const listQuery = pageQuery.extend({
   // The history asks for the splits in force only; the offers need the declined ones too.

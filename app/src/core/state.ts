@@ -15,6 +15,7 @@ import type {
   StockInfo,
   Transaction,
 } from '../figures/records';
+import type { ReturnRange } from '../figures/returns';
 import type { SplitEvent, SplitRecord } from '../figures/splits';
 import type { PortfolioStats } from '../figures/summary';
 import type { Pagination, TradeRow } from '../figures/wire';
@@ -73,6 +74,8 @@ export interface PortfolioValues {
   alertMessage: string | null;
   expandedTicker: string | null;
   holdingSort: HoldingSort;
+  /** The range of the returns on the summary and of the chart: one choice, so both show the same span. */
+  chartRange: ReturnRange;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
@@ -123,6 +126,7 @@ export interface PortfolioSetters {
   setAlertMessage: Setter<string | null>;
   setExpandedTicker: Setter<string | null>;
   setHoldingSort: Setter<HoldingSort>;
+  setChartRange: Setter<ReturnRange>;
   setActiveTab: Setter<ActiveTab>;
   setExpandedAccounts: Setter<Record<string, boolean>>;
   setHistoryFilter: Setter<HistoryFilter>;

@@ -250,7 +250,9 @@ describe('a rights issue paid before its shares arrive', () => {
       paidDate: '2024-07-02',
     });
     const changes = await cashChangesByDay(ctx.deps.db, user.id);
-    expect(changes).toEqual([{ date: '2024-07-02', currency: 'KRW', cash: -160_000, invested: 0 }]);
+    expect(changes).toEqual([
+      { accountId: account_id, date: '2024-07-02', currency: 'KRW', cash: -160_000, invested: 0 },
+    ]);
     const late = await ctx.app.inject({
       method: 'POST',
       url: '/api/stock/buy',

@@ -15,12 +15,19 @@ import type {
   StockInfo,
   Transaction,
 } from '../figures/records';
+import type { HistoryQuery } from '../figures/historyFilter';
 import type { ReturnRange } from '../figures/returns';
 import type { SplitEvent, SplitRecord } from '../figures/splits';
 import type { PortfolioStats } from '../figures/summary';
 import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
+
+/** A holding to rename: its ticker and the name it is shown by now. */
+export interface RenameTarget {
+  ticker: string;
+  name: string;
+}
 
 /** Values that the store's operations write. */
 export interface PortfolioValues {
@@ -81,6 +88,8 @@ export interface PortfolioValues {
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
+  /** The holding whose shown name the rename dialog edits. */
+  renamingHolding: RenameTarget | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -95,6 +104,8 @@ export interface PortfolioValues {
   tradeHistoryPagination: Pagination | null;
   isTradeHistoryFetching: boolean;
   historyRefreshKey: number;
+  /** The history's search, account and span beside its kind; kept for the whole run. */
+  historyQuery: HistoryQuery;
 }
 
 /** Values computed from the others; never written by hand. */
@@ -133,10 +144,12 @@ export interface PortfolioSetters {
   setTradeHistoryAccountId: Setter<string | null>;
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
+  setHistoryQuery: Setter<HistoryQuery>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
+  setRenamingHolding: Setter<RenameTarget | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -164,6 +177,8 @@ export interface RecordingOperations {
   handleSellAsset(form: SubmittedForm): Promise<void>;
   handleCashAction(form: SubmittedForm): Promise<void>;
   handleDividendAsset(form: SubmittedForm): Promise<void>;
+  /** Gives the ticker the member's own name everywhere; an empty name gives it its usual one back. */
+  handleRenameHolding(ticker: string, name: string): Promise<void>;
   /** Loads the split records and asks the chart service for the held tickers' splits (once each). */
   checkSplits(): Promise<void>;
   /** Records a split (offered or typed by hand); true when it was stored. */

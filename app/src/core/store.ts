@@ -174,6 +174,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleRecordSplit: recording.handleRecordSplit ?? (() => Promise.resolve(false)),
       handleDeclineSplit: recording.handleDeclineSplit ?? noop,
       handleRemoveSplit: recording.handleRemoveSplit ?? noop,
+      handleRenameHolding: recording.handleRenameHolding ?? noop,
       fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
       loaderRef: history ? history.loaderRef : () => {},
       retryTransactionsPage: history ? history.retryTransactionsPage : noop,

@@ -2,6 +2,7 @@ import type { PortfolioAttachments } from '../core';
 import { accountHandlers } from './accountHandlers';
 import { entryHandlers } from './entryHandlers';
 import { splitHandlers } from './splitHandlers';
+import { renameHandlers } from './renameHandlers';
 
 export { entryHandlers } from './entryHandlers';
 
@@ -11,5 +12,6 @@ export const recordingAttachments = {
     ...accountHandlers(access),
     ...entryHandlers(access),
     ...splitHandlers(access),
+    ...renameHandlers(access),
   }),
 } satisfies PortfolioAttachments;

@@ -19,12 +19,17 @@ export interface AccountRecord {
   accountNumber: string;
   accountName: string;
   typeId: number;
+  brokerName?: string;
 }
 
 export interface StockNameRecord {
   ticker: string;
   name: string;
   market: string | null;
+  /** The name a statement gave the holding. */
+  statementName?: string;
+  /** The member's own name for the holding. */
+  displayName?: string;
 }
 
 export interface BuyRecord {
@@ -169,7 +174,7 @@ async function* byId<R extends { id: number }>(
 export function exportAccounts(db: Db, userId: number) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'account_number', 'account_name', 'type_id'])
+    .select(['id', 'account_number', 'account_name', 'broker_name', 'type_id'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
@@ -178,11 +183,17 @@ export function exportAccounts(db: Db, userId: number) {
 export async function exportStockNames(db: Db, userId: number): Promise<StockNameRecord[]> {
   const rows = await db
     .selectFrom('stock_names')
-    .select(['ticker', 'name', 'exchange'])
+    .select(['ticker', 'name', 'exchange', 'statement_name', 'display_name'])
     .where('user_id', '=', userId)
     .orderBy('ticker')
     .execute();
-  return rows.map((r) => ({ ticker: r.ticker, name: r.name, market: r.exchange }));
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    name: r.name,
+    market: r.exchange,
+    ...(r.statement_name !== null && { statementName: r.statement_name }),
+    ...(r.display_name !== null && { displayName: r.display_name }),
+  }));
 }
 
 export async function* exportBuys(db: Db, userId: number, bound: number): AsyncGenerator<BuyRecord[]> {
@@ -586,6 +597,8 @@ async function* daysOf(read: PageReader, accountId: number): AsyncGenerator<Keye
     if (rows.length < HISTORY_CHUNK) break;
     const last = rows.at(-1)!;
     after = { key: last.sortKey, id: last.id };
+    // A day of tens of thousands of records is many pages: others get their turn between them.
+    await nextTurn();
   }
   if (day.length > 0) yield day;
 }
@@ -633,10 +646,14 @@ export async function* exportHistory(
       for (const row of head.value) rows.push(row);
       heads[i] = await streams[i]!.next();
     }
-    for (const row of rows.sort(byRecording)) batch.push(row.row);
-    if (batch.length >= HISTORY_CHUNK) {
-      yield batch;
-      batch = [];
+    for (const row of rows.sort(byRecording)) {
+      batch.push(row.row);
+      // A large day goes out in pieces too, each written on a turn of its own.
+      if (batch.length >= HISTORY_CHUNK) {
+        yield batch;
+        batch = [];
+        await nextTurn();
+      }
     }
   }
   if (batch.length > 0) yield batch;
@@ -761,6 +778,7 @@ export async function restoreRecords(
           user_id: ownerId,
           account_number: a.accountNumber,
           account_name: a.accountName,
+          broker_name: a.brokerName ?? null,
           type_id: a.typeId,
           created_at: now,
         })),
@@ -777,6 +795,8 @@ export async function restoreRecords(
           ticker: n.ticker,
           name: n.name,
           exchange: n.market,
+          statement_name: n.statementName ?? null,
+          display_name: n.displayName ?? null,
           updated_at: now,
         })),
       )

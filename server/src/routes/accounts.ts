@@ -21,8 +21,14 @@ export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
   accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,
+  // Kept apart from the alias; a body without it (an older app) leaves the stored one as it is.
+  brokerName: textInput(100).optional(),
 });
 const idParams = z.object({ id: idInput });
+
+/** Accounts per member: enough for anyone, and few enough that every query over them stays small. */
+export const MAX_ACCOUNTS = 200;
+export const TOO_MANY_ACCOUNTS = `계좌는 최대 ${MAX_ACCOUNTS}개까지 만들 수 있습니다.`;
 
 export const ACCOUNT_HOLDS_SHARES =
   '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
@@ -44,6 +50,8 @@ export async function accountsAnswer(db: Kysely<Database>, userId: number) {
       account_id: a.id,
       account_number: a.account_number,
       account_name: a.account_name,
+      // Absent for an account whose broker was never typed apart from its alias.
+      ...(a.broker_name !== null && { broker_name: a.broker_name }),
       type_id: a.type_id,
       type_name: a.type_name ?? '',
       cash_balance: cash.krw,
@@ -87,12 +95,19 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(accountBody, request.body);
     const created = await writeForUser(db, request.userId, async (trx) => {
       await requireType(trx, body.typeId);
+      const { n } = await trx
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_ACCOUNTS) throw new HttpError(409, TOO_MANY_ACCOUNTS);
       return trx
         .insertInto('accounts')
         .values({
           user_id: request.userId,
           account_number: body.accountNumber,
           account_name: body.accountName,
+          ...(body.brokerName !== undefined && { broker_name: body.brokerName }),
           type_id: body.typeId,
           created_at: new Date().toISOString(),
         })
@@ -110,7 +125,12 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
       await requireType(trx, body.typeId);
       await trx
         .updateTable('accounts')
-        .set({ account_number: body.accountNumber, account_name: body.accountName, type_id: body.typeId })
+        .set({
+          account_number: body.accountNumber,
+          account_name: body.accountName,
+          type_id: body.typeId,
+          ...(body.brokerName !== undefined && { broker_name: body.brokerName }),
+        })
         .where('id', '=', id)
         .execute();
     });

@@ -19,6 +19,7 @@ import {
   hasRecords,
 } from '../repo/exports.js';
 import { restoreInSteps } from '../repo/restore.js';
+import { recordContext } from '../repo/holidays.js';
 import { timeSlices } from '../timeSlices.js';
 import { stockNames } from '../repo/trades.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
@@ -77,6 +78,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
           accountNumber: a.account_number,
           accountName: a.account_name,
           typeId: a.type_id,
+          ...(a.broker_name !== null && { brokerName: a.broker_name }),
         })),
       )}`;
       yield `,"stockNames":${JSON.stringify(await exportStockNames(db, userId))}`;
@@ -179,6 +181,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         new Set(types.map((t) => t.type_id)),
         undefined,
         new Set(types.filter((t) => t.cash_only).map((t) => t.type_id)),
+        await recordContext(db),
       );
       const restored = await restoreInSteps(db, userId, file, async (trx) => {
         if (await hasRecords(trx, userId)) throw new HttpError(409, HAS_RECORDS);

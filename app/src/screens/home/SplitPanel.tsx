@@ -4,25 +4,24 @@ import { offerText, ratioText, splitLabel, splitOffers, usePortfolio } from '../
 import { confirmBox } from '../../platform';
 import { BusyButton, DateField, Dialog, Field, useBusy } from '../../ui';
 
-/** The splits the chart service reports for the ticker that no record covers, each with its answer. */
-export function SplitOffers({ ticker }: { ticker: string }) {
+/**
+ * The splits the chart service reports that no record covers, each with its answer: of one ticker, or of
+ * every holding.
+ */
+export function SplitOffers({ ticker, className = '' }: { ticker?: string; className?: string }) {
   const assets = usePortfolio((s) => s.assets);
   const records = usePortfolio((s) => s.splitRecords);
   const events = usePortfolio((s) => s.splitEvents);
   const offers = useMemo(
     () =>
-      splitOffers(
-        assets.filter((a) => a.ticker === ticker),
-        records,
-        events,
-      ),
+      splitOffers(ticker === undefined ? assets : assets.filter((a) => a.ticker === ticker), records, events),
     [assets, records, events, ticker],
   );
   if (offers.length === 0) return null;
   return (
-    <div className="flex flex-col gap-2 border-t border-line px-4 py-3">
+    <div className={`flex flex-col gap-2 px-4 py-3 ${className}`}>
       {offers.map((offer) => (
-        <OfferRow key={offer.date} offer={offer} />
+        <OfferRow key={`${offer.ticker}|${offer.date}`} offer={offer} />
       ))}
     </div>
   );

@@ -16,7 +16,9 @@ import * as pointValue from './014_point_value.js';
 import * as performanceMarks from './015_performance_marks.js';
 import * as tickerCase from './016_ticker_case.js';
 import * as tickerBoards from './017_ticker_boards.js';
+import * as processLeases from './018_process_leases.js';
 import * as splits from './020_splits.js';
+import * as koreanNames from './024_korean_names.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -37,5 +39,7 @@ export const migrations: Record<string, Migration> = {
   '015_performance_marks': performanceMarks,
   '016_ticker_case': tickerCase,
   '017_ticker_boards': tickerBoards,
+  '018_process_leases': processLeases,
   '020_splits': splits,
+  '024_korean_names': koreanNames,
 };

@@ -22,10 +22,13 @@ async function backendOf(page: Page, request: APIRequestContext) {
 }
 
 /** The simulated closes of NVDA by day, from the chart endpoint, rounded to cents as the app takes them. */
-async function closesOf(request: APIRequestContext, from: string, to: string) {
+async function closesOf(page: Page, request: APIRequestContext, from: string, to: string) {
   const seconds = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
+  // The forwarder answers signed-in pages only.
+  const { google_jwt_token: token } = await readSessionKeys(page);
   const response = await request.get(
     `/yahoo-api/v8/finance/chart/NVDA?period1=${seconds(from)}&period2=${seconds(to)}&interval=1d`,
+    { headers: { authorization: `Bearer ${token}` } },
   );
   const result = (await response.json()).chart.result[0];
   const closes = new Map<string, number>();
@@ -38,8 +41,8 @@ async function closesOf(request: APIRequestContext, from: string, to: string) {
 }
 
 // The accessibility checks inject axe-core, which the page's own policy would refuse, and read
-// colours after the dialogs' fade-in.
-test.use({ bypassCSP: true, reducedMotion: 'reduce' });
+// colours after the dialogs' fade-in. A phone's width shows the holdings as cards.
+test.use({ bypassCSP: true, reducedMotion: 'reduce', viewport: { width: 390, height: 900 } });
 
 interface DaySum {
   date: string;
@@ -83,7 +86,7 @@ test('a lot bought before a split is offered the split, takes it with one press,
   await expect(group.getByTestId('split-record')).toContainText('2024-06-10 주식분할 10:1');
 
   // The report around the split: each day is 10 shares at the chart's split-adjusted close, no cliff.
-  const closes = await closesOf(request, '2024-06-03', '2024-06-15');
+  const closes = await closesOf(page, request, '2024-06-03', '2024-06-15');
   await expect
     .poll(async () => {
       const sums = await api<DaySum[]>('GET', '/api/performance/daily-sum');
@@ -124,4 +127,37 @@ test('a lot bought before a split is offered the split, takes it with one press,
   await alert.expectMessage('주식분할이 반영되었습니다.');
   await alert.dismiss();
   await expect(group.getByTestId('holding-card')).toContainText('$48 × 10주');
+});
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('the offer stands above the holdings table and takes the split with one press', async ({
+    app,
+    page,
+    request,
+  }) => {
+    const account = testAccount('split-desktop', '서도윤', '01043200002');
+    await app.signUp(account);
+    const api = await backendOf(page, request);
+    await api('POST', '/api/accounts', { accountNumber: '777-88-999001', accountName: '해외', typeId: 1 });
+    const [created] = await api<{ account_id: number }[]>('GET', '/api/accounts');
+    await api('POST', '/api/stock/buy', {
+      ...{ accountId: String(created!.account_id), ticker: 'NVDA', market: 'US' },
+      ...{ buyQuantity: 1, buyPrice: 480, buyDate: BUY_DAY },
+    });
+    await page.reload();
+    const home = new HomeTab(page);
+    await home.expectShown();
+    const offer = page.getByTestId('split-offer');
+    await expect(offer).toContainText(OFFER);
+    await expectAccessible(page, 'the split offer on a desktop');
+    await offer.getByRole('button', { name: '반영하기' }).click();
+    const alert = new AlertDialog(page);
+    await alert.expectMessage('주식분할이 반영되었습니다.');
+    await alert.dismiss();
+    await expect(offer).toHaveCount(0);
+    const lots = await api<{ remained_quantity: number }[]>('GET', '/api/assets/details');
+    expect(lots.map((l) => l.remained_quantity)).toEqual([10]);
+  });
 });

@@ -13,6 +13,7 @@ export const STATEMENT_FIELDS = [
   'amount',
   'fee',
   'tax',
+  'counterAmount',
   'currency',
   'memo',
   'account',
@@ -31,6 +32,7 @@ export type StatementKind =
   | 'DIVIDEND'
   | 'TRANSFER_IN'
   | 'TRANSFER_OUT'
+  | 'EXCHANGE'
   // Corporate actions: the old shares out and the new in on one day (Korean statements), or one line of
   // a US broker; the shares of a bonus issue; a rights issue's payment and its shares.
   | 'SPLIT_OUT'
@@ -44,7 +46,7 @@ export type StatementKind =
   | 'SPLIT';
 
 /** What a row is written as: a transfer becomes the buy or sell it stands for. */
-export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'EXCHANGE';
 
 /** `part`: a line that another line's record includes (액면분할출고 beside its 입고, 유상청약). */
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer' | 'part';
@@ -67,7 +69,16 @@ export interface ReviewAnswerRow {
   price: number | null;
   amount: number | null;
   currency: Currency;
+  /** A sell's tax; a dividend's or an income's tax withheld (its amount is the net). */
   tax: number;
+  /** A buy's or a sell's commission; absent from older backends. */
+  fee?: number;
+  /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
+  income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (which it paid out of). */
+  counterAmount?: number | null;
+  /** A sell's fee and tax currency: the lot's, or won where the file gave the row in won. */
+  costCurrency?: Currency;
   memo: string;
   status: RowStatus;
   reason?: string;
@@ -114,5 +125,9 @@ export interface CommitRow {
   amount: number | null;
   currency: Currency;
   tax: number;
+  fee?: number;
+  income?: boolean;
+  counterAmount?: number | null;
+  costCurrency?: Currency;
   memo: string;
 }

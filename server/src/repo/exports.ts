@@ -5,7 +5,8 @@ import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
-import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
+import { CASH_CODES, type CashKind, cashKindOf } from '../ledger/cash.js';
+import { currencyOf, sellNetProfit } from '@corvasta/rules';
 import { splitRatioText } from '../ledger/splits.js';
 import { markRestoredSplits } from './splits.js';
 
@@ -40,6 +41,8 @@ export interface BuyRecord {
   buyQuantity: number;
   buyPrice: number;
   buyDate: string;
+  /** Absent in files from before buy fees: none. */
+  fee?: number;
   /** A rights issue's payment day, before the buy day. */
   paidDate?: string;
   memo?: string;
@@ -55,6 +58,10 @@ export interface SellRecord {
   sellPrice: number;
   totalProfit: number;
   tax: number;
+  /** Absent in files from before sell fees: none. */
+  fee?: number;
+  /** Of the fee and tax; absent (won) in files from before costs took the lot's currency. */
+  costCurrency?: 'KRW' | 'USD';
   sellDate: string;
   memo?: string;
   recordedAt?: string;
@@ -62,10 +69,15 @@ export interface SellRecord {
 
 export interface CashRecord {
   id: number;
-  type: 'DEPOSIT' | 'WITHDRAWAL';
+  type: CashKind;
   accountId: number;
+  /** An exchange's amount paid out, in `currency`; an income's net. */
   amount: number;
   currency: 'KRW' | 'USD';
+  /** Tax withheld from an income entry. */
+  tax?: number;
+  /** An exchange's amount received, in the other currency. */
+  counterAmount?: number;
   description: string;
   transactionDate: string;
   recordedAt?: string;
@@ -78,7 +90,10 @@ export interface DividendRecord {
   currency?: 'KRW' | 'USD';
   /** The file's id of the lot that paid it. */
   buyId?: number;
+  /** Net, as it reached the cash. */
   amount: number;
+  /** Tax withheld; absent in files from before: none. */
+  tax?: number;
   description: string;
   transactionDate: string;
   recordedAt?: string;
@@ -205,7 +220,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
-        .select(['b.memo', 'b.created_at', 'b.paid_date'])
+        .select(['b.memo', 'b.created_at', 'b.fee', 'b.paid_date'])
         .where(inAccounts)
         .where('b.id', '>', after)
         .where('b.id', '<=', upTo)
@@ -222,6 +237,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       buyQuantity: r.quantity,
       buyPrice: r.price,
       buyDate: r.buy_date,
+      fee: r.fee,
       ...(r.paid_date !== null && { paidDate: r.paid_date }),
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
@@ -238,7 +254,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       db
         .selectFrom('sells as s')
         .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
-        .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
+        .select(['s.tax', 's.sell_date', 's.memo', 's.created_at', 's.fee', 's.cost_currency'])
         .where(inAccounts)
         .where('s.id', '>', after)
         .where('s.id', '<=', upTo)
@@ -256,6 +272,8 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       sellPrice: r.price,
       totalProfit: r.total_profit,
       tax: r.tax,
+      fee: r.fee,
+      costCurrency: r.cost_currency,
       sellDate: r.sell_date,
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
@@ -276,7 +294,7 @@ export async function* exportCashEntries(
       db
         .selectFrom('cash_entries as c')
         .select(['c.id', 'c.account_id', 'c.transaction_type', 'c.currency', 'c.amount', 'c.description'])
-        .select(['c.transaction_date', 'c.created_at'])
+        .select(['c.transaction_date', 'c.created_at', 'c.tax', 'c.counter_amount'])
         .where(inAccounts)
         .where('c.id', '>', after)
         .where('c.id', '<=', upTo)
@@ -287,10 +305,12 @@ export async function* exportCashEntries(
   )) {
     yield rows.map((r) => ({
       id: r.id,
-      type: Number(r.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+      type: cashKindOf(r.transaction_type),
       accountId: r.account_id,
       amount: r.amount,
       currency: r.currency,
+      ...(r.tax !== 0 && { tax: r.tax }),
+      ...(r.counter_amount !== null && { counterAmount: r.counter_amount }),
       description: r.description,
       transactionDate: r.transaction_date,
       recordedAt: r.created_at,
@@ -311,7 +331,7 @@ export async function* exportDividends(
       db
         .selectFrom('dividends as d')
         .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
-        .select(['d.transaction_date', 'd.created_at'])
+        .select(['d.transaction_date', 'd.created_at', 'd.tax'])
         .where(inAccounts)
         .where('d.id', '>', after)
         .where('d.id', '<=', upTo)
@@ -326,6 +346,7 @@ export async function* exportDividends(
       currency: r.currency,
       ...(r.buy_id !== null && { buyId: r.buy_id }),
       amount: r.amount,
+      tax: r.tax,
       description: r.description,
       transactionDate: r.transaction_date,
       recordedAt: r.created_at,
@@ -334,7 +355,7 @@ export async function* exportDividends(
 }
 
 export interface HistoryCsvRow {
-  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'SPLIT';
+  kind: 'BUY' | 'SELL' | CashKind | 'DIVIDEND' | 'SPLIT';
   /** A split's label with its ratio ("주식분할(10:1)"): the history's 구분, which an import reads back. */
   label?: string;
   day: string;
@@ -345,14 +366,31 @@ export interface HistoryCsvRow {
   /** Cash and dividend amounts; a trade's amount is its quantity times its price. */
   amount: number | null;
   currency: 'KRW' | 'USD' | null;
+  /** A sell's tax (in `costCurrency`), a dividend's or an income's tax withheld (in `currency`). */
   tax: number | null;
+  /** A sell's profit after the costs paid in its lot's currency. */
   totalProfit: number | null;
   memo: string;
+  /** A buy's or a sell's fee. */
+  fee?: number | null;
+  /** Of a sell's fee and tax. */
+  costCurrency?: 'KRW' | 'USD' | null;
+  /** An exchange's amount received, in the other currency. */
+  counterAmount?: number | null;
 }
 
 // Kinds on one day and at one moment come in this order.
 // A split comes first on its day: the day's trades are in its new shares.
-const KIND_ORDER = { SPLIT: 0, BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
+const KIND_ORDER = {
+  SPLIT: 0,
+  BUY: 1,
+  SELL: 2,
+  DEPOSIT: 3,
+  WITHDRAWAL: 4,
+  DIVIDEND: 5,
+  INCOME: 6,
+  EXCHANGE: 7,
+} as const;
 
 /** A history row with what orders it: its table's indexed date column and id, and its recording time. */
 interface KeyedRow {
@@ -456,7 +494,16 @@ function historyReaders(
     (
       await db
         .selectFrom('buys as b')
-        .select(['b.id', 'b.buy_date', 'b.created_at', 'b.ticker', 'b.quantity', 'b.price', 'b.memo'])
+        .select([
+          'b.id',
+          'b.buy_date',
+          'b.created_at',
+          'b.ticker',
+          'b.quantity',
+          'b.price',
+          'b.memo',
+          'b.fee',
+        ])
         .where('b.account_id', '=', accountId)
         .where('b.id', '<=', bounds.buys)
         .where(afterCursor('b.buy_date', 'b.id', after))
@@ -480,14 +527,17 @@ function historyReaders(
         tax: null,
         totalProfit: null,
         memo: r.memo ?? '',
+        fee: r.fee,
       },
     }));
   const sells: PageReader = async (accountId, after) =>
     (
       await db
         .selectFrom('sells as s')
+        .innerJoin('buys as b', 'b.id', 's.buy_id')
         .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
-        .select(['s.total_profit', 's.memo'])
+        .select(['s.total_profit', 's.memo', 's.fee', 's.cost_currency', 'b.market'])
+        .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
         .where('s.account_id', '=', accountId)
         .where('s.id', '<=', bounds.sells)
         .where(afterCursor('s.sell_date', 's.id', after))
@@ -509,8 +559,19 @@ function historyReaders(
         amount: null,
         currency: null,
         tax: r.tax,
-        totalProfit: r.total_profit,
+        totalProfit: sellNetProfit(
+          {
+            totalProfit: r.total_profit,
+            tax: r.tax,
+            fee: r.fee,
+            costCurrency: r.cost_currency,
+            lotFee: Number(r.lot_fee ?? 0),
+          },
+          currencyOf(r.ticker, r.market),
+        ),
         memo: r.memo ?? '',
+        fee: r.fee,
+        costCurrency: r.cost_currency,
       },
     }));
   const cash: PageReader = async (accountId, after) =>
@@ -518,7 +579,7 @@ function historyReaders(
       await db
         .selectFrom('cash_entries as c')
         .select(['c.id', 'c.transaction_date', 'c.created_at', 'c.transaction_type', 'c.currency'])
-        .select(['c.amount', 'c.description'])
+        .select(['c.amount', 'c.description', 'c.tax', 'c.counter_amount'])
         .where('c.account_id', '=', accountId)
         .where('c.id', '<=', bounds.cash)
         .where(afterCursor('c.transaction_date', 'c.id', after))
@@ -531,7 +592,7 @@ function historyReaders(
       id: r.id,
       createdAt: r.created_at,
       row: {
-        kind: Number(r.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+        kind: cashKindOf(r.transaction_type),
         // Dated by the day of their timestamp, as the history tab shows them.
         day: r.transaction_date.slice(0, 10),
         accountId,
@@ -540,16 +601,25 @@ function historyReaders(
         price: null,
         amount: r.amount,
         currency: r.currency,
-        tax: null,
+        tax: r.tax === 0 ? null : r.tax,
         totalProfit: null,
         memo: r.description,
+        counterAmount: r.counter_amount,
       },
     }));
   const dividends: PageReader = async (accountId, after) =>
     (
       await db
         .selectFrom('dividends as d')
-        .select(['d.id', 'd.transaction_date', 'd.created_at', 'd.amount', 'd.currency', 'd.description'])
+        .select([
+          'd.id',
+          'd.transaction_date',
+          'd.created_at',
+          'd.amount',
+          'd.currency',
+          'd.description',
+          'd.tax',
+        ])
         .where('d.account_id', '=', accountId)
         .where('d.id', '<=', bounds.dividends)
         .where(afterCursor('d.transaction_date', 'd.id', after))
@@ -570,7 +640,7 @@ function historyReaders(
         price: null,
         amount: r.amount,
         currency: r.currency as HistoryCsvRow['currency'],
-        tax: null,
+        tax: r.tax === 0 ? null : r.tax,
         totalProfit: null,
         memo: r.description,
       },
@@ -695,8 +765,15 @@ async function holdingTotalsOf(
   const slices = timeSlices();
   interface Holding {
     open: OpenLotRow[];
-    buys: Sums & { n: number; cost: number };
-    sells: Sums & { n: number; proceeds: number; tax: number; profit: number };
+    buys: Sums & { n: number; cost: number; fee: number };
+    sells: Sums & {
+      n: number;
+      proceeds: number;
+      tax: number;
+      profit: number;
+      cost_usd: number;
+      lot_fee: number;
+    };
   }
   const holdings = new Map<string, Holding>();
   const lotsById = new Map<number, { holding: Holding; lot: BuyRecord }>();
@@ -710,13 +787,14 @@ async function holdingTotalsOf(
       const where = { account_id: accountIds.get(b.accountId)!, ticker: b.ticker, market: b.market };
       holding = {
         open: [],
-        buys: { ...where, n: 0, cost: 0 },
-        sells: { ...where, n: 0, proceeds: 0, tax: 0, profit: 0 },
+        buys: { ...where, n: 0, cost: 0, fee: 0 },
+        sells: { ...where, n: 0, proceeds: 0, tax: 0, profit: 0, cost_usd: 0, lot_fee: 0 },
       };
       holdings.set(key, holding);
     }
     holding.buys.n += 1;
     holding.buys.cost += b.buyQuantity * b.buyPrice;
+    holding.buys.fee += b.fee ?? 0;
     lotsById.set(b.id, { holding, lot: b });
     const remaining = remainingQuantity({
       quantity: b.buyQuantity,
@@ -736,11 +814,14 @@ async function holdingTotalsOf(
   }
   for (const s of byFileId(sells)) {
     await slices.turn();
-    const { holding } = lotsById.get(s.buyId)!;
+    const { holding, lot } = lotsById.get(s.buyId)!;
     holding.sells.n += 1;
     holding.sells.proceeds += s.sellQuantity * s.sellPrice;
-    holding.sells.tax += s.tax;
+    const costs = s.tax + (s.fee ?? 0);
+    if (s.costCurrency === 'USD') holding.sells.cost_usd += costs;
+    else holding.sells.tax += costs;
     holding.sells.profit += s.totalProfit;
+    holding.sells.lot_fee += ((lot.fee ?? 0) * s.sellQuantity) / lot.buyQuantity;
   }
   const rows: HoldingTotalTable[] = [];
   for (const holding of holdings.values()) {
@@ -825,6 +906,7 @@ export async function restoreRecords(
           paid_date: b.paidDate ?? null,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
+          fee: b.fee ?? 0,
           remaining: remainingQuantity({
             quantity: b.buyQuantity,
             sold: soldByLot.get(b.id) ?? 0,
@@ -846,6 +928,8 @@ export async function restoreRecords(
           price: s.sellPrice,
           total_profit: s.totalProfit,
           tax: s.tax,
+          fee: s.fee ?? 0,
+          cost_currency: s.costCurrency ?? 'KRW',
           sell_date: s.sellDate,
           memo: s.memo ?? null,
           created_at: s.recordedAt ?? now,
@@ -860,9 +944,11 @@ export async function restoreRecords(
       .values(
         chunk.map((c) => ({
           account_id: accountIds.get(c.accountId)!,
-          transaction_type: c.type === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+          transaction_type: CASH_CODES[c.type],
           currency: c.currency,
           amount: c.amount,
+          tax: c.tax ?? 0,
+          counter_amount: c.type === 'EXCHANGE' ? (c.counterAmount ?? 0) : null,
           description: c.description,
           transaction_date: c.transactionDate,
           created_at: c.recordedAt ?? now,
@@ -880,6 +966,7 @@ export async function restoreRecords(
           currency: d.currency ?? 'KRW',
           buy_id: d.buyId === undefined ? null : buyIds.get(d.buyId)!,
           amount: d.amount,
+          tax: d.tax ?? 0,
           description: d.description,
           transaction_date: d.transactionDate,
           created_at: d.recordedAt ?? now,

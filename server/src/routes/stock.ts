@@ -15,6 +15,7 @@ import {
   MAX_FIGURE,
   moneyRefusal,
   profitRefusal,
+  sellNetProfit,
   sellProfit,
   stripMarketSuffix,
 } from '@corvasta/rules';
@@ -30,6 +31,7 @@ import { applySplits, lotFactorAfter } from '../repo/splits.js';
 import {
   decodeCursor,
   dividendSums,
+  incomeSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -85,6 +87,8 @@ export const buyBody = z
     // A rights issue's payment day, when it came before the shares.
     paidDate: pastDayInput.optional(),
     memo: memoInput.optional(),
+    // Commission in the buy's currency, paid from its cash; part of the lot's cost.
+    fee: priceInput.default(0),
     // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
     quoteSymbol: tickerInput.optional(),
     // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
@@ -113,6 +117,8 @@ const buyEditBody = z
     buyQuantity: quantityInput,
     buyPrice: priceInput,
     memo: memoInput.optional(),
+    // Without one, the lot keeps its fee.
+    fee: priceInput.optional(),
   })
   .superRefine(withinPointBound);
 
@@ -126,6 +132,10 @@ export const sellBody = z.object({
   buyId: idInput,
   sellDate: pastDayInput,
   tax: priceInput.default(0),
+  // The sell's own commission, in `costCurrency` like its tax.
+  fee: priceInput.default(0),
+  // The lot's currency or won; a body without it books its fee and tax in won, as before.
+  costCurrency: currencyInput.optional(),
   memo: memoInput.optional(),
 });
 
@@ -158,8 +168,12 @@ export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
 export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
-  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendSums(db, userId)]);
-  return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
+  const [sells, dividends, movements] = await Promise.all([
+    sellSumsByTicker(db, userId),
+    dividendSums(db, userId),
+    incomeSums(db, userId),
+  ]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends, movements }) };
 }
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
@@ -184,6 +198,22 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         tax: row.tax,
         total_profit: row.total_profit,
         memo: row.memo ?? '',
+        fee: row.fee,
+        ...(row.type === 'SELL' && {
+          cost_currency: row.cost_currency ?? 'KRW',
+          lot_fee: row.lot_fee ?? 0,
+          // The profit after every cost paid in the lot's currency (손익).
+          net_profit: sellNetProfit(
+            {
+              totalProfit: row.total_profit ?? 0,
+              tax: row.tax ?? 0,
+              fee: row.fee,
+              costCurrency: row.cost_currency ?? 'KRW',
+              lotFee: row.lot_fee ?? 0,
+            },
+            currencyOf(row.ticker, null),
+          ),
+        }),
       })),
       pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
     };
@@ -205,6 +235,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           market: body.market,
           quantity: body.buyQuantity,
           price: body.buyPrice,
+          fee: body.fee,
           date: body.buyDate,
         },
         await recordContext(db),
@@ -246,6 +277,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
+          fee: body.fee,
         })
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
@@ -266,7 +298,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       const lot = await ownedBuy(trx, request.userId, id);
       refuseIf(
         recordRefusal(
-          { kind: 'BUY', ...lot, quantity: body.buyQuantity, price: body.buyPrice, date: lot.buy_date },
+          {
+            kind: 'BUY',
+            ...lot,
+            quantity: body.buyQuantity,
+            price: body.buyPrice,
+            ...(body.fee !== undefined && { fee: body.fee }),
+            date: lot.buy_date,
+          },
           context,
         ),
       );
@@ -281,6 +320,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           quantity: body.buyQuantity,
           price: body.buyPrice,
           ...(body.memo !== undefined && { memo: body.memo }),
+          ...(body.fee !== undefined && { fee: body.fee }),
         })
         .where('id', '=', id)
         .execute();
@@ -315,6 +355,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
             quantity: body.sellQuantity,
             price: body.sellPrice,
             tax: body.tax,
+            fee: body.fee,
+            ...(body.costCurrency !== undefined && { costCurrency: body.costCurrency }),
             date: body.sellDate,
           },
           context,
@@ -346,6 +388,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           price: body.sellPrice,
           total_profit: profit,
           tax: body.tax,
+          fee: body.fee,
+          cost_currency: body.costCurrency ?? 'KRW',
           sell_date: body.sellDate,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),

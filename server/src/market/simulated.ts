@@ -135,6 +135,61 @@ function exchangeRate(security: SimulatedSymbol, t: number, dayNumber: number): 
   return Math.round(rate * 100) / 100;
 }
 
+// Splits of the simulated securities, as the chart service reports them. The closes are split-adjusted
+// throughout (the price curve runs on through the split day), as the real service's are.
+export const SIMULATED_SPLITS: Record<string, { day: string; numerator: number; denominator: number }[]> = {
+  NVDA: [{ day: '2024-06-10', numerator: 10, denominator: 1 }],
+  '005930.KS': [{ day: '2018-05-04', numerator: 50, denominator: 1 }],
+  // A reverse split, so that the demo shows one too.
+  TQQQ: [{ day: '2022-06-13', numerator: 1, denominator: 5 }],
+};
+
+const dayNumberOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 / DAY_SECONDS;
+
+// Cash dividends of a few simulated securities: per share, in the months given, on the first trading day
+// from the day of the month on (the ex-dividend day, as the chart service dates them).
+export const SIMULATED_DIVIDENDS: Record<string, { months: number[]; day: number; amount: number }> = {
+  '005930.KS': { months: [3, 6, 9, 12], day: 27, amount: 361 },
+  AAPL: { months: [2, 5, 8, 11], day: 9, amount: 0.25 },
+  KO: { months: [3, 6, 9, 11], day: 14, amount: 0.485 },
+  SCHD: { months: [3, 6, 9, 12], day: 20, amount: 0.25 },
+};
+
+/** The `events` of a history answer from period1 to end, keyed by their day's session start. */
+function eventsOf(ctx: Context, events: string | undefined, period1: number, end: number) {
+  const asked = events?.split(',') ?? [];
+  const found: { dividends?: Record<string, unknown>; splits?: Record<string, unknown> } = {};
+  if (asked.includes('div')) {
+    const dividends: Record<string, unknown> = {};
+    const plan = SIMULATED_DIVIDENDS[ctx.security.symbol];
+    const [first, last] = [new Date(period1 * 1000), new Date(end * 1000)];
+    for (let year = first.getUTCFullYear(); plan && year <= last.getUTCFullYear(); year++) {
+      for (const month of plan.months) {
+        let day = Date.UTC(year, month - 1, plan.day) / 1000 / DAY_SECONDS;
+        while (!isOpenDay(ctx, day)) day++;
+        const date = ctx.clock.session(day).start;
+        if (date >= period1 && date < end) dividends[String(date)] = { amount: plan.amount, date };
+      }
+    }
+    if (Object.keys(dividends).length > 0) found.dividends = dividends;
+  }
+  if (asked.includes('split')) {
+    const splits: Record<string, unknown> = {};
+    for (const split of SIMULATED_SPLITS[ctx.security.symbol] ?? []) {
+      const date = ctx.clock.session(dayNumberOf(split.day)).start;
+      if (date < period1 || date >= end) continue;
+      splits[String(date)] = {
+        date,
+        numerator: split.numerator,
+        denominator: split.denominator,
+        splitRatio: `${split.numerator}:${split.denominator}`,
+      };
+    }
+    if (Object.keys(splits).length > 0) found.splits = splits;
+  }
+  return found.dividends || found.splits ? found : undefined;
+}
+
 interface Context {
   security: SimulatedSymbol;
   clock: MarketClock;
@@ -212,7 +267,7 @@ function quoteAnswer(ctx: Context): ChartAnswer {
 const wireClose = (price: number, clock: MarketClock) =>
   clock.currency === 'USD' || clock.market === 'FX' ? Math.fround(price) : price;
 
-function historyAnswer(ctx: Context, period1: number, period2: number): ChartAnswer {
+function historyAnswer(ctx: Context, period1: number, period2: number, events?: string): ChartAnswer {
   const end = Math.min(period2, ctx.nowSeconds);
   const firstDay = Math.max(
     Math.floor(period1 / DAY_SECONDS) - 1,
@@ -246,6 +301,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
     previous = price;
   }
   const quote = timestamp.length > 0 ? { open, close, volume } : {};
+  const found = eventsOf(ctx, events, period1, end);
   return {
     status: 200,
     body: {
@@ -258,6 +314,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
               range: '',
             }),
             ...(timestamp.length > 0 ? { timestamp } : {}),
+            ...(found && { events: found }),
             indicators: { quote: [quote] },
           },
         ],
@@ -282,5 +339,5 @@ export function simulatedChart(request: ChartRequest, now: Date, holidays: Holid
         : NEW_YORK;
   const ctx: Context = { security, clock, holidays, nowSeconds: Math.floor(now.getTime() / 1000) };
   if (request.period1 === undefined && request.period2 === undefined) return quoteAnswer(ctx);
-  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds);
+  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds, request.events);
 }

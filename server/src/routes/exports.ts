@@ -12,6 +12,7 @@ import {
   exportBuys,
   exportCashEntries,
   exportDividends,
+  exportSplits,
   exportHistory,
   exportSells,
   exportStockNames,
@@ -115,6 +116,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         }
         yield ']';
       }
+      yield `,"splits":${JSON.stringify(await exportSplits(db, userId))}`;
       yield '}\n';
     }
 

@@ -49,6 +49,10 @@ export interface Candidate {
   lotPrice?: number;
   /** Why the row cannot be read; the review adds its own reasons. */
   reason?: string;
+  /** A split's ratio: worked out by the review, or sent back with a SPLIT row to be recorded. */
+  split?: { newShares: number; oldShares: number };
+  /** A rights issue's payment day, when its shares became a buy of a later day. */
+  paidDate?: string;
 }
 
 export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
@@ -56,7 +60,25 @@ export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
   'SELL',
   'TRANSFER_IN',
   'TRANSFER_OUT',
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'BONUS_IN',
+  'RIGHTS_IN',
+  'SPLIT',
 ]);
+
+/** The kinds that record a split of the ticker on the row's day. */
+export const SPLIT_KINDS: ReadonlySet<StatementKind> = new Set([
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'SPLIT',
+]);
+
+const RATIO_IN_TEXT = /\((\d+(?:\.\d+)?):(\d+(?:\.\d+)?)\)/;
 
 // A CSV export (ours among them) puts an apostrophe before a text that a spreadsheet would read as a
 // formula, and ours before one that starts with an apostrophe too: that one apostrophe is taken off.
@@ -258,6 +280,8 @@ function candidateOf(
   ticker: string,
 ): Candidate {
   const { kind, kindText } = side;
+  // The app's own history names a split's ratio in its 구분: 주식분할(10:1).
+  const ratio = kind !== null && SPLIT_KINDS.has(kind) ? RATIO_IN_TEXT.exec(kindText) : null;
   const abs = (f: Figure) => (f.value === null ? null : Math.abs(f.value));
   // Without a currency column, a figure's own sign ($10,000.00) says it; else the ticker (or 외화 in the
   // kind) does.
@@ -293,7 +317,8 @@ function candidateOf(
     ticker: cash ? '' : ticker,
     name: cash ? '' : row.name,
     quantity: abs(side.quantity),
-    price: abs(side.price),
+    // A bonus issue's shares cost nothing, whatever figure the line shows.
+    price: kind === 'BONUS_IN' ? 0 : abs(side.price),
     amount: exchange ? (paidIn === 'KRW' ? amount : foreign) : paid,
     currency: paidIn,
     tax: kind === 'SELL' || withheld ? row.taxes : 0,
@@ -307,5 +332,6 @@ function candidateOf(
       row.lotDate !== null &&
       row.lotPrice !== null && { lotDate: row.lotDate, lotPrice: Math.abs(row.lotPrice) }),
     ...(reason !== undefined && { reason }),
+    ...(ratio && { split: { newShares: Number(ratio[1]), oldShares: Number(ratio[2]) } }),
   };
 }

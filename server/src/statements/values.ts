@@ -102,6 +102,15 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     'exchange',
     'fxexchange',
   ],
+  SPLIT_OUT: ['액면분할출고', '액면병합출고', '주식병합출고', '분할출고', '병합출고'],
+  SPLIT_IN: ['액면분할입고', '액면병합입고', '주식병합입고', '분할입고', '병합입고'],
+  // 무상증자 with the shares it brought is a split by the ratio they make.
+  STOCK_SPLIT: ['stocksplit', 'forwardsplit', '주식분할', '무상증자'],
+  REVERSE_SPLIT: ['reversesplit', '주식병합'],
+  BONUS_IN: ['무상입고', '무상증자입고', '무상주입고'],
+  RIGHTS_PAY: ['유상청약', '유상증자청약', '유상청약납입', '청약납입'],
+  RIGHTS_IN: ['유상입고', '유상증자입고', '유상주입고'],
+  SPLIT: [],
 };
 
 /**
@@ -115,9 +124,9 @@ const SIGNED_NAMES: Record<SignedKind, readonly string[]> = {
   CASH: ['moneylinktransfer', 'journal', 'journaledcash', 'depositswithdrawals', 'transfer', 'cashtransfer'],
 };
 
-// Movements that need records the ledger does not keep yet (splits, rights issues, a fee or a withheld
-// tax on a line of its own, an exchange given one leg at a time). They are named as what they are and
-// refused until it does.
+// Movements that need records the ledger does not keep yet (a fee or a withheld tax on a line of its own,
+// an exchange given one leg at a time, a corporate action without its kind). They are named as what they
+// are and refused until it does.
 const UNSUPPORTED_NAMES: readonly string[] = [
   '자동환전',
   '외화환전',
@@ -126,22 +135,11 @@ const UNSUPPORTED_NAMES: readonly string[] = [
   '제세금출금',
   '수수료',
   '수수료출금',
-  '유상청약',
-  '유상입고',
-  '무상입고',
-  '액면분할입고',
-  '액면분할출고',
-  '액면병합입고',
-  '액면병합출고',
-  '주식분할',
   'margininterest',
   'nrataxadj',
   'withholding',
   'withholdingtax',
   'foreigntaxpaid',
-  'stocksplit',
-  'forwardsplit',
-  'reversesplit',
   'corporateactions',
   'rightsissue',
   'forex',

@@ -84,7 +84,12 @@ const rateHandler = http.get(`${CHART_PREFIX}:symbol`, ({ params }) => {
   });
 });
 
-export const server = setupServer(portfolioHandler, quotesHandler, rateHandler);
+// A member without split records, unless a test arranges some.
+const splitsHandler = http.get(backendUrl('/api/stock/splits'), () =>
+  HttpResponse.json({ data: [], pagination: { page: 1, limit: 15, totalItems: 0, totalPages: 1 } }),
+);
+
+export const server = setupServer(portfolioHandler, quotesHandler, rateHandler, splitsHandler);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';

@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { HoldingGroup, HoldingSort } from '../../core';
 import { sortHoldingGroups, usePortfolio } from '../../core';
@@ -7,6 +7,7 @@ import { NextSteps } from '../NextSteps';
 import { HoldingTable } from './HoldingTable';
 import { HoldingPanel } from './HoldingPanel';
 import { groupRowTexts } from './homeTexts';
+import { SplitOffers } from './SplitPanel';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
   { value: 'value', label: '평가금액순' },
@@ -23,6 +24,17 @@ export function HoldingGroups() {
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
   // A desktop shows a table whose headers sort; phones keep the cards and their sort switch.
   const wide = useWideScreen();
+  // Splits since a holding's first buy are looked up when the held lots change, not at each new quote.
+  const heldKey = usePortfolio((s) =>
+    s.assets
+      .map((a) => `${a.ticker}|${a.purchaseDate}`)
+      .sort()
+      .join(','),
+  );
+  const checkSplits = usePortfolio((s) => s.checkSplits);
+  useEffect(() => {
+    if (heldKey !== '') void checkSplits();
+  }, [heldKey, checkSplits]);
 
   return (
     <section aria-labelledby="home-holdings">
@@ -51,7 +63,11 @@ export function HoldingGroups() {
           <NextSteps className="mt-4" />
         </div>
       ) : wide ? (
-        <HoldingTable groups={summaryOrder} />
+        <>
+          {/* The table's rows have no room for it: the offers stand above them. */}
+          <SplitOffers className="mt-3 rounded-2xl bg-surface ring-1 ring-line" />
+          <HoldingTable groups={summaryOrder} />
+        </>
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
           {groups.map((group) => (
@@ -134,6 +150,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
           className={`size-5 shrink-0 text-muted transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
+      <SplitOffers ticker={group.ticker} className="border-t border-line" />
       {open && <HoldingPanel id={panelId} group={group} texts={texts} />}
     </li>
   );

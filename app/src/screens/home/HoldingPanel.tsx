@@ -3,6 +3,7 @@ import type { HoldingGroup } from '../../core';
 import { usePortfolio } from '../../core';
 import { TONE_TEXT } from '../../ui';
 import { holdingCardTexts } from './homeTexts';
+import { SplitRecords } from './SplitPanel';
 import type { GroupRowTexts } from './homeTexts';
 
 interface HoldingPanelProps {
@@ -51,6 +52,7 @@ export function HoldingPanel({ id, group, texts }: HoldingPanelProps) {
           );
         })}
       </ul>
+      <SplitRecords ticker={group.ticker} name={texts.title} />
     </div>
   );
 }

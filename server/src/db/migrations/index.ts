@@ -18,6 +18,7 @@ import * as tickerCase from './016_ticker_case.js';
 import * as tickerBoards from './017_ticker_boards.js';
 import * as processLeases from './018_process_leases.js';
 import * as costs from './019_costs.js';
+import * as splits from './020_splits.js';
 import * as koreanNames from './024_korean_names.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '017_ticker_boards': tickerBoards,
   '018_process_leases': processLeases,
   '019_costs': costs,
+  '020_splits': splits,
   '024_korean_names': koreanNames,
 };

@@ -33,7 +33,8 @@ export function createChartSource(config: Config, options: ChartSourceOptions = 
   const now = options.now ?? (() => new Date());
   const holidays = options.holidays ?? holidaySetsFromFile;
   const relay = new ChartRelay({
-    ask: (request, userAgent) => forwardChart(request, { upstream: config.chartUpstream, timeoutMs, userAgent }),
+    ask: (request, userAgent) =>
+      forwardChart(request, { upstream: config.chartUpstream, timeoutMs, userAgent }),
     ...(options.clientLimit !== undefined && { clientLimit: options.clientLimit }),
   });
   return async (symbol, query, client) => {

@@ -136,8 +136,7 @@ export async function portfolioAnswer(
       ],
       [
         'realized_profit',
-        () =>
-          cachedBody(cache, user, 'stock/realized-profit', () => realizedProfitAnswer(db, user.userId)),
+        () => cachedBody(cache, user, 'stock/realized-profit', () => realizedProfitAnswer(db, user.userId)),
       ],
     );
   }

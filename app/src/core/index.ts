@@ -17,7 +17,7 @@ export { sortHoldingGroups } from './holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';
 export type { Allocation, AllocationBasis, AllocationSlice } from './allocation';
 export type { TodayChange } from './todayChange';
-export { SERVER_NOT_RESPONDING } from './loading';
+export { handOverSignInPortfolio, pricedRecords, SERVER_NOT_RESPONDING } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from './wire';
 export * from './valuing';

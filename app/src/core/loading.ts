@@ -1,6 +1,6 @@
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments } from './attachments';
-import type { AssetDetail, StockInfo } from './records';
+import type { Asset, AssetDetail, StockInfo } from './records';
 import type { PortfolioValues, StoreAccess } from './state';
 import type { StorePlatform } from './storePlatform';
 import {
@@ -58,20 +58,34 @@ const FAILURES = {
   realized_profit: 'Failed to fetch realized profit',
 } as const;
 
-/** Lots as loaded, priced with the quotes already fetched (at cost where there is none). */
-function pricedLots(lots: AssetDetail[], quotes: ReadonlyMap<string, StockInfo>): AssetDetail[] {
-  if (quotes.size === 0) return lots;
-  return lots.map((lot) => {
-    const quote = quotes.get(lot.ticker);
-    return quote
-      ? {
-          ...lot,
-          currentPrice: quote.currentPrice,
-          dailyChange: quote.dailyChange,
-          dailyChangePercent: quote.dailyChangePercent,
-        }
-      : lot;
+/** Records priced with quotes by stored ticker; a record without one stays as it is (at cost). */
+export function pricedRecords<T extends Asset>(
+  records: readonly T[],
+  quotes: ReadonlyMap<string, StockInfo>,
+): T[] {
+  if (quotes.size === 0) return records as T[];
+  return records.map((record) => {
+    const quote = quotes.get(record.ticker);
+    if (!quote) return record;
+    // Every other field kept as it is, so that fields added to the records travel along.
+    return {
+      ...record,
+      currentPrice: quote.currentPrice,
+      dailyChange: quote.dailyChange,
+      dailyChangePercent: quote.dailyChangePercent,
+      ...(quote.exchange !== undefined && { exchange: quote.exchange }),
+    };
   });
+}
+
+/**
+ * The loading answer that came with the sign-in, for the first load of that user: it saves the load its
+ * round trip. Taken once.
+ */
+let signInPortfolio: { uid: string; answer: unknown } | null = null;
+
+export function handOverSignInPortfolio(uid: string, answer: unknown): void {
+  signInPortfolio = answer === undefined ? null : { uid, answer };
 }
 
 /** A portfolio request already on its way, and the query it was asked with. */
@@ -91,9 +105,10 @@ export function createLoadingArea(
    * fails the load at its step with that step's text, as a refused request of its own would. A refused
    * or failed request as a whole is the failure of the first step.
    */
-  function queryOf(accountsOnly: boolean): string {
+  function queryOf(accountsOnly: boolean, lots = access.get().activeTab === 'accounts'): string {
     if (accountsOnly) return '?accountsOnly=1';
-    return access.get().activeTab === 'accounts' ? '?lots=1' : '';
+    const params = [...(lots ? ['lots=1'] : []), ...(attachments.quotesOfAnswer ? ['quotes=1'] : [])];
+    return params.length === 0 ? '' : `?${params.join('&')}`;
   }
 
   function requestPortfolio(query: string): Promise<unknown> {
@@ -106,6 +121,12 @@ export function createLoadingArea(
    */
   function requestAhead(): PortfolioAhead {
     const query = queryOf(false);
+    const handed = signInPortfolio;
+    signInPortfolio = null;
+    // The sign-in's answer holds the home tab's lists (no lots) of the user now signed in.
+    if (handed && handed.uid === access.get().user?.uid && query === queryOf(false, false)) {
+      return { query, answer: Promise.resolve(handed.answer) };
+    }
     const answer = requestPortfolio(query);
     answer.catch(() => {});
     return { query, answer };
@@ -116,7 +137,7 @@ export function createLoadingArea(
     let quoteRefreshStarted = false;
     try {
       const query = queryOf(accountsOnly);
-      const withLots = query === '?lots=1';
+      const withLots = query.includes('lots=1');
       const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query));
       const lists = isRow(answer) ? answer : {};
 
@@ -131,12 +152,19 @@ export function createLoadingArea(
         return;
       }
 
-      const assets = rowsOf(lists.assets, FAILURES.assets).map(toAsset);
-      access.set({ assets });
+      // Quotes that came with the lists price them before anything is shown: the total is drawn once.
+      const quotes =
+        attachments.quotesOfAnswer && lists.quotes !== undefined
+          ? attachments.quotesOfAnswer(lists.quotes)
+          : null;
+      const atCost = rowsOf(lists.assets, FAILURES.assets).map(toAsset);
+      const assets = quotes ? pricedRecords(atCost, quotes) : atCost;
+      access.set(quotes ? { assets, latestQuotes: quotes } : { assets });
 
       let details: AssetDetail[] = [];
       if (withLots) {
         details = rowsOf(lists.asset_details, FAILURES.asset_details).map(toAssetDetail);
+        if (quotes) details = pricedRecords(details, quotes);
         access.set({ accountAssetsDetails: details, lotsStale: false });
       } else {
         access.set({ lotsStale: true });
@@ -144,7 +172,7 @@ export function createLoadingArea(
       if (access.get().firstLoad === 'pending') access.set({ firstLoad: 'records' });
 
       const { quoteRefresh } = attachments;
-      if (quoteRefresh && (assets.length > 0 || details.length > 0)) {
+      if (!quotes && quoteRefresh && (assets.length > 0 || details.length > 0)) {
         // From here on the refresh owns `isFetching` and clears it when it ends.
         quoteRefreshStarted = true;
         quoteRefresh(access, { assets, details }).catch((error: unknown) => {
@@ -181,7 +209,7 @@ export function createLoadingArea(
           FAILURES.asset_details,
         );
         access.set((state) => ({
-          accountAssetsDetails: pricedLots(rows.map(toAssetDetail), state.latestQuotes),
+          accountAssetsDetails: pricedRecords(rows.map(toAssetDetail), state.latestQuotes),
           lotsStale: false,
         }));
       } catch (error) {

@@ -95,6 +95,7 @@ describe('LoginScreen completion when the number already belongs to another Fire
           profileImageUrl: '',
           phoneNumber: '+821012345678',
           ...(proof === null ? {} : { phoneIdToken: proof }),
+          withPortfolio: 'quotes',
         },
       ]);
       // Refused, the dialog stays open for another try.

@@ -79,6 +79,43 @@ function preloadWithPage(modules: string[]): Plugin {
   };
 }
 
+/**
+ * On the return from Google the sign-in SDK is needed at once. A small classic script, run as soon as
+ * it comes (async), asks for the SDK's chunks when the address carries the redirect's parameters (the
+ * test of common/redirect.ts), so that they download beside the app's script instead of after it has
+ * run; any other open of the page fetches nothing more than this script.
+ */
+function preloadOnSignInReturn(packages: RegExp): Plugin {
+  return {
+    name: 'corvasta-preload-on-sign-in-return',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const files = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (!chunk || chunk.isEntry || files.has(fileName)) return;
+        files.add(fileName);
+        chunk.imports.forEach(add);
+      };
+      for (const chunk of chunks) if (packages.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+      const html = bundle['index.html'];
+      if (files.size === 0 || html?.type !== 'asset') return;
+      const source = `(function(){var l=location;if(!/code=|state=/.test(l.search)&&!/code=|state=|id_token=/.test(l.hash))return;${JSON.stringify(
+        [...files].map((file) => `/${file}`),
+      )}.forEach(function(f){var e=document.createElement("link");e.rel="modulepreload";e.crossOrigin="";e.href=f;document.head.appendChild(e)})})();`;
+      const reference = this.emitFile({ type: 'asset', name: 'signin-preload.js', source });
+      const script = `<script async src="/${this.getFileName(reference)}"></script>`;
+      html.source = String(html.source).replace(
+        '<script type="module"',
+        `${script}\n    <script type="module"`,
+      );
+    },
+  };
+}
+
 /** Writes the settings that the build was made with beside it (see buildStamp.ts). */
 function stampBuild(): Plugin {
   let stamp = '';
@@ -101,6 +138,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     preloadWithPage(['/src/market/stockService.ts']),
+    preloadOnSignInReturn(/\/node_modules\/firebase\/(?:app|auth)\//),
     precompress(),
     stampBuild(),
   ],

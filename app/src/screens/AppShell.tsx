@@ -6,11 +6,12 @@ import { lazyPart } from '../ui';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { HomeTab } from './HomeTab';
-import { NoticePopup } from './NoticePopup';
 import { TabBar } from './TabBar';
 
 // Only the home tab is part of the first screen; the other tabs, the entry forms and the dialogs load
 // when first shown. The alert stays in: it reports failures, a failed download among them.
+// The notices come after the first paint, with their own request.
+const NoticePopup = lazyPart(() => import('./NoticePopup').then((m) => m.NoticePopup));
 const AccountsTab = lazyPart(() => import('./AccountsTab').then((m) => m.AccountsTab), 'screen');
 const HistoryTab = lazyPart(() => import('./HistoryTab').then((m) => m.HistoryTab), 'screen');
 const UserModal = lazyPart(() => import('./UserModal').then((m) => m.UserModal), 'dialog');

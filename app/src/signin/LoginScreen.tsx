@@ -10,7 +10,13 @@ import { postGoogleSignIn, welcomeText } from './backendSignIn';
 import { signInFailureMessage } from './failureMessage';
 import { handleGoogleLogin } from './googleAuth';
 import type { PlusPhoneNumber } from './phoneNumber';
-import { RECAPTCHA_CONTAINER_ID, SmsVerificationModal } from './SmsVerificationModal';
+import { lazyPart } from '../ui';
+import { RECAPTCHA_CONTAINER_ID } from './recaptchaContainer';
+
+// Only a first sign-in needs the SMS dialog: its code comes after the login card is painted.
+const SmsVerificationModal = lazyPart(() =>
+  import('./SmsVerificationModal').then((m) => m.SmsVerificationModal),
+);
 
 function firstText(...values: (string | null | undefined)[]): string | undefined {
   return values.find((value) => typeof value === 'string' && value !== '') ?? undefined;

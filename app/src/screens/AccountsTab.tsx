@@ -1,6 +1,5 @@
 import { useEffect, useId, useMemo } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
-import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { ChevronDown, ChevronRight, FileUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatSyncTime } from '../common';
@@ -112,7 +111,6 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   const panelId = useId();
   const titleId = useId();
   const open = expandedAccounts[account.id] === true;
-  const reduceMotion = useReducedMotion();
   const cashOnly = CASH_ONLY_TYPES.has(Number(account.type_id));
 
   function toggle() {
@@ -220,21 +218,12 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
         </div>
       </div>
 
-      <AnimatePresence initial={false}>
-        {open && (
-          <motion.div
-            id={panelId}
-            key="panel"
-            // Clipped only while it slides, so that a lot name's box may stand out of the card.
-            initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
-            animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
-            exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
-            transition={{ duration: reduceMotion ? 0 : 0.2, ease: 'easeOut' }}
-          >
-            <AccountDetails account={account} lots={lots} />
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {/* A CSS entrance (none with reduced motion); closing takes it away at once. */}
+      {open && (
+        <div id={panelId} className="animate-open">
+          <AccountDetails account={account} lots={lots} />
+        </div>
+      )}
     </article>
   );
 }

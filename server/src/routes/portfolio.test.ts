@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-const { ok } = testApi(() => ctx.app);
+const { call, ok } = testApi(() => ctx.app);
 type User = Awaited<ReturnType<typeof createTestUser>>;
 
 async function holdingsOf(user: User, tickers: [string, string][]) {
@@ -111,5 +111,62 @@ describe('the loading answer with quotes', () => {
     };
     expect(withPortfolio.portfolio).toEqual(await ok(user, 'GET', '/api/portfolio?quotes=1'));
     expect(withPortfolio.portfolio.quotes).toEqual({});
+  });
+});
+
+describe("one account's lots, a page at a time", () => {
+  it('pages the open lots of the one account in buy-date order, and refuses what is not a page of it', async () => {
+    const user = await createTestUser(ctx);
+    for (const name of ['메인', '연금']) {
+      await ok(user, 'POST', '/api/accounts', { accountNumber: '1', accountName: name, typeId: 1 });
+    }
+    const accounts = await ok<{ account_id: number }[]>(user, 'GET', '/api/accounts');
+    const [main, other] = accounts.map((a) => String(a.account_id));
+    const days = ['2024-03-04', '2024-01-02', '2024-02-05', '2024-01-02', '2024-04-01'];
+    for (const [i, buyDate] of days.entries()) {
+      await ok(user, 'POST', '/api/stock/buy', {
+        accountId: main,
+        ticker: i % 2 === 0 ? '005930' : 'AAPL',
+        buyQuantity: 1,
+        buyPrice: 100 + i,
+        market: i % 2 === 0 ? 'KRX' : 'US',
+        buyDate,
+      });
+    }
+    await ok(user, 'POST', '/api/stock/buy', {
+      accountId: other,
+      ticker: '005930',
+      buyQuantity: 1,
+      buyPrice: 1,
+      market: 'KRX',
+      buyDate: '2024-01-02',
+    });
+    const every = await ok<{ account_id: number; buy_date: string }[]>(user, 'GET', '/api/assets/details');
+    const ofMain = every.filter((lot) => String(lot.account_id) === main);
+
+    const pages: { lots: unknown[]; next: string | null; total: number }[] = [];
+    let next: string | null = null;
+    do {
+      const page: (typeof pages)[number] = await ok(
+        user,
+        'GET',
+        `/api/assets/details?accountId=${main}&limit=2${next ? `&after=${next}` : ''}`,
+      );
+      pages.push(page);
+      next = page.next;
+    } while (next !== null);
+    expect(pages.map((p) => [p.lots.length, p.total])).toEqual([
+      [2, 5],
+      [2, 5],
+      [1, 5],
+    ]);
+    expect(pages.flatMap((p) => p.lots)).toEqual(ofMain);
+    expect(ofMain.map((lot) => lot.buy_date)).toEqual([...days].sort());
+
+    const stranger = await createTestUser(ctx);
+    expect((await call(stranger, 'GET', `/api/assets/details?accountId=${main}`)).status).toBe(404);
+    for (const query of [`accountId=${main}&after=yesterday`, `accountId=${main}&limit=0`, 'limit=5']) {
+      expect((await call(user, 'GET', `/api/assets/details?${query}`)).status, query).toBe(400);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments } from './attachments';
 import type { Asset, AssetDetail, StockInfo } from './records';
-import type { PortfolioValues, StoreAccess } from './state';
+import type { AccountLotsStatus, PortfolioValues, StoreAccess } from './state';
 import type { StorePlatform } from './storePlatform';
 import {
   isRow,
@@ -29,6 +29,8 @@ export function initialLoadingValues(now: Date) {
     fetchError: null,
     firstLoad: 'pending',
     lotsStale: true,
+    accountLots: {},
+    lotsGeneration: 0,
     latestQuotes: new Map(),
   } satisfies Partial<PortfolioValues>;
 }
@@ -105,10 +107,10 @@ export function createLoadingArea(
    * fails the load at its step with that step's text, as a refused request of its own would. A refused
    * or failed request as a whole is the failure of the first step.
    */
-  function queryOf(accountsOnly: boolean, lots = access.get().activeTab === 'accounts'): string {
+  // The lots are not part of it: the accounts tab asks for each account's lots when its card opens.
+  function queryOf(accountsOnly: boolean): string {
     if (accountsOnly) return '?accountsOnly=1';
-    const params = [...(lots ? ['lots=1'] : []), ...(attachments.quotesOfAnswer ? ['quotes=1'] : [])];
-    return params.length === 0 ? '' : `?${params.join('&')}`;
+    return attachments.quotesOfAnswer ? '?quotes=1' : '';
   }
 
   function requestPortfolio(query: string): Promise<unknown> {
@@ -123,8 +125,8 @@ export function createLoadingArea(
     const query = queryOf(false);
     const handed = signInPortfolio;
     signInPortfolio = null;
-    // The sign-in's answer holds the home tab's lists (no lots) of the user now signed in.
-    if (handed && handed.uid === access.get().user?.uid && query === queryOf(false, false)) {
+    // The sign-in's answer holds the same lists, of the user now signed in.
+    if (handed && handed.uid === access.get().user?.uid) {
       return { query, answer: Promise.resolve(handed.answer) };
     }
     const answer = requestPortfolio(query);
@@ -137,7 +139,6 @@ export function createLoadingArea(
     let quoteRefreshStarted = false;
     try {
       const query = queryOf(accountsOnly);
-      const withLots = query.includes('lots=1');
       const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query));
       const lists = isRow(answer) ? answer : {};
 
@@ -161,14 +162,8 @@ export function createLoadingArea(
       const assets = quotes ? pricedRecords(atCost, quotes) : atCost;
       access.set(quotes ? { assets, latestQuotes: quotes } : { assets });
 
-      let details: AssetDetail[] = [];
-      if (withLots) {
-        details = rowsOf(lists.asset_details, FAILURES.asset_details).map(toAssetDetail);
-        if (quotes) details = pricedRecords(details, quotes);
-        access.set({ accountAssetsDetails: details, lotsStale: false });
-      } else {
-        access.set({ lotsStale: true });
-      }
+      const details: AssetDetail[] = [];
+      access.set((state) => ({ lotsStale: true, lotsGeneration: state.lotsGeneration + 1 }));
       if (access.get().firstLoad === 'pending') access.set({ firstLoad: 'records' });
 
       const { quoteRefresh } = attachments;
@@ -222,7 +217,64 @@ export function createLoadingArea(
     return lotsInFlight;
   }
 
+  /** One account's lots: its first page, replacing what was held of it, or the page after them. */
+  async function fetchAccountLots(accountId: string, more = false): Promise<void> {
+    const start = access.get();
+    const status = start.accountLots[accountId];
+    if (status?.loading || (more && !status?.next)) return;
+    const { lotsGeneration: generation, user } = start;
+    const mark = (patch: Partial<AccountLotsStatus>) =>
+      access.set((state) => ({
+        accountLots: {
+          ...state.accountLots,
+          [accountId]: {
+            next: null,
+            total: 0,
+            generation,
+            loading: false,
+            ...state.accountLots[accountId],
+            ...patch,
+          },
+        },
+      }));
+    mark({ loading: true });
+    const after = more && status?.next ? `&after=${encodeURIComponent(status.next)}` : '';
+    try {
+      const body = await answerOf(
+        `/api/assets/details?accountId=${encodeURIComponent(accountId)}${after}`,
+        FAILURES.asset_details,
+      );
+      if (!isRow(body)) throw new Error(FAILURES.asset_details);
+      const rows = rowsOf(body.lots, FAILURES.asset_details).map(toAssetDetail);
+      // Another user signed in meanwhile: not theirs.
+      if (access.get().user !== user) return;
+      access.set((state) => {
+        const kept = more
+          ? state.accountAssetsDetails
+          : state.accountAssetsDetails.filter((lot) => lot.accountId !== accountId);
+        return {
+          accountAssetsDetails: [...kept, ...pricedRecords(rows, state.latestQuotes)],
+          accountLots: {
+            ...state.accountLots,
+            [accountId]: {
+              next: typeof body.next === 'string' && body.next !== '' ? body.next : null,
+              total: Math.max(toNumberOr0(body.total), rows.length),
+              generation,
+              loading: false,
+            },
+          },
+        };
+      });
+    } catch (error) {
+      platform.console.error('Error fetching data from API:', error);
+      access.set({ alertMessage: SERVER_NOT_RESPONDING });
+      // Tried for this load: the card asks again after the next one, not in a loop.
+      if (access.get().user === user) mark({ loading: false, generation });
+    }
+  }
+
   return {
+    fetchAccountLots,
     fetchAllData: (accountsOnly = false) => fetchAllData(accountsOnly),
     /** The full load over an answer requested ahead (a fresh request when the tab asks for other lists). */
     fetchAllDataWith: (ahead: PortfolioAhead) => fetchAllData(false, ahead),

@@ -102,6 +102,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
               // Lots are loaded apart from the other lists: the next user's tab must fetch its own.
               accountAssetsDetails: [],
               lotsStale: true,
+              accountLots: {},
               latestQuotes: new Map(),
             }
           : changes;
@@ -157,6 +158,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleWithdraw: session.handleWithdraw,
       fetchAllData: loading.fetchAllData,
       fetchLots: loading.fetchLots,
+      fetchAccountLots: loading.fetchAccountLots,
       handleExportData: dataTransfer.handleExportData,
       handleRestoreData: dataTransfer.handleRestoreData,
       handleImportFinished: dataTransfer.handleImportFinished,

@@ -133,7 +133,15 @@ function route(method: Method, path: string, resolver: HttpResponseResolver) {
 
 export function answer(path: string, body: unknown, method: Method = 'get') {
   if (method === 'get') arranged.set(path, { kind: 'json', body });
-  route(method, path, () => HttpResponse.json(body as never));
+  route(method, path, ({ request }) => {
+    // Every lot, or as the server pages one account's lots: here all of them in one page.
+    const accountId = new URL(request.url).searchParams.get('accountId');
+    if (path === '/api/assets/details' && accountId !== null && Array.isArray(body)) {
+      const lots = (body as Record<string, unknown>[]).filter((lot) => String(lot.account_id) === accountId);
+      return HttpResponse.json({ lots, next: null, total: lots.length } as never);
+    }
+    return HttpResponse.json(body as never);
+  });
 }
 
 export function refuse(path: string, status = 500, method: Method = 'get') {

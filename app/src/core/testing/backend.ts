@@ -97,10 +97,8 @@ export const server = setupServer(portfolioHandler, quotesHandler);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';
-export const FULL_LOAD_WITH_LOTS = 'GET /api/portfolio?lots=1';
 /** The same with the market layer attached, which asks for the quotes along. */
 export const QUOTED_LOAD = 'GET /api/portfolio?quotes=1';
-export const QUOTED_LOAD_WITH_LOTS = 'GET /api/portfolio?lots=1&quotes=1';
 export const ACCOUNTS_LOAD = 'GET /api/portfolio?accountsOnly=1';
 export const requests: string[] = [];
 export const bodies: { path: string; body: unknown; authorization: string | null }[] = [];

@@ -6,6 +6,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_STAMP_FILE, effectiveBuildSettings, stampText } from './buildStamp.js';
 
 const brotli = promisify(brotliCompress);
@@ -139,6 +140,42 @@ export default defineConfig({
     tailwindcss(),
     preloadWithPage(['/src/market/stockService.ts']),
     preloadOnSignInReturn(/\/node_modules\/firebase\/(?:app|auth)\//),
+    VitePWA({
+      // Registered by the app itself (web page only, see platform/serviceWorker.ts). A new worker waits
+      // until every tab of the old one is closed, so a running page never loses the files it was built
+      // with; the next open runs the new files and says so.
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/apple-touch-icon.png', 'legal.css', 'privacy.html', 'terms.html'],
+      manifest: {
+        id: '/',
+        name: 'Corvasta',
+        short_name: 'Corvasta',
+        description: '한국·미국 주식 계좌를 한곳에서 관리하는 개인 포트폴리오',
+        lang: 'ko',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#047857',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app's own files only. No answer of the backend is ever kept by the worker: its cache is
+        // the same for every member of the device.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/yahoo-api(\/|$)/, /^\/local(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
     precompress(),
     stampBuild(),
   ],

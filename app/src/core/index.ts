@@ -8,7 +8,7 @@ export type { PortfolioProviderProps } from './PortfolioProvider';
 export { createPortfolioStore } from './store';
 export type { PortfolioStore, PortfolioStoreOptions } from './store';
 export type { StorePlatform } from './storePlatform';
-export { apiFetch, apiRequest, jsonRequest, SESSION_TOKEN_KEY } from './apiRequest';
+export { apiFetch, apiRequest, isOffline, jsonRequest, NEEDS_NETWORK, SESSION_TOKEN_KEY } from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
 export { computeReportRows } from './report';
@@ -17,7 +17,12 @@ export { sortHoldingGroups } from './holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';
 export type { Allocation, AllocationBasis, AllocationSlice } from './allocation';
 export type { TodayChange } from './todayChange';
-export { handOverSignInPortfolio, pricedRecords, SERVER_NOT_RESPONDING } from './loading';
+export {
+  handOverSignInPortfolio,
+  OFFLINE_PORTFOLIO_KEY,
+  pricedRecords,
+  SERVER_NOT_RESPONDING,
+} from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from './wire';
 export * from './valuing';

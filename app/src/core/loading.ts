@@ -15,6 +15,46 @@ import {
 
 export const SERVER_NOT_RESPONDING = '서버에서 응답하지 않습니다.';
 
+/**
+ * The last full loading answer of the member signed in on this device, for opening offline. Kept in the
+ * page's own storage under the member's id (never in the service worker's cache, which every member of
+ * the device shares), and removed when they sign out.
+ */
+export const OFFLINE_PORTFOLIO_KEY = 'offline_portfolio';
+
+interface OfflinePortfolio {
+  uid: string;
+  savedAt: string;
+  answer: unknown;
+}
+
+function readOfflinePortfolio(platform: StorePlatform, uid: string): OfflinePortfolio | null {
+  try {
+    const text = platform.storage.get(OFFLINE_PORTFOLIO_KEY);
+    const saved = text ? (JSON.parse(text) as Partial<OfflinePortfolio>) : null;
+    return saved?.uid === uid && typeof saved.savedAt === 'string' && isRow(saved.answer)
+      ? (saved as OfflinePortfolio)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function saveOfflinePortfolio(platform: StorePlatform, uid: string, answer: unknown): void {
+  try {
+    const saved: OfflinePortfolio = { uid, savedAt: new Date().toISOString(), answer };
+    platform.storage.set(OFFLINE_PORTFOLIO_KEY, JSON.stringify(saved));
+  } catch (error) {
+    // A full storage only costs the offline open.
+    platform.console.warn('Failed to keep the portfolio for offline use:', error);
+  }
+}
+
+/** A request that could not be made at all (no network), as opposed to one the server refused. */
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof TypeError || (typeof navigator !== 'undefined' && navigator.onLine === false);
+}
+
 export function initialLoadingValues(now: Date) {
   return {
     accountTypesData: [],
@@ -32,6 +72,7 @@ export function initialLoadingValues(now: Date) {
     accountLots: {},
     lotsGeneration: 0,
     latestQuotes: new Map(),
+    offlineAsOf: null,
   } satisfies Partial<PortfolioValues>;
 }
 
@@ -139,8 +180,20 @@ export function createLoadingArea(
     let quoteRefreshStarted = false;
     try {
       const query = queryOf(accountsOnly);
-      const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query));
+      const uid = access.get().user?.uid;
+      let offlineAsOf: Date | null = null;
+      const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query)).catch(
+        (error: unknown) => {
+          // Offline: the member's last loaded portfolio, said to be as of when it was loaded.
+          const saved =
+            !accountsOnly && uid && isNetworkFailure(error) ? readOfflinePortfolio(platform, uid) : null;
+          if (!saved) throw error;
+          offlineAsOf = new Date(saved.savedAt);
+          return saved.answer;
+        },
+      );
       const lists = isRow(answer) ? answer : {};
+      if (!accountsOnly) access.set({ offlineAsOf });
 
       const types = rowsOf(lists.account_types, FAILURES.account_types).map(toAccountType);
       access.set({ accountTypesData: types });
@@ -183,7 +236,10 @@ export function createLoadingArea(
       if (!isRow(realized)) throw new Error(FAILURES.realized_profit);
       access.set({ apiRealizedProfit: toNumberOr0(realized.total_profit_sum) });
 
-      access.set({ lastSyncTime: new Date() });
+      if (offlineAsOf === null) {
+        access.set({ lastSyncTime: new Date() });
+        if (uid) saveOfflinePortfolio(platform, uid, answer);
+      }
     } catch (error) {
       platform.console.error('Error fetching data from API:', error);
       access.set({ alertMessage: SERVER_NOT_RESPONDING });

@@ -65,6 +65,8 @@ export interface PortfolioValues {
   accountLots: Record<string, AccountLotsStatus>;
   /** Raised by every full load: lots fetched before it stay shown until their card asks again. */
   lotsGeneration: number;
+  /** Set while the records shown are the last ones loaded on this device, because the network is gone. */
+  offlineAsOf: Date | null;
   /** The quotes that the last quote refresh accepted, by stored ticker: lots loaded later take them. */
   latestQuotes: ReadonlyMap<string, StockInfo>;
 

@@ -5,6 +5,7 @@ import { LoginScreen } from '../signin';
 import { lazyPart } from '../ui';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { StatusNotices } from './StatusNotices';
 import { HomeTab } from './HomeTab';
 import { TabBar } from './TabBar';
 
@@ -67,6 +68,7 @@ export function AppShell() {
         tabIndex={-1}
         className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none lg:max-w-6xl lg:px-8 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
       >
+        <StatusNotices />
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         {activeTab === 'home' && <HomeTab />}
         {activeTab === 'accounts' && <AccountsTab />}

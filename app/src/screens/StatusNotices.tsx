@@ -4,6 +4,10 @@ import { usePortfolio } from '../core';
 import { storage } from '../platform';
 import { isFirstOpenOfNewBuild } from '../platform/serviceWorker';
 
+// Asked once per run: the answer also records this build as seen.
+let newBuild: boolean | undefined;
+const firstOpenOfNewBuild = () => (newBuild ??= isFirstOpenOfNewBuild(storage));
+
 /**
  * Lines above the tab: that the records shown are the last ones loaded (offline), and that a new version
  * of the app has been applied at this open.
@@ -11,7 +15,7 @@ import { isFirstOpenOfNewBuild } from '../platform/serviceWorker';
 export function StatusNotices() {
   const offlineAsOf = usePortfolio((s) => s.offlineAsOf);
   const fetchAllData = usePortfolio((s) => s.fetchAllData);
-  const [updated, setUpdated] = useState(() => isFirstOpenOfNewBuild(storage));
+  const [updated, setUpdated] = useState(firstOpenOfNewBuild);
 
   // Back online: the records are loaded again, and the line goes with the offline copy.
   useEffect(() => {

@@ -52,6 +52,30 @@ function quoteOfChart(body: unknown): Loose | null {
   return quote;
 }
 
+// The quotes of one set of symbols, as the relay would give them again within its own quote lifetime:
+// many members holding the same shares ask for the same set, and each asking costs every symbol again.
+const QUOTES_LIFETIME_MS = 15_000;
+const MAX_QUOTE_SETS = 1_000;
+const quoteSets = new Map<string, { text: string; expires: number }>();
+
+function keptQuotes(key: string, now: number): string | undefined {
+  const kept = quoteSets.get(key);
+  if (kept === undefined) return undefined;
+  if (kept.expires > now) return kept.text;
+  quoteSets.delete(key);
+  return undefined;
+}
+
+function keepQuotes(key: string, text: string, now: number): void {
+  quoteSets.delete(key);
+  quoteSets.set(key, { text, expires: now + QUOTES_LIFETIME_MS });
+  // Oldest first: a Map keeps insertion order.
+  for (const oldest of quoteSets.keys()) {
+    if (quoteSets.size <= MAX_QUOTE_SETS) break;
+    quoteSets.delete(oldest);
+  }
+}
+
 interface LoadingUser extends CacheOwner {
   client: ChartClient;
   log: FastifyBaseLogger;
@@ -79,6 +103,10 @@ async function quoteSymbols(deps: AppDeps, user: LoadingUser): Promise<[string, 
  */
 async function quotesJson(deps: AppDeps, user: LoadingUser): Promise<string> {
   const pairs = await quoteSymbols(deps, user);
+  const key = `${deps.config.market}\u0000${pairs.map((pair) => pair.join('=')).join(',')}`;
+  const now = Date.now();
+  const kept = keptQuotes(key, now);
+  if (kept !== undefined) return kept;
   const source = chartSourceOf(deps.config);
   const answers = new Map<string, { status: number; quote: Loose | null }>();
   const symbols = [...new Set(pairs.map(([, symbol]) => symbol))];
@@ -102,7 +130,15 @@ async function quotesJson(deps: AppDeps, user: LoadingUser): Promise<string> {
     const answer = answers.get(symbol) ?? { status: 504, quote: null };
     quotes[ticker] = { symbol, ...answer };
   }
-  return JSON.stringify(quotes);
+  const text = JSON.stringify(quotes);
+  // Only a set in which every symbol was answered (priced, or unknown to the service) is kept.
+  if (
+    [...answers.values()].every((a) => a.status === 200 || a.status === 404) &&
+    answers.size === symbols.length
+  ) {
+    keepQuotes(key, text, now);
+  }
+  return text;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { apiRequest } from './apiRequest';
+import { apiRequest, isOffline } from './apiRequest';
 import type { PortfolioAttachments } from './attachments';
 import type { Asset, AssetDetail, StockInfo } from './records';
 import type { AccountLotsStatus, PortfolioValues, StoreAccess } from './state';
@@ -48,11 +48,6 @@ function saveOfflinePortfolio(platform: StorePlatform, uid: string, answer: unkn
     // A full storage only costs the offline open.
     platform.console.warn('Failed to keep the portfolio for offline use:', error);
   }
-}
-
-/** A request that could not be made at all (no network), as opposed to one the server refused. */
-function isNetworkFailure(error: unknown): boolean {
-  return error instanceof TypeError || (typeof navigator !== 'undefined' && navigator.onLine === false);
 }
 
 export function initialLoadingValues(now: Date) {
@@ -184,9 +179,9 @@ export function createLoadingArea(
       let offlineAsOf: Date | null = null;
       const answer = await (ahead?.query === query ? ahead.answer : requestPortfolio(query)).catch(
         (error: unknown) => {
-          // Offline: the member's last loaded portfolio, said to be as of when it was loaded.
-          const saved =
-            !accountsOnly && uid && isNetworkFailure(error) ? readOfflinePortfolio(platform, uid) : null;
+          // The device has no network: the member's last loaded portfolio, said to be as of when. A server
+          // that fails while the network is up is told as a failure.
+          const saved = !accountsOnly && uid && isOffline() ? readOfflinePortfolio(platform, uid) : null;
           if (!saved) throw error;
           offlineAsOf = new Date(saved.savedAt);
           return saved.answer;

@@ -426,12 +426,22 @@ export async function runLighthouseBench(): Promise<void> {
     rmSync(path.join(profile, 'Default', 'Cache'), { recursive: true, force: true });
     rmSync(path.join(profile, 'Default', 'Code Cache'), { recursive: true, force: true });
 
+    console.log(
+      `returning member's open under slow 4G, HTTP cache empty, to total painted / overlay gone: ` +
+        `with the worker's files ${seconds(opens.worker.total)} / ${seconds(opens.worker.overlay)} s ` +
+        `(medians ${(median(opens.worker.total) / 1000).toFixed(2)} / ${(median(opens.worker.overlay) / 1000).toFixed(2)} s); ` +
+        `without ${seconds(opens.network.total)} / ${seconds(opens.network.overlay)} s ` +
+        `(medians ${(median(opens.network.total) / 1000).toFixed(2)} / ${(median(opens.network.overlay) / 1000).toFixed(2)} s)`,
+    );
     const modes: Throttling[] = ['simulate', 'devtools'];
     const loginProfile = path.join(temp, 'login-profile');
+    // BENCH_LIGHTHOUSE_SCREENS=home or =login runs one of the two.
+    const screens = (process.env.BENCH_LIGHTHOUSE_SCREENS || 'home,login').split(',');
     for (const [screen, dir] of [
       ['home tab of a signed-in user', profile],
       ['login screen', loginProfile],
     ] as const) {
+      if (!screens.includes(dir === profile ? 'home' : 'login')) continue;
       for (const mode of modes) {
         console.log(
           `lighthouse: ${screen} (${sizes.holdings} holdings, ${sizes.rows} report rows), ${runs} runs, ` +
@@ -440,7 +450,8 @@ export async function runLighthouseBench(): Promise<void> {
         const all: LighthouseFigures[] = [];
         for (let run = 1; run <= runs; run++) {
           for (const cache of ['Cache', 'Code Cache', 'Service Worker']) {
-            rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+            // The browser of the run before may still be writing there as it exits.
+            rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true, maxRetries: 10 });
           }
           const f = await runLighthouse(`${base}/`, dir, mode);
           all.push(f);
@@ -462,13 +473,6 @@ export async function runLighthouseBench(): Promise<void> {
       `quote refresh of ${sizes.holdings} holdings, last answer to painted figures: ` +
         `${refreshes.map((ms) => (Number.isNaN(ms) ? 'missed' : ms.toFixed(1))).join(', ')} ms` +
         (measured.length > 0 ? ` (median ${median(measured).toFixed(1)} ms)` : ''),
-    );
-    console.log(
-      `returning member's open under slow 4G, HTTP cache empty, to total painted / overlay gone: ` +
-        `with the worker's files ${seconds(opens.worker.total)} / ${seconds(opens.worker.overlay)} s ` +
-        `(medians ${(median(opens.worker.total) / 1000).toFixed(2)} / ${(median(opens.worker.overlay) / 1000).toFixed(2)} s); ` +
-        `without ${seconds(opens.network.total)} / ${seconds(opens.network.overlay)} s ` +
-        `(medians ${(median(opens.network.total) / 1000).toFixed(2)} / ${(median(opens.network.overlay) / 1000).toFixed(2)} s)`,
     );
   } finally {
     if (stack.pid !== undefined) {

@@ -6,7 +6,7 @@
 // Run: npx tsx bench/lighthouse.ts   (BENCH_LIGHTHOUSE_RUNS=<n>, default 3; CHROMIUM_PATH, default
 // /usr/bin/chromium; BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there)
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -435,6 +435,7 @@ export async function runLighthouseBench(): Promise<void> {
     );
     const modes: Throttling[] = ['simulate', 'devtools'];
     const loginProfile = path.join(temp, 'login-profile');
+    mkdirSync(loginProfile, { recursive: true });
     // BENCH_LIGHTHOUSE_SCREENS=home or =login runs one of the two.
     const screens = (process.env.BENCH_LIGHTHOUSE_SCREENS || 'home,login').split(',');
     for (const [screen, dir] of [

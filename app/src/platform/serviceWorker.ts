@@ -2,11 +2,10 @@ import { appConsole, isNativeApp } from './index';
 
 // The worker's own copy of the app's files; every other cache of the page is emptied at sign-out.
 const APP_FILES_CACHE = /^workbox-precache/;
-const REGISTER_AFTER_LOAD_MS = 4_000;
 
 /**
- * Registers the service worker of the web page after the page has loaded, so that filling its cache
- * (in the background) does not compete with the first screen. The phone app ships its files inside.
+ * Registers the service worker of the web page once the page has loaded, so that filling its cache
+ * (in the background) does not hold up the first screen. The phone app ships its files inside.
  */
 export function registerServiceWorker(): void {
   if (isNativeApp() || !('serviceWorker' in navigator) || import.meta.env.DEV) return;
@@ -14,11 +13,10 @@ export function registerServiceWorker(): void {
     void import('workbox-window')
       .then(({ Workbox }) => new Workbox('/sw.js').register())
       .catch((error: unknown) => appConsole.warn('Service worker registration failed:', error));
-  // A few seconds after the load: on a slow network the worker's first download of the app's files would
-  // otherwise share the line with the first screen's own requests.
-  const later = () => setTimeout(register, REGISTER_AFTER_LOAD_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  // At the load: the first download of the app's files happens once (and after each new build), and a
+  // first sign-in that leaves for Google comes back to files already on the device.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 /** Empties every cache of the page but the app's files, which hold no member's records. */

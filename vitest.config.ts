@@ -29,6 +29,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'rules',
+          root: './rules',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'tools',
           root: '.',
           environment: 'node',

@@ -5,9 +5,9 @@ import Fastify from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
-import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
+import { addDays, isTradingDay, seoulDay } from '@corvasta/rules';
 import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
-import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type BenchMessage =

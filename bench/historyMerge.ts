@@ -93,7 +93,7 @@ export interface MergeFigure {
 }
 
 export async function runHistoryMergeBench(): Promise<MergeFigure[]> {
-  const specifier = new URL('../app/src/core/historyMerge.ts', import.meta.url).href;
+  const specifier = new URL('../app/src/figures/historyMerge.ts', import.meta.url).href;
   const { mergeTransactions, pageEntries, readSourcePage } = (await import(specifier)) as MergeModule;
   const random = generator(7);
   const last = Math.max(...PAGES_SHOWN);

@@ -8,13 +8,12 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
-import { addDays, isTradingDay, seoulDay } from '../server/src/ledger/days.js';
+import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
 import { computeCalculationTargets } from '../server/src/ledger/targets.js';
-import { marketOfTicker } from '../server/src/ledger/tickers.js';
 import { cachedHolidaySets } from '../server/src/repo/holidays.js';
 import { rebuildLedgerTotals } from '../server/src/repo/ledgerTotals.js';
 import { tickerActivity } from '../server/src/repo/performance.js';
-import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type PerformanceBenchMessage =

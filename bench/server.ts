@@ -24,6 +24,7 @@ const ENDPOINTS = [
   '/api/assets',
   '/api/assets/details',
   '/api/performance/daily-sum',
+  '/api/performance/daily-sum/accounts',
   '/api/stock/realized-profit',
   '/api/performance/calculation-targets',
   '/api/stock/history?page=1&limit=15',
@@ -144,6 +145,8 @@ async function runAtSize(trades: number): Promise<void> {
         '/api/assets/details',
         `/api/assets/details?accountId=${ready.accountId}`,
         '/api/performance/calculation-targets',
+        '/api/performance/daily-sum',
+        '/api/performance/daily-sum/accounts',
       ]) {
         (cold[route] ??= []).push((await get(route)).ms);
       }

@@ -6,8 +6,8 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
-import { addDays, isTradingDay } from '../server/src/ledger/days.js';
-import { holidaySetsFromFile } from '../server/src/seed/holidays.js';
+import { addDays, isTradingDay } from '@corvasta/rules';
+import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator } from './seeding.js';
 import type { ImportBenchReady } from './statementImportServer.js';
 

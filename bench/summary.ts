@@ -178,7 +178,7 @@ function timeBoth(
 }
 
 async function measureOnce(): Promise<RunFigures> {
-  const specifier = new URL('../app/src/core/summary.ts', import.meta.url).href;
+  const specifier = new URL('../app/src/figures/summary.ts', import.meta.url).href;
   const { computePortfolioStats } = (await import(specifier)) as SummaryModule;
   const inputs = makePortfolio();
   // Fresh arrays each call would hide nothing: the summary is recomputed whenever an input list is replaced.

@@ -3,6 +3,7 @@ import { BuyForm } from './pages/EntryForms.js';
 import { HistoryTab } from './pages/HistoryTab.js';
 import { HomeTab } from './pages/HomeTab.js';
 import { testAccount } from './support/accounts.js';
+import { TRADING_DAY } from './support/calendar.js';
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 
 test('a newcomer is led from the first account to a correct first portfolio, the short cash paid in with the buy', async ({
@@ -34,10 +35,9 @@ test('a newcomer is led from the first account to a correct first portfolio, the
   const buy = new BuyForm(page);
   await expect(buy.dialog).toBeVisible();
   await expect(buy.dialog.getByText('매수 가능 현금: ₩0')).toBeVisible();
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   const price = await buy.currentPriceValue();
-  await buy.price.pressSequentially(String(price));
-  await buy.quantity.pressSequentially('10');
+  await buy.fill({ date: TRADING_DAY, price: String(price), quantity: '10' });
   const cost = (price * 10).toLocaleString('ko-KR');
   await expect(buy.dialog.getByRole('status').filter({ hasText: '매수 금액이 보유 현금보다' })).toHaveText(
     `매수 금액이 보유 현금보다 ₩${cost} 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.`,

@@ -1,16 +1,18 @@
 import { HistoryTab } from './pages/HistoryTab.js';
 import { testAccount } from './support/accounts.js';
 import { BackendApi } from './support/api.js';
+import { addDays, nextTradingDay, type Holiday } from './support/calendar.js';
 import { expect, test } from './support/fixtures.js';
 
 const TRADES = 40;
 /** Trades 0 to 27 go into the first account, the rest into the second. */
 const IN_FIRST = 28;
 
-/** A weekday-agnostic spread of days from early January 2025 on, three days apart. */
-function tradeDay(i: number): string {
-  const day = new Date(Date.UTC(2025, 0, 2 + 3 * i));
-  return day.toISOString().slice(0, 10);
+/** A spread of KRX trading days from early January 2025 on, about three days apart. */
+function tradeDays(holidays: Holiday[]): string[] {
+  const days: string[] = [];
+  for (let i = 0; i < TRADES; i++) days.push(nextTradingDay(holidays, addDays('2025-01-02', 3 * i), ['KR']));
+  return days;
 }
 
 // Each trade's quantity is its number plus one, so that every row reads differently.
@@ -44,6 +46,7 @@ test("the history tab lists every record once, filters them, and pages through o
     transactionDate: '2025-03-20T01:00:00.000Z',
     currency: 'KRW',
   });
+  const days = tradeDays((await api.get('/api/holidays')) as Holiday[]);
   for (let i = 0; i < TRADES; i++) {
     await api.post('/api/stock/buy', {
       accountId: i < IN_FIRST ? first : second,
@@ -51,7 +54,7 @@ test("the history tab lists every record once, filters them, and pages through o
       buyQuantity: i + 1,
       buyPrice: 1000,
       market: 'KRX',
-      buyDate: tradeDay(i),
+      buyDate: days[i],
     });
   }
   await api.post('/api/account/dividend', {

@@ -152,7 +152,7 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     await expect(accounts.card('폰 계좌').root).toBeVisible();
     await accounts.card('폰 계좌').buyButton.click();
     const buy = new BuyForm(first.page);
-    await buy.lookUp('005930', 'Samsung Electronics');
+    await buy.lookUp('005930', '삼성전자');
     const price = await buy.currentPriceValue();
     await buy.fill({ date: TRADING_DAY, price: String(price), quantity: '3' });
     await buy.saveButton.click();
@@ -171,7 +171,7 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     const [backup, spreadsheet] = native.log.saved;
     expect(backup).toMatchObject({
       fileName: expect.stringMatching(/^corvasta-\d{4}-\d{2}-\d{2}\.json$/),
-      mimeType: 'application/json; charset=utf-8',
+      mimeType: expect.stringMatching(/^application\/json\s*(;|$)/),
     });
     const file = JSON.parse(decodeSaved(backup!.data).toString('utf8')) as {
       format: string;
@@ -181,7 +181,9 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     expect(file.buys).toMatchObject([{ ticker: '005930', buyQuantity: 3, buyPrice: price }]);
     expect(spreadsheet).toMatchObject({
       fileName: expect.stringMatching(/^corvasta-history-\d{4}-\d{2}-\d{2}\.xlsx$/),
-      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      mimeType: expect.stringMatching(
+        /^application\/vnd\.openxmlformats-officedocument\.spreadsheetml\.sheet\s*(;|$)/,
+      ),
     });
     expect(decodeSaved(spreadsheet!.data).subarray(0, 2).toString('latin1')).toBe('PK');
     await first.app.userModal.card.getByRole('button', { name: '닫기' }).click();

@@ -3,14 +3,9 @@ import { AccountsTab } from './pages/AccountsTab.js';
 import { AlertDialog } from './pages/AlertDialog.js';
 import { BuyForm } from './pages/EntryForms.js';
 import { testAccount } from './support/accounts.js';
+import { addDays, seoulDay, tradesOn, type Holiday } from './support/calendar.js';
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 import { readSessionKeys } from './support/sessionStorageKeys.js';
-
-const seoulDay = (moment: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(moment);
-const addDays = (day: string, days: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-const weekday = (day: string) => ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay());
 
 interface ReplaceBody {
   accountId: string;
@@ -51,11 +46,9 @@ test('after a sign-in the report has a row per trading day of the seeded positio
   await app.signUp(account);
   const api = await backendOf(page, request);
 
-  const holidays = await api<{ date: string; market: 'KR' | 'US' }[]>('GET', '/api/holidays');
-  const tradingIn = (market: 'KR' | 'US') => (day: string) =>
-    weekday(day) && !holidays.some((h) => h.market === market && h.date === day);
-  const tradesKr = tradingIn('KR');
-  const tradesUs = tradingIn('US');
+  const holidays = await api<Holiday[]>('GET', '/api/holidays');
+  const tradesKr = tradesOn(holidays, 'KR');
+  const tradesUs = tradesOn(holidays, 'US');
   const yesterday = addDays(seoulDay(new Date()), -1);
   // About three weeks back, on a day both markets trade, so that both buys have a close on their day.
   let buyDay = addDays(yesterday, -20);
@@ -112,9 +105,8 @@ test('a back-dated buy whose report update fails says so, and the next sign-in r
   const account = testAccount('recalc-repair', '윤하린', '01041000002');
   await app.signUp(account);
   const api = await backendOf(page, request);
-  const holidays = await api<{ date: string; market: 'KR' | 'US' }[]>('GET', '/api/holidays');
-  const tradesKr = (day: string) =>
-    weekday(day) && !holidays.some((h) => h.market === 'KR' && h.date === day);
+  const holidays = await api<Holiday[]>('GET', '/api/holidays');
+  const tradesKr = tradesOn(holidays, 'KR');
   const yesterday = addDays(seoulDay(new Date()), -1);
   let firstDay = addDays(yesterday, -25);
   while (!tradesKr(firstDay)) firstDay = addDays(firstDay, 1);
@@ -144,7 +136,7 @@ test('a back-dated buy whose report update fails says so, and the next sign-in r
   await tab.open();
   await tab.card('복구').buyButton.click();
   const buy = new BuyForm(page);
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   await buy.fill({ date: backDay, price: '60000', quantity: '5' });
   await buy.saveButton.click();
   await app.dialogs.expectAlerts([CODE_SENT, welcome(account.name), '자산과 거래내역이 추가되었습니다.']);

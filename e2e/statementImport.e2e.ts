@@ -6,17 +6,18 @@ import { HistoryTab } from './pages/HistoryTab.js';
 import { testAccount } from './support/accounts.js';
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 
-// A broker's download: the Korean Windows code page, a title and an account line above the header.
+// A broker's download: the Korean Windows code page, a title and an account line above the header. Dated
+// on past KRX trading days, so that no row is refused as a future day whatever the clock says.
 const STATEMENT = iconv.encode(
   [
     '거래내역조회',
-    '계좌번호,555-01-000001,조회기간,2026.11.01~2026.12.01',
+    '계좌번호,555-01-000001,조회기간,2025.11.01~2025.12.02',
     '거래일자,거래구분,종목번호,종목명,거래수량,거래단가,거래금액,수수료,제세금,비고',
-    '2026.11.02,입금,,,,,"5,000,000",0,0,첫 입금',
-    '2026.11.03,장내매수,A005930,삼성전자,10,"60,000","600,000",90,0,',
-    '2026.11.16,장내매수,A005930,삼성전자,5,"62,000","310,000",40,0,',
-    '2026.12.01,장내매도,A005930,삼성전자,12,"65,000","780,000",110,"1,400",',
-    '2026.12.01,배당금입금,A005930,삼성전자,,,"3,000",,0,',
+    '2025.11.03,입금,,,,,"5,000,000",0,0,첫 입금',
+    '2025.11.04,장내매수,A005930,삼성전자,10,"60,000","600,000",90,0,',
+    '2025.11.17,장내매수,A005930,삼성전자,5,"62,000","310,000",40,0,',
+    '2025.12.02,장내매도,A005930,삼성전자,12,"65,000","780,000",110,"1,400",',
+    '2025.12.02,배당금입금,A005930,삼성전자,,,"3,000",,0,',
   ].join('\r\n'),
   'cp949',
 );
@@ -63,7 +64,7 @@ test('imports a statement into a new account, and a second import of it (from th
   await expect(dialog.getByRole('combobox', { name: '머리글 행' })).toHaveValue('3');
   await expect(dialog.getByRole('combobox', { name: '날짜 (필수)' })).toHaveValue('거래일자');
   await expect(dialog.getByRole('combobox', { name: '수량' })).toHaveValue('거래수량');
-  await expect(dialog.getByRole('table')).toContainText('2026.11.02');
+  await expect(dialog.getByRole('table')).toContainText('2025.11.03');
   await dialog.getByRole('button', { name: '다음' }).click();
 
   // The review: every row with what it becomes; the sell takes the first lot whole, then two shares.
@@ -94,7 +95,7 @@ test('imports a statement into a new account, and a second import of it (from th
   await app.userModal.card.getByRole('button', { name: '거래내역 가져오기' }).click();
   await expect(app.userModal.card).toBeHidden();
   await expect(dialog).toHaveAccessibleName('거래내역 가져오기');
-  await dialog.getByRole('combobox', { name: '계좌 선택' }).selectOption({ label: '키움 주식 (키움 주식)' });
+  await dialog.getByRole('combobox', { name: '계좌 선택' }).selectOption({ label: '키움 주식 (키움증권)' });
   await expect(dialog.getByText('지난 가져오기')).toBeVisible();
   await dialog.getByLabel('가져올 거래내역 파일').setInputFiles({
     name: 'statement.csv',

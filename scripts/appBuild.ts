@@ -24,6 +24,8 @@ function newestSource(appDir: string): number {
     'tsconfig.json',
   ];
   for (const name of inputs) visit(path.join(appDir, name));
+  // The shared rules are built into the app with it.
+  visit(path.join(appDir, '..', 'rules', 'src'));
   for (const entry of readdirSync(appDir)) if (entry.startsWith('.env')) visit(path.join(appDir, entry));
   return newest;
 }

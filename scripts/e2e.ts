@@ -165,10 +165,10 @@ async function main(): Promise<number> {
       cwd: path.join(root, 'app'),
       env: {
         ...process.env,
+        // Exactly what the start script builds with (its defaults for the rest), so that it finds this
+        // build current and does not make it again.
         VITE_AUTH_MODE: 'local',
         VITE_AUTH_EMULATOR_URL: emulatorUrl,
-        VITE_GOOGLE_AUTHORIZE_URL: '',
-        VITE_FIREBASE_PROJECT_ID: 'demo-corvasta',
         ...settings,
       },
     });

@@ -11,6 +11,7 @@ import { type Config, loadConfig, printableDatabaseUrl } from '../server/src/con
 import { appBuildReason } from './appBuild.js';
 import { type AuthEmulator, ensurePortFree, startAuthEmulator } from './authEmulator.js';
 import { children, endWithThisProcess, run } from './childProcesses.js';
+import { demoEnvironment } from './demoDatabase.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -19,8 +20,7 @@ const READY_TIMEOUT_MS = 60_000;
 
 const { values: flags } = parseArgs({ options: { demo: { type: 'boolean', default: false } }, strict: true });
 
-const env: NodeJS.ProcessEnv = { ...process.env };
-if (flags.demo) env.MARKET = 'simulated';
+const env: NodeJS.ProcessEnv = flags.demo ? demoEnvironment(process.env) : { ...process.env };
 const authMode = env.AUTH_MODE || 'local';
 const emulatorPort = Number(env.AUTH_EMULATOR_PORT || 9099);
 if (!Number.isInteger(emulatorPort) || emulatorPort < 1 || emulatorPort > 65535) {
@@ -201,7 +201,9 @@ async function main(): Promise<void> {
       : `firebase (project ${config.firebaseProjectId})`;
   console.log('');
   console.log(`Corvasta ready at ${serverUrl()}`);
-  console.log(`  database: ${printableDatabaseUrl(config.databaseUrl)}`);
+  const demoOwn =
+    flags.demo && !process.env.DATABASE_URL ? " (the demo's own; DATABASE_URL overrides it)" : '';
+  console.log(`  database: ${printableDatabaseUrl(config.databaseUrl)}${demoOwn}`);
   console.log(`  sign-in:  ${signIn}`);
   console.log(
     `  market:   ${config.market === 'simulated' ? 'simulated' : `yahoo (${config.chartUpstream})`}`,

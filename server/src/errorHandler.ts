@@ -1,13 +1,19 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.js';
+import { RepoError, type RepoErrorKind } from './repo/errors.js';
+
+const REPO_ERROR_STATUS: Record<RepoErrorKind, number> = { notFound: 404, conflict: 409, retry: 503 };
 
 export function errorHandler(
-  error: FastifyError | HttpError | Error,
+  error: FastifyError | HttpError | RepoError | Error,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
   if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message });
+  if (error instanceof RepoError) {
+    return reply.status(REPO_ERROR_STATUS[error.kind]).send({ message: error.message });
+  }
   if (error instanceof ZodError) {
     return reply.status(400).send({ message: error.issues[0]?.message ?? 'Invalid input' });
   }

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
 
   // Read or made now, so that an unwritable data folder stops the start rather than the first sign-in.
   await sessionKey(config);
-  const { db, dialect } = openDatabase(config.databaseUrl);
+  const { db } = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
   // An accepted points upload that the last process left halfway is carried to the end first, and the
   // staged rows of one cut before it was accepted are removed. Staging that another live process may
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.warn(`${signal}: shutting down`);
+    console.log(`Corvasta server: ${signal}, shutting down`);
     await app.close();
     await db.destroy();
     process.exit(0);
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(
-    `Corvasta server on ${address} (database ${dialect}: ${printableDatabaseUrl(config.databaseUrl)}, sign-in ${config.authMode}, market ${config.market})`,
+    `Corvasta server on ${address} (database ${printableDatabaseUrl(config.databaseUrl)}, sign-in ${config.authMode}, market ${config.market})`,
   );
 }
 

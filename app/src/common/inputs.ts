@@ -1,3 +1,5 @@
+import { US_QUANTITY_PLACES } from '@corvasta/rules';
+
 // Whole numbers are grouped from BigInt so that a long run of digits is never rounded.
 const grouping = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 0 });
 
@@ -28,11 +30,10 @@ export function parseEntryNumber(text: string | null | undefined): number {
   return bare === '' ? 0 : Number(bare);
 }
 
+export { US_QUANTITY_PLACES };
+
 /** Decimal places a number box takes: 0 for whole numbers, a count, or `null` for any number of them. */
 export type BoxPlaces = number | null;
-
-/** US share quantities may be fractional, up to this many places. */
-export const US_QUANTITY_PLACES = 6;
 
 export const WHOLE_ONLY_HINT = '소수점 없이 정수로 입력하세요.';
 export const placesHint = (places: number) => `소수점 이하 ${places}자리까지 입력할 수 있습니다.`;

@@ -1,5 +1,5 @@
-import { isUsTicker } from './tickers';
-import type { Currency, CurrencySymbol } from './tickers';
+import { isUsTicker } from '@corvasta/rules';
+import type { Currency, CurrencySymbol } from '@corvasta/rules';
 
 // Made once: these run for every row of every list. Halves go away from zero, the default rounding.
 const plainFormat = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 3 });

@@ -1,5 +1,5 @@
 import type { FirebaseUser } from '../platform/firebase';
-import type { AppUser, Asset, AssetDetail, PendingGoogleProfile, StockInfo } from './records';
+import type { AppUser, Asset, AssetDetail, PendingGoogleProfile, StockInfo } from '../figures/records';
 import type { HistoryOperations, RecordingOperations, StoreAccess, TickerLookupForm } from './state';
 
 /**

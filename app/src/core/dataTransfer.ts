@@ -58,7 +58,8 @@ export function createDataTransferArea(
       const response = await apiFetch(EXPORT_PATHS[kind]);
       if (!response.ok) throw await refusalOf(response);
       const blob = await response.blob();
-      await platform.saveFile({ fileName: fileNameOf(response, kind, new Date()), blob });
+      const mimeType = response.headers.get('Content-Type') ?? undefined;
+      await platform.saveFile({ fileName: fileNameOf(response, kind, new Date()), blob, mimeType });
     } catch (error) {
       platform.console.error('Failed to export data:', error);
       await platform.alertBox(`데이터 내보내기 실패: ${shownMessage(error)}`);

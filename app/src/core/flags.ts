@@ -1,3 +1,4 @@
+import { NO_HISTORY_QUERY } from '../figures/historyFilter';
 import type { PortfolioSetters, PortfolioValues, StoreAccess } from './state';
 
 export const initialFlagValues = {
@@ -17,10 +18,12 @@ export const initialFlagValues = {
   alertMessage: null,
   expandedTicker: null,
   holdingSort: 'value',
+  chartRange: '3m',
   expandedAccounts: {},
   isYearlyReportOpen: false,
   isImportOpen: false,
   importAccountId: null,
+  renamingHolding: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -35,6 +38,7 @@ export const initialHistoryValues = {
   tradeHistoryPagination: null,
   isTradeHistoryFetching: false,
   historyRefreshKey: 0,
+  historyQuery: NO_HISTORY_QUERY,
 } satisfies Partial<PortfolioValues>;
 
 /** Which value each published setter writes. */
@@ -56,16 +60,19 @@ const SETTER_KEYS = {
   setAlertMessage: 'alertMessage',
   setExpandedTicker: 'expandedTicker',
   setHoldingSort: 'holdingSort',
+  setChartRange: 'chartRange',
   setActiveTab: 'activeTab',
   setExpandedAccounts: 'expandedAccounts',
   setHistoryFilter: 'historyFilter',
   setTradeHistoryAccountId: 'tradeHistoryAccountId',
   setTradeHistoryPage: 'tradeHistoryPage',
   setHistoryRefreshKey: 'historyRefreshKey',
+  setHistoryQuery: 'historyQuery',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
   setIsImportOpen: 'isImportOpen',
   setImportAccountId: 'importAccountId',
+  setRenamingHolding: 'renamingHolding',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

@@ -18,17 +18,6 @@ let origin: string;
 let page: JSDOM | undefined;
 const realFetch = globalThis.fetch;
 
-async function listenInRange(app: TestApp['app']): Promise<string> {
-  for (let port = 18300; port <= 18399; port++) {
-    try {
-      return await app.listen({ port, host: '127.0.0.1' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    }
-  }
-  throw new Error('No free port in 18300-18399');
-}
-
 async function seed(method: 'POST' | 'GET' | 'PUT', url: string, payload?: object) {
   const response = await ctx.app.inject({ method, url, headers: user.headers, ...(payload && { payload }) });
   expect(response.statusCode, `${method} ${url}: ${response.body}`).toBeLessThan(300);
@@ -38,7 +27,8 @@ async function seed(method: 'POST' | 'GET' | 'PUT', url: string, payload?: objec
 beforeAll(async () => {
   ctx = await createTestApp();
   user = await createTestUser(ctx);
-  origin = await listenInRange(ctx.app);
+  // Port 0: the system picks a free one, so parallel runs never collide.
+  origin = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
 
   await seed('POST', '/api/accounts', { accountNumber: '123-45-678900', accountName: '메인', typeId: 1 });
   const [account] = (await seed('GET', '/api/accounts')) as { account_id: number }[];
@@ -201,7 +191,7 @@ describe('full load against the server', () => {
     expect(profitKr).toBeCloseTo(6 * (priced.currentPrice - 70000) + 20000 + 3000);
 
     // Loading the history pages changes none of the figures.
-    const { toDividendTransaction, toTradeTransaction } = await import('./wire');
+    const { toDividendTransaction, toTradeTransaction } = await import('../figures/wire');
     const trades = (await seed('GET', '/api/stock/history?page=1&limit=20')) as { data: object[] };
     const dividends = (await seed('GET', '/api/account/dividend/history?page=1&limit=20')) as {
       data: object[];

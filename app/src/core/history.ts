@@ -8,8 +8,8 @@ import {
   paginationOf,
   readSourcePage,
   tradeRowsOf,
-} from './historyMerge';
-import type { HistorySource } from './historyMerge';
+} from '../figures/historyMerge';
+import type { HistorySource } from '../figures/historyMerge';
 import type { PortfolioState, StoreAccess } from './state';
 
 export const LIST_PAGE_SIZE = 15;

@@ -1,8 +1,8 @@
-export type * from './records';
+export type * from '../figures/records';
 export type * from './attachments';
 export type * from './state';
-export type * from './summary';
-export type * from './report';
+export type * from '../figures/summary';
+export type * from '../figures/report';
 export { PortfolioProvider, usePortfolio } from './PortfolioProvider';
 export type { PortfolioProviderProps } from './PortfolioProvider';
 export { createPortfolioStore } from './store';
@@ -10,13 +10,32 @@ export type { PortfolioStore, PortfolioStoreOptions } from './store';
 export type { StorePlatform } from './storePlatform';
 export { apiFetch, apiRequest, isOffline, jsonRequest, NEEDS_NETWORK, SESSION_TOKEN_KEY } from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
-export { computePortfolioStats, computeSummary, hasUsdHoldings } from './summary';
-export { computeReportRows } from './report';
-export { computeTodayChange } from './todayChange';
-export { sortHoldingGroups } from './holdingSort';
-export { computeAllocation, marketLabel, OTHER_LABEL } from './allocation';
-export type { Allocation, AllocationBasis, AllocationSlice } from './allocation';
-export type { TodayChange } from './todayChange';
+export { computePortfolioStats, computeSummary, hasUsdHoldings } from '../figures/summary';
+export { computeReportRows } from '../figures/report';
+export {
+  accountReturns,
+  cachedWorthDays,
+  computeReturns,
+  portfolioReturns,
+  cumulativeTwr,
+  externalFlow,
+  rangeDays,
+  rangeStart,
+  rebaseCloses,
+  RETURN_REASONS,
+  valueDays,
+  worthDays,
+} from '../figures/returns';
+export type * from '../figures/returns';
+export { largestRemainderShares } from '../figures/shares';
+export { loadAccountWorth } from './accountWorth';
+export type { AccountWorth } from './accountWorth';
+export { computeTodayChange } from '../figures/todayChange';
+export { sortHoldingColumns, sortHoldingGroups } from '../figures/holdingSort';
+export type { HoldingColumn, SortDirection } from '../figures/holdingSort';
+export { computeAllocation, marketLabel, OTHER_LABEL } from '../figures/allocation';
+export type { Allocation, AllocationBasis, AllocationSlice } from '../figures/allocation';
+export type { TodayChange } from '../figures/todayChange';
 export {
   handOverSignInPortfolio,
   OFFLINE_PORTFOLIO_KEY,
@@ -24,12 +43,14 @@ export {
   SERVER_NOT_RESPONDING,
 } from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
-export * from './wire';
-export * from './valuing';
-export { computeYearlyReport, rateSpan, toRealizedRecords } from './yearlyReport';
-export type * from './yearlyReport';
-export { OVERSEAS_GAIN_TAX } from './overseasGainTax';
+export * from '../figures/wire';
+export * from '../figures/valuing';
+export { computeYearlyReport, rateSpan, toRealizedRecords } from '../figures/yearlyReport';
+export type * from '../figures/yearlyReport';
+export { OVERSEAS_GAIN_TAX } from '@corvasta/rules';
 export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
-export { entryKey, mergeTransactions } from './historyMerge';
-export { currencyOfRecord, groupByMonth, showsSums } from './historyMonths';
-export type { MonthGroup, MonthSums } from './historyMonths';
+export { entryKey, mergeTransactions } from '../figures/historyMerge';
+export { currencyOfRecord, groupByMonth, showsSums } from '../figures/historyMonths';
+export type { MonthGroup, MonthSums } from '../figures/historyMonths';
+export { filterTransactions, isQueryEmpty, NO_HISTORY_QUERY } from '../figures/historyFilter';
+export type { HistoryQuery } from '../figures/historyFilter';

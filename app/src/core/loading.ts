@@ -1,6 +1,6 @@
 import { apiRequest, isOffline } from './apiRequest';
 import type { PortfolioAttachments } from './attachments';
-import type { Asset, AssetDetail, StockInfo } from './records';
+import type { Asset, AssetDetail, StockInfo } from '../figures/records';
 import type { AccountLotsStatus, PortfolioValues, StoreAccess } from './state';
 import type { StorePlatform } from './storePlatform';
 import {
@@ -11,7 +11,7 @@ import {
   toAssetDetail,
   toNumberOr0,
   toPerformanceRecord,
-} from './wire';
+} from '../figures/wire';
 
 export const SERVER_NOT_RESPONDING = '서버에서 응답하지 않습니다.';
 

@@ -4,7 +4,7 @@ import { storage } from '../platform';
 import { raiseAuthUnauthorized } from '../platform';
 import { apiRequest } from './apiRequest';
 import type { PortfolioAttachments, SignInModule } from './attachments';
-import type { AppUser } from './records';
+import type { AppUser } from '../figures/records';
 import { LOGOUT_WAIT_MS, resetLoginHistoryFlag } from './session';
 import { createPortfolioStore } from './store';
 import {

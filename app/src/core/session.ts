@@ -1,7 +1,7 @@
 import { apiRequest, SESSION_TOKEN_KEY } from './apiRequest';
 import { OFFLINE_PORTFOLIO_KEY } from './loading';
 import type { PortfolioAttachments, PhoneRequiredCallback, SignInCallback } from './attachments';
-import type { AppUser } from './records';
+import type { AppUser } from '../figures/records';
 import type { PortfolioValues, StoreAccess } from './state';
 import { messageOf } from './storePlatform';
 import type { StorePlatform } from './storePlatform';

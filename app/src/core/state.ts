@@ -14,9 +14,11 @@ import type {
   PerformanceRecord,
   StockInfo,
   Transaction,
-} from './records';
-import type { PortfolioStats } from './summary';
-import type { Pagination, TradeRow } from './wire';
+} from '../figures/records';
+import type { HistoryQuery } from '../figures/historyFilter';
+import type { ReturnRange } from '../figures/returns';
+import type { PortfolioStats } from '../figures/summary';
+import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
 
@@ -28,6 +30,12 @@ export interface AccountLotsStatus {
   /** The `lotsGeneration` the lots were asked at (or last tried). */
   generation: number;
   loading: boolean;
+}
+
+/** A holding to rename: its ticker and the name it is shown by now. */
+export interface RenameTarget {
+  ticker: string;
+  name: string;
 }
 
 /** Values that the store's operations write. */
@@ -87,11 +95,15 @@ export interface PortfolioValues {
   alertMessage: string | null;
   expandedTicker: string | null;
   holdingSort: HoldingSort;
+  /** The range of the returns on the summary and of the chart: one choice, so both show the same span. */
+  chartRange: ReturnRange;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
+  /** The holding whose shown name the rename dialog edits. */
+  renamingHolding: RenameTarget | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -106,6 +118,8 @@ export interface PortfolioValues {
   tradeHistoryPagination: Pagination | null;
   isTradeHistoryFetching: boolean;
   historyRefreshKey: number;
+  /** The history's search, account and span beside its kind; kept for the whole run. */
+  historyQuery: HistoryQuery;
 }
 
 /** Values computed from the others; never written by hand. */
@@ -137,16 +151,19 @@ export interface PortfolioSetters {
   setAlertMessage: Setter<string | null>;
   setExpandedTicker: Setter<string | null>;
   setHoldingSort: Setter<HoldingSort>;
+  setChartRange: Setter<ReturnRange>;
   setActiveTab: Setter<ActiveTab>;
   setExpandedAccounts: Setter<Record<string, boolean>>;
   setHistoryFilter: Setter<HistoryFilter>;
   setTradeHistoryAccountId: Setter<string | null>;
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
+  setHistoryQuery: Setter<HistoryQuery>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
+  setRenamingHolding: Setter<RenameTarget | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -174,6 +191,8 @@ export interface RecordingOperations {
   handleSellAsset(form: SubmittedForm): Promise<void>;
   handleCashAction(form: SubmittedForm): Promise<void>;
   handleDividendAsset(form: SubmittedForm): Promise<void>;
+  /** Gives the ticker the member's own name everywhere; an empty name gives it its usual one back. */
+  handleRenameHolding(ticker: string, name: string): Promise<void>;
 }
 
 export interface HistoryOperations {

@@ -5,15 +5,15 @@ import { createDataTransferArea } from './dataTransfer';
 import { createSetters, initialFlagValues, initialHistoryValues } from './flags';
 import { isOffline, NEEDS_NETWORK } from './apiRequest';
 import { createLoadingArea, initialLoadingValues, SERVER_NOT_RESPONDING } from './loading';
-import type { PerformanceRecord } from './records';
-import { computeReportRows } from './report';
-import type { ReportRow } from './report';
+import type { PerformanceRecord } from '../figures/records';
+import { computeReportRows } from '../figures/report';
+import type { ReportRow } from '../figures/report';
 import { createSessionArea, initialSessionValues } from './session';
 import type { DerivedValues, PortfolioState, PortfolioValues, StatePatch, StoreAccess } from './state';
 import { defaultStorePlatform } from './storePlatform';
 import type { StorePlatform } from './storePlatform';
-import { computeSummary, hasUsdHoldings } from './summary';
-import type { PortfolioSummary, SummaryInputs } from './summary';
+import { computeSummary, hasUsdHoldings } from '../figures/summary';
+import type { PortfolioSummary, SummaryInputs } from '../figures/summary';
 
 export interface PortfolioStoreOptions {
   attachments?: PortfolioAttachments;
@@ -176,6 +176,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleSellAsset: recording.handleSellAsset ?? noop,
       handleCashAction: recording.handleCashAction ?? noop,
       handleDividendAsset: recording.handleDividendAsset ?? noop,
+      handleRenameHolding: recording.handleRenameHolding ?? noop,
       fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
       loaderRef: history ? history.loaderRef : () => {},
       retryTransactionsPage: history ? history.retryTransactionsPage : noop,

@@ -5,6 +5,8 @@ import { presentation } from './presentation';
 export interface SavedFile {
   fileName: string;
   blob: Blob;
+  /** The server's `Content-Type`; a blob's own type depends on the browser (some drop the charset). */
+  mimeType?: string;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function saveFile(file: SavedFile): Promise<void> {
   if (!isNativeApp()) return download(file);
   await FileSave.save({
     fileName: file.fileName,
-    mimeType: file.blob.type || 'application/octet-stream',
+    mimeType: file.mimeType || file.blob.type || 'application/octet-stream',
     data: await toBase64(file.blob),
   });
 }

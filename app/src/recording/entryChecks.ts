@@ -1,10 +1,8 @@
-import { decimalPlaces, parseEntryNumber, US_QUANTITY_PLACES, WHOLE_ONLY_HINT, placesHint } from '../common';
+import { MAX_FIGURE, US_QUANTITY_PLACES } from '@corvasta/rules';
+import { decimalPlaces, parseEntryNumber, WHOLE_ONLY_HINT, placesHint } from '../common';
 
 // The checks a form makes before it posts, so that a figure the backend refuses is told under its field
 // instead of as a failed request. The backend applies the same rules.
-
-/** The largest figure the backend takes. */
-export const MAX_FIGURE = 1e15;
 
 export const QUANTITY_NOT_POSITIVE = '수량은 0보다 커야 합니다.';
 export const FIGURE_TOO_LARGE = '입력할 수 있는 범위를 넘었습니다.';

@@ -1,3 +1,13 @@
+import {
+  type BuyEditRequest,
+  type BuyRequest,
+  type CashRequest,
+  type DividendRequest,
+  LOT_TOO_LARGE,
+  MAX_FIGURE,
+  type SellRequest,
+  sellProfit,
+} from '@corvasta/rules';
 import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
@@ -10,10 +20,6 @@ export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
 export const SOLD = '매도 처리되었습니다.';
 export const SELL_BEFORE_BUY_GUARD = '매도 일자는 매수 날짜와 같거나 이후여야 합니다.';
 export const DIVIDEND_BEFORE_BUY_GUARD = '배당금 수령 일자는 매수 날짜와 같거나 이후여야 합니다.';
-export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
-
-// A lot's cost bounds its daily performance figures, which the backend keeps within ±1e15.
-const MAX_LOT_COST = 1e15;
 
 type EntryOperations = Pick<
   RecordingOperations,
@@ -77,7 +83,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
     const memo = field(form, 'memo');
-    if (buyQuantity * buyPrice > MAX_LOT_COST) {
+    // A lot's cost bounds its daily performance figures, which the backend keeps within the same bound.
+    if (buyQuantity * buyPrice > MAX_FIGURE) {
       await alertBox(LOT_TOO_LARGE);
       return;
     }
@@ -92,7 +99,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           buyQuantity,
           buyPrice,
           memo,
-        });
+        } satisfies BuyEditRequest);
         if (!response.ok) throw new Error('Failed to update stock');
         const body = await response.json();
         const answered =
@@ -122,7 +129,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
               description: `${ticker} 매수 자금`,
             },
           }),
-        });
+        } satisfies BuyRequest);
         if (!response.ok) throw new Error('Failed to buy stock');
         const body = await response.json().catch(() => null);
         if (
@@ -163,7 +170,11 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const tax = parseEntryNumber(field(form, 'tax')) || 0;
     if (sellQuantity <= 0 || sellQuantity > lot.quantity || sellPrice < 0) return;
     // The tax travels in its own field; the profit is before it.
-    const totalProfit = sellQuantity * sellPrice - lot.purchasePrice * sellQuantity;
+    // The backend checks the profit by the same rule.
+    const totalProfit = sellProfit(
+      { quantity: sellQuantity, price: sellPrice },
+      { price: lot.purchasePrice },
+    );
     if (!accounts.some((account) => account.id === lot.accountId)) return;
     const sellDate = field(form, 'date') || utcDateText(new Date());
     const buyDate = buyDateText(lot.purchaseDate);
@@ -183,7 +194,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         sellDate,
         tax,
         memo: field(form, 'memo'),
-      });
+      } satisfies SellRequest);
       if (!response.ok) throw new Error('Failed to sell stock');
     } catch (error) {
       appConsole.error(error);
@@ -232,8 +243,9 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         amount,
         description,
         transactionDate: cashTimestamp(date, new Date()),
-        currency,
-      });
+        // The form's choice of the two; the backend refuses any other.
+        currency: currency as CashRequest['currency'],
+      } satisfies CashRequest);
       if (!response.ok) throw new Error(`Failed to process ${cashActionType}`);
     } catch (error) {
       appConsole.error(error);
@@ -268,7 +280,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         description,
         transactionDate: date,
         buyId: lot.id,
-      });
+      } satisfies DividendRequest);
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {
       appConsole.error(error);

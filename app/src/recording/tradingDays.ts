@@ -1,3 +1,4 @@
+import { dayTime as dayValue, isWeekend } from '@corvasta/rules';
 import { localYmd, toHolidayMarket } from '../common';
 import type { HolidayMarket } from '../common';
 
@@ -29,28 +30,8 @@ export function localDateText(now: Date): string {
   return localYmd(now);
 }
 
-/**
- * The calendar day a date text names, as a UTC timestamp (so weekdays and order do not depend on the
- * device's zone or its daylight-saving jumps). Out-of-range parts roll over as the date picker's own day
- * arithmetic would; a text that is not three numbers gives NaN, which fails no comparison.
- */
-function dayValue(text: string): number {
-  const [year, month, day] = text.split('-').map(Number);
-  if (year === undefined || month === undefined || day === undefined) return Number.NaN;
-  const value = new Date(0);
-  value.setUTCFullYear(year, month - 1, day);
-  return value.getTime();
-}
-
 function isFuture(date: string, localToday: string): boolean {
   return dayValue(date) > dayValue(localToday);
-}
-
-function isWeekend(date: string): boolean {
-  const value = dayValue(date);
-  if (Number.isNaN(value)) return false;
-  const weekday = new Date(value).getUTCDay();
-  return weekday === 0 || weekday === 6;
 }
 
 // A row whose date carries a time part matches nothing.

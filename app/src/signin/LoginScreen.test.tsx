@@ -45,6 +45,16 @@ function answerSignIn(body: object) {
     ...['account-types', 'accounts', 'assets', 'assets/details', 'performance/daily-sum'].map((path) =>
       http.get(`/api/${path}`, () => HttpResponse.json([])),
     ),
+    // The full load after sign-in: an empty member.
+    http.get('/api/portfolio', () =>
+      HttpResponse.json({
+        account_types: [],
+        accounts: [],
+        assets: [],
+        daily_sum: [],
+        realized_profit: { total_profit_sum: 0 },
+      }),
+    ),
   );
   return received;
 }

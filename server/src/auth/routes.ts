@@ -5,7 +5,7 @@ import type { AppDeps, RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, parseInput, unauthorized } from '../errors.js';
 import { localGoogleSubject } from '../local/googleIdToken.js';
-import { textInput } from '../routes/ledgerInputs.js';
+import { textInput } from '../http/textInput.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
 import { sendFreshJson } from '../cache/responseCache.js';
 import { dataVersion } from '../repo/performance.js';

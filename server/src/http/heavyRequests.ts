@@ -1,7 +1,7 @@
 import { PassThrough, pipeline, Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/columns.js';
+import { isPostgres } from '../db/helpers.js';
 import type { Database } from '../db/schema.js';
 
 // Restores, statement imports and exports read or write a user's whole records. Each user runs one of

@@ -1,4 +1,4 @@
-import { type Currency, currencyOf } from './tickers.js';
+import { type Currency, currencyOf } from '@corvasta/rules';
 
 export type { Currency };
 export type CashKind = 'DEPOSIT' | 'WITHDRAWAL';

@@ -1,5 +1,4 @@
-import type { Day } from './days.js';
-import type { Market } from './tickers.js';
+import type { Day, Market } from '@corvasta/rules';
 
 export interface DailySum {
   date: Day;

@@ -1,4 +1,4 @@
-import type { Day } from './days.js';
+import type { Day } from '@corvasta/rules';
 
 /** A buy: one lot of one ticker in one account. */
 export interface Lot {

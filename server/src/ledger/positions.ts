@@ -1,6 +1,5 @@
-import { type Day, eachTradingDay, type HolidaySets } from './days.js';
+import { type Day, eachTradingDay, type HolidaySets, marketOfTicker } from '@corvasta/rules';
 import type { Lot } from './lots.js';
-import { marketOfTicker } from './tickers.js';
 
 export interface Sale {
   buyId: number;

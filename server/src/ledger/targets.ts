@@ -1,5 +1,4 @@
-import { addDays, type Day, type HolidaySets, isTradingDay } from './days.js';
-import { marketOfTicker } from './tickers.js';
+import { addDays, type Day, type HolidaySets, isTradingDay, marketOfTicker } from '@corvasta/rules';
 
 export interface TickerActivity {
   accountId: number;

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
-import type { HolidaySets } from '../ledger/days.js';
-import { holidaySetsFromFile } from '../seed/holidays.js';
+import type { HolidaySets } from '@corvasta/rules';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 import { parseChartRequest } from './chartRequest.js';
 import { ChartRelay, type RelayAnswer } from './chartRelay.js';
 import { forwardChart } from './forwarder.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import { type CashBalance, type CashKind, computeCashBalances } from '../ledger/cash.js';
 import { type AccountRealized, computeAccountRealized } from '../ledger/realizedProfit.js';
 
@@ -29,7 +29,8 @@ export function listAccounts(db: Db, userId: number) {
   return db
     .selectFrom('accounts as a')
     .leftJoin('account_types as t', 't.type_id', 'a.type_id')
-    .select(['a.id', 'a.account_number', 'a.account_name', 'a.type_id', 't.type_name', 't.cash_only'])
+    .select(['a.id', 'a.account_number', 'a.account_name', 'a.broker_name', 'a.type_id', 't.type_name'])
+    .select('t.cash_only')
     .where('a.user_id', '=', userId)
     .orderBy('a.id')
     .execute();
@@ -44,7 +45,7 @@ export async function ownedAccount(db: Db, userId: number, accountId: number) {
     .where('a.id', '=', accountId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!account) throw notFound('Account not found');
+  if (!account) throw missingRow('Account not found');
   return account;
 }
 

@@ -1,5 +1,5 @@
 import { type Expression, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
-import { isPostgres } from '../db/columns.js';
+import { INSERT_CHUNK, reserveIds } from '../db/helpers.js';
 import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
 import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
@@ -17,12 +17,17 @@ export interface AccountRecord {
   accountNumber: string;
   accountName: string;
   typeId: number;
+  brokerName?: string;
 }
 
 export interface StockNameRecord {
   ticker: string;
   name: string;
   market: string | null;
+  /** The name a statement gave the holding. */
+  statementName?: string;
+  /** The member's own name for the holding. */
+  displayName?: string;
 }
 
 export interface BuyRecord {
@@ -86,8 +91,6 @@ export interface ExportFile {
 
 // Rows are read in pages, so that an export's memory does not grow with the user's records.
 const PAGE_SIZE = 1000;
-// Rows per insert: far below either database's limit on bound values.
-const INSERT_CHUNK = 500;
 
 /**
  * The highest id of each table when the export starts. Reading only up to them keeps a record written
@@ -153,7 +156,7 @@ async function* byId<R extends { id: number }>(
 export function exportAccounts(db: Db, userId: number) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'account_number', 'account_name', 'type_id'])
+    .select(['id', 'account_number', 'account_name', 'broker_name', 'type_id'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
@@ -162,11 +165,17 @@ export function exportAccounts(db: Db, userId: number) {
 export async function exportStockNames(db: Db, userId: number): Promise<StockNameRecord[]> {
   const rows = await db
     .selectFrom('stock_names')
-    .select(['ticker', 'name', 'exchange'])
+    .select(['ticker', 'name', 'exchange', 'statement_name', 'display_name'])
     .where('user_id', '=', userId)
     .orderBy('ticker')
     .execute();
-  return rows.map((r) => ({ ticker: r.ticker, name: r.name, market: r.exchange }));
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    name: r.name,
+    market: r.exchange,
+    ...(r.statement_name !== null && { statementName: r.statement_name }),
+    ...(r.display_name !== null && { displayName: r.display_name }),
+  }));
 }
 
 export async function* exportBuys(db: Db, userId: number, bound: number): AsyncGenerator<BuyRecord[]> {
@@ -557,33 +566,6 @@ export async function hasRecords(db: Db, userId: number): Promise<boolean> {
 }
 
 /**
- * Draws `count` fresh ids for `table`, so that rows inserted many at a time can be referred to before
- * they are written. PostgreSQL hands them out of the column's sequence; on SQLite the writing
- * transaction holds the one write lock, so the ids above the highest ever given are ours until it ends.
- */
-export async function reserveIds(trx: Transaction<Database>, table: 'accounts' | 'buys', count: number) {
-  if (count === 0) return [];
-  if (isPostgres(trx as unknown as Kysely<unknown>)) {
-    const { rows } = await sql<{ id: number }>`
-      select nextval(pg_get_serial_sequence(${table}, 'id')) as id from generate_series(1, ${count})
-    `.execute(trx);
-    return rows.map((r) => Number(r.id));
-  }
-  const { rows } = await sql<{ top: number }>`
-    select max(
-      coalesce((select seq from sqlite_sequence where name = ${table}), 0),
-      coalesce((select max(id) from ${sql.table(table)}), 0)
-    ) as top
-  `.execute(trx);
-  const top = Number(rows[0]?.top ?? 0);
-  return Array.from({ length: count }, (_, i) => top + 1 + i);
-}
-
-export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
-}
-
-/**
  * Inserts rows a chunk per transaction, with a turn of the event loop between chunks: on SQLite a
  * transaction holds the process's one connection, so a long one would hold every other request.
  */
@@ -691,6 +673,7 @@ export async function restoreRecords(
           user_id: ownerId,
           account_number: a.accountNumber,
           account_name: a.accountName,
+          broker_name: a.brokerName ?? null,
           type_id: a.typeId,
           created_at: now,
         })),
@@ -707,6 +690,8 @@ export async function restoreRecords(
           ticker: n.ticker,
           name: n.name,
           exchange: n.market,
+          statement_name: n.statementName ?? null,
+          display_name: n.displayName ?? null,
           updated_at: now,
         })),
       )

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { HolidaySets } from '../ledger/days.js';
+import type { HolidaySets } from '@corvasta/rules';
 
 /** The market holidays, KR and US, as sets of days. */
 export async function holidaySets(db: Kysely<Database>): Promise<HolidaySets> {

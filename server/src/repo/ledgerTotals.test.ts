@@ -386,7 +386,7 @@ describe('write-time totals', () => {
       accountId: String(account),
       amount: 1,
       description: '',
-      transactionDate: new Date().toISOString(),
+      transactionDate: '2024-01-03T01:00:00.000Z',
       currency: 'KRW',
     });
     expect(await answers(user)).toMatchObject({

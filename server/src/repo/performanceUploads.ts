@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../errors.js';
-import { marketOfTicker } from '../ledger/tickers.js';
+import { retryLater } from './errors.js';
+import { marketOfTicker } from '@corvasta/rules';
 import { ownedAccount } from './accounts.js';
 import type { PointInput } from './performance.js';
 
@@ -99,7 +99,7 @@ export async function stagedUpsertPoints(
 }
 
 function leaseLost() {
-  return new HttpError(503, 'The upload took too long and was dropped; send it again');
+  return retryLater('The upload took too long and was dropped; send it again');
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { seoulDay } from '../ledger/days.js';
+import { seoulDay } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
 

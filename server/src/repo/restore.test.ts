@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../errors.js';
 import { checkExportFile } from '../routes/exportFile.js';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
 import { listAccountTypes } from './accounts.js';
@@ -157,7 +156,7 @@ describe('a large restore beside other users', () => {
     const file = await checkExportFile(bigFile(1_200), await knownTypes());
     const before = await ownedRowCounts();
     const restore = restoreInSteps(ctx.deps.db, restoring.id, file, async () => {
-      throw new HttpError(409, 'refused');
+      throw new Error('refused');
     });
     await expect(restore).rejects.toThrow('refused');
     expect(await ownedRowCounts()).toEqual(before);

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DividendTable, SellTable } from '../db/tables/ledger.js';
-import { HttpError, notFound } from '../errors.js';
+import { conflict, missingRow } from './errors.js';
 import { balanceOf } from '../ledger/cash.js';
 import {
   boardOfSymbol,
@@ -9,11 +9,11 @@ import {
   type KoreanBoard,
   normalizeTicker,
   stripMarketSuffix,
-} from '../ledger/tickers.js';
+} from '@corvasta/rules';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
 import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
 import { holidaySets } from './holidays.js';
-import { insertChunked, reserveIds } from './exports.js';
+import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder } from './restore.js';
@@ -316,7 +316,7 @@ export async function writeBatch(
       .execute(),
   );
 
-  // Names the statement gives, for holdings the app has not looked up yet (a name already kept stays),
+  // Names the statement gives, kept apart from the lookup's (which they come before),
   // and the board a suffix names (035720.KQ is quoted on KOSDAQ).
   const names = new Map<string, string>();
   const boards = new Map<string, KoreanBoard>();
@@ -330,9 +330,20 @@ export async function writeBatch(
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+        chunk.map(([ticker, name]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          statement_name: name,
+          exchange: null,
+          updated_at: now,
+        })),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'ticker'])
+          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
+      )
       .execute(),
   );
   for (const [ticker, board] of boards) await saveTickerBoard(trx, { userId, ticker, board });
@@ -616,9 +627,20 @@ export async function finishBatch(
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+        chunk.map(([ticker, name]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          statement_name: name,
+          exchange: null,
+          updated_at: now,
+        })),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'ticker'])
+          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
+      )
       .execute(),
   );
   for (const [ticker, board] of staged.boards) await saveTickerBoard(trx, { userId, ticker, board });
@@ -653,7 +675,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     .where('id', '=', batchId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!batch) throw notFound('Import batch not found');
+  if (!batch) throw missingRow('Import batch not found');
   const accountId = batch.account_id;
 
   const dependentSell = await trx
@@ -664,7 +686,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     .where((eb) => eb.or([eb('s.import_batch_id', 'is', null), eb('s.import_batch_id', '!=', batchId)]))
     .limit(1)
     .executeTakeFirst();
-  if (dependentSell) throw new HttpError(409, UNDO_BLOCKED_BY_SELLS);
+  if (dependentSell) throw conflict(UNDO_BLOCKED_BY_SELLS);
 
   const trades = await trx
     .selectFrom('buys')
@@ -695,7 +717,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
       .where('created_at', '>', batch.created_at)
       .limit(1)
       .executeTakeFirst();
-    if (later) throw new HttpError(409, UNDO_BLOCKED_BY_WITHDRAWALS);
+    if (later) throw conflict(UNDO_BLOCKED_BY_WITHDRAWALS);
   }
 
   const earliest = new Map<string, string>();

@@ -1,8 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { missingRow } from './errors.js';
 import type { LotWithSold } from '../ledger/lots.js';
-import { boardOfExchange, type KoreanBoard } from '../ledger/tickers.js';
+import { chooseHoldingName } from '../ledger/names.js';
+import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
+import { listingsOfUser } from './listings.js';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -143,14 +145,33 @@ export async function sellsOfAccount(db: Db, accountId: number) {
   }));
 }
 
-/** Security names that the user's app has reported, by ticker. */
+/**
+ * The name each of the user's tickers is shown by (see chooseHoldingName): the member's own, the
+ * exchange's Korean name, the statement's, the lookup's.
+ */
 export async function stockNames(db: Db, userId: number): Promise<Map<string, string>> {
-  const rows = await db
-    .selectFrom('stock_names')
-    .select(['ticker', 'name'])
-    .where('user_id', '=', userId)
-    .execute();
-  return new Map(rows.map((r) => [r.ticker, r.name]));
+  const [rows, listed] = await Promise.all([
+    db
+      .selectFrom('stock_names')
+      .select(['ticker', 'name', 'statement_name', 'display_name'])
+      .where('user_id', '=', userId)
+      .execute(),
+    listingsOfUser(db, userId),
+  ]);
+  const names = new Map<string, string>();
+  for (const [code, listing] of listed) names.set(code, listing.name);
+  for (const r of rows) {
+    names.set(
+      r.ticker,
+      chooseHoldingName(r.ticker, {
+        displayName: r.display_name,
+        listedName: listed.get(r.ticker)?.name,
+        statementName: r.statement_name,
+        reportedName: r.name,
+      }),
+    );
+  }
+  return names;
 }
 
 export async function saveStockName(
@@ -185,6 +206,10 @@ export async function tickerBoards(db: Db, userId: number): Promise<Map<string, 
     if (board) boards.set(r.ticker, board);
   }
   for (const r of named) boards.set(r.ticker, r.board);
+  // The exchange's own list decides over what a lookup guessed.
+  for (const [code, listing] of await listingsOfUser(db, userId)) {
+    boards.set(code, listing.board === 'KOSDAQ' ? 'KQ' : 'KS');
+  }
   return boards;
 }
 
@@ -205,7 +230,7 @@ export async function ownedBuy(db: Db, userId: number, buyId: number) {
     .where('b.id', '=', buyId)
     .where('a.user_id', '=', userId)
     .executeTakeFirst();
-  if (!buy) throw notFound('Buy not found');
+  if (!buy) throw missingRow('Buy not found');
   return buy;
 }
 

@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { type KoreanBoard, quoteSymbolOf } from '../ledger/tickers.js';
+import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
 import { z } from 'zod';
 import { parseInput } from '../errors.js';
 import { ownedAccount } from '../repo/accounts.js';
+import { listingsOfUser } from '../repo/listings.js';
 import {
   heldTotals,
   openLotCount,
@@ -23,10 +24,11 @@ type Db = Kysely<Database>;
 
 /** The rows of GET /api/assets. */
 export async function assetsAnswer(db: Db, userId: number) {
-  const [held, names, boards] = await Promise.all([
+  const [held, names, boards, listed] = await Promise.all([
     heldTotals(db, userId),
     stockNames(db, userId),
     tickerBoards(db, userId),
+    listingsOfUser(db, userId),
   ]);
   return held.map((h) => ({
     holding_id: h.first_buy_id,
@@ -37,6 +39,8 @@ export async function assetsAnswer(db: Db, userId: number) {
     quantity: h.quantity,
     register_at: h.first_buy_date,
     quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
+    // 업종 where the exchange's list gives it, for the allocation by sector.
+    ...(listed.get(h.ticker)?.sector && { sector: listed.get(h.ticker)!.sector }),
   }));
 }
 

@@ -1,10 +1,11 @@
+import type { CashRequest, DividendRequest, Fits } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
 import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import { dividendCurrency, moneyRefusal, refusalText } from '../ledger/entryRules.js';
+import { dividendCurrency, moneyRefusal, refusalText } from '@corvasta/rules';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
@@ -38,6 +39,12 @@ export const dividendBody = z.object({
   currency: currencyInput.optional(),
   buyId: idInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<CashRequest, z.input<typeof cashBody>>,
+  Fits<DividendRequest, z.input<typeof dividendBody>>,
+];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =

@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { heavyRequest } from '../http/heavyRequests.js';
-import { seoulDay } from '../ledger/days.js';
+import { seoulDay } from '@corvasta/rules';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
   exportAccounts,
@@ -76,6 +76,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
           accountNumber: a.account_number,
           accountName: a.account_name,
           typeId: a.type_id,
+          ...(a.broker_name !== null && { brokerName: a.broker_name }),
         })),
       )}`;
       yield `,"stockNames":${JSON.stringify(await exportStockNames(db, userId))}`;

@@ -1,4 +1,4 @@
-import { isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
+import { isUsTicker, stripMarketSuffix } from '@corvasta/rules';
 import type { HistoryCsvRow } from '../repo/exports.js';
 
 /** Spreadsheet programs in Korean settings read a file without it as the local code page. */

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../deps.js';
-import { syncHolidays } from '../seed/holidays.js';
+import { syncHolidays } from '../calendar/holidays.js';
 
 export const holidayRoutes: RoutePlugin = async (app, { db }) => {
   app.addHook('onReady', async () => {

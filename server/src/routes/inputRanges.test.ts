@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, seoulDay } from '../ledger/days.js';
+import { addDays, seoulDay } from '@corvasta/rules';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
 // Figures and dates at the edges of what the ledger accepts, on whichever database the suite runs.

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
-import { isValidDay, seoulDay } from '../ledger/days.js';
-import { type Refusal, refusalText } from '../ledger/entryRules.js';
+import { textInput } from '../http/textInput.js';
+import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
 export function refuseIf(refusal: Refusal | null): void {
@@ -53,21 +53,13 @@ export const pastDayInput = dayInput.refine(
   `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
 );
 
-// PostgreSQL refuses NUL in text; refusing it here keeps both databases alike.
-export const textInput = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters');
+export { textInput };
 
 /** A ticker as stored: without white space around it, letters in capitals ("Aapl" is AAPL). */
 export const tickerInput = textInput(32)
   .refine((text) => text.trim().length > 0, 'must not be empty')
   .transform((text) => text.trim().toUpperCase());
 
-// Far above any real figure, and low enough that products and sums over many rows stay finite
-// (an overflow would reach the app as null).
-export const MAX_FIGURE = 1e15;
 // Far below any real quantity or price, and high enough that the product of two stays a normal double:
 // PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow"), which broke every
 // later sum over the row.

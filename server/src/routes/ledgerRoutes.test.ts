@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, seoulDay } from '../ledger/days.js';
+import { addDays, seoulDay } from '@corvasta/rules';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 type Ctx = Awaited<ReturnType<typeof createTestApp>>;

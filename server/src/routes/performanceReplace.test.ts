@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connection.js';
-import { addDays, seoulDay } from '../ledger/days.js';
+import { addDays, seoulDay } from '@corvasta/rules';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
 
 // The ways the daily points are written, on whichever database the suite runs.

@@ -8,7 +8,13 @@ import type { Database } from '../db/schema.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { badRequest, HttpError, parseInput } from '../errors.js';
-import { seoulDay } from '../ledger/days.js';
+import {
+  type CommitRow,
+  MAX_FIGURE,
+  type ReviewAnswerRow,
+  seoulDay,
+  type StatementReview,
+} from '@corvasta/rules';
 import { ownedAccount } from '../repo/accounts.js';
 import {
   type BatchCounts,
@@ -34,7 +40,7 @@ import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.j
 import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
-import { dayInput, EARLIEST_RECORD_DAY, idInput, MAX_FIGURE, textInput } from './ledgerInputs.js';
+import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
 // The reviewed rows of a full statement travel back as JSON: some 300 bytes a row.
@@ -83,7 +89,7 @@ const boundsAt = (now: Date) => ({
   maxFigure: MAX_FIGURE,
 });
 
-const commitRow = z.object({
+const commitRow: z.ZodType<CommitRow> = z.object({
   line: z.number().int().min(1),
   kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND']),
   date: dayInput,
@@ -126,7 +132,7 @@ const idParams = z.object({ id: idInput });
 const batchQuery = z.object({ accountId: idInput });
 
 /** The review's answer row: what it becomes, and why not where it cannot be recorded. */
-function answerRow(row: ReviewedRow) {
+function answerRow(row: ReviewedRow): ReviewAnswerRow {
   return {
     line: row.line,
     kind: row.kind,
@@ -248,7 +254,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         return errorHandler(error, request, reply);
       },
     },
-    async (request) => {
+    async (request): Promise<StatementReview> => {
       const query = {
         ...parseInput(reviewQuery, request.query),
         ...optionsOf(request.headers[STATEMENT_OPTIONS_HEADER]),

@@ -5,16 +5,23 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
-import { buyRefusal, moneyRefusal, profitRefusal, sellProfit, sellRefusal } from '../ledger/entryRules.js';
-import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import {
   boardOfExchange,
   boardOfSymbol,
+  buyRefusal,
   currencyOf,
   isUsTicker,
   type KoreanBoard,
+  LOT_TOO_LARGE,
+  MAX_FIGURE,
+  moneyRefusal,
+  profitRefusal,
+  sellProfit,
+  sellRefusal,
   stripMarketSuffix,
-} from '../ledger/tickers.js';
+} from '@corvasta/rules';
+import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
+import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
@@ -35,7 +42,6 @@ import {
   amountInput,
   currencyInput,
   idInput,
-  MAX_FIGURE,
   moneyInput,
   pageQuery,
   pastDayInput,
@@ -61,8 +67,6 @@ const historyQuery = pageQuery.extend({
     })
     .optional(),
 });
-
-export const LOT_TOO_LARGE = '매수 금액(수량 × 단가)이 너무 큽니다. 1,000조 이하로 입력해 주세요.';
 
 // A lot's cost bounds its daily performance points, which must stay within the same bound.
 const withinPointBound = (lot: { buyQuantity: number; buyPrice: number }, ctx: z.RefinementCtx) => {
@@ -118,6 +122,13 @@ export const sellBody = z.object({
   tax: priceInput.default(0),
   memo: memoInput.optional(),
 });
+
+// What the app sends must fit these schemas: the typecheck fails when the two part.
+type _Sent = [
+  Fits<BuyRequest, z.input<typeof buyBody>>,
+  Fits<BuyEditRequest, z.input<typeof buyEditBody>>,
+  Fits<SellRequest, z.input<typeof sellBody>>,
+];
 
 export const infoBody = z.object({
   ticker: tickerInput,

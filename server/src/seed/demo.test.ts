@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSessionToken } from '../auth/session.js';
-import { seoulDay } from '../ledger/days.js';
+import { seoulDay } from '@corvasta/rules';
 import { signInWithGoogle } from '../test/firebaseEmulator.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { DEMO_EMAIL, seedDemo } from './demo.js';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
-import { addDays, isTradingDay, seoulDay } from '../ledger/days.js';
-import { marketOfTicker } from '../ledger/tickers.js';
+import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
 import { simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
-import { holidaySetsFromFile } from './holidays.js';
+import { seedDemoListings } from './demoListings.js';
+import { holidaySetsFromFile } from '../calendar/holidays.js';
 
 // A sample portfolio for trying the app offline. It goes in through the real routes, so every balance,
 // holding and daily sum is the ledger's own; prices are the simulated market's closes of their days.
@@ -24,6 +24,7 @@ interface DemoBuy {
 interface DemoAccount {
   number: string;
   name: string;
+  broker: string;
   typeId: number;
   deposits: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
   withdrawals?: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
@@ -37,6 +38,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '5012-3456-01',
     name: '키움 종합',
+    broker: '키움증권',
     typeId: 1,
     deposits: [
       { currency: 'KRW', amount: 20_000_000, daysAgo: 400, description: '초기 입금' },
@@ -58,6 +60,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '220-11-778899',
     name: '미래에셋 해외주식',
+    broker: '미래에셋증권',
     typeId: 3,
     deposits: [
       { currency: 'USD', amount: 5_000, daysAgo: 640, description: '해외주식 투자금' },
@@ -80,6 +83,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '7788-1234-56',
     name: 'ISA 중개형',
+    broker: '삼성증권',
     typeId: 4,
     deposits: [{ currency: 'KRW', amount: 10_000_000, daysAgo: 250, description: 'ISA 납입' }],
     buys: [
@@ -92,6 +96,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '3300-9900-11',
     name: 'CMA 파킹',
+    broker: '한국투자증권',
     typeId: 6,
     deposits: [{ currency: 'KRW', amount: 5_000_000, daysAgo: 180, description: '비상금' }],
     withdrawals: [{ currency: 'KRW', amount: 1_000_000, daysAgo: 30, description: '' }],
@@ -125,6 +130,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
   const { db } = deps;
   const today = seoulDay(new Date());
   const now = new Date().toISOString();
+  await seedDemoListings(db, now);
   let user = await db
     .selectFrom('users')
     .select('id')
@@ -184,6 +190,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     const { account_id: accountId } = (await call('POST', '/api/accounts', {
       accountNumber: plan.number,
       accountName: plan.name,
+      brokerName: plan.broker,
       typeId: plan.typeId,
     })) as { account_id: number };
 

@@ -1,22 +1,11 @@
 // Which column of a statement holds which field: the header row found by its names, and the mapping
 // from our fields to its columns, proposed from the names and changeable by the user.
+import { type NamedMapping, STATEMENT_FIELDS, type StatementField } from '@corvasta/rules';
 
-export const FIELDS = [
-  'date',
-  'kind',
-  'ticker',
-  'name',
-  'quantity',
-  'price',
-  'amount',
-  'fee',
-  'tax',
-  'currency',
-  'memo',
-  'account',
-] as const;
+export const FIELDS = STATEMENT_FIELDS;
 
-export type Field = (typeof FIELDS)[number];
+export type Field = StatementField;
+export type { NamedMapping };
 
 /** A field's column by its place in the row (0 is the first), or none. */
 export type ColumnMapping = Partial<Record<Field, number>>;
@@ -130,8 +119,6 @@ export function extraTaxColumns(header: readonly string[], mapping: ColumnMappin
  * A mapping kept as a template names columns by their header text, so that it applies to the next file
  * of the same broker wherever its columns stand. A name the header lacks leaves its field unmapped.
  */
-export type NamedMapping = Partial<Record<Field, string>>;
-
 export function mappingByName(header: readonly string[], named: NamedMapping): ColumnMapping {
   const mapping: ColumnMapping = {};
   for (const field of FIELDS) {

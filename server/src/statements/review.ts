@@ -1,12 +1,17 @@
-import { type HolidaySets, isTradingDay } from '../ledger/days.js';
 import {
   buyRefusal,
+  currencyOf,
   dividendCurrency,
+  type HolidaySets,
+  isTradingDay,
+  isUsTicker,
   moneyRefusal,
+  type RecordKind,
   type Refusal,
+  type RowStatus,
   sellRefusal,
-} from '../ledger/entryRules.js';
-import { currencyOf, isUsTicker, stripMarketSuffix } from '../ledger/tickers.js';
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { type Candidate, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
@@ -15,7 +20,7 @@ import type { Currency, StatementKind } from './values.js';
 // already recorded, and which cannot be recorded and why. The commit runs the same review again on the
 // rows the user kept, so a row is written only by the rules it was shown under.
 
-export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type { RecordKind, RowStatus };
 
 export interface LedgerLot {
   id: number;
@@ -50,8 +55,6 @@ export interface LedgerState {
   today: string;
   maxFigure: number;
 }
-
-export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
 
 /** The part of a sell taken from one lot: an existing lot by id, or a buy of the same batch by its line. */
 export interface LotPart {

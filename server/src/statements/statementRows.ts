@@ -1,4 +1,4 @@
-import { isUsTicker } from '../ledger/tickers.js';
+import { isUsTicker } from '@corvasta/rules';
 import { type ColumnMapping, extraTaxColumns, type Field } from './columns.js';
 import {
   type Currency,

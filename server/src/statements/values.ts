@@ -1,10 +1,9 @@
-import { isValidDay } from '../ledger/days.js';
+import { type Currency, isValidDay, type StatementKind } from '@corvasta/rules';
 
 // Readers of one statement cell each. They take the cell's shown text and give a value, or null where
 // the text cannot be read; none of them guesses.
 
-export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+export type { Currency, StatementKind };
 
 // Brokers name the same movement many ways. Only names known to mean one of ours are read; anything
 // else (대체출고, 유상청약, ...) is shown as unknown rather than taken for the nearest kind.
@@ -118,8 +117,6 @@ export function normalizeTicker(text: string): string {
   if (prefixed) return prefixed[1]!;
   return ticker;
 }
-
-export type Currency = 'KRW' | 'USD';
 
 export function parseCurrency(text: string): Currency | null {
   const key = text.trim().toUpperCase();

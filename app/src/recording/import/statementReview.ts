@@ -1,7 +1,16 @@
+import type {
+  CommitRow,
+  NamedMapping,
+  ReviewAnswerRow,
+  RowStatus,
+  StatementField,
+  StatementKind,
+  StatementReview,
+} from '@corvasta/rules';
 import { formatMoney, formatQuantity } from '../../common';
 
-// The statement review as the backend answers it, and what the app makes of it: the fields a user maps,
-// the labels of each row, and the rows a commit sends.
+// What the app makes of the statement review the backend answers: the fields a user maps, the labels of
+// each row, and the rows a commit sends.
 
 export const MAPPING_FIELDS = [
   ['date', '날짜'],
@@ -16,65 +25,12 @@ export const MAPPING_FIELDS = [
   ['currency', '통화'],
   ['memo', '메모'],
   ['account', '계좌번호'],
-] as const;
+] as const satisfies readonly (readonly [StatementField, string])[];
 
-export type MappingField = (typeof MAPPING_FIELDS)[number][0];
+export type MappingField = StatementField;
 
-/** Columns by their header text, as the backend takes them and the device keeps them. */
-export type NamedMapping = Partial<Record<MappingField, string>>;
-
-export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
-
-export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
-
-export interface ReviewedRow {
-  line: number;
-  kind: StatementKind | null;
-  kindText: string;
-  date: string | null;
-  ticker: string;
-  name: string;
-  quantity: number | null;
-  price: number | null;
-  amount: number | null;
-  currency: 'KRW' | 'USD';
-  tax: number;
-  memo: string;
-  status: RowStatus;
-  reason?: string;
-  lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
-  profit?: number;
-}
-
-export interface StatementReview {
-  sheets: string[];
-  sheet: string;
-  /** The header's row number in the sheet (1 is the first), or none when no row names the fields. */
-  headerRow: number | null;
-  header: string[];
-  /** The first rows under the header (or the sheet's first rows, without a header). */
-  preview: string[][];
-  mapping: NamedMapping;
-  fileAccounts: string[];
-  rows: ReviewedRow[];
-  counts: Record<RowStatus, number>;
-  message?: string;
-}
-
-export interface CommitRow {
-  line: number;
-  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
-  date: string;
-  ticker: string;
-  name: string;
-  quantity: number | null;
-  price: number | null;
-  amount: number | null;
-  currency: 'KRW' | 'USD';
-  tax: number;
-  memo: string;
-}
+export type { CommitRow, NamedMapping, RowStatus, StatementKind, StatementReview };
+export type ReviewedRow = ReviewAnswerRow;
 
 export const KIND_LABELS: Record<StatementKind, string> = {
   BUY: '매수',

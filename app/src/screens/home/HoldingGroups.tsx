@@ -2,9 +2,11 @@ import { useId, useMemo } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { HoldingGroup, HoldingSort } from '../../core';
 import { sortHoldingGroups, usePortfolio } from '../../core';
-import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
+import { AccountTypeBadge, SegmentedControl, TONE_TEXT, useWideScreen } from '../../ui';
 import { NextSteps } from '../NextSteps';
-import { groupRowTexts, holdingCardTexts } from './homeTexts';
+import { HoldingTable } from './HoldingTable';
+import { HoldingPanel } from './HoldingPanel';
+import { groupRowTexts } from './homeTexts';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
   { value: 'value', label: '평가금액순' },
@@ -19,6 +21,8 @@ export function HoldingGroups() {
   const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
+  // A desktop shows a table whose headers sort; phones keep the cards and their sort switch.
+  const wide = useWideScreen();
 
   return (
     <section aria-labelledby="home-holdings">
@@ -31,7 +35,7 @@ export function HoldingGroups() {
         </div>
         <span className="text-sm font-medium text-muted">{groups.length}개 종목</span>
       </div>
-      {groups.length > 1 && (
+      {groups.length > 1 && !wide && (
         <SegmentedControl
           options={SORTS}
           value={holdingSort}
@@ -46,6 +50,8 @@ export function HoldingGroups() {
           <p className="text-sm text-muted">보유한 종목이 없습니다.</p>
           <NextSteps className="mt-4" />
         </div>
+      ) : wide ? (
+        <HoldingTable groups={summaryOrder} />
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
           {groups.map((group) => (
@@ -129,34 +135,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
           className={`size-5 shrink-0 text-muted transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
-      {open && (
-        <div id={panelId} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
-          <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
-          <ul className="mt-2 flex flex-col gap-2">
-            {group.items.map((item) => {
-              const card = holdingCardTexts(item, texts.us);
-              return (
-                <li
-                  key={item.id}
-                  data-testid="holding-card"
-                  className="flex items-start justify-between gap-3 rounded-xl bg-surface p-3 ring-1 ring-line"
-                >
-                  <div className="min-w-0">
-                    <p className="truncate text-xs text-muted">{card.heading}</p>
-                    <p className="mt-0.5 text-sm font-medium tabular-nums">{card.price}</p>
-                    {card.memo && <p className="mt-0.5 truncate text-xs text-muted">{card.memo}</p>}
-                  </div>
-                  <div className="shrink-0 text-right tabular-nums">
-                    <p className="text-xs text-muted">평가금</p>
-                    <p className="text-sm font-semibold">{card.value}</p>
-                    <p className={`text-xs font-medium ${TONE_TEXT[card.result.tone]}`}>{card.result.text}</p>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
-        </div>
-      )}
+      {open && <HoldingPanel id={panelId} group={group} texts={texts} />}
     </li>
   );
 }

@@ -2,8 +2,9 @@ import { lazy, Suspense, useState } from 'react';
 import { trackEvent } from '../../analytics';
 import { usePortfolio } from '../../core';
 import { SegmentedControl } from '../../ui';
-import { CHART_RANGES, DEFAULT_RANGE } from './chartRange';
-import type { ChartRange } from './chartRange';
+import { BENCHMARKS } from '../../market';
+import type { BenchmarkSymbol } from '../../market';
+import { CHART_RANGES } from './chartRange';
 import { CHART_HEIGHT } from './homeTexts';
 
 // The chart library is large: it loads when the chart is first shown, not with the first screen.
@@ -12,12 +13,49 @@ const PerformanceChart = lazy(() => import('./PerformanceChart'));
 const ReportTable = lazy(() => import('./ReportTable'));
 
 type ReportView = 'table' | 'chart';
-type ChartMode = 'profit' | 'value';
+type ChartMode = 'profit' | 'value' | 'return';
 
 const MODES: readonly { value: ChartMode; label: string }[] = [
   { value: 'profit', label: '손익금액' },
   { value: 'value', label: '자산 추이' },
+  { value: 'return', label: '수익률 비교' },
 ];
+
+const NO_BENCHMARK = 'none';
+
+/** A choice of index for one currency's line; "없음" draws none. */
+function BenchmarkSelect({
+  id,
+  label,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: BenchmarkSymbol | null;
+  onChange: (next: BenchmarkSymbol | null) => void;
+}) {
+  return (
+    <label htmlFor={id} className="flex items-center gap-2 text-xs text-muted">
+      {label}
+      <select
+        id={id}
+        value={value ?? NO_BENCHMARK}
+        onChange={(event) =>
+          onChange(event.target.value === NO_BENCHMARK ? null : (event.target.value as BenchmarkSymbol))
+        }
+        className="focus-ring min-h-11 rounded-lg bg-sunken px-2 text-sm text-ink"
+      >
+        {BENCHMARKS.map((b) => (
+          <option key={b.symbol} value={b.symbol}>
+            {b.label}
+          </option>
+        ))}
+        <option value={NO_BENCHMARK}>없음</option>
+      </select>
+    </label>
+  );
+}
 
 const VIEWS = [
   { value: 'table', label: '테이블' },
@@ -34,8 +72,12 @@ export function PerformanceReport() {
   const performance = usePortfolio((s) => s.performance);
   const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
   const [view, setView] = useState<ReportView>('table');
-  const [range, setRange] = useState<ChartRange>(DEFAULT_RANGE);
+  const range = usePortfolio((s) => s.chartRange);
+  const setRange = usePortfolio((s) => s.setChartRange);
   const [mode, setMode] = useState<ChartMode>('profit');
+  // The won line against a Korean index and the dollar line against a US one, unless the user picks.
+  const [benchmarkKr, setBenchmarkKr] = useState<BenchmarkSymbol | null>('^KS11');
+  const [benchmarkUs, setBenchmarkUs] = useState<BenchmarkSymbol | null>('^GSPC');
 
   function select(next: ReportView) {
     trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
@@ -61,7 +103,9 @@ export function PerformanceReport() {
         <SegmentedControl options={VIEWS} value={view} onSelect={select} label="성과 현황 보기" />
       </div>
       <div className="mt-3 overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-line">
-        {view === 'table' ? (
+        {rows.length === 0 ? (
+          <EmptyReport />
+        ) : view === 'table' ? (
           <Suspense fallback={<TablePlaceholder rows={rows.length} />}>
             <ReportTable rows={rows} />
           </Suspense>
@@ -78,6 +122,24 @@ export function PerformanceReport() {
                 compact
               />
             </div>
+            {mode === 'return' && (
+              <div className="flex flex-wrap gap-x-4 gap-y-1 px-3 pt-2">
+                <BenchmarkSelect
+                  id="benchmark-kr"
+                  label="원화 비교 지수"
+                  value={benchmarkKr}
+                  onChange={setBenchmarkKr}
+                />
+                {hasGlobalUsd && (
+                  <BenchmarkSelect
+                    id="benchmark-us"
+                    label="달러 비교 지수"
+                    value={benchmarkUs}
+                    onChange={setBenchmarkUs}
+                  />
+                )}
+              </div>
+            )}
             <Suspense fallback={<ChartPlaceholder />}>
               <PerformanceChart
                 rows={rows}
@@ -85,12 +147,26 @@ export function PerformanceReport() {
                 hasGlobalUsd={hasGlobalUsd}
                 range={range}
                 mode={mode}
+                benchmarkKr={benchmarkKr}
+                benchmarkUs={benchmarkUs}
               />
             </Suspense>
           </>
         )}
       </div>
     </section>
+  );
+}
+
+/** A new member's report: what will fill it, instead of bare table headers or an empty chart. */
+function EmptyReport() {
+  return (
+    <div data-testid="report-empty" className="px-6 py-10 text-center">
+      <p className="text-sm font-semibold text-ink-soft">아직 성과 기록이 없습니다.</p>
+      <p className="mt-1 text-xs text-muted">
+        종목을 매수하면 다음 거래일부터 날짜별 손익금액과 전일 대비 변화가 이곳에 쌓입니다.
+      </p>
+    </div>
   );
 }
 

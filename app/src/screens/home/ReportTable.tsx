@@ -5,9 +5,6 @@ import { TONE_TEXT } from '../../ui';
 import { reportRowTexts } from './homeTexts';
 import type { ReportRowTexts } from './homeTexts';
 
-/** The frame's greatest height (its max-h class). */
-export const FRAME_HEIGHT = 400;
-
 // A row's height before it is measured: one line of figures, or two with a dollar line.
 const ROW_ESTIMATE = 37;
 // Rows drawn beyond each end of the frame, so that a quick scroll does not show blank space.
@@ -78,6 +75,8 @@ export default function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
   );
 }
 
+const FRAME_HEIGHT = 400;
+
 function SpaceRow({ height }: { height: number }) {
   return (
     <tr aria-hidden="true" style={{ height }}>
@@ -109,11 +108,11 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
   return (
     <tr ref={measure} data-index={index} aria-rowindex={index + 2}>
       <td className="px-2 py-2 whitespace-nowrap text-ink-soft sm:px-3">{texts.date}</td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className="font-medium">{texts.performance}</div>
         {texts.performanceUs && <div className="text-xs text-usd">{texts.performanceUs}</div>}
       </td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.change.tone]}>
           {texts.change.text}
           <span className="block sm:hidden">{texts.changeRate}</span>
@@ -125,7 +124,7 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
           </div>
         )}
       </td>
-      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3">
+      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
         {texts.rateUs && <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>}
       </td>

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

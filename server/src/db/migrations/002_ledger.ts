@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // Types 6 and 19 hold cash only: the server refuses buys into them.
 const ACCOUNT_TYPES = [

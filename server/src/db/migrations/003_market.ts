@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
-// The holiday rows themselves are synced from seed/holidays.json at start, so that the file can grow.
+// The holiday rows themselves are synced from calendar/holidays.json at start, so that the file can grow.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('holidays')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // A large upload of performance points is first written here, in short steps, and then applied.
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // Each statement import is a batch: its rows carry the batch id, so that it can be undone as a whole.
 export async function up(db: Kysely<unknown>): Promise<void> {

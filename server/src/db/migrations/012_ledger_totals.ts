@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
-import type { Database } from '../schema.js';
+import { rebuildHoldingTotals } from './holdingTotals.js';
 
 // Remaining shares per lot and sums per account and ticker, kept at write time (repo/ledgerTotals.ts),
 // and the indexes that the loading and history reads page along.
@@ -51,7 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['account_id', 'sell_date', 'created_at', 'id'])
     .execute();
 
-  await rebuildLedgerTotals(db as Kysely<Database>);
+  await rebuildHoldingTotals(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

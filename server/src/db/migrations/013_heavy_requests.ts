@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { idColumn } from '../columns.js';
+import { idColumn } from './idColumn.js';
 
 // Restores, imports and exports per user, so that every server process on the database applies the
 // same limits to them (http/heavyRequests.ts).

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { rebuildLedgerTotals } from '../../repo/ledgerTotals.js';
-import type { Database } from '../schema.js';
+import { rebuildHoldingTotals } from './holdingTotals.js';
 
 // Letter tickers are stored in capitals: "Aapl" lots were a holding of their own beside "AAPL". Lots and
 // sells take the capital form, which joins them to the holding. Rows keyed by ticker are merged into the
@@ -117,7 +116,7 @@ export async function up(db: Db): Promise<void> {
     }
   }
 
-  await rebuildLedgerTotals(db as Kysely<Database>);
+  await rebuildHoldingTotals(db);
 }
 
 // The original spellings are not kept: nothing to undo.

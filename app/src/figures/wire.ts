@@ -1,0 +1,383 @@
+import type {
+  Account,
+  AccountType,
+  Asset,
+  AssetDetail,
+  JsonValue,
+  PerformanceRecord,
+  Transaction,
+} from './records';
+
+/**
+ * The backend's rows as they arrive. Every field is optional and loosely typed: the rows are outside
+ * input, and the mapping functions below turn whatever came into well-formed records.
+ */
+type Loose = unknown;
+
+export interface AccountRow {
+  account_id?: Loose;
+  account_number?: Loose;
+  account_name?: Loose;
+  /** The broker's name as typed; absent or null for accounts made before it was kept apart. */
+  broker_name?: Loose;
+  type_id?: Loose;
+  type_name?: Loose;
+  cash_balance?: Loose;
+  cash_balance_kr?: Loose;
+  cash_balance_us?: Loose;
+  realized_profit_kr?: Loose;
+  realized_profit_us?: Loose;
+  dividend_total?: Loose;
+  dividend_total_us?: Loose;
+}
+
+export interface AssetRow {
+  holding_id?: Loose;
+  account_id?: Loose;
+  ticker?: Loose;
+  ticker_name?: Loose;
+  average_price?: Loose;
+  quantity?: Loose;
+  register_at?: Loose;
+  description?: Loose;
+  quote_symbol?: Loose;
+  sector?: Loose;
+}
+
+export interface AssetDetailRow {
+  buy_id?: Loose;
+  account_id?: Loose;
+  ticker?: Loose;
+  ticker_name?: Loose;
+  buy_price?: Loose;
+  remained_quantity?: Loose;
+  buy_date?: Loose;
+  memo?: Loose;
+  quote_symbol?: Loose;
+}
+
+export interface DailySumRow {
+  performanceId?: Loose;
+  date?: Loose;
+  total_performance_kr?: Loose;
+  total_performance_us?: Loose;
+  total_value_kr?: Loose;
+  total_value_us?: Loose;
+  cash_kr?: Loose;
+  cash_us?: Loose;
+  invested_kr?: Loose;
+  invested_us?: Loose;
+}
+
+export interface RealizedProfitAnswer {
+  total_profit_sum?: Loose;
+}
+
+/** A trade row of the stock history; the per-account trade view keeps these raw. */
+export interface TradeRow {
+  id?: Loose;
+  account_id?: Loose;
+  type?: Loose;
+  ticker?: Loose;
+  ticker_name?: Loose;
+  transaction_date?: Loose;
+  price?: Loose;
+  quantity?: Loose;
+  tax?: Loose;
+  total_profit?: Loose;
+  memo?: Loose;
+}
+
+export interface CashRow {
+  transaction_id?: Loose;
+  account_id?: Loose;
+  transaction_type?: Loose;
+  transaction_date?: Loose;
+  amount?: Loose;
+  description?: Loose;
+  currency?: Loose;
+}
+
+export interface DividendRow {
+  transaction_id?: Loose;
+  account_id?: Loose;
+  transaction_date?: Loose;
+  amount?: Loose;
+  description?: Loose;
+  /** Absent from older backends, whose dividends are all won. */
+  currency?: Loose;
+}
+
+export interface Pagination {
+  totalPages?: Loose;
+}
+
+export interface PagedEnvelope<Row> {
+  data?: Row[];
+  pagination?: Pagination;
+}
+
+export interface CalculationTarget {
+  account_id?: Loose;
+  ticker?: Loose;
+  start_date?: Loose;
+  end_date?: Loose;
+}
+
+export interface RecalculationRow {
+  account_id?: Loose;
+  ticker?: Loose;
+  date?: Loose;
+  average_price?: Loose;
+  quantity?: Loose;
+  realized_profit?: Loose;
+  /** Present where the ticker is quoted otherwise than by the default rule (a KOSDAQ code). */
+  quote_symbol?: Loose;
+}
+
+export interface PerformancePoint {
+  account_id: Loose;
+  date: string;
+  performance: number;
+  ticker: string;
+  /** Shares × the day's close. */
+  value?: number;
+}
+
+export interface HolidayRow {
+  date?: Loose;
+  market?: Loose;
+}
+
+// Conversions of response values.
+
+/** A number or a numeric text; null reads as 0; anything else is not-a-number. */
+export function toNumber(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    // Number('') and Number('  ') are 0; an empty text is not numeric.
+    if (value.trim() === '') return Number.NaN;
+    return Number(value);
+  }
+  return Number.NaN;
+}
+
+/** As `toNumber`, with 0 wherever that gives nothing usable. */
+export function toNumberOr0(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The value's text form; absent values give "". */
+export function toIdText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
+  return JSON.stringify(value);
+}
+
+/** A text field taken as received; anything that is not text reads as "". */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function toJsonValue(value: unknown): JsonValue {
+  return value === undefined ? null : (value as JsonValue);
+}
+
+/** Only plain objects are rows; a list that holds anything else is skipped entry by entry. */
+export function isRow(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The rows of a list answer; anything that is not a list counts as empty. */
+export function rowsOf<Row>(body: unknown): Row[] {
+  return Array.isArray(body) ? (body.filter(isRow) as Row[]) : [];
+}
+
+const UNKNOWN_TYPE = '알 수 없음';
+
+export function toAccountType(row: Record<string, unknown>): AccountType {
+  return { ...row, type_id: toJsonValue(row.type_id), type_name: toText(row.type_name) } as AccountType;
+}
+
+/** Same value and same JSON type: 6 and "6" are different ids. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  return false;
+}
+
+export function toAccount(row: AccountRow, types: readonly AccountType[]): Account {
+  const name = toText(row.account_name);
+  // An account from before the broker was kept apart shows its one stored name in both places.
+  const broker = typeof row.broker_name === 'string' ? row.broker_name : name;
+  const known = types.find((t) => sameJson(t.type_id, row.type_id));
+  const ownName = toText(row.type_name);
+  const cashKr = toNumberOr0(row.cash_balance_kr);
+  return {
+    id: toIdText(row.account_id),
+    accountNumber: toText(row.account_number),
+    alias: name,
+    brokerName: broker,
+    type_id: toJsonValue(row.type_id),
+    type_name: known ? known.type_name : ownName !== '' ? ownName : UNKNOWN_TYPE,
+    cashBalanceKr: cashKr !== 0 ? cashKr : toNumberOr0(row.cash_balance),
+    cashBalanceUs: toNumberOr0(row.cash_balance_us),
+    realizedProfitKr: toNumberOr0(row.realized_profit_kr),
+    realizedProfitUs: toNumberOr0(row.realized_profit_us),
+    dividendTotal: toNumberOr0(row.dividend_total),
+    dividendTotalUs: toNumberOr0(row.dividend_total_us),
+  };
+}
+
+export function toAsset(row: AssetRow): Asset {
+  const price = toNumber(row.average_price);
+  return {
+    id: toIdText(row.holding_id),
+    accountId: toIdText(row.account_id),
+    ticker: toText(row.ticker),
+    name: toText(row.ticker_name),
+    purchasePrice: price,
+    quantity: toNumber(row.quantity),
+    purchaseDate: toText(row.register_at),
+    currentPrice: price,
+    dailyChange: 0,
+    dailyChangePercent: 0,
+    memo: textOrEmpty(row.description),
+    ...quoteSymbolOf(row),
+    ...(textOrEmpty(row.sector) !== '' && { sector: textOrEmpty(row.sector) }),
+  };
+}
+
+/** The backend's quote symbol of a row, where it gives one. */
+function quoteSymbolOf(row: { quote_symbol?: unknown }): { quoteSymbol?: string } {
+  const symbol = textOrEmpty(row.quote_symbol);
+  return symbol !== '' ? { quoteSymbol: symbol } : {};
+}
+
+export function toAssetDetail(row: AssetDetailRow): AssetDetail {
+  const price = toNumber(row.buy_price);
+  return {
+    id: toIdText(row.buy_id),
+    accountId: toIdText(row.account_id),
+    ticker: toText(row.ticker),
+    name: toText(row.ticker_name),
+    purchasePrice: price,
+    quantity: toNumber(row.remained_quantity),
+    purchaseDate: toText(row.buy_date),
+    currentPrice: price,
+    dailyChange: 0,
+    dailyChangePercent: 0,
+    memo: textOrEmpty(row.memo),
+    ...quoteSymbolOf(row),
+  };
+}
+
+export function toPerformanceRecord(row: DailySumRow, index: number): PerformanceRecord {
+  const kr = toNumberOr0(row.total_performance_kr);
+  const us = toNumberOr0(row.total_performance_us);
+  const hasId = row.performanceId !== undefined && row.performanceId !== null && row.performanceId !== 0;
+  const record: PerformanceRecord = {
+    id: hasId ? toIdText(row.performanceId) : String(index),
+    timestamp: toText(row.date),
+    totalPerformanceKr: kr,
+    totalPerformanceUs: us,
+    totalAssetValue: kr + us,
+  };
+  if (row.total_value_kr !== undefined || row.cash_kr !== undefined) {
+    record.worth = {
+      holdingsKr: toNumberOr0(row.total_value_kr),
+      holdingsUs: toNumberOr0(row.total_value_us),
+      cashKr: toNumberOr0(row.cash_kr),
+      cashUs: toNumberOr0(row.cash_us),
+      investedKr: toNumberOr0(row.invested_kr),
+      investedUs: toNumberOr0(row.invested_us),
+    };
+  }
+  return record;
+}
+
+export function toTradeTransaction(row: TradeRow): Transaction {
+  const price = toNumber(row.price);
+  const quantity = toNumber(row.quantity);
+  return {
+    id: toIdText(row.id),
+    accountId: toIdText(row.account_id),
+    type: toText(row.type),
+    ticker: toText(row.ticker),
+    name: toText(row.ticker_name),
+    date: toText(row.transaction_date),
+    price,
+    quantity,
+    amount: price * quantity,
+    tax: toNumberOr0(row.tax),
+    // A buy's null profit, or a missing one, counts as no realised gain.
+    realizedGain: toNumberOr0(row.total_profit),
+    memo: textOrEmpty(row.memo),
+  };
+}
+
+/** Code 16 is a deposit; every other code, an absent one included, is a withdrawal. */
+export function isDepositCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '16';
+}
+
+export function toCashTransaction(row: CashRow): Transaction {
+  const deposit = isDepositCode(row.transaction_type);
+  return {
+    id: toIdText(row.transaction_id),
+    accountId: toIdText(row.account_id),
+    type: deposit ? 'DEPOSIT' : 'WITHDRAWAL',
+    ticker: '',
+    name: deposit ? '계좌 입금' : '계좌 출금',
+    date: toText(row.transaction_date),
+    price: 0,
+    quantity: 0,
+    amount: toNumber(row.amount),
+    tax: 0,
+    realizedGain: 0,
+    memo: textOrEmpty(row.description),
+    currency: toCurrency(row.currency),
+  };
+}
+
+/** "USD" is dollars; anything else, an absent currency included, is won. */
+export function toCurrency(value: unknown): 'KRW' | 'USD' {
+  return value === 'USD' ? 'USD' : 'KRW';
+}
+
+export function toDividendTransaction(row: DividendRow): Transaction {
+  const description = textOrEmpty(row.description);
+  return {
+    id: toIdText(row.transaction_id),
+    accountId: toIdText(row.account_id),
+    type: 'DIVIDEND',
+    ticker: '',
+    name: description !== '' ? description : '배당금',
+    date: toText(row.transaction_date),
+    price: 0,
+    quantity: 0,
+    amount: toNumber(row.amount),
+    tax: 0,
+    realizedGain: 0,
+    memo: description,
+    currency: toCurrency(row.currency),
+  };
+}
+
+/** The day of a date text: the part before the first "T". */
+export function dayOf(date: string): string {
+  const t = date.indexOf('T');
+  return t === -1 ? date : date.slice(0, t);
+}

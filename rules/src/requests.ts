@@ -1,0 +1,67 @@
+import type { BuyMarket, Currency } from './tickers.js';
+
+// The bodies of the writing routes as the app sends them. The backend checks each against its own
+// schema, whose input these must fit.
+
+/** `Sent`, when it fits `Schema`: the backend states with it that a body type passes its schema. */
+export type Fits<Sent extends Schema, Schema> = Sent;
+
+/** An id as the app holds it: the backend takes a number or its decimal text. */
+export type WireId = number | string;
+
+/** POST /api/stock/buy */
+export interface BuyRequest {
+  accountId: WireId;
+  ticker: string;
+  buyQuantity: number;
+  buyPrice: number;
+  market: BuyMarket;
+  buyDate: string;
+  memo?: string;
+  /** The symbol the lookup found (247540.KQ), which carries a Korean code's board. */
+  quoteSymbol?: string;
+  /** Cash the buy needs beyond the balance, paid in with it. */
+  deposit?: { amount: number; currency: Currency; description?: string };
+}
+
+/** PUT /api/stock/buy/:id */
+export interface BuyEditRequest {
+  buyQuantity: number;
+  buyPrice: number;
+  memo?: string;
+}
+
+/** POST /api/stock/sell */
+export interface SellRequest {
+  accountId: WireId;
+  ticker: string;
+  sellQuantity: number;
+  sellPrice: number;
+  /** The lot's profit by `sellProfit`; the backend refuses a body whose profit is another. */
+  totalProfit?: number;
+  buyId: WireId;
+  sellDate: string;
+  tax?: number;
+  memo?: string;
+}
+
+/** POST /api/account/deposit and /api/account/withdrawal */
+export interface CashRequest {
+  accountId: WireId;
+  amount: number;
+  description?: string;
+  /** An ISO 8601 timestamp. */
+  transactionDate: string;
+  currency: Currency;
+}
+
+/** POST /api/account/dividend */
+export interface DividendRequest {
+  accountId: WireId;
+  amount: number;
+  description?: string;
+  transactionDate: string;
+  currency?: Currency;
+  /** The lot that paid it, whose currency the dividend takes. */
+  buyId?: WireId;
+}

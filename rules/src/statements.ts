@@ -1,0 +1,85 @@
+import type { Currency } from './tickers.js';
+
+// A statement import on the wire: the review the backend answers for a file, and the rows a commit sends.
+
+/** The fields a statement's columns can be mapped to. */
+export const STATEMENT_FIELDS = [
+  'date',
+  'kind',
+  'ticker',
+  'name',
+  'quantity',
+  'price',
+  'amount',
+  'fee',
+  'tax',
+  'currency',
+  'memo',
+  'account',
+] as const;
+
+export type StatementField = (typeof STATEMENT_FIELDS)[number];
+
+/** Columns by their header text, as the backend takes them and the device keeps them. */
+export type NamedMapping = Partial<Record<StatementField, string>>;
+
+export type StatementKind =
+  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+
+/** What a row is written as: a transfer becomes the buy or sell it stands for. */
+export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+
+export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
+
+/** A row of the review's answer: what it becomes, and why not where it cannot be recorded. */
+export interface ReviewAnswerRow {
+  line: number;
+  kind: StatementKind | null;
+  kindText: string;
+  date: string | null;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  currency: Currency;
+  tax: number;
+  memo: string;
+  status: RowStatus;
+  reason?: string;
+  /** A sell's lots, first in first out: an existing lot by id, or a buy of the same file by its line. */
+  lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
+  /** A sell's realised profit over its lots. */
+  profit?: number;
+}
+
+/** The review's answer. */
+export interface StatementReview {
+  sheets: string[];
+  sheet: string;
+  /** The header's row number in the sheet (1 is the first), or none when no row names the fields. */
+  headerRow: number | null;
+  header: string[];
+  /** The first rows under the header (or the sheet's first rows, without a header). */
+  preview: string[][];
+  mapping: NamedMapping;
+  fileAccounts: string[];
+  rows: ReviewAnswerRow[];
+  counts: Record<RowStatus, number>;
+  message?: string;
+}
+
+/** A row the commit sends: one the user kept, as the record it becomes. */
+export interface CommitRow {
+  line: number;
+  kind: RecordKind;
+  date: string;
+  ticker: string;
+  name: string;
+  quantity: number | null;
+  price: number | null;
+  amount: number | null;
+  currency: Currency;
+  tax: number;
+  memo: string;
+}

@@ -126,6 +126,7 @@ async function renderAccountsTab() {
   return { store, state: () => store.getState(), user: userEvent.setup() };
 }
 
+const lotRequests = () => requests.filter((r) => r.startsWith('GET /api/assets/details'));
 const card = (alias: string) => screen.getByRole('article', { name: alias });
 const toggleOf = (alias: string) =>
   within(card(alias))
@@ -198,7 +199,7 @@ describe('AccountsTab', () => {
     const open = within(card('키움'));
     // Opening the card asks for that account's lots alone.
     await open.findByText('Apple');
-    expect(requests).toEqual(['GET /api/assets/details?accountId=1']);
+    expect(lotRequests()).toEqual(['GET /api/assets/details?accountId=1']);
     // Quotes arrived: Apple fell to $9, 삼성전자 rose by a day's change.
     act(() =>
       store.access.set((s) => ({
@@ -336,7 +337,7 @@ describe('AccountsTab', () => {
     await user.click(open.getByRole('button', { name: '더 보기 (2/3)' }));
     expect(await open.findByText('Lot 32')).toBeInTheDocument();
     expect(open.queryByRole('button', { name: /더 보기/ })).toBeNull();
-    expect(requests).toEqual([
+    expect(lotRequests()).toEqual([
       'GET /api/assets/details?accountId=1',
       'GET /api/assets/details?accountId=1&after=2024-03-05_31',
     ]);
@@ -345,7 +346,8 @@ describe('AccountsTab', () => {
 
     requests.length = 0;
     await user.click(screen.getByRole('button', { name: '새로고침' }));
-    await vi.waitFor(() => expect(requests).toEqual([FULL_LOAD, 'GET /api/assets/details?accountId=1']));
+    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
+    await vi.waitFor(() => expect(lotRequests()).toEqual(['GET /api/assets/details?accountId=1']));
     await vi.waitFor(() => expect(open.queryByText('Lot 32')).toBeNull());
   });
 

@@ -8,7 +8,15 @@ export type { PortfolioProviderProps } from './PortfolioProvider';
 export { createPortfolioStore } from './store';
 export type { PortfolioStore, PortfolioStoreOptions } from './store';
 export type { StorePlatform } from './storePlatform';
-export { apiFetch, apiRequest, isOffline, jsonRequest, NEEDS_NETWORK, SESSION_TOKEN_KEY } from './apiRequest';
+export {
+  apiFetch,
+  apiRequest,
+  chartFetch,
+  isOffline,
+  jsonRequest,
+  NEEDS_NETWORK,
+  SESSION_TOKEN_KEY,
+} from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from '../figures/summary';
 export { computeReportRows } from '../figures/report';

@@ -28,7 +28,14 @@ function needsSession(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   if (route !== undefined && PUBLIC_ROUTES.has(route)) return false;
   const path = request.url.split('?', 1)[0]!.toLowerCase();
-  return path === '/api' || path.startsWith('/api/') || (route?.startsWith('/api/') ?? false);
+  // The chart forwarder too: it serves members, not anyone who wants a proxy.
+  return (
+    ['/api', '/yahoo-api'].includes(path) ||
+    path.startsWith('/api/') ||
+    path.startsWith('/yahoo-api/') ||
+    (route?.startsWith('/api/') ?? false) ||
+    (route?.startsWith('/yahoo-api/') ?? false)
+  );
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -231,7 +238,7 @@ export const authRoutes: RoutePlugin = async (app, deps) => {
         {
           userId,
           dataVersion: await dataVersion(deps.db, userId),
-          client: { ip: request.ip, userAgent: request.headers['user-agent'] },
+          client: { id: `member:${userId}`, userAgent: request.headers['user-agent'] },
           log: request.log,
         },
         { accountsOnly: false, lots: false, quotes: body.withPortfolio === 'quotes' },

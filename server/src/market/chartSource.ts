@@ -15,9 +15,9 @@ export interface ChartSourceOptions {
   clientLimit?: number;
 }
 
-/** Who asks: the budget is spent per client address; the user agent goes upstream. */
+/** Who asks: the budget is spent per client (a member, or an address); the user agent goes upstream. */
 export interface ChartClient {
-  ip: string;
+  id: string;
   userAgent?: string | undefined;
 }
 
@@ -41,7 +41,7 @@ export function createChartSource(config: Config, options: ChartSourceOptions = 
     const parsed = parseChartRequest(symbol, query);
     if ('status' in parsed) return parsed;
     if (config.market === 'simulated') return simulatedChart(parsed, now(), holidays());
-    return relay.answer(parsed, client.ip, client.userAgent);
+    return relay.answer(parsed, client.id, client.userAgent);
   };
 }
 

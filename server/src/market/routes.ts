@@ -16,8 +16,12 @@ export function chartRoutes(options: ChartRouteOptions = {}): RoutePlugin {
   return async (app, { config }) => {
     const source = createChartSource(config, options);
     setChartSource(config, source);
+    // Each member has a budget of their own, from whatever address (the session check runs first).
     const answerOf = (symbol: string, query: Record<string, unknown>, request: FastifyRequest) =>
-      source(symbol, query, { ip: request.ip, userAgent: request.headers['user-agent'] });
+      source(symbol, query, {
+        id: request.userId ? `member:${request.userId}` : request.ip,
+        userAgent: request.headers['user-agent'],
+      });
 
     app.get<{ Params: { symbol: string }; Querystring: Record<string, unknown> }>(
       '/yahoo-api/v8/finance/chart/:symbol',

@@ -232,7 +232,7 @@ export const portfolioRoutes: RoutePlugin = async (app, deps) => {
       {
         userId: request.userId,
         dataVersion: request.dataVersion,
-        client: { ip: request.ip, userAgent: request.headers['user-agent'] },
+        client: { id: `member:${request.userId}`, userAgent: request.headers['user-agent'] },
         log: request.log,
       },
       query,

@@ -67,19 +67,41 @@ async function reviewFile(
 const readyRows = (review: Reviewed) =>
   review.rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo }) => ({
-      line,
-      kind,
-      date,
-      ticker,
-      name,
-      quantity,
-      price,
-      amount,
-      currency,
-      tax,
-      memo,
-    }));
+    .map(
+      ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        costCurrency,
+        memo,
+      }) => ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        costCurrency,
+        memo,
+      }),
+    );
 
 const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
   call(user, 'POST', '/api/import/commit', { accountId, rows });
@@ -87,7 +109,15 @@ const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
 const history = async (user: TestUser) =>
   (
     await ok<{
-      data: { type: string; ticker: string; quantity: number; price: number; total_profit: number }[];
+      data: {
+        type: string;
+        ticker: string;
+        quantity: number;
+        price: number;
+        total_profit: number;
+        tax: number;
+        fee: number;
+      }[];
     }>(user, 'GET', '/api/stock/history?limit=100')
   ).data;
 
@@ -133,15 +163,19 @@ describe('statement import', () => {
       }),
     ]);
     const trades = await history(user);
-    expect(trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit])).toEqual(
+    // The line's ₩1,728 of tax and ₩140 of fee split over the two lots in whole won, adding up.
+    expect(
+      trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit, t.tax, t.fee]),
+    ).toEqual(
       expect.arrayContaining([
-        [10, 80_000, 20_000],
-        [2, 80_000, 6_000],
+        [10, 80_000, 20_000, 1_440, 117],
+        [2, 80_000, 6_000, 288, 23],
       ]),
     );
     const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');
-    // Deposits 10,001,234 − buys 1,165,000 + sale 960,000 − its 1,868 of costs + dividend 3,054.
-    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 + 960_000 - 1_868 + 3_054);
+    // Deposit 10,000,000 and interest 1,234 − buys 1,165,000 and their 180 of fees + sale 960,000 − its
+    // 1,868 of costs + dividend 3,054.
+    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 - 180 + 960_000 - 1_868 + 3_054);
 
     const again = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
     expect(again.body.rows.map((r) => r.reason)).toEqual([
@@ -174,6 +208,43 @@ describe('statement import', () => {
     ]);
     expect(results.map((r) => r.batchId === null).sort()).toEqual([false, true]);
     expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
+  });
+
+  it('books 환전 as an exchange, 외화입금 as a dollar deposit and 예탁금이용료 as income', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(
+      [
+        '일자,구분,거래금액,외화금액,제세금,비고',
+        '2024-01-02,입금,"1,400,000",,,',
+        '2024-01-03,환전외화매수,"1,350,000","1,000.00",,',
+        '2024-01-03,외화입금,50.25,,,',
+        '2024-01-04,외화매도,"135,500",100,,',
+        '2024-01-31,예탁금이용료,"1,234",,190,',
+      ].join('\n'),
+    );
+    const review = await reviewFile(user, accountId, file);
+    expect(review.body.rows.map((r) => [r.kind, r.status, r.currency, r.amount])).toEqual([
+      ['DEPOSIT', 'ready', 'KRW', 1_400_000],
+      ['EXCHANGE', 'ready', 'KRW', 1_350_000],
+      ['DEPOSIT', 'ready', 'USD', 50.25],
+      ['EXCHANGE', 'ready', 'USD', 100],
+      ['DEPOSIT', 'ready', 'KRW', 1_044],
+    ]);
+    expect(await commit(user, accountId, readyRows(review.body))).toMatchObject({
+      status: 201,
+      body: { counts: { deposits: 3, exchanges: 2 } },
+    });
+    const [account] = await ok<Record<string, number>[]>(user, 'GET', '/api/accounts');
+    expect(account).toMatchObject({
+      cash_balance_kr: 1_400_000 - 1_350_000 + 135_500 + 1_044,
+      cash_balance_us: 1_000 + 50.25 - 100,
+      // Interest is profit; exchanges and deposits are not.
+      realized_profit_kr: 1_044,
+      realized_profit_us: 0,
+    });
+    const again = await reviewFile(user, accountId, file);
+    expect(again.body.rows.map((r) => r.status)).toEqual(Array(5).fill('duplicate'));
   });
 
   it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {
@@ -371,7 +442,7 @@ describe('statement import', () => {
     const fromSheet = await createTestUser(ctx);
     const sheetAccount = await newAccount(fromSheet);
     const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
-    expect(sheetReview.body.sheets).toContain('거래내역');
+    expect(sheetReview.body.sheets, JSON.stringify(sheetReview)).toContain('거래내역');
     expect(sheetReview.body.counts).toEqual({ ready: 8, duplicate: 0, refused: 0, transfer: 0 });
     await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
     const third = await ctx.app.inject({
@@ -380,6 +451,67 @@ describe('statement import', () => {
       headers: fromSheet.headers,
     });
     expect(third.body).toBe(exported.body);
+  });
+
+  it('brings every memo back exactly as typed, through the backup, the CSV and the workbook', async () => {
+    const memos = [
+      "'따옴표",
+      '\t탭',
+      '\r줄 머리',
+      '  앞뒤 공백  ',
+      "'=1",
+      '=1+1',
+      '@멘션',
+      "''두 개",
+      '글자 _x000D_ 그대로',
+      '평범',
+    ];
+    const source = await createTestUser(ctx);
+    const from = await newAccount(source);
+    for (const memo of memos) {
+      await ok(source, 'POST', '/api/stock/buy', {
+        ...{ accountId: from, ticker: 'AAPL', buyQuantity: 1, buyPrice: 1, market: 'US' },
+        ...{ buyDate: '2024-01-04', memo },
+      });
+    }
+    const memosOf = async (user: TestUser) =>
+      (await ok<{ data: { memo: string }[] }>(user, 'GET', '/api/stock/history?limit=100')).data
+        .map((row) => row.memo)
+        .sort();
+    const exported = (format: string) =>
+      ctx.app.inject({ url: `/api/data/export.${format}`, headers: source.headers });
+
+    const restored = await createTestUser(ctx);
+    await ok(restored, 'POST', '/api/data/restore', (await exported('json')).json());
+    expect(await memosOf(restored)).toEqual([...memos].sort());
+
+    for (const [format, options] of [
+      ['csv', {}],
+      ['xlsx', { sheet: '거래내역' }],
+    ] as const) {
+      const target = await createTestUser(ctx);
+      const to = await newAccount(target);
+      const review = await reviewFile(target, to, (await exported(format)).rawPayload, options);
+      expect(review.body.counts?.ready, `${format}: ${JSON.stringify(review.body)}`).toBe(memos.length);
+      await commit(target, to, readyRows(review.body));
+      expect(await memosOf(target), format).toEqual([...memos].sort());
+    }
+  });
+
+  it.each([
+    ['a sheet name too long', { sheet: 'x'.repeat(201) }, '시트: 200자 이하여야 합니다'],
+    [
+      'an unknown field in the mapping',
+      { mapping: { colour: '색' } },
+      '열 선택: 알 수 없는 항목입니다 (colour)',
+    ],
+    ['a header row of 0', { headerRow: 0 }, '머리글 행: 1 이상이어야 합니다'],
+    ['a header row that is text', { headerRow: '3' }, '머리글 행: 형식이 맞지 않습니다 (number)'],
+  ])('refuses options with %s in Korean', async (_case, options, message) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const answer = await reviewFile(user, accountId, Buffer.from('날짜,구분\n'), options);
+    expect(answer).toEqual({ status: 400, body: { message } });
   });
 
   it('refuses what is not a statement it can take', async () => {

@@ -26,8 +26,12 @@ async function holdingsOf(user: User, tickers: [string, string][]) {
   }
 }
 
-async function chartMeta(symbol: string) {
-  const response = await ctx.app.inject({ method: 'GET', url: `/yahoo-api/v8/finance/chart/${symbol}` });
+async function chartMeta(user: User, symbol: string) {
+  const response = await ctx.app.inject({
+    method: 'GET',
+    url: `/yahoo-api/v8/finance/chart/${symbol}`,
+    headers: user.headers,
+  });
   return (response.json() as { chart: { result: [{ meta: Record<string, unknown> }] } }).chart.result[0].meta;
 }
 
@@ -44,8 +48,8 @@ describe('the loading answer with quotes', () => {
     const { quotes, ...rest } = answer;
     expect(rest).toEqual(lists);
 
-    const samsung = await chartMeta('005930.KS');
-    const apple = await chartMeta('AAPL');
+    const samsung = await chartMeta(user, '005930.KS');
+    const apple = await chartMeta(user, 'AAPL');
     expect(quotes).toEqual({
       '005930': {
         symbol: '005930.KS',

@@ -200,11 +200,14 @@ test('records exported from the member dialog come back whole in a new member', 
   expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['거래내역', '계좌']);
   const trades = workbook.getWorksheet('거래내역')!;
   expect(trades.actualRowCount).toBe(1 + 9);
-  // The Korean ticker keeps its leading zeros as a text cell, which the CSV cannot promise, written as
-  // its quote symbol so that an import keeps its board.
+  // The Korean ticker keeps its leading zeros as a text cell, which the CSV cannot promise; its board
+  // stands in the last column, so that an import keeps it.
   const tickers: unknown[] = [];
   trades.getColumn(5).eachCell((cell) => tickers.push(cell.value));
-  expect(tickers).toContain('005930.KS');
+  expect(tickers).toContain('005930');
+  const boards: unknown[] = [];
+  trades.getColumn(trades.columnCount).eachCell((cell) => boards.push(cell.value));
+  expect(boards).toContain('KOSPI');
 
   await app.userModal.withdrawButton.click();
   await dialogs.expectAlerts([CODE_SENT, welcome(owner.name), WITHDRAWN]);

@@ -380,6 +380,8 @@ export interface HistoryCsvRow {
   /** A sell's lot: the day and price of the buy it was taken from. */
   lotDate?: string | null;
   lotPrice?: number | null;
+  /** A Korean code's board, so that an import keeps it (the ticker column stays the bare code). */
+  board?: 'KOSPI' | 'KOSDAQ' | null;
 }
 
 // Kinds on one day and at one moment come in this order.

@@ -62,8 +62,8 @@ function sendFile(
 }
 
 /**
- * The history with each Korean code as its quote symbol (247540.KQ), so that the board survives a file
- * taken out and brought back in.
+ * The history with each Korean code's board (KOSPI or KOSDAQ) beside it, so that the board survives a file
+ * taken out and brought back in; the ticker column stays the bare code that other tools read.
  */
 async function* withQuoteSymbols(
   db: Parameters<typeof tickerBoards>[0],
@@ -71,10 +71,12 @@ async function* withQuoteSymbols(
   history: AsyncIterable<HistoryCsvRow[]>,
 ): AsyncGenerator<HistoryCsvRow[]> {
   const boards = await tickerBoards(db, userId);
+  const boardOf = (ticker: string): HistoryCsvRow['board'] => {
+    const symbol = quoteSymbolOf(ticker, boards.get(ticker));
+    return symbol.endsWith('.KQ') ? 'KOSDAQ' : symbol.endsWith('.KS') ? 'KOSPI' : null;
+  };
   for await (const rows of history) {
-    yield rows.map((row) =>
-      row.ticker === '' ? row : { ...row, ticker: quoteSymbolOf(row.ticker, boards.get(row.ticker)) },
-    );
+    yield rows.map((row) => (row.ticker === '' ? row : { ...row, board: boardOf(row.ticker) }));
   }
 }
 

@@ -25,6 +25,8 @@ export const HISTORY_CSV_HEADER = [
   // A sell's lot, so that an import takes the sell from the lot it came from.
   '로트 매수일',
   '로트 매수단가',
+  // A Korean code's board (KOSPI or KOSDAQ), read back by the import's market column.
+  '시장',
 ];
 
 const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
@@ -96,6 +98,7 @@ export interface HistoryLine {
   counterCurrency: 'KRW' | 'USD' | '';
   lotDate: string;
   lotPrice: number | null;
+  board: string;
 }
 
 export function historyLine(
@@ -132,6 +135,7 @@ export function historyLine(
     counterCurrency: exchange ? (currency === 'KRW' ? 'USD' : 'KRW') : '',
     lotDate: row.lotDate ?? '',
     lotPrice: cleanNumber(row.lotPrice ?? null),
+    board: row.board ?? '',
   };
 }
 
@@ -162,5 +166,6 @@ export function historyCsvLine(
     line.counterCurrency,
     line.lotDate,
     numberCell(line.lotPrice),
+    line.board,
   ]);
 }

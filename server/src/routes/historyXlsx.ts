@@ -73,6 +73,7 @@ function historyCells(
     text(line.counterCurrency),
     line.lotDate === '' ? text('') : dayCell(line.lotDate),
     money(line.lotPrice, line.currency),
+    text(line.board),
   ];
 }
 

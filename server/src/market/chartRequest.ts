@@ -22,6 +22,8 @@ export interface ChartRequest {
   period1?: number;
   period2?: number;
   interval?: string;
+  /** The corporate events to add to a history answer: "div", "split" or "div,split". */
+  events?: string;
 }
 
 /** A chart-service style answer: its status and JSON body. */
@@ -40,9 +42,11 @@ export const unknownSymbol = () => chartError(404, 'Not Found', 'No data found, 
 const SYMBOL = /^[A-Za-z0-9^][A-Za-z0-9.\-=^]{0,31}$/;
 const SECONDS = /^\d{1,11}$/;
 
+export const CHART_EVENTS = ['div', 'split'] as const;
+
 /**
- * Reads the (already percent-decoded) symbol and the query. Keys other than period1, period2 and interval
- * are dropped; a known key with a bad value is refused.
+ * Reads the (already percent-decoded) symbol and the query. Keys other than period1, period2, interval
+ * and events are dropped; a known key with a bad value is refused.
  */
 export function parseChartRequest(
   symbol: string,
@@ -69,6 +73,19 @@ export function parseChartRequest(
     }
     request.interval = interval;
   }
+  const events = query.events;
+  if (events !== undefined) {
+    const names = typeof events === 'string' ? events.split(',') : [];
+    if (names.length === 0 || !names.every((name) => (CHART_EVENTS as readonly string[]).includes(name))) {
+      return chartError(
+        400,
+        'Bad Request',
+        `Invalid input - events must be ${CHART_EVENTS.join(', ')} or both`,
+      );
+    }
+    // One spelling per set, so that "split,div" and "div,split" share a cached answer.
+    request.events = CHART_EVENTS.filter((name) => names.includes(name)).join(',');
+  }
   if (request.period1 !== undefined && request.period2 !== undefined && request.period1 > request.period2) {
     return chartError(400, 'Bad Request', 'Invalid input - start date cannot be after end date');
   }
@@ -81,6 +98,7 @@ export function chartQueryString(request: ChartRequest): string {
   if (request.period1 !== undefined) params.set('period1', String(request.period1));
   if (request.period2 !== undefined) params.set('period2', String(request.period2));
   if (request.interval !== undefined) params.set('interval', request.interval);
+  if (request.events !== undefined) params.set('events', request.events);
   const text = params.toString();
   return text ? `?${text}` : '';
 }

@@ -100,6 +100,36 @@ describe('chart forwarder', () => {
     ]);
   });
 
+  it.each([
+    ['div', 'div'],
+    ['split', 'split'],
+    ['div,split', 'div%2Csplit'],
+    // The same set in another order is the answer just cached.
+    ['split,div', null],
+  ])('passes events=%s on', async (events, sent) => {
+    const response = await app.inject({
+      url: `/yahoo-api/v8/finance/chart/NVDA?period1=1700000000&period2=1700086400&interval=1d&events=${events}`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(seen.map((s) => s.url)).toEqual(
+      sent === null
+        ? []
+        : [`/v8/finance/chart/NVDA?period1=1700000000&period2=1700086400&interval=1d&events=${sent}`],
+    );
+  });
+
+  it.each(['capitalGain', 'div,earn', ''])(
+    'refuses events=%s without asking the upstream',
+    async (events) => {
+      const response = await app.inject({
+        url: `/yahoo-api/v8/finance/chart/NVDA?period1=1&events=${events}`,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().chart.error.description).toMatch(/^Invalid input - events/);
+      expect(seen).toEqual([]);
+    },
+  );
+
   it('passes no cookies or credentials either way', async () => {
     const response = await app.inject({
       url: '/yahoo-api/v8/finance/chart/AAPL',

@@ -3,6 +3,7 @@ import type { ChartAnswer, ChartRequest } from './chartRequest.js';
 import { chartError, unknownSymbol } from './chartRequest.js';
 import type { SimulatedSymbol } from './symbols.js';
 import { findSimulatedSymbol } from './symbols.js';
+import { simulatedDividends } from './simulatedDividends.js';
 
 // A deterministic stand-in for the chart service: every price is a function of the symbol and the day
 // only, so the same question always gets the same answer, and the app can be tried offline.
@@ -134,6 +135,22 @@ function exchangeRate(security: SimulatedSymbol, t: number, dayNumber: number): 
   return Math.round(rate * 100) / 100;
 }
 
+/** The `events` of a history answer from period1 to end: dividend events keyed by their day's session start. */
+function eventsOf(ctx: Context, events: string | undefined, period1: number, end: number) {
+  if (!events?.split(',').includes('div') || ctx.clock.market === 'FX') return undefined;
+  const dividends = simulatedDividends(
+    ctx.security.symbol,
+    {
+      isOpen: (day) => isOpenDay(ctx, day),
+      sessionStart: (day) => ctx.clock.session(day).start,
+      currency: ctx.clock.currency,
+    },
+    period1,
+    end,
+  );
+  return Object.keys(dividends).length > 0 ? { dividends } : undefined;
+}
+
 interface Context {
   security: SimulatedSymbol;
   clock: MarketClock;
@@ -211,7 +228,7 @@ function quoteAnswer(ctx: Context): ChartAnswer {
 const wireClose = (price: number, clock: MarketClock) =>
   clock.currency === 'USD' || clock.market === 'FX' ? Math.fround(price) : price;
 
-function historyAnswer(ctx: Context, period1: number, period2: number): ChartAnswer {
+function historyAnswer(ctx: Context, period1: number, period2: number, events?: string): ChartAnswer {
   const end = Math.min(period2, ctx.nowSeconds);
   const firstDay = Math.max(
     Math.floor(period1 / DAY_SECONDS) - 1,
@@ -245,6 +262,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
     previous = price;
   }
   const quote = timestamp.length > 0 ? { open, close, volume } : {};
+  const found = eventsOf(ctx, events, period1, end);
   return {
     status: 200,
     body: {
@@ -257,6 +275,7 @@ function historyAnswer(ctx: Context, period1: number, period2: number): ChartAns
               range: '',
             }),
             ...(timestamp.length > 0 ? { timestamp } : {}),
+            ...(found && { events: found }),
             indicators: { quote: [quote] },
           },
         ],
@@ -277,5 +296,5 @@ export function simulatedChart(request: ChartRequest, now: Date, holidays: Holid
     security.exchangeName === 'CCY' ? CURRENCY : /\.(KS|KQ)$/.test(security.symbol) ? SEOUL : NEW_YORK;
   const ctx: Context = { security, clock, holidays, nowSeconds: Math.floor(now.getTime() / 1000) };
   if (request.period1 === undefined && request.period2 === undefined) return quoteAnswer(ctx);
-  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds);
+  return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds, request.events);
 }

@@ -16,6 +16,7 @@ import * as pointValue from './014_point_value.js';
 import * as performanceMarks from './015_performance_marks.js';
 import * as tickerCase from './016_ticker_case.js';
 import * as tickerBoards from './017_ticker_boards.js';
+import * as dividendDismissals from './025_dividend_dismissals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_performance_marks': performanceMarks,
   '016_ticker_case': tickerCase,
   '017_ticker_boards': tickerBoards,
+  '025_dividend_dismissals': dividendDismissals,
 };

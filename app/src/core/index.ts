@@ -28,3 +28,13 @@ export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from '../figures/historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from '../figures/historyMonths';
 export type { MonthGroup, MonthSums } from '../figures/historyMonths';
+export {
+  computeDividendIncome,
+  dividendOffers,
+  forwardEstimate,
+  offerText,
+  OTHER_DIVIDENDS,
+  toDividendOverview,
+  trailingStart,
+} from '../figures/dividends';
+export type * from '../figures/dividends';

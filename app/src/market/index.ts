@@ -17,3 +17,4 @@ export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from 
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';
 export { loadYearlyReport } from './yearlyReportLoader';
 export type { YearlyReportResult } from './yearlyReportLoader';
+export { clearDividendEvents, loadDividendEvents, loadDividendOverview } from './dividendLoader';

@@ -1,10 +1,12 @@
-import { useId, useMemo } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
-import type { HoldingGroup, HoldingSort } from '../../core';
-import { sortHoldingGroups, usePortfolio } from '../../core';
+import type { DividendOffer, HoldingGroup, HoldingSort } from '../../core';
+import { dividendOffers, sortHoldingGroups, usePortfolio } from '../../core';
 import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
 import { NextSteps } from '../NextSteps';
 import { groupRowTexts, holdingCardTexts } from './homeTexts';
+import { DividendOfferList, offerKey } from './DividendOfferList';
+import { useDividendData } from './useDividendData';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
   { value: 'value', label: '평가금액순' },
@@ -19,6 +21,7 @@ export function HoldingGroups() {
   const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
+  const offers = useOffersByTicker();
 
   return (
     <section aria-labelledby="home-holdings">
@@ -53,6 +56,8 @@ export function HoldingGroups() {
               key={group.ticker}
               group={group}
               open={group.ticker === expandedTicker}
+              offers={offers.byTicker.get(group.ticker) ?? NO_OFFERS}
+              onOfferSettled={offers.settle}
               onToggle={() => setExpandedTicker(group.ticker === expandedTicker ? null : group.ticker)}
             />
           ))}
@@ -62,13 +67,35 @@ export function HoldingGroups() {
   );
 }
 
+const NO_OFFERS: readonly DividendOffer[] = [];
+
+/** The dividends to offer per held ticker; one recorded or dismissed here leaves at once. */
+function useOffersByTicker() {
+  const { load, held, today } = useDividendData();
+  const [settled, setSettled] = useState<ReadonlySet<string>>(new Set());
+  const byTicker = useMemo(() => {
+    const map = new Map<string, DividendOffer[]>();
+    if (load.state !== 'done') return map;
+    const { entries, positions, dismissals } = load.overview;
+    for (const offer of dividendOffers({ positions, entries, dismissals, events: load.events, held, today })) {
+      if (settled.has(offerKey(offer))) continue;
+      map.set(offer.ticker, [...(map.get(offer.ticker) ?? []), offer]);
+    }
+    return map;
+  }, [load, held, today, settled]);
+  const settle = (offer: DividendOffer) => setSettled((keys) => new Set(keys).add(offerKey(offer)));
+  return { byTicker, settle };
+}
+
 interface GroupRowProps {
   group: HoldingGroup;
   open: boolean;
   onToggle: () => void;
+  offers: readonly DividendOffer[];
+  onOfferSettled: (offer: DividendOffer) => void;
 }
 
-function GroupRow({ group, open, onToggle }: GroupRowProps) {
+function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowProps) {
   const texts = groupRowTexts(group);
   const panelId = useId();
   return (
@@ -98,6 +125,14 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
             {texts.badges.map((badge) => (
               <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
             ))}
+            {offers.length > 0 && (
+              <span
+                data-testid="dividend-offer-badge"
+                className="rounded-md bg-accent-soft px-1.5 py-0.5 text-xs font-semibold text-accent"
+              >
+                {`배당 기록 ${offers.length}건`}
+              </span>
+            )}
           </span>
           <span className="mt-1 flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
             <span className="min-w-0 grow basis-24">
@@ -130,6 +165,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
       </button>
       {open && (
         <div id={panelId} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
+          <DividendOfferList offers={offers} label={group.name || group.ticker} onSettled={onOfferSettled} />
           <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
           <ul className="mt-2 flex flex-col gap-2">
             {group.items.map((item) => {

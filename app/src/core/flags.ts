@@ -19,6 +19,7 @@ export const initialFlagValues = {
   holdingSort: 'value',
   expandedAccounts: {},
   isYearlyReportOpen: false,
+  isDividendIncomeOpen: false,
   isImportOpen: false,
   importAccountId: null,
 } satisfies Partial<PortfolioValues>;
@@ -64,6 +65,7 @@ const SETTER_KEYS = {
   setHistoryRefreshKey: 'historyRefreshKey',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
+  setIsDividendIncomeOpen: 'isDividendIncomeOpen',
   setIsImportOpen: 'isImportOpen',
   setImportAccountId: 'importAccountId',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',

@@ -70,6 +70,8 @@ export interface PortfolioValues {
   holdingSort: HoldingSort;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
+  /** The dividend income sheet (배당 현황), opened from the home summary. */
+  isDividendIncomeOpen: boolean;
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
@@ -126,6 +128,7 @@ export interface PortfolioSetters {
   setHistoryRefreshKey: Setter<number>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
+  setIsDividendIncomeOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
   setIsSmsVerificationOpen: Setter<boolean>;

@@ -131,7 +131,14 @@ describe('forwardEstimate', () => {
       ],
       {
         // The payment of a year ago to the day is out; the next one is not yet paid.
-        AAPL: quarterly(0.26, ['2026-01-02', '2026-02-09', '2026-05-11', '2026-08-10', '2026-11-13', '2027-02-08']),
+        AAPL: quarterly(0.26, [
+          '2026-01-02',
+          '2026-02-09',
+          '2026-05-11',
+          '2026-08-10',
+          '2026-11-13',
+          '2027-02-08',
+        ]),
         VOO: quarterly(1.8, ['2026-03-27', '2026-06-27', '2026-09-26', '2026-12-22']),
         '005930': [
           { date: '2026-03-30', amount: 361 },
@@ -195,7 +202,11 @@ describe('dividendOffers', () => {
     dividendOffers({ ...base, ...input }).map((o) => `${o.accountId} ${o.date} ${o.shares} ${o.gross}`);
 
   it.each<[string, Partial<OfferInput>, string[]]>([
-    ['each payment once, oldest first', {}, ['1 2026-05-11 6 1.56', '1 2026-08-10 6 1.56', '1 2026-11-13 6 1.56']],
+    [
+      'each payment once, oldest first',
+      {},
+      ['1 2026-05-11 6 1.56', '1 2026-08-10 6 1.56', '1 2026-11-13 6 1.56'],
+    ],
     [
       'not when a dividend of the ticker and account is recorded near the day',
       {
@@ -246,7 +257,14 @@ describe('dividendOffers', () => {
     const [offer] = dividendOffers({ ...base, events: { AAPL: quarterly(0.26, ['2026-11-13']) } });
     expect(offer).toMatchObject({ buyId: '11', currency: 'USD', perShare: 0.26 });
     expect(offerText(offer!)).toBe('AAPL 2026-11-13 주당 $0.26 × 6주 = $1.56 배당이 있었습니다. 기록할까요?');
-    const won = { ...offer!, ticker: '005930', currency: 'KRW' as const, perShare: 361, shares: 10, gross: 3610 };
+    const won = {
+      ...offer!,
+      ticker: '005930',
+      currency: 'KRW' as const,
+      perShare: 361,
+      shares: 10,
+      gross: 3610,
+    };
     expect(offerText(won)).toBe('005930 2026-11-13 주당 ₩361 × 10주 = ₩3,610 배당이 있었습니다. 기록할까요?');
   });
 });
@@ -256,7 +274,14 @@ describe('toDividendOverview', () => {
     expect(
       toDividendOverview({
         dividends: [
-          { account_id: 1, ticker: 'AAPL', currency: 'USD', amount: 1.32, tax: 0.24, transaction_date: '2026-11-13' },
+          {
+            account_id: 1,
+            ticker: 'AAPL',
+            currency: 'USD',
+            amount: 1.32,
+            tax: 0.24,
+            transaction_date: '2026-11-13',
+          },
           { account_id: 1, ticker: null, amount: '5000', transaction_date: '2026-04-20T00:00:00.000Z' },
           { account_id: 1, ticker: 'X', amount: 1, transaction_date: 'soon' },
           null,

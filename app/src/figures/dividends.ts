@@ -292,7 +292,8 @@ function matchRecords(events: readonly DividendEvent[], recorded: readonly strin
     const from = addDays(event.date, -NEAR_BEFORE_DAYS);
     const to = addDays(event.date, NEAR_AFTER_DAYS);
     recorded.forEach((day, r) => {
-      if (day >= from && day <= to) pairs.push({ event: e, record: r, distance: daysBetween(day, event.date) });
+      if (day >= from && day <= to)
+        pairs.push({ event: e, record: r, distance: daysBetween(day, event.date) });
     });
   });
   pairs.sort((a, b) => a.distance - b.distance || a.event - b.event);
@@ -438,7 +439,11 @@ export function toDividendOverview(body: DividendOverviewBody | null | undefined
       .filter((b) => b.date !== ''),
   }));
   const dismissals = rowsOf(body?.dismissals)
-    .map((row) => ({ accountId: idOf(row.account_id), ticker: textOf(row.ticker), date: dayOf(row.event_date) }))
+    .map((row) => ({
+      accountId: idOf(row.account_id),
+      ticker: textOf(row.ticker),
+      date: dayOf(row.event_date),
+    }))
     .filter((d) => d.date !== '');
   return { entries, positions, dismissals };
 }

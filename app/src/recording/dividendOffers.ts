@@ -14,7 +14,11 @@ function reason(error: unknown): string {
  * Records an offered dividend as the member confirmed it: dated on the payment's day, named after the
  * holding, in the lot's account and currency, with the tax withheld. True when it was stored.
  */
-export async function recordOfferedDividend(offer: DividendOffer, tax: number, label: string): Promise<boolean> {
+export async function recordOfferedDividend(
+  offer: DividendOffer,
+  tax: number,
+  label: string,
+): Promise<boolean> {
   const amount = netOf(offer.gross, tax, offer.currency);
   if (!(amount > 0)) return false;
   try {

@@ -18,6 +18,10 @@ const YearlyReportSheet = lazyPart(
   () => import('./YearlyReportSheet').then((m) => m.YearlyReportSheet),
   'dialog',
 );
+const DividendIncomeSheet = lazyPart(
+  () => import('./DividendIncomeSheet').then((m) => m.DividendIncomeSheet),
+  'dialog',
+);
 const AddAccountModal = lazyPart(
   () => import('../recording/AddAccountModal').then((m) => m.AddAccountModal),
   'dialog',
@@ -49,7 +53,7 @@ const DeleteConfirmDialog = lazyPart(
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
-  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen, isDividendIncomeOpen } = usePortfolio();
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
@@ -80,6 +84,7 @@ export function AppShell() {
       {isUserModalOpen && <UserModal />}
       {isImportOpen && <StatementImportModal />}
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
+      {isDividendIncomeOpen && activeTab === 'home' && <DividendIncomeSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
       {activeTab === 'home' && <NoticePopup />}

@@ -84,7 +84,13 @@ function OfferCard({
             />
           </span>
         </label>
-        <BusyButton busy={busy} busyText="기록 중..." onClick={record} disabled={taxTooLarge} className="px-4">
+        <BusyButton
+          busy={busy}
+          busyText="기록 중..."
+          onClick={record}
+          disabled={taxTooLarge}
+          className="px-4"
+        >
           기록
         </BusyButton>
         <button type="button" onClick={dismiss} disabled={busy} className="secondary-button px-4">

@@ -77,7 +77,14 @@ function useOffersByTicker() {
     const map = new Map<string, DividendOffer[]>();
     if (load.state !== 'done') return map;
     const { entries, positions, dismissals } = load.overview;
-    for (const offer of dividendOffers({ positions, entries, dismissals, events: load.events, held, today })) {
+    for (const offer of dividendOffers({
+      positions,
+      entries,
+      dismissals,
+      events: load.events,
+      held,
+      today,
+    })) {
       if (settled.has(offerKey(offer))) continue;
       map.set(offer.ticker, [...(map.get(offer.ticker) ?? []), offer]);
     }

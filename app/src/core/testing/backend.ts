@@ -72,7 +72,17 @@ const quotesHandler = http.get(
   },
 );
 
-export const server = setupServer(portfolioHandler, quotesHandler);
+// The home holdings ask for the recorded dividends and the chart's dividend events: none unless arranged.
+const dividendsHandler = http.get(backendUrl('/api/dividends/overview'), () =>
+  HttpResponse.json({ dividends: [], positions: [], dismissals: [] }),
+);
+const dividendEventsHandler = http.get(`${CHART_PREFIX}:symbol`, ({ request }) =>
+  new URL(request.url).searchParams.get('events') === 'div'
+    ? HttpResponse.json({ chart: { result: [{ meta: {}, indicators: { quote: [{}] } }], error: null } })
+    : undefined,
+);
+
+export const server = setupServer(portfolioHandler, quotesHandler, dividendsHandler, dividendEventsHandler);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';

@@ -69,8 +69,8 @@ function OfferCard({
       {alias && <p className="text-xs text-muted">{alias}</p>}
       <p className="text-sm break-keep">{offerText(offer)}</p>
       <div className="mt-2 flex flex-wrap items-end gap-2">
-        <label htmlFor={taxId} className="flex flex-col text-xs text-muted">
-          {`원천징수 세액 (${withholdingRateText(us)})`}
+        <span className="flex flex-col text-xs text-muted">
+          <label htmlFor={taxId}>{`원천징수 세액 (${withholdingRateText(us)})`}</label>
           <span className="mt-1 flex items-center gap-1">
             <span aria-hidden="true">{us ? '$' : '₩'}</span>
             <input
@@ -83,7 +83,7 @@ function OfferCard({
               className="text-field w-28 py-2"
             />
           </span>
-        </label>
+        </span>
         <BusyButton
           busy={busy}
           busyText="기록 중..."

@@ -17,7 +17,6 @@ export type DividendLoad =
 export function useDividendData() {
   const groups = usePortfolio((s) => s.stats.groupedHoldings);
   const lastSyncTime = usePortfolio((s) => s.lastSyncTime);
-  const user = usePortfolio((s) => s.user);
   const today = seoulDay(lastSyncTime);
   const held = useMemo<HeldTicker[]>(
     () =>
@@ -35,7 +34,6 @@ export function useDividendData() {
   const [load, setLoad] = useState<DividendLoad>({ state: 'loading' });
 
   useEffect(() => {
-    if (!user) return;
     let current = true;
     void (async () => {
       const [overview, events] = await Promise.all([
@@ -48,7 +46,7 @@ export function useDividendData() {
     return () => {
       current = false;
     };
-  }, [user, tickerKey, today, lastSyncTime]);
+  }, [tickerKey, today, lastSyncTime]);
 
   return { load, held, today };
 }

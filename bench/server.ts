@@ -22,6 +22,7 @@ const ENDPOINTS = [
   '/api/assets',
   '/api/assets/details',
   '/api/performance/daily-sum',
+  '/api/performance/daily-sum/accounts',
   '/api/stock/realized-profit',
   '/api/performance/calculation-targets',
   '/api/stock/history?page=1&limit=15',
@@ -136,7 +137,12 @@ async function runAtSize(trades: number): Promise<void> {
           currency: 'KRW',
         }),
       });
-      for (const route of ['/api/portfolio', '/api/assets/details']) {
+      for (const route of [
+        '/api/portfolio',
+        '/api/assets/details',
+        '/api/performance/daily-sum',
+        '/api/performance/daily-sum/accounts',
+      ]) {
         (cold[route] ??= []).push((await get(route)).ms);
       }
     }

@@ -66,22 +66,34 @@ export async function runValueChartBench(): Promise<Record<string, ChartFigure>>
       await page.goto(`http://127.0.0.1:${port}/`);
       const figures: Record<string, ChartFigure> = {};
       console.log('value chart in Chromium (390 px wide), 50 tickers over three years, median of 15 mounts:');
-      for (const range of ['all', '1y', '3m']) {
+      for (const [mode, range] of [
+        ['value', 'all'],
+        ['value', '1y'],
+        ['value', '3m'],
+        ['return', 'all'],
+        ['return', '1y'],
+      ] as const) {
         const figure = await page.evaluate(
-          ([r, runs]) =>
+          ([r, runs, m]) =>
             (
               window as unknown as {
-                runValueChart(range: string, runs: number): Promise<ChartFigure>;
+                runValueChart(range: string, runs: number, mode: string): Promise<ChartFigure>;
               }
-            ).runValueChart(r, runs),
-          [range, 15] as const,
+            ).runValueChart(r, runs, m),
+          [range, 15, mode] as const,
         );
-        figures[range] = figure;
+        figures[`${mode} ${range}`] = figure;
         console.log(
-          `  range ${range.padEnd(3)} (of ${figure.days} days): drawn ${figure.drawnMs.toFixed(1)} ms, ` +
+          `  ${mode} chart, range ${range.padEnd(3)} (of ${figure.days} days): drawn ${figure.drawnMs.toFixed(1)} ms, ` +
             `to the next frame ${figure.frameMs.toFixed(1)} ms`,
         );
       }
+      const returnsMs = await page.evaluate(() =>
+        (window as unknown as { timeReturns(runs: number): number }).timeReturns(15),
+      );
+      console.log(
+        `  both returns over 전체 from the daily sums (nothing cached): ${returnsMs.toFixed(2)} ms`,
+      );
       return figures;
     } finally {
       await browser.close();

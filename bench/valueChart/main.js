@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import PerformanceChart from '../../app/src/screens/home/PerformanceChart';
+import { portfolioReturns } from '../../app/src/core/returns';
 import '../../app/src/index.css';
 
 /** Fixed-seed generator, so every run draws the same figures. */
@@ -74,7 +75,9 @@ function dailySums(tickers, years) {
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-window.runValueChart = async (range, runs) => {
+window.runValueChart = async (range, runs, mode = 'value') => {
+  // The return chart draws the two time-weighted lines (no index: the bench has no chart service).
+  const lines = mode === 'value' ? 4 : 2;
   const performance_ = dailySums(50, 3);
   const root = createRoot(document.getElementById('root'));
   const drawn = [];
@@ -91,12 +94,14 @@ window.runValueChart = async (range, runs) => {
           performance: performance_,
           hasGlobalUsd: true,
           range,
-          mode: 'value',
+          mode,
+          benchmarkKr: null,
+          benchmarkUs: null,
         }),
       ),
     );
     // The chart measures its frame first, then draws.
-    while (document.querySelectorAll('.recharts-line-curve').length < 4)
+    while (document.querySelectorAll('.recharts-line-curve').length < lines)
       await new Promise(requestAnimationFrame);
     drawn.push(performance.now() - start);
     await frame();
@@ -105,4 +110,17 @@ window.runValueChart = async (range, runs) => {
   }
   flushSync(() => root.render(null));
   return { days: points, drawnMs: median(drawn), frameMs: median(painted) };
+};
+
+/** Both currencies' returns over the whole range from a fresh copy of the daily sums (nothing cached). */
+window.timeReturns = (runs) => {
+  const sums = dailySums(50, 3);
+  const times = [];
+  for (let run = 0; run < runs; run++) {
+    const copy = sums.slice();
+    const start = performance.now();
+    portfolioReturns(copy, 'all');
+    times.push(performance.now() - start);
+  }
+  return median(times);
 };

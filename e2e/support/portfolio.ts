@@ -27,24 +27,35 @@ export class PortfolioApi {
     return String(accounts.find((a) => a.account_name === name)!.account_id);
   }
 
-  async deposit(accountId: string, amount: number, currency: 'KRW' | 'USD'): Promise<void> {
+  async deposit(
+    accountId: string,
+    amount: number,
+    currency: 'KRW' | 'USD',
+    day = '2024-01-02',
+  ): Promise<void> {
     await this.call('POST', '/api/account/deposit', {
       accountId,
       amount,
       currency,
       description: '',
-      transactionDate: '2024-01-02T00:00:00.000Z',
+      transactionDate: `${day}T00:00:00.000Z`,
     });
   }
 
-  async buy(accountId: string, ticker: string, quantity: number, price: number): Promise<void> {
+  async buy(
+    accountId: string,
+    ticker: string,
+    quantity: number,
+    price: number,
+    day = '2024-01-03',
+  ): Promise<void> {
     await this.call('POST', '/api/stock/buy', {
       accountId,
       ticker,
       buyQuantity: quantity,
       buyPrice: price,
       market: /^\d+$/.test(ticker) ? 'KRX' : 'US',
-      buyDate: '2024-01-03',
+      buyDate: day,
     });
   }
 }

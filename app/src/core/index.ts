@@ -12,6 +12,24 @@ export { apiFetch, apiRequest, jsonRequest, SESSION_TOKEN_KEY } from './apiReque
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from '../figures/summary';
 export { computeReportRows } from '../figures/report';
+export {
+  accountReturns,
+  cachedWorthDays,
+  computeReturns,
+  portfolioReturns,
+  cumulativeTwr,
+  externalFlow,
+  rangeDays,
+  rangeStart,
+  rebaseCloses,
+  RETURN_REASONS,
+  valueDays,
+  worthDays,
+} from '../figures/returns';
+export type * from '../figures/returns';
+export { largestRemainderShares } from '../figures/shares';
+export { loadAccountWorth } from './accountWorth';
+export type { AccountWorth } from './accountWorth';
 export { computeTodayChange } from '../figures/todayChange';
 export { sortHoldingGroups } from '../figures/holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from '../figures/allocation';

@@ -15,6 +15,7 @@ import type {
   StockInfo,
   Transaction,
 } from '../figures/records';
+import type { ReturnRange } from '../figures/returns';
 import type { PortfolioStats } from '../figures/summary';
 import type { Pagination, TradeRow } from '../figures/wire';
 
@@ -68,6 +69,8 @@ export interface PortfolioValues {
   alertMessage: string | null;
   expandedTicker: string | null;
   holdingSort: HoldingSort;
+  /** The range of the returns on the summary and of the chart: one choice, so both show the same span. */
+  chartRange: ReturnRange;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
   /** The dividend income sheet (배당 현황), opened from the home summary. */
@@ -120,6 +123,7 @@ export interface PortfolioSetters {
   setAlertMessage: Setter<string | null>;
   setExpandedTicker: Setter<string | null>;
   setHoldingSort: Setter<HoldingSort>;
+  setChartRange: Setter<ReturnRange>;
   setActiveTab: Setter<ActiveTab>;
   setExpandedAccounts: Setter<Record<string, boolean>>;
   setHistoryFilter: Setter<HistoryFilter>;

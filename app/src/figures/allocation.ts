@@ -1,4 +1,5 @@
 import { isUsTicker } from '../common';
+import { largestRemainderShares } from './shares';
 import type { HoldingGroup } from './summary';
 
 export type AllocationBasis = 'ticker' | 'account' | 'market';
@@ -60,11 +61,17 @@ function slicesOf(
   }
   slices.sort((a, b) => b.value - a.value);
   const small = slices.filter((slice) => slice.share < SMALL_SHARE);
-  if (small.length < 2) return slices;
+  if (small.length < 2) return shown(slices);
   const value = small.reduce((sum, slice) => sum + slice.value, 0);
   const kept = slices.filter((slice) => slice.share >= SMALL_SHARE);
   kept.push({ key: '\u0000other', label: OTHER_LABEL, value, share: (value / total) * 100 });
-  return kept;
+  return shown(kept);
+}
+
+/** The shares as shown: in hundredths that add to exactly 100.00 %. */
+function shown(slices: AllocationSlice[]): AllocationSlice[] {
+  const shares = largestRemainderShares(slices.map((slice) => slice.value));
+  return slices.map((slice, i) => ({ ...slice, share: shares[i]! }));
 }
 
 export function computeAllocation(

@@ -36,12 +36,23 @@ describe('computeReportRows', () => {
     expect(changes(rows)[0]).toEqual([100, 50, 100, 50]);
   });
 
-  it('looks back at most ten rows', () => {
-    const zeros = Array.from({ length: 10 }, (): [number, number] => [0, 0]);
-    const within = computeReportRows(days([80, 0], ...zeros.slice(0, 9), [40, 0]));
-    const beyond = computeReportRows(days([80, 0], ...zeros, [40, 0]));
-    expect(within[0]).toMatchObject({ periodProfitKr: 40, periodReturnKr: 100 });
-    expect(beyond[0]).toMatchObject({ periodProfitKr: 80, periodReturnKr: 0 });
+  it("carries a market's figure across the days it did not trade, however many", () => {
+    // KRX closed on the newest day while NYSE traded: the won row reads the day before's figure, unchanged.
+    const closed = computeReportRows(days([0, 55], [1_122_500, 50], [1_000_000, 0]));
+    expect(closed.map((r) => [r.totalPerformanceKr, r.totalPerformanceUs])).toEqual([
+      [1_122_500, 55],
+      [1_122_500, 50],
+      [1_000_000, 0],
+    ]);
+    expect(changes(closed)).toEqual([
+      [0, 0, 5, 10],
+      [122_500, 12.25, 50, 0],
+      [1_000_000, 0, 0, 0],
+    ]);
+    const zeros = Array.from({ length: 11 }, (): [number, number] => [0, 0]);
+    const longGap = computeReportRows(days([80, 0], ...zeros, [40, 0]));
+    expect(longGap[0]).toMatchObject({ periodProfitKr: 40, periodReturnKr: 100 });
+    expect(longGap[1]).toMatchObject({ totalPerformanceKr: 40, periodProfitKr: 0 });
   });
 
   it('gives no dollar change on a day without a dollar figure, while the won change stands', () => {

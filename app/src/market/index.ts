@@ -17,4 +17,6 @@ export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from 
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';
 export { loadYearlyReport } from './yearlyReportLoader';
 export type { YearlyReportResult } from './yearlyReportLoader';
+export { BENCHMARKS, clearIndexCloses, loadIndexCloses, loadLatestRate } from './referenceData';
+export type { BenchmarkSymbol, LatestRate } from './referenceData';
 export { clearDividendEvents, loadDividendEvents, loadDividendOverview } from './dividendLoader';

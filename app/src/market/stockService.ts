@@ -6,11 +6,11 @@ import { appConsole } from '../platform';
 
 /**
  * A ticker with a digit and no market suffix is a Korean code on the KOSPI board; letters are asked for in
- * capitals, as the chart service writes its symbols.
+ * capitals, as the chart service writes its symbols. An index (^KS11) is asked for as it is.
  */
 export function toQuoteSymbol(ticker: string): string {
   const symbol = ticker.trim().toUpperCase();
-  return /[0-9]/.test(symbol) && !symbol.includes('.') ? `${symbol}.KS` : symbol;
+  return /[0-9]/.test(symbol) && !symbol.includes('.') && !symbol.startsWith('^') ? `${symbol}.KS` : symbol;
 }
 
 function chartUrl(symbol: string): string {

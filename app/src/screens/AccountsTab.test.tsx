@@ -85,6 +85,23 @@ function answerAccounts() {
     lotRow({ buy_id: 22, account_id: 3, ticker: '069500', buy_price: 30000, remained_quantity: 0 }),
   ]);
   answer('/api/performance/daily-sum', []);
+  // 키움's own days, newest first: won +10 %, dollars −10 %, no money in or out between them.
+  const accountDay = (date: string, valueKr: number, valueUs: number) => ({
+    account_id: 1,
+    date,
+    total_performance_kr: valueKr - 1000,
+    total_performance_us: valueUs - 30,
+    total_value_kr: valueKr,
+    total_value_us: valueUs,
+    cash_kr: 0,
+    cash_us: 0,
+    invested_kr: 1000,
+    invested_us: 30,
+  });
+  answer('/api/performance/daily-sum/accounts', [
+    accountDay('2024-03-12', 1100, 27),
+    accountDay('2024-03-05', 1000, 30),
+  ]);
   answer('/api/stock/realized-profit', { total_profit_sum: 0 });
   // Asked by the buy form, which the "매수" buttons open, and by the home tab's notices.
   answer('/api/holidays', []);
@@ -212,6 +229,12 @@ describe('AccountsTab', () => {
     expect(within(samsung).getByText(cut)).toHaveAttribute('title', '가'.repeat(31));
     expect(within(samsung).getByRole('tooltip', { hidden: true })).toHaveTextContent('가'.repeat(31));
     expect(within(samsung).getByText('▼₩10 (-10.00%)')).toBeInTheDocument();
+
+    // Its own returns over the chosen range, from the accounts' daily sums.
+    const returns = within(await open.findByTestId('account-returns'));
+    expect(returns.getByText('기간 수익률 · 3개월')).toBeInTheDocument();
+    expect(returns.getByTestId('account-return-twr-kr')).toHaveTextContent('+10.00%');
+    expect(returns.getByTestId('account-return-twr-us')).toHaveTextContent('$-10.00%');
   });
 
   it.each<[string, string, string | null, Partial<PortfolioState>]>([

@@ -7,6 +7,7 @@ import { formatSyncTime } from '../common';
 import { usePortfolio } from '../core';
 import type { AccountSummary, AssetDetail } from '../core';
 import { AccountTypeBadge, ReloadButton, TONE_TEXT } from '../ui';
+import { AccountReturns } from './AccountReturns';
 import { accountTiles, accountTotal } from './accountTiles';
 import { lotFigures } from './lotFigures';
 import { NextSteps } from './NextSteps';
@@ -322,6 +323,10 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
           </div>
         ))}
       </div>
+      <AccountReturns
+        accountId={account.id}
+        hasUs={account.totalValueUs !== 0 || account.purchaseAmountUs !== 0 || account.cashBalanceUs !== 0}
+      />
 
       <button type="button" onClick={importStatement} className="secondary-button w-full text-sm">
         <FileUp className="size-4" aria-hidden="true" />

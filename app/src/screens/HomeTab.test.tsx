@@ -320,6 +320,118 @@ describe('HomeTab', () => {
   });
 });
 
+describe('HomeTab returns', () => {
+  const worthDay = (timestamp: string, holdingsKr: number, investedKr: number): PerformanceRecord => ({
+    ...day(timestamp, 1, 0),
+    worth: { holdingsKr, holdingsUs: 0, cashKr: 0, cashUs: 0, investedKr, investedUs: 0 },
+  });
+
+  it('shows the range’s returns beside the rate over the money put in, and a press opens the working', async () => {
+    // +10 %, then as much again put in and +10 %: 21 % time-weighted over 전체, 10 % over the last week.
+    const { store, user } = renderHome({
+      performance: [
+        worthDay('2024-03-20', 2420, 2100),
+        worthDay('2024-03-13', 2200, 2100),
+        worthDay('2024-03-01', 1000, 1000),
+      ],
+    });
+    expect(screen.getByText('투자원금 대비')).toBeInTheDocument();
+    const returns = within(screen.getByTestId('home-returns'));
+    await user.click(returns.getByRole('button', { name: '전체' }));
+    expect(store.getState().chartRange).toBe('all');
+    expect(screen.getByTestId('return-twr-kr')).toHaveTextContent('+21.00%');
+    await user.click(returns.getByRole('button', { name: '1주' }));
+    expect(screen.getByTestId('return-twr-kr')).toHaveTextContent('+10.00%');
+    expect(screen.getByTestId('return-mwr-kr')).toHaveTextContent('+10.00%');
+
+    await user.click(screen.getByTestId('return-twr-kr'));
+    const working = await screen.findByTestId('return-working');
+    expect(working).toHaveTextContent('기간: 2024-03-13 ~ 2024-03-20 (7일)');
+    expect(working).toHaveTextContent('기간 중 입출금이 없습니다.');
+    expect(working).toHaveTextContent('결과: +10.00%');
+  });
+
+  it('reads "-" with the reason where the daily sums carry no values', () => {
+    renderHome();
+    expect(screen.getByTestId('return-twr-kr')).toHaveTextContent('-');
+    expect(screen.getByTestId('return-mwr-us')).toHaveTextContent('-');
+    expect(screen.getByTestId('home-returns-reason')).toHaveTextContent(
+      '원화: 일별 평가금액 자료가 없어 계산할 수 없습니다. 달러: 일별 평가금액 자료가 없어 계산할 수 없습니다.',
+    );
+  });
+
+  it('sets the range’s time-weighted return beside the chosen index, and says when an index cannot be had', async () => {
+    const seconds = (day: string) => Date.parse(`${day}T06:00:00Z`) / 1000;
+    const fetch = vi.fn(async (url: string) => {
+      if (!url.includes('%5EKS11')) return Response.json({ chart: { result: null } }, { status: 404 });
+      // KOSPI from 2,500 to 2,625 over the same days: +5 %.
+      return Response.json({
+        chart: {
+          result: [
+            {
+              timestamp: ['2024-03-01', '2024-03-13', '2024-03-20'].map(seconds),
+              indicators: { quote: [{ close: [2500, 2550, 2625] }] },
+            },
+          ],
+        },
+      });
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const { user } = renderHome({
+        performance: [
+          worthDay('2024-03-20', 2420, 2100),
+          worthDay('2024-03-13', 2200, 2100),
+          worthDay('2024-03-01', 1000, 1000),
+        ],
+      });
+      await user.click(screen.getByRole('button', { name: '차트' }));
+      await user.click(await screen.findByRole('button', { name: '수익률 비교' }));
+      expect(screen.getByLabelText('원화 비교 지수')).toHaveValue('^KS11');
+      expect(screen.getByLabelText('달러 비교 지수')).toHaveValue('^GSPC');
+      const figures = await screen.findByTestId('return-chart-figures');
+      await waitFor(() => expect(figures).toHaveTextContent('코스피 (원화 비교)+5.00%'));
+      expect(figures).toHaveTextContent('시간가중 수익률 (원)+21.00%');
+      expect(await screen.findByText('S&P 500 지수 자료를 불러오지 못했습니다.')).toBeInTheDocument();
+      // "없음" draws no index line.
+      await user.selectOptions(screen.getByLabelText('원화 비교 지수'), '없음');
+      expect(figures).not.toHaveTextContent('코스피');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('adds the dollar total at the latest won-per-dollar close for reference, until the member hides it', async () => {
+    const fetch = vi.fn(async (url: string) => {
+      expect(url).toContain('KRW%3DX');
+      return Response.json({
+        chart: {
+          result: [
+            {
+              timestamp: [Date.parse('2026-12-30T06:00:00Z') / 1000],
+              indicators: { quote: [{ close: [1400] }] },
+            },
+          ],
+        },
+      });
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      renderHome();
+      // ₩3,440 and $86 at ₩1,400.
+      expect(await screen.findByTestId('home-won-total')).toHaveTextContent(
+        '원화 환산 합계 (참고)₩123,840적용 환율 ₩1,400/$ (2026-12-30 종가)',
+      );
+      const { saveWonTotalShown } = await import('../platform/wonTotalChoice');
+      act(() => saveWonTotalShown(false));
+      expect(screen.queryByTestId('home-won-total')).not.toBeInTheDocument();
+      act(() => saveWonTotalShown(true));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('HomeTab without holdings', () => {
   it.each([
     // No account: the first step is making one.

@@ -16,6 +16,7 @@ import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
 import type { ExportKind } from '../core';
 import { readThemeChoice, saveThemeChoice } from '../platform/theme';
+import { readWonTotalShown, saveWonTotalShown } from '../platform/wonTotalChoice';
 import type { ThemeChoice } from '../platform/theme';
 import { BusyButton, Dialog, SegmentedControl, useBusy } from '../ui';
 
@@ -49,6 +50,32 @@ function ThemeChoiceRow() {
         onSelect={(next) => {
           setChoice(next);
           saveThemeChoice(next);
+        }}
+      />
+    </div>
+  );
+}
+
+const WON_TOTAL_OPTIONS = [
+  { value: 'shown', label: '보이기' },
+  { value: 'hidden', label: '숨기기' },
+] as const;
+
+/** The summary's reference total in won, kept on this device. */
+function WonTotalChoiceRow() {
+  const [shown, setShown] = useState(readWonTotalShown);
+  return (
+    <div className="mb-5 flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-subtle px-4 py-2">
+      <span className="text-sm font-medium text-ink-soft" aria-hidden="true">
+        원화 환산 합계 (참고)
+      </span>
+      <SegmentedControl
+        label="원화 환산 합계 (참고)"
+        options={WON_TOTAL_OPTIONS}
+        value={shown ? 'shown' : 'hidden'}
+        onSelect={(next) => {
+          setShown(next === 'shown');
+          saveWonTotalShown(next === 'shown');
         }}
       />
     </div>
@@ -210,6 +237,7 @@ export function UserModal() {
         </div>
       </div>
       <ThemeChoiceRow />
+      <WonTotalChoiceRow />
       <DataTransfer />
       <div className="flex flex-col gap-2">
         <button type="button" onClick={signOut} className="secondary-button w-full">

@@ -2,6 +2,8 @@ import type { Currency } from '@corvasta/rules';
 
 /** What one day's records did to the cash and to the money put in, in one currency. */
 export interface CashChange {
+  /** The account the records are of, where the change is per account. */
+  accountId?: number;
   date: string;
   currency: Currency;
   /** Deposits − withdrawals − buy costs + sell proceeds + dividends, minus sell taxes. */

@@ -39,6 +39,32 @@ describe('simulated market', () => {
     if (currency === 'KRW') expect(Number.isInteger(meta.regularMarketPrice)).toBe(true);
   });
 
+  it.each([
+    ['^KS11', 'KSC', 'KRW', '2024-09-13T00:00:00Z'],
+    ['^KQ11', 'KOE', 'KRW', '2024-09-13T00:00:00Z'],
+    ['^GSPC', 'SNP', 'USD', '2024-09-13T13:30:00Z'],
+    ['^IXIC', 'NIM', 'USD', '2024-09-13T13:30:00Z'],
+  ])(
+    'has the index %s on its market’s days, with two-decimal levels',
+    (symbol, exchangeName, currency, open) => {
+      const { status, result } = chart({
+        symbol,
+        period1: seconds('2024-09-13T00:00:00Z'),
+        period2: seconds('2024-09-21T00:00:00Z'),
+        interval: '1d',
+      });
+      expect(status).toBe(200);
+      expect(result!.meta).toMatchObject({ exchangeName, currency });
+      // Seoul skips Chuseok (16 to 18); New York trades on those days.
+      expect(result!.timestamp).toHaveLength(currency === 'KRW' ? 3 : 6);
+      expect(result!.timestamp![0]).toBe(seconds(open));
+      const closes = result!.indicators.quote[0]!.close!.filter((c): c is number => c !== null);
+      expect(closes.some((c) => !Number.isInteger(c))).toBe(true);
+      // Dollar levels come widened from single precision, as the real service sends them.
+      for (const close of closes) expect(Math.abs(Math.round(close * 100) - close * 100)).toBeLessThan(0.05);
+    },
+  );
+
   it('gives the same prices for the same symbol and day, whatever the hour of asking', () => {
     const span = {
       symbol: 'AAPL',

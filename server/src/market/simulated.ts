@@ -2,7 +2,7 @@ import { type HolidaySets, isTradingDay, type Market } from '@corvasta/rules';
 import type { ChartAnswer, ChartRequest } from './chartRequest.js';
 import { chartError, unknownSymbol } from './chartRequest.js';
 import type { SimulatedSymbol } from './symbols.js';
-import { findSimulatedSymbol } from './symbols.js';
+import { findSimulatedSymbol, isIndexSymbol } from './symbols.js';
 import { simulatedDividends } from './simulatedDividends.js';
 
 // A deterministic stand-in for the chart service: every price is a function of the symbol and the day
@@ -119,7 +119,8 @@ export function simulatedClose(
     0.06 * Math.sin((2 * Math.PI * t) / fast + 6.3 * hashUnit(security.symbol, -5)) +
     0.03 * (hashUnit(security.symbol, dayNumber) - 0.5);
   const price = Math.exp(logPrice);
-  if (currency === 'USD') return Math.max(0.01, Math.round(price * 100) / 100);
+  if (currency === 'USD' || isIndexSymbol(security.symbol))
+    return Math.max(0.01, Math.round(price * 100) / 100);
   const tick = krxTick(price);
   return Math.max(tick, Math.round(price / tick) * tick);
 }
@@ -293,7 +294,11 @@ export function simulatedChart(request: ChartRequest, now: Date, holidays: Holid
     return chartError(400, 'Bad Request', 'Invalid input - the simulated market answers interval=1d only');
   }
   const clock =
-    security.exchangeName === 'CCY' ? CURRENCY : /\.(KS|KQ)$/.test(security.symbol) ? SEOUL : NEW_YORK;
+    security.exchangeName === 'CCY'
+      ? CURRENCY
+      : /\.(KS|KQ)$/.test(security.symbol) || security.symbol === '^KS11' || security.symbol === '^KQ11'
+        ? SEOUL
+        : NEW_YORK;
   const ctx: Context = { security, clock, holidays, nowSeconds: Math.floor(now.getTime() / 1000) };
   if (request.period1 === undefined && request.period2 === undefined) return quoteAnswer(ctx);
   return historyAnswer(ctx, request.period1 ?? 0, request.period2 ?? ctx.nowSeconds, request.events);

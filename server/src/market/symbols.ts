@@ -111,7 +111,17 @@ const ROWS: Row[] = [
   ],
   // Won per dollar, for the yearly estimate of the tax on overseas share gains.
   ['KRW=X', 'USD/KRW', 'USD/KRW', 'CCY', 1375],
+  // Indices the returns are compared with; their levels move with two decimals, like the real ones.
+  ['^KS11', 'KOSPI Composite Index', 'KOSPI Composite Index', 'KSC', 2600],
+  ['^KQ11', 'KOSDAQ Composite Index', 'KOSDAQ Composite Index', 'KOE', 850],
+  ['^GSPC', 'S&P 500', 'S&P 500', 'SNP', 5200],
+  ['^IXIC', 'NASDAQ Composite', 'NASDAQ Composite', 'NIM', 16500],
 ];
+
+/** An index rather than a security: its level is not a price in ticks. */
+export function isIndexSymbol(symbol: string): boolean {
+  return symbol.startsWith('^');
+}
 
 const BY_SYMBOL = new Map<string, SimulatedSymbol>(
   ROWS.map(([symbol, shortName, longName, exchangeName, basePrice]) => [

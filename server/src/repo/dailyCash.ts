@@ -6,54 +6,64 @@ import { DEPOSIT_CODE } from './accounts.js';
 
 type Db = Kysely<Database>;
 
-/** The user's records summed per day and currency: their effect on cash and on the money put in. */
+/**
+ * The user's records summed per account, day and currency: their effect on cash and on the money put in.
+ * Summed over the accounts they are the portfolio's.
+ */
 export async function cashChangesByDay(db: Db, userId: number): Promise<CashChange[]> {
   const [movements, buys, sells, dividends] = await Promise.all([
     db
       .selectFrom('cash_entries as c')
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
-      .select(['c.transaction_date as date', 'c.transaction_type', 'c.currency'])
+      .select(['c.account_id', 'c.transaction_date as date', 'c.transaction_type', 'c.currency'])
       .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
       .where('a.user_id', '=', userId)
-      .groupBy(['c.transaction_date', 'c.transaction_type', 'c.currency'])
+      .groupBy(['c.account_id', 'c.transaction_date', 'c.transaction_type', 'c.currency'])
       .execute(),
     db
       .selectFrom('buys as b')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.buy_date as date', 'b.ticker', 'b.market'])
+      .select(['b.account_id', 'b.buy_date as date', 'b.ticker', 'b.market'])
       .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
       .where('a.user_id', '=', userId)
-      .groupBy(['b.buy_date', 'b.ticker', 'b.market'])
+      .groupBy(['b.account_id', 'b.buy_date', 'b.ticker', 'b.market'])
       .execute(),
     db
       .selectFrom('sells as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       // A sell is in the currency of the lot it came from.
       .innerJoin('buys as b', 'b.id', 's.buy_id')
-      .select(['s.sell_date as date', 's.ticker', 'b.market'])
+      .select(['s.account_id', 's.sell_date as date', 's.ticker', 'b.market'])
       .select((eb) => [
         eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
         eb.fn.sum<number>('s.tax').as('tax'),
       ])
       .where('a.user_id', '=', userId)
-      .groupBy(['s.sell_date', 's.ticker', 'b.market'])
+      .groupBy(['s.account_id', 's.sell_date', 's.ticker', 'b.market'])
       .execute(),
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.transaction_date as date', 'd.currency'])
+      .select(['d.account_id', 'd.transaction_date as date', 'd.currency'])
       .select((eb) => eb.fn.sum<number>('d.amount').as('amount'))
       .where('a.user_id', '=', userId)
-      .groupBy(['d.transaction_date', 'd.currency'])
+      .groupBy(['d.account_id', 'd.transaction_date', 'd.currency'])
       .execute(),
   ]);
   const changes: CashChange[] = [];
   for (const m of movements) {
     const amount = Number(m.amount) * (Number(m.transaction_type) === DEPOSIT_CODE ? 1 : -1);
-    changes.push({ date: m.date, currency: m.currency, cash: amount, invested: amount });
+    changes.push({
+      accountId: m.account_id,
+      date: m.date,
+      currency: m.currency,
+      cash: amount,
+      invested: amount,
+    });
   }
   for (const b of buys) {
     changes.push({
+      accountId: b.account_id,
       date: b.date,
       currency: currencyOf(b.ticker, b.market),
       cash: -Number(b.cost),
@@ -62,16 +72,29 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
   }
   for (const s of sells) {
     changes.push({
+      accountId: s.account_id,
       date: s.date,
       currency: currencyOf(s.ticker, s.market),
       cash: Number(s.proceeds),
       invested: 0,
     });
     // Sell taxes are always won.
-    changes.push({ date: s.date, currency: 'KRW', cash: -Number(s.tax), invested: 0 });
+    changes.push({
+      accountId: s.account_id,
+      date: s.date,
+      currency: 'KRW',
+      cash: -Number(s.tax),
+      invested: 0,
+    });
   }
   for (const d of dividends) {
-    changes.push({ date: d.date, currency: d.currency, cash: Number(d.amount), invested: 0 });
+    changes.push({
+      accountId: d.account_id,
+      date: d.date,
+      currency: d.currency,
+      cash: Number(d.amount),
+      invested: 0,
+    });
   }
   return changes;
 }

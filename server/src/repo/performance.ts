@@ -237,6 +237,28 @@ export async function upsertPoints(db: Db, points: readonly PointInput[]) {
   return rows.length;
 }
 
+/** Point sums per account, day and market. */
+export async function pointSumsByAccountDay(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('performance_points as p')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .select(['p.account_id', 'p.date', 'p.market'])
+    .select((eb) => [
+      eb.fn.sum<number>('p.performance').as('performance'),
+      eb.fn.sum<number | null>('p.value').as('value'),
+    ])
+    .where('a.user_id', '=', userId)
+    .groupBy(['p.account_id', 'p.date', 'p.market'])
+    .execute();
+  return rows.map((r) => ({
+    accountId: Number(r.account_id),
+    date: r.date,
+    market: r.market,
+    performance: Number(r.performance),
+    value: Number(r.value ?? 0),
+  }));
+}
+
 /** Point sums per day and market over the user's accounts. */
 export async function pointSumsByDay(db: Db, userId: number) {
   const rows = await db

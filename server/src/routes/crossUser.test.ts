@@ -105,6 +105,7 @@ const READS = [
   '/api/account/cash/history?page=1&limit=100',
   '/api/account/dividend/history?page=1&limit=100',
   '/api/performance/daily-sum',
+  '/api/performance/daily-sum/accounts',
   '/api/performance/calculation-targets',
   '/api/reports/realized',
   '/api/data/export.json',

@@ -138,6 +138,70 @@ describe('the daily sums with their values', () => {
   });
 });
 
+describe('the daily sums per account', () => {
+  it('give each account its own value, cash and money put in; a transfer is a flow of both accounts', async () => {
+    const user = await createTestUser(ctx);
+    const open = async (accountNumber: string) =>
+      (
+        await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+          accountNumber,
+          accountName: accountNumber,
+          typeId: 1,
+        })
+      ).account_id;
+    const first = await open('1');
+    const second = await open('2');
+    const cash = (path: string, accountId: number, amount: number, day: string) =>
+      ok(user, 'POST', path, {
+        accountId: String(accountId),
+        amount,
+        currency: 'KRW',
+        description: '',
+        transactionDate: `${day}T00:00:00.000Z`,
+      });
+    await cash('/api/account/deposit', first, 1_000_000, '2024-03-04');
+    // Moved from the first account to the second on the 5th.
+    await cash('/api/account/withdrawal', first, 300_000, '2024-03-05');
+    await cash('/api/account/deposit', second, 300_000, '2024-03-05');
+    await ok(user, 'POST', '/api/stock/buy', {
+      accountId: String(second),
+      buyDate: '2024-03-05',
+      ticker: '005930',
+      buyQuantity: 4,
+      buyPrice: 70_000,
+      market: 'KRX',
+    });
+    await ok(user, 'PUT', '/api/performance/replace', {
+      accountId: second,
+      ticker: '005930',
+      startDate: '2024-03-05',
+      performances: [{ date: '2024-03-05', performance: 0, value: 280_000 }],
+    });
+    // The first account holds no shares: it has no points, so no rows.
+    expect(await ok(user, 'GET', '/api/performance/daily-sum/accounts')).toEqual([
+      {
+        account_id: second,
+        date: '2024-03-05',
+        total_performance_kr: 0,
+        total_performance_us: 0,
+        total_value_kr: 280_000,
+        total_value_us: 0,
+        cash_kr: 20_000,
+        cash_us: 0,
+        invested_kr: 300_000,
+        invested_us: 0,
+      },
+    ]);
+    // The portfolio's money put in counts the transfer once in and once out.
+    const [day] = await ok<{ invested_kr: number; cash_kr: number }[]>(
+      user,
+      'GET',
+      '/api/performance/daily-sum',
+    );
+    expect(day).toMatchObject({ invested_kr: 1_000_000, cash_kr: 720_000 });
+  });
+});
+
 describe('points stored before values were sent', () => {
   it('are marked to be valued again from their first day', async () => {
     const user = await createTestUser(ctx);

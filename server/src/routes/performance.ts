@@ -18,6 +18,7 @@ import {
   dataVersion,
   deletePointsFrom,
   type PointInput,
+  pointSumsByAccountDay,
   pointSumsByDay,
   replacePoints,
   supersedeUploads,
@@ -213,6 +214,54 @@ export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
   });
 }
 
+/**
+ * The rows of GET /api/performance/daily-sum/accounts: the same figures per account, for the accounts'
+ * own returns. An account without points has no rows.
+ */
+export async function accountDailySumsAnswer(db: Kysely<Database>, userId: number) {
+  const [points, changes] = await Promise.all([
+    pointSumsByAccountDay(db, userId),
+    cashChangesByDay(db, userId),
+  ]);
+  const pointsOf = new Map<number, typeof points>();
+  for (const point of points) {
+    let list = pointsOf.get(point.accountId);
+    if (list === undefined) pointsOf.set(point.accountId, (list = []));
+    list.push(point);
+  }
+  const changesOf = new Map<number, typeof changes>();
+  for (const change of changes) {
+    if (change.accountId === undefined) continue;
+    let list = changesOf.get(change.accountId);
+    if (list === undefined) changesOf.set(change.accountId, (list = []));
+    list.push(change);
+  }
+  const rows = [];
+  for (const [accountId, own] of [...pointsOf].sort((a, b) => a[0] - b[0])) {
+    const sums = computeDailySums(own);
+    const cash = cashOnDays(
+      changesOf.get(accountId) ?? [],
+      sums.map((s) => s.date),
+    );
+    for (const s of sums) {
+      const day = cash.get(s.date);
+      rows.push({
+        account_id: accountId,
+        date: s.date,
+        total_performance_kr: s.totalKr,
+        total_performance_us: s.totalUs,
+        total_value_kr: s.valueKr,
+        total_value_us: s.valueUs,
+        cash_kr: day?.cashKr ?? 0,
+        cash_us: day?.cashUs ?? 0,
+        invested_kr: day?.investedKr ?? 0,
+        invested_us: day?.investedUs ?? 0,
+      });
+    }
+  }
+  return rows;
+}
+
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/performance/calculation-targets', async (request) => {
@@ -327,5 +376,10 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
 
   app.get('/api/performance/daily-sum', (request, reply) =>
     sendCached(cache, request, reply, 'performance/daily-sum', () => dailySumsAnswer(db, request.userId)),
+  );
+  app.get('/api/performance/daily-sum/accounts', (request, reply) =>
+    sendCached(cache, request, reply, 'performance/daily-sum/accounts', () =>
+      accountDailySumsAnswer(db, request.userId),
+    ),
   );
 };

@@ -82,7 +82,25 @@ const dividendEventsHandler = http.get(`${CHART_PREFIX}:symbol`, ({ request }) =
     : undefined,
 );
 
-export const server = setupServer(portfolioHandler, quotesHandler, dividendsHandler, dividendEventsHandler);
+/**
+ * The home tab asks for the latest won-per-dollar close once its totals are drawn; a test that does not
+ * arrange it gets the service's unknown-symbol answer, so the reference line stays away.
+ */
+const rateHandler = http.get(`${CHART_PREFIX}:symbol`, ({ params }) => {
+  const symbol = decodeURIComponent(String(params.symbol));
+  if (symbol !== 'KRW=X') return undefined;
+  return HttpResponse.json({ chart: { result: null, error: { code: 'Not Found' } } } as never, {
+    status: 404,
+  });
+});
+
+export const server = setupServer(
+  portfolioHandler,
+  quotesHandler,
+  rateHandler,
+  dividendsHandler,
+  dividendEventsHandler,
+);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';

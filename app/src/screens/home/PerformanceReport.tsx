@@ -4,8 +4,9 @@ import { trackEvent } from '../../analytics';
 import type { ReportRow } from '../../core';
 import { usePortfolio } from '../../core';
 import { SegmentedControl, TONE_TEXT } from '../../ui';
-import { CHART_RANGES, DEFAULT_RANGE } from './chartRange';
-import type { ChartRange } from './chartRange';
+import { BENCHMARKS } from '../../market';
+import type { BenchmarkSymbol } from '../../market';
+import { CHART_RANGES } from './chartRange';
 import { CHART_HEIGHT, reportRowTexts } from './homeTexts';
 import type { ReportRowTexts } from './homeTexts';
 
@@ -13,12 +14,49 @@ import type { ReportRowTexts } from './homeTexts';
 const PerformanceChart = lazy(() => import('./PerformanceChart'));
 
 type ReportView = 'table' | 'chart';
-type ChartMode = 'profit' | 'value';
+type ChartMode = 'profit' | 'value' | 'return';
 
 const MODES: readonly { value: ChartMode; label: string }[] = [
   { value: 'profit', label: '손익금액' },
   { value: 'value', label: '자산 추이' },
+  { value: 'return', label: '수익률 비교' },
 ];
+
+const NO_BENCHMARK = 'none';
+
+/** A choice of index for one currency's line; "없음" draws none. */
+function BenchmarkSelect({
+  id,
+  label,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: BenchmarkSymbol | null;
+  onChange: (next: BenchmarkSymbol | null) => void;
+}) {
+  return (
+    <label htmlFor={id} className="flex items-center gap-2 text-xs text-muted">
+      {label}
+      <select
+        id={id}
+        value={value ?? NO_BENCHMARK}
+        onChange={(event) =>
+          onChange(event.target.value === NO_BENCHMARK ? null : (event.target.value as BenchmarkSymbol))
+        }
+        className="focus-ring min-h-11 rounded-lg bg-sunken px-2 text-sm text-ink"
+      >
+        {BENCHMARKS.map((b) => (
+          <option key={b.symbol} value={b.symbol}>
+            {b.label}
+          </option>
+        ))}
+        <option value={NO_BENCHMARK}>없음</option>
+      </select>
+    </label>
+  );
+}
 
 const VIEWS = [
   { value: 'table', label: '테이블' },
@@ -35,8 +73,12 @@ export function PerformanceReport() {
   const performance = usePortfolio((s) => s.performance);
   const hasGlobalUsd = usePortfolio((s) => s.hasGlobalUsd);
   const [view, setView] = useState<ReportView>('table');
-  const [range, setRange] = useState<ChartRange>(DEFAULT_RANGE);
+  const range = usePortfolio((s) => s.chartRange);
+  const setRange = usePortfolio((s) => s.setChartRange);
   const [mode, setMode] = useState<ChartMode>('profit');
+  // The won line against a Korean index and the dollar line against a US one, unless the user picks.
+  const [benchmarkKr, setBenchmarkKr] = useState<BenchmarkSymbol | null>('^KS11');
+  const [benchmarkUs, setBenchmarkUs] = useState<BenchmarkSymbol | null>('^GSPC');
 
   function select(next: ReportView) {
     trackEvent('click_button', { button_name: VIEW_EVENTS[next], location: '홈 탭' });
@@ -73,6 +115,24 @@ export function PerformanceReport() {
                 compact
               />
             </div>
+            {mode === 'return' && (
+              <div className="flex flex-wrap gap-x-4 gap-y-1 px-3 pt-2">
+                <BenchmarkSelect
+                  id="benchmark-kr"
+                  label="원화 비교 지수"
+                  value={benchmarkKr}
+                  onChange={setBenchmarkKr}
+                />
+                {hasGlobalUsd && (
+                  <BenchmarkSelect
+                    id="benchmark-us"
+                    label="달러 비교 지수"
+                    value={benchmarkUs}
+                    onChange={setBenchmarkUs}
+                  />
+                )}
+              </div>
+            )}
             <Suspense fallback={<ChartPlaceholder />}>
               <PerformanceChart
                 rows={rows}
@@ -80,6 +140,8 @@ export function PerformanceReport() {
                 hasGlobalUsd={hasGlobalUsd}
                 range={range}
                 mode={mode}
+                benchmarkKr={benchmarkKr}
+                benchmarkUs={benchmarkUs}
               />
             </Suspense>
           </>

@@ -5,6 +5,8 @@ import { computeTodayChange, usePortfolio } from '../../core';
 import { Coins } from 'lucide-react';
 import { ReloadButton, TONE_BADGE, TONE_TEXT } from '../../ui';
 import { summaryCardTexts, todayTexts } from './homeTexts';
+import { ReturnSummary } from './ReturnSummary';
+import { WonReferenceTotal } from './WonReferenceTotal';
 
 export function SummaryCard() {
   const stats = usePortfolio((s) => s.stats);
@@ -53,8 +55,11 @@ export function SummaryCard() {
           {texts.totalUs}
         </p>
       )}
+      <WonReferenceTotal />
 
       <div className="mt-3 flex flex-wrap items-center gap-x-3 gap-y-1">
+        {/* What the rate is taken over, so that it is not read as the period's return. */}
+        <span className="text-xs font-semibold text-muted">투자원금 대비</span>
         <span
           data-testid="home-return"
           className={`rounded-lg px-2 py-1 text-sm font-bold tabular-nums ${TONE_BADGE[texts.returnBadge.tone]}`}
@@ -96,6 +101,7 @@ export function SummaryCard() {
           </div>
         ))}
       </dl>
+      <ReturnSummary />
       <button
         type="button"
         onClick={() => setIsDividendIncomeOpen(true)}

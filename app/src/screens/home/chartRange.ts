@@ -1,5 +1,10 @@
+import { rangeStart } from '../../core';
+import type { ReturnRange } from '../../core';
+
+export { rangeStart };
+
 /** The spans a chart can show, newest day last. */
-export type ChartRange = '1w' | '1m' | '3m' | '1y' | 'all';
+export type ChartRange = ReturnRange;
 
 export const CHART_RANGES: readonly { value: ChartRange; label: string }[] = [
   { value: '1w', label: '1주' },
@@ -10,27 +15,6 @@ export const CHART_RANGES: readonly { value: ChartRange; label: string }[] = [
 ];
 
 export const DEFAULT_RANGE: ChartRange = '3m';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The first day of a range that ends on `latest` (YYYY-MM-DD), or null for the whole series. A month back
- * from the 31st lands on the last day of the shorter month (03-31 → 02-29), never in the month after.
- */
-export function rangeStart(latest: string, range: ChartRange): string | null {
-  if (range === 'all') return null;
-  const [year, month, day] = latest.split('-').map(Number) as [number, number, number];
-  if (range === '1w') {
-    const back = new Date(Date.UTC(year, month - 1, day - 7));
-    return `${back.getUTCFullYear()}-${pad(back.getUTCMonth() + 1)}-${pad(back.getUTCDate())}`;
-  }
-  const months = range === '1m' ? 1 : range === '3m' ? 3 : 12;
-  const index = year * 12 + (month - 1) - months;
-  const toYear = Math.floor(index / 12);
-  const toMonth = index - toYear * 12;
-  const lastDay = new Date(Date.UTC(toYear, toMonth + 1, 0)).getUTCDate();
-  return `${String(toYear).padStart(4, '0')}-${pad(toMonth + 1)}-${pad(Math.min(day, lastDay))}`;
-}
 
 /** The points of a series (oldest first) from the range's first day to its newest point. */
 export function sliceRange<P extends { date: string }>(points: readonly P[], range: ChartRange): P[] {

@@ -307,23 +307,30 @@ describe('report row', () => {
         rateUs: { text: '-25.00%', tone: 'loss' },
       },
     ],
-    // No dollar figure and no dollar change: no dollar line in any column.
+    // A day neither market traded carries both figures, unchanged.
     [
       1,
       {
         date: '2024-01-03',
-        performance: '₩0',
+        performance: '₩100',
+        performanceUs: '$40',
+        change: { text: '₩0', tone: 'zero' },
+        rateUs: { text: '0.00%', tone: 'zero' },
+      },
+    ],
+    // The oldest row has no date, so today's stands in; its change is its own figure, with no return. No
+    // dollar figure and no dollar change: no dollar line in any column.
+    [
+      3,
+      {
+        date: '2026-12-23',
+        change: { text: '₩-200', tone: 'loss' },
+        rate: { text: '0.00%', tone: 'zero' },
         performanceUs: null,
-        change: { text: '₩-100', tone: 'loss' },
         changeUs: null,
         changeUsRate: null,
         rateUs: null,
       },
-    ],
-    // The oldest row has no date, so today's stands in; its change is its own figure, with no return.
-    [
-      3,
-      { date: '2026-12-23', change: { text: '₩-200', tone: 'loss' }, rate: { text: '0.00%', tone: 'zero' } },
     ],
   ])('row %i', (index, expected) => {
     expect(reportRowTexts(rows[index]!, today)).toMatchObject(expected);
@@ -333,7 +340,7 @@ describe('report row', () => {
     expect(chartSeries(rows, today).map((p) => [p.date, p.kr, p.us])).toEqual([
       ['2026-12-23', -200, 0],
       ['2024-01-02', 100, 40],
-      ['2024-01-03', 0, 0],
+      ['2024-01-03', 100, 40],
       ['2024-01-04', 151, 30],
     ]);
     expect([-1_250_000, 0, 37_500_000].map(wonAxisTick)).toEqual(['₩-125만', '₩0', '₩3,750만']);

@@ -13,8 +13,6 @@ const day = (timestamp: string, kr: number, us: number, worth?: Partial<DayWorth
   }),
 });
 
-const today = new Date(2026, 11, 24);
-
 describe('valueSeries', () => {
   it('adds holdings and cash per currency, oldest first, beside the money put in', () => {
     // Newest first, as the daily sums come.
@@ -46,7 +44,7 @@ describe('valueSeries', () => {
       // Before this backend summed worth: left out.
       day('2024-03-01', 500, 0),
     ];
-    expect(valueSeries(performance, today)).toEqual([
+    expect(valueSeries(performance)).toEqual([
       { date: '2024-03-04', kr: 1_001_000, us: 504, investedKr: 1_000_000, investedUs: 500 },
       { date: '2024-03-05', kr: 1_002_000, us: 504, investedKr: 1_000_000, investedUs: 500 },
       { date: '2024-03-06', kr: 902_000, us: 680, investedKr: 900_000, investedUs: 500 },
@@ -58,11 +56,11 @@ describe('valueSeries', () => {
       day('2024-03-05', 0, 25, { holdingsUs: 0, cashUs: 525, investedUs: 500 }),
       day('2024-03-04', 0, 4, { holdingsUs: 304, cashUs: 200, investedUs: 500 }),
     ];
-    expect(valueSeries(performance, today).map((p) => p.us)).toEqual([504, 525]);
+    expect(valueSeries(performance).map((p) => p.us)).toEqual([504, 525]);
   });
 
   it('is empty without worth', () => {
-    expect(valueSeries([day('2024-03-01', 500, 0)], today)).toEqual([]);
-    expect(valueSeries([], today)).toEqual([]);
+    expect(valueSeries([day('2024-03-01', 500, 0)])).toEqual([]);
+    expect(valueSeries([])).toEqual([]);
   });
 });

@@ -18,19 +18,22 @@ export async function loadDividendOverview(): Promise<DividendOverview | null> {
 // Past payments do not change: each ticker's are asked once per day of the session.
 const eventCache = new Map<string, Promise<DividendEvent[] | null>>();
 
-/** The year of dividend events before `today` of each ticker (none for a ticker the service refused). */
+/**
+ * The year of dividend events before `today` of each ticker, asked under its quote symbol (none for a
+ * ticker the service refused), by ticker.
+ */
 export async function loadDividendEvents(
-  tickers: readonly string[],
+  tickers: readonly { ticker: string; symbol: string }[],
   today: string,
 ): Promise<Record<string, DividendEvent[]>> {
   const from = `${Number(today.slice(0, 4)) - 1}${today.slice(4)}`;
   const { fetchDividendEvents } = await loadStockService();
   const answers = await Promise.all(
-    tickers.map((ticker) => {
-      const key = `${ticker}|${today}`;
+    tickers.map(({ symbol }) => {
+      const key = `${symbol}|${today}`;
       let answer = eventCache.get(key);
       if (!answer) {
-        answer = fetchDividendEvents(ticker, from, today);
+        answer = fetchDividendEvents(symbol, from, today);
         eventCache.set(key, answer);
         // A failed ask is tried again next time.
         void answer.then((events) => events === null && eventCache.delete(key));
@@ -38,7 +41,7 @@ export async function loadDividendEvents(
       return answer;
     }),
   );
-  return Object.fromEntries(tickers.map((ticker, i) => [ticker, answers[i] ?? []]));
+  return Object.fromEntries(tickers.map(({ ticker }, i) => [ticker, answers[i] ?? []]));
 }
 
 /** For tests: forget the session's events. */

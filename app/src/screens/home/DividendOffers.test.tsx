@@ -179,4 +179,29 @@ describe('dividend offers on the holdings', () => {
       clearDividendEvents();
     }
   });
+
+  it('asks for the events of a KOSDAQ code on its board', async () => {
+    arrange();
+    presentPlatform({ quiet: true });
+    const store = createPortfolioStore();
+    act(() =>
+      store.access.set({
+        isFetching: false,
+        assets: [{ ...apple, id: 'k', ticker: '247540', name: 'Ecopro BM', quoteSymbol: '247540.KQ' }],
+        lastSyncTime: new Date('2027-01-02T03:00:00Z'),
+      }),
+    );
+    render(
+      <PortfolioProvider store={store}>
+        <HoldingGroups />
+      </PortfolioProvider>,
+    );
+    await waitFor(() =>
+      expect(requests.filter((r) => r.includes('events=div'))).toEqual([
+        expect.stringMatching(
+          /^GET \/yahoo-api\/v8\/finance\/chart\/247540\.KQ\?period1=\d+&period2=\d+&interval=1d&events=div$/,
+        ),
+      ]),
+    );
+  });
 });

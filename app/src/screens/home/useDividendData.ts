@@ -16,6 +16,7 @@ export type DividendLoad =
  */
 export function useDividendData() {
   const groups = usePortfolio((s) => s.stats.groupedHoldings);
+  const assets = usePortfolio((s) => s.assets);
   const lastSyncTime = usePortfolio((s) => s.lastSyncTime);
   const today = seoulDay(lastSyncTime);
   const held = useMemo<HeldTicker[]>(
@@ -29,8 +30,14 @@ export function useDividendData() {
       })),
     [groups],
   );
-  const tickers = useMemo(() => held.map((h) => h.ticker).sort(), [held]);
-  const tickerKey = tickers.join(',');
+  // Each ticker asked under the symbol it is quoted with (247540.KQ), as its quotes are.
+  const tickerKey = useMemo(() => {
+    const symbols = new Map(assets.filter((a) => a.quoteSymbol).map((a) => [a.ticker, a.quoteSymbol!]));
+    return held
+      .map((h) => `${h.ticker}=${symbols.get(h.ticker) ?? h.ticker}`)
+      .sort()
+      .join(',');
+  }, [held, assets]);
   const [load, setLoad] = useState<DividendLoad>({ state: 'loading' });
 
   useEffect(() => {
@@ -38,7 +45,15 @@ export function useDividendData() {
     void (async () => {
       const [overview, events] = await Promise.all([
         loadDividendOverview(),
-        loadDividendEvents(tickerKey === '' ? [] : tickerKey.split(','), today),
+        loadDividendEvents(
+          tickerKey === ''
+            ? []
+            : tickerKey.split(',').map((pair) => {
+                const [ticker = '', symbol = ticker] = pair.split('=');
+                return { ticker, symbol };
+              }),
+          today,
+        ),
       ]);
       if (!current) return;
       setLoad(overview ? { state: 'done', overview, events } : { state: 'failed' });

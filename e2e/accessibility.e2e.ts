@@ -35,8 +35,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const home = new HomeTab(page);
         await home.expectShown();
         await expectAccessible(page, 'the home tab');
-        await home.toggleGroup('Samsung Electronics');
-        await expect(home.cards('Samsung Electronics').first()).toBeVisible();
+        await home.toggleGroup('삼성전자');
+        await expect(home.cards('삼성전자').first()).toBeVisible();
         await home.chartButton.click();
         await expect(home.chart.locator('.recharts-line').first()).toBeVisible();
         await expectAccessible(page, 'the home tab with an open holding and the chart');

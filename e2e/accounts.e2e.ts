@@ -74,13 +74,14 @@ test('adds, edits and deletes accounts; an account with shares is refused', asyn
   await expect(form.dialog('계좌 추가')).toBeHidden();
   await tab.expectAliases(['해외 계좌']);
   expect(writes).toEqual(['POST /api/accounts']);
-  await expect(tab.card('해외 계좌').root).toContainText('해외 계좌 · 123-45-678901');
+  // The broker is kept as typed, apart from the alias.
+  await expect(tab.card('해외 계좌').root).toContainText('미래에셋증권 · 123-45-678901');
   await expect(tab.card('해외 계좌').root).toContainText('해외주식');
 
-  // Edited: the form starts with the stored name in both boxes.
+  // Edited: the form starts with the broker and the alias each as typed.
   await tab.card('해외 계좌').editButton.click();
   await expect(form.dialog('계좌 수정')).toBeVisible();
-  await form.expectValues({ broker: '해외 계좌', number: '123-45-678901', alias: '해외 계좌' });
+  await form.expectValues({ broker: '미래에셋증권', number: '123-45-678901', alias: '해외 계좌' });
   await expect(form.type).toHaveValue('3');
   await form.fill({ alias: '미국 주식', type: 'IRP' });
   await form.submitButton('수정 완료').click();
@@ -156,7 +157,7 @@ test('open cards stay open across a change of tab', async ({ app, page, dialogs 
   await dialogs.expectAlerts([CODE_SENT, welcome(member.name), ADDED, ADDED, ADDED]);
 
   await tab.card('첫째').toggle.click();
-  await tab.card('셋째').root.getByText('셋째 · 3').click();
+  await tab.card('셋째').root.getByText('키움증권 · 3').click();
   await tab.card('첫째').expectOpen(true);
   await tab.card('셋째').expectOpen(true);
   await expect(tab.card('첫째').root).toContainText('보유 중인 종목이 없습니다.');

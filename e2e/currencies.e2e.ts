@@ -27,7 +27,7 @@ test('a KOSDAQ buy is priced on its board and a dollar dividend lands in dollars
   // 247540 trades on KOSDAQ: the lookup finds it there and the lot is quoted as 247540.KQ.
   await card.buyButton.click();
   const buy = new BuyForm(page);
-  await buy.lookUp('247540', 'Ecopro BM');
+  await buy.lookUp('247540', '에코프로비엠');
   await expect(buy.ticker).toHaveValue('247540');
   const price = await buy.currentPriceValue();
   expect(price).toBeGreaterThan(0);
@@ -51,7 +51,7 @@ test('a KOSDAQ buy is priced on its board and a dollar dividend lands in dollars
   ]);
 
   await card.expand();
-  const kosdaq = card.lot('Ecopro BM');
+  const kosdaq = card.lot('에코프로비엠');
   // Priced at the board's current price, not left at its buy price.
   await expect(kosdaq).toContainText(`₩${won.format(price)}`);
   await expect(card.lot('Apple Inc.')).toContainText('0.5주');
@@ -68,7 +68,7 @@ test('a KOSDAQ buy is priced on its board and a dollar dividend lands in dollars
   const row = history.records.filter({ hasText: 'Apple Inc. 배당금' });
   await expect(row).toContainText('+$1.23');
   await expect(history.months.first()).toContainText('배당금 +$1.23');
-  await expect(history.records.filter({ hasText: 'Ecopro BM (247540) · 2주' })).toContainText(
+  await expect(history.records.filter({ hasText: '에코프로비엠 (247540) · 2주' })).toContainText(
     `₩${won.format(price - 1000)}`,
   );
 });

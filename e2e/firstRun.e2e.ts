@@ -35,7 +35,7 @@ test('a newcomer is led from the first account to a correct first portfolio, the
   const buy = new BuyForm(page);
   await expect(buy.dialog).toBeVisible();
   await expect(buy.dialog.getByText('매수 가능 현금: ₩0')).toBeVisible();
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   const price = await buy.currentPriceValue();
   await buy.fill({ date: TRADING_DAY, price: String(price), quantity: '10' });
   const cost = (price * 10).toLocaleString('ko-KR');

@@ -32,15 +32,27 @@ test('a user with Korean and US holdings in two accounts sees both totals, opens
   await expect(home.figure('총 투자금액')).toHaveText('총 투자금액₩1,500,000$1,000');
   await expect(page.getByText('2개 종목')).toBeVisible();
 
-  const samsung = home.group('005930 · 평단 ₩70,500 · 4주');
-  await expect(samsung).toBeVisible();
+  // On a desktop the holdings are a table: one row per ticker, its figures in their columns.
+  const samsung = home.group('005930');
+  await expect(samsung).toContainText('삼성전자');
+  await expect(samsung).toContainText('4주');
+  await expect(samsung).toContainText('₩70,500');
+  await expect(home.group('AAPL')).toContainText('$150');
+  await home.toggleGroup('005930');
+  await expect(home.cards('005930')).toHaveCount(2);
+  await expect(home.cards('005930').first()).toContainText('키움 종합');
+  await expect(home.cards('005930').first()).toContainText('₩70,000 × 3주');
+  await home.toggleGroup('005930');
+  await expect(home.cards('005930')).toHaveCount(0);
+
+  // On a phone they are cards, each with its line.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(home.group('005930 · 평단 ₩70,500 · 4주')).toBeVisible();
   await expect(home.group('AAPL · 평단 $150 · 2주')).toBeVisible();
   await home.toggleGroup('005930 · 평단');
   await expect(home.cards('005930 · 평단')).toHaveCount(2);
-  await expect(home.cards('005930 · 평단').first()).toContainText('키움 종합');
-  await expect(home.cards('005930 · 평단').first()).toContainText('₩70,000 × 3주');
   await home.toggleGroup('005930 · 평단');
-  await expect(home.cards('005930 · 평단')).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await home.chartButton.click();
   await expect(home.chart.getByRole('application')).toBeVisible();

@@ -44,8 +44,8 @@ for (const width of [320, 390, 768, 1280]) {
     await app.signInWithGoogle({ email: 'demo@corvasta.local', name: '데모 사용자' });
     const home = new HomeTab(page);
     await home.expectShown();
-    await home.toggleGroup('Samsung Electronics');
-    await expect(home.cards('Samsung Electronics').first()).toBeVisible();
+    await home.toggleGroup('삼성전자');
+    await expect(home.cards('삼성전자').first()).toBeVisible();
     expect(await overflow(page), 'home').toEqual({ scroll: 0, past: [] });
     expect(await wrappedOrCut(page.locator('header').getByText('Corvasta')), 'header').toEqual([]);
 

@@ -152,7 +152,7 @@ test('the phone app signs up, records a buy, saves exports, opens links and keep
     await expect(accounts.card('폰 계좌').root).toBeVisible();
     await accounts.card('폰 계좌').buyButton.click();
     const buy = new BuyForm(first.page);
-    await buy.lookUp('005930', 'Samsung Electronics');
+    await buy.lookUp('005930', '삼성전자');
     const price = await buy.currentPriceValue();
     await buy.fill({ date: TRADING_DAY, price: String(price), quantity: '3' });
     await buy.saveButton.click();

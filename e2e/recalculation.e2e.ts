@@ -136,7 +136,7 @@ test('a back-dated buy whose report update fails says so, and the next sign-in r
   await tab.open();
   await tab.card('복구').buyButton.click();
   const buy = new BuyForm(page);
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   await buy.fill({ date: backDay, price: '60000', quantity: '5' });
   await buy.saveButton.click();
   await app.dialogs.expectAlerts([CODE_SENT, welcome(account.name), '자산과 거래내역이 추가되었습니다.']);

@@ -15,7 +15,7 @@ const ALIAS = '주식 메인';
 const TRADING_DAY = '2025-11-03';
 const LATER_TRADING_DAY = '2025-11-10';
 const KOREAN_HOLIDAY = '2025-10-06';
-const SAMSUNG = 'Samsung Electronics';
+const SAMSUNG = '삼성전자';
 
 const won = new Intl.NumberFormat('ko-KR');
 
@@ -37,7 +37,7 @@ async function memberWithAccount(app: Corvasta, page: Page, account: TestAccount
 async function buySamsung(card: AccountCard, page: Page, quantity: string): Promise<number> {
   await card.buyButton.click();
   const buy = new BuyForm(page);
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   const price = await buy.currentPriceValue();
   expect(price).toBeGreaterThan(0);
   await buy.fill({ date: TRADING_DAY, price: String(price), quantity });
@@ -60,7 +60,7 @@ test('a buy of 005930 takes its name and price from the lookup and shows on the 
   await card.buyButton.click();
   const buy = new BuyForm(page);
   await expect(buy.dialog.getByLabel('계좌 선택')).toHaveValue(/.+/);
-  await buy.lookUp('005930.KS', 'Samsung Electronics');
+  await buy.lookUp('005930.KS', '삼성전자');
   await expect(buy.ticker).toHaveValue('005930');
   await expect(buy.name).toHaveAttribute('readonly', '');
   const price = await buy.currentPriceValue();
@@ -85,7 +85,7 @@ test('a buy of 005930 takes its name and price from the lookup and shows on the 
 
   await card.expand();
   const lot = card.lot(SAMSUNG);
-  await expect(lot).toContainText('Samsung Electronics');
+  await expect(lot).toContainText('삼성전자');
   await expect(lot).toContainText('1200주');
   await expect(lot).toContainText(`매수 ₩${won.format(price)}`);
   await expect(lot).toContainText(`${TRADING_DAY} 매수`);
@@ -123,7 +123,7 @@ test('a sell of part of a lot leaves the rest and shows the realised profit', as
   await card.expand();
 
   await card.lot(SAMSUNG).getByRole('button', { name: '매도' }).click();
-  const sell = new SellForm(page, 'Samsung Electronics');
+  const sell = new SellForm(page, '삼성전자');
   await expect(sell.price).toHaveValue(String(price));
   await sell.quantity.pressSequentially('11');
   await expect(sell.quantity).toHaveValue('0');
@@ -192,7 +192,7 @@ test('a dividend of a lot is recorded into its account', async ({ app, page }) =
   await card.expand();
 
   await card.lot(SAMSUNG).getByRole('button', { name: '배당' }).click();
-  const dividend = new DividendForm(page, 'Samsung Electronics');
+  const dividend = new DividendForm(page, '삼성전자');
   await dividend.date.fill('2025-11-02');
   await expect(
     dividend.dialog.getByText(`매수 날짜(${TRADING_DAY}) 이전 날짜는 입력할 수 없습니다.`),
@@ -218,7 +218,7 @@ test('a buy dated on a Korean market holiday is refused under the date field', a
 
   await card.buyButton.click();
   const buy = new BuyForm(page);
-  await buy.lookUp('005930', 'Samsung Electronics');
+  await buy.lookUp('005930', '삼성전자');
   await buy.fill({ date: KOREAN_HOLIDAY, price: '60000', quantity: '1' });
   await expect(buy.dateError('해당 날짜는 한국 시장 휴장일입니다.')).toBeVisible();
   await expect(buy.date).toHaveAttribute('aria-invalid', 'true');

@@ -95,7 +95,7 @@ test('imports a statement into a new account, and a second import of it (from th
   await app.userModal.card.getByRole('button', { name: '거래내역 가져오기' }).click();
   await expect(app.userModal.card).toBeHidden();
   await expect(dialog).toHaveAccessibleName('거래내역 가져오기');
-  await dialog.getByRole('combobox', { name: '계좌 선택' }).selectOption({ label: '키움 주식 (키움 주식)' });
+  await dialog.getByRole('combobox', { name: '계좌 선택' }).selectOption({ label: '키움 주식 (키움증권)' });
   await expect(dialog.getByText('지난 가져오기')).toBeVisible();
   await dialog.getByLabel('가져올 거래내역 파일').setInputFiles({
     name: 'statement.csv',

@@ -4,6 +4,7 @@ import {
   boardOfSymbol,
   currencyOf,
   currencySymbol,
+  fromBrokerCode,
   isUsTicker,
   isUsTickerText,
   normalizeTicker,
@@ -98,5 +99,18 @@ describe('ticker rules', () => {
     expect(isUsTickerText(null)).toBe(false);
     expect(currencySymbol(null)).toBe('₩');
     expect(normalizeTicker(undefined)).toBe('');
+  });
+});
+
+describe('fromBrokerCode', () => {
+  it.each([
+    ['A005930', '005930'],
+    [' a005930 ', '005930'],
+    ['A247540.KQ', '247540.KQ'],
+    ['AAPL', 'AAPL'],
+    ['A00593', 'A00593'],
+    ['005930', '005930'],
+  ])('%j is %j', (typed, code) => {
+    expect(fromBrokerCode(typed)).toBe(code);
   });
 });

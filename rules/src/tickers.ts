@@ -68,6 +68,12 @@ export function normalizeTicker(text: string | null | undefined): string {
   return stripMarketSuffix((text ?? '').trim()).toUpperCase();
 }
 
+/** A code as brokers print it (A005930) becomes the code itself (005930); any other text stays. */
+export function fromBrokerCode(text: string): string {
+  const match = /^\s*[Aa](\d{6}(?:\.(?:KS|KQ|ks|kq))?)\s*$/.exec(text);
+  return match ? match[1]! : text;
+}
+
 /** The board named by a typed ticker's suffix (247540.KQ), or none. */
 export function boardOfSymbol(text: string): KoreanBoard | null {
   const match = /\.(KS|KQ)$/i.exec(text.trim());

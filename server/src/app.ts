@@ -12,6 +12,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
 import { portfolioRoutes } from './routes/portfolio.js';
 import { stockRoutes } from './routes/stock.js';
+import { nameRoutes } from './routes/names.js';
 import { cashRoutes } from './routes/cash.js';
 import { performanceRoutes } from './routes/performance.js';
 import { holidayRoutes } from './routes/holidays.js';
@@ -89,6 +90,7 @@ export async function buildApp(
     assetRoutes,
     portfolioRoutes,
     stockRoutes,
+    nameRoutes,
     cashRoutes,
     performanceRoutes,
     holidayRoutes,

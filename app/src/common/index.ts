@@ -1,6 +1,7 @@
 // The ticker rules are the backend's own, from the shared rules.
 export {
   currencySymbol,
+  fromBrokerCode,
   isAllDigits,
   isUsTicker,
   isUsTickerText,

@@ -1,3 +1,4 @@
+import { NO_HISTORY_QUERY } from '../figures/historyFilter';
 import type { PortfolioSetters, PortfolioValues, StoreAccess } from './state';
 
 export const initialFlagValues = {
@@ -23,6 +24,7 @@ export const initialFlagValues = {
   isDividendIncomeOpen: false,
   isImportOpen: false,
   importAccountId: null,
+  renamingHolding: null,
 } satisfies Partial<PortfolioValues>;
 
 export const initialHistoryValues = {
@@ -37,6 +39,7 @@ export const initialHistoryValues = {
   tradeHistoryPagination: null,
   isTradeHistoryFetching: false,
   historyRefreshKey: 0,
+  historyQuery: NO_HISTORY_QUERY,
 } satisfies Partial<PortfolioValues>;
 
 /** Which value each published setter writes. */
@@ -65,11 +68,13 @@ const SETTER_KEYS = {
   setTradeHistoryAccountId: 'tradeHistoryAccountId',
   setTradeHistoryPage: 'tradeHistoryPage',
   setHistoryRefreshKey: 'historyRefreshKey',
+  setHistoryQuery: 'historyQuery',
   setIsUserModalOpen: 'isUserModalOpen',
   setIsYearlyReportOpen: 'isYearlyReportOpen',
   setIsDividendIncomeOpen: 'isDividendIncomeOpen',
   setIsImportOpen: 'isImportOpen',
   setImportAccountId: 'importAccountId',
+  setRenamingHolding: 'renamingHolding',
   setIsSmsVerificationOpen: 'isSmsVerificationOpen',
   setPendingFirebaseUser: 'pendingFirebaseUser',
   setPendingGoogleProfile: 'pendingGoogleProfile',

@@ -31,7 +31,8 @@ export { largestRemainderShares } from '../figures/shares';
 export { loadAccountWorth } from './accountWorth';
 export type { AccountWorth } from './accountWorth';
 export { computeTodayChange } from '../figures/todayChange';
-export { sortHoldingGroups } from '../figures/holdingSort';
+export { sortHoldingColumns, sortHoldingGroups } from '../figures/holdingSort';
+export type { HoldingColumn, SortDirection } from '../figures/holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from '../figures/allocation';
 export type { Allocation, AllocationBasis, AllocationSlice } from '../figures/allocation';
 export type { TodayChange } from '../figures/todayChange';
@@ -46,6 +47,8 @@ export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from '../figures/historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from '../figures/historyMonths';
 export type { MonthGroup, MonthSums } from '../figures/historyMonths';
+export { filterTransactions, isQueryEmpty, NO_HISTORY_QUERY } from '../figures/historyFilter';
+export type { HistoryQuery } from '../figures/historyFilter';
 export {
   computeDividendIncome,
   dividendOffers,

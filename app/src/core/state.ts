@@ -15,11 +15,18 @@ import type {
   StockInfo,
   Transaction,
 } from '../figures/records';
+import type { HistoryQuery } from '../figures/historyFilter';
 import type { ReturnRange } from '../figures/returns';
 import type { PortfolioStats } from '../figures/summary';
 import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
+
+/** A holding to rename: its ticker and the name it is shown by now. */
+export interface RenameTarget {
+  ticker: string;
+  name: string;
+}
 
 /** Values that the store's operations write. */
 export interface PortfolioValues {
@@ -78,6 +85,8 @@ export interface PortfolioValues {
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
+  /** The holding whose shown name the rename dialog edits. */
+  renamingHolding: RenameTarget | null;
 
   // History paging
   historyFilter: HistoryFilter;
@@ -92,6 +101,8 @@ export interface PortfolioValues {
   tradeHistoryPagination: Pagination | null;
   isTradeHistoryFetching: boolean;
   historyRefreshKey: number;
+  /** The history's search, account and span beside its kind; kept for the whole run. */
+  historyQuery: HistoryQuery;
 }
 
 /** Values computed from the others; never written by hand. */
@@ -130,11 +141,13 @@ export interface PortfolioSetters {
   setTradeHistoryAccountId: Setter<string | null>;
   setTradeHistoryPage: Setter<number>;
   setHistoryRefreshKey: Setter<number>;
+  setHistoryQuery: Setter<HistoryQuery>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
   setIsDividendIncomeOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
+  setRenamingHolding: Setter<RenameTarget | null>;
   setIsSmsVerificationOpen: Setter<boolean>;
   setPendingFirebaseUser: Setter<FirebaseUser | null>;
   setPendingGoogleProfile: Setter<PendingGoogleProfile | null>;
@@ -162,6 +175,8 @@ export interface RecordingOperations {
   handleSellAsset(form: SubmittedForm): Promise<void>;
   handleCashAction(form: SubmittedForm): Promise<void>;
   handleDividendAsset(form: SubmittedForm): Promise<void>;
+  /** Gives the ticker the member's own name everywhere; an empty name gives it its usual one back. */
+  handleRenameHolding(ticker: string, name: string): Promise<void>;
 }
 
 export interface HistoryOperations {

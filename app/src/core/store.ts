@@ -168,6 +168,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleSellAsset: recording.handleSellAsset ?? noop,
       handleCashAction: recording.handleCashAction ?? noop,
       handleDividendAsset: recording.handleDividendAsset ?? noop,
+      handleRenameHolding: recording.handleRenameHolding ?? noop,
       fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
       loaderRef: history ? history.loaderRef : () => {},
       retryTransactionsPage: history ? history.retryTransactionsPage : noop,

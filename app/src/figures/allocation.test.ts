@@ -64,6 +64,25 @@ describe('computeAllocation', () => {
     expect(view(allocation.us)).toEqual([['나스닥', 1000, 100]]);
   });
 
+  it('by sector splits the Korean holdings by the listings’ 업종 and leaves the dollar ones out', () => {
+    const allocation = computeAllocation(
+      groups,
+      'sector',
+      new Map(),
+      new Map([
+        ['005930', '통신 및 방송 장비 제조업'],
+        ['000660', '반도체 제조업'],
+        ['373220', '반도체 제조업'],
+      ]),
+    );
+    expect(view(allocation.kr)).toEqual([
+      ['통신 및 방송 장비 제조업', 800_000, 80],
+      ['업종 정보 없음', 170_000, 17],
+      ['반도체 제조업', 30_000, 3],
+    ]);
+    expect(allocation.us).toEqual([]);
+  });
+
   it('leaves an empty portfolio without slices', () => {
     expect(computeAllocation([], 'ticker')).toEqual({ kr: [], totalKr: 0, us: [], totalUs: 0 });
   });

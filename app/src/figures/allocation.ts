@@ -2,7 +2,7 @@ import { isUsTicker } from '../common';
 import { largestRemainderShares } from './shares';
 import type { HoldingGroup } from './summary';
 
-export type AllocationBasis = 'ticker' | 'account' | 'market';
+export type AllocationBasis = 'ticker' | 'account' | 'market' | 'sector';
 
 export interface AllocationSlice {
   key: string;
@@ -23,6 +23,8 @@ export interface Allocation {
 /** Slices under this share of their donut are gathered into one "기타" slice. */
 export const SMALL_SHARE = 3;
 export const OTHER_LABEL = '기타';
+/** Korean holdings whose sector the exchange's list does not give (funds, for one). */
+export const NO_SECTOR_LABEL = '업종 정보 없음';
 
 // The chart service's exchange codes.
 const EXCHANGES: Record<string, string> = {
@@ -79,6 +81,8 @@ export function computeAllocation(
   basis: AllocationBasis,
   /** Exchange codes of the last quotes by stored ticker. */
   exchanges: ReadonlyMap<string, string> = new Map(),
+  /** 업종 of Korean holdings by stored ticker. */
+  sectors: ReadonlyMap<string, string> = new Map(),
 ): Allocation {
   const kr = new Map<string, { label: string; value: number }>();
   const us = new Map<string, { label: string; value: number }>();
@@ -102,7 +106,12 @@ export function computeAllocation(
       continue;
     }
     if (!(group.currentVal > 0)) continue;
-    if (basis === 'ticker') {
+    // Sectors come from the Korean exchange's list: dollar holdings have none to split by.
+    if (basis === 'sector' && isUs) continue;
+    if (basis === 'sector') {
+      const label = sectors.get(group.ticker) ?? NO_SECTOR_LABEL;
+      add(into, label, label, group.currentVal);
+    } else if (basis === 'ticker') {
       add(into, group.ticker, group.name !== '' ? group.name : group.ticker, group.currentVal);
     } else {
       const label = marketLabel(group.ticker, exchanges.get(group.ticker));

@@ -61,6 +61,8 @@ export interface Asset {
   quoteSymbol?: string;
   /** The chart service's exchange code of its last quote (KSC, KOE, NMS, NYQ, …); absent until quoted. */
   exchange?: string;
+  /** 업종 of a Korean share, where the exchange's list gives it. */
+  sector?: string;
 }
 
 /** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */

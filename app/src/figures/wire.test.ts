@@ -50,6 +50,17 @@ describe('toAccount', () => {
     expect(toAccount({ account_id: 5, ...row }, types).cashBalanceKr).toBe(expected);
   });
 
+  it.each([
+    [{ account_name: '주식 메인', broker_name: '키움증권' }, ['주식 메인', '키움증권']],
+    [{ account_name: '주식 메인', broker_name: '' }, ['주식 메인', '']],
+    // Accounts made before the broker was kept apart.
+    [{ account_name: '주식 메인', broker_name: null }, ['주식 메인', '주식 메인']],
+    [{ account_name: '주식 메인' }, ['주식 메인', '주식 메인']],
+  ])('alias and broker of %j', (row, expected) => {
+    const mapped = toAccount({ account_id: 5, type_id: 1, ...row }, types);
+    expect([mapped.alias, mapped.brokerName]).toEqual(expected);
+  });
+
   it('maps the row, with the id as text and the name in both name fields', () => {
     expect(
       toAccount(

@@ -18,6 +18,8 @@ export interface AccountRow {
   account_id?: Loose;
   account_number?: Loose;
   account_name?: Loose;
+  /** The broker's name as typed; absent or null for accounts made before it was kept apart. */
+  broker_name?: Loose;
   type_id?: Loose;
   type_name?: Loose;
   cash_balance?: Loose;
@@ -39,6 +41,7 @@ export interface AssetRow {
   register_at?: Loose;
   description?: Loose;
   quote_symbol?: Loose;
+  sector?: Loose;
 }
 
 export interface AssetDetailRow {
@@ -217,6 +220,8 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 export function toAccount(row: AccountRow, types: readonly AccountType[]): Account {
   const name = toText(row.account_name);
+  // An account from before the broker was kept apart shows its one stored name in both places.
+  const broker = typeof row.broker_name === 'string' ? row.broker_name : name;
   const known = types.find((t) => sameJson(t.type_id, row.type_id));
   const ownName = toText(row.type_name);
   const cashKr = toNumberOr0(row.cash_balance_kr);
@@ -224,7 +229,7 @@ export function toAccount(row: AccountRow, types: readonly AccountType[]): Accou
     id: toIdText(row.account_id),
     accountNumber: toText(row.account_number),
     alias: name,
-    brokerName: name,
+    brokerName: broker,
     type_id: toJsonValue(row.type_id),
     type_name: known ? known.type_name : ownName !== '' ? ownName : UNKNOWN_TYPE,
     cashBalanceKr: cashKr !== 0 ? cashKr : toNumberOr0(row.cash_balance),
@@ -251,6 +256,7 @@ export function toAsset(row: AssetRow): Asset {
     dailyChangePercent: 0,
     memo: textOrEmpty(row.description),
     ...quoteSymbolOf(row),
+    ...(textOrEmpty(row.sector) !== '' && { sector: textOrEmpty(row.sector) }),
   };
 }
 

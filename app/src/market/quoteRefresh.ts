@@ -27,6 +27,7 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
     };
     if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
     if (quote.exchange !== undefined) copy.exchange = quote.exchange;
+    if (record.sector !== undefined) copy.sector = record.sector;
     return copy;
   });
 }

@@ -188,6 +188,26 @@ export function watchVisibility(element: Element, onChange: (visible: boolean) =
   return () => observer.disconnect();
 }
 
+/** The page's title, which the browser's tab and history show. */
+export function setPageTitle(title: string): void {
+  if (typeof document !== 'undefined') document.title = title;
+}
+
+/** Whether the window matches a media query now; false where the platform cannot tell. */
+export function mediaMatches(query: string): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(query).matches
+    : false;
+}
+
+/** Calls `onChange` whenever the query's match changes; returns the function that stops watching. */
+export function watchMedia(query: string, onChange: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+  const list = window.matchMedia(query);
+  list.addEventListener('change', onChange);
+  return () => list.removeEventListener('change', onChange);
+}
+
 /** The page's address, read afresh each time, and its history entry. */
 export const pageAddress = {
   get href(): string {

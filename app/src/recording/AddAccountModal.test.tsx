@@ -195,6 +195,7 @@ describe('AddAccountModal', () => {
       accountNumber: '000-11',
       accountName: '   ',
       typeId: 1,
+      brokerName: '미래에셋',
     });
     expect(shown.alerts).toEqual(['계좌가 추가되었습니다.']);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

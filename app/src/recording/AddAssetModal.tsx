@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
 import { trackEvent } from '../analytics';
 import {
   formatDateYmd,
   formatDollar,
+  fromBrokerCode,
+  normalizeTicker,
   formatPlain,
   isUsTicker,
   isUsTickerText,
@@ -20,6 +22,12 @@ import { checkAmount, checkQuantity } from './entryChecks';
 import { checkBuyDate, localDateText, utcDateText } from './tradingDays';
 import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
 import { useHolidays } from './useHolidays';
+import {
+  findListing,
+  type ListingSuggestion,
+  quoteSymbolOfListing,
+  useListingSuggestions,
+} from './useListingSuggestions';
 
 /** A figure for a box: its shortest decimal text, or grouped with at most three decimals; empty when zero. */
 function boxFigure(value: number, bare: boolean): string {
@@ -99,6 +107,11 @@ export function AddAssetModal() {
   const update = (patch: Partial<BuyFormValues>) => setValues((current) => ({ ...current, ...patch }));
   const [hints, setHints] = useState<BoxNotes>({});
   const [errors, setErrors] = useState<BoxNotes>({});
+  // The suggestions under the ticker box: shown while typing, closed by a choice, Escape or leaving.
+  const suggestions = useListingSuggestions(editingAsset ? '' : fromBrokerCode(values.ticker));
+  const [listOpen, setListOpen] = useState(false);
+  const [active, setActive] = useState(-1);
+  const shownSuggestions = listOpen ? suggestions : [];
   // Which of the two saves of a short-cash buy runs, so that only that one reads "저장 중...".
   const [choice, setChoice] = useState<'deposit' | 'asIs'>('asIs');
 
@@ -143,22 +156,65 @@ export function AddAssetModal() {
     setEditingAsset(null);
   }
 
-  async function lookUp(text: string) {
-    update({ ticker: text, quoteSymbol: '' });
-    const quote = await handleTickerBlur(text, {
+  /** Looks the ticker up; a listed share keeps the exchange's Korean name and is asked for on its board. */
+  async function lookUp(typed: string, listing?: ListingSuggestion) {
+    const text = fromBrokerCode(typed);
+    const code = normalizeTicker(text);
+    // A Korean code typed and left without a choice is looked for in the listings all the same, so that
+    // it keeps its Korean name and its board however fast the box was left.
+    const listed =
+      listing ??
+      suggestions.find((s) => s.code === code || s.name === text.trim()) ??
+      (/^(?=.*\d)[0-9A-Z]{6}$/.test(code) ? await findListing(code) : null);
+    const asked = listed ? quoteSymbolOfListing(listed) : text;
+    update({ ticker: listed ? listed.code : text, quoteSymbol: '' });
+    const quote = await handleTickerBlur(asked, {
       ticker: (ticker) => update({ ticker }),
       quoteSymbol: (quoteSymbol) => update({ quoteSymbol }),
       name: (name) => update({ name }),
       currentPrice: (currentPrice) => update({ currentPrice }),
     });
     if (quote) {
+      const name = listed?.name ?? quote.name ?? '';
       update({
-        name: quote.name || '',
+        name,
         currentPrice: boxFigure(quote.currentPrice, isUsTickerText(text)),
-        ...(quote.name ? { nameLocked: true } : {}),
+        ...(name ? { nameLocked: true } : {}),
       });
     } else {
       update({ name: '', currentPrice: '', nameLocked: false });
+    }
+  }
+
+  function choose(listing: ListingSuggestion) {
+    setListOpen(false);
+    setActive(-1);
+    void lookUp(listing.code, listing);
+  }
+
+  function listKey(event: KeyboardEvent<HTMLInputElement>) {
+    if (shownSuggestions.length === 0) {
+      if (event.key === 'ArrowDown' && suggestions.length > 0) {
+        setListOpen(true);
+        setActive(0);
+        event.preventDefault();
+      }
+      return;
+    }
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive((at) => (at + step + shownSuggestions.length) % shownSuggestions.length);
+      event.preventDefault();
+    } else if (event.key === 'Enter' && active >= 0 && shownSuggestions[active]) {
+      // Enter takes the highlighted share instead of submitting the form.
+      event.preventDefault();
+      choose(shownSuggestions[active]);
+    } else if (event.key === 'Escape') {
+      // Closes the list only; a second Escape closes the dialog.
+      event.preventDefault();
+      event.stopPropagation();
+      setListOpen(false);
+      setActive(-1);
     }
   }
 
@@ -212,14 +268,57 @@ export function AddAssetModal() {
                 required
                 autoComplete="off"
                 autoCapitalize="characters"
-                placeholder="예: 005930"
+                placeholder="예: 005930, 삼성전자"
                 value={values.ticker}
                 readOnly={editing}
+                role="combobox"
+                aria-autocomplete="list"
+                aria-expanded={shownSuggestions.length > 0}
+                aria-controls="add-asset-suggestions"
+                aria-activedescendant={
+                  active >= 0 && shownSuggestions[active] ? `add-asset-suggestion-${active}` : undefined
+                }
                 aria-invalid={fetchError ? true : undefined}
-                onChange={(event) => update({ ticker: event.target.value })}
-                onBlur={(event) => void lookUp(event.target.value)}
+                onChange={(event) => {
+                  update({ ticker: event.target.value });
+                  setListOpen(!editing);
+                  setActive(-1);
+                }}
+                onKeyDown={listKey}
+                onBlur={(event) => {
+                  setListOpen(false);
+                  setActive(-1);
+                  void lookUp(event.target.value);
+                }}
                 className={`text-field pr-9 ${editing ? 'bg-sunken text-muted' : ''}`}
               />
+              <ul
+                id="add-asset-suggestions"
+                role="listbox"
+                aria-label="종목 검색 결과"
+                hidden={shownSuggestions.length === 0}
+                className="absolute top-full left-0 z-10 mt-1 w-[min(22rem,calc(100vw-3rem))] min-w-full max-h-72 overflow-y-auto rounded-xl border border-line bg-surface py-1 shadow-lg"
+              >
+                {shownSuggestions.map((listing, at) => (
+                  <li
+                    key={listing.code}
+                    id={`add-asset-suggestion-${at}`}
+                    role="option"
+                    aria-selected={at === active}
+                    // Keeps the focus in the box, so that leaving it does not look the typed text up first.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => choose(listing)}
+                    className={`flex min-h-11 cursor-pointer items-center justify-between gap-2 px-3 text-sm ${
+                      at === active ? 'bg-accent-soft' : 'hover:bg-sunken'
+                    }`}
+                  >
+                    <span className="truncate font-medium">{listing.name}</span>
+                    <span className="shrink-0 text-xs text-muted tabular-nums">
+                      {`${listing.code} · ${listing.board === 'KOSDAQ' ? '코스닥' : '코스피'}`}
+                    </span>
+                  </li>
+                ))}
+              </ul>
               {isFetching && (
                 <span
                   role="status"

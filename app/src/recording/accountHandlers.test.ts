@@ -73,17 +73,17 @@ describe('handleAddAccount', () => {
     [
       'the alias as the name',
       { brokerName: '미래에셋', accountNumber: '000-11', type: '3', alias: '메인' },
-      { accountNumber: '000-11', accountName: '메인', typeId: 3 },
+      { accountNumber: '000-11', accountName: '메인', typeId: 3, brokerName: '미래에셋' },
     ],
     [
       'the broker name when the alias is empty',
       { brokerName: '미래에셋', accountNumber: '000-11', type: '19', alias: '' },
-      { accountNumber: '000-11', accountName: '미래에셋', typeId: 19 },
+      { accountNumber: '000-11', accountName: '미래에셋', typeId: 19, brokerName: '미래에셋' },
     ],
     [
       'texts untrimmed, an alias of spaces included',
       { brokerName: ' 키움 ', accountNumber: ' 12 34 ', type: '1', alias: '   ' },
-      { accountNumber: ' 12 34 ', accountName: '   ', typeId: 1 },
+      { accountNumber: ' 12 34 ', accountName: '   ', typeId: 1, brokerName: ' 키움 ' },
     ],
   ])('adds an account with %s, then reloads accounts only and closes', async (_case, fields, body) => {
     const { state } = await signedInStore();
@@ -109,7 +109,7 @@ describe('handleAddAccount', () => {
     );
 
     expect(bodies.map((b) => [b.path, b.body])).toEqual([
-      ['/api/accounts/1', { accountNumber: '111-22', accountName: '키움', typeId: 1 }],
+      ['/api/accounts/1', { accountNumber: '111-22', accountName: '키움', typeId: 1, brokerName: '키움' }],
     ]);
     expect(shown.alerts).toEqual(['계좌가 수정되었습니다.']);
     expect(state()).toMatchObject({ isAddAccountOpen: false, editingAccount: null });
@@ -209,5 +209,45 @@ describe('handleDeleteAccount', () => {
     expect(shown.alerts).toEqual([]);
     expect(requests).toEqual(['DELETE /api/accounts/1']);
     expect(shown.consoleLines.find((l) => l.level === 'error')?.args[0]).toBe('Account delete error:');
+  });
+});
+
+describe('handleRenameHolding', () => {
+  it('sends the trimmed name, closes the dialog and reloads everything', async () => {
+    const { state } = await signedInStore();
+    answer('/api/stock/name', { ticker: '005930', display_name: '삼전' }, 'put');
+    state().setRenamingHolding({ ticker: '005930', name: '삼성전자' });
+
+    await state().handleRenameHolding('005930', '  삼전 ');
+
+    expect(bodies.map((b) => [b.path, b.body])).toEqual([
+      ['/api/stock/name', { ticker: '005930', name: '삼전' }],
+    ]);
+    expect(state().renamingHolding).toBeNull();
+    expect(requests).toContain(FULL_LOAD);
+  });
+
+  it.each([
+    [
+      'a Korean refusal',
+      () =>
+        serve(
+          '/api/stock/name',
+          () => HttpResponse.json({ message: '이름이 너무 깁니다' }, { status: 400 }),
+          'put',
+        ),
+      '이름이 너무 깁니다',
+    ],
+    ['a failed request', () => cut('/api/stock/name', 'put'), '서버에서 응답하지 않습니다.'],
+  ])('keeps the dialog open after %s, with its message', async (_case, arrange, message) => {
+    const { state } = await signedInStore();
+    arrange();
+    state().setRenamingHolding({ ticker: 'AAPL', name: 'Apple Inc.' });
+
+    await state().handleRenameHolding('AAPL', '애플');
+
+    expect(state().alertMessage).toBe(message);
+    expect(state().renamingHolding).toEqual({ ticker: 'AAPL', name: 'Apple Inc.' });
+    expect(requests).not.toContain(FULL_LOAD);
   });
 });

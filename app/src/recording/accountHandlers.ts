@@ -7,6 +7,7 @@ export interface AccountBody {
   accountNumber: string;
   accountName: string;
   typeId: number;
+  brokerName: string;
 }
 
 const textOf = (form: SubmittedForm, name: string): string => {
@@ -14,7 +15,6 @@ const textOf = (form: SubmittedForm, name: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
-/** What the account form sends: texts as typed, the alias or else the broker name as the account's name. */
 /** A refused deletion, with the backend's Korean reason when it gave one. */
 class RefusedDeletion extends Error {
   constructor(readonly reason: string | null) {
@@ -22,12 +22,15 @@ class RefusedDeletion extends Error {
   }
 }
 
+/** What the account form sends: texts as typed, the alias or else the broker name as the account's name. */
 export function accountBody(form: SubmittedForm): AccountBody {
   const alias = textOf(form, 'alias');
   return {
     accountNumber: textOf(form, 'accountNumber'),
     accountName: alias !== '' ? alias : textOf(form, 'brokerName'),
     typeId: Number(textOf(form, 'type')),
+    // Kept apart from the alias, so that the card and the edit form show it as typed.
+    brokerName: textOf(form, 'brokerName'),
   };
 }
 

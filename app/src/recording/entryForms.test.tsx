@@ -56,6 +56,7 @@ beforeEach(() => {
   shown = presentPlatform({ quiet: true });
   // What the shell asks for around the forms: the home tab's notices and the quotes of the loaded lot.
   answer('/api/notices', []);
+  answer('/api/listings', { data: [] });
   answer(
     chartUrl('005930.KS'),
     quoteBody({ regularMarketPrice: 72000, shortName: '삼성전자', exchangeName: 'KSC' }),
@@ -135,6 +136,68 @@ describe('AddAssetModal', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(store.getState().isAddAssetOpen).toBe(false);
   }, 15_000);
+
+  it('suggests listed shares as one types a Korean name or a code; the choice keeps its Korean name and board', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', []);
+    answer('/api/stock/info', {}, 'post');
+    answer('/api/stock/buy', {}, 'post');
+    answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 72000, shortName: 'Samsung Electronics' }));
+    answer(chartUrl('247540.KQ'), quoteBody({ regularMarketPrice: 200000, shortName: 'Ecopro BM' }));
+    serve('/api/listings', ({ request }) => {
+      const q = new URL(request.url).searchParams.get('q');
+      const rows: Record<string, object[]> = {
+        삼성: [
+          { code: '005930', name: '삼성전자', board: 'KOSPI', sector: null },
+          { code: '006400', name: '삼성SDI', board: 'KOSPI', sector: null },
+        ],
+        에코: [{ code: '247540', name: '에코프로비엠', board: 'KOSDAQ', sector: null }],
+        '005930': [{ code: '005930', name: '삼성전자', board: 'KOSPI', sector: null }],
+      };
+      return HttpResponse.json({ data: rows[q ?? ''] ?? [] });
+    });
+    await shell({
+      selectedAccountId: '1',
+      isAddAssetOpen: true,
+      accounts: [{ ...account, cashBalanceKr: 1e9 }],
+    });
+    const box = screen.getByRole('combobox', { name: '티커/코드' });
+
+    await user.type(box, '삼성');
+    const list = await screen.findByRole('listbox', { name: '종목 검색 결과' });
+    await waitFor(() =>
+      expect([...list.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual([
+        '삼성전자005930 · 코스피',
+        '삼성SDI006400 · 코스피',
+      ]),
+    );
+    await user.keyboard('{ArrowDown}{Enter}');
+    await waitFor(() => expect(screen.getByLabelText('현재가')).toHaveValue('72,000'));
+    expect(box).toHaveValue('005930');
+    expect(screen.getByLabelText('종목명')).toHaveValue('삼성전자');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+
+    // A KOSDAQ share is asked for on its own board, picked by pointer.
+    await user.clear(box);
+    await user.type(box, '에코');
+    await user.click(await screen.findByRole('option', { name: /에코프로비엠/ }));
+    await waitFor(() => expect(screen.getByLabelText('종목명')).toHaveValue('에코프로비엠'));
+    expect(box).toHaveValue('247540');
+    expect(requests.some((r) => r.includes('247540.KQ'))).toBe(true);
+    expect(shown.consoleLines.filter((line) => line.level === 'error')).toEqual([]);
+  });
+
+  it('takes a code as brokers print it (A005930) for the code itself', async () => {
+    const user = userEvent.setup();
+    answer('/api/holidays', []);
+    answer('/api/stock/info', {}, 'post');
+    answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 72000, shortName: 'Samsung Electronics' }));
+    await shell({ selectedAccountId: '1', isAddAssetOpen: true });
+    await user.type(screen.getByLabelText('티커/코드'), 'A005930');
+    await user.tab();
+    await waitFor(() => expect(screen.getByLabelText('현재가')).toHaveValue('72,000'));
+    expect(screen.getByLabelText('티커/코드')).toHaveValue('005930');
+  });
 
   it.each([
     [

@@ -1,10 +1,15 @@
 import type { PortfolioAttachments } from '../core';
 import { accountHandlers } from './accountHandlers';
 import { entryHandlers } from './entryHandlers';
+import { renameHandlers } from './renameHandlers';
 
 export { entryHandlers } from './entryHandlers';
 
 /** What the recording layer hands to `PortfolioProvider`: the handlers behind the account and entry forms. */
 export const recordingAttachments = {
-  recording: (access) => ({ ...accountHandlers(access), ...entryHandlers(access) }),
+  recording: (access) => ({
+    ...accountHandlers(access),
+    ...entryHandlers(access),
+    ...renameHandlers(access),
+  }),
 } satisfies PortfolioAttachments;

@@ -6,7 +6,7 @@ export function AppHeader() {
   const { user, handleLogout, setIsUserModalOpen } = usePortfolio();
   return (
     <header className="z-header fixed inset-x-0 top-0 border-b border-line bg-surface/95 backdrop-blur pt-[env(safe-area-inset-top)]">
-      <div className="mx-auto flex h-14 max-w-screen-sm items-center lg:max-w-6xl lg:px-8 justify-between gap-2 px-4">
+      <div className="mx-auto flex h-14 max-w-screen-sm items-center justify-between gap-2 px-4 lg:max-w-none lg:px-6">
         <div className="flex min-w-0 items-center gap-2">
           <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-accent-fill text-on-fill">
             <ChartPie className="size-5" aria-hidden="true" />

@@ -321,6 +321,17 @@ describe('signed-in layout', () => {
     expect(store.getState().activeTab).toBe('history');
   });
 
+  it('names the tab in the page title and offers a skip link to the content first', async () => {
+    const { user } = renderShell({ saved: savedUser });
+    await screen.findByRole('button', { name: '계좌' });
+    await waitFor(() => expect(document.title).toBe('홈 · Corvasta'));
+    await user.click(screen.getByRole('button', { name: '계좌' }));
+    await waitFor(() => expect(document.title).toBe('계좌 · Corvasta'));
+    const skip = screen.getByRole('link', { name: '본문으로 건너뛰기' });
+    expect(skip).toHaveAttribute('href', '#main');
+    expect(document.getElementById('main')).toBe(screen.getByRole('main'));
+  });
+
   it('signs out from the header at once, and signing in again keeps the last tab', async () => {
     const { store, user, platform } = renderShell({ saved: savedUser });
     const tabs = () => within(screen.getByRole('navigation', { name: '탭' }));

@@ -1,13 +1,14 @@
+import { useEffect } from 'react';
 import { hasRedirectParams } from '../common';
 import { usePortfolio } from '../core';
-import { pageAddress } from '../platform';
+import { pageAddress, setPageTitle } from '../platform';
 import { LoginScreen } from '../signin';
-import { lazyPart } from '../ui';
+import { lazyPart, useWideScreen } from '../ui';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
 import { HomeTab } from './HomeTab';
 import { NoticePopup } from './NoticePopup';
-import { TabBar } from './TabBar';
+import { TAB_LABELS, TabBar } from './TabBar';
 
 // Only the home tab is part of the first screen; the other tabs, the entry forms and the dialogs load
 // when first shown. The alert stays in: it reports failures, a failed download among them.
@@ -46,6 +47,10 @@ const StatementImportModal = lazyPart(
   () => import('../recording/import/StatementImportModal').then((m) => m.StatementImportModal),
   'dialog',
 );
+const RenameHoldingModal = lazyPart(
+  () => import('../recording/RenameHoldingModal').then((m) => m.RenameHoldingModal),
+  'dialog',
+);
 const DeleteConfirmDialog = lazyPart(
   () => import('../recording/DeleteConfirmDialog').then((m) => m.DeleteConfirmDialog),
   'dialog',
@@ -57,25 +62,40 @@ export function AppShell() {
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
-  const { isDividendAssetOpen, dividendAsset, isImportOpen } = usePortfolio();
+  const { isDividendAssetOpen, dividendAsset, isImportOpen, renamingHolding } = usePortfolio();
+  const wide = useWideScreen();
+  const tabLabel = user ? TAB_LABELS[activeTab] : undefined;
+  // The browser's tab says which tab is open ("홈 · Corvasta").
+  useEffect(() => setPageTitle(tabLabel ? `${tabLabel} · Corvasta` : 'Corvasta'), [tabLabel]);
 
   if (authLoading) return <StartupScreen />;
   if (!user) return <LoginScreen />;
 
   return (
     <>
+      <a
+        href="#main"
+        className="focus-ring fixed top-2 left-2 z-[100] -translate-y-20 rounded-lg bg-surface px-4 py-3 text-sm font-semibold text-ink shadow-lg focus:translate-y-0"
+      >
+        본문으로 건너뛰기
+      </a>
       <LoadingOverlay visible={isFetching} />
       <AppHeader />
+      {/* On a desktop the navigation stands at the side, before the content, as the keyboard meets it. */}
+      {wide && <TabBar />}
       <main
+        id="main"
         tabIndex={-1}
-        className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none lg:max-w-6xl lg:px-8 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)]"
+        className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)] lg:ml-48 lg:max-w-none lg:px-6 xl:px-8 lg:pt-[calc(3.5rem+env(safe-area-inset-top)+1.5rem)] lg:pb-8"
       >
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
-        {activeTab === 'home' && <HomeTab />}
-        {activeTab === 'accounts' && <AccountsTab />}
-        {activeTab === 'history' && <HistoryTab />}
+        <div className="lg:mx-auto lg:max-w-[1600px]">
+          {activeTab === 'home' && <HomeTab />}
+          {activeTab === 'accounts' && <AccountsTab />}
+          {activeTab === 'history' && <HistoryTab />}
+        </div>
       </main>
-      <TabBar />
+      {!wide && <TabBar />}
       {isAddAccountOpen && <AddAccountModal />}
       {isAddAssetOpen && <AddAssetModal />}
       {isCashActionOpen && selectedAccountId && <CashActionModal />}
@@ -83,6 +103,7 @@ export function AppShell() {
       {isDividendAssetOpen && dividendAsset && <DividendAssetModal lot={dividendAsset} />}
       {isUserModalOpen && <UserModal />}
       {isImportOpen && <StatementImportModal />}
+      {renamingHolding && <RenameHoldingModal key={renamingHolding.ticker} holding={renamingHolding} />}
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
       {isDividendIncomeOpen && activeTab === 'home' && <DividendIncomeSheet />}
       {confirmDelete && <DeleteConfirmDialog />}

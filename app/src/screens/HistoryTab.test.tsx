@@ -269,6 +269,67 @@ describe('HistoryTab, month groups', () => {
     await user.click(filterButton('배당'));
     expect(await screen.findByText('조건에 맞는 내역이 없습니다.')).toBeInTheDocument();
   });
+  it('narrows the list by name or code, account and span, and keeps the search across tabs', async () => {
+    answerHistory({
+      trade: [
+        tradeRow({ id: 1, transaction_date: '2025-03-04' }),
+        tradeRow({
+          id: 2,
+          account_id: 2,
+          ticker: 'AAPL',
+          ticker_name: 'Apple',
+          transaction_date: '2025-02-10',
+        }),
+        tradeRow({ id: 3, account_id: 2, transaction_date: '2025-01-06' }),
+      ],
+      cash: [
+        {
+          transaction_id: 4,
+          account_id: 1,
+          transaction_type: 16,
+          transaction_date: '2025-02-03T00:00:00.000Z',
+          amount: 500000,
+          description: '월급',
+        },
+      ],
+    });
+    const { state, user } = await renderHistory();
+    act(() => state().setActiveTab('history'));
+    await screen.findByText(/Apple/);
+    // Folded on a phone until asked for.
+    await user.click(screen.getByRole('button', { name: '종목·계좌·기간 검색' }));
+    const search = screen.getByRole('search', { name: '내역 검색' });
+    const shownTitles = () =>
+      screen.getAllByRole('article').flatMap((card) =>
+        within(card)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      );
+
+    await user.type(within(search).getByLabelText('종목 검색'), 'A005930');
+    await waitFor(() => expect(shownTitles()).toHaveLength(2));
+    expect(shownTitles().every((text) => text?.includes('삼성전자'))).toBe(true);
+
+    await user.selectOptions(within(search).getByLabelText('계좌'), '토스');
+    await waitFor(() => expect(shownTitles()).toHaveLength(1));
+    expect(screen.getByRole('article', { name: '2025년 1월' })).toBeInTheDocument();
+
+    await user.clear(within(search).getByLabelText('종목 검색'));
+    await user.type(within(search).getByLabelText('시작일'), '2025-02-01');
+    await waitFor(() => expect(shownTitles()).toEqual([expect.stringContaining('Apple')]));
+    await user.type(within(search).getByLabelText('종료일'), '2025-02-05');
+    expect(await screen.findByText('조건에 맞는 내역이 없습니다.')).toBeInTheDocument();
+
+    // Another tab and back: the search is still there.
+    answer('/api/notices', []);
+    act(() => state().setActiveTab('home'));
+    act(() => state().setActiveTab('history'));
+    expect(await screen.findByText('조건에 맞는 내역이 없습니다.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '검색 조건 (2)' }));
+    expect(screen.getByLabelText('계좌')).toHaveDisplayValue('토스');
+    await user.click(screen.getByRole('button', { name: '검색 조건 지우기' }));
+    await waitFor(() => expect(shownTitles()).toHaveLength(4));
+  });
 });
 
 describe('HistoryTab, "매매"', () => {

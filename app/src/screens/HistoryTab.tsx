@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { CalendarRange } from 'lucide-react';
+import { CalendarRange, Search } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import {
   formatCurrencyMoney,
@@ -19,11 +19,14 @@ import {
   toNumberOr0,
   toText,
   entryKey,
+  filterTransactions,
+  isQueryEmpty,
   LIST_PAGE_SIZE,
+  NO_HISTORY_QUERY,
 } from '../core';
-import type { HistoryFilter, MonthGroup, MonthSums, Transaction, TradeRow } from '../core';
+import type { HistoryFilter, HistoryQuery, MonthGroup, MonthSums, Transaction, TradeRow } from '../core';
 import { usePortfolio } from '../core';
-import { ReloadButton, TONE_TEXT } from '../ui';
+import { Field, ReloadButton, TONE_TEXT, useWideScreen } from '../ui';
 import { accountLabel, dividendTitle, tradeLine } from './historyRows';
 import { NextSteps } from './NextSteps';
 
@@ -71,6 +74,7 @@ export function HistoryTab() {
       <div className="flex flex-col gap-4 lg:sticky lg:top-[calc(3.5rem+env(safe-area-inset-top)+1rem)]">
         <HistoryHeader shownAt={shownAt} actions={<YearlyReportButton />} />
         <FilterSwitch />
+        {historyFilter !== 'TRADE' && <HistorySearch />}
       </div>
       <div className="flex min-w-0 flex-col gap-4">
         {historyFilter === 'TRADE' ? <TradeView /> : <MonthList />}
@@ -162,6 +166,114 @@ function FilterSwitch() {
   );
 }
 
+/** Narrows the list by ticker or name, account and span; the pages go on loading under it as before. */
+function HistorySearch() {
+  const { historyQuery, setHistoryQuery, accounts } = usePortfolio();
+  const id = useId();
+  // Folded on phones, where the list should come first; a desktop's side column has room for it open.
+  const wide = useWideScreen();
+  const [unfolded, setUnfolded] = useState(false);
+  const change = (patch: Partial<HistoryQuery>) => setHistoryQuery((current) => ({ ...current, ...patch }));
+  const known = historyQuery.accountId === null || accounts.some((a) => a.id === historyQuery.accountId);
+  const active = [
+    historyQuery.text.trim() !== '',
+    historyQuery.accountId !== null,
+    historyQuery.from !== '' || historyQuery.to !== '',
+  ].filter(Boolean).length;
+  if (!wide && !unfolded) {
+    return (
+      <button
+        type="button"
+        aria-expanded={false}
+        aria-controls={`${id}-search`}
+        onClick={() => setUnfolded(true)}
+        className="secondary-button inline-flex min-h-11 items-center justify-center gap-1.5 text-sm"
+      >
+        <Search className="size-4" aria-hidden="true" />
+        {active > 0 ? `검색 조건 (${active})` : '종목·계좌·기간 검색'}
+      </button>
+    );
+  }
+  return (
+    <div
+      id={`${id}-search`}
+      role="search"
+      aria-label="내역 검색"
+      className="flex flex-col gap-3 rounded-2xl bg-surface p-3 shadow-sm"
+    >
+      <Field id={`${id}-text`} label="종목 검색">
+        <input
+          id={`${id}-text`}
+          type="search"
+          autoComplete="off"
+          placeholder="종목명 또는 코드, 메모"
+          value={historyQuery.text}
+          onChange={(event) => change({ text: event.target.value })}
+          className="text-field"
+        />
+      </Field>
+      <Field id={`${id}-account`} label="계좌">
+        <select
+          id={`${id}-account`}
+          value={known ? (historyQuery.accountId ?? '') : ''}
+          onChange={(event) => change({ accountId: event.target.value === '' ? null : event.target.value })}
+          className="text-field"
+        >
+          <option value="">전체 계좌</option>
+          {accounts.map((account) => (
+            <option key={account.id} value={account.id}>
+              {account.alias}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-1">
+        <Field id={`${id}-from`} label="시작일">
+          <input
+            id={`${id}-from`}
+            type="date"
+            value={historyQuery.from}
+            max={historyQuery.to || undefined}
+            onChange={(event) => change({ from: event.target.value })}
+            className="text-field"
+          />
+        </Field>
+        <Field id={`${id}-to`} label="종료일">
+          <input
+            id={`${id}-to`}
+            type="date"
+            value={historyQuery.to}
+            min={historyQuery.from || undefined}
+            onChange={(event) => change({ to: event.target.value })}
+            className="text-field"
+          />
+        </Field>
+      </div>
+      <div className="flex flex-wrap gap-2 empty:hidden">
+        {!isQueryEmpty(historyQuery) && (
+          <button
+            type="button"
+            onClick={() => setHistoryQuery(NO_HISTORY_QUERY)}
+            className="secondary-button min-h-11 flex-1 text-sm"
+          >
+            검색 조건 지우기
+          </button>
+        )}
+        {!wide && (
+          <button
+            type="button"
+            aria-expanded={true}
+            onClick={() => setUnfolded(false)}
+            className="secondary-button min-h-11 flex-1 text-sm"
+          >
+            접기
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 function Spinner({ text }: { text: string }) {
   return (
     <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">
@@ -180,23 +292,30 @@ function EmptyText({ children }: { children: ReactNode }) {
 function MonthList() {
   const { transactions, historyFilter, isFetchingMoreTransactions, hasMoreTransactions, loaderRef } =
     usePortfolio();
-  const { historyIncomplete, retryTransactionsPage } = usePortfolio();
-  const groups = useMemo(() => groupByMonth(transactions, historyFilter), [transactions, historyFilter]);
+  const { historyIncomplete, retryTransactionsPage, historyQuery } = usePortfolio();
+  // The search narrows what is loaded; while the end marker stays in view the next pages keep coming.
+  const shown = useMemo(() => filterTransactions(transactions, historyQuery), [transactions, historyQuery]);
+  const groups = useMemo(() => groupByMonth(shown, historyFilter), [shown, historyFilter]);
+  const searching = !isQueryEmpty(historyQuery);
 
   if (transactions.length === 0 && isFetchingMoreTransactions) {
     return <Spinner text="내역을 불러오는 중입니다..." />;
   }
   return (
     <>
-      {groups.length === 0 && historyFilter === 'ALL' && !hasMoreTransactions && !historyIncomplete ? (
+      {groups.length === 0 &&
+      historyFilter === 'ALL' &&
+      !searching &&
+      !hasMoreTransactions &&
+      !historyIncomplete ? (
         // Nothing under "전체" is no record at all: the next step, not a filter, is what helps.
         <div className="rounded-2xl bg-surface px-4 py-10 text-center shadow-sm">
           <p className="text-sm text-muted">아직 기록된 내역이 없습니다.</p>
           <NextSteps className="mt-4" />
         </div>
-      ) : groups.length === 0 ? (
+      ) : groups.length === 0 && !(searching && hasMoreTransactions) ? (
         <EmptyText>조건에 맞는 내역이 없습니다.</EmptyText>
-      ) : (
+      ) : groups.length === 0 ? null : (
         <ol className="flex flex-col gap-4">
           {groups.map((group) => (
             <li key={group.key}>

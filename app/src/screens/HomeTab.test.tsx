@@ -221,7 +221,10 @@ describe('HomeTab', () => {
     await user.click(within(apple!).getByRole('button'));
     expect(store.getState().expandedTicker).toBe('AAPL');
     expect(within(samsung!).queryByText('보유 현황')).not.toBeInTheDocument();
-    await user.click(within(apple!).getByRole('button'));
+    // The open group offers the member's own name for it.
+    await user.click(within(apple!).getByRole('button', { name: /이름 변경/ }));
+    expect(store.getState().renamingHolding).toEqual({ ticker: 'AAPL', name: expect.any(String) });
+    await user.click(within(apple!).getByRole('button', { expanded: true }));
     expect(store.getState().expandedTicker).toBeNull();
     expect(screen.queryByText('보유 현황')).not.toBeInTheDocument();
   });
@@ -458,6 +461,9 @@ describe('HomeTab without holdings', () => {
       </PortfolioProvider>,
     );
     expect(screen.getByText('보유한 종목이 없습니다.')).toBeInTheDocument();
+    // The report says what will fill it instead of bare headers.
+    expect(screen.getByTestId('report-empty')).toHaveTextContent('아직 성과 기록이 없습니다.');
+    expect(screen.queryByTestId('report-table')).not.toBeInTheDocument();
     if (accounts.length === 0) expect(screen.queryByRole('button', { name: '매수' })).not.toBeInTheDocument();
     else expect(screen.queryByRole('button', { name: '첫 계좌 만들기' })).not.toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: button }));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { trackEvent } from '../analytics';
 import { usePortfolio } from '../core';
+import { useWideScreen } from '../ui';
 import { AllocationCard } from './home/AllocationCard';
 import { HoldingGroups } from './home/HoldingGroups';
 import { HomeFooter } from './home/HomeFooter';
@@ -21,34 +22,51 @@ export function HomeTab() {
   // (they reorder and reflow the holding rows). Empty figures pushed down by the records would jump.
   const isFetching = usePortfolio((s) => s.isFetching);
   const firstLoad = usePortfolio((s) => s.firstLoad);
+  const wide = useWideScreen();
   // Once shown, it stays shown through later loads.
   const [settled, setSettled] = useState(!isFetching);
   if (!settled && !isFetching) setSettled(true);
   if (!settled && firstLoad === 'pending') return null;
 
-  return (
-    // One column on phones (summary, allocation, holdings, report); from 1024 px the summary, the allocation
-    // and the report stand in the left column beside the holdings. Parts of the left column take lg:col-start-1.
-    <div className="flex flex-col gap-6 lg:grid lg:grid-cols-[minmax(0,5fr)_minmax(0,6fr)] lg:grid-rows-[auto_auto_auto_1fr] lg:items-start lg:gap-x-8">
-      <h1 className="sr-only">홈</h1>
-      <div className="lg:col-start-1">
+  if (wide) {
+    // From 1024 px: the summary beside the value chart on top, then the allocation and the holdings table
+    // across the width, built in that order so that the keyboard follows the eye.
+    return (
+      <div className="grid grid-cols-[minmax(0,5fr)_minmax(0,7fr)] items-start gap-x-8 gap-y-8">
+        <h1 className="sr-only">홈</h1>
         <SummaryCard />
+        {settled && (
+          <>
+            <PerformanceReport />
+            <div className="col-span-2 empty:hidden">
+              <AllocationCard />
+            </div>
+            <div className="col-span-2">
+              <HoldingGroups />
+            </div>
+            <div className="col-span-2">
+              <HomeFooter />
+            </div>
+          </>
+        )}
       </div>
+    );
+  }
+
+  return (
+    // One column on phones: summary, allocation, holdings, report.
+    <div className="flex flex-col gap-6">
+      <h1 className="sr-only">홈</h1>
+      <SummaryCard />
       {settled && (
         <>
           {/* Empty (and out of the gaps) when nothing is held. */}
-          <div className="empty:hidden lg:col-start-1">
+          <div className="empty:hidden">
             <AllocationCard />
           </div>
-          <div className="lg:col-start-2 lg:row-span-4 lg:row-start-1">
-            <HoldingGroups />
-          </div>
-          <div className="lg:col-start-1">
-            <PerformanceReport />
-          </div>
-          <div className="lg:col-span-2">
-            <HomeFooter />
-          </div>
+          <HoldingGroups />
+          <PerformanceReport />
+          <HomeFooter />
         </>
       )}
     </div>

@@ -14,3 +14,4 @@ export { SegmentedControl } from './SegmentedControl';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';
 export { lazyPart } from './lazyPart';
 export type { PartPlaceholder } from './lazyPart';
+export { useWideScreen } from './useWideScreen';

@@ -29,7 +29,8 @@ export function listAccounts(db: Db, userId: number) {
   return db
     .selectFrom('accounts as a')
     .leftJoin('account_types as t', 't.type_id', 'a.type_id')
-    .select(['a.id', 'a.account_number', 'a.account_name', 'a.type_id', 't.type_name', 't.cash_only'])
+    .select(['a.id', 'a.account_number', 'a.account_name', 'a.broker_name', 'a.type_id', 't.type_name'])
+    .select('t.cash_only')
     .where('a.user_id', '=', userId)
     .orderBy('a.id')
     .execute();

@@ -17,12 +17,17 @@ export interface AccountRecord {
   accountNumber: string;
   accountName: string;
   typeId: number;
+  brokerName?: string;
 }
 
 export interface StockNameRecord {
   ticker: string;
   name: string;
   market: string | null;
+  /** The name a statement gave the holding. */
+  statementName?: string;
+  /** The member's own name for the holding. */
+  displayName?: string;
 }
 
 export interface BuyRecord {
@@ -151,7 +156,7 @@ async function* byId<R extends { id: number }>(
 export function exportAccounts(db: Db, userId: number) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'account_number', 'account_name', 'type_id'])
+    .select(['id', 'account_number', 'account_name', 'broker_name', 'type_id'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
@@ -160,11 +165,17 @@ export function exportAccounts(db: Db, userId: number) {
 export async function exportStockNames(db: Db, userId: number): Promise<StockNameRecord[]> {
   const rows = await db
     .selectFrom('stock_names')
-    .select(['ticker', 'name', 'exchange'])
+    .select(['ticker', 'name', 'exchange', 'statement_name', 'display_name'])
     .where('user_id', '=', userId)
     .orderBy('ticker')
     .execute();
-  return rows.map((r) => ({ ticker: r.ticker, name: r.name, market: r.exchange }));
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    name: r.name,
+    market: r.exchange,
+    ...(r.statement_name !== null && { statementName: r.statement_name }),
+    ...(r.display_name !== null && { displayName: r.display_name }),
+  }));
 }
 
 export async function* exportBuys(db: Db, userId: number, bound: number): AsyncGenerator<BuyRecord[]> {
@@ -662,6 +673,7 @@ export async function restoreRecords(
           user_id: ownerId,
           account_number: a.accountNumber,
           account_name: a.accountName,
+          broker_name: a.brokerName ?? null,
           type_id: a.typeId,
           created_at: now,
         })),
@@ -678,6 +690,8 @@ export async function restoreRecords(
           ticker: n.ticker,
           name: n.name,
           exchange: n.market,
+          statement_name: n.statementName ?? null,
+          display_name: n.displayName ?? null,
           updated_at: now,
         })),
       )

@@ -316,7 +316,7 @@ export async function writeBatch(
       .execute(),
   );
 
-  // Names the statement gives, for holdings the app has not looked up yet (a name already kept stays),
+  // Names the statement gives, kept apart from the lookup's (which they come before),
   // and the board a suffix names (035720.KQ is quoted on KOSDAQ).
   const names = new Map<string, string>();
   const boards = new Map<string, KoreanBoard>();
@@ -330,9 +330,20 @@ export async function writeBatch(
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+        chunk.map(([ticker, name]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          statement_name: name,
+          exchange: null,
+          updated_at: now,
+        })),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'ticker'])
+          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
+      )
       .execute(),
   );
   for (const [ticker, board] of boards) await saveTickerBoard(trx, { userId, ticker, board });
@@ -616,9 +627,20 @@ export async function finishBatch(
     trx
       .insertInto('stock_names')
       .values(
-        chunk.map(([ticker, name]) => ({ user_id: userId, ticker, name, exchange: null, updated_at: now })),
+        chunk.map(([ticker, name]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          statement_name: name,
+          exchange: null,
+          updated_at: now,
+        })),
       )
-      .onConflict((oc) => oc.columns(['user_id', 'ticker']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'ticker'])
+          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
+      )
       .execute(),
   );
   for (const [ticker, board] of staged.boards) await saveTickerBoard(trx, { userId, ticker, board });

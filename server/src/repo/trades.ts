@@ -2,7 +2,9 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
 import type { LotWithSold } from '../ledger/lots.js';
+import { chooseHoldingName } from '../ledger/names.js';
 import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
+import { listingsOfUser } from './listings.js';
 import { offsetOf, type Page } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -119,14 +121,33 @@ export async function sellsOfAccount(db: Db, accountId: number) {
   }));
 }
 
-/** Security names that the user's app has reported, by ticker. */
+/**
+ * The name each of the user's tickers is shown by (see chooseHoldingName): the member's own, the
+ * exchange's Korean name, the statement's, the lookup's.
+ */
 export async function stockNames(db: Db, userId: number): Promise<Map<string, string>> {
-  const rows = await db
-    .selectFrom('stock_names')
-    .select(['ticker', 'name'])
-    .where('user_id', '=', userId)
-    .execute();
-  return new Map(rows.map((r) => [r.ticker, r.name]));
+  const [rows, listed] = await Promise.all([
+    db
+      .selectFrom('stock_names')
+      .select(['ticker', 'name', 'statement_name', 'display_name'])
+      .where('user_id', '=', userId)
+      .execute(),
+    listingsOfUser(db, userId),
+  ]);
+  const names = new Map<string, string>();
+  for (const [code, listing] of listed) names.set(code, listing.name);
+  for (const r of rows) {
+    names.set(
+      r.ticker,
+      chooseHoldingName(r.ticker, {
+        displayName: r.display_name,
+        listedName: listed.get(r.ticker)?.name,
+        statementName: r.statement_name,
+        reportedName: r.name,
+      }),
+    );
+  }
+  return names;
 }
 
 export async function saveStockName(
@@ -161,6 +182,10 @@ export async function tickerBoards(db: Db, userId: number): Promise<Map<string, 
     if (board) boards.set(r.ticker, board);
   }
   for (const r of named) boards.set(r.ticker, r.board);
+  // The exchange's own list decides over what a lookup guessed.
+  for (const [code, listing] of await listingsOfUser(db, userId)) {
+    boards.set(code, listing.board === 'KOSDAQ' ? 'KQ' : 'KS');
+  }
   return boards;
 }
 

@@ -21,6 +21,8 @@ export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
   accountName: textInput(100).pipe(z.string().min(1)),
   typeId: idInput,
+  // Kept apart from the alias; a body without it (an older app) leaves the stored one as it is.
+  brokerName: textInput(100).optional(),
 });
 const idParams = z.object({ id: idInput });
 
@@ -44,6 +46,8 @@ export async function accountsAnswer(db: Kysely<Database>, userId: number) {
       account_id: a.id,
       account_number: a.account_number,
       account_name: a.account_name,
+      // Absent for an account whose broker was never typed apart from its alias.
+      ...(a.broker_name !== null && { broker_name: a.broker_name }),
       type_id: a.type_id,
       type_name: a.type_name ?? '',
       cash_balance: cash.krw,
@@ -93,6 +97,7 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
           user_id: request.userId,
           account_number: body.accountNumber,
           account_name: body.accountName,
+          ...(body.brokerName !== undefined && { broker_name: body.brokerName }),
           type_id: body.typeId,
           created_at: new Date().toISOString(),
         })
@@ -110,7 +115,12 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
       await requireType(trx, body.typeId);
       await trx
         .updateTable('accounts')
-        .set({ account_number: body.accountNumber, account_name: body.accountName, type_id: body.typeId })
+        .set({
+          account_number: body.accountNumber,
+          account_name: body.accountName,
+          type_id: body.typeId,
+          ...(body.brokerName !== undefined && { broker_name: body.brokerName }),
+        })
         .where('id', '=', id)
         .execute();
     });

@@ -3,6 +3,7 @@ import { responseCacheOf, sendCached, sendCachedStream } from '../cache/response
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
+import { listingsOfUser } from '../repo/listings.js';
 import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
 
 type Db = Kysely<Database>;
@@ -11,10 +12,11 @@ type Db = Kysely<Database>;
 
 /** The rows of GET /api/assets. */
 export async function assetsAnswer(db: Db, userId: number) {
-  const [held, names, boards] = await Promise.all([
+  const [held, names, boards, listed] = await Promise.all([
     heldTotals(db, userId),
     stockNames(db, userId),
     tickerBoards(db, userId),
+    listingsOfUser(db, userId),
   ]);
   return held.map((h) => ({
     holding_id: h.first_buy_id,
@@ -25,6 +27,8 @@ export async function assetsAnswer(db: Db, userId: number) {
     quantity: h.quantity,
     register_at: h.first_buy_date,
     quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
+    // 업종 where the exchange's list gives it, for the allocation by sector.
+    ...(listed.get(h.ticker)?.sector && { sector: listed.get(h.ticker)!.sector }),
   }));
 }
 

@@ -20,7 +20,8 @@ import {
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
-import { idInput, timestampInput } from './ledgerInputs.js';
+import { idInput, textInput, timestampInput } from './ledgerInputs.js';
+import { holdingNameInput } from './names.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
 
 // The export file names its fields as the writing routes' bodies do, so that each record is checked by
@@ -54,11 +55,16 @@ const SECTION_LABELS: Record<Section, string> = {
 const identified = z.object({ id: idInput });
 const recorded = z.object({ id: idInput, recordedAt: timestampInput.optional() });
 const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL']) });
+// A file written before they were kept has neither.
+const storedNames = z.object({
+  statementName: textInput(200).pipe(z.string().min(1)).optional(),
+  displayName: holdingNameInput.optional(),
+});
 
 /** Each section's record: its own fields plus the body of the route that writes such a record. */
 const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
   accounts: [identified, accountBody],
-  stockNames: [infoBody],
+  stockNames: [infoBody, storedNames],
   buys: [recorded, buyBody],
   sells: [recorded, sellBody],
   cashEntries: [recorded, cashKind, cashBody],
@@ -93,6 +99,9 @@ const FIELD_LABELS: Record<string, string> = {
   recordedAt: '기록 시각',
   quoteSymbol: '시세 심볼',
   deposit: '함께 입금',
+  brokerName: '증권사명',
+  statementName: '거래내역의 종목 이름',
+  displayName: '표시 이름',
 };
 
 const fieldLabel = (path: readonly PropertyKey[]) =>
@@ -247,6 +256,8 @@ export async function checkExportFile(
     ticker: stripMarketSuffix(n.ticker),
     name: n.name,
     market: n.market ?? null,
+    ...(n.statementName !== undefined && { statementName: n.statementName }),
+    ...(n.displayName !== undefined && { displayName: n.displayName }),
   }));
   const tickers = new Set<string>();
   await each(stockNames, (n, i) => {

@@ -76,6 +76,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
           accountNumber: a.account_number,
           accountName: a.account_name,
           typeId: a.type_id,
+          ...(a.broker_name !== null && { brokerName: a.broker_name }),
         })),
       )}`;
       yield `,"stockNames":${JSON.stringify(await exportStockNames(db, userId))}`;

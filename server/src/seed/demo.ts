@@ -4,6 +4,7 @@ import { issueSessionToken } from '../auth/session.js';
 import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
 import { simulatedChart, simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
+import { seedDemoListings } from './demoListings.js';
 import { holidaySetsFromFile } from '../calendar/holidays.js';
 
 // A sample portfolio for trying the app offline. It goes in through the real routes, so every balance,
@@ -23,6 +24,7 @@ interface DemoBuy {
 interface DemoAccount {
   number: string;
   name: string;
+  broker: string;
   typeId: number;
   deposits: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
   withdrawals?: { currency: 'KRW' | 'USD'; amount: number; daysAgo: number; description: string }[];
@@ -40,6 +42,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '5012-3456-01',
     name: '키움 종합',
+    broker: '키움증권',
     typeId: 1,
     deposits: [
       { currency: 'KRW', amount: 20_000_000, daysAgo: 400, description: '초기 입금' },
@@ -61,6 +64,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '220-11-778899',
     name: '미래에셋 해외주식',
+    broker: '미래에셋증권',
     typeId: 3,
     deposits: [
       { currency: 'USD', amount: 5_000, daysAgo: 640, description: '해외주식 투자금' },
@@ -84,6 +88,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '7788-1234-56',
     name: 'ISA 중개형',
+    broker: '삼성증권',
     typeId: 4,
     deposits: [{ currency: 'KRW', amount: 10_000_000, daysAgo: 250, description: 'ISA 납입' }],
     buys: [
@@ -96,6 +101,7 @@ const ACCOUNTS: DemoAccount[] = [
   {
     number: '3300-9900-11',
     name: 'CMA 파킹',
+    broker: '한국투자증권',
     typeId: 6,
     deposits: [{ currency: 'KRW', amount: 5_000_000, daysAgo: 180, description: '비상금' }],
     withdrawals: [{ currency: 'KRW', amount: 1_000_000, daysAgo: 30, description: '' }],
@@ -152,6 +158,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
   const { db } = deps;
   const today = seoulDay(new Date());
   const now = new Date().toISOString();
+  await seedDemoListings(db, now);
   let user = await db
     .selectFrom('users')
     .select('id')
@@ -211,6 +218,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
     const { account_id: accountId } = (await call('POST', '/api/accounts', {
       accountNumber: plan.number,
       accountName: plan.name,
+      brokerName: plan.broker,
       typeId: plan.typeId,
     })) as { account_id: number };
 

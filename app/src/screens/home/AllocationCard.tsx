@@ -14,6 +14,7 @@ const BASES: readonly { value: AllocationBasis; label: string }[] = [
   { value: 'account', label: '계좌별' },
   { value: 'market', label: '시장별' },
 ];
+const SECTOR_BASIS = { value: 'sector', label: '업종별' } as const;
 
 /** Where the money is: the holdings' current value by ticker, account or market, won and dollars apart. */
 export function AllocationCard() {
@@ -25,16 +26,27 @@ export function AllocationCard() {
     for (const asset of assets) if (asset.exchange !== undefined) codes.set(asset.ticker, asset.exchange);
     return codes;
   }, [assets]);
-  const allocation = useMemo(() => computeAllocation(groups, basis, exchanges), [groups, basis, exchanges]);
+  const sectors = useMemo(() => {
+    const known = new Map<string, string>();
+    for (const asset of assets) if (asset.sector !== undefined) known.set(asset.ticker, asset.sector);
+    return known;
+  }, [assets]);
+  // 업종별 is offered once the listings know the sector of a Korean holding.
+  const bases = useMemo(() => (sectors.size > 0 ? [...BASES, SECTOR_BASIS] : BASES), [sectors]);
+  const shown = sectors.size > 0 || basis !== 'sector' ? basis : 'ticker';
+  const allocation = useMemo(
+    () => computeAllocation(groups, shown, exchanges, sectors),
+    [groups, shown, exchanges, sectors],
+  );
 
-  if (allocation.kr.length === 0 && allocation.us.length === 0) return null;
+  if (allocation.kr.length === 0 && allocation.us.length === 0 && shown !== 'sector') return null;
   return (
     <section aria-labelledby="home-allocation" className="@container">
       <div className="flex flex-wrap items-end justify-between gap-2 px-1">
         <h2 id="home-allocation" className="text-lg font-bold">
           보유 비중
         </h2>
-        <SegmentedControl options={BASES} value={basis} onSelect={setBasis} label="보유 비중 기준" />
+        <SegmentedControl options={bases} value={shown} onSelect={setBasis} label="보유 비중 기준" />
       </div>
       <div className="mt-3 grid gap-3 @3xl:grid-cols-2">
         {allocation.kr.length > 0 && (
@@ -44,6 +56,11 @@ export function AllocationCard() {
           <DonutPanel title="달러 자산" symbol="$" slices={allocation.us} total={allocation.totalUs} />
         )}
       </div>
+      {shown === 'sector' && (
+        <p className="mt-2 px-1 text-xs text-muted">
+          ※ 업종은 국내 상장 종목만 나눕니다 (거래소 상장법인목록 기준).
+        </p>
+      )}
     </section>
   );
 }

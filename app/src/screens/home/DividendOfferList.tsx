@@ -8,6 +8,19 @@ import { BusyButton, useBusy } from '../../ui';
 
 export const offerKey = (offer: DividendOffer) => `${offer.accountId}|${offer.ticker}|${offer.date}`;
 
+/** On a holding's row: how many reported dividends wait to be recorded. */
+export function DividendOfferBadge({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <span
+      data-testid="dividend-offer-badge"
+      className="rounded-md bg-accent-soft px-1.5 py-0.5 text-xs font-semibold text-accent"
+    >
+      {`배당 기록 ${count}건`}
+    </span>
+  );
+}
+
 /** The dividends the chart service reported for a holding that are not recorded yet, each to confirm. */
 export function DividendOfferList({
   offers,

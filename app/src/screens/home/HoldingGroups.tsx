@@ -2,10 +2,12 @@ import { useId, useMemo, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { DividendOffer, HoldingGroup, HoldingSort } from '../../core';
 import { dividendOffers, sortHoldingGroups, usePortfolio } from '../../core';
-import { AccountTypeBadge, SegmentedControl, TONE_TEXT } from '../../ui';
+import { AccountTypeBadge, SegmentedControl, TONE_TEXT, useWideScreen } from '../../ui';
 import { NextSteps } from '../NextSteps';
-import { groupRowTexts, holdingCardTexts } from './homeTexts';
-import { DividendOfferList, offerKey } from './DividendOfferList';
+import { HoldingTable } from './HoldingTable';
+import { HoldingPanel } from './HoldingPanel';
+import { groupRowTexts } from './homeTexts';
+import { DividendOfferBadge, offerKey } from './DividendOfferList';
 import { useDividendData } from './useDividendData';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
@@ -21,6 +23,8 @@ export function HoldingGroups() {
   const groups = useMemo(() => sortHoldingGroups(summaryOrder, holdingSort), [summaryOrder, holdingSort]);
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
+  // A desktop shows a table whose headers sort; phones keep the cards and their sort switch.
+  const wide = useWideScreen();
   const offers = useOffersByTicker();
 
   return (
@@ -34,7 +38,7 @@ export function HoldingGroups() {
         </div>
         <span className="text-sm font-medium text-muted">{groups.length}개 종목</span>
       </div>
-      {groups.length > 1 && (
+      {groups.length > 1 && !wide && (
         <SegmentedControl
           options={SORTS}
           value={holdingSort}
@@ -49,6 +53,8 @@ export function HoldingGroups() {
           <p className="text-sm text-muted">보유한 종목이 없습니다.</p>
           <NextSteps className="mt-4" />
         </div>
+      ) : wide ? (
+        <HoldingTable groups={summaryOrder} offers={offers.byTicker} onOfferSettled={offers.settle} />
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
           {groups.map((group) => (
@@ -132,14 +138,7 @@ function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowPro
             {texts.badges.map((badge) => (
               <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
             ))}
-            {offers.length > 0 && (
-              <span
-                data-testid="dividend-offer-badge"
-                className="rounded-md bg-accent-soft px-1.5 py-0.5 text-xs font-semibold text-accent"
-              >
-                {`배당 기록 ${offers.length}건`}
-              </span>
-            )}
+            <DividendOfferBadge count={offers.length} />
           </span>
           <span className="mt-1 flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
             <span className="min-w-0 grow basis-24">
@@ -171,33 +170,13 @@ function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowPro
         />
       </button>
       {open && (
-        <div id={panelId} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
-          <DividendOfferList offers={offers} label={group.name || group.ticker} onSettled={onOfferSettled} />
-          <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
-          <ul className="mt-2 flex flex-col gap-2">
-            {group.items.map((item) => {
-              const card = holdingCardTexts(item, texts.us);
-              return (
-                <li
-                  key={item.id}
-                  data-testid="holding-card"
-                  className="flex items-start justify-between gap-3 rounded-xl bg-surface p-3 ring-1 ring-line"
-                >
-                  <div className="min-w-0">
-                    <p className="truncate text-xs text-muted">{card.heading}</p>
-                    <p className="mt-0.5 text-sm font-medium tabular-nums">{card.price}</p>
-                    {card.memo && <p className="mt-0.5 truncate text-xs text-muted">{card.memo}</p>}
-                  </div>
-                  <div className="shrink-0 text-right tabular-nums">
-                    <p className="text-xs text-muted">평가금</p>
-                    <p className="text-sm font-semibold">{card.value}</p>
-                    <p className={`text-xs font-medium ${TONE_TEXT[card.result.tone]}`}>{card.result.text}</p>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
-        </div>
+        <HoldingPanel
+          id={panelId}
+          group={group}
+          texts={texts}
+          offers={offers}
+          onOfferSettled={onOfferSettled}
+        />
       )}
     </li>
   );

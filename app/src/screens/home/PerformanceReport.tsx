@@ -100,7 +100,9 @@ export function PerformanceReport() {
         <SegmentedControl options={VIEWS} value={view} onSelect={select} label="성과 현황 보기" />
       </div>
       <div className="mt-3 overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-line">
-        {view === 'table' ? (
+        {rows.length === 0 ? (
+          <EmptyReport />
+        ) : view === 'table' ? (
           <ReportTable rows={rows} />
         ) : (
           <>
@@ -148,6 +150,18 @@ export function PerformanceReport() {
         )}
       </div>
     </section>
+  );
+}
+
+/** A new member's report: what will fill it, instead of bare table headers or an empty chart. */
+function EmptyReport() {
+  return (
+    <div data-testid="report-empty" className="px-6 py-10 text-center">
+      <p className="text-sm font-semibold text-ink-soft">아직 성과 기록이 없습니다.</p>
+      <p className="mt-1 text-xs text-muted">
+        종목을 매수하면 다음 거래일부터 날짜별 손익금액과 전일 대비 변화가 이곳에 쌓입니다.
+      </p>
+    </div>
   );
 }
 
@@ -263,11 +277,11 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
   return (
     <tr ref={measure} data-index={index} aria-rowindex={index + 2}>
       <td className="px-2 py-2 whitespace-nowrap text-ink-soft sm:px-3">{texts.date}</td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className="font-medium">{texts.performance}</div>
         {texts.performanceUs && <div className="text-xs text-usd">{texts.performanceUs}</div>}
       </td>
-      <td className="px-2 py-2 text-right sm:px-3">
+      <td className="px-2 py-2 text-right sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.change.tone]}>
           {texts.change.text}
           <span className="block sm:hidden">{texts.changeRate}</span>
@@ -279,7 +293,7 @@ const ReportLine = memo(function ReportLine({ row, index, measure }: LineProps) 
           </div>
         )}
       </td>
-      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3">
+      <td className="hidden px-2 py-2 text-right sm:table-cell sm:px-3 lg:whitespace-nowrap">
         <div className={TONE_TEXT[texts.rate.tone]}>{texts.rate.text}</div>
         {texts.rateUs && <div className={`text-xs ${TONE_TEXT[texts.rateUs.tone]}`}>{texts.rateUs.text}</div>}
       </td>

@@ -124,6 +124,11 @@ export interface GroupRowTexts {
   change: Figure | null;
   value: string;
   result: Figure;
+  /** The desktop table's own columns. */
+  quantity: string;
+  average: string;
+  profit: Figure;
+  rate: Figure;
 }
 
 export function groupRowTexts(group: HoldingGroup): GroupRowTexts {
@@ -156,6 +161,15 @@ export function groupRowTexts(group: HoldingGroup): GroupRowTexts {
     change,
     value: `${symbol}${money(group.currentVal)}`,
     result: resultFigure(group.profit, group.returnRate, us),
+    quantity: formatQuantity(group.totalQuantity),
+    average: `${symbol}${average}`,
+    // Coloured by the rate, as the result is.
+    profit: figure(
+      group.returnRate,
+      `${symbol}${plusSign(group.profit)}${us ? formatDollar(group.profit) : formatWholeRound(group.profit)}`,
+      formatPercent(group.returnRate),
+    ),
+    rate: figure(group.returnRate, percentText(group.returnRate), formatPercent(group.returnRate)),
   };
 }
 

@@ -13,7 +13,10 @@ export interface AccountTable {
   id: Generated<number>;
   user_id: number;
   account_number: string;
+  /** The alias (or, when none was typed, the broker's name). */
   account_name: string;
+  /** The broker's name as typed; null for accounts made before it was kept apart. */
+  broker_name: string | null;
   type_id: number;
   created_at: string;
 }
@@ -110,6 +113,10 @@ export interface StockNameTable {
   name: string;
   exchange: string | null;
   updated_at: string;
+  /** The name the statement that brought the holding in gave it. */
+  statement_name: string | null;
+  /** The member's own name for the holding, shown before every other. */
+  display_name: string | null;
 }
 
 /** The Korean board a user's code trades on, as the chart service's suffix names it. */

@@ -18,7 +18,20 @@ export interface NoticeTable {
   created_at: string;
 }
 
+/** A share listed on the Korean exchange, as its published list of listed companies gives it. */
+export interface ListingTable {
+  /** The six-character short code (005930). */
+  code: string;
+  /** The Korean name (삼성전자). */
+  name: string;
+  board: 'KOSPI' | 'KOSDAQ';
+  /** 업종, where the file has it. */
+  sector: string | null;
+  updated_at: string;
+}
+
 export interface MarketTables {
+  listings: ListingTable;
   holidays: HolidayTable;
   notices: NoticeTable;
 }

@@ -40,7 +40,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await home.chartButton.click();
         await expect(home.chart.locator('.recharts-line').first()).toBeVisible();
         await expectAccessible(page, 'the home tab with an open holding and the chart');
-        await expect(home.group('Samsung Electronics').getByTestId('dividend-offer')).toBeVisible();
+        await expect(home.group('삼성전자').getByTestId('dividend-offer')).toBeVisible();
 
         const income = new DividendIncome(page);
         await income.open();

@@ -33,7 +33,7 @@ test('the demo user sees the monthly picture and the per-holding table, and reco
   await expect(dollars.getByRole('row').filter({ hasText: 'Apple Inc.' })).toContainText(
     /\$[\d.]+누적 \$[\d.]+\d+\.\d{2}%\d+\.\d{2}%/,
   );
-  await expect(income.holdings('원화').getByRole('rowheader')).toContainText(['Samsung Electronics']);
+  await expect(income.holdings('원화').getByRole('rowheader', { name: '삼성전자' })).toBeVisible();
   await expect(income.estimate).toContainText('추정');
   await expect(income.estimate).toContainText(/달러 \(세전\)\$[\d,.]+/);
   await expect(income.estimate).toContainText(/지급 예상 월: [\d·]+월/);

@@ -23,10 +23,10 @@ test('the demo user sees the monthly picture and the per-holding table, and reco
     await expect(income.section(currency)).toContainText(
       /최근 12개월 합계 \(세후\)[₩$][\d,.]+세전 [₩$][\d,.]+ · 세금 [₩$][\d,.]+/,
     );
-    // The bars' table: the twelve months, and the gross, tax and net of each.
+    // The bars' table: the twelve months (after any earlier years), and the gross, tax and net of each.
     const bars = await income.barTable(currency);
     await expect(bars.getByRole('columnheader')).toHaveText(['기간', '세전', '세금', '세후']);
-    await expect(bars.locator('tbody tr')).toHaveCount(12);
+    await expect(bars.getByRole('rowheader', { name: /^\d{2}\.\d{2}$/ })).toHaveCount(12);
   }
   const dollars = income.holdings('달러');
   await expect(dollars.getByRole('rowheader')).toContainText(['Microsoft Corporation', 'Apple Inc.']);

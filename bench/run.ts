@@ -7,6 +7,7 @@ import { runHistoryRenderBench } from './historyRender.js';
 import { runLighthouseBench } from './lighthouse.js';
 import { runPerformanceWritesBench } from './performanceWrites.js';
 import { runRecalculationBench } from './recalculation.js';
+import { runBigAccountBench } from './reliability/bigAccount.js';
 import { runConcurrencyBench } from './reliability/concurrency.js';
 import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
@@ -34,6 +35,7 @@ const benches: Record<string, () => unknown> = {
   concurrency: runConcurrencyBench,
   crash: runCrashBench,
   heavy: runHeavyBench,
+  'big-account': runBigAccountBench,
 };
 const DEFAULT = [
   'server',

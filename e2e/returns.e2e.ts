@@ -4,6 +4,7 @@ import { testAccount } from './support/accounts.js';
 import { addDays, seoulDay } from './support/calendar.js';
 import { expect, test } from './support/fixtures.js';
 import { PortfolioApi } from './support/portfolio.js';
+import { readSessionKeys } from './support/sessionStorageKeys.js';
 
 const FIRST_DAY = '2026-06-01';
 // Mid-range, a deposit as large as everything held that day, spent at once on the same shares.
@@ -13,8 +14,11 @@ const SHARES = 10;
 /** The simulated market's daily closes of a symbol by Seoul day, through the forwarder the app uses. */
 async function closesOf(page: Page, symbol: string, from: string, to: string): Promise<Map<string, number>> {
   const seconds = (day: string) => Math.floor(Date.parse(`${day}T00:00:00+09:00`) / 1000);
+  // The forwarder answers members: the page's own session goes with the request.
+  const token = (await readSessionKeys(page)).google_jwt_token;
   const response = await page.request.get(
     `/yahoo-api/v8/finance/chart/${encodeURIComponent(symbol)}?period1=${seconds(from)}&period2=${seconds(to)}&interval=1d`,
+    { headers: { Authorization: `Bearer ${token}` } },
   );
   expect(response.ok()).toBe(true);
   const result = (

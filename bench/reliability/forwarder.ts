@@ -158,8 +158,11 @@ async function faults(upstreamUrl: string) {
   for (const fault of ['429', '500', '503', '401', '403', 'HTML', 'HANG']) {
     // A stack each: after a 429 the forwarder leaves the upstream alone for a while.
     const stack = await startStack('sqlite', { MARKET: 'yahoo', CHART_UPSTREAM: upstreamUrl });
+    const [member] = await stack.users(1);
     const start = performance.now();
-    const response = await fetch(`${stack.url}/yahoo-api/v8/finance/chart/FAULT-${fault}`);
+    const response = await fetch(`${stack.url}/yahoo-api/v8/finance/chart/FAULT-${fault}`, {
+      headers: { authorization: `Bearer ${member!.token}` },
+    });
     const body = await response.text();
     console.log(
       `upstream ${fault.padEnd(4)} → ${response.status} ${body} in ${(performance.now() - start).toFixed(0)} ms` +
@@ -170,17 +173,19 @@ async function faults(upstreamUrl: string) {
 }
 
 async function flood(stack: Stack, seen: Seen[]) {
-  const fire = async (count: number, concurrency: number, url: (i: number) => string, client = '') => {
+  // The forwarder serves members: each budget is a member's.
+  const [member] = await stack.users(1);
+  const anonymous = await fetch(`${stack.url}/yahoo-api/v8/finance/chart/AAPL`);
+  console.log(`a request without a session: ${anonymous.status}`);
+  const session = { authorization: `Bearer ${member!.token}` };
+  const fire = async (count: number, concurrency: number, url: (i: number) => string) => {
     let next = 0;
     const statuses = new Map<number, number>();
     await Promise.all(
       Array.from({ length: concurrency }, async () => {
         while (next < count) {
           const i = next++;
-          const response = await fetch(
-            `${stack.url}${url(i)}`,
-            client ? { headers: { 'x-client': client } } : {},
-          );
+          const response = await fetch(`${stack.url}${url(i)}`, { headers: session });
           await response.arrayBuffer();
           statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
         }
@@ -195,7 +200,7 @@ async function flood(stack: Stack, seen: Seen[]) {
   );
   before = seen.length;
   answers = await fire(1_200, 20, (i) => `/yahoo-api/v8/finance/chart/FLOOD${i}`);
-  console.log(`1,200 distinct symbols from one client: ${answers}; upstream calls ${seen.length - before}`);
+  console.log(`1,200 distinct symbols from one member: ${answers}; upstream calls ${seen.length - before}`);
 }
 
 export async function runForwarderBench(): Promise<void> {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, createTestApp, createTestUser } from './test/harness.js';
@@ -71,5 +72,36 @@ describe('an unexpected failure', () => {
     } finally {
       await broken.close();
     }
+  });
+});
+
+describe('requests refused before a route', () => {
+  it('say why in Korean: a body that is not JSON, and headers past the server limit', async () => {
+    const form = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/google',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'hello',
+    });
+    expect(form.json()).toEqual({ message: '받을 수 없는 본문 형식입니다 (JSON으로 보내 주세요).' });
+
+    // Node itself refuses headers over 16 KB, before Fastify sees the request.
+    const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          `GET /api/notices HTTP/1.1\r\nHost: x\r\nX-Statement-Options: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      message: '요청 머리글이 너무 깁니다. 고른 시트와 열 이름을 줄여 다시 시도해 주세요.',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import Fastify, {
   errorCodes,
   type FastifyError,
@@ -27,8 +28,32 @@ import { staticRoutes } from './staticRoutes.js';
 import { corsHook } from './http/cors.js';
 import { securityHeadersHook } from './http/securityHeaders.js';
 import { parseJsonInSlices } from './http/jsonInSlices.js';
+import { discardAbandonedRestores } from './repo/restore.js';
+import { registerServerProcess } from './repo/serverProcesses.js';
 
 const LARGE_BODY_CHARS = 256 * 1024;
+
+/** Requests too malformed to reach a route (headers over Node's 16 KB, a cut request): answered in Korean. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          '요청 머리글이 너무 깁니다. 고른 시트와 열 이름을 줄여 다시 시도해 주세요.',
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '요청이 제시간에 끝나지 않았습니다. 다시 시도해 주세요.']
+        : [400, 'Bad Request', '요청을 읽을 수 없습니다.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 /** A hop count as Fastify's function form (its types leave the number form out). */
 function trustedProxies(setting: string | number | false) {
@@ -44,6 +69,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, so that the chart forwarder's budgets and the sign-in log see each client.
     trustProxy: trustedProxies(deps.config.trustProxy),
+    clientErrorHandler,
   });
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', '');
@@ -104,5 +130,13 @@ export async function buildApp(
     staticRoutes,
   ];
   for (const plugin of plugins) await app.register(plugin, deps);
+
+  // What this process holds names it; the sweep removes what processes that are gone left behind.
+  const unregister = await registerServerProcess(
+    deps.db,
+    () => discardAbandonedRestores(deps.db),
+    (error) => app.log.error({ err: error }, 'process heartbeat or sweep failed'),
+  );
+  app.addHook('onClose', unregister);
   return app;
 }

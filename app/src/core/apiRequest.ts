@@ -38,6 +38,15 @@ export async function apiFetch(path: string, options: ApiRequestOptions = {}): P
   return response;
 }
 
+/**
+ * A request to the chart forwarder, which answers signed-in members only: it carries the session as the
+ * backend's requests do (a refusal there is left to the next backend request to act on).
+ */
+export async function chartFetch(url: string): Promise<Response> {
+  const token = await credentialStore.get(SESSION_TOKEN_KEY);
+  return fetch(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+}
+
 /** A JSON request with a body. */
 export function jsonRequest(path: string, method: string, body?: unknown): Promise<ApiResponse> {
   return apiRequest(path, {

@@ -8,7 +8,7 @@ export type { PortfolioProviderProps } from './PortfolioProvider';
 export { createPortfolioStore } from './store';
 export type { PortfolioStore, PortfolioStoreOptions } from './store';
 export type { StorePlatform } from './storePlatform';
-export { apiFetch, apiRequest, jsonRequest, SESSION_TOKEN_KEY } from './apiRequest';
+export { apiFetch, apiRequest, chartFetch, jsonRequest, SESSION_TOKEN_KEY } from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from '../figures/summary';
 export { computeReportRows } from '../figures/report';

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { credentialStore } from '../platform';
+import { SESSION_TOKEN_KEY } from '../core';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
 import {
@@ -102,6 +104,14 @@ describe('fetchStockInfo', () => {
         authorization: null,
       },
     ]);
+  });
+
+  it('sends the session to the chart forwarder, which serves members only', async () => {
+    quiet();
+    await credentialStore.set(SESSION_TOKEN_KEY, 'session-1');
+    answer(chartUrl('AAPL'), fixture('quote-AAPL.json'));
+    await fetchStockInfo('AAPL');
+    expect(bodies.map((b) => b.authorization)).toEqual(['Bearer session-1']);
   });
 
   it('answers the quote even when saving it fails', async () => {

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { isUsTicker } from '../common';
-import { jsonRequest } from '../core';
+import { chartFetch, jsonRequest } from '../core';
 import type { DividendEvent, PricePoint, StockInfo } from '../core';
 import { appConsole } from '../platform';
 
@@ -41,7 +41,7 @@ function firstText(...values: unknown[]): string | undefined {
 export async function fetchStockInfo(ticker: string, save = false): Promise<StockInfo | null> {
   try {
     const symbol = toQuoteSymbol(ticker);
-    const response = await fetch(chartUrl(symbol));
+    const response = await chartFetch(chartUrl(symbol));
     if (!response.ok) return null;
     return stockInfoOf(symbol, await response.json(), save);
   } catch (error) {
@@ -114,7 +114,7 @@ export async function fetchStockInfos(tickers: readonly string[]): Promise<Map<s
 async function batchAnswers(symbols: string[]): Promise<Loose | null> {
   try {
     const query = symbols.map(encodeURIComponent).join(',');
-    const response = await fetch(`${config.chartOrigin}/quotes?symbols=${query}`);
+    const response = await chartFetch(`${config.chartOrigin}/quotes?symbols=${query}`);
     if (!response.ok) return null;
     const body: unknown = await response.json();
     return isObject(body) && isObject(body.results) ? body.results : null;
@@ -173,7 +173,9 @@ async function fetchDailyCloses(
     const symbol = toQuoteSymbol(ticker);
     const period1 = epochSeconds(startDate);
     const period2 = epochSeconds(endDate) + 86_400;
-    const response = await fetch(`${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d`);
+    const response = await chartFetch(
+      `${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d`,
+    );
     if (!response.ok) return [];
     const result = firstResult(await response.json());
     const timestamps = result?.timestamp;
@@ -209,13 +211,14 @@ export async function fetchDividendEvents(
     const symbol = toQuoteSymbol(ticker);
     const period1 = epochSeconds(startDate);
     const period2 = epochSeconds(endDate) + 86_400;
-    const response = await fetch(
+    const response = await chartFetch(
       `${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d&events=div`,
     );
     if (!response.ok) return null;
     const result = firstResult(await response.json());
     if (!result) return null;
-    const dividends = isObject(result.events) && isObject(result.events.dividends) ? result.events.dividends : {};
+    const dividends =
+      isObject(result.events) && isObject(result.events.dividends) ? result.events.dividends : {};
     const events: DividendEvent[] = [];
     for (const value of Object.values(dividends)) {
       if (!isObject(value)) continue;

@@ -25,7 +25,14 @@ function needsSession(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   if (route !== undefined && PUBLIC_ROUTES.has(route)) return false;
   const path = request.url.split('?', 1)[0]!.toLowerCase();
-  return path === '/api' || path.startsWith('/api/') || (route?.startsWith('/api/') ?? false);
+  // The chart forwarder too: it serves members, not anyone who wants a proxy.
+  return (
+    ['/api', '/yahoo-api'].includes(path) ||
+    path.startsWith('/api/') ||
+    path.startsWith('/yahoo-api/') ||
+    (route?.startsWith('/api/') ?? false) ||
+    (route?.startsWith('/yahoo-api/') ?? false)
+  );
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {

@@ -48,9 +48,17 @@ describe('cross-origin access', () => {
     const accounts = await ctx.app.inject({ url: '/api/accounts', headers: { ...headers, origin } });
     expect(accounts.statusCode).toBe(200);
     expect(accounts.headers['access-control-allow-origin']).toBe(origin);
-    const quote = await ctx.app.inject({ url: '/yahoo-api/v8/finance/chart/AAPL', headers: { origin } });
+    const quote = await ctx.app.inject({
+      url: '/yahoo-api/v8/finance/chart/AAPL',
+      headers: { ...headers, origin },
+    });
     expect(quote.statusCode).toBe(200);
     expect(quote.headers['access-control-allow-origin']).toBe(origin);
+    // The forwarder serves members only.
+    const anonymous = await ctx.app.inject({ url: '/yahoo-api/v8/finance/chart/AAPL', headers: { origin } });
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json()).toEqual({ message: '로그인이 필요합니다.' });
+    expect(anonymous.headers['access-control-allow-origin']).toBe(origin);
     // A refused session still reaches the app as a readable 401, on which it signs out.
     const refused = await ctx.app.inject({ url: '/api/accounts', headers: { origin } });
     expect(refused.statusCode).toBe(401);
@@ -99,7 +107,7 @@ describe('security headers', () => {
     ['a refused session', '/api/accounts', {}, 401],
     ['an unknown API path', '/api/nothing', { authorization: 'x' }, 401],
     ['a missing file', '/assets/missing.js', {}, 404],
-    ['a chart refusal', '/yahoo-api/v7/finance/quote', {}, 404],
+    ['a chart refusal', '/yahoo-api/v7/finance/quote', {}, 401],
   ])('are on %s', async (_name, url, extra, status) => {
     const response = await ctx.app.inject({ url, headers: extra });
     expect(response.statusCode).toBe(status);

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import { createTestApp, createTestUser, type TestUser } from '../test/harness.js';
+import { PROCESS_HOST } from '../repo/serverProcesses.js';
 import { BUSY, beginHeavyRequest } from './heavyRequests.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
@@ -110,10 +112,53 @@ describe('limits on heavy requests', () => {
       200,
     );
 
-    // A process that died mid-request never ends its row; after the lease it no longer holds the user.
-    const died = await beginHeavyRequest(db, user.id, 'import', minutes(0));
-    expect(died.ok).toBe(true);
+    // A row from before processes were recorded holds the user for the old lease.
+    await db
+      .insertInto('heavy_requests')
+      .values({
+        user_id: user.id,
+        kind: 'import',
+        started_at: minutes(0).toISOString(),
+        ended_at: null,
+        process_id: null,
+      })
+      .execute();
     expect((await beginHeavyRequest(db, user.id, 'export', minutes(5))).ok).toBe(false);
     expect((await beginHeavyRequest(db, user.id, 'export', minutes(11))).ok).toBe(true);
   });
+
+  it.each([
+    ['a process on this machine that no longer runs', 'gone-pid', 0, true],
+    ['a process elsewhere whose heartbeat stopped', 'elsewhere', 20, true],
+    ['a process elsewhere that still beats', 'elsewhere', 1, false],
+    ['a process that never recorded itself', 'unknown', 0, true],
+  ] as const)('releases at once the request of %s', async (_case, where, silentSeconds, free) => {
+    const user = await createTestUser(ctx);
+    const db = ctx.deps.db;
+    const pid = where === 'gone-pid' ? await exitedPid() : 1;
+    const host = where === 'gone-pid' ? PROCESS_HOST : 'another-machine';
+    const id = `${host}:${pid}:${user.id}`;
+    if (where !== 'unknown') {
+      const beat = new Date(Date.now() - silentSeconds * 1000).toISOString();
+      await db.insertInto('server_processes').values({ id, host, pid, beat_at: beat }).execute();
+    }
+    await db
+      .insertInto('heavy_requests')
+      .values({
+        user_id: user.id,
+        kind: 'import',
+        started_at: new Date().toISOString(),
+        ended_at: null,
+        process_id: id,
+      })
+      .execute();
+    const response = await second.app.inject({ url: '/api/data/export.csv', headers: user.headers });
+    expect(response.statusCode).toBe(free ? 200 : 429);
+  });
 });
+
+/** The pid of a process that has just exited. */
+function exitedPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  return new Promise((resolve) => child.once('exit', () => resolve(child.pid!)));
+}

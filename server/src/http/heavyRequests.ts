@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/helpers.js';
 import type { Database } from '../db/schema.js';
+import { liveProcesses, PROCESS_ID } from '../repo/serverProcesses.js';
 
 // Restores, statement imports and exports read or write a user's whole records. Each user runs one of
 // them at a time, and restores and imports are limited to a few attempts in ten minutes, so that a file
@@ -19,8 +20,8 @@ export const ATTEMPT_LIMITS: Partial<Record<HeavyKind, number>> = {
   // The import dialog reads the file again whenever a column is chosen anew.
   'import-review': 30,
 };
-// A request that has not ended after this long belongs to a process that died (or to a download that
-// is still going: the next one may then start beside it).
+// A request holds its user while the process that runs it runs (it names it), for this long at most: a
+// download still going after it lets the next request start beside it.
 const LEASE_MS = 10 * 60_000;
 // Rows kept for the window, with room to spare.
 const KEEP_MS = 60 * 60_000;
@@ -50,16 +51,38 @@ export async function beginHeavyRequest(
       .deleteFrom('heavy_requests')
       .where('user_id', '=', userId)
       .where('started_at', '<', at(KEEP_MS))
+      .where('ended_at', 'is not', null)
       .execute();
     const recent = await trx
       .selectFrom('heavy_requests')
-      .select(['kind', 'started_at', 'ended_at'])
+      .select(['id', 'kind', 'started_at', 'ended_at', 'process_id'])
       .where('user_id', '=', userId)
-      .where('started_at', '>=', at(Math.max(WINDOW_MS, LEASE_MS)))
+      .where((eb) => eb.or([eb('started_at', '>=', at(WINDOW_MS)), eb('ended_at', 'is', null)]))
       .orderBy('started_at')
       .execute();
-    if (recent.some((r) => r.ended_at === null && r.started_at >= at(LEASE_MS))) {
+    const open = recent.filter((r) => r.ended_at === null);
+    const live = await liveProcesses(
+      trx,
+      open.flatMap((r) => (r.process_id === null ? [] : [r.process_id])),
+      now,
+    );
+    const gone = open.filter(
+      (r) => r.started_at < at(LEASE_MS) || (r.process_id !== null && !live.has(r.process_id)),
+    );
+    if (gone.length < open.length) {
       return { ok: false as const, message: BUSY, retryAfterSeconds: 10 };
+    }
+    // Left by a process that is gone, or past the lease: released, still counted as attempts.
+    if (gone.length > 0) {
+      await trx
+        .updateTable('heavy_requests')
+        .set({ ended_at: now.toISOString() })
+        .where(
+          'id',
+          'in',
+          gone.map((r) => r.id),
+        )
+        .execute();
     }
     const limit = ATTEMPT_LIMITS[kind];
     const attempts = recent.filter((r) => r.kind === kind && r.started_at > at(WINDOW_MS));
@@ -75,7 +98,13 @@ export async function beginHeavyRequest(
     }
     const { id } = await trx
       .insertInto('heavy_requests')
-      .values({ user_id: userId, kind, started_at: now.toISOString(), ended_at: null })
+      .values({
+        user_id: userId,
+        kind,
+        started_at: now.toISOString(),
+        ended_at: null,
+        process_id: PROCESS_ID,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true as const, id };

@@ -64,6 +64,12 @@ beforeEach(() => {
 async function appWith(env: Record<string, string>, clientLimit?: number): Promise<FastifyInstance> {
   const app = Fastify();
   app.setErrorHandler(errorHandler);
+  // The signed-in member, as the session check would set it.
+  app.decorateRequest('userId', 0);
+  app.addHook('onRequest', async (request) => {
+    const member = request.headers['x-test-member'];
+    if (typeof member === 'string') request.userId = Number(member);
+  });
   const deps = { config: loadConfig(env), db: {} as AppDeps['db'] };
   await app.register(
     chartRoutes({
@@ -246,6 +252,21 @@ describe('chart forwarder guarding the upstream', () => {
     expect((await ask('A')).statusCode).toBe(200);
     expect((await ask('H', '10.0.0.2')).statusCode).toBe(200);
     expect(seen).toHaveLength(6);
+  });
+
+  it("keeps each member's budget apart, whatever address they come from", async () => {
+    const asMember = (member: number, symbol: string, remoteAddress: string) =>
+      app.inject({
+        url: `/yahoo-api/v8/finance/chart/${symbol}`,
+        remoteAddress,
+        headers: { 'x-test-member': String(member) },
+      });
+    // Member 1 spends the budget of 5 from two addresses; member 2 behind the same address still has theirs.
+    const first = [];
+    for (const [i, symbol] of ['A', 'B', 'C', 'D', 'E', 'F'].entries())
+      first.push((await asMember(1, symbol, `10.0.2.${i % 2}`)).statusCode);
+    expect(first).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await asMember(2, 'G', '10.0.2.0')).statusCode).toBe(200);
   });
 });
 

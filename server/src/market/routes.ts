@@ -38,7 +38,9 @@ export function chartRoutes(options: ChartRouteOptions = {}): RoutePlugin {
       const parsed = parseChartRequest(symbol, query);
       if ('status' in parsed) return parsed;
       if (config.market === 'simulated') return simulatedChart(parsed, now(), holidays());
-      return relay.answer(parsed, request.ip, request.headers['user-agent']);
+      // Each member has a budget of their own, from whatever address (the session check runs first).
+      const client = request.userId ? `member:${request.userId}` : request.ip;
+      return relay.answer(parsed, client, request.headers['user-agent']);
     };
 
     app.get<{ Params: { symbol: string }; Querystring: Record<string, unknown> }>(

@@ -502,6 +502,8 @@ async function* daysOf(read: PageReader, accountId: number): AsyncGenerator<Keye
     if (rows.length < HISTORY_CHUNK) break;
     const last = rows.at(-1)!;
     after = { key: last.sortKey, id: last.id };
+    // A day of tens of thousands of records is many pages: others get their turn between them.
+    await nextTurn();
   }
   if (day.length > 0) yield day;
 }
@@ -545,10 +547,14 @@ export async function* exportHistory(
       for (const row of head.value) rows.push(row);
       heads[i] = await streams[i]!.next();
     }
-    for (const row of rows.sort(byRecording)) batch.push(row.row);
-    if (batch.length >= HISTORY_CHUNK) {
-      yield batch;
-      batch = [];
+    for (const row of rows.sort(byRecording)) {
+      batch.push(row.row);
+      // A large day goes out in pieces too, each written on a turn of its own.
+      if (batch.length >= HISTORY_CHUNK) {
+        yield batch;
+        batch = [];
+        await nextTurn();
+      }
     }
   }
   if (batch.length > 0) yield batch;

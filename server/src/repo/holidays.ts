@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { HolidaySets } from '@corvasta/rules';
+import { type HolidaySets, seoulDay } from '@corvasta/rules';
+import type { RecordContext } from '../ledger/recordRules.js';
 
 /** The market holidays, KR and US, as sets of days. */
 export async function holidaySets(db: Kysely<Database>): Promise<HolidaySets> {
@@ -24,4 +25,9 @@ export function cachedHolidaySets(db: Kysely<Database>, now = Date.now()): Promi
   cachedHolidays.set(db, { at: now, sets });
   sets.catch(() => cachedHolidays.delete(db));
   return sets;
+}
+
+/** What the check of a record needs: today in Asia/Seoul and the holidays. */
+export async function recordContext(db: Kysely<Database>, now = new Date()): Promise<RecordContext> {
+  return { today: seoulDay(now), holidays: await cachedHolidaySets(db, now.getTime()) };
 }

@@ -3,7 +3,8 @@ import { checkExportFile } from '../routes/exportFile.js';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
 import { listAccountTypes } from './accounts.js';
 import { rebuildLedgerTotals } from './ledgerTotals.js';
-import { discardAbandonedRestores, restoreInSteps } from './restore.js';
+import { discardAbandonedRestores, discardHolder, restoreInSteps } from './restore.js';
+import { PROCESS_ID } from './serverProcesses.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {
@@ -163,15 +164,15 @@ describe('a large restore beside other users', () => {
     expect(await ok<unknown[]>(restoring, 'GET', '/api/accounts')).toEqual([]);
   });
 
-  it('removes the holders that stopped processes left, once they are an hour old', async () => {
+  it('removes the holders whose process is gone at once, and unnamed ones once they are an hour old', async () => {
     const before = await ownedRowCounts();
     const db = ctx.deps.db;
-    const leftBehind = async (createdAt: string) => {
+    const leftBehind = async (createdAt: string, processId: string | null = null) => {
       const holder = await db
         .insertInto('users')
         .values({
           firebase_uid: null,
-          email: `holder-${createdAt}@holder.invalid`,
+          email: `holder-${createdAt}-${processId}@holder.invalid`,
           nickname: '',
           profile_image_url: '',
           created_at: createdAt,
@@ -182,7 +183,7 @@ describe('a large restore beside other users', () => {
         .executeTakeFirstOrThrow();
       await db
         .insertInto('restore_holders')
-        .values({ holder_id: holder.id, user_id: 1, created_at: createdAt })
+        .values({ holder_id: holder.id, user_id: 1, created_at: createdAt, process_id: processId })
         .execute();
       const { id } = await db
         .insertInto('accounts')
@@ -230,15 +231,21 @@ describe('a large restore beside other users', () => {
     const now = new Date('2026-06-01T12:00:00.000Z');
     const old = await leftBehind('2026-06-01T10:59:00.000Z');
     const running = await leftBehind('2026-06-01T11:30:00.000Z');
+    const cut = await leftBehind('2026-06-01T11:59:00.000Z', 'another-machine:7:gone');
+    const ours = await leftBehind('2026-06-01T11:59:00.000Z', PROCESS_ID);
 
-    expect(await discardAbandonedRestores(db, now)).toBe(1);
-    const holders = await db.selectFrom('restore_holders').select('holder_id').execute();
-    expect(holders.map((h) => h.holder_id)).toEqual([running]);
-    expect(await db.selectFrom('users').select('id').where('id', '=', old).execute()).toEqual([]);
+    expect(await discardAbandonedRestores(db, now)).toBe(2);
+    const holders = await db.selectFrom('restore_holders').select('holder_id').orderBy('holder_id').execute();
+    expect(holders.map((h) => h.holder_id)).toEqual([running, ours]);
+    for (const id of [old, cut]) {
+      expect(await db.selectFrom('users').select('id').where('id', '=', id).execute()).toEqual([]);
+    }
     expect(await ownedRowCounts()).toEqual({
-      accounts: before.accounts + 1,
-      buys: before.buys + 1,
-      holders: before.holders + 1,
+      accounts: before.accounts + 2,
+      buys: before.buys + 2,
+      holders: before.holders + 2,
     });
+    await discardHolder(db, running);
+    await discardHolder(db, ours);
   });
 });

@@ -4,16 +4,19 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
 import { type ExportFile, restoreRecords } from './exports.js';
+import { GONE_AFTER_MS, liveProcesses, PROCESS_ID } from './serverProcesses.js';
 
 // A restore of many records in one transaction would hold SQLite's one connection (and the write lock
 // of every process on the file) for seconds. It writes them under a hidden holder instead, a user row
 // that no session or sign-in can reach, in short transactions; then one short transaction hands the
 // holder's accounts and names to the user, who sees all of the file or none of it. A holder left by a
-// failed or interrupted restore is removed, at once or by the next start.
+// failed or interrupted restore is removed at once, or, when its process is gone, by the next start or
+// sweep of any process.
 
 type Db = Kysely<Database>;
 
-// A restore that has not finished after this long belongs to a process that died.
+// A holder that names no process (written before processes were recorded) and is this old belongs to a
+// process that died.
 const ABANDONED_AFTER_MS = 60 * 60_000;
 const DELETE_CHUNK = 1000;
 
@@ -37,7 +40,7 @@ export async function createHolder(db: Db, userId: number, now: string): Promise
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('restore_holders')
-      .values({ holder_id: id, user_id: userId, created_at: now })
+      .values({ holder_id: id, user_id: userId, created_at: now, process_id: PROCESS_ID })
       .execute();
     return id;
   });
@@ -110,8 +113,7 @@ export async function restoreInSteps(
         .execute();
       await trx.updateTable('stock_names').set({ user_id: userId }).where('user_id', '=', holderId).execute();
       await trx.updateTable('accounts').set({ user_id: userId }).where('user_id', '=', holderId).execute();
-      await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();
-      await trx.deleteFrom('users').where('id', '=', holderId).execute();
+      await dropHolder(trx, holderId);
     });
     return restored;
   } catch (error) {
@@ -120,14 +122,34 @@ export async function restoreInSteps(
   }
 }
 
-/** Removes the holders of restores that a stopped process left unfinished. */
+/** Hands the holder's rows over only while it still stands (a sweep that took the process for gone may
+ * have removed part of it). */
+export async function dropHolder(trx: Transaction<Database>, holderId: number): Promise<void> {
+  const { numDeletedRows } = await trx
+    .deleteFrom('restore_holders')
+    .where('holder_id', '=', holderId)
+    .executeTakeFirst();
+  if (Number(numDeletedRows) !== 1) throw new Error(`the hidden holder ${holderId} was removed meanwhile`);
+  await trx.deleteFrom('users').where('id', '=', holderId).execute();
+}
+
+/** Removes the holders of restores and imports whose process is gone, whatever their age. */
 export async function discardAbandonedRestores(db: Db, now = new Date()): Promise<number> {
   const before = new Date(now.getTime() - ABANDONED_AFTER_MS).toISOString();
   const holders = await db
     .selectFrom('restore_holders')
-    .select('holder_id')
-    .where('created_at', '<', before)
+    .select(['holder_id', 'process_id', 'created_at'])
     .execute();
-  for (const { holder_id } of holders) await discardHolder(db, holder_id);
-  return holders.length;
+  // Removing a live process's holder would cut its import: elsewhere, only after a long silence.
+  const live = await liveProcesses(
+    db,
+    holders.flatMap((h) => (h.process_id === null ? [] : [h.process_id])),
+    now,
+    GONE_AFTER_MS,
+  );
+  const gone = holders.filter((h) =>
+    h.process_id === null ? h.created_at < before : !live.has(h.process_id),
+  );
+  for (const { holder_id } of gone) await discardHolder(db, holder_id);
+  return gone.length;
 }

@@ -16,13 +16,27 @@ import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
-import { createHolder, discardHolder } from './restore.js';
+import { createHolder, discardHolder, dropHolder } from './restore.js';
 import { nextTurn } from '../timeSlices.js';
 import { saveTickerBoard } from './trades.js';
 
 type Db = Kysely<Database>;
 
 /** What the review of a statement needs to know of the account it goes into. */
+const READ_PAGE = 5_000;
+
+/** Every row of a query read by id in pages, with a turn of the event loop after each. */
+async function byPages<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let after = 0; ; ) {
+    const page = await read(after);
+    for (const row of page) rows.push(row);
+    await nextTurn();
+    if (page.length < READ_PAGE) return rows;
+    after = page.at(-1)!.id;
+  }
+}
+
 export async function ledgerStateOf(
   db: Db,
   userId: number,
@@ -30,30 +44,49 @@ export async function ledgerStateOf(
   bounds: Pick<LedgerState, 'earliest' | 'today' | 'maxFigure'>,
 ): Promise<LedgerState> {
   const account = await ownedAccount(db, userId, accountId);
-  const [lots, sells, cash, dividends, balances, holidays] = await Promise.all([
+  // A page at a time with a turn between: an account of 50,000 records read at once held SQLite's one
+  // connection, and every other member, for a tenth of a second.
+  const lots = await byPages((after) =>
     db
       .selectFrom('buys')
       .select(['id', 'ticker', 'market', 'quantity', 'price', 'buy_date'])
       .where('account_id', '=', accountId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(READ_PAGE)
       .execute(),
+  );
+  const sells = await byPages((after) =>
     db
       .selectFrom('sells')
-      .select(['buy_id', 'ticker', 'quantity', 'price', 'sell_date', 'import_batch_id', 'import_line'])
+      .select(['id', 'buy_id', 'ticker', 'quantity', 'price', 'sell_date', 'import_batch_id', 'import_line'])
       .where('account_id', '=', accountId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(READ_PAGE)
       .execute(),
+  );
+  const cash = await byPages((after) =>
     db
       .selectFrom('cash_entries')
-      .select(['transaction_type', 'transaction_date', 'currency', 'amount'])
+      .select(['id', 'transaction_type', 'transaction_date', 'currency', 'amount'])
       .where('account_id', '=', accountId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(READ_PAGE)
       .execute(),
+  );
+  const dividends = await byPages((after) =>
     db
       .selectFrom('dividends')
-      .select(['transaction_date', 'amount', 'currency'])
+      .select(['id', 'transaction_date', 'amount', 'currency'])
       .where('account_id', '=', accountId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(READ_PAGE)
       .execute(),
-    cashBalances(db, userId, accountId),
-    holidaySets(db),
-  ]);
+  );
+  const [balances, holidays] = await Promise.all([cashBalances(db, userId, accountId), holidaySets(db)]);
   const sold = new Map<number, number>();
   for (const s of sells) sold.set(s.buy_id, (sold.get(s.buy_id) ?? 0) + s.quantity);
   const records: ExistingRecord[] = lots.map((lot) => ({
@@ -647,8 +680,7 @@ export async function finishBatch(
   await dropPointsFrom(trx, userId, accountId, staged.earliest);
 
   await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
-  await trx.deleteFrom('restore_holders').where('holder_id', '=', staged.holderId).execute();
-  await trx.deleteFrom('users').where('id', '=', staged.holderId).execute();
+  await dropHolder(trx, staged.holderId);
   return { batchId, counts: staged.counts };
 }
 

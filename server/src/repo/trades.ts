@@ -385,71 +385,95 @@ async function tradesAfter(
     if (type > cursor.type) return sql<boolean>`${key} < ${at}`;
     return sql<boolean>`(${sql.ref(dateColumn)}, created_at, id) < (${cursor.date}, ${cursor.recordedAt}, ${cursor.id})`;
   };
-  const parts = accountIds.flatMap((account) => [
-    db
-      .selectFrom(
-        db
-          .selectFrom('buys')
-          .select([
-            'id',
-            'account_id',
-            sql<'BUY' | 'SELL'>`cast('BUY' as text)`.as('type'),
-            'ticker',
-            'buy_date as transaction_date',
-            'price',
-            'quantity',
-            sql<number | null>`cast(null as double precision)`.as('tax'),
-            sql<number | null>`cast(null as double precision)`.as('total_profit'),
-            'memo',
-            'created_at',
-          ])
-          .where('account_id', '=', account)
-          .where(after('BUY', 'buy_date'))
-          .orderBy('buy_date', 'desc')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .as('t'),
-      )
-      .selectAll(),
-    db
-      .selectFrom(
-        db
-          .selectFrom('sells')
-          .select([
-            'id',
-            'account_id',
-            sql<'BUY' | 'SELL'>`cast('SELL' as text)`.as('type'),
-            'ticker',
-            'sell_date as transaction_date',
-            'price',
-            'quantity',
-            sql<number | null>`tax`.as('tax'),
-            sql<number | null>`total_profit`.as('total_profit'),
-            'memo',
-            'created_at',
-          ])
-          .where('account_id', '=', account)
-          .where(after('SELL', 'sell_date'))
-          .orderBy('sell_date', 'desc')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .as('t'),
-      )
-      .selectAll(),
-  ]);
-  const [first, ...rest] = parts;
-  const union = rest.reduce((query, part) => query.unionAll(part), first!);
-  return db
-    .selectFrom(union.as('t'))
-    .select([...TRADE_COLUMNS, 'created_at'])
-    .orderBy('transaction_date', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('type', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const partsOf = (accounts: readonly number[]) =>
+    accounts.flatMap((account) => [
+      db
+        .selectFrom(
+          db
+            .selectFrom('buys')
+            .select([
+              'id',
+              'account_id',
+              sql<'BUY' | 'SELL'>`cast('BUY' as text)`.as('type'),
+              'ticker',
+              'buy_date as transaction_date',
+              'price',
+              'quantity',
+              sql<number | null>`cast(null as double precision)`.as('tax'),
+              sql<number | null>`cast(null as double precision)`.as('total_profit'),
+              'memo',
+              'created_at',
+            ])
+            .where('account_id', '=', account)
+            .where(after('BUY', 'buy_date'))
+            .orderBy('buy_date', 'desc')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('t'),
+        )
+        .selectAll(),
+      db
+        .selectFrom(
+          db
+            .selectFrom('sells')
+            .select([
+              'id',
+              'account_id',
+              sql<'BUY' | 'SELL'>`cast('SELL' as text)`.as('type'),
+              'ticker',
+              'sell_date as transaction_date',
+              'price',
+              'quantity',
+              sql<number | null>`tax`.as('tax'),
+              sql<number | null>`total_profit`.as('total_profit'),
+              'memo',
+              'created_at',
+            ])
+            .where('account_id', '=', account)
+            .where(after('SELL', 'sell_date'))
+            .orderBy('sell_date', 'desc')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('t'),
+        )
+        .selectAll(),
+    ]);
+  const pageOf = (accounts: readonly number[]) => {
+    const [first, ...rest] = partsOf(accounts);
+    const union = rest.reduce((query, part) => query.unionAll(part), first!);
+    return db
+      .selectFrom(union.as('t'))
+      .select([...TRADE_COLUMNS, 'created_at'])
+      .orderBy('transaction_date', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('type', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  };
+  // SQLite takes at most 500 parts in one compound select: a statement per group of accounts, whose
+  // pages are merged here.
+  if (accountIds.length <= ACCOUNTS_PER_STATEMENT) return pageOf(accountIds);
+  const pages: HistoryRow[] = [];
+  for (let from = 0; from < accountIds.length; from += ACCOUNTS_PER_STATEMENT) {
+    pages.push(...(await pageOf(accountIds.slice(from, from + ACCOUNTS_PER_STATEMENT))));
+  }
+  return pages.sort(newestFirst).slice(0, limit);
+}
+
+const ACCOUNTS_PER_STATEMENT = 100;
+
+const descending = <T>(a: T, b: T) => (a < b ? 1 : a > b ? -1 : 0);
+/** The order of the history: the day, then the moment recorded, then sells before buys, then the id. */
+function newestFirst(a: HistoryRow, b: HistoryRow): number {
+  return (
+    descending(a.transaction_date, b.transaction_date) ||
+    descending(a.created_at, b.created_at) ||
+    descending(a.type, b.type) ||
+    descending(a.id, b.id)
+  );
 }
 
 /** Buys and sells of the user (or of one account), newest first, one page of them. */

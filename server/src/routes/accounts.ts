@@ -26,6 +26,10 @@ export const accountBody = z.object({
 });
 const idParams = z.object({ id: idInput });
 
+/** Accounts per member: enough for anyone, and few enough that every query over them stays small. */
+export const MAX_ACCOUNTS = 200;
+export const TOO_MANY_ACCOUNTS = `계좌는 최대 ${MAX_ACCOUNTS}개까지 만들 수 있습니다.`;
+
 export const ACCOUNT_HOLDS_SHARES =
   '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
 
@@ -91,6 +95,12 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
     const body = parseInput(accountBody, request.body);
     const created = await writeForUser(db, request.userId, async (trx) => {
       await requireType(trx, body.typeId);
+      const { n } = await trx
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_ACCOUNTS) throw new HttpError(409, TOO_MANY_ACCOUNTS);
       return trx
         .insertInto('accounts')
         .values({

@@ -4,8 +4,10 @@ import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
-import { balanceOf, canWithdraw } from '../ledger/cash.js';
-import { dividendCurrency, moneyRefusal, refusalText } from '@corvasta/rules';
+import { balanceOf } from '../ledger/cash.js';
+import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
+import { dividendCurrency, refusalText } from '@corvasta/rules';
+import { recordContext } from '../repo/holidays.js';
 import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
@@ -50,7 +52,17 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   const recordCash =
     (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
       const body = parseInput(cashBody, request.body);
-      refuseIf(moneyRefusal('amount', body.amount, body.currency));
+      refuseIf(
+        recordRefusal(
+          {
+            kind: kind,
+            amount: body.amount,
+            currency: body.currency,
+            date: body.transactionDate.slice(0, 10),
+          },
+          await recordContext(db),
+        ),
+      );
       const entry = await writeForUser(db, request.userId, async (trx) => {
         const account = await ownedAccount(trx, request.userId, body.accountId);
         if (kind === 'WITHDRAWAL') {
@@ -60,9 +72,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
             account.id,
             body.currency,
           );
-          if (!canWithdraw(balance, body.amount)) {
-            throw badRequest(`amount: above the ${body.currency} balance of ${balance}`);
-          }
+          refuseIf(withdrawalRefusal(body.amount, balance, body.currency));
         }
         return trx
           .insertInto('cash_entries')
@@ -86,6 +96,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
+    const context = await recordContext(db);
     const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       const lot = body.buyId === undefined ? null : await ownedBuy(trx, request.userId, body.buyId);
@@ -93,7 +104,14 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       const booked = dividendCurrency(body.currency, lot);
       if ('refusal' in booked) throw badRequest(refusalText(booked.refusal));
       // An old client's dividend names neither and is booked in won as before, cents and all.
-      if (body.currency !== undefined || lot) refuseIf(moneyRefusal('amount', body.amount, booked.currency));
+      if (body.currency !== undefined || lot) {
+        refuseIf(
+          recordRefusal(
+            { kind: 'DIVIDEND', amount: body.amount, currency: booked.currency, date: body.transactionDate },
+            context,
+          ),
+        );
+      }
       return trx
         .insertInto('dividends')
         .values({

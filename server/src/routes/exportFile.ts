@@ -9,17 +9,12 @@ import type {
   SellRecord,
   StockNameRecord,
 } from '../repo/exports.js';
-import {
-  buyRefusal,
-  dividendCurrency,
-  moneyRefusal,
-  sellProfit,
-  sellRefusal,
-  stripMarketSuffix,
-} from '@corvasta/rules';
+import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';
+import { currencyOf, dividendCurrency, seoulDay, sellProfit, stripMarketSuffix } from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
-import { accountBody } from './accounts.js';
+import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
+import { reasonKo } from './koreanInput.js';
 import { idInput, textInput, timestampInput } from './ledgerInputs.js';
 import { holdingNameInput } from './names.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
@@ -107,36 +102,6 @@ const FIELD_LABELS: Record<string, string> = {
 const fieldLabel = (path: readonly PropertyKey[]) =>
   path.map((key) => (typeof key === 'string' ? (FIELD_LABELS[key] ?? key) : String(key))).join('.');
 
-// The writing routes' reasons, in Korean; a reason not listed here is shown as it stands.
-const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
-  [/^must be above 0$/, () => '0보다 커야 합니다'],
-  [/^must not be negative$/, () => '0 이상이어야 합니다'],
-  [/^must not exceed (.+)$/, (m) => `${m[1]} 이하여야 합니다`],
-  [/^must not be below (.+)$/, (m) => `${m[1]} 이상이어야 합니다`],
-  [/^must be 0 or at least (.+)$/, (m) => `0이거나 ${m[1]} 이상이어야 합니다`],
-  [/^must be an id$/, () => 'id 형식이 아닙니다'],
-  [/^must be a date written YYYY-MM-DD$/, () => 'YYYY-MM-DD 형식의 날짜가 아닙니다'],
-  [/^must be an ISO 8601 timestamp/, () => 'ISO 8601 형식의 시각이 아닙니다'],
-  [
-    /^must lie between (\S+) and today in Asia\/Seoul$/,
-    (m) => `${m[1]}부터 오늘(서울)까지의 날짜여야 합니다`,
-  ],
-  [/^must not contain NUL characters$/, () => 'NUL 문자를 담을 수 없습니다'],
-  [/^must not be empty$/, () => '비어 있으면 안 됩니다'],
-  [/^must be the buy's currency$/, () => '매수와 같은 통화여야 합니다'],
-  [/^Too big: expected string to have <=(\d+) characters$/, (m) => `${m[1]}자 이하여야 합니다`],
-  [/^Too small: expected string to have >=1 characters?$/, () => '비어 있으면 안 됩니다'],
-  [/^Invalid option/, () => '허용되지 않는 값입니다'],
-];
-
-function reasonKo(reason: string): string {
-  for (const [pattern, text] of REASONS_KO) {
-    const match = pattern.exec(reason);
-    if (match) return text(match);
-  }
-  return reason;
-}
-
 /** Where a problem is: the section, the record's place in it and its id, and the field. */
 function locate(section: Section, index: number, raw: unknown, field?: PropertyKey[]): string {
   const id =
@@ -196,6 +161,47 @@ async function checkUniqueIds(
   }
 }
 
+// A record without the moment it was recorded (older files) counts from the start of its day.
+const recordedAtOf = (record: { recordedAt?: string }, date: string) =>
+  record.recordedAt ?? `${date.slice(0, 10)}T00:00:00.000Z`;
+
+/** Every change of cash in the file: the buys, then a sell's proceeds and tax, then cash, then dividends. */
+function cashEventsOf(
+  file: Pick<ExportFile, 'buys' | 'sells' | 'cashEntries' | 'dividends'>,
+  lots: ReadonlyMap<number, { buy: BuyRecord }>,
+): CashEvent[] {
+  const events: CashEvent[] = [];
+  for (const b of file.buys) {
+    events.push({
+      ...{ accountId: b.accountId, recordedAt: recordedAtOf(b, b.buyDate), date: b.buyDate, kind: 'BUY' },
+      ...{ currency: currencyOf(b.ticker, b.market), change: -b.buyQuantity * b.buyPrice },
+    });
+  }
+  for (const s of file.sells) {
+    const lot = lots.get(s.buyId)!.buy;
+    const at = { accountId: s.accountId, recordedAt: recordedAtOf(s, s.sellDate), date: s.sellDate };
+    events.push({
+      ...at,
+      ...{ kind: 'SELL', currency: currencyOf(lot.ticker, lot.market), change: s.sellQuantity * s.sellPrice },
+    });
+    events.push({ ...at, kind: 'SELL', currency: 'KRW', change: -s.tax });
+  }
+  for (const c of file.cashEntries) {
+    const date = c.transactionDate.slice(0, 10);
+    events.push({
+      ...{ accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type },
+      ...{ currency: c.currency, change: c.type === 'DEPOSIT' ? c.amount : -c.amount },
+    });
+  }
+  for (const d of file.dividends) {
+    events.push({
+      ...{ accountId: d.accountId, recordedAt: recordedAtOf(d, d.transactionDate), date: d.transactionDate },
+      ...{ kind: 'DIVIDEND', currency: d.currency ?? 'KRW', change: d.amount },
+    });
+  }
+  return events;
+}
+
 /**
  * Checks a whole export file before anything is written: its format and version, every record by the
  * rules of the route that writes it, every reference to an account or a lot of the same file, and that
@@ -207,6 +213,7 @@ export async function checkExportFile(
   knownTypeIds: ReadonlySet<number>,
   slices: TimeSlices = timeSlices(),
   cashOnlyTypeIds: ReadonlySet<number> = new Set(),
+  context: RecordContext = { today: seoulDay(new Date()), holidays: { KR: new Set(), US: new Set() } },
 ): Promise<ExportFile> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('내보내기 파일이 아닙니다');
@@ -238,6 +245,8 @@ export async function checkExportFile(
     }
   };
 
+  if (raws.accounts.length > MAX_ACCOUNTS)
+    throw badRequest(`${SECTION_LABELS.accounts}: ${TOO_MANY_ACCOUNTS}`);
   const accounts = await parse<AccountRecord>('accounts');
   await checkUniqueIds('accounts', accounts, raws.accounts, slices);
   await each(accounts, (account, i) => {
@@ -276,12 +285,17 @@ export async function checkExportFile(
     if (cashOnly.has(buy.accountId)) {
       refuse('buys', i, raws.buys[i], 'accountId', '현금만 두는 계좌에는 매수 기록을 둘 수 없습니다');
     }
-    const refused = buyRefusal({
-      ticker: buy.ticker,
-      market: buy.market,
-      quantity: buy.buyQuantity,
-      price: buy.buyPrice,
-    });
+    const refused = recordRefusal(
+      {
+        kind: 'BUY',
+        ticker: buy.ticker,
+        market: buy.market,
+        quantity: buy.buyQuantity,
+        price: buy.buyPrice,
+        date: buy.buyDate,
+      },
+      context,
+    );
     if (refused) refuse('buys', i, raws.buys[i], refused.field, refused.reasonKo);
   });
 
@@ -298,10 +312,18 @@ export async function checkExportFile(
     if (!lot) refuse('sells', i, raw, 'buyId', '파일에 없는 매수 기록입니다');
     if (lot.buy.accountId !== sell.accountId) refuse('sells', i, raw, 'buyId', '다른 계좌의 매수 기록입니다');
     if (lot.buy.ticker !== sell.ticker) refuse('sells', i, raw, 'ticker', '매수 기록과 종목이 다릅니다');
-    if (sell.sellDate < lot.buy.buyDate) refuse('sells', i, raw, 'sellDate', '매수일보다 앞섭니다');
-    const refused = sellRefusal(
-      { quantity: sell.sellQuantity, price: sell.sellPrice, tax: sell.tax },
-      { ticker: lot.buy.ticker, market: lot.buy.market },
+    const refused = recordRefusal(
+      {
+        kind: 'SELL',
+        ticker: lot.buy.ticker,
+        market: lot.buy.market,
+        buyDate: lot.buy.buyDate,
+        quantity: sell.sellQuantity,
+        price: sell.sellPrice,
+        tax: sell.tax,
+        date: sell.sellDate,
+      },
+      context,
     );
     if (refused) refuse('sells', i, raw, refused.field, refused.reasonKo);
     const remaining = lot.buy.buyQuantity - lot.sold;
@@ -322,7 +344,15 @@ export async function checkExportFile(
   await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
   await requireAccount('cashEntries', cashEntries);
   await each(cashEntries, (entry, i) => {
-    const refused = moneyRefusal('amount', entry.amount, entry.currency);
+    const refused = recordRefusal(
+      {
+        kind: entry.type,
+        amount: entry.amount,
+        currency: entry.currency,
+        date: entry.transactionDate.slice(0, 10),
+      },
+      context,
+    );
     if (refused) refuse('cashEntries', i, raws.cashEntries[i], refused.field, refused.reasonKo);
   });
 
@@ -341,11 +371,28 @@ export async function checkExportFile(
     // A dividend that names no currency and no lot was booked in won as it came, cents and all.
     const refused =
       dividend.currency !== undefined || lot
-        ? moneyRefusal('amount', dividend.amount, booked.currency)
+        ? recordRefusal(
+            {
+              kind: 'DIVIDEND',
+              amount: dividend.amount,
+              currency: booked.currency,
+              date: dividend.transactionDate,
+            },
+            context,
+          )
         : null;
     if (refused) refuse('dividends', i, raw, refused.field, refused.reasonKo);
     dividend.currency = booked.currency;
   });
+
+  await slices.turn();
+  const overdrawn = firstOverdrawn(cashEventsOf({ buys, sells, cashEntries, dividends }, lots));
+  if (overdrawn) {
+    const i = overdrawn.index - (buys.length + 2 * sells.length);
+    if (i >= 0 && i < cashEntries.length) {
+      refuse('cashEntries', i, raws.cashEntries[i], 'amount', '잔액보다 많은 출금');
+    }
+  }
 
   return { accounts, stockNames, buys, sells, cashEntries, dividends };
 }

@@ -18,6 +18,7 @@ import {
   hasRecords,
 } from '../repo/exports.js';
 import { restoreInSteps } from '../repo/restore.js';
+import { recordContext } from '../repo/holidays.js';
 import { timeSlices } from '../timeSlices.js';
 import { stockNames } from '../repo/trades.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
@@ -178,6 +179,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         new Set(types.map((t) => t.type_id)),
         undefined,
         new Set(types.filter((t) => t.cash_only).map((t) => t.type_id)),
+        await recordContext(db),
       );
       const restored = await restoreInSteps(db, userId, file, async (trx) => {
         if (await hasRecords(trx, userId)) throw new HttpError(409, HAS_RECORDS);

@@ -28,8 +28,9 @@ const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
   DIVIDEND: '배당',
 };
 
-// A cell starting with one of these is read as a formula by spreadsheet programs.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A cell starting with one of these is read as a formula by spreadsheet programs; one starting with an
+// apostrophe is marked too, so that the import can take off exactly the mark it added.
+const FORMULA_START = /^[=+\-@\t\r']/;
 
 /** A text cell: quoted when it holds a separator, a quote or a line break, and never read as a formula. */
 function textCell(text: string): string {

@@ -20,7 +20,11 @@ interface Cell {
   numFmt?: string;
 }
 
-const text = (value: string): Cell => ({ value: value === '' ? null : value });
+// XML turns a carriage return into a line feed: it is written as the workbook's own escape _x000D_ (as
+// Excel writes it), and a text that already holds such a pattern has its underscore escaped.
+const escapeText = (value: string) =>
+  value.replace(/_(x[0-9A-Fa-f]{4}_)/g, '_x005F_$1').replaceAll('\r', '_x000D_');
+const text = (value: string): Cell => ({ value: value === '' ? null : escapeText(value) });
 const money = (value: number | null, currency: string): Cell => ({
   value,
   numFmt: currency === 'USD' ? DOLLAR : WON,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays, seoulDay } from '@corvasta/rules';
 import { createTestApp, createTestUser } from '../test/harness.js';
 
@@ -125,6 +125,13 @@ describe('figures', () => {
 });
 
 describe('dates', () => {
+  // Buys and sells happen on trading days: today is set to one (a Wednesday), whatever day the suite runs.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-30T03:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['a UTC day after today in Seoul', `${addDays(seoulDay(new Date()), 1)}T00:00:00Z`],
     ['an offset carrying the day before 1980', '1980-01-01T00:00:00+01:00'],
@@ -264,5 +271,62 @@ describe('dates', () => {
       status: 400,
       body: { message },
     });
+  });
+});
+
+describe('limits that keep every query answering', () => {
+  it('refuses a 201st account in Korean, and the history of a member with more still answers, in order', async () => {
+    const user = await createTestUser(ctx);
+    const now = new Date().toISOString();
+    // As a member who made them before the limit: 251 accounts, one buy each (two on the last).
+    const accounts = await ctx.deps.db
+      .insertInto('accounts')
+      .values(
+        Array.from({ length: 251 }, (_, i) => ({
+          user_id: user.id,
+          account_number: String(i),
+          account_name: `계좌${i}`,
+          type_id: 1,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const refused = await call(user, 'POST', '/api/accounts', {
+      accountNumber: 'x',
+      accountName: 'x',
+      typeId: 1,
+    });
+    expect(refused).toEqual({ status: 409, body: { message: '계좌는 최대 200개까지 만들 수 있습니다.' } });
+
+    const days = ['2024-01-02', '2024-01-03', '2024-01-04'];
+    for (const [i, { id }] of accounts.entries()) {
+      if (i % 50 !== 0 && i !== 250) continue;
+      expect((await call(user, 'POST', '/api/stock/buy', buy(id, 1, i + 1, days[i % 3]))).status).toBe(201);
+    }
+    const page = await call(user, 'GET', '/api/stock/history?limit=4');
+    expect(page.status, JSON.stringify(page.body)).toBe(200);
+    const rows = (page.body as { data: { price: number; transaction_date: string }[] }).data;
+    // Newest day first, then the later recorded: the merge across statements keeps the order.
+    expect(rows.map((r) => [r.transaction_date, r.price])).toEqual([
+      ['2024-01-04', 201],
+      ['2024-01-04', 51],
+      ['2024-01-03', 251],
+      ['2024-01-03', 101],
+    ]);
+  });
+
+  it.each([
+    ['/api/stock/buy', 'ticker', (accountId: number) => ({ ...buy(accountId, 1, 1), ticker: 'A\ud800' })],
+    ['/api/stock/buy', 'memo', (accountId: number) => ({ ...buy(accountId, 1, 1), memo: '\udc00메모' })],
+    ['/api/accounts', 'accountName', () => ({ accountNumber: '1', accountName: '계좌\ud800', typeId: 1 })],
+  ])('refuses half of a UTF-16 pair in %s %s, naming the field', async (url, field, body) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const answer = await call(user, 'POST', url, body(accountId));
+    expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining(field) } });
+    // A whole pair is a character like any other.
+    const emoji = await call(user, 'POST', '/api/stock/buy', { ...buy(accountId, 1, 1), memo: '😀' });
+    expect(emoji.status).toBe(201);
   });
 });

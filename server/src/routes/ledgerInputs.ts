@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
 import { textInput } from '../http/textInput.js';
+import { EARLIEST_RECORD_DAY, MIN_FIGURE } from '../ledger/recordRules.js';
 import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
+
+export { EARLIEST_RECORD_DAY };
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
 export function refuseIf(refusal: Refusal | null): void {
@@ -23,9 +26,6 @@ export const dayInput = z
 
 const TIMESTAMP_PATTERN =
   /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
-
-/** The first day a record may carry. */
-export const EARLIEST_RECORD_DAY = '1980-01-01';
 
 // The range holds for the stored UTC form: an offset can carry a time written inside it out of it.
 // Its UTC day is never after today in Seoul, which is ahead of UTC.
@@ -60,10 +60,6 @@ export const tickerInput = textInput(32)
   .refine((text) => text.trim().length > 0, 'must not be empty')
   .transform((text) => text.trim().toUpperCase());
 
-// Far below any real quantity or price, and high enough that the product of two stays a normal double:
-// PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow"), which broke every
-// later sum over the row.
-const MIN_FIGURE = 1e-9;
 const bounded = (schema: z.ZodNumber) =>
   schema
     .max(MAX_FIGURE, `must not exceed ${MAX_FIGURE}`)

@@ -24,6 +24,11 @@ async function newAccount(user: TestUser): Promise<number> {
 }
 
 const today = () => seoulDay(new Date());
+/** The weekday on or before `day`: buys are recorded on trading days. */
+const weekdayBefore = (day: string) => {
+  while ([0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay())) day = addDays(day, -1);
+  return day;
+};
 /** The days from `from` to yesterday, each with the figure `value` gives it. */
 function daysTo(from: string, value: (date: string) => number) {
   const points: { date: string; performance: number }[] = [];
@@ -239,7 +244,7 @@ describe('calculation targets', () => {
   it('lists a ticker left behind by a failed run, and nothing once its span is replaced', async () => {
     const user = await createTestUser(ctx);
     const account = await newAccount(user);
-    const start = addDays(today(), -30);
+    const start = weekdayBefore(addDays(today(), -30));
     await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', start));
     await ok(user, 'POST', '/api/stock/buy', buy(account, '005930', start));
     const yesterday = addDays(today(), -1);
@@ -280,7 +285,7 @@ describe('calculation targets', () => {
   it('lists the ticker of a back-dated record from its day until a replace from that day succeeds', async () => {
     const user = await createTestUser(ctx);
     const account = await newAccount(user);
-    const start = addDays(today(), -30);
+    const start = weekdayBefore(addDays(today(), -30));
     await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', start));
     const replaceFrom = (startDate: string) =>
       ok(user, 'PUT', '/api/performance/replace', {
@@ -290,7 +295,7 @@ describe('calculation targets', () => {
     await replaceFrom(start);
     expect(await targetsOf(user)).toEqual([]);
 
-    const backDated = addDays(today(), -20);
+    const backDated = weekdayBefore(addDays(today(), -20));
     await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', backDated));
     const target = {
       account_id: account,
@@ -313,8 +318,8 @@ describe('calculation targets', () => {
     async (_name, laterRunFirst, from) => {
       const user = await createTestUser(ctx);
       const account = await newAccount(user);
-      const start = addDays(today(), -30);
-      const backDated = addDays(today(), -20);
+      const start = weekdayBefore(addDays(today(), -30));
+      const backDated = weekdayBefore(addDays(today(), -20));
       await ok(user, 'POST', '/api/stock/buy', buy(account, 'AAPL', start));
       const recalc = `/api/performance/recalculate?accountId=${account}&ticker=AAPL&startDate=${start}&endDate=${today()}`;
       const replaceFrom = (startDate: string, basedOn: number) =>

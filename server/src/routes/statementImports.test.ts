@@ -371,7 +371,7 @@ describe('statement import', () => {
     const fromSheet = await createTestUser(ctx);
     const sheetAccount = await newAccount(fromSheet);
     const sheetReview = await reviewFile(fromSheet, sheetAccount, workbook.rawPayload, { sheet: '거래내역' });
-    expect(sheetReview.body.sheets).toContain('거래내역');
+    expect(sheetReview.body.sheets, JSON.stringify(sheetReview)).toContain('거래내역');
     expect(sheetReview.body.counts).toEqual({ ready: 8, duplicate: 0, refused: 0, transfer: 0 });
     await commit(fromSheet, sheetAccount, readyRows(sheetReview.body));
     const third = await ctx.app.inject({
@@ -380,6 +380,67 @@ describe('statement import', () => {
       headers: fromSheet.headers,
     });
     expect(third.body).toBe(exported.body);
+  });
+
+  it('brings every memo back exactly as typed, through the backup, the CSV and the workbook', async () => {
+    const memos = [
+      "'따옴표",
+      '\t탭',
+      '\r줄 머리',
+      '  앞뒤 공백  ',
+      "'=1",
+      '=1+1',
+      '@멘션',
+      "''두 개",
+      '글자 _x000D_ 그대로',
+      '평범',
+    ];
+    const source = await createTestUser(ctx);
+    const from = await newAccount(source);
+    for (const memo of memos) {
+      await ok(source, 'POST', '/api/stock/buy', {
+        ...{ accountId: from, ticker: 'AAPL', buyQuantity: 1, buyPrice: 1, market: 'US' },
+        ...{ buyDate: '2024-01-04', memo },
+      });
+    }
+    const memosOf = async (user: TestUser) =>
+      (await ok<{ data: { memo: string }[] }>(user, 'GET', '/api/stock/history?limit=100')).data
+        .map((row) => row.memo)
+        .sort();
+    const exported = (format: string) =>
+      ctx.app.inject({ url: `/api/data/export.${format}`, headers: source.headers });
+
+    const restored = await createTestUser(ctx);
+    await ok(restored, 'POST', '/api/data/restore', (await exported('json')).json());
+    expect(await memosOf(restored)).toEqual([...memos].sort());
+
+    for (const [format, options] of [
+      ['csv', {}],
+      ['xlsx', { sheet: '거래내역' }],
+    ] as const) {
+      const target = await createTestUser(ctx);
+      const to = await newAccount(target);
+      const review = await reviewFile(target, to, (await exported(format)).rawPayload, options);
+      expect(review.body.counts?.ready, `${format}: ${JSON.stringify(review.body)}`).toBe(memos.length);
+      await commit(target, to, readyRows(review.body));
+      expect(await memosOf(target), format).toEqual([...memos].sort());
+    }
+  });
+
+  it.each([
+    ['a sheet name too long', { sheet: 'x'.repeat(201) }, '시트: 200자 이하여야 합니다'],
+    [
+      'an unknown field in the mapping',
+      { mapping: { colour: '색' } },
+      '열 선택: 알 수 없는 항목입니다 (colour)',
+    ],
+    ['a header row of 0', { headerRow: 0 }, '머리글 행: 1 이상이어야 합니다'],
+    ['a header row that is text', { headerRow: '3' }, '머리글 행: 형식이 맞지 않습니다 (number)'],
+  ])('refuses options with %s in Korean', async (_case, options, message) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const answer = await reviewFile(user, accountId, Buffer.from('날짜,구분\n'), options);
+    expect(answer).toEqual({ status: 400, body: { message } });
   });
 
   it('refuses what is not a statement it can take', async () => {

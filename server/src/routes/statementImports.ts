@@ -7,7 +7,7 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
-import { badRequest, HttpError, parseInput } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import {
   type CommitRow,
   MAX_FIGURE,
@@ -36,10 +36,11 @@ import {
   namesOfMapping,
   proposeMapping,
 } from '../statements/columns.js';
-import { MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
+import { isZip, MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
 import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates } from '../statements/statementRows.js';
+import { parseInputKo } from './koreanInput.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
@@ -69,14 +70,36 @@ const reviewOptions = z.object({
 
 export const STATEMENT_OPTIONS_HEADER = 'x-statement-options';
 
+// The names the import dialog gives the options and a row's fields.
+const LABELS: Record<string, string> = {
+  accountId: '계좌',
+  sheet: '시트',
+  headerRow: '머리글 행',
+  mapping: '열 선택',
+  fileAccount: '파일의 계좌번호',
+  rows: '',
+  line: '행 번호',
+  kind: '거래구분',
+  date: '날짜',
+  ticker: '종목코드',
+  name: '종목명',
+  quantity: '수량',
+  price: '단가',
+  amount: '금액',
+  currency: '통화',
+  tax: '세금·수수료',
+  memo: '메모',
+  account: '계좌번호',
+};
+
 function optionsOf(header: string | string[] | undefined) {
   if (header === undefined) return {};
   try {
     const text = Array.isArray(header) ? header.join('') : header;
-    return parseInput(reviewOptions, JSON.parse(decodeURIComponent(text)));
+    return parseInputKo(reviewOptions, JSON.parse(decodeURIComponent(text)), LABELS);
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw badRequest(`${STATEMENT_OPTIONS_HEADER}: must be URI-encoded JSON`);
+    throw badRequest('가져오기 설정을 읽을 수 없습니다 (URI로 인코딩한 JSON이어야 합니다)');
   }
 }
 
@@ -117,12 +140,12 @@ const commitShape = z.object({ accountId: idInput, rows: z.array(z.unknown()).mi
  * about 200 ms. A refusal is worked out again whole, for the same message naming its row.
  */
 async function parseCommitBody(input: unknown): Promise<CommitBody> {
-  const { accountId, rows } = parseInput(commitShape, input);
+  const { accountId, rows } = parseInputKo(commitShape, input, LABELS);
   const parsed: CommitBody['rows'] = [];
   for (let from = 0; from < rows.length; from += CANDIDATE_SLICE) {
     await nextTurn();
     const slice = z.array(commitRow).safeParse(rows.slice(from, from + CANDIDATE_SLICE));
-    if (!slice.success) return parseInput(commitBody, input);
+    if (!slice.success) return parseInputKo(commitBody, input, LABELS);
     parsed.push(...slice.data);
   }
   return { accountId, rows: parsed };
@@ -256,7 +279,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     },
     async (request): Promise<StatementReview> => {
       const query = {
-        ...parseInput(reviewQuery, request.query),
+        ...parseInputKo(reviewQuery, request.query, LABELS),
         ...optionsOf(request.headers[STATEMENT_OPTIONS_HEADER]),
       };
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('빈 파일입니다');
@@ -288,7 +311,10 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         // In slices, with a turn of the event loop between them, as the file itself was read.
         for (let from = headerIndex + 1; from < sheet.rows.length; from += CANDIDATE_SLICE) {
           candidates.push(
-            ...readCandidates(sheet.rows, headerIndex, header, mapping, { from, to: from + CANDIDATE_SLICE }),
+            ...readCandidates(sheet.rows, headerIndex, header, mapping, {
+              ...{ from, to: from + CANDIDATE_SLICE },
+              guarded: !isZip(request.body),
+            }),
           );
           await nextTurn();
         }
@@ -327,7 +353,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.get('/api/import/batches', async (request) => {
-    const { accountId } = parseInput(batchQuery, request.query);
+    const { accountId } = parseInputKo(batchQuery, request.query, LABELS);
     await ownedAccount(db, request.userId, accountId);
     const batches = await listBatches(db, request.userId, accountId);
     return {
@@ -341,7 +367,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.delete('/api/import/batches/:id', async (request) => {
-    const { id } = parseInput(idParams, request.params);
+    const { id } = parseInputKo(idParams, request.params, LABELS);
     const { accountId } = await writeForUser(db, request.userId, (trx) => undoBatch(trx, request.userId, id));
     return { id, accountId };
   });

@@ -8,7 +8,6 @@ import { badRequest, parseInput } from '../errors.js';
 import {
   boardOfExchange,
   boardOfSymbol,
-  buyRefusal,
   currencyOf,
   isUsTicker,
   type KoreanBoard,
@@ -17,11 +16,12 @@ import {
   moneyRefusal,
   profitRefusal,
   sellProfit,
-  sellRefusal,
   stripMarketSuffix,
 } from '@corvasta/rules';
 import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
+import { recordRefusal } from '../ledger/recordRules.js';
+import { recordContext } from '../repo/holidays.js';
 import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
@@ -192,12 +192,17 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/stock/buy', async (request, reply) => {
     const body = parseInput(buyBody, request.body);
     refuseIf(
-      buyRefusal({
-        ticker: body.ticker,
-        market: body.market,
-        quantity: body.buyQuantity,
-        price: body.buyPrice,
-      }),
+      recordRefusal(
+        {
+          kind: 'BUY',
+          ticker: body.ticker,
+          market: body.market,
+          quantity: body.buyQuantity,
+          price: body.buyPrice,
+          date: body.buyDate,
+        },
+        await recordContext(db),
+      ),
     );
     if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
@@ -247,9 +252,15 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/stock/buy/:id', async (request) => {
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(buyEditBody, request.body);
+    const context = await recordContext(db);
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const lot = await ownedBuy(trx, request.userId, id);
-      refuseIf(buyRefusal({ ...lot, quantity: body.buyQuantity, price: body.buyPrice }));
+      refuseIf(
+        recordRefusal(
+          { kind: 'BUY', ...lot, quantity: body.buyQuantity, price: body.buyPrice, date: lot.buy_date },
+          context,
+        ),
+      );
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
@@ -278,14 +289,28 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/stock/sell', async (request, reply) => {
     const body = parseInput(sellBody, request.body);
+    const context = await recordContext(db);
     const sell = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
       if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
       if (lot.ticker !== stripMarketSuffix(body.ticker))
         throw badRequest('ticker: the lot holds another ticker');
-      if (body.sellDate < lot.buy_date) throw badRequest('sellDate: before the lot was bought');
-      refuseIf(sellRefusal({ quantity: body.sellQuantity, price: body.sellPrice, tax: body.tax }, lot));
+      refuseIf(
+        recordRefusal(
+          {
+            kind: 'SELL',
+            ticker: lot.ticker,
+            market: lot.market,
+            buyDate: lot.buy_date,
+            quantity: body.sellQuantity,
+            price: body.sellPrice,
+            tax: body.tax,
+            date: body.sellDate,
+          },
+          context,
+        ),
+      );
       const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
       refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);

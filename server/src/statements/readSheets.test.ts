@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { findHeaderRow, mappingByName, namesOfMapping, proposeMapping } from './columns.js';
-import { decodeText, readSheets } from './readSheets.js';
+import { decodeText, isZip, readSheets } from './readSheets.js';
 import { readCandidates } from './statementRows.js';
 
 const fixture = (name: string) =>
@@ -18,7 +18,7 @@ async function candidatesOf(bytes: Uint8Array, sheetName?: string) {
     sheets,
     headerRow,
     header,
-    rows: readCandidates(sheet.rows, headerRow, header, proposeMapping(header)),
+    rows: readCandidates(sheet.rows, headerRow, header, proposeMapping(header), { guarded: !isZip(bytes) }),
   };
 }
 

@@ -18,7 +18,7 @@ export class UnreadableFile extends Error {}
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-function isZip(bytes: Uint8Array): boolean {
+export function isZip(bytes: Uint8Array): boolean {
   return ZIP_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
@@ -71,7 +71,8 @@ async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
   let failed = false;
   parser.on('readable', () => {
     for (let row: string[] | null; (row = parser.read() as string[] | null) !== null;) {
-      rows.push(row.map((cell) => cell.trim()));
+      // As written: a memo keeps its spaces; each field trims what it reads.
+      rows.push(row);
     }
   });
   // The parser's message quotes the file; none of it is shown or logged.
@@ -144,8 +145,8 @@ async function readXlsx(bytes: Uint8Array): Promise<Sheet[]> {
       for await (const row of worksheet) {
         if (++count > MAX_ROWS + ROW_ALLOWANCE) tooMany();
         // values[0] is empty: spreadsheet columns count from 1.
-        const cells = Array.from(row.values.slice(1), (value) => shownValue(value ?? null).trim());
-        if (cells.some((cell) => cell !== '')) rows.push(cells);
+        const cells = Array.from(row.values.slice(1), (value) => shownValue(value ?? null));
+        if (cells.some((cell) => cell.trim() !== '')) rows.push(cells);
       }
       sheets.push({ name: worksheet.name, rows });
     }

@@ -1,17 +1,14 @@
 import {
-  buyRefusal,
   currencyOf,
   dividendCurrency,
   type HolidaySets,
-  isTradingDay,
   isUsTicker,
-  moneyRefusal,
   type RecordKind,
   type Refusal,
   type RowStatus,
-  sellRefusal,
   stripMarketSuffix,
 } from '@corvasta/rules';
+import { recordRefusal } from '../ledger/recordRules.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { type Candidate, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
@@ -96,40 +93,34 @@ const FIELD_LABELS: Record<string, string> = {
   amount: '금액',
 };
 
+// A date's refusal says what it is about by itself.
 const shown = (refusal: Refusal | null) =>
-  refusal && `${FIELD_LABELS[refusal.field] ?? refusal.field}: ${refusal.reasonKo}`;
+  refusal &&
+  (FIELD_LABELS[refusal.field] ? `${FIELD_LABELS[refusal.field]}: ${refusal.reasonKo}` : refusal.reasonKo);
 
 /** Why a row cannot be recorded by the writing routes' rules, apart from the lots and the balance. */
 function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   if (row.reason) return row.reason;
   const kind = row.kind!;
   const date = row.date!;
-  if (date < state.earliest) return `${state.earliest} 이전 날짜는 기록할 수 없습니다`;
-  if (date > state.today) return '미래 날짜는 입력할 수 없습니다.';
+  const context = { today: state.today, holidays: state.holidays };
   if (TRADE_KINDS.has(kind)) {
     if (row.ticker === '') return '종목코드가 없습니다';
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
     if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
-    if (row.quantity > state.maxFigure || (row.price ?? 0) > state.maxFigure) return '값이 너무 큽니다';
-    const us = isUsTicker(row.ticker);
-    const market = us ? 'US' : 'KRX';
-    const price = row.price ?? 0;
-    const refusal =
+    const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
+    const trade = { ticker: row.ticker, market, quantity: row.quantity, price: row.price ?? 0, date };
+    // The lots decide whether a sell comes after its buy.
+    return shown(
       kind === 'SELL' || kind === 'TRANSFER_OUT'
-        ? sellRefusal({ quantity: row.quantity, price, tax: row.tax }, { ticker: row.ticker, market })
-        : buyRefusal({ ticker: row.ticker, market, quantity: row.quantity, price });
-    if (refusal) return shown(refusal);
-    const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
-    if (weekday === 0 || weekday === 6) return '주말(토/일)은 거래일이 아닙니다.';
-    if (!isTradingDay(date, us ? 'US' : 'KR', state.holidays)) {
-      return `해당 날짜는 ${us ? '미국' : '한국'} 시장 휴장일입니다.`;
-    }
-    return null;
+        ? recordRefusal({ kind: 'SELL', ...trade, tax: row.tax, buyDate: date }, context)
+        : recordRefusal({ kind: 'BUY', ...trade }, context),
+    );
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
-  if (row.amount > state.maxFigure) return '값이 너무 큽니다';
-  return shown(moneyRefusal('amount', row.amount, row.currency));
+  const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : 'DEPOSIT';
+  return shown(recordRefusal({ kind: cashKind, amount: row.amount, currency: row.currency, date }, context));
 }
 
 /**
@@ -140,17 +131,15 @@ class RecordedSet {
   private readonly trades = new Map<string, number[]>();
   private readonly cash = new Map<string, number>();
 
-  constructor(records: readonly ExistingRecord[]) {
-    for (const r of records) {
-      if (r.kind === 'BUY' || r.kind === 'SELL') {
-        const key = `${r.kind}|${r.date}|${tickerKey(r.ticker)}|${figureKey(r.quantity)}`;
-        const prices = this.trades.get(key);
-        if (prices) prices.push(r.price);
-        else this.trades.set(key, [r.price]);
-      } else {
-        const key = this.cashKey(r.kind, r.date, r.currency, r.amount);
-        this.cash.set(key, (this.cash.get(key) ?? 0) + 1);
-      }
+  add(r: ExistingRecord): void {
+    if (r.kind === 'BUY' || r.kind === 'SELL') {
+      const key = `${r.kind}|${r.date}|${tickerKey(r.ticker)}|${figureKey(r.quantity)}`;
+      const prices = this.trades.get(key);
+      if (prices) prices.push(r.price);
+      else this.trades.set(key, [r.price]);
+    } else {
+      const key = this.cashKey(r.kind, r.date, r.currency, r.amount);
+      this.cash.set(key, (this.cash.get(key) ?? 0) + 1);
     }
   }
 
@@ -200,7 +189,64 @@ interface OpenLot {
   buyDate: string;
   price: number;
   remaining: number;
-  order: number;
+}
+
+/**
+ * A ticker's open lots, first in first out: the account's lots by buy date (then id), and the file's
+ * buys as they come (in date order). Sells come in date order too, so the lots a sell may take are the
+ * account's up to a pointer that only moves on, and the file's so far: each step is amortised O(1).
+ */
+class TickerLots {
+  private readonly file: OpenLot[] = [];
+  private fileHead = 0;
+  private accountHead = 0;
+  // The account's lots bought on or before the latest day asked for.
+  private seen = 0;
+  private open = 0;
+
+  constructor(private readonly account: OpenLot[]) {}
+
+  addBuy(lot: OpenLot): void {
+    this.file.push(lot);
+    this.open += lot.remaining;
+  }
+
+  /** The quantity a sell on `day` may take. */
+  availableOn(day: string): number {
+    while (this.seen < this.account.length && this.account[this.seen]!.buyDate <= day) {
+      this.open += this.account[this.seen++]!.remaining;
+    }
+    return this.open;
+  }
+
+  /** The next lot to sell from (call `availableOn` for the day first). */
+  private head(): OpenLot | undefined {
+    while (this.accountHead < this.seen && this.account[this.accountHead]!.remaining <= TOLERANCE)
+      this.accountHead++;
+    while (this.fileHead < this.file.length && this.file[this.fileHead]!.remaining <= TOLERANCE)
+      this.fileHead++;
+    const ours = this.accountHead < this.seen ? this.account[this.accountHead] : undefined;
+    const theirs = this.file[this.fileHead];
+    // On the same buy day the account's lot came first.
+    if (ours && (!theirs || ours.buyDate <= theirs.buyDate)) return ours;
+    return theirs;
+  }
+
+  /** Takes `quantity` first in first out from what `availableOn` allowed. */
+  take(quantity: number): { lot: OpenLot; quantity: number }[] {
+    const parts: { lot: OpenLot; quantity: number }[] = [];
+    let left = quantity;
+    while (left > TOLERANCE) {
+      const lot = this.head();
+      if (!lot) break;
+      const taken = Math.min(lot.remaining, left);
+      lot.remaining -= taken;
+      left -= taken;
+      this.open -= taken;
+      parts.push({ lot, quantity: taken });
+    }
+    return parts;
+  }
 }
 
 /** Reviews the rows, given in the file's order, and answers them in that order. */
@@ -209,41 +255,55 @@ export async function reviewCandidates(
   state: LedgerState,
   slices: TimeSlices = timeSlices(),
 ): Promise<ReviewedRow[]> {
-  const recorded = new RecordedSet(state.records);
-  const lotsByTicker = new Map<string, OpenLot[]>();
+  // The account's records and lots are taken in the same slices as the rows: there may be 50,000.
+  const turn = async () => {
+    const wait = slices.turn();
+    if (wait) await wait;
+  };
+  const recorded = new RecordedSet();
+  for (const record of state.records) {
+    await turn();
+    recorded.add(record);
+  }
   // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
   const firstLot = new Map<string, OpenLot>();
-  let order = 0;
-  // Each ticker's open lots, by buy date and then as they came; a lot sold out leaves the list.
-  const addLot = (ticker: string, lot: Omit<OpenLot, 'order'>) => {
-    const key = tickerKey(ticker);
-    const open = { ...lot, order: order++ };
-    if (!firstLot.has(key)) firstLot.set(key, open);
-    if (open.remaining <= TOLERANCE) return;
-    const lots = lotsByTicker.get(key) ?? [];
-    let at = lots.length;
-    while (at > 0 && lots[at - 1]!.buyDate > open.buyDate) at--;
-    lots.splice(at, 0, open);
-    lotsByTicker.set(key, lots);
-  };
+  const accountLots = new Map<string, OpenLot[]>();
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
-    addLot(lot.ticker, {
+    await turn();
+    const key = tickerKey(lot.ticker);
+    const open: OpenLot = {
       id: lot.id,
       line: null,
       market: lot.market,
       buyDate: lot.buyDate,
       price: lot.price,
       remaining: lot.remaining,
-    });
+    };
+    if (!firstLot.has(key)) firstLot.set(key, open);
+    if (open.remaining <= TOLERANCE) continue;
+    const lots = accountLots.get(key);
+    if (lots) lots.push(open);
+    else accountLots.set(key, [open]);
   }
+  const lotsByTicker = new Map<string, TickerLots>();
+  for (const [key, lots] of accountLots) {
+    // Stable: the same buy day keeps the order of ids.
+    lots.sort((a, b) => (a.buyDate < b.buyDate ? -1 : a.buyDate > b.buyDate ? 1 : 0));
+    lotsByTicker.set(key, new TickerLots(lots));
+  }
+  const lotsOf = (ticker: string) => {
+    const key = tickerKey(ticker);
+    let lots = lotsByTicker.get(key);
+    if (!lots) lotsByTicker.set(key, (lots = new TickerLots([])));
+    return lots;
+  };
   const balance: Record<Currency, number> = { ...state.balances };
 
   const reviewed = new Map<Candidate, ReviewedRow>();
   const valid: Candidate[] = [];
   // In slices with turns of the event loop between: a statement of 50,000 rows takes a while.
   for (const row of candidates) {
-    const turn = slices.turn();
-    if (turn) await turn;
+    await turn();
     const reason = ruleRefusal(row, state);
     if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
     else valid.push(row);
@@ -256,8 +316,7 @@ export async function reviewCandidates(
   );
 
   for (const row of valid) {
-    const turn = slices.turn();
-    if (turn) await turn;
+    await turn();
     if (recorded.take(row)) {
       reviewed.set(row, { ...row, status: 'duplicate', reason: ALREADY_RECORDED });
       continue;
@@ -269,42 +328,36 @@ export async function reviewCandidates(
       case 'TRANSFER_IN': {
         const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
         const currency = currencyOf(row.ticker, market);
-        addLot(row.ticker, {
+        const lot: OpenLot = {
           id: null,
           line: row.line,
           market,
           buyDate: row.date!,
           price: row.price ?? 0,
           remaining: row.quantity!,
-        });
+        };
+        const key = tickerKey(row.ticker);
+        if (!firstLot.has(key)) firstLot.set(key, lot);
+        lotsOf(row.ticker).addBuy(lot);
         if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price!;
         reviewed.set(row, { ...row, currency, status });
         break;
       }
       case 'SELL':
       case 'TRANSFER_OUT': {
-        const lots = lotsByTicker.get(tickerKey(row.ticker)) ?? [];
-        // The lots bought on or before the day are the first of the list.
-        let available = 0;
-        for (const lot of lots) {
-          if (lot.buyDate > row.date! || available >= row.quantity! - TOLERANCE) break;
-          available += lot.remaining;
-        }
-        if (row.quantity! > available + TOLERANCE) {
+        const lots = lotsOf(row.ticker);
+        if (row.quantity! > lots.availableOn(row.date!) + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: OVERSOLD });
           break;
         }
-        const market = lots[0]!.market;
-        const parts: LotPart[] = [];
-        let left = row.quantity!;
-        while (left > TOLERANCE) {
-          const lot = lots[0]!;
-          const taken = Math.min(lot.remaining, left);
-          lot.remaining -= taken;
-          left -= taken;
-          parts.push({ buyId: lot.id, buyLine: lot.line, quantity: taken, price: lot.price });
-          if (lot.remaining <= TOLERANCE) lots.shift();
-        }
+        const taken = lots.take(row.quantity!);
+        const market = taken[0]!.lot.market;
+        const parts: LotPart[] = taken.map(({ lot, quantity }) => ({
+          buyId: lot.id,
+          buyLine: lot.line,
+          quantity,
+          price: lot.price,
+        }));
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
         // Proceeds are in the lot's currency; taxes are always won.

@@ -39,11 +39,20 @@ export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
   'TRANSFER_OUT',
 ]);
 
-// Spreadsheet exports (ours among them) put an apostrophe before a text that would read as a formula.
-function cellText(row: readonly string[], column: number | undefined): string {
+// A CSV export (ours among them) puts an apostrophe before a text that a spreadsheet would read as a
+// formula, and ours before one that starts with an apostrophe too: that one apostrophe is taken off.
+// A workbook's text cells need no such mark.
+const GUARDED = /^'[=+\-@\t\r']/;
+
+// A workbook writes characters that XML cannot keep (a carriage return) as _xHHHH_.
+const unescapeWorkbook = (text: string) =>
+  text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+function cellText(row: readonly string[], column: number | undefined, guarded: boolean, exact = false) {
   if (column === undefined) return '';
-  const text = (row[column] ?? '').trim();
-  return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
+  const cell = row[column] ?? '';
+  const text = guarded ? (GUARDED.test(cell) ? cell.slice(1) : cell) : unescapeWorkbook(cell);
+  return exact ? text : text.trim();
 }
 
 /**
@@ -55,10 +64,11 @@ export function readCandidates(
   headerRow: number,
   header: readonly string[],
   mapping: ColumnMapping,
-  range: { from?: number; to?: number } = {},
+  range: { from?: number; to?: number; guarded?: boolean } = {},
 ): Candidate[] {
+  const guarded = range.guarded ?? false;
   const taxColumns = [mapping.tax, ...extraTaxColumns(header, mapping)].filter((c) => c !== undefined);
-  const text = (row: readonly string[], field: Field) => cellText(row, mapping[field]);
+  const text = (row: readonly string[], field: Field) => cellText(row, mapping[field], guarded);
   const candidates: Candidate[] = [];
   const end = Math.min(range.to ?? rows.length, rows.length);
   for (let index = Math.max(range.from ?? 0, headerRow + 1); index < end; index++) {
@@ -82,7 +92,7 @@ export function readCandidates(
     const amount = figure('amount');
     const fee = figure('fee').value ?? 0;
     const tax = taxColumns.reduce(
-      (sum, column) => sum + Math.abs(parseFigure(cellText(row, column)) ?? 0),
+      (sum, column) => sum + Math.abs(parseFigure(cellText(row, column, guarded)) ?? 0),
       0,
     );
     const currencyText = text(row, 'currency');
@@ -109,7 +119,8 @@ export function readCandidates(
       currency,
       // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
       tax: kind === 'SELL' ? fee + tax : kind === 'DIVIDEND' ? tax : 0,
-      memo: text(row, 'memo'),
+      // Exactly as written, spaces and all, so that a memo comes back as it went out.
+      memo: cellText(row, mapping.memo, guarded, true),
       account: text(row, 'account'),
       ...(reason !== undefined && { reason }),
     });

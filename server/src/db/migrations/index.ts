@@ -16,6 +16,7 @@ import * as pointValue from './014_point_value.js';
 import * as performanceMarks from './015_performance_marks.js';
 import * as tickerCase from './016_ticker_case.js';
 import * as tickerBoards from './017_ticker_boards.js';
+import * as processLeases from './018_process_leases.js';
 import * as koreanNames from './024_korean_names.js';
 import * as dividendDismissals from './025_dividend_dismissals.js';
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '015_performance_marks': performanceMarks,
   '016_ticker_case': tickerCase,
   '017_ticker_boards': tickerBoards,
+  '018_process_leases': processLeases,
   '024_korean_names': koreanNames,
   '025_dividend_dismissals': dividendDismissals,
 };

@@ -48,6 +48,16 @@ export interface HeavyRequestTable {
   started_at: string;
   /** Null while it runs. */
   ended_at: string | null;
+  /** The server process that runs it (null on rows from before processes were recorded). */
+  process_id: string | null;
+}
+
+/** A running server process and its last heartbeat (see repo/serverProcesses.ts). */
+export interface ServerProcessTable {
+  id: string;
+  host: string;
+  pid: number;
+  beat_at: string;
 }
 
 /**
@@ -58,12 +68,14 @@ export interface RestoreHolderTable {
   holder_id: number;
   user_id: number;
   created_at: string;
+  process_id: string | null;
 }
 
 export interface AuthTables {
   users: UserTable;
   restore_holders: RestoreHolderTable;
   heavy_requests: HeavyRequestTable;
+  server_processes: ServerProcessTable;
   sessions: SessionTable;
   login_history: LoginHistoryTable;
 }

@@ -1,0 +1,192 @@
+import {
+  buyRefusal,
+  type Currency,
+  currencyOf,
+  type Day,
+  firstRefusal,
+  type HolidaySets,
+  isTradingDay,
+  isValidDay,
+  MAX_FIGURE,
+  moneyRefusal,
+  type Refusal,
+  sellRefusal,
+} from '@corvasta/rules';
+
+// The one check of a record, whichever way it comes in: the buy, sell, cash and dividend routes, a
+// statement's commit and a restore. A record that one of them takes, all of them take, so a member's
+// backup always restores.
+
+/** The first day a record may carry. */
+export const EARLIEST_RECORD_DAY = '1980-01-01';
+// Far below any real quantity or price, and high enough that the product of two stays a normal double:
+// PostgreSQL refuses a product that underflows to 0 ("value out of range: underflow").
+export const MIN_FIGURE = 1e-9;
+
+export type RecordToCheck =
+  | { kind: 'BUY'; ticker: string; market: string | null; quantity: number; price: number; date: Day }
+  | {
+      kind: 'SELL';
+      ticker: string;
+      /** The lot's market and buy day. */
+      market: string | null;
+      buyDate: Day;
+      quantity: number;
+      price: number;
+      tax: number;
+      date: Day;
+    }
+  | { kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND'; amount: number; currency: Currency; date: Day };
+
+export interface RecordContext {
+  /** Today in Asia/Seoul. */
+  today: Day;
+  holidays: HolidaySets;
+}
+
+const refusal = (field: string, reason: string, reasonKo: string): Refusal => ({ field, reason, reasonKo });
+
+/** A figure's sign and bounds. */
+function figureRefusal(field: string, value: number, positive: boolean): Refusal | null {
+  if (!Number.isFinite(value)) return refusal(field, 'must be a number', '숫자가 아닙니다');
+  if (positive && value <= 0) return refusal(field, 'must be above 0', '0보다 커야 합니다');
+  if (value < 0) return refusal(field, 'must not be negative', '0 이상이어야 합니다');
+  if (value > MAX_FIGURE) {
+    return refusal(field, `must not exceed ${MAX_FIGURE}`, '값이 너무 큽니다 (최대 1,000조)');
+  }
+  if (value !== 0 && value < MIN_FIGURE) {
+    return refusal(field, `must be 0 or at least ${MIN_FIGURE}`, `0이거나 ${MIN_FIGURE} 이상이어야 합니다`);
+  }
+  return null;
+}
+
+function dayRefusal(field: string, day: Day, today: Day): Refusal | null {
+  if (!isValidDay(day)) {
+    return refusal(field, 'must be a date written YYYY-MM-DD', 'YYYY-MM-DD 형식의 날짜가 아닙니다');
+  }
+  if (day < EARLIEST_RECORD_DAY) {
+    return refusal(
+      field,
+      `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
+      `${EARLIEST_RECORD_DAY} 이전 날짜는 기록할 수 없습니다`,
+    );
+  }
+  if (day > today) {
+    return refusal(
+      field,
+      `must lie between ${EARLIEST_RECORD_DAY} and today in Asia/Seoul`,
+      '미래 날짜는 입력할 수 없습니다.',
+    );
+  }
+  return null;
+}
+
+/** Buys and sells happen on the trading days of the ticker's market. */
+function tradingDayRefusal(
+  field: string,
+  day: Day,
+  currency: Currency,
+  holidays: HolidaySets,
+): Refusal | null {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  if (weekday === 0 || weekday === 6) {
+    return refusal(field, 'must be a trading day, not a weekend', '주말(토/일)은 거래일이 아닙니다.');
+  }
+  const us = currency === 'USD';
+  if (!isTradingDay(day, us ? 'US' : 'KR', holidays)) {
+    return refusal(
+      field,
+      `must be a trading day: the ${us ? 'US' : 'Korean'} market is closed`,
+      `해당 날짜는 ${us ? '미국' : '한국'} 시장 휴장일입니다.`,
+    );
+  }
+  return null;
+}
+
+/** Why the record cannot be kept, field by field, or null. Balances are `withdrawalRefusal`'s. */
+export function recordRefusal(record: RecordToCheck, context: RecordContext): Refusal | null {
+  switch (record.kind) {
+    case 'BUY': {
+      const currency = currencyOf(record.ticker, record.market);
+      return firstRefusal(
+        figureRefusal('buyQuantity', record.quantity, true),
+        figureRefusal('buyPrice', record.price, false),
+        buyRefusal({ ...record, market: currency === 'USD' ? 'US' : 'KRX' }),
+        dayRefusal('buyDate', record.date, context.today),
+        tradingDayRefusal('buyDate', record.date, currency, context.holidays),
+      );
+    }
+    case 'SELL': {
+      const currency = currencyOf(record.ticker, record.market);
+      return firstRefusal(
+        figureRefusal('sellQuantity', record.quantity, true),
+        figureRefusal('sellPrice', record.price, false),
+        figureRefusal('tax', record.tax, false),
+        sellRefusal(record, record),
+        dayRefusal('sellDate', record.date, context.today),
+        record.date < record.buyDate
+          ? refusal('sellDate', 'before the lot was bought', '매수일보다 앞섭니다')
+          : null,
+        tradingDayRefusal('sellDate', record.date, currency, context.holidays),
+      );
+    }
+    default:
+      return firstRefusal(
+        figureRefusal('amount', record.amount, true),
+        moneyRefusal('amount', record.amount, record.currency),
+        dayRefusal('transactionDate', record.date, context.today),
+      );
+  }
+}
+
+// A withdrawal of exactly the shown balance must pass even when the sums carry float noise.
+const CASH_TOLERANCE = 1e-6;
+
+/** A withdrawal takes at most the account's balance in its currency before it. */
+export function withdrawalRefusal(amount: number, balance: number, currency: Currency): Refusal | null {
+  if (amount <= balance + CASH_TOLERANCE) return null;
+  return refusal('amount', `above the ${currency} balance of ${balance}`, '잔액보다 많은 출금');
+}
+
+/** A change of an account's cash by one record (a sell's tax is an event of its own, in won). */
+export interface CashEvent {
+  accountId: number;
+  /** When it was recorded; within the same moment (one statement's batch) by day and kind. */
+  recordedAt: string;
+  date: Day;
+  kind: 'DEPOSIT' | 'DIVIDEND' | 'BUY' | 'SELL' | 'WITHDRAWAL';
+  currency: Currency;
+  /** Signed: a withdrawal's is minus its amount. */
+  change: number;
+}
+
+// Within a day: money in and buys before sells and money out, as a statement's review orders them.
+const DAY_ORDER: Record<CashEvent['kind'], number> = {
+  DEPOSIT: 0,
+  DIVIDEND: 1,
+  BUY: 2,
+  SELL: 3,
+  WITHDRAWAL: 4,
+};
+
+/**
+ * Replays the records in the order they were recorded, as the withdrawal route saw the balance when
+ * each came: the index of the first withdrawal beyond its account's balance, with that balance, or null.
+ */
+export function firstOverdrawn(events: readonly CashEvent[]): { index: number; balance: number } | null {
+  const order = events.map((_, i) => i);
+  const key = (e: CashEvent) => `${e.recordedAt}|${e.date}|${DAY_ORDER[e.kind]}`;
+  const keys = events.map(key);
+  order.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b));
+  const balances = new Map<string, number>();
+  for (const i of order) {
+    const event = events[i]!;
+    const account = `${event.accountId}|${event.currency}`;
+    const balance = balances.get(account) ?? 0;
+    if (event.kind === 'WITHDRAWAL' && withdrawalRefusal(-event.change, balance, event.currency)) {
+      return { index: i, balance };
+    }
+    balances.set(account, balance + event.change);
+  }
+  return null;
+}

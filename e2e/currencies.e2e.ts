@@ -60,6 +60,8 @@ test('a KOSDAQ buy is priced on its board and a dollar dividend lands in dollars
   const dividend = new DividendForm(page, 'Apple Inc.');
   await dividend.date.fill('2025-11-14');
   await dividend.amount.pressSequentially('1.23');
+  // Paid without tax withheld: the suggested rate's figure is cleared.
+  await dividend.tax.fill('');
   await dividend.submitButton.click();
   await expect(dividend.dialog).toBeHidden();
 

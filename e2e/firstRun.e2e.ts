@@ -55,7 +55,7 @@ test('a newcomer is led from the first account to a correct first portfolio, the
   // The headline counts the deposit: no cash below zero, the money put in is the buy's cost.
   await home.expectShown();
   await expect(home.figure('보유 현금')).toHaveText('보유 현금₩0');
-  await expect(home.figure('총 투자금액')).toHaveText(`총 투자금액₩${cost}`);
+  await expect(home.figure('투자원금')).toHaveText(`투자원금₩${cost}`);
   await expect(page.getByTestId('home-return')).toHaveText(/^(▲|▼)?\d+\.\d{2}%$/);
   await expect(page.getByTestId('home-return-hint')).toHaveCount(0);
 

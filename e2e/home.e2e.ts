@@ -29,7 +29,7 @@ test('a user with Korean and US holdings in two accounts sees both totals, opens
   await expect(home.totalUs).toHaveText(/^\$\d[\d,]*$/);
   // Cash and money put in do not depend on the quotes.
   await expect(home.figure('보유 현금')).toHaveText('보유 현금₩1,218,000$700');
-  await expect(home.figure('총 투자금액')).toHaveText('총 투자금액₩1,500,000$1,000');
+  await expect(home.figure('투자원금')).toHaveText('투자원금₩1,500,000$1,000');
   await expect(page.getByText('2개 종목')).toBeVisible();
 
   // On a desktop the holdings are a table: one row per ticker, its figures in their columns.
@@ -47,8 +47,8 @@ test('a user with Korean and US holdings in two accounts sees both totals, opens
 
   // On a phone they are cards, each with its line.
   await page.setViewportSize({ width: 390, height: 844 });
-  await expect(home.group('005930 · 평단 ₩70,500 · 4주')).toBeVisible();
-  await expect(home.group('AAPL · 평단 $150 · 2주')).toBeVisible();
+  await expect(home.group('005930 · 평단(수수료 포함) ₩70,500 · 4주')).toBeVisible();
+  await expect(home.group('AAPL · 평단(수수료 포함) $150 · 2주')).toBeVisible();
   await home.toggleGroup('005930 · 평단');
   await expect(home.cards('005930 · 평단')).toHaveCount(2);
   await home.toggleGroup('005930 · 평단');

@@ -80,6 +80,7 @@ test('a buy of 005930 takes its name and price from the lookup and shows on the 
       market: 'KRX',
       buyDate: TRADING_DAY,
       memo: '장기 보유',
+      fee: 0,
     },
   ]);
 
@@ -201,6 +202,8 @@ test('a dividend of a lot is recorded into its account', async ({ app, page }) =
   // A Sunday is fine for a dividend.
   await dividend.date.fill('2025-11-09');
   await dividend.amount.pressSequentially('1444');
+  // Paid without tax withheld: the suggested rate's figure is cleared.
+  await dividend.tax.fill('');
   await dividend.memo.fill('분기 배당');
   await dividend.submitButton.click();
   await expect(dividend.dialog).toBeHidden();

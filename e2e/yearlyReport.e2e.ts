@@ -27,7 +27,7 @@ test('the demo user reads the yearly sums in won and dollars with the estimated 
 
   for (const daysAgo of [500, 90]) {
     const year = report.year(seoulYear(daysAgo));
-    await expect(year).toContainText('해외 주식 실현손익');
+    await expect(year).toContainText('달러 실현손익 (비용 차감 후)');
     await expect(year).toContainText(/해외 [1-9]\d*건/);
     const estimate = report.estimate(seoulYear(daysAgo));
     await expect(estimate).toContainText('추정');
@@ -36,8 +36,8 @@ test('the demo user reads the yearly sums in won and dollars with the estimated 
     await expect(estimate).toContainText('결제일');
   }
   const samsungYear = report.year(seoulYear(60));
-  await expect(samsungYear).toContainText(/국내 주식 실현손익[+]?₩-?[\d,.]+/);
-  await expect(samsungYear).toContainText(/배당금₩[\d,]+/);
+  await expect(samsungYear).toContainText(/원화 실현손익 \(비용 차감 후\)[+]?₩-?[\d,.]+/);
+  await expect(samsungYear).toContainText(/배당금 \(세후\)₩[\d,]+/);
 
   await report.dialog.getByRole('button', { name: '닫기' }).click();
   await expect(report.dialog).toBeHidden();

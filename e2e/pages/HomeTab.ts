@@ -34,7 +34,7 @@ export class HomeTab {
   }
 
   /** The labelled figure of the summary card: its won line and, with dollars, its dollar line. */
-  figure(label: '총 투자금액' | '평가금액' | '보유 현금'): Locator {
+  figure(label: '투자원금' | '매입금액' | '평가금액' | '보유 현금'): Locator {
     return this.page.locator('dl > div').filter({ has: this.page.locator('dt', { hasText: label }) });
   }
 

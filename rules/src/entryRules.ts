@@ -59,31 +59,72 @@ export function firstRefusal(...checks: (Refusal | null)[]): Refusal | null {
   return checks.find((check) => check !== null) ?? null;
 }
 
-/** A buy: its quantity and price by the currency of its market. */
+/** A buy: its quantity, price and fee by the currency of its market. */
 export function buyRefusal(buy: {
   ticker: string;
   market: string;
   quantity: number;
   price: number;
+  fee?: number;
 }): Refusal | null {
   const currency = currencyOf(buy.ticker, buy.market);
   return firstRefusal(
     quantityRefusal('buyQuantity', buy.quantity, currency),
     moneyRefusal('buyPrice', buy.price, currency),
+    moneyRefusal('fee', buy.fee ?? 0, currency),
   );
 }
 
-/** A sell from a lot: quantity and price in the lot's currency; taxes and costs are won. */
+/**
+ * The currency of a sell's fee and tax: the lot's, or won. A record that names none is won, as every sell
+ * was before costs took the lot's currency; dollars on a Korean lot are refused.
+ */
+export function sellCostCurrency(
+  sent: Currency | undefined,
+  lot: { ticker: string; market: string | null },
+): { currency: Currency } | { refusal: Refusal } {
+  if (sent === undefined || sent === 'KRW') return { currency: 'KRW' };
+  const currency = currencyOf(lot.ticker, lot.market);
+  if (sent !== currency) {
+    return {
+      refusal: refusal(
+        'costCurrency',
+        `the lot is in ${currency}`,
+        '수수료와 세금은 매수 기록의 통화로 입력합니다',
+      ),
+    };
+  }
+  return { currency };
+}
+
+/** A sell from a lot: quantity and price in the lot's currency; its fee and tax in their own. */
 export function sellRefusal(
-  sell: { quantity: number; price: number; tax: number },
+  sell: { quantity: number; price: number; tax: number; fee?: number; costCurrency?: Currency },
   lot: { ticker: string; market: string | null },
 ): Refusal | null {
   const currency = currencyOf(lot.ticker, lot.market);
+  const costs = sellCostCurrency(sell.costCurrency, lot);
+  if ('refusal' in costs) return costs.refusal;
   return firstRefusal(
     quantityRefusal('sellQuantity', sell.quantity, currency),
     moneyRefusal('sellPrice', sell.price, currency),
-    moneyRefusal('tax', sell.tax, 'KRW'),
+    moneyRefusal('tax', sell.tax, costs.currency),
+    moneyRefusal('fee', sell.fee ?? 0, costs.currency),
   );
+}
+
+/**
+ * A sell's profit after its costs, in the lot's currency: before-cost profit less the lot's share of its
+ * buy fee and the sell's fee and tax where they are in the lot's currency. Costs booked in won on a US
+ * sell (records written before) cannot be taken from dollars; they stay apart, as `tax` in won.
+ */
+export function sellNetProfit(
+  sell: { totalProfit: number; tax: number; fee: number; costCurrency: Currency; lotFee: number },
+  lotCurrency: Currency,
+): number {
+  const costs = sell.costCurrency === lotCurrency ? sell.tax + sell.fee : 0;
+  const net = sell.totalProfit - sell.lotFee - costs;
+  return Math.abs(net) < 1e-9 ? 0 : net;
 }
 
 /** A dividend is in its lot's currency; a body that names another is refused, one that names none is won. */
@@ -122,4 +163,42 @@ export function profitRefusal(sent: number | undefined, profit: number, currency
     `must be sellQuantity × (sellPrice − the lot's buy price) = ${profit}`,
     `매도 수량 × (매도 단가 − 매수 단가) = ${profit}와 다릅니다`,
   );
+}
+
+/** An exchange: each amount whole in won or with cents in dollars, by its own currency. */
+export function exchangeRefusal(exchange: {
+  fromCurrency: Currency;
+  fromAmount: number;
+  toAmount: number;
+}): Refusal | null {
+  const to: Currency = exchange.fromCurrency === 'KRW' ? 'USD' : 'KRW';
+  return firstRefusal(
+    moneyRefusal('fromAmount', exchange.fromAmount, exchange.fromCurrency),
+    moneyRefusal('toAmount', exchange.toAmount, to),
+  );
+}
+
+/**
+ * A sum split over parts by their weights (a statement's sell over the lots it took from): every part
+ * whole won or whole cents, and the parts add up to the sum exactly. The remainder goes to the parts with
+ * the largest dropped fractions, the earlier part first on a tie.
+ */
+export function splitAmount(total: number, weights: readonly number[], currency: Currency): number[] {
+  const scale = currency === 'KRW' ? 1 : 100;
+  const units = Math.round(total * scale);
+  const whole = weights.reduce((sum, w) => sum + w, 0);
+  if (weights.length === 0) return [];
+  if (whole <= 0) return weights.map((_, i) => (i === 0 ? units / scale : 0));
+  const exact = weights.map((w) => (units * w) / whole);
+  const parts = exact.map((x) => Math.floor(x + 1e-9));
+  let left = units - parts.reduce((sum, p) => sum + p, 0);
+  const order = exact
+    .map((x, i) => ({ i, rest: x - parts[i]! }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (const { i } of order) {
+    if (left <= 0) break;
+    parts[i]! += 1;
+    left -= 1;
+  }
+  return parts.map((p) => p / scale);
 }

@@ -22,6 +22,8 @@ export interface BuyRequest {
   quoteSymbol?: string;
   /** Cash the buy needs beyond the balance, paid in with it. */
   deposit?: { amount: number; currency: Currency; description?: string };
+  /** Commission in the buy's currency: paid from that cash, part of the lot's cost. */
+  fee?: number;
 }
 
 /** PUT /api/stock/buy/:id */
@@ -29,6 +31,8 @@ export interface BuyEditRequest {
   buyQuantity: number;
   buyPrice: number;
   memo?: string;
+  /** Without it the lot keeps its fee. */
+  fee?: number;
 }
 
 /** POST /api/stock/sell */
@@ -41,7 +45,11 @@ export interface SellRequest {
   totalProfit?: number;
   buyId: WireId;
   sellDate: string;
+  /** Tax and commission, in `costCurrency`. */
   tax?: number;
+  fee?: number;
+  /** The lot's currency, or won; without it both are won, as every sell was before. */
+  costCurrency?: Currency;
   memo?: string;
 }
 
@@ -64,4 +72,23 @@ export interface DividendRequest {
   currency?: Currency;
   /** The lot that paid it, whose currency the dividend takes. */
   buyId?: WireId;
+  /** Tax withheld; `amount` is the net that reached the cash. */
+  tax?: number;
+}
+
+/** POST /api/account/income: interest and other income, which is profit, not money put in. */
+export interface IncomeRequest extends CashRequest {
+  /** Tax withheld; `amount` is the net that reached the cash. */
+  tax?: number;
+}
+
+/** POST /api/account/exchange: won for dollars or the reverse, in one account. */
+export interface ExchangeRequest {
+  accountId: WireId;
+  fromCurrency: Currency;
+  fromAmount: number;
+  toAmount: number;
+  description?: string;
+  /** An ISO 8601 timestamp. */
+  transactionDate: string;
 }

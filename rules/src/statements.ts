@@ -13,6 +13,7 @@ export const STATEMENT_FIELDS = [
   'amount',
   'fee',
   'tax',
+  'counterAmount',
   'currency',
   'memo',
   'account',
@@ -24,10 +25,10 @@ export type StatementField = (typeof STATEMENT_FIELDS)[number];
 export type NamedMapping = Partial<Record<StatementField, string>>;
 
 export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT';
+  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT' | 'EXCHANGE';
 
 /** What a row is written as: a transfer becomes the buy or sell it stands for. */
-export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'EXCHANGE';
 
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
 
@@ -43,7 +44,16 @@ export interface ReviewAnswerRow {
   price: number | null;
   amount: number | null;
   currency: Currency;
+  /** A sell's tax; a dividend's or an income's tax withheld (its amount is the net). */
   tax: number;
+  /** A buy's or a sell's commission; absent from older backends. */
+  fee?: number;
+  /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
+  income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (which it paid out of). */
+  counterAmount?: number | null;
+  /** A sell's fee and tax currency: the lot's, or won where the file gave the row in won. */
+  costCurrency?: Currency;
   memo: string;
   status: RowStatus;
   reason?: string;
@@ -81,5 +91,9 @@ export interface CommitRow {
   amount: number | null;
   currency: Currency;
   tax: number;
+  fee?: number;
+  income?: boolean;
+  counterAmount?: number | null;
+  costCurrency?: Currency;
   memo: string;
 }

@@ -188,7 +188,9 @@ describe('full load against the server', () => {
     expect(state.transactions).toEqual([]);
     const { profitKr, profitUs, returnRateKr } = state.stats.accountStats[0]!;
     const priced = state.assets.find((a) => a.ticker === '005930')!;
-    expect(profitKr).toBeCloseTo(6 * (priced.currentPrice - 70000) + 20000 + 3000);
+    // After the sell's tax, as home counts it: home's profit is the sum of the cards'.
+    expect(profitKr).toBeCloseTo(6 * (priced.currentPrice - 70000) + 20000 + 3000 - 100);
+    expect(profitKr).toBeCloseTo(state.stats.dashboardTotalProfit);
 
     // Loading the history pages changes none of the figures.
     const { toDividendTransaction, toTradeTransaction } = await import('../figures/wire');

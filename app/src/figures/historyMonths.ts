@@ -9,12 +9,15 @@ export function currencyOfRecord(record: Pick<Transaction, 'currency' | 'ticker'
 
 const SHOWN_TYPES: Record<HistoryFilter, ReadonlySet<string> | null> = {
   ALL: null,
-  CASH: new Set(['DEPOSIT', 'WITHDRAWAL']),
+  CASH: new Set(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE']),
   DIVIDEND: new Set(['DIVIDEND']),
   TRADE: new Set(['BUY', 'SELL']),
 };
 
-/** Sums of one market over a month: realised gains of sells, and dividends. */
+/**
+ * Sums of one market over a month: realised gains of sells after their costs, with interest (as the
+ * account cards count them), and dividends, net.
+ */
 export interface MonthSums {
   realizedGain: number;
   dividends: number;
@@ -59,8 +62,14 @@ export function groupByMonth(transactions: readonly Transaction[], filter: Histo
     }
     group.records.push(record);
     const sums = currencyOfRecord(record) === 'USD' ? group.us : group.kr;
-    if (record.type === 'SELL' && Number.isFinite(record.realizedGain))
+    if (record.type === 'SELL' && Number.isFinite(record.realizedGain)) {
       sums.realizedGain += record.realizedGain;
+      // Costs booked in won on a US sell (recorded before costs took the lot's currency) come off the won.
+      if (sums === group.us && record.costCurrency === 'KRW') {
+        group.kr.realizedGain -= (record.tax || 0) + (record.fee ?? 0);
+      }
+    }
+    if (record.type === 'INCOME' && Number.isFinite(record.amount)) sums.realizedGain += record.amount;
     if (record.type === 'DIVIDEND' && Number.isFinite(record.amount)) sums.dividends += record.amount;
   }
   return [...groups.values()]

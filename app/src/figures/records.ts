@@ -34,9 +34,12 @@ export interface Account {
   type_name: string;
   cashBalanceKr: number;
   cashBalanceUs: number;
-  /** Realised profit of the account's Korean sells over all its records (won), as the backend sums it. */
+  /**
+   * Realised profit of the account's Korean sells over all its records (won), after every cost paid in
+   * won, with its won interest, as the backend sums it.
+   */
   realizedProfitKr: number;
-  /** Realised profit of its US sells (dollars). */
+  /** Realised profit of its US sells after their dollar costs, with its dollar interest (dollars). */
   realizedProfitUs: number;
   /** Its won dividends. */
   dividendTotal: number;
@@ -61,6 +64,13 @@ export interface Asset {
   quoteSymbol?: string;
   /** The chart service's exchange code of its last quote (KSC, KOE, NMS, NYQ, …); absent until quoted. */
   exchange?: string;
+  /**
+   * Buy fees of the shares held, in the holding's currency: part of its cost beside `purchasePrice` ×
+   * `quantity` (the price stays as typed). Absent: none.
+   */
+  feeCost?: number;
+  /** A lot's whole buy fee, as recorded (its edit form shows it). */
+  buyFee?: number;
   /** 업종 of a Korean share, where the exchange's list gives it. */
   sector?: string;
 }
@@ -68,7 +78,14 @@ export interface Asset {
 /** The unsold rest of one buy: `id` is the buy id, `quantity` what remains of it. */
 export type AssetDetail = Asset;
 
-export type TransactionType = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+export type TransactionType =
+  | 'BUY'
+  | 'SELL'
+  | 'DEPOSIT'
+  | 'WITHDRAWAL'
+  | 'DIVIDEND'
+  | 'INCOME'
+  | 'EXCHANGE';
 
 export interface Transaction {
   id: string;
@@ -79,13 +96,24 @@ export interface Transaction {
   date: string;
   price: number;
   quantity: number;
+  /** A dividend's or an income's net (what reached the cash); an exchange's amount paid out. */
   amount: number;
+  /** A sell's tax (in `costCurrency`); a dividend's or an income's tax withheld. */
   tax: number;
+  /** A sell's realised profit after the costs paid in its lot's currency. */
   realizedGain: number;
   /** The entry's memo or description, "" when none. */
   memo?: string;
-  /** The currency the entry was recorded in, where the backend says it (cash and dividends). */
+  /** The currency the entry was recorded in, where the backend says it (cash and dividends); an exchange's paid-out one. */
   currency?: 'KRW' | 'USD';
+  /** A buy's or a sell's fee. */
+  fee?: number;
+  /** A sell's: the currency of its fee and tax (won for sells recorded before costs took the lot's). */
+  costCurrency?: 'KRW' | 'USD';
+  /** A sell's profit before any cost: quantity × (sell price − buy price). */
+  grossGain?: number;
+  /** An exchange's amount received, in the other currency. */
+  counterAmount?: number;
 }
 
 export interface PerformanceRecord {
@@ -141,4 +169,4 @@ export type ActiveTab = 'home' | 'accounts' | 'history';
 export type HistoryFilter = 'ALL' | 'CASH' | 'TRADE' | 'DIVIDEND';
 /** Order of the home tab's holdings: by value (the first), by return, by name. */
 export type HoldingSort = 'value' | 'return' | 'name';
-export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL';
+export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL' | 'INCOME' | 'EXCHANGE';

@@ -226,3 +226,66 @@ describe('holding groups', () => {
     ]);
   });
 });
+
+describe('figures with costs in both currencies', () => {
+  it("makes home's figures the sums of the cards', fees in the cost and dollar income in the dollar profit", () => {
+    // As the backend sums them: realised parts after fees and taxes, dividends net, interest in the realised part.
+    const accounts = [
+      account({
+        id: '1',
+        cashBalanceKr: 599_250,
+        cashBalanceUs: 856.73,
+        realizedProfitKr: 19_310,
+        realizedProfitUs: 7.48,
+        dividendTotal: 8_460,
+        dividendTotalUs: 12.34,
+      }),
+      account({
+        id: '2',
+        cashBalanceKr: 1_044,
+        realizedProfitKr: 1_044,
+        realizedProfitUs: 0.42,
+        cashBalanceUs: 0.42,
+      }),
+    ];
+    const assets = [
+      holding({ accountId: '1', purchasePrice: 70_000, quantity: 6, currentPrice: 72_000, feeCost: 60 }),
+      holding({
+        id: 'h2',
+        accountId: '1',
+        ticker: 'AAPL',
+        purchasePrice: 150,
+        quantity: 1,
+        currentPrice: 155,
+        feeCost: 0.75,
+      }),
+    ];
+    const apiRealizedProfit = 19_310 + 8_460 + 1_044;
+    const s = stats(accounts, assets, apiRealizedProfit);
+    const [first, second] = s.accountStats;
+    expect(first).toMatchObject({ purchaseAmountKr: 420_060, purchaseAmountUs: 150.75 });
+    expect(first!.profitKr).toBeCloseTo(432_000 - 420_060 + 19_310 + 8_460, 6);
+    expect(first!.profitUs).toBeCloseTo(155 - 150.75 + 7.48 + 12.34, 6);
+
+    const sum = (pick: (a: (typeof s.accountStats)[number]) => number) =>
+      s.accountStats.reduce((total, a) => total + pick(a), 0);
+    expect(s.dashboardTotalProfit).toBeCloseTo(
+      sum((a) => a.profitKr),
+      6,
+    );
+    expect(s.dashboardTotalProfitUs).toBeCloseTo(
+      sum((a) => a.profitUs),
+      6,
+    );
+    expect(s.dashboardTotalInvested).toBeCloseTo(
+      sum((a) => a.totalValueKr - a.profitKr),
+      6,
+    );
+    expect(s.dashboardTotalInvestedUs).toBeCloseTo(
+      sum((a) => a.totalValueUs - a.profitUs),
+      6,
+    );
+    // A dollar dividend is profit, not money put in.
+    expect(second!.profitUs).toBeCloseTo(0.42, 6);
+  });
+});

@@ -121,7 +121,7 @@ interface Holdings {
   /** Index in `owners` of each holding's account; -1 when it is not loaded. */
   ownerOf: Int32Array;
   owners: readonly Owner[];
-  /** `currentVal`, cost (`purchasePrice` times `quantity`) and `quantity` of each holding. */
+  /** `currentVal`, cost (`purchasePrice` times `quantity` and its fees) and `quantity` of each holding. */
   values: Float64Array;
   costs: Float64Array;
   quantities: Float64Array;
@@ -171,7 +171,8 @@ export function computeSummary({ accounts, assets, apiRealizedProfit }: SummaryI
     }
     groupOf[i] = group;
     sizes[group]!++;
-    const cost = asset.purchasePrice * asset.quantity;
+    // The holding's cost counts the buy fees of the shares held.
+    const cost = asset.purchasePrice * asset.quantity + (asset.feeCost ?? 0);
     const value = asset.currentPrice * asset.quantity;
     values[i] = value;
     costs[i] = cost;
@@ -214,9 +215,10 @@ export function computeSummary({ accounts, assets, apiRealizedProfit }: SummaryI
     const cashBalanceUs = account.cashBalanceUs || 0;
     const totalValueKr = currentKr + cashBalanceKr;
     const totalValueUs = currentUs + cashBalanceUs;
-    const realizedUs = account.realizedProfitUs || 0;
+    // Realised parts after costs, interest and dividends included, as the won ones are.
+    const realizedUs = (account.realizedProfitUs || 0) + (account.dividendTotalUs || 0);
     const profitKr = currentKr - purchaseKr + (account.realizedProfitKr || 0) + (account.dividendTotal || 0);
-    const profitUs = currentUs - purchaseUs + realizedUs + (account.dividendTotalUs || 0);
+    const profitUs = currentUs - purchaseUs + realizedUs;
     realizedUsAll += realizedUs;
 
     totalPurchase += purchaseKr;

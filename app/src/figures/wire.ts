@@ -6,6 +6,7 @@ import type {
   JsonValue,
   PerformanceRecord,
   Transaction,
+  TransactionType,
 } from './records';
 
 /**
@@ -41,6 +42,7 @@ export interface AssetRow {
   register_at?: Loose;
   description?: Loose;
   quote_symbol?: Loose;
+  fee?: Loose;
   sector?: Loose;
 }
 
@@ -54,6 +56,8 @@ export interface AssetDetailRow {
   buy_date?: Loose;
   memo?: Loose;
   quote_symbol?: Loose;
+  fee?: Loose;
+  fee_remaining?: Loose;
 }
 
 export interface DailySumRow {
@@ -86,6 +90,11 @@ export interface TradeRow {
   tax?: Loose;
   total_profit?: Loose;
   memo?: Loose;
+  fee?: Loose;
+  cost_currency?: Loose;
+  lot_fee?: Loose;
+  /** The profit after the costs paid in the lot's currency; absent from older backends. */
+  net_profit?: Loose;
 }
 
 export interface CashRow {
@@ -96,6 +105,8 @@ export interface CashRow {
   amount?: Loose;
   description?: Loose;
   currency?: Loose;
+  tax?: Loose;
+  counter_amount?: Loose;
 }
 
 export interface DividendRow {
@@ -106,6 +117,7 @@ export interface DividendRow {
   description?: Loose;
   /** Absent from older backends, whose dividends are all won. */
   currency?: Loose;
+  tax?: Loose;
 }
 
 export interface Pagination {
@@ -256,8 +268,15 @@ export function toAsset(row: AssetRow): Asset {
     dailyChangePercent: 0,
     memo: textOrEmpty(row.description),
     ...quoteSymbolOf(row),
+    ...feeOf(row.fee, 'feeCost'),
     ...(textOrEmpty(row.sector) !== '' && { sector: textOrEmpty(row.sector) }),
   };
+}
+
+/** A fee field where the backend gives a non-zero one. */
+function feeOf<K extends 'feeCost' | 'buyFee' | 'fee'>(value: unknown, key: K): Partial<Record<K, number>> {
+  const fee = toNumberOr0(value);
+  return fee !== 0 ? ({ [key]: fee } as Partial<Record<K, number>>) : {};
 }
 
 /** The backend's quote symbol of a row, where it gives one. */
@@ -281,6 +300,8 @@ export function toAssetDetail(row: AssetDetailRow): AssetDetail {
     dailyChangePercent: 0,
     memo: textOrEmpty(row.memo),
     ...quoteSymbolOf(row),
+    ...feeOf(row.fee_remaining, 'feeCost'),
+    ...feeOf(row.fee, 'buyFee'),
   };
 }
 
@@ -322,9 +343,14 @@ export function toTradeTransaction(row: TradeRow): Transaction {
     quantity,
     amount: price * quantity,
     tax: toNumberOr0(row.tax),
-    // A buy's null profit, or a missing one, counts as no realised gain.
-    realizedGain: toNumberOr0(row.total_profit),
+    // A buy's null profit, or a missing one, counts as no realised gain; an older backend's is before costs.
+    realizedGain: toNumberOr0(row.net_profit ?? row.total_profit),
     memo: textOrEmpty(row.memo),
+    ...feeOf(row.fee, 'fee'),
+    ...(row.type === 'SELL' && {
+      costCurrency: toCurrency(row.cost_currency),
+      grossGain: toNumberOr0(row.total_profit),
+    }),
   };
 }
 
@@ -333,22 +359,36 @@ export function isDepositCode(code: unknown): boolean {
   return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '16';
 }
 
+const CASH_KINDS: Record<string, { type: TransactionType; name: string }> = {
+  '16': { type: 'DEPOSIT', name: '계좌 입금' },
+  '18': { type: 'INCOME', name: '이자 입금' },
+  '19': { type: 'EXCHANGE', name: '환전' },
+};
+const WITHDRAWAL_KIND = { type: 'WITHDRAWAL', name: '계좌 출금' } as const;
+
+/** The kind of a cash row's code: 16 deposit, 18 income, 19 exchange, any other a withdrawal. */
+function cashKindOf(code: unknown) {
+  if (typeof code !== 'number' && typeof code !== 'string') return WITHDRAWAL_KIND;
+  return CASH_KINDS[String(code).trim()] ?? WITHDRAWAL_KIND;
+}
+
 export function toCashTransaction(row: CashRow): Transaction {
-  const deposit = isDepositCode(row.transaction_type);
+  const kind = cashKindOf(row.transaction_type);
   return {
     id: toIdText(row.transaction_id),
     accountId: toIdText(row.account_id),
-    type: deposit ? 'DEPOSIT' : 'WITHDRAWAL',
+    type: kind.type,
     ticker: '',
-    name: deposit ? '계좌 입금' : '계좌 출금',
+    name: kind.name,
     date: toText(row.transaction_date),
     price: 0,
     quantity: 0,
     amount: toNumber(row.amount),
-    tax: 0,
+    tax: toNumberOr0(row.tax),
     realizedGain: 0,
     memo: textOrEmpty(row.description),
     currency: toCurrency(row.currency),
+    ...(kind.type === 'EXCHANGE' && { counterAmount: toNumberOr0(row.counter_amount) }),
   };
 }
 
@@ -369,7 +409,7 @@ export function toDividendTransaction(row: DividendRow): Transaction {
     price: 0,
     quantity: 0,
     amount: toNumber(row.amount),
-    tax: 0,
+    tax: toNumberOr0(row.tax),
     realizedGain: 0,
     memo: description,
     currency: toCurrency(row.currency),

@@ -9,6 +9,9 @@ const sell = (fields: Partial<RealizedSell>): RealizedSell => ({
   quantity: 10,
   price: 200,
   tax: 0,
+  fee: 0,
+  costCurrency: 'KRW',
+  lotFee: 0,
   totalProfit: 500,
   buyDate: '2025-01-02',
   buyPrice: 150,
@@ -29,6 +32,7 @@ const records = (sells: RealizedSell[], extra: Partial<RealizedRecords> = {}): R
   years: [],
   sells,
   dividends: [],
+  income: [],
   ...extra,
 });
 
@@ -115,6 +119,39 @@ describe('computeYearlyReport', () => {
     }
   });
 
+  it('subtracts the buy\'s and the sell\'s costs, each in won at its own day\'s rate: a worked example', () => {
+    // 100 AAPL bought 2025-01-02 at $150 (₩1,400/$) with a $15 fee, sold 2025-06-02 at $200 (₩1,350/$)
+    // with a $17.50 fee and $0.50 of SEC fee:
+    //   proceeds 100 × 200 × 1,350 = 27,000,000; cost 100 × 150 × 1,400 = 21,000,000;
+    //   costs 15 × 1,400 + 18 × 1,350 = 21,000 + 24,300 = 45,300;
+    //   gain 5,954,700; less 2,500,000 is 3,454,700; × 22 % = 760,034.
+    const [year] = computeYearlyReport(
+      records([
+        sell({
+          quantity: 100,
+          price: 200,
+          buyPrice: 150,
+          lotFee: 15,
+          fee: 17.5,
+          tax: 0.5,
+          costCurrency: 'USD',
+          totalProfit: 5_000,
+        }),
+      ]),
+      RATES,
+    );
+    expect(year!.estimate).toMatchObject({
+      kind: 'estimate',
+      netGain: 5_954_700,
+      taxable: 3_454_700,
+      tax: 760_034,
+      sells: [expect.objectContaining({ costs: 45_300, gain: 5_954_700 })],
+    });
+    // The dollar realised profit is after the same costs: 5,000 − 15 − 18.
+    expect(year!.realizedUs).toBeCloseTo(4_967, 6);
+    expect(year!.taxesUs).toBe(18);
+  });
+
   it('lists under the estimate the sells it was made from, with both rates and the gain in won', () => {
     const [year] = computeYearlyReport(
       records([
@@ -125,13 +162,22 @@ describe('computeYearlyReport', () => {
     );
     const estimate = year!.estimate!;
     expect(estimate.kind === 'estimate' && estimate.sells).toEqual([
-      { sellDate: '2025-06-02', ticker: 'AAPL', quantity: 10, sellRate: 1350, buyRate: 1400, gain: 600_000 },
+      {
+        sellDate: '2025-06-02',
+        ticker: 'AAPL',
+        quantity: 10,
+        sellRate: 1350,
+        buyRate: 1400,
+        costs: 0,
+        gain: 600_000,
+      },
       {
         sellDate: '2025-09-01',
         ticker: 'AAPL',
         quantity: 100,
         sellRate: 1380,
         buyRate: 1400,
+        costs: 20_000,
         gain: 5_400_000,
       },
     ]);
@@ -150,19 +196,25 @@ describe('computeYearlyReport', () => {
         {
           years: [2023],
           dividends: [
-            { date: '2025-05-02', amount: 21_660, currency: 'KRW' },
-            { date: '2025-05-03', amount: 1.23, currency: 'USD' },
+            { date: '2025-05-02', amount: 21_660, tax: 3_940, currency: 'KRW' },
+            { date: '2025-05-03', amount: 1.23, tax: 0.22, currency: 'USD' },
           ],
+          income: [{ date: '2025-01-31', amount: 846, tax: 154, currency: 'KRW' }],
         },
       ),
       RATES,
     );
     expect(report.map((y) => y.year)).toEqual([2025, 2024, 2023]);
+    // After costs: the Korean sell's tax and the US sell's won tax come off the won figure; interest is
+    // profit.
     expect(report[0]).toMatchObject({
-      realizedKr: 120_000,
+      realizedKr: 120_000 - 3_500 - 1_000 + 846,
       realizedUs: 600,
       dividends: 21_660,
       dividendsUs: 1.23,
+      dividendTax: 3_940,
+      dividendTaxUs: 0.22,
+      income: 846,
       taxes: 4_500,
       sellCountKr: 1,
       sellCountUs: 2,
@@ -214,6 +266,9 @@ describe('toRealizedRecords', () => {
           quantity: 3,
           price: 10,
           tax: 0,
+          fee: 0,
+          costCurrency: 'KRW',
+          lotFee: 0,
           totalProfit: 5,
           buyDate: '2025-01-02',
           buyPrice: 8,
@@ -221,10 +276,11 @@ describe('toRealizedRecords', () => {
         },
       ],
       dividends: [
-        { date: '2025-05-02', amount: 100, currency: 'KRW' },
-        { date: '2025-05-03', amount: 1.5, currency: 'USD' },
+        { date: '2025-05-02', amount: 100, tax: 0, currency: 'KRW' },
+        { date: '2025-05-03', amount: 1.5, tax: 0, currency: 'USD' },
       ],
+      income: [],
     });
-    expect(toRealizedRecords(null)).toEqual({ years: [], sells: [], dividends: [] });
+    expect(toRealizedRecords(null)).toEqual({ years: [], sells: [], dividends: [], income: [] });
   });
 });

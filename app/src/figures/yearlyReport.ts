@@ -10,6 +10,7 @@ export interface RealizedReportBody {
   years?: Loose;
   sells?: Loose;
   dividends?: Loose;
+  income?: Loose;
 }
 
 export interface RealizedSell {
@@ -17,9 +18,15 @@ export interface RealizedSell {
   sellDate: string;
   quantity: number;
   price: number;
-  /** Taxes and costs recorded on the sell, in won. */
+  /** Tax recorded on the sell, in `costCurrency`. */
   tax: number;
-  /** Realised profit as recorded: won for a Korean ticker, dollars for a US one. */
+  /** The sell's own fee, in `costCurrency`. */
+  fee: number;
+  /** Won for sells recorded before costs took the lot's currency (and every Korean one). */
+  costCurrency: 'KRW' | 'USD';
+  /** The part of the lot's buy fee that went with these shares, in the lot's currency. */
+  lotFee: number;
+  /** Realised profit before costs: won for a Korean ticker, dollars for a US one. */
   totalProfit: number;
   buyDate: string;
   buyPrice: number;
@@ -29,7 +36,10 @@ export interface RealizedSell {
 
 export interface RealizedDividend {
   date: string;
+  /** Net, as it reached the cash. */
   amount: number;
+  /** Tax withheld. */
+  tax: number;
   currency: 'KRW' | 'USD';
 }
 
@@ -44,6 +54,8 @@ export interface RealizedRecords {
   years: number[];
   sells: RealizedSell[];
   dividends: RealizedDividend[];
+  /** Interest and other income, net, with its tax withheld. */
+  income: RealizedDividend[];
 }
 
 const num = (value: Loose) => {
@@ -53,6 +65,13 @@ const num = (value: Loose) => {
 const day = (value: Loose) => (typeof value === 'string' ? value.split('T')[0]! : '');
 const list = (value: Loose): Record<string, Loose>[] =>
   Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
+
+const toPaid = (row: Record<string, Loose>): RealizedDividend => ({
+  date: day(row.transaction_date),
+  amount: num(row.amount),
+  tax: num(row.tax),
+  currency: toCurrency(row.currency),
+});
 
 export function toRealizedRecords(body: RealizedReportBody | null | undefined): RealizedRecords {
   const years = Array.isArray(body?.years)
@@ -66,16 +85,16 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
       quantity: num(row.quantity),
       price: num(row.price),
       tax: num(row.tax),
+      fee: num(row.fee),
+      costCurrency: toCurrency(row.cost_currency),
+      lotFee: num(row.lot_fee),
       totalProfit: num(row.total_profit),
       buyDate: day(row.buy_date),
       buyPrice: num(row.buy_price),
       market: typeof row.market === 'string' ? row.market : '',
     })),
-    dividends: list(body?.dividends).map((row) => ({
-      date: day(row.transaction_date),
-      amount: num(row.amount),
-      currency: toCurrency(row.currency),
-    })),
+    dividends: list(body?.dividends).map(toPaid),
+    income: list(body?.income).map(toPaid),
   };
 }
 
@@ -87,7 +106,9 @@ export interface SellGain {
   /** Won per dollar on the sell day and on the lot's buy day. */
   sellRate: number;
   buyRate: number;
-  /** The gain in won, after the sell's costs. */
+  /** The buy's share of its fee and the sell's fee and tax, in won at their own day's rate. */
+  costs: number;
+  /** The gain in won, after the buy's and the sell's costs. */
   gain: number;
 }
 
@@ -108,12 +129,23 @@ export type OverseasGainEstimate =
 
 export interface YearSummary {
   year: number;
+  /** Won realised profit after every cost booked in won (a US sell's won tax included), with won interest. */
   realizedKr: number;
-  /** Won dividends. */
+  /** Won dividends, net. */
   dividends: number;
-  /** Dollar dividends. */
+  /** Dollar dividends, net. */
   dividendsUs: number;
+  /** Tax withheld from dividends, per currency. */
+  dividendTax: number;
+  dividendTaxUs: number;
+  /** Interest and other income, net. */
+  income: number;
+  incomeUs: number;
+  /** Sells' fees and taxes booked in won. */
   taxes: number;
+  /** Sells' fees and taxes booked in dollars. */
+  taxesUs: number;
+  /** Dollar realised profit after its dollar costs, with dollar interest. */
   realizedUs: number;
   sellCountKr: number;
   sellCountUs: number;
@@ -139,12 +171,25 @@ export function rateOn(rates: readonly PricePoint[], date: string): number | nul
   return found !== null && found > 0 ? found : null;
 }
 
+/**
+ * The necessary costs of a US sell in won, which the law lets the gain subtract: the lot's share of its buy
+ * fee at the buy day's rate, and the sell's fee and tax at the sell day's (costs booked in won as they are).
+ */
+export function sellCostsInWon(sell: RealizedSell, sellRate: number, buyRate: number): number {
+  const own = sell.tax + sell.fee;
+  return sell.lotFee * buyRate + (sell.costCurrency === 'USD' ? own * sellRate : own);
+}
+
 /** A US sell's gain in won: proceeds at the sell day's rate, less the lot's cost at its buy day's rate and the costs. */
 export function sellGainInWon(sell: RealizedSell, rates: readonly PricePoint[]): number | null {
   const sellRate = rateOn(rates, sell.sellDate);
   const buyRate = rateOn(rates, sell.buyDate);
   if (sellRate === null || buyRate === null) return null;
-  return sell.quantity * sell.price * sellRate - sell.quantity * sell.buyPrice * buyRate - sell.tax;
+  return (
+    sell.quantity * sell.price * sellRate -
+    sell.quantity * sell.buyPrice * buyRate -
+    sellCostsInWon(sell, sellRate, buyRate)
+  );
 }
 
 /**
@@ -166,12 +211,15 @@ export function estimateOverseasGainTax(
     const gain = sellGainInWon(sell, rates);
     if (gain === null) return { kind: 'missingRate' };
     netGain += gain;
+    const sellRate = rateOn(rates, sell.sellDate)!;
+    const buyRate = rateOn(rates, sell.buyDate)!;
     details.push({
       sellDate: sell.sellDate,
       ticker: sell.ticker,
       quantity: sell.quantity,
-      sellRate: rateOn(rates, sell.sellDate)!,
-      buyRate: rateOn(rates, sell.buyDate)!,
+      sellRate,
+      buyRate,
+      costs: sellCostsInWon(sell, sellRate, buyRate),
       gain,
     });
   }
@@ -201,6 +249,7 @@ export function computeYearlyReport(
   const years = new Set(records.years);
   for (const sell of records.sells) years.add(yearOf(sell.sellDate));
   for (const dividend of records.dividends) years.add(yearOf(dividend.date));
+  for (const income of records.income) years.add(yearOf(income.date));
 
   const byYear = new Map<number, { summary: YearSummary; usSells: RealizedSell[] }>();
   for (const year of years) {
@@ -211,7 +260,12 @@ export function computeYearlyReport(
         realizedKr: 0,
         dividends: 0,
         dividendsUs: 0,
+        dividendTax: 0,
+        dividendTaxUs: 0,
+        income: 0,
+        incomeUs: 0,
         taxes: 0,
+        taxesUs: 0,
         realizedUs: 0,
         sellCountKr: 0,
         sellCountUs: 0,
@@ -224,21 +278,45 @@ export function computeYearlyReport(
     const entry = byYear.get(yearOf(sell.sellDate));
     if (!entry) continue;
     const { summary } = entry;
-    summary.taxes += sell.tax;
+    // After every cost, each in the currency it was paid in, as the account cards count it.
+    const costs = sell.tax + sell.fee;
+    if (sell.costCurrency === 'USD') {
+      summary.taxesUs += costs;
+      summary.realizedUs -= costs;
+    } else {
+      summary.taxes += costs;
+      summary.realizedKr -= costs;
+    }
     if (isUsSell(sell)) {
-      summary.realizedUs += sell.totalProfit;
+      summary.realizedUs += sell.totalProfit - sell.lotFee;
       summary.sellCountUs += 1;
       entry.usSells.push(sell);
     } else {
-      summary.realizedKr += sell.totalProfit;
+      summary.realizedKr += sell.totalProfit - sell.lotFee;
       summary.sellCountKr += 1;
     }
   }
   for (const dividend of records.dividends) {
     const entry = byYear.get(yearOf(dividend.date));
     if (!entry) continue;
-    if (dividend.currency === 'USD') entry.summary.dividendsUs += dividend.amount;
-    else entry.summary.dividends += dividend.amount;
+    if (dividend.currency === 'USD') {
+      entry.summary.dividendsUs += dividend.amount;
+      entry.summary.dividendTaxUs += dividend.tax;
+    } else {
+      entry.summary.dividends += dividend.amount;
+      entry.summary.dividendTax += dividend.tax;
+    }
+  }
+  for (const income of records.income) {
+    const entry = byYear.get(yearOf(income.date));
+    if (!entry) continue;
+    if (income.currency === 'USD') {
+      entry.summary.incomeUs += income.amount;
+      entry.summary.realizedUs += income.amount;
+    } else {
+      entry.summary.income += income.amount;
+      entry.summary.realizedKr += income.amount;
+    }
   }
   for (const entry of byYear.values()) {
     if (entry.usSells.length > 0) entry.summary.estimate = estimateOverseasGainTax(entry.usSells, rates);

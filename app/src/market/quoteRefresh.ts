@@ -26,6 +26,8 @@ function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo
       memo: record.memo,
     };
     if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
+    if (record.feeCost !== undefined) copy.feeCost = record.feeCost;
+    if (record.buyFee !== undefined) copy.buyFee = record.buyFee;
     if (quote.exchange !== undefined) copy.exchange = quote.exchange;
     if (record.sector !== undefined) copy.sector = record.sector;
     return copy;

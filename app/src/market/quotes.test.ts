@@ -82,8 +82,8 @@ describe('quote refresh', () => {
 
   it('asks for a KOSDAQ code by the symbol the backend names and prices it by its stored ticker', async () => {
     answer(chartUrl('247540.KQ'), quoteBody({ regularMarketPrice: 217000, chartPreviousClose: 210000 }));
-    const assets = [record({ ticker: '247540', quoteSymbol: '247540.KQ' })];
-    const details = [record({ id: 'b1', ticker: '247540' })];
+    const assets = [record({ ticker: '247540', quoteSymbol: '247540.KQ', feeCost: 300 })];
+    const details = [record({ id: 'b1', ticker: '247540', feeCost: 300, buyFee: 500 })];
     const store = storeWith(assets, details);
 
     await marketAttachments.quoteRefresh(store.access, { assets, details });
@@ -95,6 +95,11 @@ describe('quote refresh', () => {
       ['247540', 217000],
     ]);
     expect(store.getState().assets[0]!.quoteSymbol).toBe('247540.KQ');
+    // The fees stay with the priced records: they are part of the cost.
+    expect(all.map((r) => [r.feeCost, r.buyFee])).toEqual([
+      [300, undefined],
+      [300, 500],
+    ]);
   });
 
   it('leaves the lists alone when no quote is usable, and still clears the busy flag', async () => {

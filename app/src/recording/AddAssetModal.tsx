@@ -42,6 +42,8 @@ interface BuyFormValues {
   name: string;
   purchasePrice: string;
   quantity: string;
+  /** Commission paid with the buy, in its currency. */
+  fee: string;
   currentPrice: string;
   memo: string;
   date: string;
@@ -56,6 +58,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
       name: '',
       purchasePrice: '',
       quantity: '',
+      fee: '',
       currentPrice: '',
       memo: '',
       date: utcDateText(now),
@@ -68,6 +71,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
     name: lot.name,
     purchasePrice: boxFigure(lot.purchasePrice, isUsTickerText(lot.ticker)),
     quantity: quantityText(lot.quantity),
+    fee: boxFigure(lot.buyFee ?? 0, isUsTickerText(lot.ticker)),
     currentPrice: boxFigure(lot.currentPrice, isUsTicker(lot.ticker)),
     memo: lot.memo,
     date: formatDateYmd(lot.purchaseDate),
@@ -77,7 +81,7 @@ function initialValues(lot: AssetDetail | null, now: Date): BuyFormValues {
 
 const SIGN_FIELD = 'text-field pl-8';
 
-type NumberBox = 'purchasePrice' | 'quantity';
+type NumberBox = 'purchasePrice' | 'quantity' | 'fee';
 /** Per number box: why a keystroke was not taken, and the check's message at submission. */
 type BoxNotes = Partial<Record<NumberBox, string | null>>;
 
@@ -131,7 +135,9 @@ export function AddAssetModal() {
   const shortfall = editing
     ? 0
     : buyShortfall({
-        cost: parseEntryNumber(values.quantity) * parseEntryNumber(values.purchasePrice),
+        cost:
+          parseEntryNumber(values.quantity) * parseEntryNumber(values.purchasePrice) +
+          parseEntryNumber(values.fee),
         available: cash,
         usd: usText,
       });
@@ -140,7 +146,19 @@ export function AddAssetModal() {
   // US prices take any decimals and US quantities up to six places; won prices and Korean quantities
   // are whole.
   function typeNumber(box: NumberBox, typed: string) {
-    const places = box === 'quantity' ? (usText ? US_QUANTITY_PLACES : 0) : usText ? null : 0;
+    // A fee is money: whole won or cents.
+    const places =
+      box === 'quantity'
+        ? usText
+          ? US_QUANTITY_PLACES
+          : 0
+        : box === 'fee'
+          ? usText
+            ? 2
+            : 0
+          : usText
+            ? null
+            : 0;
     const change = nextBoxText(values[box], typed, places);
     update({ [box]: change.text });
     setHints((current) => ({ ...current, [box]: change.refused }));
@@ -227,9 +245,10 @@ export function AddAssetModal() {
     const found: BoxNotes = {
       purchasePrice: checkAmount(values.purchasePrice, !usText),
       quantity: checkQuantity(values.quantity, usText),
+      fee: values.fee === '' ? null : checkAmount(values.fee, !usText),
     };
     setErrors(found);
-    if (found.purchasePrice || found.quantity) return;
+    if (found.purchasePrice || found.quantity || found.fee) return;
     const form = new FormData(event.currentTarget);
     if (withDeposit) form.set('depositShortfall', String(shortfall));
     setChoice(withDeposit ? 'deposit' : 'asIs');
@@ -393,6 +412,25 @@ export function AddAssetModal() {
             />
           </Field>
         </div>
+
+        <Field id="add-asset-fee" label="수수료" hint={hints.fee} error={errors.fee}>
+          <SignedBox sign={sign}>
+            <input
+              id="add-asset-fee"
+              name="fee"
+              inputMode={usText ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              placeholder="0"
+              value={values.fee}
+              {...invalid('add-asset-fee', errors.fee)}
+              onChange={(event) => typeNumber('fee', event.target.value)}
+              className={`${sign ? SIGN_FIELD : 'text-field'} ${errors.fee ? INVALID_FIELD : ''}`}
+            />
+          </SignedBox>
+        </Field>
+        <p className="-mt-2 text-xs text-muted">
+          수수료는 현금에서 빠지고 매입금액에 들어갑니다. 평균 매수가는 수수료 제외 단가입니다.
+        </p>
 
         {!editing && account && (
           <p className="-mt-2 text-xs text-muted tabular-nums">

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { trackEvent } from '../analytics';
-import { formatPlain, nextBoxText, parseEntryNumber } from '../common';
+import { formatCent, formatPlain, nextBoxText, parseEntryNumber } from '../common';
+import { netOf, suggestedIncomeTax } from './withholding';
 import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
@@ -32,11 +33,25 @@ interface BalanceInput {
 }
 
 function balanceError({ movement, accountId, amount, available }: BalanceInput): string | null {
-  if (movement !== 'WITHDRAWAL' || !accountId || amount === '') return null;
+  // An exchange pays out of the chosen currency's cash, as a withdrawal does.
+  if ((movement !== 'WITHDRAWAL' && movement !== 'EXCHANGE') || !accountId || amount === '') return null;
   return parseEntryNumber(amount) > available ? BALANCE_EXCEEDED : null;
 }
 
 const SWITCH = 'focus-ring min-h-11 flex-1 rounded-lg text-sm font-semibold transition';
+
+const MOVEMENTS: { type: CashActionType; label: string; on: string }[] = [
+  { type: 'DEPOSIT', label: '입금', on: 'bg-info-fill text-on-fill shadow-sm' },
+  { type: 'WITHDRAWAL', label: '출금', on: 'bg-danger-fill text-on-fill shadow-sm' },
+  { type: 'INCOME', label: '이자', on: 'bg-accent-fill text-on-fill shadow-sm' },
+  { type: 'EXCHANGE', label: '환전', on: 'bg-accent-fill text-on-fill shadow-sm' },
+];
+
+/** Won per dollar of an exchange, for the line under its amounts. */
+function exchangeRate(paid: number, received: number, paidCurrency: Currency): number {
+  if (!(paid > 0) || !(received > 0)) return 0;
+  return paidCurrency === 'KRW' ? paid / received : received / paid;
+}
 
 export function CashActionModal() {
   const {
@@ -60,6 +75,11 @@ export function CashActionModal() {
   // Why a keystroke was not taken, and the check's message at submission.
   const [amountHint, setAmountHint] = useState<string | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
+  // An exchange's amount received; an income's tax withheld (the usual rate's figure until typed).
+  const [counter, setCounter] = useState('');
+  const [counterError, setCounterError] = useState<string | null>(null);
+  const [tax, setTax] = useState('');
+  const [taxTyped, setTaxTyped] = useState(false);
 
   const available = availableBalance(accounts, selectedAccountId, currency);
   const sign = currency === 'KRW' ? '₩' : '$';
@@ -90,37 +110,53 @@ export function CashActionModal() {
     // A dollar amount with cents switched to won is refused here: won amounts are whole.
     const refused = checkAmount(amount, currency === 'KRW');
     setAmountError(refused);
-    if (refused) return;
+    const counterRefused = exchange ? checkAmount(counter, currency === 'USD', true) : null;
+    setCounterError(counterRefused);
+    if (refused || counterRefused) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleCashAction(form));
   }
 
-  const withdrawal = cashActionType === 'WITHDRAWAL';
+  const exchange = cashActionType === 'EXCHANGE';
+  const income = cashActionType === 'INCOME';
+  const withdrawal = cashActionType === 'WITHDRAWAL' || exchange;
+  const other: Currency = currency === 'KRW' ? 'USD' : 'KRW';
+  const otherSign = other === 'KRW' ? '₩' : '$';
+  const rate = exchangeRate(parseEntryNumber(amount) || 0, parseEntryNumber(counter) || 0, currency);
+  const net = netOf(parseEntryNumber(amount) || 0, parseEntryNumber(tax) || 0, currency);
+  const amountLabel = exchange
+    ? `환전할 금액 (${currency})`
+    : income
+      ? `이자 (세전, ${currency})`
+      : `금액 (${currency})`;
   return (
     <Dialog title="입출금" onClose={() => setIsCashActionOpen(false)}>
       <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
         <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-sunken p-1">
-          <button
-            type="button"
-            aria-pressed={!withdrawal}
-            onClick={() => setCashActionType('DEPOSIT')}
-            className={`${SWITCH} ${withdrawal ? 'text-muted hover:text-ink' : 'bg-info-fill text-on-fill shadow-sm'}`}
-          >
-            입금
-          </button>
-          <button
-            type="button"
-            aria-pressed={withdrawal}
-            onClick={() => setCashActionType('WITHDRAWAL')}
-            className={`${SWITCH} ${withdrawal ? 'bg-danger-fill text-on-fill shadow-sm' : 'text-muted hover:text-ink'}`}
-          >
-            출금
-          </button>
+          {MOVEMENTS.map((movement) => (
+            <button
+              key={movement.type}
+              type="button"
+              aria-pressed={cashActionType === movement.type}
+              onClick={() => setCashActionType(movement.type)}
+              className={`${SWITCH} ${cashActionType === movement.type ? movement.on : 'text-muted hover:text-ink'}`}
+            >
+              {movement.label}
+            </button>
+          ))}
         </div>
+        {income && (
+          <p className="-mt-2 text-xs text-muted">
+            예탁금이용료 등 이자는 수익으로 잡히고 투자원금에는 들어가지 않습니다.
+          </p>
+        )}
+        {exchange && (
+          <p className="-mt-2 text-xs text-muted">환전은 두 통화의 현금만 옮기며 입금도 수익도 아닙니다.</p>
+        )}
 
         <div className="flex flex-col gap-1.5">
           <p id="cash-currency-label" className="text-sm font-medium text-ink-soft">
-            통화 선택
+            {exchange ? '보내는 통화' : '통화 선택'}
           </p>
           <div role="group" aria-labelledby="cash-currency-label" className="flex gap-2">
             {(['KRW', 'USD'] as const).map((code) => (
@@ -142,7 +178,7 @@ export function CashActionModal() {
           <input type="hidden" name="currency" value={currency} />
         </div>
 
-        <Field id="cash-amount" label={`금액 (${currency})`} hint={amountHint} error={amountError}>
+        <Field id="cash-amount" label={amountLabel} hint={amountHint} error={amountError}>
           <SignedBox sign={sign}>
             <input
               id="cash-amount"
@@ -160,6 +196,10 @@ export function CashActionModal() {
                 setAmountHint(change.refused);
                 setAmountError(null);
                 setBalanceMessage(null);
+                if (income && !taxTyped) {
+                  const figure = suggestedIncomeTax(parseEntryNumber(change.text) || 0, currency === 'USD');
+                  setTax(figure === 0 ? '' : currency === 'USD' ? String(figure) : formatPlain(figure));
+                }
               }}
               onBlur={() =>
                 setBalanceMessage(
@@ -171,7 +211,7 @@ export function CashActionModal() {
           </SignedBox>
           {withdrawal && (
             <p id="cash-available" className="text-xs font-medium text-danger">
-              {`출금 가능액: ${sign}${formatPlain(available)}`}
+              {`${exchange ? '환전 가능액' : '출금 가능액'}: ${sign}${formatPlain(available)}`}
             </p>
           )}
           {/* Its line is held while empty, so that the message appearing moves nothing (the sheet's cross). */}
@@ -181,6 +221,51 @@ export function CashActionModal() {
             </p>
           )}
         </Field>
+
+        {exchange && (
+          <Field id="cash-counter" label={`받은 금액 (${other})`} error={counterError}>
+            <SignedBox sign={otherSign}>
+              <input
+                id="cash-counter"
+                name="counterAmount"
+                required
+                inputMode={other === 'USD' ? 'decimal' : 'numeric'}
+                autoComplete="off"
+                placeholder="0"
+                value={counter}
+                onChange={(event) => {
+                  setCounter(nextBoxText(counter, event.target.value, other === 'USD' ? 2 : 0).text);
+                  setCounterError(null);
+                }}
+                className={`text-field pl-8 ${counterError ? INVALID_FIELD : ''}`}
+              />
+            </SignedBox>
+            <p className="text-xs text-muted tabular-nums" data-testid="exchange-rate">
+              {rate > 0 ? `적용 환율: ₩${formatCent(rate)} / $1` : '적용 환율: -'}
+            </p>
+          </Field>
+        )}
+
+        {income && (
+          <Field id="cash-tax" label="원천징수 세액 (15.4% 제안)">
+            <SignedBox sign={sign}>
+              <input
+                id="cash-tax"
+                name="tax"
+                inputMode={currency === 'USD' ? 'decimal' : 'numeric'}
+                autoComplete="off"
+                placeholder="0"
+                value={tax}
+                onChange={(event) => {
+                  setTax(nextBoxText(tax, event.target.value, currency === 'USD' ? 2 : 0).text);
+                  setTaxTyped(true);
+                }}
+                className="text-field pl-8"
+              />
+            </SignedBox>
+            <p className="text-sm tabular-nums">{`입금액 (세후): ${sign}${currency === 'USD' ? formatCent(net) : formatPlain(net)}`}</p>
+          </Field>
+        )}
 
         <DateField
           id="cash-date"

@@ -20,12 +20,13 @@ import { MemoField } from './MemoField';
 
 export const SELL_QUANTITY_EXCEEDED = '매도 수량은 보유 수량을 초과할 수 없습니다.';
 
-type NumberBox = 'sellQuantity' | 'sellPrice' | 'tax';
+type NumberBox = 'sellQuantity' | 'sellPrice' | 'fee' | 'tax';
 type BoxNotes = Partial<Record<NumberBox, string | null>>;
 
 interface SellFormValues {
   sellQuantity: string;
   sellPrice: string;
+  fee: string;
   tax: string;
   date: string;
   memo: string;
@@ -35,6 +36,7 @@ function initialValues(lot: AssetDetail): SellFormValues {
   return {
     sellQuantity: '',
     sellPrice: Number.isFinite(lot.currentPrice) ? String(lot.currentPrice) : '',
+    fee: '0',
     tax: '0',
     date: localDateText(new Date()),
     memo: '',
@@ -73,13 +75,15 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
     setSellingAsset(null);
   }
 
-  // Places per box: a US lot's quantity up to six, its price any; Korean quantities, won prices and the
-  // tax (always won) are whole.
+  // Places per box: a US lot's quantity up to six, its price any, its fee and tax cents; Korean
+  // quantities and every won figure are whole.
   const PLACES: Record<NumberBox, number | null> = {
     sellQuantity: usLot ? US_QUANTITY_PLACES : 0,
     sellPrice: usLot ? null : 0,
-    tax: 0,
+    fee: usLot ? 2 : 0,
+    tax: usLot ? 2 : 0,
   };
+  const sign = usLot ? '$' : '₩';
 
   function typeNumber(box: NumberBox, typed: string) {
     const change = nextBoxText(values[box], typed, PLACES[box]);
@@ -104,10 +108,11 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
     const found: BoxNotes = {
       sellQuantity: checkQuantity(values.sellQuantity, usLot),
       sellPrice: checkAmount(values.sellPrice, !usLot),
-      tax: checkAmount(values.tax, true),
+      fee: checkAmount(values.fee, !usLot),
+      tax: checkAmount(values.tax, !usLot),
     };
     setErrors(found);
-    if (found.sellQuantity || found.sellPrice || found.tax) return;
+    if (found.sellQuantity || found.sellPrice || found.fee || found.tax) return;
     const form = new FormData(event.currentTarget);
     void run(() => handleSellAsset(form));
   }
@@ -146,7 +151,7 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
             />
           </Field>
           <Field id="sell-price" label="매도 단가" hint={hints.sellPrice} error={errors.sellPrice}>
-            <SignedBox sign={usLot ? '$' : '₩'}>
+            <SignedBox sign={sign}>
               <input
                 id="sell-price"
                 name="sellPrice"
@@ -163,19 +168,41 @@ export function SellAssetModal({ lot }: { lot: AssetDetail }) {
           </Field>
         </div>
 
-        <Field id="sell-tax" label="세금 및 제비용 (원)" hint={hints.tax} error={errors.tax}>
-          <input
-            id="sell-tax"
-            name="tax"
-            inputMode="numeric"
-            autoComplete="off"
-            placeholder="0"
-            value={values.tax}
-            {...invalid('sell-tax', errors.tax)}
-            onChange={(event) => typeNumber('tax', event.target.value)}
-            className={`text-field ${errors.tax ? INVALID_FIELD : ''}`}
-          />
-        </Field>
+        <div className="grid grid-cols-2 gap-3">
+          <Field id="sell-fee" label="수수료" hint={hints.fee} error={errors.fee}>
+            <SignedBox sign={sign}>
+              <input
+                id="sell-fee"
+                name="fee"
+                inputMode={usLot ? 'decimal' : 'numeric'}
+                autoComplete="off"
+                placeholder="0"
+                value={values.fee}
+                {...invalid('sell-fee', errors.fee)}
+                onChange={(event) => typeNumber('fee', event.target.value)}
+                className={`text-field pl-8 ${errors.fee ? INVALID_FIELD : ''}`}
+              />
+            </SignedBox>
+          </Field>
+          <Field id="sell-tax" label="세금" hint={hints.tax} error={errors.tax}>
+            <SignedBox sign={sign}>
+              <input
+                id="sell-tax"
+                name="tax"
+                inputMode={usLot ? 'decimal' : 'numeric'}
+                autoComplete="off"
+                placeholder="0"
+                value={values.tax}
+                {...invalid('sell-tax', errors.tax)}
+                onChange={(event) => typeNumber('tax', event.target.value)}
+                className={`text-field pl-8 ${errors.tax ? INVALID_FIELD : ''}`}
+              />
+            </SignedBox>
+          </Field>
+        </div>
+        <p className="-mt-2 text-xs text-muted">
+          {`수수료와 세금은 ${usLot ? '달러' : '원화'} 현금에서 빠지고 실현손익에서 차감됩니다.`}
+        </p>
 
         <DateField
           id="sell-date"

@@ -129,6 +129,7 @@ describe('AddAssetModal', () => {
         buyQuantity: 1200,
         buyPrice: 71000,
         market: 'KRX',
+        fee: 0,
         buyDate: '2026-01-07',
         memo: '장기 보유',
       },
@@ -236,6 +237,7 @@ describe('AddAssetModal', () => {
           market: 'KRX',
           buyDate: '2026-01-07',
           memo: '',
+          fee: 0,
           ...deposit,
         },
       ]);
@@ -376,6 +378,8 @@ describe('SellAssetModal', () => {
         buyId: '20',
         sellDate: '2026-01-05',
         tax: 0,
+        fee: 0,
+        costCurrency: 'KRW',
         memo: '익절',
       },
     ]);
@@ -433,6 +437,47 @@ describe('CashActionModal', () => {
       },
     ]);
   });
+
+  it('records an exchange with both amounts and the rate they imply, within the balance paid out of', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/exchange', {}, 'post');
+    const store = await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'EXCHANGE' });
+
+    await user.click(screen.getByRole('button', { name: 'USD ($)' }));
+    expect(screen.getByText('환전 가능액: $12.5')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('환전할 금액 (USD)'), '10');
+    await user.type(screen.getByLabelText('받은 금액 (KRW)'), '13,510');
+    expect(screen.getByTestId('exchange-rate')).toHaveTextContent('적용 환율: ₩1,351.00 / $1');
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-05' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/exchange')).toEqual([
+      {
+        accountId: '1',
+        description: '',
+        transactionDate: '2026-01-05T00:00:00.000Z',
+        fromCurrency: 'USD',
+        fromAmount: 10,
+        toAmount: 13_510,
+      },
+    ]);
+  });
+
+  it('records interest with the usual 15.4 % withheld offered, the cash getting the net', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/income', {}, 'post');
+    const store = await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'INCOME' });
+
+    await user.type(screen.getByLabelText('이자 (세전, KRW)'), '1234');
+    expect(screen.getByLabelText('원천징수 세액 (15.4% 제안)')).toHaveValue('190');
+    expect(screen.getByText('입금액 (세후): ₩1,044')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-05' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/income')).toMatchObject([{ amount: 1_044, tax: 190, currency: 'KRW' }]);
+  });
 });
 
 describe('DividendAssetModal', () => {
@@ -445,23 +490,27 @@ describe('DividendAssetModal', () => {
     });
 
     expect(screen.getByRole('dialog', { name: '배당금 (Apple)' })).toBeInTheDocument();
-    expect(screen.getByText('※ 세금 등을 제외한 순입금액을 입력하세요')).toBeInTheDocument();
+    expect(screen.getByText(/세전 배당금과 원천징수 세액을 입력하세요 \(보통 15%\)/)).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('배당 날짜'), { target: { value: '2026-01-04' } });
     expect(screen.getByText('매수 날짜(2026-01-05) 이전 날짜는 입력할 수 없습니다.')).toBeInTheDocument();
     expect(submitButton('배당 입력')).toBeDisabled();
 
     fireEvent.change(screen.getByLabelText('배당 날짜'), { target: { value: '2026-01-05' } });
-    await user.type(screen.getByLabelText('배당금'), '1.25');
+    // The usual 15 % is offered as the tax withheld; the cash gets the rest.
+    await user.type(screen.getByLabelText('배당금 (세전)'), '1.25');
+    expect(screen.getByLabelText('원천징수 세액 (15% 제안)')).toHaveValue('0.19');
+    expect(screen.getByTestId('dividend-net')).toHaveTextContent('입금액 (세후): $1.06');
     await user.click(submitButton('배당 입력'));
 
     await waitFor(() => expect(store.getState().isDividendAssetOpen).toBe(false));
     expect(sent('/api/account/dividend')).toEqual([
       {
         accountId: '1',
-        amount: 1.25,
+        amount: 1.06,
         description: 'Apple 배당금',
         transactionDate: '2026-01-05',
         buyId: '20',
+        tax: 0.19,
       },
     ]);
   });

@@ -121,7 +121,7 @@ describe('handleAddAsset', () => {
       );
 
       expect(sent('/api/stock/buy')).toEqual([
-        { accountId: '1', buyDate: '2024-05-02', memo: '분할 매수', ...expected },
+        { accountId: '1', buyDate: '2024-05-02', memo: '분할 매수', fee: 0, ...expected },
       ]);
       expect(recalculateAfterBuy).toHaveBeenCalledWith(store.access, {
         accountId: '1',
@@ -184,7 +184,7 @@ describe('handleAddAsset', () => {
       }),
     );
 
-    expect(sent('/api/stock/buy/20')).toEqual([{ buyQuantity: 12, buyPrice: 71500, memo: '수정' }]);
+    expect(sent('/api/stock/buy/20')).toEqual([{ buyQuantity: 12, buyPrice: 71500, memo: '수정', fee: 0 }]);
     expect(recalculateAfterBuy).toHaveBeenCalledWith(store.access, {
       accountId: '1',
       ticker: '005930',
@@ -292,6 +292,8 @@ describe('handleSellAsset', () => {
         buyId: '20',
         sellDate: '2024-06-03',
         tax: 0,
+        fee: 0,
+        costCurrency: 'KRW',
         memo: '익절',
       },
     ]);
@@ -429,6 +431,55 @@ describe('handleCashAction', () => {
   });
 });
 
+describe('costs in the entry bodies', () => {
+  it("sends a US sell's fee and tax in dollars, and a dividend's net with its tax withheld", async () => {
+    const apple = lot({ id: '8', ticker: 'AAPL', name: 'Apple', purchasePrice: 150, quantity: 2 });
+    const store = await signedIn({ sellingAsset: apple, isSellAssetOpen: true });
+    answer('/api/stock/sell', {}, 'post');
+    await store
+      .getState()
+      .handleSellAsset(
+        form({ sellQuantity: '1', sellPrice: '160', fee: '1.75', tax: '0.02', date: '2024-06-03' }),
+      );
+    expect(sent('/api/stock/sell')).toMatchObject([
+      { fee: 1.75, tax: 0.02, costCurrency: 'USD', totalProfit: 10 },
+    ]);
+
+    store.access.set({ dividendAsset: apple, isDividendAssetOpen: true });
+    answer('/api/account/dividend', {}, 'post');
+    await store.getState().handleDividendAsset(form({ amount: '10.01', tax: '1.50', date: '2024-06-01' }));
+    expect(sent('/api/account/dividend')).toMatchObject([{ amount: 8.51, tax: 1.5 }]);
+  });
+
+  it.each([
+    {
+      type: 'INCOME' as const,
+      fields: { amount: '1,234', tax: '190', currency: 'KRW' },
+      path: '/api/account/income',
+      body: { amount: 1_044, tax: 190, currency: 'KRW' },
+    },
+    {
+      type: 'EXCHANGE' as const,
+      fields: { amount: '1,350,000', counterAmount: '1,000.00', currency: 'KRW' },
+      path: '/api/account/exchange',
+      body: { fromCurrency: 'KRW', fromAmount: 1_350_000, toAmount: 1_000 },
+    },
+  ])('posts $type to $path', async ({ type, fields, path, body }) => {
+    const store = await signedIn({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: type });
+    store.access.set({ accounts: [{ ...account, cashBalanceKr: 2_000_000 }] });
+    answer(path, {}, 'post');
+    await store
+      .getState()
+      .handleCashAction(
+        form({ date: '2024-06-01', memo: '', ...(fields as unknown as Record<string, string>) }),
+      );
+    expect(sent(path)).toEqual([
+      { accountId: '1', description: '', transactionDate: '2024-06-01T00:00:00.000Z', ...body },
+    ]);
+    expect(store.getState().isCashActionOpen).toBe(false);
+  });
+});
+
 describe('handleDividendAsset', () => {
   it.each([
     ['with a memo', lot(), '메모', '삼성전자 배당금 - 메모'],
@@ -447,6 +498,7 @@ describe('handleDividendAsset', () => {
           description,
           transactionDate: '2024-06-01',
           buyId: dividendAsset.id,
+          tax: 0,
         },
       ]);
       expect(store.getState()).toMatchObject({ isDividendAssetOpen: false, dividendAsset: null });

@@ -3,17 +3,20 @@ import {
   type BuyRequest,
   type CashRequest,
   type DividendRequest,
+  type ExchangeRequest,
+  type IncomeRequest,
   LOT_TOO_LARGE,
   MAX_FIGURE,
   type SellRequest,
   sellProfit,
 } from '@corvasta/rules';
-import { formatPlain, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
+import { formatPlain, isUsTicker, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
 import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
 import { alertBox, appConsole } from '../platform';
 import { buyDateText, utcDateText } from './tradingDays';
+import { netOf } from './withholding';
 
 export const BUY_ADDED = '자산과 거래내역이 추가되었습니다.';
 export const BUY_EDITED = '종목 매수 내역이 수정되었습니다.';
@@ -46,6 +49,9 @@ function cashTimestamp(date: string, now: Date): string {
   if (Number.isNaN(moment.getTime())) throw new Error(`Invalid date: ${date}`);
   return moment.toISOString();
 }
+
+const currencyOfTicker = (ticker: string): 'KRW' | 'USD' => (isUsTicker(ticker) ? 'USD' : 'KRW');
+
 
 /** The buy, sell, cash and dividend handlers behind the entry forms. */
 export function entryHandlers(access: StoreAccess): EntryOperations {
@@ -82,6 +88,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     );
     const buyQuantity = parseEntryNumber(field(form, 'quantity'));
     const buyPrice = parseEntryNumber(field(form, 'purchasePrice'));
+    // Commission in the buy's currency; an empty box is none.
+    const fee = parseEntryNumber(field(form, 'fee')) || 0;
     const memo = field(form, 'memo');
     // A lot's cost bounds its daily performance figures, which the backend keeps within the same bound.
     if (buyQuantity * buyPrice > MAX_FIGURE) {
@@ -99,6 +107,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           buyQuantity,
           buyPrice,
           memo,
+          fee,
         } satisfies BuyEditRequest);
         if (!response.ok) throw new Error('Failed to update stock');
         const body = await response.json();
@@ -121,6 +130,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           market,
           buyDate,
           memo,
+          fee,
           ...(quoteSymbol && { quoteSymbol }),
           ...(deposit > 0 && {
             deposit: {
@@ -167,10 +177,12 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     if (!user || !lot) return;
     const sellQuantity = parseEntryNumber(field(form, 'sellQuantity'));
     const sellPrice = parseEntryNumber(field(form, 'sellPrice'));
+    // Fee and tax in the lot's currency, taken from that cash.
     const tax = parseEntryNumber(field(form, 'tax')) || 0;
+    const fee = parseEntryNumber(field(form, 'fee')) || 0;
     if (sellQuantity <= 0 || sellQuantity > lot.quantity || sellPrice < 0) return;
-    // The tax travels in its own field; the profit is before it.
-    // The backend checks the profit by the same rule.
+    // The costs travel in their own fields; the profit is before them. The backend checks the profit by
+    // the same rule.
     const totalProfit = sellProfit(
       { quantity: sellQuantity, price: sellPrice },
       { price: lot.purchasePrice },
@@ -193,6 +205,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         buyId: lot.id,
         sellDate,
         tax,
+        fee,
+        costCurrency: currencyOfTicker(lot.ticker),
         memo: field(form, 'memo'),
       } satisfies SellRequest);
       if (!response.ok) throw new Error('Failed to sell stock');
@@ -219,9 +233,10 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     if (!account) return;
     const date = field(form, 'date');
     const description = field(form, 'memo');
-    const currency = field(form, 'currency') || 'KRW';
+    const currency = field(form, 'currency') === 'USD' ? 'USD' : 'KRW';
+    const transactionDate = cashTimestamp(date, new Date());
 
-    if (cashActionType === 'WITHDRAWAL') {
+    if (cashActionType === 'WITHDRAWAL' || cashActionType === 'EXCHANGE') {
       const available = (currency === 'KRW' ? account.cashBalanceKr : account.cashBalanceUs) || 0;
       if (amount > available) {
         const sign = currency === 'KRW' ? '₩' : '$';
@@ -229,23 +244,35 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         return;
       }
     }
-    const path =
-      cashActionType === 'DEPOSIT'
-        ? '/api/account/deposit'
-        : cashActionType === 'WITHDRAWAL'
-          ? '/api/account/withdrawal'
-          : null;
-    if (!path) return;
+    let request: { path: string; body: CashRequest | IncomeRequest | ExchangeRequest };
+    const base = { accountId: selectedAccountId, description, transactionDate };
+    if (cashActionType === 'EXCHANGE') {
+      const toAmount = parseEntryNumber(field(form, 'counterAmount'));
+      if (!(toAmount > 0)) return;
+      request = {
+        path: '/api/account/exchange',
+        body: { ...base, fromCurrency: currency, fromAmount: amount, toAmount } satisfies ExchangeRequest,
+      };
+    } else if (cashActionType === 'INCOME') {
+      // The box holds the income before tax; the cash gets it less the tax withheld.
+      const tax = parseEntryNumber(field(form, 'tax')) || 0;
+      const net = netOf(amount, tax, currency);
+      if (!(net > 0)) return;
+      request = {
+        path: '/api/account/income',
+        body: { ...base, amount: net, tax, currency } satisfies IncomeRequest,
+      };
+    } else if (cashActionType === 'DEPOSIT' || cashActionType === 'WITHDRAWAL') {
+      request = {
+        path: cashActionType === 'DEPOSIT' ? '/api/account/deposit' : '/api/account/withdrawal',
+        body: { ...base, amount, currency },
+      };
+    } else {
+      return;
+    }
 
     try {
-      const response = await jsonRequest(path, 'POST', {
-        accountId: selectedAccountId,
-        amount,
-        description,
-        transactionDate: cashTimestamp(date, new Date()),
-        // The form's choice of the two; the backend refuses any other.
-        currency: currency as CashRequest['currency'],
-      } satisfies CashRequest);
+      const response = await jsonRequest(request.path, 'POST', request.body);
       if (!response.ok) throw new Error(`Failed to process ${cashActionType}`);
     } catch (error) {
       appConsole.error(error);
@@ -259,8 +286,11 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
   async function handleDividendAsset(form: SubmittedForm): Promise<void> {
     const { user, dividendAsset: lot, accounts } = get();
     if (!user || !lot) return;
-    const amount = parseEntryNumber(field(form, 'amount'));
-    if (!(amount > 0)) return;
+    // The box holds the dividend before tax; the cash gets it less the tax withheld.
+    const gross = parseEntryNumber(field(form, 'amount'));
+    const tax = parseEntryNumber(field(form, 'tax')) || 0;
+    const amount = netOf(gross, tax, currencyOfTicker(lot.ticker));
+    if (!(gross > 0) || !(amount > 0)) return;
     const date = field(form, 'date') || utcDateText(new Date());
     const buyDate = buyDateText(lot.purchaseDate);
     if (buyDate !== '' && date < buyDate) {
@@ -280,6 +310,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         description,
         transactionDate: date,
         buyId: lot.id,
+        tax,
       } satisfies DividendRequest);
       if (!response.ok) throw new Error('Failed to record dividend');
     } catch (error) {

@@ -200,16 +200,17 @@ describe('HistoryTab, month groups', () => {
     const feb = await screen.findByRole('article', { name: '2025년 2월' });
     const groups = screen.getAllByRole('article').map((a) => within(a).getByRole('heading').textContent);
     expect(groups).toEqual(['2025년 2월', '2025년 1월']);
-    // Won block: the Korean sell's zero gain adds nothing; a dividend without a currency counts as won.
+    // Won block: the Korean sell's zero gain adds nothing, the US sell's won tax comes off; a dividend
+    // without a currency counts as won.
     expect(within(feb).getByText('배당금 +₩3,610')).toBeInTheDocument();
-    expect(within(feb).queryByText(/실현손익 .*₩/)).not.toBeInTheDocument();
+    expect(within(feb).getByText('실현손익 ₩-1,000')).toHaveClass('text-loss');
     expect(within(feb).getByText('실현손익 +$40.25')).toHaveClass('text-gain');
     expect(within(feb).getByText('배당금 +$1.23')).toBeInTheDocument();
     // Each amount in the currency it was recorded in; taxes and costs are won.
     expect(within(rowOf('달러 입금')).getByText('+$1,000')).toBeInTheDocument();
     expect(within(rowOf('MSFT 배당금')).getByText('+$1.23')).toBeInTheDocument();
     expect(
-      within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 및 제비용 : ₩1,000)'),
+      within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 ₩1,000)'),
     ).toBeInTheDocument();
 
     const sell = within(rowOf('삼성전자 (005930) · 2주 @ ₩80,000'));
@@ -217,7 +218,7 @@ describe('HistoryTab, month groups', () => {
     expect(sell.getByText('KIWOOM 주식')).toBeInTheDocument();
     expect(sell.getByText('₩160,000')).toBeInTheDocument();
     expect(sell.getByText('손익: ₩0')).toHaveClass('text-loss');
-    expect(sell.getByText('(세금 및 제비용 : ₩120)')).toBeInTheDocument();
+    expect(sell.getByText('(세금 ₩120)')).toBeInTheDocument();
     expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('손익: +$40.25')).toHaveClass('text-gain');
     expect(within(rowOf('Apple 배당금 (분기)')).getByText('+₩3,610')).toBeInTheDocument();
     // 20:00 UTC on 31 January is 1 February in Seoul.
@@ -360,7 +361,7 @@ describe('HistoryTab, "매매"', () => {
     expect(sell.getByText('매도')).toBeInTheDocument();
     expect(sell.getByText('$21')).toBeInTheDocument();
     expect(sell.getByText('손익: +$3.25')).toHaveClass('text-gain');
-    expect(sell.getByText('(세금 및 제비용 : ₩0.5)')).toBeInTheDocument();
+    expect(sell.getByText('(세금 ₩0.5)')).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '페이지' })).not.toBeInTheDocument();
     expect(state().tradeHistoryPage).toBe(1);
   });

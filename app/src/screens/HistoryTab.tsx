@@ -5,6 +5,7 @@ import { trackEvent } from '../analytics';
 import {
   formatCurrencyMoney,
   formatMoney,
+  formatNumber,
   formatShortDate,
   formatSyncTime,
   formatTickerMoney,
@@ -16,8 +17,8 @@ import {
   groupByMonth,
   showsSums,
   toNumber,
-  toNumberOr0,
   toText,
+  toTradeTransaction,
   entryKey,
   filterTransactions,
   isQueryEmpty,
@@ -399,6 +400,8 @@ const RECORD_KINDS: Record<string, { badge: string; tint: string }> = {
   DEPOSIT: { badge: '입금', tint: BADGE.blue },
   WITHDRAWAL: { badge: '출금', tint: BADGE.red },
   DIVIDEND: { badge: '배당', tint: BADGE.green },
+  INCOME: { badge: '이자', tint: BADGE.green },
+  EXCHANGE: { badge: '환전', tint: BADGE.blue },
 };
 
 const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
@@ -422,6 +425,16 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       title = dividendTitle(record);
       amountText = <span className={GAIN_TEXT}>+{amount}</span>;
       break;
+    case 'INCOME':
+      title = record.memo || '이자 입금';
+      amountText = <span className={GAIN_TEXT}>+{amount}</span>;
+      break;
+    case 'EXCHANGE': {
+      title = record.memo || '환전';
+      const received = formatCurrencyMoney(finiteOr0(record.counterAmount ?? 0), otherCurrency(currency));
+      amountText = <span className="text-ink">{`-${amount} → +${received}`}</span>;
+      break;
+    }
     default:
       title = tradeLine(record.name, record.ticker, record.quantity, record.price);
       amountText = <span className="text-ink">{amount}</span>;
@@ -436,8 +449,10 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       amount={amountText}
       result={
         record.type === 'SELL' && Number.isFinite(record.realizedGain) ? (
-          <ResultLine gain={record.realizedGain} tax={record.tax} currency={currency} />
-        ) : null
+          <ResultLine record={record} currency={currency} />
+        ) : (
+          <DetailLine record={record} currency={currency} />
+        )
       }
     />
   );
@@ -472,20 +487,40 @@ function Row({ badge, tint, date, accountName, title, amount, result }: RowProps
   );
 }
 
-// Taxes and costs are entered in won for every trade, as the sell form asks.
-function ResultLine({ gain, tax, currency }: { gain: number; tax: number; currency: Currency }) {
+const otherCurrency = (currency: Currency): Currency => (currency === 'KRW' ? 'USD' : 'KRW');
+
+/** A sell's profit after its costs, and the costs in the currency they were paid in. */
+function ResultLine({ record, currency }: { record: Transaction; currency: Currency }) {
+  const gain = record.realizedGain;
+  const costs = record.costCurrency ?? 'KRW';
+  const parts = [
+    ...((record.fee ?? 0) > 0 ? [`수수료 ${formatCurrencyMoney(record.fee!, costs)}`] : []),
+    ...(record.tax > 0 ? [`세금 ${formatCurrencyMoney(record.tax, costs)}`] : []),
+  ];
   return (
     <>
       <p className={`text-xs font-medium tabular-nums ${RESULT_TEXT(gain)}`}>
         손익: {formatCurrencyMoney(gain, currency, { sign: 'beforeSymbol' })}
       </p>
-      {tax > 0 && (
-        <p className="text-xs text-muted tabular-nums">
-          (세금 및 제비용 : {formatCurrencyMoney(tax, 'KRW')})
-        </p>
-      )}
+      {parts.length > 0 && <p className="text-xs text-muted tabular-nums">({parts.join(' · ')})</p>}
     </>
   );
+}
+
+/** A buy's fee, a dividend's or an income's gross and tax withheld, an exchange's rate. */
+function DetailLine({ record, currency }: { record: Transaction; currency: Currency }) {
+  let text: string | null = null;
+  if (record.type === 'BUY' && (record.fee ?? 0) > 0) {
+    text = `수수료 ${formatCurrencyMoney(record.fee!, currency)}`;
+  } else if ((record.type === 'DIVIDEND' || record.type === 'INCOME') && record.tax > 0) {
+    const gross = finiteOr0(record.amount) + record.tax;
+    text = `세전 ${formatCurrencyMoney(gross, currency)} · 원천징수 ${formatCurrencyMoney(record.tax, currency)}`;
+  } else if (record.type === 'EXCHANGE' && record.amount > 0 && (record.counterAmount ?? 0) > 0) {
+    const rate =
+      currency === 'KRW' ? record.amount / record.counterAmount! : record.counterAmount! / record.amount;
+    text = `환율 ₩${formatNumber(rate, 'cent')}/$`;
+  }
+  return text === null ? null : <p className="text-xs text-muted tabular-nums">{text}</p>;
 }
 
 function TradeView() {
@@ -583,12 +618,10 @@ function TradeRowView({ row }: { row: TradeRow }) {
       amount={<span className="text-ink">{formatTickerMoney(price * quantity, ticker)}</span>}
       result={
         hasProfit ? (
-          <ResultLine
-            gain={toNumber(row.total_profit)}
-            tax={toNumberOr0(row.tax)}
-            currency={isUsTicker(ticker) ? 'USD' : 'KRW'}
-          />
-        ) : null
+          <ResultLine record={toTradeTransaction(row)} currency={isUsTicker(ticker) ? 'USD' : 'KRW'} />
+        ) : (
+          <DetailLine record={toTradeTransaction(row)} currency={isUsTicker(ticker) ? 'USD' : 'KRW'} />
+        )
       }
     />
   );

@@ -205,7 +205,7 @@ describe('HomeTab', () => {
   it('opens one group at a time, keeping the open one in the store', async () => {
     const { store, user } = renderHome();
     const [samsung, apple] = screen.getAllByTestId('holding-group');
-    expect(samsung).toHaveTextContent('005930 · 평단 ₩100 · 12주');
+    expect(samsung).toHaveTextContent('005930 · 평단(수수료 포함) ₩100 · 12주');
     expect(within(samsung!).getByText('ISA')).toBeInTheDocument();
     expect(within(samsung!).queryByTestId('holding-change')).not.toBeInTheDocument();
     expect(within(apple!).getByTestId('holding-change')).toHaveTextContent('▲$0.50 (0.00%)');

@@ -69,8 +69,10 @@ describe('YearlyReportSheet', () => {
     const dialog = renderSheet();
 
     const year2025 = await within(dialog).findByRole('region', { name: '2025년' });
-    expect(year2025).toHaveTextContent('해외 주식 실현손익+$4,000');
-    expect(year2025).toHaveTextContent('배당금₩21,660');
+    // The US sell's won tax (recorded before costs took the lot's currency) comes off the won figure.
+    expect(year2025).toHaveTextContent('원화 실현손익 (비용 차감 후)₩-20,000');
+    expect(year2025).toHaveTextContent('달러 실현손익 (비용 차감 후)+$4,000');
+    expect(year2025).toHaveTextContent('배당금 (세후)₩21,660');
     expect(year2025).toHaveTextContent('매도 건수국내 0건 · 해외 1건');
     const estimate = within(year2025).getByRole('region', { name: '2025년 해외주식 양도소득세 추정' });
     expect(estimate).toHaveTextContent('연간 순양도차익 (원화 환산)+₩5,400,000');
@@ -79,13 +81,13 @@ describe('YearlyReportSheet', () => {
     expect(estimate).toHaveTextContent('예상 세액 (22%)₩638,000');
     const working = within(estimate).getByRole('list', { name: '산출 근거' });
     expect(within(working).getByRole('listitem')).toHaveTextContent(
-      '2025-09-01 AAPL 100주매도 1,380.00 · 매수 1,400.00원/$₩+5,400,000',
+      '2025-09-01 AAPL 100주매도 1,380.00 · 매수 1,400.00원/$비용 ₩20,000₩+5,400,000',
     );
 
     const year2024 = within(dialog).getByRole('region', { name: '2024년' });
-    expect(year2024).toHaveTextContent('국내 주식 실현손익₩-12.5');
-    expect(within(year2024).getByText('₩-12.5')).toHaveClass('text-loss');
-    expect(year2024).not.toHaveTextContent('해외 주식 실현손익');
+    expect(year2024).toHaveTextContent('원화 실현손익 (비용 차감 후)₩-3,512.5');
+    expect(within(year2024).getByText('₩-3,512.5')).toHaveClass('text-loss');
+    expect(year2024).not.toHaveTextContent('달러 실현손익');
     expect(within(year2024).queryByRole('region', { name: /해외주식 양도소득세 추정/ })).toBeNull();
 
     const order = within(dialog)

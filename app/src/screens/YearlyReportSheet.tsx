@@ -85,12 +85,15 @@ function Estimate({ estimate, year }: { estimate: OverseasGainEstimate; year: nu
 function SellGains({ sells }: { sells: readonly SellGain[] }) {
   return (
     <div className="mt-2">
-      <h5 className="text-xs font-semibold text-warn">산출 근거 (매도별 원화 양도차익)</h5>
+      <h5 className="text-xs font-semibold text-warn">
+        산출 근거 (매도별 원화 양도차익, 매수·매도 비용 차감)
+      </h5>
       <ul aria-label="산출 근거" className="mt-1 divide-y divide-warn-line text-xs text-warn">
         {sells.map((sell, i) => (
           <li key={i} className="flex flex-wrap items-baseline justify-between gap-x-3 py-1 tabular-nums">
             <span>{`${sell.sellDate} ${sell.ticker} ${formatPlain(sell.quantity)}주`}</span>
             <span>{`매도 ${formatCent(sell.sellRate)} · 매수 ${formatCent(sell.buyRate)}원/$`}</span>
+            {sell.costs > 0 && <span>{`비용 ${formatMoney(sell.costs, '₩', 'wholeRound')}`}</span>}
             <span className="font-semibold">
               {formatMoney(sell.gain, '₩', 'wholeRound', { sign: 'afterSymbol' })}
             </span>
@@ -102,32 +105,61 @@ function SellGains({ sells }: { sells: readonly SellGain[] }) {
 }
 
 function YearSection({ year }: { year: YearSummary }) {
-  const hasUsd = year.sellCountUs > 0;
+  const hasUsd = year.sellCountUs > 0 || year.incomeUs !== 0;
   return (
     <section aria-labelledby={`year-${year.year}`} className="border-b border-line py-4 last:border-0">
       <h3 id={`year-${year.year}`} className="mb-2 text-base font-bold">
         {year.year}년
       </h3>
       <dl>
-        <Row label="국내 주식 실현손익">
+        <Row label="원화 실현손익 (비용 차감 후)">
           <Money value={year.realizedKr} symbol="₩" form="plain" signed />
         </Row>
         {hasUsd && (
-          <Row label="해외 주식 실현손익" usd>
+          <Row label="달러 실현손익 (비용 차감 후)" usd>
             <Money value={year.realizedUs} symbol="$" form="dollar" signed />
           </Row>
         )}
-        <Row label="배당금">
+        <Row label="배당금 (세후)">
           <Money value={year.dividends} symbol="₩" form="plain" />
         </Row>
+        {year.dividendTax !== 0 && (
+          <Row label="배당금 세전 · 원천징수">
+            <span className="text-ink tabular-nums">
+              {`${formatMoney(year.dividends + year.dividendTax, '₩', 'plain')} · ${formatMoney(year.dividendTax, '₩', 'plain')}`}
+            </span>
+          </Row>
+        )}
         {year.dividendsUs !== 0 && (
-          <Row label="해외 배당금" usd>
+          <Row label="해외 배당금 (세후)" usd>
             <Money value={year.dividendsUs} symbol="$" form="dollar" />
           </Row>
         )}
-        <Row label="매도 세금 및 비용">
+        {year.dividendTaxUs !== 0 && (
+          <Row label="해외 배당금 세전 · 원천징수" usd>
+            <span className="tabular-nums">
+              {`${formatMoney(year.dividendsUs + year.dividendTaxUs, '$', 'cent')} · ${formatMoney(year.dividendTaxUs, '$', 'cent')}`}
+            </span>
+          </Row>
+        )}
+        {year.income !== 0 && (
+          <Row label="이자 (세후, 실현손익에 포함)">
+            <Money value={year.income} symbol="₩" form="plain" />
+          </Row>
+        )}
+        {year.incomeUs !== 0 && (
+          <Row label="달러 이자 (세후, 실현손익에 포함)" usd>
+            <Money value={year.incomeUs} symbol="$" form="dollar" />
+          </Row>
+        )}
+        <Row label="매도 세금 및 비용 (차감됨)">
           <Money value={year.taxes} symbol="₩" form="plain" />
         </Row>
+        {year.taxesUs !== 0 && (
+          <Row label="달러 매도 세금 및 비용 (차감됨)" usd>
+            <Money value={year.taxesUs} symbol="$" form="dollar" />
+          </Row>
+        )}
         <Row label="매도 건수">
           <span className="text-ink tabular-nums">
             국내 {year.sellCountKr}건 · 해외 {year.sellCountUs}건

@@ -48,7 +48,9 @@ describe('accountTiles', () => {
     ).toEqual([
       ['보유 현금', '₩1,234,567.891', null],
       ['종목 평가금', '₩300', null],
-      ['총 투자금', '₩250', null],
+      ['매입금액', '₩250', null],
+      // Total value less profit (this summary's total value is left at 0).
+      ['투자원금', '₩-50.5', null],
       ['총 수익', '+₩51 (20.20%)', null],
     ]);
   });
@@ -66,11 +68,12 @@ describe('accountTiles', () => {
     expect(lines(account)).toEqual([
       ['보유 현금', '₩0', null],
       ['종목 평가금', '₩0', null],
-      ['총 투자금', '₩0', '$12.35'],
+      ['매입금액', '₩0', '$12.35'],
+      ['투자원금', '₩1,500.5', '$3'],
       // Dollar cash below zero: the dollar return has no base.
       ['총 수익', '₩-1,500 (-3.00%)', '$-3 (-)'],
     ]);
-    const profit = accountTiles(account)[3]!;
+    const profit = accountTiles(account)[4]!;
     expect([profit.won.tone, profit.dollar?.tone]).toEqual(['loss', 'loss']);
   });
 
@@ -79,7 +82,7 @@ describe('accountTiles', () => {
     // Bought without recording the deposit: the rate's base is not what was put in.
     [{ cashBalanceKr: -210_000, profitKr: 6000, returnRateKr: 0 }, '+₩6,000 (-)'],
   ])('writes the profit and return of %o', (fields, text) => {
-    expect(accountTiles(summary(fields))[3]!.won.text).toBe(text);
+    expect(accountTiles(summary(fields))[4]!.won.text).toBe(text);
   });
 
   it.each([
@@ -87,7 +90,7 @@ describe('accountTiles', () => {
     [0.4, 'zero'],
     [12, 'gain'],
   ] as const)('colours a won profit of %s as %s', (profitKr, tone) => {
-    expect(accountTiles(summary({ profitKr }))[3]!.won.tone).toBe(tone);
+    expect(accountTiles(summary({ profitKr }))[4]!.won.tone).toBe(tone);
   });
 
   it.each([

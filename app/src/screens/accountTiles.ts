@@ -28,17 +28,23 @@ export function accountTotal(account: AccountSummary): { won: string; dollar: st
 // not what was put in, so the rate reads "-" as on the summary.
 const rate = (value: number, cash: number): string => (cash < 0 ? NO_FIGURE : `${formatPercent(value)}%`);
 
-/** The four figure tiles of an open account card. */
+/** The figure tiles of an open account card. */
 export function accountTiles(account: AccountSummary): AccountTile[] {
   const profitKr = `₩${formatWholeRound(account.profitKr)}`;
   const profitUs = `$${formatDollar(account.profitUs)}`;
   return [
     { label: '보유 현금', won: won(account.cashBalanceKr), dollar: dollarAbove0(account.cashBalanceUs) },
     { label: '종목 평가금', won: won(account.currentValueKr), dollar: dollarAbove0(account.currentValueUs) },
+    // What the holdings cost (fees included), apart from what was put in.
     {
-      label: '총 투자금',
+      label: '매입금액',
       won: won(account.purchaseAmountKr),
       dollar: dollarAbove0(account.purchaseAmountUs),
+    },
+    {
+      label: '투자원금',
+      won: won(account.totalValueKr - account.profitKr),
+      dollar: dollarAbove0(account.totalValueUs - account.profitUs),
     },
     {
       label: '총 수익',

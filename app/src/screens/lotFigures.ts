@@ -48,19 +48,32 @@ export function lotFigures(lot: AssetDetail): LotFigures {
   const shownName = truncated ? `${characters.slice(0, NAME_LIMIT).join('')}...` : fullName;
 
   const day = lot.purchaseDate ? purchaseDay(lot.purchaseDate) : '';
+  const fee = lot.feeCost ?? 0;
   const detail = [
     formatQuantity(lot.quantity),
     `매수 ${symbol}${price(lot.purchasePrice)}`,
+    // The price stays as typed; the fee of the shares held is told apart.
+    ...(fee > 0 ? [`수수료 ${symbol}${price(fee)}`] : []),
     `현재 ${symbol}${price(lot.currentPrice)}`,
     ...(day ? [`${day} 매수`] : []),
   ];
 
-  const gain = (lot.currentPrice - lot.purchasePrice) * lot.quantity;
+  // The result counts the buy fee of the shares held, as the holding's cost does.
+  const gain = (lot.currentPrice - lot.purchasePrice) * lot.quantity - fee;
   const amount = us ? formatDollar(Math.abs(gain)) : formatWholeRound(gain);
-  const rate = lot.purchasePrice > 0 ? (lot.currentPrice / lot.purchasePrice - 1) * 100 : 0;
-  const rising = lot.currentPrice > lot.purchasePrice;
+  const cost = lot.purchasePrice * lot.quantity + fee;
+  const rate =
+    fee > 0
+      ? cost > 0
+        ? (gain / cost) * 100
+        : 0
+      : lot.purchasePrice > 0
+        ? (lot.currentPrice / lot.purchasePrice - 1) * 100
+        : 0;
+  const rising = fee > 0 ? gain > 0 : lot.currentPrice > lot.purchasePrice;
+  const falling = fee > 0 ? gain < 0 : lot.currentPrice < lot.purchasePrice;
   const result = `${plusSign(gain)}${symbol}${amount} (${rising ? '+' : ''}${formatPercent(rate)}%)`;
-  const resultTone: Tone = rising ? 'gain' : lot.currentPrice < lot.purchasePrice ? 'loss' : 'zero';
+  const resultTone: Tone = rising ? 'gain' : falling ? 'loss' : 'zero';
 
   let change: LotFigures['change'] = null;
   const daily = lot.dailyChange;

@@ -1,47 +1,40 @@
 import { type Currency, currencyOf } from '@corvasta/rules';
+import type { CashMovement } from './cash.js';
 
 interface SoldFigures {
   ticker: string;
   /** The lot's stored market, which decides the currency where it is known. */
   market?: string | null;
+  /** quantity × (sell price − buy price), before costs. */
   totalProfit: number;
-}
-
-/**
- * The won realised total: Korean sells' profit plus won dividends minus every sell's tax
- * (taxes are entered in won for every ticker). Dollar profits and dividends stay out.
- */
-export function computeRealizedProfit(inputs: {
-  sells: readonly (SoldFigures & { tax: number })[];
-  dividends: readonly { currency?: Currency; amount: number }[];
-}): number {
-  let total = 0;
-  for (const s of inputs.sells) {
-    if (currencyOf(s.ticker, s.market) === 'KRW') total += s.totalProfit;
-    total -= s.tax;
-  }
-  for (const d of inputs.dividends) if ((d.currency ?? 'KRW') === 'KRW') total += d.amount;
-  return total;
+  /** Fees and taxes booked in won (every sell's before costs took the lot's currency). */
+  tax: number;
+  /** Fees and taxes booked in dollars. */
+  costUsd?: number;
+  /** The part of the lot's buy fee that went with the shares sold, in the lot's currency. */
+  lotFee?: number;
 }
 
 export interface AccountRealized {
-  /** Korean sells' profit, won. */
+  /** Korean sells' profit after every won cost, plus won income; won. */
   realizedKr: number;
-  /** US sells' profit, dollars. */
+  /** US sells' profit after their dollar costs, plus dollar income; dollars. */
   realizedUs: number;
-  /** Won dividends. */
+  /** Won dividends, net. */
   dividends: number;
-  /** Dollar dividends. */
+  /** Dollar dividends, net. */
   dividendsUs: number;
 }
 
 /**
- * The realised part of each account's profit over all of its records, so that the app need not add up
- * history pages (it holds only those loaded so far). Taxes stay out, as the app's account profit leaves them.
+ * The realised part of each account's profit over all of its records, after every cost: a sell's profit
+ * less its lot's share of the buy fee and its own fee and tax, each in the currency it was paid in, plus
+ * dividends and income (interest) net of tax withheld. Exchanges, deposits and withdrawals are no profit.
  */
 export function computeAccountRealized(inputs: {
   sells: readonly (SoldFigures & { accountId: number })[];
   dividends: readonly { accountId: number; currency?: Currency; amount: number }[];
+  movements?: readonly CashMovement[];
 }): Map<number, AccountRealized> {
   const sums = new Map<number, AccountRealized>();
   const of = (accountId: number) => {
@@ -50,12 +43,39 @@ export function computeAccountRealized(inputs: {
     return sum;
   };
   for (const s of inputs.sells) {
-    if (currencyOf(s.ticker, s.market) === 'USD') of(s.accountId).realizedUs += s.totalProfit;
-    else of(s.accountId).realizedKr += s.totalProfit;
+    const sum = of(s.accountId);
+    const net = s.totalProfit - (s.lotFee ?? 0);
+    if (currencyOf(s.ticker, s.market) === 'USD') sum.realizedUs += net;
+    else sum.realizedKr += net;
+    sum.realizedKr -= s.tax;
+    sum.realizedUs -= s.costUsd ?? 0;
   }
   for (const d of inputs.dividends) {
     if (d.currency === 'USD') of(d.accountId).dividendsUs += d.amount;
     else of(d.accountId).dividends += d.amount;
   }
+  for (const m of inputs.movements ?? []) {
+    if (m.kind !== 'INCOME') continue;
+    if (m.currency === 'USD') of(m.accountId).realizedUs += m.amount;
+    else of(m.accountId).realizedKr += m.amount;
+  }
   return sums;
+}
+
+/**
+ * The won realised total: the sum over accounts of the won realised part and the won dividends, so that
+ * home's profit is the sum of the account cards'. Dollar figures stay out.
+ */
+export function computeRealizedProfit(inputs: {
+  sells: readonly SoldFigures[];
+  dividends: readonly { currency?: Currency; amount: number }[];
+  movements?: readonly Omit<CashMovement, 'accountId'>[];
+}): number {
+  const tagged = <T>(rows: readonly T[]) => rows.map((r) => ({ ...r, accountId: 0 }));
+  const all = computeAccountRealized({
+    sells: tagged(inputs.sells),
+    dividends: tagged(inputs.dividends),
+    movements: tagged(inputs.movements ?? []),
+  }).get(0);
+  return all ? all.realizedKr + all.dividends : 0;
 }

@@ -3,6 +3,7 @@ import {
   type Currency,
   currencyOf,
   type Day,
+  exchangeRefusal,
   firstRefusal,
   type HolidaySets,
   isTradingDay,
@@ -24,7 +25,16 @@ export const EARLIEST_RECORD_DAY = '1980-01-01';
 export const MIN_FIGURE = 1e-9;
 
 export type RecordToCheck =
-  | { kind: 'BUY'; ticker: string; market: string | null; quantity: number; price: number; date: Day }
+  | {
+      kind: 'BUY';
+      ticker: string;
+      market: string | null;
+      quantity: number;
+      price: number;
+      /** Commission in the buy's currency. */
+      fee?: number;
+      date: Day;
+    }
   | {
       kind: 'SELL';
       ticker: string;
@@ -34,9 +44,28 @@ export type RecordToCheck =
       quantity: number;
       price: number;
       tax: number;
+      /** Commission; fee and tax are in `costCurrency` (won when it is absent). */
+      fee?: number;
+      costCurrency?: Currency;
       date: Day;
     }
-  | { kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND'; amount: number; currency: Currency; date: Day };
+  | {
+      kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'INCOME';
+      amount: number;
+      currency: Currency;
+      /** A dividend's or an income's tax withheld, in its currency. */
+      tax?: number;
+      date: Day;
+    }
+  | {
+      kind: 'EXCHANGE';
+      /** Paid out, in `currency`. */
+      amount: number;
+      currency: Currency;
+      /** Received, in the other currency. */
+      counterAmount: number;
+      date: Day;
+    };
 
 export interface RecordContext {
   /** Today in Asia/Seoul. */
@@ -111,6 +140,7 @@ export function recordRefusal(record: RecordToCheck, context: RecordContext): Re
       return firstRefusal(
         figureRefusal('buyQuantity', record.quantity, true),
         figureRefusal('buyPrice', record.price, false),
+        figureRefusal('fee', record.fee ?? 0, false),
         buyRefusal({ ...record, market: currency === 'USD' ? 'US' : 'KRX' }),
         dayRefusal('buyDate', record.date, context.today),
         tradingDayRefusal('buyDate', record.date, currency, context.holidays),
@@ -122,6 +152,7 @@ export function recordRefusal(record: RecordToCheck, context: RecordContext): Re
         figureRefusal('sellQuantity', record.quantity, true),
         figureRefusal('sellPrice', record.price, false),
         figureRefusal('tax', record.tax, false),
+        figureRefusal('fee', record.fee ?? 0, false),
         sellRefusal(record, record),
         dayRefusal('sellDate', record.date, context.today),
         record.date < record.buyDate
@@ -130,10 +161,23 @@ export function recordRefusal(record: RecordToCheck, context: RecordContext): Re
         tradingDayRefusal('sellDate', record.date, currency, context.holidays),
       );
     }
+    case 'EXCHANGE':
+      return firstRefusal(
+        figureRefusal('fromAmount', record.amount, true),
+        figureRefusal('toAmount', record.counterAmount, true),
+        exchangeRefusal({
+          fromCurrency: record.currency,
+          fromAmount: record.amount,
+          toAmount: record.counterAmount,
+        }),
+        dayRefusal('transactionDate', record.date, context.today),
+      );
     default:
       return firstRefusal(
         figureRefusal('amount', record.amount, true),
         moneyRefusal('amount', record.amount, record.currency),
+        figureRefusal('tax', record.tax ?? 0, false),
+        moneyRefusal('tax', record.tax ?? 0, record.currency),
         dayRefusal('transactionDate', record.date, context.today),
       );
   }
@@ -148,13 +192,16 @@ export function withdrawalRefusal(amount: number, balance: number, currency: Cur
   return refusal('amount', `above the ${currency} balance of ${balance}`, '잔액보다 많은 출금');
 }
 
-/** A change of an account's cash by one record (a sell's tax is an event of its own, in won). */
+/**
+ * A change of an account's cash by one record (a sell's costs are an event of their own, in their
+ * currency; an exchange is two, the money paid out and the money received).
+ */
 export interface CashEvent {
   accountId: number;
   /** When it was recorded; within the same moment (one statement's batch) by day and kind. */
   recordedAt: string;
   date: Day;
-  kind: 'DEPOSIT' | 'DIVIDEND' | 'BUY' | 'SELL' | 'WITHDRAWAL';
+  kind: 'DEPOSIT' | 'INCOME' | 'DIVIDEND' | 'EXCHANGE' | 'BUY' | 'SELL' | 'WITHDRAWAL';
   currency: Currency;
   /** Signed: a withdrawal's is minus its amount. */
   change: number;
@@ -163,7 +210,9 @@ export interface CashEvent {
 // Within a day: money in and buys before sells and money out, as a statement's review orders them.
 const DAY_ORDER: Record<CashEvent['kind'], number> = {
   DEPOSIT: 0,
+  INCOME: 0,
   DIVIDEND: 1,
+  EXCHANGE: 1,
   BUY: 2,
   SELL: 3,
   WITHDRAWAL: 4,
@@ -183,7 +232,9 @@ export function firstOverdrawn(events: readonly CashEvent[]): { index: number; b
     const event = events[i]!;
     const account = `${event.accountId}|${event.currency}`;
     const balance = balances.get(account) ?? 0;
-    if (event.kind === 'WITHDRAWAL' && withdrawalRefusal(-event.change, balance, event.currency)) {
+    // Money paid out of a balance, by a withdrawal or an exchange, may not exceed it.
+    const paidOut = event.kind === 'WITHDRAWAL' || (event.kind === 'EXCHANGE' && event.change < 0);
+    if (paidOut && withdrawalRefusal(-event.change, balance, event.currency)) {
       return { index: i, balance };
     }
     balances.set(account, balance + event.change);

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
-import { type CashBalance, type CashKind, computeCashBalances } from '../ledger/cash.js';
+import { CASH_CODES, type CashBalance, cashKindOf, computeCashBalances } from '../ledger/cash.js';
 import { type AccountRealized, computeAccountRealized } from '../ledger/realizedProfit.js';
 
 type Db = Kysely<Database>;
 
-export const DEPOSIT_CODE = 16;
-export const WITHDRAWAL_CODE = 17;
+export const DEPOSIT_CODE = CASH_CODES.DEPOSIT;
+export const WITHDRAWAL_CODE = CASH_CODES.WITHDRAWAL;
+export const INCOME_CODE = CASH_CODES.INCOME;
+export const EXCHANGE_CODE = CASH_CODES.EXCHANGE;
 
 export function listAccountTypes(db: Db) {
   return db
@@ -67,7 +69,10 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
     .selectFrom('cash_entries as c')
     .innerJoin('accounts as a', 'a.id', 'c.account_id')
     .select(['c.account_id', 'c.transaction_type', 'c.currency'])
-    .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
+    .select((eb) => [
+      eb.fn.sum<number>('c.amount').as('amount'),
+      eb.fn.sum<number>('c.counter_amount').as('counter_amount'),
+    ])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
     .groupBy(['c.account_id', 'c.transaction_type', 'c.currency'])
@@ -85,6 +90,9 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
       'h.sell_proceeds',
       'h.sell_tax',
       'h.sell_profit',
+      'h.buy_fee',
+      'h.sell_lot_fee',
+      'h.sell_cost_usd',
     ])
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('a.id', '=', accountId!))
@@ -103,15 +111,17 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
   return {
     movements: movements.map((m) => ({
       accountId: m.account_id,
-      kind: (Number(m.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL') as CashKind,
+      kind: cashKindOf(m.transaction_type),
       currency: m.currency,
       amount: Number(m.amount),
+      counterAmount: Number(m.counter_amount ?? 0),
     })),
     buys: buys.map((b) => ({
       accountId: b.account_id,
       ticker: b.ticker,
       market: b.market,
       cost: Number(b.buy_cost),
+      fee: Number(b.buy_fee),
     })),
     sells: sells.map((s) => ({
       accountId: s.account_id,
@@ -119,6 +129,8 @@ async function recordSums(db: Db, userId: number, accountId?: number) {
       market: s.market,
       proceeds: Number(s.sell_proceeds),
       tax: Number(s.sell_tax),
+      costUsd: Number(s.sell_cost_usd),
+      lotFee: Number(s.sell_lot_fee),
       totalProfit: Number(s.sell_profit),
     })),
     dividends: dividends.map((d) => ({

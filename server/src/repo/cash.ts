@@ -18,6 +18,8 @@ export async function cashHistoryPage(db: Db, userId: number, page: Page) {
       'c.amount',
       'c.description',
       'c.currency',
+      'c.tax',
+      'c.counter_amount',
     ])
     .orderBy('c.transaction_date', 'desc')
     .orderBy('c.id', 'desc')
@@ -41,6 +43,7 @@ export async function dividendHistoryPage(db: Db, userId: number, page: Page) {
       'd.amount',
       'd.description',
       'd.currency',
+      'd.tax',
     ])
     .orderBy('d.transaction_date', 'desc')
     .orderBy('d.id', 'desc')

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CashChange } from '../ledger/dailyCash.js';
 import { currencyOf } from '@corvasta/rules';
-import { DEPOSIT_CODE } from './accounts.js';
+import { cashKindOf, movementEffects } from '../ledger/cash.js';
 
 type Db = Kysely<Database>;
 
@@ -16,7 +16,10 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
       .selectFrom('cash_entries as c')
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
       .select(['c.account_id', 'c.transaction_date as date', 'c.transaction_type', 'c.currency'])
-      .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
+      .select((eb) => [
+        eb.fn.sum<number>('c.amount').as('amount'),
+        eb.fn.sum<number>('c.counter_amount').as('counter_amount'),
+      ])
       .where('a.user_id', '=', userId)
       .groupBy(['c.account_id', 'c.transaction_date', 'c.transaction_type', 'c.currency'])
       .execute(),
@@ -24,7 +27,9 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
       .selectFrom('buys as b')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
       .select(['b.account_id', 'b.buy_date as date', 'b.ticker', 'b.market'])
-      .select((eb) => eb.fn.sum<number>(eb('b.quantity', '*', eb.ref('b.price'))).as('cost'))
+      .select((eb) =>
+        eb.fn.sum<number>(eb(eb('b.quantity', '*', eb.ref('b.price')), '+', eb.ref('b.fee'))).as('cost'),
+      )
       .where('a.user_id', '=', userId)
       .groupBy(['b.account_id', 'b.buy_date', 'b.ticker', 'b.market'])
       .execute(),
@@ -36,10 +41,11 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
       .select(['s.account_id', 's.sell_date as date', 's.ticker', 'b.market'])
       .select((eb) => [
         eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
-        eb.fn.sum<number>('s.tax').as('tax'),
+        eb.fn.sum<number>(eb('s.tax', '+', eb.ref('s.fee'))).as('tax'),
       ])
+      .select('s.cost_currency')
       .where('a.user_id', '=', userId)
-      .groupBy(['s.account_id', 's.sell_date', 's.ticker', 'b.market'])
+      .groupBy(['s.account_id', 's.sell_date', 's.ticker', 'b.market', 's.cost_currency'])
       .execute(),
     db
       .selectFrom('dividends as d')
@@ -52,14 +58,23 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
   ]);
   const changes: CashChange[] = [];
   for (const m of movements) {
-    const amount = Number(m.amount) * (Number(m.transaction_type) === DEPOSIT_CODE ? 1 : -1);
-    changes.push({
-      accountId: m.account_id,
-      date: m.date,
+    const kind = cashKindOf(m.transaction_type);
+    const effects = movementEffects({
+      kind,
       currency: m.currency,
-      cash: amount,
-      invested: amount,
+      amount: Number(m.amount),
+      counterAmount: Number(m.counter_amount ?? 0),
     });
+    // Income is profit, not money put in; an exchange moves what was put in from one currency to the other.
+    for (const e of effects) {
+      changes.push({
+        accountId: m.account_id,
+        date: m.date,
+        currency: e.currency,
+        cash: e.amount,
+        invested: kind === 'INCOME' ? 0 : e.amount,
+      });
+    }
   }
   for (const b of buys) {
     changes.push({
@@ -78,11 +93,11 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
       cash: Number(s.proceeds),
       invested: 0,
     });
-    // Sell taxes are always won.
+    // Fees and taxes in the currency they were booked in (won for sells written before).
     changes.push({
       accountId: s.account_id,
       date: s.date,
-      currency: 'KRW',
+      currency: s.cost_currency,
       cash: -Number(s.tax),
       invested: 0,
     });

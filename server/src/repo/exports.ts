@@ -5,7 +5,8 @@ import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
-import { DEPOSIT_CODE, WITHDRAWAL_CODE } from './accounts.js';
+import { CASH_CODES, type CashKind, cashKindOf } from '../ledger/cash.js';
+import { currencyOf, sellNetProfit } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
 
@@ -38,6 +39,8 @@ export interface BuyRecord {
   buyQuantity: number;
   buyPrice: number;
   buyDate: string;
+  /** Absent in files from before buy fees: none. */
+  fee?: number;
   memo?: string;
   recordedAt?: string;
 }
@@ -51,6 +54,10 @@ export interface SellRecord {
   sellPrice: number;
   totalProfit: number;
   tax: number;
+  /** Absent in files from before sell fees: none. */
+  fee?: number;
+  /** Of the fee and tax; absent (won) in files from before costs took the lot's currency. */
+  costCurrency?: 'KRW' | 'USD';
   sellDate: string;
   memo?: string;
   recordedAt?: string;
@@ -58,10 +65,15 @@ export interface SellRecord {
 
 export interface CashRecord {
   id: number;
-  type: 'DEPOSIT' | 'WITHDRAWAL';
+  type: CashKind;
   accountId: number;
+  /** An exchange's amount paid out, in `currency`; an income's net. */
   amount: number;
   currency: 'KRW' | 'USD';
+  /** Tax withheld from an income entry. */
+  tax?: number;
+  /** An exchange's amount received, in the other currency. */
+  counterAmount?: number;
   description: string;
   transactionDate: string;
   recordedAt?: string;
@@ -74,7 +86,10 @@ export interface DividendRecord {
   currency?: 'KRW' | 'USD';
   /** The file's id of the lot that paid it. */
   buyId?: number;
+  /** Net, as it reached the cash. */
   amount: number;
+  /** Tax withheld; absent in files from before: none. */
+  tax?: number;
   description: string;
   transactionDate: string;
   recordedAt?: string;
@@ -187,7 +202,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
-        .select(['b.memo', 'b.created_at'])
+        .select(['b.memo', 'b.created_at', 'b.fee'])
         .where(inAccounts)
         .where('b.id', '>', after)
         .where('b.id', '<=', upTo)
@@ -204,6 +219,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       buyQuantity: r.quantity,
       buyPrice: r.price,
       buyDate: r.buy_date,
+      fee: r.fee,
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
     }));
@@ -219,7 +235,7 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       db
         .selectFrom('sells as s')
         .select(['s.id', 's.account_id', 's.buy_id', 's.ticker', 's.quantity', 's.price', 's.total_profit'])
-        .select(['s.tax', 's.sell_date', 's.memo', 's.created_at'])
+        .select(['s.tax', 's.sell_date', 's.memo', 's.created_at', 's.fee', 's.cost_currency'])
         .where(inAccounts)
         .where('s.id', '>', after)
         .where('s.id', '<=', upTo)
@@ -237,6 +253,8 @@ export async function* exportSells(db: Db, userId: number, bound: number): Async
       sellPrice: r.price,
       totalProfit: r.total_profit,
       tax: r.tax,
+      fee: r.fee,
+      costCurrency: r.cost_currency,
       sellDate: r.sell_date,
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
@@ -257,7 +275,7 @@ export async function* exportCashEntries(
       db
         .selectFrom('cash_entries as c')
         .select(['c.id', 'c.account_id', 'c.transaction_type', 'c.currency', 'c.amount', 'c.description'])
-        .select(['c.transaction_date', 'c.created_at'])
+        .select(['c.transaction_date', 'c.created_at', 'c.tax', 'c.counter_amount'])
         .where(inAccounts)
         .where('c.id', '>', after)
         .where('c.id', '<=', upTo)
@@ -268,10 +286,12 @@ export async function* exportCashEntries(
   )) {
     yield rows.map((r) => ({
       id: r.id,
-      type: Number(r.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+      type: cashKindOf(r.transaction_type),
       accountId: r.account_id,
       amount: r.amount,
       currency: r.currency,
+      ...(r.tax !== 0 && { tax: r.tax }),
+      ...(r.counter_amount !== null && { counterAmount: r.counter_amount }),
       description: r.description,
       transactionDate: r.transaction_date,
       recordedAt: r.created_at,
@@ -292,7 +312,7 @@ export async function* exportDividends(
       db
         .selectFrom('dividends as d')
         .select(['d.id', 'd.account_id', 'd.currency', 'd.buy_id', 'd.amount', 'd.description'])
-        .select(['d.transaction_date', 'd.created_at'])
+        .select(['d.transaction_date', 'd.created_at', 'd.tax'])
         .where(inAccounts)
         .where('d.id', '>', after)
         .where('d.id', '<=', upTo)
@@ -307,6 +327,7 @@ export async function* exportDividends(
       currency: r.currency,
       ...(r.buy_id !== null && { buyId: r.buy_id }),
       amount: r.amount,
+      tax: r.tax,
       description: r.description,
       transactionDate: r.transaction_date,
       recordedAt: r.created_at,
@@ -315,7 +336,7 @@ export async function* exportDividends(
 }
 
 export interface HistoryCsvRow {
-  kind: 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND';
+  kind: 'BUY' | 'SELL' | CashKind | 'DIVIDEND';
   day: string;
   accountId: number;
   ticker: string;
@@ -324,13 +345,29 @@ export interface HistoryCsvRow {
   /** Cash and dividend amounts; a trade's amount is its quantity times its price. */
   amount: number | null;
   currency: 'KRW' | 'USD' | null;
+  /** A sell's tax (in `costCurrency`), a dividend's or an income's tax withheld (in `currency`). */
   tax: number | null;
+  /** A sell's profit after the costs paid in its lot's currency. */
   totalProfit: number | null;
   memo: string;
+  /** A buy's or a sell's fee. */
+  fee?: number | null;
+  /** Of a sell's fee and tax. */
+  costCurrency?: 'KRW' | 'USD' | null;
+  /** An exchange's amount received, in the other currency. */
+  counterAmount?: number | null;
 }
 
 // Kinds on one day and at one moment come in this order.
-const KIND_ORDER = { BUY: 1, SELL: 2, DEPOSIT: 3, WITHDRAWAL: 4, DIVIDEND: 5 } as const;
+const KIND_ORDER = {
+  BUY: 1,
+  SELL: 2,
+  DEPOSIT: 3,
+  WITHDRAWAL: 4,
+  DIVIDEND: 5,
+  INCOME: 6,
+  EXCHANGE: 7,
+} as const;
 
 /** A history row with what orders it: its table's indexed date column and id, and its recording time. */
 interface KeyedRow {
@@ -361,7 +398,16 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
     (
       await db
         .selectFrom('buys as b')
-        .select(['b.id', 'b.buy_date', 'b.created_at', 'b.ticker', 'b.quantity', 'b.price', 'b.memo'])
+        .select([
+          'b.id',
+          'b.buy_date',
+          'b.created_at',
+          'b.ticker',
+          'b.quantity',
+          'b.price',
+          'b.memo',
+          'b.fee',
+        ])
         .where('b.account_id', '=', accountId)
         .where('b.id', '<=', bounds.buys)
         .where(afterCursor('b.buy_date', 'b.id', after))
@@ -385,14 +431,17 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         tax: null,
         totalProfit: null,
         memo: r.memo ?? '',
+        fee: r.fee,
       },
     }));
   const sells: PageReader = async (accountId, after) =>
     (
       await db
         .selectFrom('sells as s')
+        .innerJoin('buys as b', 'b.id', 's.buy_id')
         .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
-        .select(['s.total_profit', 's.memo'])
+        .select(['s.total_profit', 's.memo', 's.fee', 's.cost_currency', 'b.market'])
+        .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
         .where('s.account_id', '=', accountId)
         .where('s.id', '<=', bounds.sells)
         .where(afterCursor('s.sell_date', 's.id', after))
@@ -414,8 +463,19 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         amount: null,
         currency: null,
         tax: r.tax,
-        totalProfit: r.total_profit,
+        totalProfit: sellNetProfit(
+          {
+            totalProfit: r.total_profit,
+            tax: r.tax,
+            fee: r.fee,
+            costCurrency: r.cost_currency,
+            lotFee: Number(r.lot_fee ?? 0),
+          },
+          currencyOf(r.ticker, r.market),
+        ),
         memo: r.memo ?? '',
+        fee: r.fee,
+        costCurrency: r.cost_currency,
       },
     }));
   const cash: PageReader = async (accountId, after) =>
@@ -423,7 +483,7 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
       await db
         .selectFrom('cash_entries as c')
         .select(['c.id', 'c.transaction_date', 'c.created_at', 'c.transaction_type', 'c.currency'])
-        .select(['c.amount', 'c.description'])
+        .select(['c.amount', 'c.description', 'c.tax', 'c.counter_amount'])
         .where('c.account_id', '=', accountId)
         .where('c.id', '<=', bounds.cash)
         .where(afterCursor('c.transaction_date', 'c.id', after))
@@ -436,7 +496,7 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
       id: r.id,
       createdAt: r.created_at,
       row: {
-        kind: Number(r.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+        kind: cashKindOf(r.transaction_type),
         // Dated by the day of their timestamp, as the history tab shows them.
         day: r.transaction_date.slice(0, 10),
         accountId,
@@ -445,16 +505,25 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         price: null,
         amount: r.amount,
         currency: r.currency,
-        tax: null,
+        tax: r.tax === 0 ? null : r.tax,
         totalProfit: null,
         memo: r.description,
+        counterAmount: r.counter_amount,
       },
     }));
   const dividends: PageReader = async (accountId, after) =>
     (
       await db
         .selectFrom('dividends as d')
-        .select(['d.id', 'd.transaction_date', 'd.created_at', 'd.amount', 'd.currency', 'd.description'])
+        .select([
+          'd.id',
+          'd.transaction_date',
+          'd.created_at',
+          'd.amount',
+          'd.currency',
+          'd.description',
+          'd.tax',
+        ])
         .where('d.account_id', '=', accountId)
         .where('d.id', '<=', bounds.dividends)
         .where(afterCursor('d.transaction_date', 'd.id', after))
@@ -475,7 +544,7 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         price: null,
         amount: r.amount,
         currency: r.currency as HistoryCsvRow['currency'],
-        tax: null,
+        tax: r.tax === 0 ? null : r.tax,
         totalProfit: null,
         memo: r.description,
       },
@@ -596,8 +665,15 @@ async function holdingTotalsOf(
   const slices = timeSlices();
   interface Holding {
     open: OpenLotRow[];
-    buys: Sums & { n: number; cost: number };
-    sells: Sums & { n: number; proceeds: number; tax: number; profit: number };
+    buys: Sums & { n: number; cost: number; fee: number };
+    sells: Sums & {
+      n: number;
+      proceeds: number;
+      tax: number;
+      profit: number;
+      cost_usd: number;
+      lot_fee: number;
+    };
   }
   const holdings = new Map<string, Holding>();
   const lotsById = new Map<number, { holding: Holding; lot: BuyRecord }>();
@@ -611,13 +687,14 @@ async function holdingTotalsOf(
       const where = { account_id: accountIds.get(b.accountId)!, ticker: b.ticker, market: b.market };
       holding = {
         open: [],
-        buys: { ...where, n: 0, cost: 0 },
-        sells: { ...where, n: 0, proceeds: 0, tax: 0, profit: 0 },
+        buys: { ...where, n: 0, cost: 0, fee: 0 },
+        sells: { ...where, n: 0, proceeds: 0, tax: 0, profit: 0, cost_usd: 0, lot_fee: 0 },
       };
       holdings.set(key, holding);
     }
     holding.buys.n += 1;
     holding.buys.cost += b.buyQuantity * b.buyPrice;
+    holding.buys.fee += b.fee ?? 0;
     lotsById.set(b.id, { holding, lot: b });
     const remaining = remainingQuantity({
       quantity: b.buyQuantity,
@@ -637,11 +714,14 @@ async function holdingTotalsOf(
   }
   for (const s of byFileId(sells)) {
     await slices.turn();
-    const { holding } = lotsById.get(s.buyId)!;
+    const { holding, lot } = lotsById.get(s.buyId)!;
     holding.sells.n += 1;
     holding.sells.proceeds += s.sellQuantity * s.sellPrice;
-    holding.sells.tax += s.tax;
+    const costs = s.tax + (s.fee ?? 0);
+    if (s.costCurrency === 'USD') holding.sells.cost_usd += costs;
+    else holding.sells.tax += costs;
     holding.sells.profit += s.totalProfit;
+    holding.sells.lot_fee += ((lot.fee ?? 0) * s.sellQuantity) / lot.buyQuantity;
   }
   const rows: HoldingTotalTable[] = [];
   for (const holding of holdings.values()) {
@@ -725,6 +805,7 @@ export async function restoreRecords(
           buy_date: b.buyDate,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
+          fee: b.fee ?? 0,
           remaining: remainingQuantity({
             quantity: b.buyQuantity,
             sold: soldByLot.get(b.id) ?? 0,
@@ -746,6 +827,8 @@ export async function restoreRecords(
           price: s.sellPrice,
           total_profit: s.totalProfit,
           tax: s.tax,
+          fee: s.fee ?? 0,
+          cost_currency: s.costCurrency ?? 'KRW',
           sell_date: s.sellDate,
           memo: s.memo ?? null,
           created_at: s.recordedAt ?? now,
@@ -760,9 +843,11 @@ export async function restoreRecords(
       .values(
         chunk.map((c) => ({
           account_id: accountIds.get(c.accountId)!,
-          transaction_type: c.type === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+          transaction_type: CASH_CODES[c.type],
           currency: c.currency,
           amount: c.amount,
+          tax: c.tax ?? 0,
+          counter_amount: c.type === 'EXCHANGE' ? (c.counterAmount ?? 0) : null,
           description: c.description,
           transaction_date: c.transactionDate,
           created_at: c.recordedAt ?? now,
@@ -780,6 +865,7 @@ export async function restoreRecords(
           currency: d.currency ?? 'KRW',
           buy_id: d.buyId === undefined ? null : buyIds.get(d.buyId)!,
           amount: d.amount,
+          tax: d.tax ?? 0,
           description: d.description,
           transaction_date: d.transactionDate,
           created_at: d.recordedAt ?? now,

@@ -41,6 +41,7 @@ const buySums = (db: Db) =>
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
       eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('cost'),
+      eb.fn.sum<number>('fee').as('fee'),
     ])
     .groupBy(['account_id', 'ticker', 'market']);
 
@@ -52,8 +53,12 @@ const sellSums = (db: Db) =>
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
       eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
-      eb.fn.sum<number>('s.tax').as('tax'),
+      // Costs by the currency they were booked in: won for every sell written before they took the lot's.
+      eb.fn.sum<number>(sql`case when s.cost_currency = 'USD' then 0 else s.tax + s.fee end`).as('tax'),
+      eb.fn.sum<number>(sql`case when s.cost_currency = 'USD' then s.tax + s.fee else 0 end`).as('cost_usd'),
       eb.fn.sum<number>('s.total_profit').as('profit'),
+      // The share of the lot's buy fee that went with the shares sold.
+      eb.fn.sum<number>(sql`b.fee * s.quantity / b.quantity`).as('lot_fee'),
     ])
     .groupBy(['s.account_id', 's.ticker', 'b.market']);
 
@@ -63,6 +68,9 @@ export interface Sums {
   market: string;
   n: number | string;
   cost?: number | null;
+  fee?: number | null;
+  cost_usd?: number | null;
+  lot_fee?: number | null;
   proceeds?: number | null;
   tax?: number | null;
   profit?: number | null;
@@ -118,6 +126,9 @@ export function totalsRows(
         sell_proceeds: Number(s?.proceeds ?? 0),
         sell_tax: Number(s?.tax ?? 0),
         sell_profit: Number(s?.profit ?? 0),
+        buy_fee: Number(b?.fee ?? 0),
+        sell_lot_fee: Number(s?.lot_fee ?? 0),
+        sell_cost_usd: Number(s?.cost_usd ?? 0),
       },
     ];
   });

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { CASH_CODES } from '../ledger/cash.js';
 import type { Database } from '../db/schema.js';
 import { seoulDay } from '@corvasta/rules';
 
@@ -17,13 +18,21 @@ export interface RealizedSellRow {
   buy_date: string;
   buy_price: number;
   market: string;
+  /** The sell's own fee; its fee and tax are in `cost_currency`. */
+  fee: number;
+  cost_currency: 'KRW' | 'USD';
+  /** The part of the lot's buy fee that went with these shares, in the lot's currency. */
+  lot_fee: number;
 }
 
 export interface RealizedReport {
   /** Calendar years (Seoul) with any record of the user, newest first. */
   years: number[];
   sells: RealizedSellRow[];
-  dividends: { transaction_date: string; amount: number; currency: 'KRW' | 'USD' }[];
+  /** `amount` is the net; `tax` what was withheld. */
+  dividends: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
+  /** Income entries (interest), net, with the tax withheld; dated by their Seoul day. */
+  income: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
 }
 
 const yearOfDay = (day: string) => Number(day.slice(0, 4));
@@ -47,7 +56,10 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
         'b.buy_date',
         'b.price as buy_price',
         'b.market',
+        's.fee',
+        's.cost_currency',
       ])
+      .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
       .where('a.user_id', '=', userId)
       .orderBy('s.sell_date')
       .orderBy('s.id')
@@ -55,7 +67,7 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
     db
       .selectFrom('dividends as d')
       .innerJoin('accounts as a', 'a.id', 'd.account_id')
-      .select(['d.transaction_date', 'd.amount', 'd.currency'])
+      .select(['d.transaction_date', 'd.amount', 'd.tax', 'd.currency'])
       .where('a.user_id', '=', userId)
       .orderBy('d.transaction_date')
       .execute(),
@@ -69,7 +81,7 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
     db
       .selectFrom('cash_entries as c')
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
-      .select('c.transaction_date')
+      .select(['c.transaction_date', 'c.transaction_type', 'c.amount', 'c.tax', 'c.currency'])
       .where('a.user_id', '=', userId)
       .execute(),
   ]);
@@ -81,7 +93,19 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
   for (const row of cashMoments) years.add(yearOfDay(seoulDay(new Date(row.transaction_date))));
   return {
     years: [...years].filter(Number.isFinite).sort((a, b) => b - a),
-    sells: sells.map((row) => ({ ...row, buy_price: Number(row.buy_price) })),
+    sells: sells.map((row) => ({
+      ...row,
+      buy_price: Number(row.buy_price),
+      lot_fee: Number(row.lot_fee ?? 0),
+    })),
     dividends,
+    income: cashMoments
+      .filter((row) => Number(row.transaction_type) === CASH_CODES.INCOME)
+      .map((row) => ({
+        transaction_date: seoulDay(new Date(row.transaction_date)),
+        amount: row.amount,
+        tax: row.tax,
+        currency: row.currency,
+      })),
   };
 }

@@ -11,7 +11,16 @@ import {
   stripMarketSuffix,
 } from '@corvasta/rules';
 import type { ExistingRecord, LedgerState, ReviewedRow } from '../statements/review.js';
-import { cashBalances, DEPOSIT_CODE, ownedAccount, WITHDRAWAL_CODE } from './accounts.js';
+import { cashKindOf } from '../ledger/cash.js';
+import { splitAmount } from '@corvasta/rules';
+import {
+  cashBalances,
+  DEPOSIT_CODE,
+  EXCHANGE_CODE,
+  INCOME_CODE,
+  ownedAccount,
+  WITHDRAWAL_CODE,
+} from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from '../db/helpers.js';
 import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
@@ -121,8 +130,10 @@ export async function ledgerStateOf(
   }
   records.push(...importedSells.values());
   for (const c of cash) {
+    const kind = cashKindOf(c.transaction_type);
+    // Income is paid in like a deposit; an exchange stands for the statement's 환전 row of its amount paid out.
     records.push({
-      kind: Number(c.transaction_type) === DEPOSIT_CODE ? 'DEPOSIT' : 'WITHDRAWAL',
+      kind: kind === 'WITHDRAWAL' || kind === 'EXCHANGE' ? kind : 'DEPOSIT',
       date: c.transaction_date.slice(0, 10),
       ticker: '',
       quantity: 0,
@@ -192,7 +203,27 @@ export interface BatchCounts {
   deposits: number;
   withdrawals: number;
   dividends: number;
+  /** Absent (none) for batches without one, as before exchanges were read. */
+  exchanges?: number;
 }
+
+/**
+ * A statement sell's fee and tax per lot it took from, by the lots' shares: whole won or cents in every
+ * part, the parts adding up to the line's figures.
+ */
+function sellCostParts(row: ReviewedRow) {
+  const currency = row.costCurrency ?? 'KRW';
+  const shares = row.lots!.map((part) => part.quantity);
+  const taxes = splitAmount(row.tax, shares, currency);
+  const fees = splitAmount(row.fee, shares, currency);
+  return row.lots!.map((_, i) => ({ tax: taxes[i]!, fee: fees[i]!, cost_currency: currency }));
+}
+
+/** The exchanges of a batch, counted only when it has some: older answers have no such count. */
+const exchangeCount = (rows: readonly ReviewedRow[]) => {
+  const n = rows.filter((row) => row.kind === 'EXCHANGE').length;
+  return n > 0 ? { exchanges: n } : {};
+};
 
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
@@ -228,7 +259,9 @@ function readyByKind(rows: readonly ReviewedRow[]) {
     ready,
     buys: ready.filter((row) => row.kind === 'BUY'),
     sells: ready.filter((row) => row.kind === 'SELL'),
-    cash: ready.filter((row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL'),
+    cash: ready.filter(
+      (row) => row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL' || row.kind === 'EXCHANGE',
+    ),
     dividends: ready.filter((row) => row.kind === 'DIVIDEND'),
   };
 }
@@ -236,9 +269,18 @@ function readyByKind(rows: readonly ReviewedRow[]) {
 function cashEntryValues(row: ReviewedRow, accountId: number, batchId: number, now: string) {
   return {
     account_id: accountId,
-    transaction_type: row.kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+    transaction_type:
+      row.kind === 'EXCHANGE'
+        ? EXCHANGE_CODE
+        : row.kind === 'WITHDRAWAL'
+          ? WITHDRAWAL_CODE
+          : row.income
+            ? INCOME_CODE
+            : DEPOSIT_CODE,
     currency: row.currency,
     amount: row.amount!,
+    tax: row.income ? row.tax : 0,
+    counter_amount: row.kind === 'EXCHANGE' ? (row.counterAmount ?? 0) : null,
     description: row.memo,
     transaction_date: `${row.date!}T00:00:00.000Z`,
     created_at: now,
@@ -252,6 +294,7 @@ function dividendValues(row: ReviewedRow, buyIds: ReadonlyMap<number, number>, b
     currency: row.currency,
     buy_id: row.dividendLot ? (row.dividendLot.buyId ?? buyIds.get(row.dividendLot.buyLine!)!) : null,
     amount: row.amount!,
+    tax: row.tax,
     description: dividendDescription(row),
     transaction_date: row.date!,
     created_at: now,
@@ -292,6 +335,7 @@ export async function writeBatch(
           memo: row.memo || null,
           created_at: now,
           import_batch_id: batchId,
+          fee: row.fee,
           // Set for real with the holding totals below, once the sells are in.
           remaining: row.quantity!,
         })),
@@ -313,8 +357,9 @@ export async function writeBatch(
     for (const row of rows) lotTickers.set(row.id, row.ticker);
   }
   const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
-  const sellRows = sells.flatMap((row) =>
-    row.lots!.map((part) => {
+  const sellRows = sells.flatMap((row) => {
+    const costs = sellCostParts(row);
+    return row.lots!.map((part, i) => {
       const buyId = part.buyId ?? buyIds.get(part.buyLine!)!;
       return {
         account_id: accountId,
@@ -323,16 +368,16 @@ export async function writeBatch(
         quantity: part.quantity,
         price: row.price!,
         total_profit: part.quantity * (row.price! - part.price),
-        // The line's taxes go with its sell; split over lots, by their shares.
-        tax: (row.tax * part.quantity) / row.quantity!,
+        // The line's costs go with its sell, split over lots by their shares.
+        ...costs[i]!,
         sell_date: row.date!,
         memo: row.memo || null,
         created_at: now,
         import_batch_id: batchId,
         import_line: row.line,
       };
-    }),
-  );
+    });
+  });
   await insertChunked(sellRows, (chunk) => trx.insertInto('sells').values(chunk).execute());
   await rebuildLedgerTotals(trx, { accountId });
 
@@ -400,6 +445,7 @@ export async function writeBatch(
       deposits: cash.filter((row) => row.kind === 'DEPOSIT').length,
       withdrawals: cash.filter((row) => row.kind === 'WITHDRAWAL').length,
       dividends: dividends.length,
+      ...exchangeCount(cash),
     },
   };
 }
@@ -414,6 +460,7 @@ const countsOf = (ready: readonly ReviewedRow[]): BatchCounts => ({
   deposits: ready.filter((row) => row.kind === 'DEPOSIT').length,
   withdrawals: ready.filter((row) => row.kind === 'WITHDRAWAL').length,
   dividends: ready.filter((row) => row.kind === 'DIVIDEND').length,
+  ...exchangeCount(ready),
 });
 
 async function inSteps<R>(
@@ -512,6 +559,7 @@ export async function stageBatch(
               memo: row.memo || null,
               created_at: now,
               import_batch_id: batchId,
+              fee: row.fee,
               remaining: Math.abs(left) < 1e-9 ? 0 : left,
             };
           }),
@@ -534,23 +582,24 @@ export async function stageBatch(
       for (const row of rows) lotTickers.set(row.id, row.ticker);
     }
     const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
-    const sellRows = sells.flatMap((row) =>
-      row.lots!.map((part) => ({
+    const sellRows = sells.flatMap((row) => {
+      const costs = sellCostParts(row);
+      return row.lots!.map((part, i) => ({
         buy_id: part.buyId ?? buyIds.get(part.buyLine!)!,
         ticker: part.buyId === null ? buyTickerByLine.get(part.buyLine!)! : lotTickers.get(part.buyId)!,
         quantity: part.quantity,
         price: row.price!,
         total_profit: part.quantity * (row.price! - part.price),
-        // The line's taxes go with its sell; split over lots, by their shares.
-        tax: (row.tax * part.quantity) / row.quantity!,
+        // The line's costs go with its sell, split over lots by their shares.
+        ...costs[i]!,
         sell_date: row.date!,
         memo: row.memo || null,
         created_at: now,
         import_batch_id: batchId,
         import_line: row.line,
         early: part.buyId === null,
-      })),
-    );
+      }));
+    });
     const strip = <T extends { early: boolean }>({ early: _, ...rest }: T) => rest;
     await inSteps(
       db,
@@ -736,7 +785,8 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
   await trx.deleteFrom('import_batches').where('id', '=', batchId).execute();
   await rebuildLedgerTotals(trx, { accountId });
 
-  // A withdrawal recorded after the batch may have spent its money: then the batch stays.
+  // A withdrawal (or an exchange out of that currency) recorded after the batch may have spent its money:
+  // then the batch stays.
   const balances = await cashBalances(trx, userId, accountId);
   for (const currency of ['KRW', 'USD'] as const) {
     if (balanceOf(balances, accountId, currency) >= -1e-6) continue;
@@ -744,7 +794,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
       .selectFrom('cash_entries')
       .select('id')
       .where('account_id', '=', accountId)
-      .where('transaction_type', '=', WITHDRAWAL_CODE)
+      .where('transaction_type', 'in', [WITHDRAWAL_CODE, EXCHANGE_CODE])
       .where('currency', '=', currency)
       .where('created_at', '>', batch.created_at)
       .limit(1)

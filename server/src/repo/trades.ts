@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
+import { CASH_CODES } from '../ledger/cash.js';
 import type { LotWithSold } from '../ledger/lots.js';
 import { chooseHoldingName } from '../ledger/names.js';
-import { boardOfExchange, type KoreanBoard } from '@corvasta/rules';
+import { boardOfExchange, currencyOf, type KoreanBoard, sellNetProfit } from '@corvasta/rules';
 import { listingsOfUser } from './listings.js';
 import { offsetOf, type Page } from './paging.js';
 
@@ -11,6 +12,8 @@ type Db = Kysely<Database>;
 
 export interface LotRow extends LotWithSold {
   memo: string | null;
+  /** The lot's buy fee, in its currency. */
+  fee: number;
 }
 
 /**
@@ -40,6 +43,7 @@ export async function lotsWithSold(
       (join) => join.onRef('s.buy_id', '=', 'b.id'),
     )
     .select(['b.id', 'b.account_id', 'b.ticker', 'b.quantity', 'b.price', 'b.buy_date', 'b.memo', 's.sold'])
+    .select('b.fee')
     .where('a.user_id', '=', userId)
     .$if(accountId !== undefined, (q) => q.where('b.account_id', '=', accountId!))
     // The same float tolerance as the ledger's remaining quantity.
@@ -54,6 +58,7 @@ export async function lotsWithSold(
     buyDate: r.buy_date,
     memo: r.memo,
     sold: Number(r.sold ?? 0),
+    fee: Number(r.fee),
   }));
 }
 
@@ -68,6 +73,8 @@ export interface OpenLotRow {
   buy_date: string;
   memo: string | null;
   remaining: number;
+  quantity: number;
+  fee: number;
 }
 
 /**
@@ -87,6 +94,7 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
       const rows: OpenLotRow[] = await db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
+        .select(['b.quantity', 'b.fee'])
         .where('b.account_id', '=', accountId)
         // A literal, so that SQLite reads the partial index of open lots.
         .where(sql<boolean>`b.remaining > 0`)
@@ -107,16 +115,29 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
   }
 }
 
+/** The account's sells, each with its profit after the costs paid in its lot's currency. */
 export async function sellsOfAccount(db: Db, accountId: number) {
   const rows = await db
-    .selectFrom('sells')
-    .select(['buy_id', 'quantity', 'total_profit', 'sell_date'])
-    .where('account_id', '=', accountId)
+    .selectFrom('sells as s')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select(['s.buy_id', 's.quantity', 's.total_profit', 's.sell_date', 's.tax', 's.fee', 's.cost_currency'])
+    .select(['s.ticker', 'b.market'])
+    .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
+    .where('s.account_id', '=', accountId)
     .execute();
   return rows.map((r) => ({
     buyId: r.buy_id,
     quantity: r.quantity,
-    totalProfit: r.total_profit,
+    totalProfit: sellNetProfit(
+      {
+        totalProfit: r.total_profit,
+        tax: r.tax,
+        fee: r.fee,
+        costCurrency: r.cost_currency,
+        lotFee: Number(r.lot_fee ?? 0),
+      },
+      currencyOf(r.ticker, r.market),
+    ),
     sellDate: r.sell_date,
   }));
 }
@@ -237,6 +258,8 @@ export async function sellSumsByTicker(db: Db, userId: number) {
     .select((eb) => [
       eb.fn.sum<number>('h.sell_profit').as('total_profit'),
       eb.fn.sum<number>('h.sell_tax').as('tax'),
+      eb.fn.sum<number>('h.sell_cost_usd').as('cost_usd'),
+      eb.fn.sum<number>('h.sell_lot_fee').as('lot_fee'),
     ])
     .where('a.user_id', '=', userId)
     .where('h.sell_count', '>', 0)
@@ -247,7 +270,23 @@ export async function sellSumsByTicker(db: Db, userId: number) {
     market: r.market,
     totalProfit: Number(r.total_profit),
     tax: Number(r.tax),
+    costUsd: Number(r.cost_usd),
+    lotFee: Number(r.lot_fee),
   }));
+}
+
+/** The user's income entries (interest) summed per currency, net of tax withheld. */
+export async function incomeSums(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('cash_entries as c')
+    .innerJoin('accounts as a', 'a.id', 'c.account_id')
+    .select('c.currency')
+    .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
+    .where('a.user_id', '=', userId)
+    .where('c.transaction_type', '=', CASH_CODES.INCOME)
+    .groupBy('c.currency')
+    .execute();
+  return rows.map((r) => ({ kind: 'INCOME' as const, currency: r.currency, amount: Number(r.amount) }));
 }
 
 /** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */
@@ -262,6 +301,8 @@ export function heldTotals(db: Db, userId: number) {
       'h.average_price',
       'h.first_buy_id',
       'h.first_buy_date',
+      'h.buy_fee',
+      'h.sell_lot_fee',
     ])
     .where('a.user_id', '=', userId)
     .where('h.first_buy_id', 'is not', null)
@@ -295,6 +336,12 @@ export interface TradeRow {
   tax: number | null;
   total_profit: number | null;
   memo: string | null;
+  /** A buy's fee, or a sell's own fee. */
+  fee: number;
+  /** A sell's: the currency of its fee and tax; null for a buy. */
+  cost_currency: 'KRW' | 'USD' | null;
+  /** A sell's: the part of its lot's buy fee that went with its shares; null for a buy. */
+  lot_fee: number | null;
 }
 
 /** Where a history page ends: the sort key of its last row. */
@@ -341,7 +388,15 @@ const TRADE_COLUMNS = [
   'tax',
   'total_profit',
   'memo',
+  'fee',
+  'cost_currency',
+  'lot_fee',
 ] as const;
+
+const sellLotFee = (sells: string) =>
+  sql<
+    number | null
+  >`(select lb.fee * ${sql.ref(`${sells}.quantity`)} / lb.quantity from buys lb where lb.id = ${sql.ref(`${sells}.buy_id`)})`;
 
 /** How many buys and sells the user (or one account) has, from the write-time totals. */
 async function tradeCount(db: Db, userId: number, accountId?: number): Promise<number> {
@@ -403,6 +458,9 @@ async function tradesAfter(
               sql<number | null>`cast(null as double precision)`.as('total_profit'),
               'memo',
               'created_at',
+              'fee',
+              sql<'KRW' | 'USD' | null>`cast(null as text)`.as('cost_currency'),
+              sql<number | null>`cast(null as double precision)`.as('lot_fee'),
             ])
             .where('account_id', '=', account)
             .where(after('BUY', 'buy_date'))
@@ -429,6 +487,9 @@ async function tradesAfter(
               sql<number | null>`total_profit`.as('total_profit'),
               'memo',
               'created_at',
+              'fee',
+              sql<'KRW' | 'USD' | null>`cost_currency`.as('cost_currency'),
+              sellLotFee('sells').as('lot_fee'),
             ])
             .where('account_id', '=', account)
             .where(after('SELL', 'sell_date'))
@@ -529,6 +590,9 @@ function tradesAtOffset(db: Db, userId: number, page: Page, accountId?: number):
       sql<number | null>`cast(null as double precision)`.as('total_profit'),
       'b.memo as memo',
       'b.created_at as created_at',
+      'b.fee as fee',
+      sql<'KRW' | 'USD' | null>`cast(null as text)`.as('cost_currency'),
+      sql<number | null>`cast(null as double precision)`.as('lot_fee'),
     ])
     .unionAll(
       sells.select([
@@ -543,6 +607,9 @@ function tradesAtOffset(db: Db, userId: number, page: Page, accountId?: number):
         's.total_profit as total_profit',
         's.memo as memo',
         's.created_at as created_at',
+        's.fee as fee',
+        sql<'KRW' | 'USD' | null>`s.cost_currency`.as('cost_currency'),
+        sellLotFee('s').as('lot_fee'),
       ]),
     );
 

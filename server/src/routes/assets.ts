@@ -8,6 +8,9 @@ import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } f
 
 type Db = Kysely<Database>;
 
+// What is left of fees after the shares that carried them are sold: float noise around 0 is 0.
+const feeLeft = (fee: number) => (Math.abs(fee) < 1e-9 ? 0 : fee);
+
 // Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
 
 /** The rows of GET /api/assets. */
@@ -26,6 +29,8 @@ export async function assetsAnswer(db: Db, userId: number) {
     average_price: h.average_price,
     quantity: h.quantity,
     register_at: h.first_buy_date,
+    // The buy fees of the shares still held, in the holding's currency: part of its cost.
+    fee: feeLeft(Number(h.buy_fee) - Number(h.sell_lot_fee)),
     quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
     // 업종 where the exchange's list gives it, for the allocation by sector.
     ...(listed.get(h.ticker)?.sector && { sector: listed.get(h.ticker)!.sector }),
@@ -39,6 +44,9 @@ const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string,
   ticker_name: names.get(lot.ticker) ?? lot.ticker,
   buy_price: lot.price,
   remained_quantity: Number(lot.remaining),
+  // The lot's buy fee, whole, and the part of it that goes with the shares still held.
+  fee: lot.fee,
+  fee_remaining: feeLeft(lot.quantity > 0 ? (lot.fee * Number(lot.remaining)) / lot.quantity : 0),
   buy_date: lot.buy_date,
   memo: lot.memo ?? '',
   quote_symbol: quoteSymbolOf(lot.ticker, boards.get(lot.ticker)),

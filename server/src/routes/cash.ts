@@ -1,4 +1,4 @@
-import type { CashRequest, DividendRequest, Fits } from '@corvasta/rules';
+import type { CashRequest, DividendRequest, ExchangeRequest, Fits, IncomeRequest } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
@@ -8,7 +8,15 @@ import { balanceOf } from '../ledger/cash.js';
 import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
 import { dividendCurrency, refusalText } from '@corvasta/rules';
 import { recordContext } from '../repo/holidays.js';
-import { cashBalances, DEPOSIT_CODE, lockAccount, ownedAccount, WITHDRAWAL_CODE } from '../repo/accounts.js';
+import {
+  cashBalances,
+  DEPOSIT_CODE,
+  EXCHANGE_CODE,
+  INCOME_CODE,
+  lockAccount,
+  ownedAccount,
+  WITHDRAWAL_CODE,
+} from '../repo/accounts.js';
 import { cashHistoryPage, dividendHistoryPage } from '../repo/cash.js';
 import { pagination } from '../repo/paging.js';
 import { ownedBuy } from '../repo/trades.js';
@@ -18,6 +26,7 @@ import {
   idInput,
   pageQuery,
   pastDayInput,
+  priceInput,
   refuseIf,
   textInput,
   timestampInput,
@@ -40,12 +49,30 @@ export const dividendBody = z.object({
   transactionDate: pastDayInput,
   currency: currencyInput.optional(),
   buyId: idInput.optional(),
+  // Tax withheld, in the dividend's currency; `amount` is the net that reached the cash.
+  tax: priceInput.default(0),
+});
+
+// Income that is not money put in (deposit interest, 예탁금이용료): `amount` is the net that reached the cash.
+export const incomeBody = cashBody.extend({ tax: priceInput.default(0) });
+
+// Money changed between won and dollars in one account: `fromAmount` leaves the `fromCurrency` cash and
+// `toAmount` reaches the other.
+export const exchangeBody = z.object({
+  accountId: idInput,
+  fromCurrency: currencyInput,
+  fromAmount: amountInput,
+  toAmount: amountInput,
+  description: textInput(500).default(''),
+  transactionDate: timestampInput,
 });
 
 // What the app sends must fit these schemas: the typecheck fails when the two part.
 type _Sent = [
   Fits<CashRequest, z.input<typeof cashBody>>,
   Fits<DividendRequest, z.input<typeof dividendBody>>,
+  Fits<IncomeRequest, z.input<typeof incomeBody>>,
+  Fits<ExchangeRequest, z.input<typeof exchangeBody>>,
 ];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
@@ -94,6 +121,82 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
 
+  app.post('/api/account/income', async (request, reply) => {
+    const body = parseInput(incomeBody, request.body);
+    refuseIf(
+      recordRefusal(
+        {
+          kind: 'INCOME',
+          amount: body.amount,
+          currency: body.currency,
+          tax: body.tax,
+          date: body.transactionDate.slice(0, 10),
+        },
+        await recordContext(db),
+      ),
+    );
+    const entry = await writeForUser(db, request.userId, async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      return trx
+        .insertInto('cash_entries')
+        .values({
+          account_id: account.id,
+          transaction_type: INCOME_CODE,
+          currency: body.currency,
+          amount: body.amount,
+          tax: body.tax,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ transaction_id: entry.id });
+  });
+
+  app.post('/api/account/exchange', async (request, reply) => {
+    const body = parseInput(exchangeBody, request.body);
+    refuseIf(
+      recordRefusal(
+        {
+          kind: 'EXCHANGE',
+          amount: body.fromAmount,
+          currency: body.fromCurrency,
+          counterAmount: body.toAmount,
+          date: body.transactionDate.slice(0, 10),
+        },
+        await recordContext(db),
+      ),
+    );
+    const entry = await writeForUser(db, request.userId, async (trx) => {
+      const account = await ownedAccount(trx, request.userId, body.accountId);
+      await lockAccount(trx, account.id);
+      const balance = balanceOf(
+        await cashBalances(trx, request.userId, account.id),
+        account.id,
+        body.fromCurrency,
+      );
+      const refused = withdrawalRefusal(body.fromAmount, balance, body.fromCurrency);
+      if (refused) refuseIf({ ...refused, field: 'fromAmount' });
+      return trx
+        .insertInto('cash_entries')
+        .values({
+          account_id: account.id,
+          transaction_type: EXCHANGE_CODE,
+          currency: body.fromCurrency,
+          amount: body.fromAmount,
+          counter_amount: body.toAmount,
+          description: body.description,
+          transaction_date: body.transactionDate,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ transaction_id: entry.id });
+  });
+
   app.post('/api/account/dividend', async (request, reply) => {
     const body = parseInput(dividendBody, request.body);
     const context = await recordContext(db);
@@ -107,7 +210,13 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       if (body.currency !== undefined || lot) {
         refuseIf(
           recordRefusal(
-            { kind: 'DIVIDEND', amount: body.amount, currency: booked.currency, date: body.transactionDate },
+            {
+              kind: 'DIVIDEND',
+              amount: body.amount,
+              currency: booked.currency,
+              tax: body.tax,
+              date: body.transactionDate,
+            },
             context,
           ),
         );
@@ -119,6 +228,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
           currency: booked.currency,
           buy_id: lot?.id ?? null,
           amount: body.amount,
+          tax: body.tax,
           description: body.description,
           transaction_date: body.transactionDate,
           created_at: new Date().toISOString(),

@@ -113,13 +113,16 @@ const READS = [
   '/api/data/export.csv',
 ];
 
-// The export carries the moment it was made.
-const snapshot = (who: User) =>
-  Promise.all(
-    READS.map((path) =>
-      call(who, 'GET', path).then((r) => r.text.replace(/"exportedAt":"[^"]*"/, '"exportedAt":""')),
-    ),
-  );
+// The export carries the moment it was made. One after the other: a member runs one export at a time, so
+// two at once would answer one of them "busy" as it happens.
+async function snapshot(who: User): Promise<string[]> {
+  const texts: string[] = [];
+  for (const path of READS) {
+    const { text } = await call(who, 'GET', path);
+    texts.push(text.replace(/"exportedAt":"[^"]*"/, '"exportedAt":""'));
+  }
+  return texts;
+}
 
 /** Every route that reads an id, with A's ids put in each place it reads one (B's own ids elsewhere). */
 function cells(): [string, Method, string, unknown?][] {

@@ -15,7 +15,7 @@ import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
 import { reasonKo } from './koreanInput.js';
-import { idInput, textInput, timestampInput } from './ledgerInputs.js';
+import { amountInput, idInput, priceInput, textInput, timestampInput } from './ledgerInputs.js';
 import { holdingNameInput } from './names.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
 
@@ -49,7 +49,9 @@ const SECTION_LABELS: Record<Section, string> = {
 
 const identified = z.object({ id: idInput });
 const recorded = z.object({ id: idInput, recordedAt: timestampInput.optional() });
-const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL']) });
+const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE']) });
+// An income's tax withheld and an exchange's amount received.
+const cashExtras = z.object({ tax: priceInput.default(0), counterAmount: amountInput.optional() });
 // A file written before they were kept has neither.
 const storedNames = z.object({
   statementName: textInput(200).pipe(z.string().min(1)).optional(),
@@ -62,7 +64,7 @@ const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
   stockNames: [infoBody, storedNames],
   buys: [recorded, buyBody],
   sells: [recorded, sellBody],
-  cashEntries: [recorded, cashKind, cashBody],
+  cashEntries: [recorded, cashKind, cashBody, cashExtras],
   dividends: [recorded, dividendBody],
 };
 
@@ -84,7 +86,10 @@ const FIELD_LABELS: Record<string, string> = {
   sellPrice: '매도 단가',
   sellDate: '매도일',
   totalProfit: '실현손익',
-  tax: '세금 및 제비용',
+  tax: '세금',
+  fee: '수수료',
+  costCurrency: '비용 통화',
+  counterAmount: '환전 받은 금액',
   amount: '금액',
   currency: '통화',
   description: '메모',
@@ -165,16 +170,21 @@ async function checkUniqueIds(
 const recordedAtOf = (record: { recordedAt?: string }, date: string) =>
   record.recordedAt ?? `${date.slice(0, 10)}T00:00:00.000Z`;
 
-/** Every change of cash in the file: the buys, then a sell's proceeds and tax, then cash, then dividends. */
+/**
+ * Every change of cash in the file: the buys with their fees, then a sell's proceeds and costs, then cash
+ * (an exchange twice: paid out and received), then dividends. `cashEntry` names the cash record of each
+ * event that has one.
+ */
 function cashEventsOf(
   file: Pick<ExportFile, 'buys' | 'sells' | 'cashEntries' | 'dividends'>,
   lots: ReadonlyMap<number, { buy: BuyRecord }>,
-): CashEvent[] {
+): { events: CashEvent[]; cashEntry: (number | undefined)[] } {
   const events: CashEvent[] = [];
+  const cashEntry: (number | undefined)[] = [];
   for (const b of file.buys) {
     events.push({
       ...{ accountId: b.accountId, recordedAt: recordedAtOf(b, b.buyDate), date: b.buyDate, kind: 'BUY' },
-      ...{ currency: currencyOf(b.ticker, b.market), change: -b.buyQuantity * b.buyPrice },
+      ...{ currency: currencyOf(b.ticker, b.market), change: -b.buyQuantity * b.buyPrice - (b.fee ?? 0) },
     });
   }
   for (const s of file.sells) {
@@ -184,14 +194,19 @@ function cashEventsOf(
       ...at,
       ...{ kind: 'SELL', currency: currencyOf(lot.ticker, lot.market), change: s.sellQuantity * s.sellPrice },
     });
-    events.push({ ...at, kind: 'SELL', currency: 'KRW', change: -s.tax });
+    events.push({ ...at, kind: 'SELL', currency: s.costCurrency ?? 'KRW', change: -s.tax - (s.fee ?? 0) });
   }
-  for (const c of file.cashEntries) {
+  cashEntry.length = events.length;
+  for (const [i, c] of file.cashEntries.entries()) {
     const date = c.transactionDate.slice(0, 10);
-    events.push({
-      ...{ accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type },
-      ...{ currency: c.currency, change: c.type === 'DEPOSIT' ? c.amount : -c.amount },
-    });
+    const at = { accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type };
+    const paidOut = c.type === 'WITHDRAWAL' || c.type === 'EXCHANGE';
+    events.push({ ...at, currency: c.currency, change: paidOut ? -c.amount : c.amount });
+    cashEntry.push(i);
+    if (c.type === 'EXCHANGE') {
+      events.push({ ...at, currency: c.currency === 'KRW' ? 'USD' : 'KRW', change: c.counterAmount ?? 0 });
+      cashEntry.push(i);
+    }
   }
   for (const d of file.dividends) {
     events.push({
@@ -199,7 +214,7 @@ function cashEventsOf(
       ...{ kind: 'DIVIDEND', currency: d.currency ?? 'KRW', change: d.amount },
     });
   }
-  return events;
+  return { events, cashEntry };
 }
 
 /**
@@ -292,6 +307,7 @@ export async function checkExportFile(
         market: buy.market,
         quantity: buy.buyQuantity,
         price: buy.buyPrice,
+        fee: buy.fee ?? 0,
         date: buy.buyDate,
       },
       context,
@@ -321,6 +337,8 @@ export async function checkExportFile(
         quantity: sell.sellQuantity,
         price: sell.sellPrice,
         tax: sell.tax,
+        fee: sell.fee ?? 0,
+        ...(sell.costCurrency !== undefined && { costCurrency: sell.costCurrency }),
         date: sell.sellDate,
       },
       context,
@@ -344,16 +362,27 @@ export async function checkExportFile(
   await checkUniqueIds('cashEntries', cashEntries, raws.cashEntries, slices);
   await requireAccount('cashEntries', cashEntries);
   await each(cashEntries, (entry, i) => {
+    const raw = raws.cashEntries[i];
+    const date = entry.transactionDate.slice(0, 10);
+    if (entry.type === 'EXCHANGE' && entry.counterAmount === undefined) {
+      refuse('cashEntries', i, raw, 'counterAmount', '값이 없습니다');
+    }
     const refused = recordRefusal(
-      {
-        kind: entry.type,
-        amount: entry.amount,
-        currency: entry.currency,
-        date: entry.transactionDate.slice(0, 10),
-      },
+      entry.type === 'EXCHANGE'
+        ? {
+            kind: 'EXCHANGE',
+            amount: entry.amount,
+            currency: entry.currency,
+            counterAmount: entry.counterAmount!,
+            date,
+          }
+        : { kind: entry.type, amount: entry.amount, currency: entry.currency, tax: entry.tax ?? 0, date },
       context,
     );
-    if (refused) refuse('cashEntries', i, raws.cashEntries[i], refused.field, refused.reasonKo);
+    if (refused) {
+      const field = { fromAmount: 'amount', toAmount: 'counterAmount' }[refused.field] ?? refused.field;
+      refuse('cashEntries', i, raw, field, refused.reasonKo);
+    }
   });
 
   const dividends = await parse<DividendRecord>('dividends');
@@ -376,6 +405,7 @@ export async function checkExportFile(
               kind: 'DIVIDEND',
               amount: dividend.amount,
               currency: booked.currency,
+              tax: dividend.tax ?? 0,
               date: dividend.transactionDate,
             },
             context,
@@ -386,11 +416,19 @@ export async function checkExportFile(
   });
 
   await slices.turn();
-  const overdrawn = firstOverdrawn(cashEventsOf({ buys, sells, cashEntries, dividends }, lots));
+  const { events, cashEntry } = cashEventsOf({ buys, sells, cashEntries, dividends }, lots);
+  const overdrawn = firstOverdrawn(events);
   if (overdrawn) {
-    const i = overdrawn.index - (buys.length + 2 * sells.length);
-    if (i >= 0 && i < cashEntries.length) {
-      refuse('cashEntries', i, raws.cashEntries[i], 'amount', '잔액보다 많은 출금');
+    const i = cashEntry[overdrawn.index];
+    if (i !== undefined) {
+      const exchange = cashEntries[i]!.type === 'EXCHANGE';
+      refuse(
+        'cashEntries',
+        i,
+        raws.cashEntries[i],
+        'amount',
+        exchange ? '잔액보다 많은 환전' : '잔액보다 많은 출금',
+      );
     }
   }
 

@@ -18,6 +18,10 @@ export const HISTORY_CSV_HEADER = [
   '세금',
   '실현손익',
   '메모',
+  '수수료',
+  '비용 통화',
+  '환전 받은 금액',
+  '환전 받은 통화',
 ];
 
 const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
@@ -26,6 +30,8 @@ const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
   DEPOSIT: '입금',
   WITHDRAWAL: '출금',
   DIVIDEND: '배당',
+  INCOME: '이자',
+  EXCHANGE: '환전',
 };
 
 // A cell starting with one of these is read as a formula by spreadsheet programs; one starting with an
@@ -73,11 +79,17 @@ export interface HistoryLine {
   quantity: number | null;
   price: number | null;
   amount: number | null;
-  /** Of the price, the amount and the profit; taxes are always won. */
+  /** Of the price, the amount and the profit. */
   currency: 'KRW' | 'USD' | '';
   tax: number | null;
+  /** A sell's, after the costs paid in its lot's currency. */
   totalProfit: number | null;
   memo: string;
+  fee: number | null;
+  /** Of the tax and the fee: a sell's cost currency, otherwise the row's own. */
+  costCurrency: 'KRW' | 'USD' | '';
+  counterAmount: number | null;
+  counterCurrency: 'KRW' | 'USD' | '';
 }
 
 export function historyLine(
@@ -88,6 +100,8 @@ export function historyLine(
   const account = accounts.get(row.accountId);
   const trade = row.kind === 'BUY' || row.kind === 'SELL';
   const amount = trade && row.quantity !== null && row.price !== null ? row.quantity * row.price : row.amount;
+  const currency = trade ? (isUsTicker(row.ticker) ? 'USD' : 'KRW') : (row.currency ?? '');
+  const exchange = row.kind === 'EXCHANGE';
   return {
     day: row.day,
     kind: KIND_LABELS[row.kind],
@@ -98,10 +112,15 @@ export function historyLine(
     quantity: cleanNumber(row.quantity),
     price: cleanNumber(row.price),
     amount: cleanNumber(amount),
-    currency: trade ? (isUsTicker(row.ticker) ? 'USD' : 'KRW') : (row.currency ?? ''),
+    currency,
     tax: cleanNumber(row.tax),
     totalProfit: cleanNumber(row.totalProfit),
     memo: row.memo,
+    fee: row.fee ? cleanNumber(row.fee) : null,
+    costCurrency:
+      row.kind === 'SELL' ? (row.costCurrency ?? 'KRW') : row.tax !== null || row.fee ? currency : '',
+    counterAmount: exchange ? cleanNumber(row.counterAmount ?? null) : null,
+    counterCurrency: exchange ? (currency === 'KRW' ? 'USD' : 'KRW') : '',
   };
 }
 
@@ -126,5 +145,9 @@ export function historyCsvLine(
     numberCell(line.tax),
     numberCell(line.totalProfit),
     textCell(line.memo),
+    numberCell(line.fee),
+    line.costCurrency,
+    numberCell(line.counterAmount),
+    line.counterCurrency,
   ]);
 }

@@ -64,9 +64,13 @@ function historyCells(
     money(line.price, line.currency),
     money(line.amount, line.currency),
     text(line.currency),
-    money(line.tax, 'KRW'),
+    money(line.tax, line.costCurrency),
     money(line.totalProfit, line.currency),
     text(line.memo),
+    money(line.fee, line.costCurrency),
+    text(line.costCurrency),
+    money(line.counterAmount, line.counterCurrency),
+    text(line.counterCurrency),
   ];
 }
 

@@ -117,8 +117,9 @@ describe('accounts', () => {
       r.realized_profit_us,
       r.dividend_total,
     ]);
+    // After costs: the three sells' won taxes come off the won figure, whatever the lot's market.
     expect(figures).toEqual([
-      [Number(first), 3_500, 12.75, 1_000],
+      [Number(first), 3_200, 12.75, 1_000],
       [Number(second), 0, 0, 0],
     ]);
   });
@@ -210,6 +211,7 @@ describe('trades, cash and dividends', () => {
         average_price: (6 * 70_000 + 5 * 76_000) / 11,
         quantity: 11,
         register_at: '2024-01-02',
+        fee: 0,
         quote_symbol: '005930.KS',
       },
       expect.objectContaining({ ticker: 'AAPL', ticker_name: 'AAPL', average_price: 180.5, quantity: 2 }),
@@ -274,6 +276,10 @@ describe('trades, cash and dividends', () => {
       tax: 500,
       total_profit: 40_000,
       memo: '',
+      fee: 0,
+      cost_currency: 'KRW',
+      lot_fee: 0,
+      net_profit: 39_500,
     });
     expect(first.data.slice(1).map((r) => [r.type, r.transaction_date, r.total_profit])).toEqual([
       ['BUY', '2024-01-05', null],
@@ -389,6 +395,7 @@ describe('trades, cash and dividends', () => {
           amount: 3_000,
           description: '삼성전자 배당금',
           currency: 'KRW',
+          tax: 0,
         },
       ],
       pagination: expect.objectContaining({ totalPages: 1 }),

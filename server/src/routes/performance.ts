@@ -307,7 +307,11 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     const startDate = query.startDate > EARLIEST_RECORD_DAY ? query.startDate : EARLIEST_RECORD_DAY;
     const groups = lazyPositionsByTicker({
       accountId: account.id,
-      lots,
+      // A point counts the buy fees of the shares held, as the holding's cost does, and a sell's profit
+      // after its costs.
+      lots: lots.map((lot) =>
+        lot.fee > 0 && lot.quantity > 0 ? { ...lot, price: lot.price + lot.fee / lot.quantity } : lot,
+      ),
       sells,
       startDate,
       endDate,

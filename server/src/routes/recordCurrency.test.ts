@@ -88,7 +88,7 @@ describe('dividend currency', () => {
     );
     expect(history.data[0]).toMatchObject({ amount: 1.23, currency });
     const report = await ok<{ dividends: unknown[] }>(user, 'GET', '/api/reports/realized');
-    expect(report.dividends).toEqual([{ transaction_date: '2024-02-01', amount: 1.23, currency }]);
+    expect(report.dividends).toEqual([{ transaction_date: '2024-02-01', amount: 1.23, tax: 0, currency }]);
   });
 
   it('refuses a currency that is not the lot’s, and a lot of another account', async () => {
@@ -357,7 +357,8 @@ describe('deleting an account', () => {
       sell_count: 1,
       cash_count: 1,
       dividend_count: 1,
-      realized_profit_kr: 0,
+      // The won tax of a sell that names no cost currency counts in won.
+      realized_profit_kr: -500,
       realized_profit_us: 10,
       dividend_total: 0,
       dividend_total_us: 1.23,

@@ -71,12 +71,21 @@ describe('GET /api/reports/realized', () => {
           buy_date: '2023-06-01',
           buy_price: 150.25,
           market: 'US',
+          fee: 0,
+          cost_currency: 'KRW',
+          lot_fee: 0,
         },
       ],
-      dividends: [{ transaction_date: '2024-05-02', amount: 5000, currency: 'KRW' }],
+      dividends: [{ transaction_date: '2024-05-02', amount: 5000, tax: 0, currency: 'KRW' }],
+      income: [],
     });
 
     const other = await createTestUser(ctx);
-    expect(await ok(other, 'GET', '/api/reports/realized')).toEqual({ years: [], sells: [], dividends: [] });
+    expect(await ok(other, 'GET', '/api/reports/realized')).toEqual({
+      years: [],
+      sells: [],
+      dividends: [],
+      income: [],
+    });
   });
 });

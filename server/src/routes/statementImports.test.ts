@@ -67,19 +67,41 @@ async function reviewFile(
 const readyRows = (review: Reviewed) =>
   review.rows
     .filter((row) => row.status === 'ready')
-    .map(({ line, kind, date, ticker, name, quantity, price, amount, currency, tax, memo }) => ({
-      line,
-      kind,
-      date,
-      ticker,
-      name,
-      quantity,
-      price,
-      amount,
-      currency,
-      tax,
-      memo,
-    }));
+    .map(
+      ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        costCurrency,
+        memo,
+      }) => ({
+        line,
+        kind,
+        date,
+        ticker,
+        name,
+        quantity,
+        price,
+        amount,
+        currency,
+        tax,
+        fee,
+        income,
+        counterAmount,
+        costCurrency,
+        memo,
+      }),
+    );
 
 const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
   call(user, 'POST', '/api/import/commit', { accountId, rows });
@@ -87,7 +109,15 @@ const commit = (user: TestUser, accountId: number, rows: unknown[]) =>
 const history = async (user: TestUser) =>
   (
     await ok<{
-      data: { type: string; ticker: string; quantity: number; price: number; total_profit: number }[];
+      data: {
+        type: string;
+        ticker: string;
+        quantity: number;
+        price: number;
+        total_profit: number;
+        tax: number;
+        fee: number;
+      }[];
     }>(user, 'GET', '/api/stock/history?limit=100')
   ).data;
 
@@ -133,15 +163,19 @@ describe('statement import', () => {
       }),
     ]);
     const trades = await history(user);
-    expect(trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit])).toEqual(
+    // The line's ₩1,728 of tax and ₩140 of fee split over the two lots in whole won, adding up.
+    expect(
+      trades.filter((t) => t.type === 'SELL').map((t) => [t.quantity, t.price, t.total_profit, t.tax, t.fee]),
+    ).toEqual(
       expect.arrayContaining([
-        [10, 80_000, 20_000],
-        [2, 80_000, 6_000],
+        [10, 80_000, 20_000, 1_440, 117],
+        [2, 80_000, 6_000, 288, 23],
       ]),
     );
     const [account] = await ok<{ cash_balance_kr: number }[]>(user, 'GET', '/api/accounts');
-    // Deposits 10,001,234 − buys 1,165,000 + sale 960,000 − its 1,868 of costs + dividend 3,054.
-    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 + 960_000 - 1_868 + 3_054);
+    // Deposit 10,000,000 and interest 1,234 − buys 1,165,000 and their 180 of fees + sale 960,000 − its
+    // 1,868 of costs + dividend 3,054.
+    expect(account!.cash_balance_kr).toBe(10_001_234 - 1_165_000 - 180 + 960_000 - 1_868 + 3_054);
 
     const again = await reviewFile(user, accountId, fixture('broker-cp949.csv'));
     expect(again.body.rows.map((r) => r.reason)).toEqual([
@@ -174,6 +208,43 @@ describe('statement import', () => {
     ]);
     expect(results.map((r) => r.batchId === null).sort()).toEqual([false, true]);
     expect(results.map((r) => r.skipped).sort()).toEqual([0, 6]);
+  });
+
+  it('books 환전 as an exchange, 외화입금 as a dollar deposit and 예탁금이용료 as income', async () => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(
+      [
+        '일자,구분,거래금액,외화금액,제세금,비고',
+        '2024-01-02,입금,"1,400,000",,,',
+        '2024-01-03,환전외화매수,"1,350,000","1,000.00",,',
+        '2024-01-03,외화입금,50.25,,,',
+        '2024-01-04,외화매도,"135,500",100,,',
+        '2024-01-31,예탁금이용료,"1,234",,190,',
+      ].join('\n'),
+    );
+    const review = await reviewFile(user, accountId, file);
+    expect(review.body.rows.map((r) => [r.kind, r.status, r.currency, r.amount])).toEqual([
+      ['DEPOSIT', 'ready', 'KRW', 1_400_000],
+      ['EXCHANGE', 'ready', 'KRW', 1_350_000],
+      ['DEPOSIT', 'ready', 'USD', 50.25],
+      ['EXCHANGE', 'ready', 'USD', 100],
+      ['DEPOSIT', 'ready', 'KRW', 1_044],
+    ]);
+    expect(await commit(user, accountId, readyRows(review.body))).toMatchObject({
+      status: 201,
+      body: { counts: { deposits: 3, exchanges: 2 } },
+    });
+    const [account] = await ok<Record<string, number>[]>(user, 'GET', '/api/accounts');
+    expect(account).toMatchObject({
+      cash_balance_kr: 1_400_000 - 1_350_000 + 135_500 + 1_044,
+      cash_balance_us: 1_000 + 50.25 - 100,
+      // Interest is profit; exchanges and deposits are not.
+      realized_profit_kr: 1_044,
+      realized_profit_us: 0,
+    });
+    const again = await reviewFile(user, accountId, file);
+    expect(again.body.rows.map((r) => r.status)).toEqual(Array(5).fill('duplicate'));
   });
 
   it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {

@@ -114,7 +114,7 @@ const boundsAt = (now: Date) => ({
 
 const commitRow: z.ZodType<CommitRow> = z.object({
   line: z.number().int().min(1),
-  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND']),
+  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'EXCHANGE']),
   date: dayInput,
   ticker: textInput(32).default(''),
   name: textInput(200).default(''),
@@ -123,6 +123,14 @@ const commitRow: z.ZodType<CommitRow> = z.object({
   amount: figure.nullable().default(null),
   currency: z.enum(['KRW', 'USD']),
   tax: figure.default(0),
+  // A buy's or a sell's commission; a body without it has none (an older app sent a sell's with its tax).
+  fee: figure.optional(),
+  // A deposit that is income (interest), as the review read it.
+  income: z.boolean().optional(),
+  // An exchange's amount received, in the currency other than `currency`.
+  counterAmount: figure.nullable().optional(),
+  // A sell's fee and tax currency as the review answered it.
+  costCurrency: z.enum(['KRW', 'USD']).optional(),
   memo: textInput(1000).default(''),
 });
 
@@ -168,6 +176,10 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
     amount: row.amount,
     currency: row.currency,
     tax: row.tax,
+    fee: row.fee,
+    ...(row.income && { income: true }),
+    ...(row.kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
+    ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
     memo: row.memo,
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),
@@ -203,6 +215,7 @@ export async function commitStatement(
 ): Promise<{ batchId: number | null; counts: BatchCounts; skipped: number }> {
   const candidates: Candidate[] = body.rows.map((row) => ({
     ...row,
+    fee: row.fee ?? 0,
     kindText: row.kind,
     account: '',
   }));

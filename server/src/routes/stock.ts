@@ -15,6 +15,7 @@ import {
   MAX_FIGURE,
   moneyRefusal,
   profitRefusal,
+  sellNetProfit,
   sellProfit,
   stripMarketSuffix,
 } from '@corvasta/rules';
@@ -29,6 +30,7 @@ import { markPointsStale } from '../repo/performance.js';
 import {
   decodeCursor,
   dividendSums,
+  incomeSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -82,6 +84,8 @@ export const buyBody = z
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
     memo: memoInput.optional(),
+    // Commission in the buy's currency, paid from its cash; part of the lot's cost.
+    fee: priceInput.default(0),
     // The symbol the lookup found (247540.KQ): a Korean code keeps the board it trades on.
     quoteSymbol: tickerInput.optional(),
     // Cash that the buy needs beyond the account's balance, paid in on the buy day with it: both are
@@ -107,6 +111,8 @@ const buyEditBody = z
     buyQuantity: quantityInput,
     buyPrice: priceInput,
     memo: memoInput.optional(),
+    // Without one, the lot keeps its fee.
+    fee: priceInput.optional(),
   })
   .superRefine(withinPointBound);
 
@@ -120,6 +126,10 @@ export const sellBody = z.object({
   buyId: idInput,
   sellDate: pastDayInput,
   tax: priceInput.default(0),
+  // The sell's own commission, in `costCurrency` like its tax.
+  fee: priceInput.default(0),
+  // The lot's currency or won; a body without it books its fee and tax in won, as before.
+  costCurrency: currencyInput.optional(),
   memo: memoInput.optional(),
 });
 
@@ -152,8 +162,12 @@ export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
 export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
-  const [sells, dividends] = await Promise.all([sellSumsByTicker(db, userId), dividendSums(db, userId)]);
-  return { total_profit_sum: computeRealizedProfit({ sells, dividends }) };
+  const [sells, dividends, movements] = await Promise.all([
+    sellSumsByTicker(db, userId),
+    dividendSums(db, userId),
+    incomeSums(db, userId),
+  ]);
+  return { total_profit_sum: computeRealizedProfit({ sells, dividends, movements }) };
 }
 
 export const stockRoutes: RoutePlugin = async (app, { db }) => {
@@ -178,6 +192,22 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         tax: row.tax,
         total_profit: row.total_profit,
         memo: row.memo ?? '',
+        fee: row.fee,
+        ...(row.type === 'SELL' && {
+          cost_currency: row.cost_currency ?? 'KRW',
+          lot_fee: row.lot_fee ?? 0,
+          // The profit after every cost paid in the lot's currency (손익).
+          net_profit: sellNetProfit(
+            {
+              totalProfit: row.total_profit ?? 0,
+              tax: row.tax ?? 0,
+              fee: row.fee,
+              costCurrency: row.cost_currency ?? 'KRW',
+              lotFee: row.lot_fee ?? 0,
+            },
+            currencyOf(row.ticker, null),
+          ),
+        }),
       })),
       pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
     };
@@ -199,6 +229,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           market: body.market,
           quantity: body.buyQuantity,
           price: body.buyPrice,
+          fee: body.fee,
           date: body.buyDate,
         },
         await recordContext(db),
@@ -239,6 +270,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
+          fee: body.fee,
         })
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
@@ -257,7 +289,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       const lot = await ownedBuy(trx, request.userId, id);
       refuseIf(
         recordRefusal(
-          { kind: 'BUY', ...lot, quantity: body.buyQuantity, price: body.buyPrice, date: lot.buy_date },
+          {
+            kind: 'BUY',
+            ...lot,
+            quantity: body.buyQuantity,
+            price: body.buyPrice,
+            ...(body.fee !== undefined && { fee: body.fee }),
+            date: lot.buy_date,
+          },
           context,
         ),
       );
@@ -272,6 +311,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           quantity: body.buyQuantity,
           price: body.buyPrice,
           ...(body.memo !== undefined && { memo: body.memo }),
+          ...(body.fee !== undefined && { fee: body.fee }),
         })
         .where('id', '=', id)
         .execute();
@@ -306,6 +346,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
             quantity: body.sellQuantity,
             price: body.sellPrice,
             tax: body.tax,
+            fee: body.fee,
+            ...(body.costCurrency !== undefined && { costCurrency: body.costCurrency }),
             date: body.sellDate,
           },
           context,
@@ -333,6 +375,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           price: body.sellPrice,
           total_profit: profit,
           tax: body.tax,
+          fee: body.fee,
+          cost_currency: body.costCurrency ?? 'KRW',
           sell_date: body.sellDate,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),

@@ -55,6 +55,8 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
   ],
   fee: ['수수료', '거래수수료', '매매수수료', 'fee', 'fees', 'commission'],
   tax: ['세금', '제세금', '거래세', '농특세', '세금합계', 'tax', 'taxes'],
+  // An exchange's dollar figure beside its won amount.
+  counterAmount: ['외화금액', '외화거래금액', '환전금액', '외화', 'foreignamount', 'fxamount'],
   currency: ['통화', '통화코드', '통화구분', 'currency'],
   memo: ['메모', '비고', 'memo', 'note', 'notes'],
   account: ['계좌번호', 'account', 'accountnumber'],

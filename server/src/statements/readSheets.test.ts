@@ -81,19 +81,21 @@ describe('reading statement files', () => {
       currency: '통화코드',
       memo: '비고',
     });
-    expect(rows.map((r) => [r.line, r.kind, r.date, r.ticker, r.quantity, r.price, r.amount, r.tax])).toEqual(
-      [
-        [4, 'DEPOSIT', '2024-01-02', '', null, null, 10_000_000, 0],
-        [5, 'BUY', '2024-01-03', '005930', 10, 78_000, 780_000, 0],
-        [6, 'BUY', '2024-01-04', '005930', 5, 77_000, 385_000, 0],
-        // Fees and taxes of a sell add up.
-        [7, 'SELL', '2024-02-01', '005930', 12, 80_000, 960_000, 1_868],
-        [8, null, '2024-02-05', '005930', 1, null, null, 0],
-        // A dividend keeps what reached the account; the withheld tax is shown beside it.
-        [9, 'DIVIDEND', '2024-03-15', '005930', null, null, 3_054, 556],
-        [10, 'DEPOSIT', '2024-03-16', '', null, null, 1_234, 0],
-      ],
-    );
+    expect(
+      rows.map((r) => [r.line, r.kind, r.date, r.ticker, r.quantity, r.price, r.amount, r.tax, r.fee]),
+    ).toEqual([
+      [4, 'DEPOSIT', '2024-01-02', '', null, null, 10_000_000, 0, 0],
+      // Fees are kept with buys and sells, apart from the taxes.
+      [5, 'BUY', '2024-01-03', '005930', 10, 78_000, 780_000, 0, 120],
+      [6, 'BUY', '2024-01-04', '005930', 5, 77_000, 385_000, 0, 60],
+      [7, 'SELL', '2024-02-01', '005930', 12, 80_000, 960_000, 1_728, 140],
+      [8, null, '2024-02-05', '005930', 1, null, null, 0, 0],
+      // A dividend keeps what reached the account, with the tax withheld beside it.
+      [9, 'DIVIDEND', '2024-03-15', '005930', null, null, 3_054, 556, 0],
+      [10, 'DEPOSIT', '2024-03-16', '', null, null, 1_234, 0, 0],
+    ]);
+    // 예탁금이용료 is income, not money put in.
+    expect(rows.map((r) => r.income ?? false)).toEqual([false, false, false, false, false, false, true]);
     expect(rows[4]!.reason).toBe('알 수 없는 거래구분: 대체출고');
     expect(rows[1]!.name).toBe('삼성전자');
   });
@@ -102,7 +104,7 @@ describe('reading statement files', () => {
     const { headerRow, rows } = await candidatesOf(fixture('broker-utf8-bom.csv'));
     expect(headerRow).toBe(0);
     expect(
-      rows.map((r) => [r.kind, r.ticker, r.name, r.quantity, r.price, r.amount, r.currency, r.tax]),
+      rows.map((r) => [r.kind, r.ticker, r.name, r.quantity, r.price, r.amount, r.currency, r.tax + r.fee]),
     ).toEqual([
       ['DEPOSIT', '', '', null, null, 5000, 'USD', 0],
       ['BUY', 'AAPL', 'Apple Inc.', 2.5, 185.5, 463.75, 'USD', 0],

@@ -16,6 +16,7 @@ function row(fields: Partial<Candidate> & Pick<Candidate, 'kind'>): Candidate {
     amount: trade ? null : 1_000,
     currency: 'KRW',
     tax: 0,
+    fee: 0,
     memo: '',
     account: '',
     ...fields,
@@ -109,10 +110,10 @@ describe('the review of statement rows', () => {
     ['a deposit without an amount', { kind: 'DEPOSIT', amount: null }, 'refused', '금액이 없습니다'],
     ['a sell with no lot', { kind: 'SELL' }, 'refused', '보유 수량보다 많은 매도'],
     [
-      'a US sell whose costs are in cents',
-      { kind: 'SELL', ticker: 'AAPL', price: 181.18, tax: 0.01 },
+      'a sell in won whose costs are in cents',
+      { kind: 'SELL', ticker: '005930', price: 70_000, tax: 0.01 },
       'refused',
-      '세금·수수료: 원화 금액은 정수여야 합니다',
+      '세금: 원화 금액은 정수여야 합니다',
     ],
     ['a withdrawal above the balance', { kind: 'WITHDRAWAL', amount: 1 }, 'refused', '잔액보다 많은 출금'],
     ['a transfer in, waiting for its price', { kind: 'TRANSFER_IN', price: null }, 'transfer', null],
@@ -192,6 +193,40 @@ describe('the review of statement rows', () => {
     // 140,000 − 140,000 + 160,000 − 500 leaves 159,500.
     rows[0] = row({ kind: 'WITHDRAWAL', date: '2024-01-03', amount: 159_501 });
     expect((await review(rows))[0]).toEqual(['refused', '잔액보다 많은 출금']);
+  });
+
+  it("exchanges won into dollars before the day's dollar buy, and refuses one beyond the balance", async () => {
+    const rows = [
+      row({
+        kind: 'BUY',
+        date: '2024-01-03',
+        ticker: 'AAPL',
+        quantity: 5,
+        price: 185,
+        fee: 1.5,
+        currency: 'USD',
+      }),
+      row({ kind: 'EXCHANGE', date: '2024-01-03', amount: 1_350_000, currency: 'KRW', counterAmount: 1_000 }),
+      row({ kind: 'DEPOSIT', date: '2024-01-02', amount: 1_350_000 }),
+      // Dollars back into won: $60 of the $73.50 left.
+      row({ kind: 'EXCHANGE', date: '2024-01-04', amount: 60, currency: 'USD', counterAmount: 81_000 }),
+    ];
+    expect(await review(rows)).toEqual([
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+      ['ready', null],
+    ]);
+    rows[3] = row({ kind: 'EXCHANGE', date: '2024-01-04', amount: 73.51, currency: 'USD', counterAmount: 1 });
+    expect((await review(rows))[3]).toEqual(['refused', '잔액보다 많은 환전']);
+    rows[3] = row({
+      kind: 'EXCHANGE',
+      date: '2024-01-04',
+      amount: 10,
+      currency: 'USD',
+      counterAmount: 13_500.5,
+    });
+    expect((await review(rows))[3]).toEqual(['refused', '환전 받은 금액: 원화 금액은 정수여야 합니다']);
   });
 
   it('marks rows already in the account, each record standing for one row', async () => {

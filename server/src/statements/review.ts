@@ -89,8 +89,11 @@ const FIELD_LABELS: Record<string, string> = {
   sellQuantity: '수량',
   buyPrice: '단가',
   sellPrice: '단가',
-  tax: '세금·수수료',
+  tax: '세금',
+  fee: '수수료',
   amount: '금액',
+  fromAmount: '금액',
+  toAmount: '환전 받은 금액',
 };
 
 // A date's refusal says what it is about by itself.
@@ -114,13 +117,49 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
     // The lots decide whether a sell comes after its buy.
     return shown(
       kind === 'SELL' || kind === 'TRANSFER_OUT'
-        ? recordRefusal({ kind: 'SELL', ...trade, tax: row.tax, buyDate: date }, context)
-        : recordRefusal({ kind: 'BUY', ...trade }, context),
+        ? recordRefusal(
+            {
+              kind: 'SELL',
+              ...trade,
+              tax: row.tax,
+              fee: row.fee,
+              costCurrency: sellCosts(row, market),
+              buyDate: date,
+            },
+            context,
+          )
+        : recordRefusal({ kind: 'BUY', ...trade, fee: row.fee }, context),
     );
   }
   if (row.amount === null || row.amount <= 0) return '금액이 없습니다';
-  const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : 'DEPOSIT';
-  return shown(recordRefusal({ kind: cashKind, amount: row.amount, currency: row.currency, date }, context));
+  if (kind === 'EXCHANGE') {
+    const received = row.counterAmount ?? 0;
+    if (received <= 0) return '환전한 외화 금액이 없습니다';
+    return shown(
+      recordRefusal(
+        { kind: 'EXCHANGE', amount: row.amount, currency: row.currency, counterAmount: received, date },
+        context,
+      ),
+    );
+  }
+  const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : row.income ? 'INCOME' : 'DEPOSIT';
+  return shown(
+    recordRefusal({ kind: cashKind, amount: row.amount, currency: row.currency, tax: row.tax, date }, context),
+  );
+}
+
+/**
+ * The currency of a statement sell's fee and tax: the lot's where the row is in it (a US sell's costs
+ * are dollars), won where a row in won sells a US share.
+ */
+export function sellCosts(
+  row: Pick<Candidate, 'ticker' | 'currency' | 'costCurrency'>,
+  market: string | null,
+): Currency {
+  const lotCurrency = currencyOf(row.ticker, market);
+  // A commit sends back what the review said, which the answer's currency (the lot's) no longer tells.
+  if (row.costCurrency === 'KRW' || row.costCurrency === lotCurrency) return row.costCurrency;
+  return row.currency === lotCurrency ? lotCurrency : 'KRW';
 }
 
 /**
@@ -175,6 +214,8 @@ class RecordedSet {
 const DAY_ORDER: Record<StatementKind, number> = {
   DEPOSIT: 0,
   DIVIDEND: 1,
+  // Before the day's buys, which the dollars it brings may pay for.
+  EXCHANGE: 1,
   BUY: 2,
   TRANSFER_IN: 2,
   SELL: 3,
@@ -339,7 +380,7 @@ export async function reviewCandidates(
         const key = tickerKey(row.ticker);
         if (!firstLot.has(key)) firstLot.set(key, lot);
         lotsOf(row.ticker).addBuy(lot);
-        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price!;
+        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price! + row.fee;
         reviewed.set(row, { ...row, currency, status });
         break;
       }
@@ -360,13 +401,20 @@ export async function reviewCandidates(
         }));
         const sellPrice = row.price ?? 0;
         const profit = parts.reduce((sum, part) => sum + part.quantity * (sellPrice - part.price), 0);
-        // Proceeds are in the lot's currency; taxes are always won.
+        // Proceeds are in the lot's currency; fee and tax in theirs.
         const currency = currencyOf(row.ticker, market);
         if (row.kind === 'SELL') {
           balance[currency] += row.quantity! * sellPrice;
-          balance.KRW -= row.tax;
+          balance[sellCosts(row, market)] -= row.tax + row.fee;
         }
-        reviewed.set(row, { ...row, currency, status, lots: parts, ...(row.kind === 'SELL' && { profit }) });
+        reviewed.set(row, {
+          ...row,
+          currency,
+          status,
+          lots: parts,
+          costCurrency: sellCosts(row, market),
+          ...(row.kind === 'SELL' && { profit }),
+        });
         break;
       }
       case 'DEPOSIT':
@@ -397,6 +445,15 @@ export async function reviewCandidates(
         });
         break;
       }
+      case 'EXCHANGE':
+        if (row.amount! > balance[row.currency] + TOLERANCE) {
+          reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 환전' });
+        } else {
+          balance[row.currency] -= row.amount!;
+          balance[row.currency === 'KRW' ? 'USD' : 'KRW'] += row.counterAmount!;
+          reviewed.set(row, { ...row, status });
+        }
+        break;
       case 'WITHDRAWAL':
         if (row.amount! > balance[row.currency] + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 출금' });

@@ -7,6 +7,9 @@ import {
   parseDay,
   parseFigure,
   parseKind,
+  exchangePaidCurrency,
+  isForeignCashKind,
+  isIncomeKind,
   type StatementKind,
 } from './values.js';
 
@@ -24,8 +27,16 @@ export interface Candidate {
   amount: number | null;
   /** Given in the file, else by the ticker (won for Korean codes, dollars for letter tickers). */
   currency: Currency;
-  /** Taxes and costs kept beside a sell; a dividend's withheld tax, shown only. */
+  /** A sell's taxes; a dividend's or an income's tax withheld (its amount is the net). */
   tax: number;
+  /** A buy's or a sell's commission. */
+  fee: number;
+  /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
+  income?: boolean;
+  /** An exchange's amount received, in the currency other than `currency` (the one it paid out of). */
+  counterAmount?: number | null;
+  /** A sell's fee and tax currency, as a review answered it (a commit sends it back). */
+  costCurrency?: Currency;
   memo: string;
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */
@@ -96,29 +107,39 @@ export function readCandidates(
       0,
     );
     const currencyText = text(row, 'currency');
-    const currency = parseCurrency(currencyText) ?? (ticker !== '' && isUsTicker(ticker) ? 'USD' : 'KRW');
+    const currency =
+      parseCurrency(currencyText) ??
+      ((ticker !== '' && isUsTicker(ticker)) || isForeignCashKind(kindText) ? 'USD' : 'KRW');
+    const income = kind === 'DEPOSIT' && isIncomeKind(kindText);
+    // An exchange's won figure is its amount and its dollar figure the foreign column, whichever way it went.
+    const exchange = kind === 'EXCHANGE';
+    const foreign = figure('counterAmount');
     let reason: string | undefined;
     if (kind === null) reason = `알 수 없는 거래구분: ${kindText === '' ? '(빈 칸)' : kindText}`;
     else if (date === null) reason = '날짜를 읽을 수 없습니다';
     else if (quantity.raw !== '' && quantity.value === null) reason = '수량을 읽을 수 없습니다';
     else if (price.raw !== '' && price.value === null) reason = '단가를 읽을 수 없습니다';
     else if (amount.raw !== '' && amount.value === null) reason = '금액을 읽을 수 없습니다';
-    // A dividend is booked as what reached the account: the withheld tax is shown, not kept.
-    const paid =
-      kind === 'DIVIDEND' && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
+    else if (exchange && foreign.value === null) reason = '환전한 외화 금액이 없습니다';
+    // A dividend or interest is booked as what reached the account, with the tax withheld beside it.
+    const withheld = kind === 'DIVIDEND' || income;
+    const paid = withheld && amount.value !== null ? Math.max(0, amount.value - tax) : amount.value;
+    const paidIn = exchange ? exchangePaidCurrency(kindText) : currency;
     candidates.push({
       line: index + 1,
       kindText,
       kind,
       date,
-      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' ? '' : ticker,
+      ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange ? '' : ticker,
       name: text(row, 'name'),
       quantity: quantity.value,
       price: price.value,
-      amount: paid,
-      currency,
-      // A buy's costs have no place in the ledger; a sell keeps its taxes and costs together.
-      tax: kind === 'SELL' ? fee + tax : kind === 'DIVIDEND' ? tax : 0,
+      amount: exchange ? (paidIn === 'KRW' ? amount.value : foreign.value) : paid,
+      currency: paidIn,
+      tax: kind === 'SELL' || withheld ? tax : 0,
+      fee: kind === 'BUY' || kind === 'SELL' ? fee : 0,
+      ...(income && { income }),
+      ...(exchange && { counterAmount: paidIn === 'KRW' ? foreign.value : amount.value }),
       // Exactly as written, spaces and all, so that a memo comes back as it went out.
       memo: cellText(row, mapping.memo, guarded, true),
       account: text(row, 'account'),

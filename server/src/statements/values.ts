@@ -37,6 +37,7 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '현금입금',
     '이체입금',
     '예수금입금',
+    '외화입금',
     '예탁금이용료',
     '예탁금이용료입금',
     '이자',
@@ -44,23 +45,53 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     'deposit',
     'interest',
   ],
-  WITHDRAWAL: ['출금', '현금출금', '이체출금', '예수금출금', 'withdrawal', 'withdraw'],
+  WITHDRAWAL: ['출금', '현금출금', '이체출금', '예수금출금', '외화출금', 'withdrawal', 'withdraw'],
   DIVIDEND: ['배당', '배당금', '배당금입금', '현금배당', '배당입금', '배당금지급', 'dividend', 'dividends'],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
+  EXCHANGE: ['환전', '환전외화매수', '외화매수', '환전외화매도', '외화매도', 'exchange', 'fxexchange'],
 };
 
 const KIND_BY_NAME = new Map<string, StatementKind>(
   Object.entries(KIND_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as StatementKind])),
 );
 
-/** The kind a 구분 text names; spaces, case and a trailing note in parentheses do not matter. */
-export function parseKind(text: string): StatementKind | null {
-  const key = text
+const kindKey = (text: string) =>
+  text
     .replace(/\(.*?\)|\[.*?\]/g, '')
     .replace(/[\s_\-·]/g, '')
     .toLowerCase();
-  return KIND_BY_NAME.get(key) ?? null;
+
+/** The kind a 구분 text names; spaces, case and a trailing note in parentheses do not matter. */
+export function parseKind(text: string): StatementKind | null {
+  return KIND_BY_NAME.get(kindKey(text)) ?? null;
+}
+
+// Money paid in that is income, not money put in: it is recorded as income.
+const INCOME_NAMES: ReadonlySet<string> = new Set([
+  '예탁금이용료',
+  '예탁금이용료입금',
+  '이자',
+  '이자입금',
+  'interest',
+]);
+
+/** Whether a 구분 text read as a deposit names interest. */
+export function isIncomeKind(text: string): boolean {
+  return INCOME_NAMES.has(kindKey(text));
+}
+
+// Exchanges that sell dollars for won; every other exchange buys dollars.
+const DOLLAR_SALES: ReadonlySet<string> = new Set(['환전외화매도', '외화매도']);
+
+/** The currency an exchange row pays out of: dollars for 외화매도, else won (환전외화매수, 환전). */
+export function exchangePaidCurrency(text: string): Currency {
+  return DOLLAR_SALES.has(kindKey(text)) ? 'USD' : 'KRW';
+}
+
+/** Whether a 구분 text names a movement of foreign money (외화입금, 외화출금): dollars where no currency is given. */
+export function isForeignCashKind(text: string): boolean {
+  return kindKey(text).startsWith('외화');
 }
 
 const DAY_FORMS = [

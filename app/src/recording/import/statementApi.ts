@@ -53,7 +53,14 @@ export function reviewStatement(file: Blob, accountId: string, options: ReviewOp
 
 export interface CommitResult {
   batchId: number | null;
-  counts: { buys: number; sells: number; deposits: number; withdrawals: number; dividends: number };
+  counts: {
+    buys: number;
+    sells: number;
+    deposits: number;
+    withdrawals: number;
+    dividends: number;
+    exchanges?: number;
+  };
   skipped: number;
 }
 

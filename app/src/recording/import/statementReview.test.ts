@@ -53,6 +53,7 @@ describe('the rows a statement commit sends', () => {
       amount: 210_000,
       currency: 'KRW',
       tax: 0,
+      fee: 0,
       memo: '',
     });
   });

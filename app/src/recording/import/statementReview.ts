@@ -22,6 +22,7 @@ export const MAPPING_FIELDS = [
   ['amount', '금액'],
   ['fee', '수수료'],
   ['tax', '세금'],
+  ['counterAmount', '외화 금액'],
   ['currency', '통화'],
   ['memo', '메모'],
   ['account', '계좌번호'],
@@ -40,6 +41,7 @@ export const KIND_LABELS: Record<StatementKind, string> = {
   DIVIDEND: '배당',
   TRANSFER_IN: '입고 → 매수',
   TRANSFER_OUT: '출고 → 매도',
+  EXCHANGE: '환전',
 };
 
 /** Whether the user can keep the row in the import: rows already there or unreadable cannot be. */
@@ -82,6 +84,10 @@ export function commitRows(
       amount: row.amount,
       currency: row.currency,
       tax: row.tax,
+      fee: row.fee ?? 0,
+      ...(row.income && { income: true }),
+      ...(kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
+      ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
       memo: row.memo,
     });
   }
@@ -109,12 +115,21 @@ export function rowFigures(row: ReviewedRow): RowFigures {
   const symbol = row.currency === 'USD' ? '$' : '₩';
   const money = (value: number) => formatMoney(value, symbol, symbol === '$' ? 'dollar' : 'plain');
   const figures: string[] = [];
-  const trade = row.kind === null || !['DEPOSIT', 'WITHDRAWAL', 'DIVIDEND'].includes(row.kind);
+  const trade = row.kind === null || !['DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'EXCHANGE'].includes(row.kind);
   if (trade && row.quantity !== null) figures.push(formatQuantity(row.quantity));
   if (trade && row.price !== null) figures.push(`단가 ${money(row.price)}`);
   if (row.amount !== null) figures.push(`금액 ${money(row.amount)}`);
-  // Taxes are kept in won, whatever the trade's currency.
-  if (row.tax > 0) figures.push(`세금 ${formatMoney(row.tax, '₩', 'plain')}`);
+  // Fees and taxes in the row's currency: a US sell's are dollars.
+  const costSymbol = (row.costCurrency ?? row.currency) === 'USD' ? '$' : '₩';
+  const cost = (value: number) => formatMoney(value, costSymbol, costSymbol === '$' ? 'dollar' : 'plain');
+  if ((row.fee ?? 0) > 0) figures.push(`수수료 ${cost(row.fee!)}`);
+  if (row.tax > 0)
+    figures.push(`${row.kind === 'DIVIDEND' || row.income ? '원천징수' : '세금'} ${cost(row.tax)}`);
+  if (row.income) figures.push('이자 (수익)');
+  if (row.kind === 'EXCHANGE' && row.counterAmount) {
+    const other = row.currency === 'USD' ? '₩' : '$';
+    figures.push(`받은 금액 ${formatMoney(row.counterAmount, other, other === '$' ? 'dollar' : 'plain')}`);
+  }
   if (row.profit !== undefined)
     figures.push(
       `실현손익 ${formatMoney(row.profit, symbol, symbol === '$' ? 'dollar' : 'plain', { sign: 'afterSymbol' })}`,

@@ -57,7 +57,8 @@ describe('summary card', () => {
       profit: { text: '₩0', tone: 'zero' },
       profitUs: null,
       figures: [
-        { label: '총 투자금액', won: '₩0', dollar: null },
+        { label: '투자원금', won: '₩0', dollar: null },
+        { label: '매입금액', won: '₩0', dollar: null },
         { label: '평가금액', won: '₩0', dollar: null },
         { label: '보유 현금', won: '₩0', dollar: null },
       ],
@@ -91,7 +92,7 @@ describe('summary card', () => {
       profit: { text: '+₩300', tone: 'gain' },
       profitUs: { text: '$-5', tone: 'loss' },
     });
-    expect(texts.figures.map((f) => f.dollar)).toEqual(['$40', '$15', '$20']);
+    expect(texts.figures.map((f) => f.dollar)).toEqual(['$40', '$20', '$15', '$20']);
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('holding group row', () => {
       'a Korean gain, symbol before sign',
       group({ avgPrice: 99.5, currentPrice: 1234.5678, currentVal: 3703.7, profit: 500, returnRate: 12.345 }),
       {
-        line: '005930 · 평단 ₩100 · 3주',
+        line: '005930 · 평단(수수료 포함) ₩100 · 3주',
         price: '₩1,234.568',
         value: '₩3,703.7',
         result: { text: '₩+500 (+12.35%)', tone: 'gain' },
@@ -176,7 +177,7 @@ describe('holding group row', () => {
     [
       'a zero purchase amount: return 0, grey although the profit is positive',
       group({ totalPurchaseAmt: 0, avgPrice: 0, profit: 300, returnRate: 0 }),
-      { line: '005930 · 평단 ₩0 · 3주', result: { text: '₩+300 (0.00%)', tone: 'zero' } },
+      { line: '005930 · 평단(수수료 포함) ₩0 · 3주', result: { text: '₩+300 (0.00%)', tone: 'zero' } },
     ],
     [
       'a US fall with two decimals in its change',
@@ -195,7 +196,7 @@ describe('holding group row', () => {
       {
         initial: 'A',
         title: 'AAPL',
-        line: 'AAPL · 평단 $180.46 · 1.5주',
+        line: 'AAPL · 평단(수수료 포함) $180.46 · 1.5주',
         price: '$175',
         change: { text: '▼$2.00 (-1.10%)', tone: 'loss' },
         value: '$262.5',
@@ -268,6 +269,25 @@ describe('holding card', () => {
         memo: null,
         value: '$9',
         result: { text: '$-1.13 (-11.10%)', tone: 'loss' },
+      },
+    ],
+    // The fees of the shares held are told beside the price as typed.
+    [
+      item({
+        purchasePrice: 150,
+        quantity: 1,
+        feeCost: 0.75,
+        currentVal: 155,
+        profit: 4.25,
+        returnRate: 2.82,
+      }),
+      true,
+      {
+        heading: '2024. 1. 5. · 키움',
+        price: '$150 × 1주 + 수수료 $0.75',
+        memo: null,
+        value: '$155',
+        result: { text: '$+4.25 (+2.82%)', tone: 'gain' },
       },
     ],
   ])('%#', (input, us, expected) => {

@@ -78,11 +78,13 @@ export function summaryCardTexts(stats: PortfolioStats, hasGlobalUsd: boolean): 
     profit: signed(stats.dashboardTotalProfit, '₩'),
     profitUs: hasGlobalUsd ? signed(stats.dashboardTotalProfitUs, '$') : null,
     figures: [
+      // Money put in less taken out, apart from what the holdings cost.
       {
-        label: '총 투자금액',
+        label: '투자원금',
         won: won(stats.dashboardTotalInvested),
         dollar: dollar(stats.dashboardTotalInvestedUs),
       },
+      { label: '매입금액', won: won(stats.totalPurchase), dollar: dollar(stats.totalPurchaseUs) },
       { label: '평가금액', won: won(stats.totalCurrent), dollar: dollar(stats.totalCurrentUs) },
       { label: '보유 현금', won: won(stats.totalCash), dollar: dollar(stats.totalCashUs) },
     ],
@@ -156,7 +158,8 @@ export function groupRowTexts(group: HoldingGroup): GroupRowTexts {
       label: pair.name.replace(/[a-z]+/g, (letters) => letters.toUpperCase()),
       typeId: pair.id,
     })),
-    line: `${group.ticker} · 평단 ${symbol}${average} · ${formatQuantity(group.totalQuantity)}`,
+    // The average counts the buy fees: the cost per share the profit is measured against.
+    line: `${group.ticker} · 평단(수수료 포함) ${symbol}${average} · ${formatQuantity(group.totalQuantity)}`,
     price: `${symbol}${money(group.currentPrice)}`,
     change,
     value: `${symbol}${money(group.currentVal)}`,
@@ -188,7 +191,10 @@ export function holdingCardTexts(item: HoldingItem, us: boolean): HoldingCardTex
   const date = item.purchaseDate ? formatShortDate(item.purchaseDate) : '';
   return {
     heading: `${date !== '' ? date : '날짜 미상'} · ${item.accountAlias}`,
-    price: `${symbol}${money(item.purchasePrice)} × ${formatQuantity(item.quantity)}`,
+    // The price as typed; the buy fees of the shares held, which the result counts, stand beside it.
+    price: `${symbol}${money(item.purchasePrice)} × ${formatQuantity(item.quantity)}${
+      (item.feeCost ?? 0) > 0 ? ` + 수수료 ${symbol}${money(item.feeCost!)}` : ''
+    }`,
     memo: item.memo ? `"${item.memo}"` : null,
     value: `${symbol}${money(item.currentVal)}`,
     result: resultFigure(item.profit, item.returnRate, us),

@@ -39,6 +39,8 @@ export interface BuyTable {
   remaining: number;
   /** The statement import that wrote the row, if one did. */
   import_batch_id: number | null;
+  /** Commission paid with the buy, in the lot's currency: part of the lot's cost. */
+  fee: Generated<number>;
 }
 
 export interface SellTable {
@@ -50,8 +52,12 @@ export interface SellTable {
   price: number;
   /** Realised profit as the app computed it, stored as sent. */
   total_profit: number;
-  /** Taxes and costs, in won. */
+  /** Taxes, in `cost_currency`. */
   tax: number;
+  /** Commission, in `cost_currency`. */
+  fee: Generated<number>;
+  /** Won for sells written before costs took the lot's currency; the lot's currency for later ones. */
+  cost_currency: Generated<'KRW' | 'USD'>;
   sell_date: string;
   memo: string | null;
   created_at: string;
@@ -63,7 +69,7 @@ export interface SellTable {
 export interface CashEntryTable {
   id: Generated<number>;
   account_id: number;
-  /** 16 deposit, 17 withdrawal. */
+  /** 16 deposit, 17 withdrawal, 18 income (interest), 19 exchange (see `counter_amount`). */
   transaction_type: number;
   currency: 'KRW' | 'USD';
   amount: number;
@@ -72,6 +78,10 @@ export interface CashEntryTable {
   transaction_date: string;
   created_at: string;
   import_batch_id: number | null;
+  /** Tax withheld from an income entry; `amount` is what reached the cash. */
+  tax: Generated<number>;
+  /** An exchange's amount received, in the currency other than `currency`; null for other entries. */
+  counter_amount: number | null;
 }
 
 export interface DividendTable {
@@ -81,7 +91,10 @@ export interface DividendTable {
   currency: Generated<'KRW' | 'USD'>;
   /** The lot that paid it, when the app named it. */
   buy_id: number | null;
+  /** Net: what reached the cash. */
   amount: number;
+  /** Tax withheld, in `currency`: the gross is `amount` + `tax`. */
+  tax: Generated<number>;
   description: string;
   transaction_date: string;
   created_at: string;
@@ -157,8 +170,15 @@ export interface HoldingTotalTable {
   buy_cost: number;
   sell_count: number;
   sell_proceeds: number;
+  /** Sells' fees and taxes booked in won (every sell of a Korean lot, and US sells written before). */
   sell_tax: number;
   sell_profit: number;
+  /** Buy fees of every lot, in the lots' currency. */
+  buy_fee: number;
+  /** The part of the lots' buy fees that went with the shares sold. */
+  sell_lot_fee: number;
+  /** Sells' fees and taxes booked in dollars. */
+  sell_cost_usd: number;
 }
 
 /** A large points upload on its way in (see repo/performanceUploads.ts). */

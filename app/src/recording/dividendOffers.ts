@@ -1,3 +1,4 @@
+import type { DividendRequest } from '@corvasta/rules';
 import { jsonRequest } from '../core';
 import type { DividendOffer } from '../core';
 import { alertBox, appConsole } from '../platform';
@@ -29,7 +30,7 @@ export async function recordOfferedDividend(
       description: `${label} 배당금`,
       transactionDate: offer.date,
       buyId: offer.buyId,
-    });
+    } satisfies DividendRequest);
     if (!response.ok) throw new Error('Failed to record dividend');
     return true;
   } catch (error) {

@@ -20,9 +20,16 @@ export async function dividendOverview(db: Db, userId: number) {
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
     .leftJoin('buys as b', 'b.id', 'd.buy_id')
     .where('a.user_id', '=', userId)
-    // All columns of the row, so that a tax withheld is read where the table has one.
-    .selectAll('d')
-    .select('b.ticker as lot_ticker')
+    .select([
+      'd.id',
+      'd.account_id',
+      'd.currency',
+      'd.amount',
+      'd.tax',
+      'd.description',
+      'd.transaction_date',
+      'b.ticker as lot_ticker',
+    ])
     .orderBy('d.transaction_date')
     .orderBy('d.id')
     .execute();
@@ -104,7 +111,7 @@ export async function dividendOverview(db: Db, userId: number) {
       ticker: row.lot_ticker ?? tickerOfLabel(row.account_id, labelOf(row.description)),
       currency: row.currency,
       amount: Number(row.amount),
-      tax: Number((row as { tax?: unknown }).tax ?? 0) || 0,
+      tax: Number(row.tax),
       transaction_date: row.transaction_date.slice(0, 10),
     })),
     positions: [...positions.values()],

@@ -60,6 +60,7 @@ describe('GET /api/dividends/overview', () => {
     await ok(user, 'POST', '/api/account/dividend', {
       accountId,
       amount: 1.32,
+      tax: 0.23,
       buyId: lot,
       description: 'AAPL 배당금',
       transactionDate: '2026-05-11',

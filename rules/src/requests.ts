@@ -17,6 +17,8 @@ export interface BuyRequest {
   buyPrice: number;
   market: BuyMarket;
   buyDate: string;
+  /** A rights issue's payment day, before the buy day: its cost leaves the cash then. */
+  paidDate?: string;
   memo?: string;
   /** The symbol the lookup found (247540.KQ), which carries a Korean code's board. */
   quoteSymbol?: string;
@@ -24,6 +26,18 @@ export interface BuyRequest {
   deposit?: { amount: number; currency: Currency; description?: string };
   /** Commission in the buy's currency: paid from that cash, part of the lot's cost. */
   fee?: number;
+}
+
+/** POST /api/stock/split and POST /api/stock/split/decline */
+export interface SplitRequest {
+  ticker: string;
+  /** The first day of the new shares. */
+  splitDate: string;
+  newShares: number;
+  oldShares: number;
+  /** "bonus": a bonus issue given as a ratio. */
+  kind?: 'split' | 'bonus';
+  memo?: string;
 }
 
 /** PUT /api/stock/buy/:id */

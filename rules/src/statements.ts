@@ -25,12 +25,37 @@ export type StatementField = (typeof STATEMENT_FIELDS)[number];
 export type NamedMapping = Partial<Record<StatementField, string>>;
 
 export type StatementKind =
-  'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'TRANSFER_IN' | 'TRANSFER_OUT' | 'EXCHANGE';
+  | 'BUY'
+  | 'SELL'
+  | 'DEPOSIT'
+  | 'WITHDRAWAL'
+  | 'DIVIDEND'
+  | 'TRANSFER_IN'
+  | 'TRANSFER_OUT'
+  | 'EXCHANGE'
+  // Corporate actions: the old shares out and the new in on one day (Korean statements), or one line of
+  // a US broker; the shares of a bonus issue; a rights issue's payment and its shares.
+  | 'SPLIT_OUT'
+  | 'SPLIT_IN'
+  | 'STOCK_SPLIT'
+  | 'REVERSE_SPLIT'
+  | 'BONUS_IN'
+  | 'RIGHTS_PAY'
+  | 'RIGHTS_IN'
+  /** A split the app sends back to be recorded, with its ratio. */
+  | 'SPLIT';
 
 /** What a row is written as: a transfer becomes the buy or sell it stands for. */
 export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'EXCHANGE';
 
-export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer';
+/** `part`: a line that another line's record includes (액면분할출고 beside its 입고, 유상청약). */
+export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer' | 'part';
+
+/** A split's ratio: new shares for old. */
+export interface SplitShares {
+  newShares: number;
+  oldShares: number;
+}
 
 /** A row of the review's answer: what it becomes, and why not where it cannot be recorded. */
 export interface ReviewAnswerRow {
@@ -61,6 +86,10 @@ export interface ReviewAnswerRow {
   lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
   /** A sell's realised profit over its lots. */
   profit?: number;
+  /** The split the row records. */
+  split?: SplitShares;
+  /** A rights issue's payment day: its cost leaves the cash then. */
+  paidDate?: string;
 }
 
 /** The review's answer. */
@@ -75,14 +104,19 @@ export interface StatementReview {
   mapping: NamedMapping;
   fileAccounts: string[];
   rows: ReviewAnswerRow[];
-  counts: Record<RowStatus, number>;
+  /** `part` only where the statement has such lines. */
+  counts: Record<Exclude<RowStatus, 'part'>, number> & { part?: number };
   message?: string;
 }
 
 /** A row the commit sends: one the user kept, as the record it becomes. */
 export interface CommitRow {
   line: number;
-  kind: RecordKind;
+  kind: RecordKind | 'SPLIT';
+  /** A SPLIT's ratio. */
+  split?: SplitShares;
+  /** A rights issue's payment day, for the buy its shares become. */
+  paidDate?: string;
   date: string;
   ticker: string;
   name: string;

@@ -12,6 +12,7 @@ import { authHook, authRoutes } from './auth/routes.js';
 import { accountRoutes } from './routes/accounts.js';
 import { assetRoutes } from './routes/assets.js';
 import { portfolioRoutes } from './routes/portfolio.js';
+import { splitRoutes } from './routes/splits.js';
 import { stockRoutes } from './routes/stock.js';
 import { nameRoutes } from './routes/names.js';
 import { cashRoutes } from './routes/cash.js';
@@ -116,6 +117,7 @@ export async function buildApp(
     assetRoutes,
     portfolioRoutes,
     stockRoutes,
+    splitRoutes,
     nameRoutes,
     cashRoutes,
     performanceRoutes,

@@ -95,6 +95,15 @@ describe('two server processes on one database', () => {
     const holdings = (await call(first, token, 'GET', '/api/assets')).body as { quantity: number }[];
     expect(holdings.map((h) => h.quantity)).toEqual([3]);
 
+    // The same split recorded through both at once counts once.
+    const split = { ticker: '005930', splitDate: '2024-05-02', newShares: 2, oldShares: 1 };
+    const both = await Promise.all(
+      [first, second].map((server) => call(server, token, 'POST', '/api/stock/split', split)),
+    );
+    expect(both.map((answer) => answer.status).sort()).toEqual([200, 201]);
+    const afterSplit = (await call(second, token, 'GET', '/api/assets')).body as { quantity: number }[];
+    expect(afterSplit.map((h) => h.quantity)).toEqual([6]);
+
     expect((await call(first, token, 'POST', '/api/auth/logout')).status).toBe(200);
     for (const server of [second, first]) {
       expect((await call(server, token, 'GET', '/api/accounts')).status).toBe(401);

@@ -19,6 +19,7 @@ const SOURCE_PATHS: Record<HistorySource, string> = {
   trade: '/api/stock/history',
   cash: '/api/account/cash/history',
   dividend: '/api/account/dividend/history',
+  split: '/api/stock/splits',
 };
 
 interface SourceCursor {
@@ -28,7 +29,7 @@ interface SourceCursor {
 }
 
 const SOURCES_BY_FILTER: Record<string, HistorySource[]> = {
-  ALL: ['trade', 'cash', 'dividend'],
+  ALL: ['trade', 'cash', 'dividend', 'split'],
   CASH: ['cash'],
   DIVIDEND: ['dividend'],
 };
@@ -120,7 +121,7 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
       const now = Date.now();
       // Each source that has more gives its next page; one that ran out is not asked again.
       const answers = await Promise.all(
-        (['trade', 'cash', 'dividend'] as const).map(async (source) => {
+        (['trade', 'cash', 'dividend', 'split'] as const).map(async (source) => {
           const at = sources.get(source);
           if (!at || at.done) return { source, page: NO_SOURCE_PAGE };
           const { read } = await loadSource(source, at, pageSize, now);
@@ -138,7 +139,7 @@ export function createHistoryArea(access: StoreAccess): HistoryArea {
       if (!current()) return;
       const pageOf = (source: HistorySource) =>
         answers.find((answer) => answer.source === source)?.page ?? NO_SOURCE_PAGE;
-      const entries = pageEntries(pageOf('trade'), pageOf('cash'), pageOf('dividend'));
+      const entries = pageEntries(pageOf('trade'), pageOf('cash'), pageOf('dividend'), pageOf('split'));
       const states = [...sources.values()];
       const answered = answers.some((answer) => answer.page !== NO_SOURCE_PAGE);
       access.set((state) => ({

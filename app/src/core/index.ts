@@ -47,13 +47,15 @@ export { createHistoryArea, LIST_PAGE_SIZE, TRADE_PAGE_SIZE } from './history';
 export { entryKey, mergeTransactions } from '../figures/historyMerge';
 export { currencyOfRecord, groupByMonth, showsSums } from '../figures/historyMonths';
 export type { MonthGroup, MonthSums } from '../figures/historyMonths';
+export { offerText, ratioText, splitLabel, splitOffers, toSplitRecord } from '../figures/splits';
+export type { SplitEvent, SplitOffer, SplitRecord } from '../figures/splits';
 export { filterTransactions, isQueryEmpty, NO_HISTORY_QUERY } from '../figures/historyFilter';
 export type { HistoryQuery } from '../figures/historyFilter';
 export {
   computeDividendIncome,
   dividendOffers,
+  dividendOfferText,
   forwardEstimate,
-  offerText,
   OTHER_DIVIDENDS,
   toDividendOverview,
   trailingStart,

@@ -30,6 +30,8 @@ export function initialLoadingValues(now: Date) {
     firstLoad: 'pending',
     lotsStale: true,
     latestQuotes: new Map(),
+    splitRecords: [],
+    splitEvents: {},
   } satisfies Partial<PortfolioValues>;
 }
 

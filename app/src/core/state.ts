@@ -17,6 +17,7 @@ import type {
 } from '../figures/records';
 import type { HistoryQuery } from '../figures/historyFilter';
 import type { ReturnRange } from '../figures/returns';
+import type { SplitEvent, SplitRecord } from '../figures/splits';
 import type { PortfolioStats } from '../figures/summary';
 import type { Pagination, TradeRow } from '../figures/wire';
 
@@ -58,6 +59,10 @@ export interface PortfolioValues {
   lotsStale: boolean;
   /** The quotes that the last quote refresh accepted, by stored ticker: lots loaded later take them. */
   latestQuotes: ReadonlyMap<string, StockInfo>;
+  /** The member's split records (declined offers too), loaded by `checkSplits`. */
+  splitRecords: SplitRecord[];
+  /** The splits the chart service reports, by stored ticker, from its earliest held lot on. */
+  splitEvents: Record<string, SplitEvent[]>;
 
   // Dialogs, tabs and expansions
   activeTab: ActiveTab;
@@ -177,6 +182,20 @@ export interface RecordingOperations {
   handleDividendAsset(form: SubmittedForm): Promise<void>;
   /** Gives the ticker the member's own name everywhere; an empty name gives it its usual one back. */
   handleRenameHolding(ticker: string, name: string): Promise<void>;
+  /** Loads the split records and asks the chart service for the held tickers' splits (once each). */
+  checkSplits(): Promise<void>;
+  /** Records a split (offered or typed by hand); true when it was stored. */
+  handleRecordSplit(split: SplitInput): Promise<boolean>;
+  handleDeclineSplit(split: SplitInput): Promise<void>;
+  handleRemoveSplit(splitId: string): Promise<void>;
+}
+
+export interface SplitInput {
+  ticker: string;
+  date: string;
+  newShares: number;
+  oldShares: number;
+  kind?: 'split' | 'bonus';
 }
 
 export interface HistoryOperations {

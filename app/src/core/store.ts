@@ -103,6 +103,8 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
               accountAssetsDetails: [],
               lotsStale: true,
               latestQuotes: new Map(),
+              splitRecords: [],
+              splitEvents: {},
             }
           : changes;
         return { ...applied, ...derive({ ...state, ...applied }) };
@@ -168,6 +170,10 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleSellAsset: recording.handleSellAsset ?? noop,
       handleCashAction: recording.handleCashAction ?? noop,
       handleDividendAsset: recording.handleDividendAsset ?? noop,
+      checkSplits: recording.checkSplits ?? noop,
+      handleRecordSplit: recording.handleRecordSplit ?? (() => Promise.resolve(false)),
+      handleDeclineSplit: recording.handleDeclineSplit ?? noop,
+      handleRemoveSplit: recording.handleRemoveSplit ?? noop,
       handleRenameHolding: recording.handleRenameHolding ?? noop,
       fetchTransactionsPage: history ? history.fetchTransactionsPage : noop,
       loaderRef: history ? history.loaderRef : () => {},

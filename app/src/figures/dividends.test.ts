@@ -4,7 +4,7 @@ import {
   dividendOffers,
   forwardEstimate,
   incomeBars,
-  offerText,
+  dividendOfferText,
   sharesHeldInto,
   toDividendOverview,
   type DividendEntry,
@@ -256,7 +256,9 @@ describe('dividendOffers', () => {
   it('names a buy made before the day, and writes the text', () => {
     const [offer] = dividendOffers({ ...base, events: { AAPL: quarterly(0.26, ['2026-11-13']) } });
     expect(offer).toMatchObject({ buyId: '11', currency: 'USD', perShare: 0.26 });
-    expect(offerText(offer!)).toBe('AAPL 2026-11-13 주당 $0.26 × 6주 = $1.56 배당이 있었습니다. 기록할까요?');
+    expect(dividendOfferText(offer!)).toBe(
+      'AAPL 2026-11-13 주당 $0.26 × 6주 = $1.56 배당이 있었습니다. 기록할까요?',
+    );
     const won = {
       ...offer!,
       ticker: '005930',
@@ -265,7 +267,9 @@ describe('dividendOffers', () => {
       shares: 10,
       gross: 3610,
     };
-    expect(offerText(won)).toBe('005930 2026-11-13 주당 ₩361 × 10주 = ₩3,610 배당이 있었습니다. 기록할까요?');
+    expect(dividendOfferText(won)).toBe(
+      '005930 2026-11-13 주당 ₩361 × 10주 = ₩3,610 배당이 있었습니다. 기록할까요?',
+    );
   });
 });
 

@@ -379,7 +379,7 @@ export function dividendOffers(input: OfferInput): DividendOffer[] {
 }
 
 /** "AAPL 2026-11-13 주당 $0.26 × 6주 = $1.56 배당이 있었습니다. 기록할까요?" */
-export function offerText(offer: DividendOffer): string {
+export function dividendOfferText(offer: DividendOffer): string {
   const symbol = offer.currency === 'USD' ? '$' : '₩';
   return (
     `${offer.ticker} ${offer.date} 주당 ${formatMoney(offer.perShare, symbol, 'plain')} × ` +

@@ -129,3 +129,40 @@ describe('the entries of a page and the merge', () => {
     expect(rows).toEqual([trade(1, jan(2)), { ...trade(1, jan(2)), type: 'SELL' }]);
   });
 });
+
+describe('split rows of the history', () => {
+  it('are listed beside the trades as "주식분할" entries of every account', () => {
+    const body = {
+      data: [
+        {
+          ...{
+            id: 7,
+            type: 'SPLIT',
+            kind: 'split',
+            status: 'applied',
+            ticker: 'NVDA',
+            ticker_name: 'NVIDIA',
+          },
+          ...{ transaction_date: '2024-06-10', new_shares: 10, old_shares: 1, ratio: '10:1', memo: '' },
+        },
+      ],
+      pagination: { page: 1, limit: 15, totalItems: 1, totalPages: 1 },
+    };
+    const page = readSourcePage('split', body, 1, 15);
+    expect(page.hasMore).toBe(false);
+    expect(page.entries).toEqual([
+      expect.objectContaining({
+        id: '7',
+        type: 'SPLIT',
+        accountId: '',
+        ticker: 'NVDA',
+        memo: '주식분할 10:1',
+      }),
+    ]);
+    const trades = readSourcePage('trade', { data: [trade(1, '2024-07-01')] }, 1, 15);
+    expect(pageEntries(trades, NO_SOURCE_PAGE, NO_SOURCE_PAGE, page).map((e) => e.type)).toEqual([
+      'BUY',
+      'SPLIT',
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Transaction } from './records';
+import { toSplitRecord, toSplitTransaction } from './splits';
 import type { CashRow, DividendRow, PagedEnvelope, TradeRow } from './wire';
 import {
   isRow,
@@ -60,12 +61,16 @@ function rowsOfEnvelope<Row>(body: unknown): Row[] {
   return Array.isArray(data) ? (data.filter(isRow) as Row[]) : [];
 }
 
-export type HistorySource = 'trade' | 'cash' | 'dividend';
+export type HistorySource = 'trade' | 'cash' | 'dividend' | 'split';
 
 const mappers: Record<HistorySource, (row: Record<string, unknown>) => Transaction> = {
   trade: (row) => toTradeTransaction(row as TradeRow),
   cash: (row) => toCashTransaction(row as CashRow),
   dividend: (row) => toDividendTransaction(row as DividendRow),
+  split: (row) => {
+    const split = toSplitRecord(row);
+    return split ? toSplitTransaction(split) : toTradeTransaction(row as TradeRow);
+  },
 };
 
 /** One ok answer of a history source, mapped. */
@@ -79,9 +84,14 @@ export function readSourcePage(
   return { entries: rows.map(mappers[source]), hasMore: sourceHasMore(body, rows.length, page, pageSize) };
 }
 
-/** The entries of one page: trades, then cash, then dividends, newest first. */
-export function pageEntries(trade: SourcePage, cash: SourcePage, dividend: SourcePage): Transaction[] {
-  return sortNewestFirst([...trade.entries, ...cash.entries, ...dividend.entries]);
+/** The entries of one page: trades, then cash, then dividends, then splits, newest first. */
+export function pageEntries(
+  trade: SourcePage,
+  cash: SourcePage,
+  dividend: SourcePage,
+  split: SourcePage = NO_SOURCE_PAGE,
+): Transaction[] {
+  return sortNewestFirst([...trade.entries, ...cash.entries, ...dividend.entries, ...split.entries]);
 }
 
 /** The first of every key stays, in the order given. */

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { isUsTicker } from '../common';
 import { chartFetch, jsonRequest } from '../core';
-import type { DividendEvent, PricePoint, StockInfo } from '../core';
+import type { DividendEvent, PricePoint, SplitEvent, StockInfo } from '../core';
 import { appConsole } from '../platform';
 
 /**
@@ -195,6 +195,43 @@ async function fetchDailyCloses(
   } catch (error) {
     appConsole.error('Error fetching historical prices directly from Yahoo Finance API:', error);
     return [];
+  }
+}
+
+/**
+ * The splits the chart service reports for a ticker from the start day to the end day, oldest first, or
+ * null when it could not be asked (then nothing is offered).
+ */
+export async function fetchSplitEvents(
+  ticker: string,
+  startDate: string,
+  endDate: string,
+): Promise<SplitEvent[] | null> {
+  try {
+    const symbol = toQuoteSymbol(ticker);
+    const period1 = epochSeconds(startDate);
+    const period2 = epochSeconds(endDate) + 86_400;
+    const response = await chartFetch(
+      `${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d&events=split`,
+    );
+    if (!response.ok) return null;
+    const result = firstResult(await response.json());
+    if (!result) return null;
+    const splits = isObject(result.events) && isObject(result.events.splits) ? result.events.splits : {};
+    const events: SplitEvent[] = [];
+    for (const value of Object.values(splits)) {
+      if (!isObject(value)) continue;
+      const at = finite(value.date);
+      const newShares = finite(value.numerator);
+      const oldShares = finite(value.denominator);
+      if (at === null || newShares === null || oldShares === null) continue;
+      if (newShares <= 0 || oldShares <= 0 || newShares === oldShares) continue;
+      events.push({ date: localDay(at * 1000), newShares, oldShares });
+    }
+    return events.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  } catch (error) {
+    appConsole.error('Error fetching split events:', error);
+    return null;
   }
 }
 

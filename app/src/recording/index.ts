@@ -1,6 +1,7 @@
 import type { PortfolioAttachments } from '../core';
 import { accountHandlers } from './accountHandlers';
 import { entryHandlers } from './entryHandlers';
+import { splitHandlers } from './splitHandlers';
 import { renameHandlers } from './renameHandlers';
 
 export { entryHandlers } from './entryHandlers';
@@ -10,6 +11,7 @@ export const recordingAttachments = {
   recording: (access) => ({
     ...accountHandlers(access),
     ...entryHandlers(access),
+    ...splitHandlers(access),
     ...renameHandlers(access),
   }),
 } satisfies PortfolioAttachments;

@@ -260,7 +260,8 @@ describe('HistoryTab, month groups', () => {
     gate.hold = null;
     release();
     await screen.findByText('삼성전자 (005930) · 3주 @ ₩70,000');
-    expect(requests.filter((r) => r.includes('page=1&limit=15'))).toHaveLength(3);
+    // Trades, cash, dividends and splits.
+    expect(requests.filter((r) => r.includes('page=1&limit=15'))).toHaveLength(4);
 
     await user.click(filterButton('입출금'));
     await screen.findByText('계좌 입금');

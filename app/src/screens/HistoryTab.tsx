@@ -371,7 +371,11 @@ function MonthCard({ group }: { group: MonthGroup }) {
       <ul className="divide-y divide-line px-4">
         {group.records.map((record, i) => (
           <li key={`${entryKey(record)}#${i}`}>
-            <RecordRow record={record} accountName={accountLabel(accounts, record.accountId)} />
+            <RecordRow
+              record={record}
+              // A split counts in every account of the member.
+              accountName={record.type === 'SPLIT' ? '전체 계좌' : accountLabel(accounts, record.accountId)}
+            />
           </li>
         ))}
       </ul>
@@ -402,6 +406,7 @@ const RECORD_KINDS: Record<string, { badge: string; tint: string }> = {
   DIVIDEND: { badge: '배당', tint: BADGE.green },
   INCOME: { badge: '이자', tint: BADGE.green },
   EXCHANGE: { badge: '환전', tint: BADGE.blue },
+  SPLIT: { badge: '분할', tint: BADGE.blue },
 };
 
 const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
@@ -435,6 +440,11 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       amountText = <span className="text-ink">{`-${amount} → +${received}`}</span>;
       break;
     }
+    case 'SPLIT':
+      // The record's label ("주식분할 10:1") travels as its memo.
+      title = `${record.name} (${record.ticker}) · ${record.memo ?? ''}`;
+      amountText = null;
+      break;
     default:
       title = tradeLine(record.name, record.ticker, record.quantity, record.price);
       amountText = <span className="text-ink">{amount}</span>;

@@ -210,7 +210,7 @@ describe('HomeTab', () => {
     expect(within(samsung!).queryByTestId('holding-change')).not.toBeInTheDocument();
     expect(within(apple!).getByTestId('holding-change')).toHaveTextContent('▲$0.50 (0.00%)');
 
-    await user.click(within(samsung!).getByRole('button'));
+    await user.click(within(samsung!).getByRole('button', { expanded: false }));
     expect(store.getState().expandedTicker).toBe('005930');
     const cards = within(samsung!).getAllByTestId('holding-card');
     expect(cards.map((card) => card.textContent)).toEqual([
@@ -218,7 +218,7 @@ describe('HomeTab', () => {
       expect.stringContaining('계좌 2₩100 × 2주평가금₩240₩+40 (+20.00%)'),
     ]);
 
-    await user.click(within(apple!).getByRole('button'));
+    await user.click(within(apple!).getByRole('button', { expanded: false }));
     expect(store.getState().expandedTicker).toBe('AAPL');
     expect(within(samsung!).queryByText('보유 현황')).not.toBeInTheDocument();
     // The open group offers the member's own name for it.

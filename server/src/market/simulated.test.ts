@@ -10,6 +10,7 @@ const seconds = (iso: string) => Date.parse(iso) / 1000;
 
 interface Result {
   meta: Record<string, unknown>;
+  events?: { splits?: Record<string, unknown>; dividends?: Record<string, unknown> };
   timestamp?: number[];
   indicators: { quote: { close?: (number | null)[] }[] };
 }
@@ -188,5 +189,61 @@ describe('simulated won-per-dollar rate', () => {
     expect(closes.length).toBeGreaterThan(1500);
     expect(Math.min(...closes)).toBeGreaterThan(1300);
     expect(Math.max(...closes)).toBeLessThan(1450);
+  });
+});
+
+describe('simulated splits', () => {
+  const span = (symbol: string, from: string, to: string, events?: string) =>
+    chart(
+      {
+        symbol,
+        period1: seconds(`${from}T00:00:00Z`),
+        period2: seconds(`${to}T00:00:00Z`),
+        ...(events && { events }),
+      },
+      new Date('2026-12-30T00:00:00Z'),
+    ).result!;
+
+  it.each([
+    // Summer in New York: the session starts at 13:30 UTC.
+    ['NVDA', '2024-06-10T13:30:00Z', 10, 1],
+    ['005930.KS', '2018-05-04T00:00:00Z', 50, 1],
+    ['TQQQ', '2022-06-13T13:30:00Z', 1, 5],
+  ])('reports %s split at %s in the chart service shape', (symbol, at, numerator, denominator) => {
+    const day = at.slice(0, 10);
+    const date = seconds(at);
+    const result = span(symbol, '2018-01-01', '2026-01-01', 'split');
+    expect(result.events).toEqual({
+      splits: { [String(date)]: { date, numerator, denominator, splitRatio: `${numerator}:${denominator}` } },
+    });
+    // Asked without events, or for a span without the split, no events come.
+    expect(span(symbol, '2018-01-01', '2026-01-01').events).toBeUndefined();
+    expect(span(symbol, '2025-01-01', '2026-01-01', 'split').events).toBeUndefined();
+    expect(span(symbol, '2018-01-01', '2026-01-01', 'div').events?.splits).toBeUndefined();
+    // The closes are split-adjusted: no step of the split's size at its day.
+    const around = span(symbol, `${day.slice(0, 8)}01`, `${day.slice(0, 5)}12-31`);
+    const closes = around.indicators.quote[0]!.close!;
+    const at_ = around.timestamp!.indexOf(date);
+    const [before, after] = [closes[at_ - 1]!, closes[at_]!];
+    expect(after / before).toBeGreaterThan(0.8);
+    expect(after / before).toBeLessThan(1.25);
+  });
+});
+
+describe('simulated dividends', () => {
+  it('come as the chart service sends them, a little lower in earlier years', () => {
+    const { result } = chart(
+      {
+        ...{ symbol: 'AAPL', events: 'div,split', interval: '1d' },
+        ...{ period1: seconds('2024-01-01T00:00:00Z'), period2: seconds('2024-07-01T00:00:00Z') },
+      },
+      new Date('2026-12-30T00:00:00Z'),
+    );
+    // The second Fridays of February and May (summer time in May: 13:30 UTC), at 0.26 × 0.95² a share.
+    const feb = seconds('2024-02-09T14:30:00Z');
+    const may = seconds('2024-05-10T13:30:00Z');
+    expect(result!.events).toEqual({
+      dividends: { [feb]: { amount: 0.2347, date: feb }, [may]: { amount: 0.2347, date: may } },
+    });
   });
 });

@@ -136,20 +136,49 @@ function exchangeRate(security: SimulatedSymbol, t: number, dayNumber: number): 
   return Math.round(rate * 100) / 100;
 }
 
-/** The `events` of a history answer from period1 to end: dividend events keyed by their day's session start. */
+// Splits of the simulated securities, as the chart service reports them. The closes are split-adjusted
+// throughout (the price curve runs on through the split day), as the real service's are.
+export const SIMULATED_SPLITS: Record<string, { day: string; numerator: number; denominator: number }[]> = {
+  NVDA: [{ day: '2024-06-10', numerator: 10, denominator: 1 }],
+  '005930.KS': [{ day: '2018-05-04', numerator: 50, denominator: 1 }],
+  // A reverse split, so that the demo shows one too.
+  TQQQ: [{ day: '2022-06-13', numerator: 1, denominator: 5 }],
+};
+
+const dayNumberOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 / DAY_SECONDS;
+
+/** The `events` of a history answer from period1 to end, keyed by their day's session start. */
 function eventsOf(ctx: Context, events: string | undefined, period1: number, end: number) {
-  if (!events?.split(',').includes('div') || ctx.clock.market === 'FX') return undefined;
-  const dividends = simulatedDividends(
-    ctx.security.symbol,
-    {
-      isOpen: (day) => isOpenDay(ctx, day),
-      sessionStart: (day) => ctx.clock.session(day).start,
-      currency: ctx.clock.currency,
-    },
-    period1,
-    end,
-  );
-  return Object.keys(dividends).length > 0 ? { dividends } : undefined;
+  const asked = events?.split(',') ?? [];
+  const found: { dividends?: Record<string, unknown>; splits?: Record<string, unknown> } = {};
+  if (asked.includes('div') && ctx.clock.market !== 'FX') {
+    const dividends = simulatedDividends(
+      ctx.security.symbol,
+      {
+        isOpen: (day) => isOpenDay(ctx, day),
+        sessionStart: (day) => ctx.clock.session(day).start,
+        currency: ctx.clock.currency,
+      },
+      period1,
+      end,
+    );
+    if (Object.keys(dividends).length > 0) found.dividends = dividends;
+  }
+  if (asked.includes('split')) {
+    const splits: Record<string, unknown> = {};
+    for (const split of SIMULATED_SPLITS[ctx.security.symbol] ?? []) {
+      const date = ctx.clock.session(dayNumberOf(split.day)).start;
+      if (date < period1 || date >= end) continue;
+      splits[String(date)] = {
+        date,
+        numerator: split.numerator,
+        denominator: split.denominator,
+        splitRatio: `${split.numerator}:${split.denominator}`,
+      };
+    }
+    if (Object.keys(splits).length > 0) found.splits = splits;
+  }
+  return found.dividends || found.splits ? found : undefined;
 }
 
 interface Context {

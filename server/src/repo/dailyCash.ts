@@ -26,12 +26,14 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
     db
       .selectFrom('buys as b')
       .innerJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.account_id', 'b.buy_date as date', 'b.ticker', 'b.market'])
+      // The cost leaves the cash on the day it was paid.
+      .select((eb) => eb.fn.coalesce('b.paid_date', 'b.buy_date').as('date'))
+      .select(['b.account_id', 'b.ticker', 'b.market'])
       .select((eb) =>
         eb.fn.sum<number>(eb(eb('b.quantity', '*', eb.ref('b.price')), '+', eb.ref('b.fee'))).as('cost'),
       )
       .where('a.user_id', '=', userId)
-      .groupBy(['b.account_id', 'b.buy_date', 'b.ticker', 'b.market'])
+      .groupBy((eb) => ['b.account_id', eb.fn.coalesce('b.paid_date', 'b.buy_date'), 'b.ticker', 'b.market'])
       .execute(),
     db
       .selectFrom('sells as s')

@@ -7,6 +7,8 @@ import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
 import { CASH_CODES, type CashKind, cashKindOf } from '../ledger/cash.js';
 import { currencyOf, sellNetProfit } from '@corvasta/rules';
+import { splitRatioText } from '../ledger/splits.js';
+import { markRestoredSplits } from './splits.js';
 
 type Db = Kysely<Database>;
 
@@ -41,6 +43,8 @@ export interface BuyRecord {
   buyDate: string;
   /** Absent in files from before buy fees: none. */
   fee?: number;
+  /** A rights issue's payment day, before the buy day. */
+  paidDate?: string;
   memo?: string;
   recordedAt?: string;
 }
@@ -95,7 +99,21 @@ export interface DividendRecord {
   recordedAt?: string;
 }
 
+/** A split of the member (or a declined offer); absent in files from before splits were recorded. */
+export interface SplitFileRecord {
+  ticker: string;
+  splitDate: string;
+  newShares: number;
+  oldShares: number;
+  kind: 'split' | 'bonus';
+  status: 'applied' | 'declined';
+  memo?: string;
+  recordedAt?: string;
+}
+
 export interface ExportFile {
+  /** Held as the file's lots already show them: applied, not to be applied again. */
+  splits?: SplitFileRecord[];
   accounts: AccountRecord[];
   stockNames: StockNameRecord[];
   buys: BuyRecord[];
@@ -202,7 +220,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       db
         .selectFrom('buys as b')
         .select(['b.id', 'b.account_id', 'b.ticker', 'b.market', 'b.quantity', 'b.price', 'b.buy_date'])
-        .select(['b.memo', 'b.created_at', 'b.fee'])
+        .select(['b.memo', 'b.created_at', 'b.fee', 'b.paid_date'])
         .where(inAccounts)
         .where('b.id', '>', after)
         .where('b.id', '<=', upTo)
@@ -220,6 +238,7 @@ export async function* exportBuys(db: Db, userId: number, bound: number): AsyncG
       buyPrice: r.price,
       buyDate: r.buy_date,
       fee: r.fee,
+      ...(r.paid_date !== null && { paidDate: r.paid_date }),
       ...(r.memo !== null && { memo: r.memo }),
       recordedAt: r.created_at,
     }));
@@ -336,7 +355,9 @@ export async function* exportDividends(
 }
 
 export interface HistoryCsvRow {
-  kind: 'BUY' | 'SELL' | CashKind | 'DIVIDEND';
+  kind: 'BUY' | 'SELL' | CashKind | 'DIVIDEND' | 'SPLIT';
+  /** A split's label with its ratio ("주식분할(10:1)"): the history's 구분, which an import reads back. */
+  label?: string;
   day: string;
   accountId: number;
   ticker: string;
@@ -359,7 +380,9 @@ export interface HistoryCsvRow {
 }
 
 // Kinds on one day and at one moment come in this order.
+// A split comes first on its day: the day's trades are in its new shares.
 const KIND_ORDER = {
+  SPLIT: 0,
   BUY: 1,
   SELL: 2,
   DEPOSIT: 3,
@@ -393,7 +416,80 @@ function afterCursor(column: string, idColumn: string, after: Cursor | null) {
   return sql<boolean>`${sql.ref(column)} >= ${after.key} and (${sql.ref(column)}, ${sql.ref(idColumn)}) > (${after.key}, ${after.id})`;
 }
 
-function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
+/**
+ * Per lot and per sell of the user that a split changed: the product of those splits. The history shows
+ * each trade in the shares of its day, and the split beside them, as a statement would.
+ */
+async function splitFactors(db: Db, userId: number) {
+  const [lots, sells] = await Promise.all([
+    db
+      .selectFrom('split_lots as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .select(['x.buy_id as id', 's.new_shares', 's.old_shares'])
+      .where('s.user_id', '=', userId)
+      .execute(),
+    db
+      .selectFrom('split_sells as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .select(['x.sell_id as id', 's.new_shares', 's.old_shares'])
+      .where('s.user_id', '=', userId)
+      .execute(),
+  ]);
+  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
+    const factors = new Map<number, number>();
+    for (const r of rows)
+      factors.set(r.id, ((factors.get(r.id) ?? 1) * Number(r.new_shares)) / Number(r.old_shares));
+    return factors;
+  };
+  return { lots: product(lots), sells: product(sells) };
+}
+
+/** The user's splits as history rows, a day at a time (they belong to no one account). */
+async function* splitDays(db: Db, userId: number): AsyncGenerator<KeyedRow[]> {
+  const rows = await db
+    .selectFrom('splits')
+    .select(['id', 'ticker', 'split_date', 'new_shares', 'old_shares', 'kind', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'applied')
+    .orderBy('split_date')
+    .orderBy('id')
+    .execute();
+  let day: KeyedRow[] = [];
+  for (const r of rows) {
+    const ratio = splitRatioText({ newShares: Number(r.new_shares), oldShares: Number(r.old_shares) });
+    const row: KeyedRow = {
+      sortKey: r.split_date,
+      id: r.id,
+      createdAt: r.created_at,
+      row: {
+        kind: 'SPLIT',
+        label: `${r.kind === 'bonus' ? '무상증자' : '주식분할'}(${ratio})`,
+        day: r.split_date,
+        accountId: 0,
+        ticker: r.ticker,
+        quantity: null,
+        price: null,
+        amount: null,
+        currency: null,
+        tax: null,
+        totalProfit: null,
+        memo: r.memo ?? '',
+      },
+    };
+    if (day.length > 0 && day[0]!.row.day !== row.row.day) {
+      yield day;
+      day = [];
+    }
+    day.push(row);
+  }
+  if (day.length > 0) yield day;
+}
+
+function historyReaders(
+  db: Db,
+  bounds: ExportBounds,
+  factors: { lots: ReadonlyMap<number, number>; sells: ReadonlyMap<number, number> },
+): PageReader[] {
   const buys: PageReader = async (accountId, after) =>
     (
       await db
@@ -424,8 +520,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         day: r.buy_date,
         accountId,
         ticker: r.ticker,
-        quantity: r.quantity,
-        price: r.price,
+        quantity: r.quantity / (factors.lots.get(r.id) ?? 1),
+        price: r.price * (factors.lots.get(r.id) ?? 1),
         amount: null,
         currency: null,
         tax: null,
@@ -458,8 +554,8 @@ function historyReaders(db: Db, bounds: ExportBounds): PageReader[] {
         day: r.sell_date,
         accountId,
         ticker: r.ticker,
-        quantity: r.quantity,
-        price: r.price,
+        quantity: r.quantity / (factors.sells.get(r.id) ?? 1),
+        price: r.price * (factors.sells.get(r.id) ?? 1),
         amount: null,
         currency: null,
         tax: r.tax,
@@ -601,7 +697,11 @@ export async function* exportHistory(
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const streams = historyReaders(db, bounds).flatMap((read) => accounts.map((a) => daysOf(read, a.id)));
+  const factors = await splitFactors(db, userId);
+  const streams = [
+    ...historyReaders(db, bounds, factors).flatMap((read) => accounts.map((a) => daysOf(read, a.id))),
+    splitDays(db, userId),
+  ];
   const heads = await Promise.all(streams.map((stream) => stream.next()));
   let batch: HistoryCsvRow[] = [];
   for (;;) {
@@ -803,6 +903,7 @@ export async function restoreRecords(
           quantity: b.buyQuantity,
           price: b.buyPrice,
           buy_date: b.buyDate,
+          paid_date: b.paidDate ?? null,
           memo: b.memo ?? null,
           created_at: b.recordedAt ?? now,
           fee: b.fee ?? 0,
@@ -874,6 +975,25 @@ export async function restoreRecords(
       .execute(),
   );
 
+  for (const split of file.splits ?? []) {
+    await nextTurn();
+    await db
+      .insertInto('splits')
+      .values({
+        user_id: ownerId,
+        ticker: split.ticker,
+        split_date: split.splitDate,
+        new_shares: split.newShares,
+        old_shares: split.oldShares,
+        kind: split.kind,
+        status: split.status,
+        memo: split.memo ?? null,
+        created_at: split.recordedAt ?? now,
+      })
+      .execute();
+  }
+  if (file.splits?.length) await markRestoredSplits(db, ownerId);
+
   // The holding totals are worked out here from the file, a holding at a time: reading them back from
   // the tables (one rebuild, or one query per holding of many lots) would hold SQLite for long.
   const totals = await holdingTotalsOf(buys, file.sells, accountIds, buyIds);
@@ -885,5 +1005,27 @@ export async function restoreRecords(
     sells: file.sells.length,
     cashEntries: file.cashEntries.length,
     dividends: file.dividends.length,
+    // Counted only where the file has any, so the answer to older files stays as it was.
+    ...(file.splits?.length ? { splits: file.splits.length } : {}),
   };
+}
+
+/** The member's splits and declined offers as an export file holds them. */
+export async function exportSplits(db: Db, userId: number): Promise<SplitFileRecord[]> {
+  const rows = await db
+    .selectFrom('splits')
+    .select(['ticker', 'split_date', 'new_shares', 'old_shares', 'kind', 'status', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ticker: r.ticker,
+    splitDate: r.split_date,
+    newShares: Number(r.new_shares),
+    oldShares: Number(r.old_shares),
+    kind: r.kind,
+    status: r.status,
+    ...(r.memo !== null && { memo: r.memo }),
+    recordedAt: r.created_at,
+  }));
 }

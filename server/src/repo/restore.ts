@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
@@ -79,6 +79,11 @@ export async function discardHolder(db: Db, holderId: number): Promise<void> {
       .execute();
     await trx.deleteFrom('accounts').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('stock_names').where('user_id', '=', holderId).execute();
+    const splitIds = (eb: ExpressionBuilder<Database, 'split_lots' | 'split_sells'>) =>
+      eb.selectFrom('splits').select('id').where('user_id', '=', holderId);
+    await trx.deleteFrom('split_lots').where('split_id', 'in', splitIds).execute();
+    await trx.deleteFrom('split_sells').where('split_id', 'in', splitIds).execute();
+    await trx.deleteFrom('splits').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('import_batches').where('user_id', '=', holderId).execute();
     await trx.deleteFrom('restore_holders').where('holder_id', '=', holderId).execute();
     await trx.deleteFrom('users').where('id', '=', holderId).execute();
@@ -113,6 +118,9 @@ export async function restoreInSteps(
         .execute();
       await trx.updateTable('stock_names').set({ user_id: userId }).where('user_id', '=', holderId).execute();
       await trx.updateTable('accounts').set({ user_id: userId }).where('user_id', '=', holderId).execute();
+      // A member without records has no lot for a split of theirs to change: the file's splits hold.
+      await trx.deleteFrom('splits').where('user_id', '=', userId).execute();
+      await trx.updateTable('splits').set({ user_id: userId }).where('user_id', '=', holderId).execute();
       await dropHolder(trx, holderId);
     });
     return restored;

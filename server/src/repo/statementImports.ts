@@ -27,9 +27,38 @@ import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotal
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder, dropHolder } from './restore.js';
 import { nextTurn } from '../timeSlices.js';
+import { applySplits, recordSplit, removeSplit, type SplitInput } from './splits.js';
 import { saveTickerBoard } from './trades.js';
 
 type Db = Kysely<Database>;
+
+/** Per lot and per sell of the account: the product of the splits applied to it. */
+async function splitFactorsOf(db: Db, accountId: number) {
+  const [lots, sells] = await Promise.all([
+    db
+      .selectFrom('split_lots as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .innerJoin('buys as b', 'b.id', 'x.buy_id')
+      .select(['x.buy_id as id', 's.new_shares', 's.old_shares'])
+      .where('b.account_id', '=', accountId)
+      .execute(),
+    db
+      .selectFrom('split_sells as x')
+      .innerJoin('splits as s', 's.id', 'x.split_id')
+      .innerJoin('sells as r', 'r.id', 'x.sell_id')
+      .select(['x.sell_id as id', 's.new_shares', 's.old_shares'])
+      .where('r.account_id', '=', accountId)
+      .execute(),
+  ]);
+  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
+    const factors = new Map<number, number>();
+    for (const row of rows) {
+      factors.set(row.id, (factors.get(row.id) ?? 1) * (Number(row.new_shares) / Number(row.old_shares)));
+    }
+    return factors;
+  };
+  return { lotFactors: product(lots), sellFactors: product(sells) };
+}
 
 /** What the review of a statement needs to know of the account it goes into. */
 const READ_PAGE = 5_000;
@@ -37,7 +66,7 @@ const READ_PAGE = 5_000;
 /** Every row of a query read by id in pages, with a turn of the event loop after each. */
 async function byPages<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
   const rows: T[] = [];
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const page = await read(after);
     for (const row of page) rows.push(row);
     await nextTurn();
@@ -96,26 +125,39 @@ export async function ledgerStateOf(
       .execute(),
   );
   const [balances, holidays] = await Promise.all([cashBalances(db, userId, accountId), holidaySets(db)]);
+  const splits = await db
+    .selectFrom('splits')
+    .select(['ticker', 'split_date', 'new_shares', 'old_shares'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'applied')
+    .execute();
   const sold = new Map<number, number>();
   for (const s of sells) sold.set(s.buy_id, (sold.get(s.buy_id) ?? 0) + s.quantity);
-  const records: ExistingRecord[] = lots.map((lot) => ({
-    kind: 'BUY',
-    date: lot.buy_date,
-    ticker: lot.ticker,
-    quantity: lot.quantity,
-    price: lot.price,
-    amount: 0,
-    currency: 'KRW',
-  }));
+  // A statement shows a trade in the shares of its day: a lot or sell a split changed is compared as it
+  // was before.
+  const { lotFactors, sellFactors } = await splitFactorsOf(db, accountId);
+  const records: ExistingRecord[] = lots.map((lot) => {
+    const factor = lotFactors.get(lot.id) ?? 1;
+    return {
+      kind: 'BUY',
+      date: lot.buy_date,
+      ticker: lot.ticker,
+      quantity: lot.quantity / factor,
+      price: lot.price * factor,
+      amount: 0,
+      currency: 'KRW',
+    };
+  });
   // An imported sell that took from several lots is one statement line again.
   const importedSells = new Map<string, ExistingRecord>();
   for (const s of sells) {
+    const factor = sellFactors.get(s.id) ?? 1;
     const record: ExistingRecord = {
       kind: 'SELL',
       date: s.sell_date,
       ticker: s.ticker,
-      quantity: s.quantity,
-      price: s.price,
+      quantity: s.quantity / factor,
+      price: s.price * factor,
       amount: 0,
       currency: 'KRW',
     };
@@ -166,6 +208,12 @@ export async function ledgerStateOf(
     records,
     balances: { KRW: balanceOf(balances, accountId, 'KRW'), USD: balanceOf(balances, accountId, 'USD') },
     holidays,
+    splits: splits.map((x) => ({
+      ticker: x.ticker,
+      date: x.split_date,
+      newShares: Number(x.new_shares),
+      oldShares: Number(x.old_shares),
+    })),
     ...bounds,
   };
 }
@@ -205,6 +253,39 @@ export interface BatchCounts {
   dividends: number;
   /** Absent (none) for batches without one, as before exchanges were read. */
   exchanges?: number;
+  /** Splits the batch recorded; absent when it recorded none. */
+  splits?: number;
+}
+
+/** The splits of a batch's ready rows, one per ticker and day. */
+function splitsOf(ready: readonly ReviewedRow[]): SplitInput[] {
+  const byDay = new Map<string, SplitInput>();
+  for (const row of ready) {
+    if (row.kind !== 'SPLIT' || !row.split) continue;
+    const ticker = normalizeTicker(row.ticker);
+    byDay.set(`${ticker}|${row.date!}`, { ticker, splitDate: row.date!, ...row.split });
+  }
+  return [...byDay.values()];
+}
+
+/**
+ * Records the batch's splits and applies every recorded split to the batch's lots: a lot the statement
+ * dates before a split holds its shares, as one entered by hand does.
+ */
+async function recordBatchSplits(
+  trx: Transaction<Database>,
+  input: {
+    userId: number;
+    batchId: number;
+    splits: readonly SplitInput[];
+    tickers: readonly string[];
+    now: string;
+  },
+) {
+  for (const split of input.splits) {
+    await recordSplit(trx, input.userId, { ...split, importBatchId: input.batchId }, input.now);
+  }
+  for (const ticker of new Set(input.tickers)) await applySplits(trx, input.userId, ticker);
 }
 
 /**
@@ -256,6 +337,7 @@ async function dropPointsFrom(
 function readyByKind(rows: readonly ReviewedRow[]) {
   const ready = rows.filter((row) => row.status === 'ready');
   return {
+    splits: splitsOf(ready),
     ready,
     buys: ready.filter((row) => row.kind === 'BUY'),
     sells: ready.filter((row) => row.kind === 'SELL'),
@@ -308,7 +390,7 @@ export async function writeBatch(
   input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
 ): Promise<{ batchId: number; counts: BatchCounts }> {
   const { userId, accountId, now } = input;
-  const { ready, buys, sells, cash, dividends } = readyByKind(input.rows);
+  const { ready, buys, sells, cash, dividends, splits } = readyByKind(input.rows);
 
   const batch = await trx
     .insertInto('import_batches')
@@ -332,6 +414,7 @@ export async function writeBatch(
           quantity: row.quantity!,
           price: row.price!,
           buy_date: row.date!,
+          paid_date: row.paidDate ?? null,
           memo: row.memo || null,
           created_at: now,
           import_batch_id: batchId,
@@ -436,32 +519,27 @@ export async function writeBatch(
     if (day === undefined || row.date! < day) earliest.set(row.ticker, row.date!);
   }
   await dropPointsFrom(trx, userId, accountId, earliest);
+  await recordBatchSplits(trx, { userId, batchId, splits, tickers: [...earliest.keys()], now });
 
-  return {
-    batchId,
-    counts: {
-      buys: buys.length,
-      sells: sells.length,
-      deposits: cash.filter((row) => row.kind === 'DEPOSIT').length,
-      withdrawals: cash.filter((row) => row.kind === 'WITHDRAWAL').length,
-      dividends: dividends.length,
-      ...exchangeCount(cash),
-    },
-  };
+  return { batchId, counts: countsOf(ready) };
 }
 
 // Rows per short transaction while a batch is staged: each holds SQLite's one connection for a few
 // milliseconds only.
 const STAGE_CHUNK = 500;
 
-const countsOf = (ready: readonly ReviewedRow[]): BatchCounts => ({
-  buys: ready.filter((row) => row.kind === 'BUY').length,
-  sells: ready.filter((row) => row.kind === 'SELL').length,
-  deposits: ready.filter((row) => row.kind === 'DEPOSIT').length,
-  withdrawals: ready.filter((row) => row.kind === 'WITHDRAWAL').length,
-  dividends: ready.filter((row) => row.kind === 'DIVIDEND').length,
-  ...exchangeCount(ready),
-});
+function countsOf(ready: readonly ReviewedRow[]): BatchCounts {
+  const splits = splitsOf(ready).length;
+  return {
+    buys: ready.filter((row) => row.kind === 'BUY').length,
+    sells: ready.filter((row) => row.kind === 'SELL').length,
+    deposits: ready.filter((row) => row.kind === 'DEPOSIT').length,
+    withdrawals: ready.filter((row) => row.kind === 'WITHDRAWAL').length,
+    dividends: ready.filter((row) => row.kind === 'DIVIDEND').length,
+    ...exchangeCount(ready),
+    ...(splits > 0 && { splits }),
+  };
+}
 
 async function inSteps<R>(
   db: Db,
@@ -484,6 +562,8 @@ export interface StagedBatch {
    * lot of the user's counts a sell the user cannot see. */
   lateSells: Omit<SellRow, 'account_id'>[];
   lateDividends: Omit<DividendRow, 'account_id'>[];
+  /** Recorded at the hand-over: they change the user's lots in every account. */
+  splits: SplitInput[];
   touchedLots: number[];
   tickers: string[];
   earliest: Map<string, string>;
@@ -556,6 +636,7 @@ export async function stageBatch(
               quantity: row.quantity!,
               price: row.price!,
               buy_date: row.date!,
+              paid_date: row.paidDate ?? null,
               memo: row.memo || null,
               created_at: now,
               import_batch_id: batchId,
@@ -654,6 +735,7 @@ export async function stageBatch(
       counts: countsOf(ready),
       lateSells: sellRows.filter((r) => !r.early).map(strip),
       lateDividends: dividendRows.filter((r) => !r.early).map(strip),
+      splits: splitsOf(ready),
       touchedLots: existingLotIds,
       tickers: [...earliest.keys()],
       earliest,
@@ -727,6 +809,7 @@ export async function finishBatch(
   );
   for (const [ticker, board] of staged.boards) await saveTickerBoard(trx, { userId, ticker, board });
   await dropPointsFrom(trx, userId, accountId, staged.earliest);
+  await recordBatchSplits(trx, { userId, batchId, splits: staged.splits, tickers: staged.tickers, now });
 
   await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
   await dropHolder(trx, staged.holderId);
@@ -778,6 +861,14 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
     )
     .execute();
 
+  // Its splits first, so that every lot they changed is given back what it held.
+  const splits = await trx
+    .selectFrom('splits')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('import_batch_id', '=', batchId)
+    .execute();
+  for (const split of splits) await removeSplit(trx, userId, split.id);
   await trx.deleteFrom('sells').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('buys').where('import_batch_id', '=', batchId).execute();
   await trx.deleteFrom('cash_entries').where('import_batch_id', '=', batchId).execute();

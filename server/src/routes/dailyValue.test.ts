@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations/index.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
+import { cashChangesByDay } from '../repo/dailyCash.js';
 import { createTestApp, createTestUser, testApi } from '../test/harness.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
@@ -232,5 +233,32 @@ describe('points stored before values were sent', () => {
       { ticker: '005930', stale_from: '2024-03-06' },
       { ticker: 'AAPL', stale_from: '2024-03-04' },
     ]);
+  });
+});
+
+describe('a rights issue paid before its shares arrive', () => {
+  it('takes its cost from the cash on the payment day, and refuses a payment after the buy day', async () => {
+    const user = await createTestUser(ctx);
+    const { account_id } = await ok<{ account_id: number }>(user, 'POST', '/api/accounts', {
+      ...{ accountNumber: '1', accountName: '계좌', typeId: 1 },
+    });
+    const lot = { accountId: String(account_id), ticker: '035720', market: 'KRX', buyQuantity: 2 };
+    await ok(user, 'POST', '/api/stock/buy', {
+      ...lot,
+      buyPrice: 80_000,
+      buyDate: '2024-07-19',
+      paidDate: '2024-07-02',
+    });
+    const changes = await cashChangesByDay(ctx.deps.db, user.id);
+    expect(changes).toEqual([
+      { accountId: account_id, date: '2024-07-02', currency: 'KRW', cash: -160_000, invested: 0 },
+    ]);
+    const late = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/stock/buy',
+      headers: user.headers,
+      payload: { ...lot, buyPrice: 1, buyDate: '2024-07-19', paidDate: '2024-07-22' },
+    });
+    expect(late.statusCode).toBe(400);
   });
 });

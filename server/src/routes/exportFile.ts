@@ -7,8 +7,11 @@ import type {
   DividendRecord,
   ExportFile,
   SellRecord,
+  SplitFileRecord,
   StockNameRecord,
 } from '../repo/exports.js';
+import { splitRatioRefusal } from '../ledger/splits.js';
+import { splitBody } from './splits.js';
 import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';
 import { currencyOf, dividendCurrency, seoulDay, sellProfit, stripMarketSuffix } from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
@@ -45,6 +48,7 @@ const SECTION_LABELS: Record<Section, string> = {
   sells: '매도',
   cashEntries: '입출금',
   dividends: '배당',
+  splits: '주식분할',
 };
 
 const identified = z.object({ id: idInput });
@@ -66,6 +70,13 @@ const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
   sells: [recorded, sellBody],
   cashEntries: [recorded, cashKind, cashBody, cashExtras],
   dividends: [recorded, dividendBody],
+  splits: [
+    z.object({
+      recordedAt: timestampInput.optional(),
+      status: z.enum(['applied', 'declined']).default('applied'),
+    }),
+    splitBody,
+  ],
 };
 
 // The fields of the file as the member dialog names them.
@@ -102,6 +113,12 @@ const FIELD_LABELS: Record<string, string> = {
   brokerName: '증권사명',
   statementName: '거래내역의 종목 이름',
   displayName: '표시 이름',
+  paidDate: '납입일',
+  splitDate: '분할일',
+  newShares: '분할 후 주식 수',
+  oldShares: '분할 전 주식 수',
+  kind: '구분',
+  status: '상태',
 };
 
 const fieldLabel = (path: readonly PropertyKey[]) =>
@@ -244,6 +261,10 @@ export async function checkExportFile(
     if (!Array.isArray(list)) throw badRequest(`${section}: 기록 목록이 없습니다`);
     raws[section] = list;
   }
+  // Files from before splits were recorded have none.
+  if (top.splits !== undefined && !Array.isArray(top.splits))
+    throw badRequest('splits: 기록 목록이 없습니다');
+  raws.splits = (top.splits as unknown[] | undefined) ?? [];
   const parse = async <T>(section: Section) => {
     const records: T[] = [];
     for (const [i, raw] of raws[section].entries()) {
@@ -432,5 +453,19 @@ export async function checkExportFile(
     }
   }
 
-  return { accounts, stockNames, buys, sells, cashEntries, dividends };
+  const splits = (await parse<SplitFileRecord>('splits')).map((x) => ({
+    ...x,
+    ticker: stripMarketSuffix(x.ticker),
+  }));
+  const splitDays = new Set<string>();
+  await each(splits, (split, i) => {
+    const raw = raws.splits[i];
+    const refused = splitRatioRefusal(split);
+    if (refused) refuse('splits', i, raw, 'newShares', refused);
+    const key = `${split.ticker}|${split.splitDate}`;
+    if (splitDays.has(key)) refuse('splits', i, raw, 'splitDate', '같은 종목과 날짜의 분할이 앞에 있습니다');
+    splitDays.add(key);
+  });
+
+  return { accounts, stockNames, buys, sells, cashEntries, dividends, splits };
 }

@@ -12,6 +12,7 @@ import {
   exportBuys,
   exportCashEntries,
   exportDividends,
+  exportSplits,
   exportHistory,
   exportSells,
   exportStockNames,
@@ -97,6 +98,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         }
         yield ']';
       }
+      yield `,"splits":${JSON.stringify(await exportSplits(db, userId))}`;
       yield '}\n';
     }
 

@@ -32,6 +32,7 @@ const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
   DIVIDEND: '배당',
   INCOME: '이자',
   EXCHANGE: '환전',
+  SPLIT: '주식분할',
 };
 
 // A cell starting with one of these is read as a formula by spreadsheet programs; one starting with an
@@ -104,11 +105,14 @@ export function historyLine(
   const exchange = row.kind === 'EXCHANGE';
   return {
     day: row.day,
-    kind: KIND_LABELS[row.kind],
+    kind: row.label ?? KIND_LABELS[row.kind],
     accountName: account?.account_name ?? '',
     accountNumber: account?.account_number ?? '',
     ticker: row.ticker,
-    name: trade ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '') : '',
+    name:
+      trade || row.kind === 'SPLIT'
+        ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '')
+        : '',
     quantity: cleanNumber(row.quantity),
     price: cleanNumber(row.price),
     amount: cleanNumber(amount),

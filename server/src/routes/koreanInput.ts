@@ -22,6 +22,7 @@ const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
   [/^must not contain unpaired surrogates$/, () => '짝이 없는 UTF-16 서로게이트 문자를 담을 수 없습니다'],
   [/^must not be empty$/, () => '비어 있으면 안 됩니다'],
   [/^must be the buy's currency$/, () => '매수와 같은 통화여야 합니다'],
+  [/^must not be after buyDate$/, () => '매수일보다 늦을 수 없습니다'],
   [/^Too big: expected string to have <=(\d+) characters$/, (m) => `${m[1]}자 이하여야 합니다`],
   [/^Too small: expected string to have >=1 characters?$/, () => '비어 있으면 안 됩니다'],
   [/^Invalid option/, () => '허용되지 않는 값입니다'],

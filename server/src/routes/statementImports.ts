@@ -39,7 +39,7 @@ import {
 import { isZip, MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
 import { heavyRequest } from '../http/heavyRequests.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
-import { type Candidate, readCandidates } from '../statements/statementRows.js';
+import { type Candidate, readCandidates, SPLIT_KINDS } from '../statements/statementRows.js';
 import { parseInputKo } from './koreanInput.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
@@ -114,7 +114,13 @@ const boundsAt = (now: Date) => ({
 
 const commitRow: z.ZodType<CommitRow> = z.object({
   line: z.number().int().min(1),
-  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'EXCHANGE']),
+  kind: z.enum(['BUY', 'SELL', 'DEPOSIT', 'WITHDRAWAL', 'DIVIDEND', 'EXCHANGE', 'SPLIT']),
+  // A rights issue's payment day, for the buy its shares become.
+  paidDate: dayInput.optional(),
+  // A SPLIT's ratio, as the review worked it out.
+  split: z
+    .object({ newShares: z.number().positive().max(1e15), oldShares: z.number().positive().max(1e15) })
+    .optional(),
   date: dayInput,
   ticker: textInput(32).default(''),
   name: textInput(200).default(''),
@@ -187,13 +193,17 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
       lots: row.lots.map((part) => ({ buyId: part.buyId, buyLine: part.buyLine, quantity: part.quantity })),
     }),
     ...(row.profit !== undefined && { profit: row.profit }),
+    ...(row.split !== undefined && { split: row.split }),
+    ...(row.paidDate !== undefined && { paidDate: row.paidDate }),
   };
 }
 
 const countStatuses = (rows: readonly ReviewedRow[]) => {
-  const counts = { ready: 0, duplicate: 0, refused: 0, transfer: 0 };
+  const counts = { ready: 0, duplicate: 0, refused: 0, transfer: 0, part: 0 };
   for (const row of rows) counts[row.status]++;
-  return counts;
+  // Lines that belong to another line's record are counted only where a statement has them.
+  const { part, ...rest } = counts;
+  return part > 0 ? counts : rest;
 };
 
 /**
@@ -336,7 +346,12 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         throw badRequest(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
       const fileAccounts = [...new Set(candidates.map((c) => c.account).filter((a) => a !== ''))];
       if (query.fileAccount !== undefined)
-        candidates = candidates.filter((c) => c.account === query.fileAccount);
+        // A split belongs to no one account: it stays with whichever is imported.
+        candidates = candidates.filter(
+          (c) =>
+            c.account === query.fileAccount ||
+            (c.account === '' && c.kind !== null && SPLIT_KINDS.has(c.kind)),
+        );
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = await reviewCandidates(candidates, state);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.

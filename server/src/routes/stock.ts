@@ -27,6 +27,7 @@ import { DEPOSIT_CODE, ownedAccount } from '../repo/accounts.js';
 import { refreshHolding, refreshLot } from '../repo/ledgerTotals.js';
 import { pagination } from '../repo/paging.js';
 import { markPointsStale } from '../repo/performance.js';
+import { applySplits, lotFactorAfter } from '../repo/splits.js';
 import {
   decodeCursor,
   dividendSums,
@@ -83,6 +84,8 @@ export const buyBody = z
     buyPrice: priceInput,
     market: z.enum(['KRX', 'US']),
     buyDate: pastDayInput,
+    // A rights issue's payment day, when it came before the shares.
+    paidDate: pastDayInput.optional(),
     memo: memoInput.optional(),
     // Commission in the buy's currency, paid from its cash; part of the lot's cost.
     fee: priceInput.default(0),
@@ -100,6 +103,9 @@ export const buyBody = z
   })
   .superRefine(withinPointBound)
   .superRefine((body, ctx) => {
+    if (body.paidDate !== undefined && body.paidDate > body.buyDate) {
+      ctx.addIssue({ code: 'custom', path: ['paidDate'], message: 'must not be after buyDate' });
+    }
     if (body.deposit && body.deposit.currency !== (body.market === 'US' ? 'USD' : 'KRW')) {
       ctx.addIssue({ code: 'custom', path: ['deposit', 'currency'], message: "must be the buy's currency" });
     }
@@ -267,6 +273,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           quantity: body.buyQuantity,
           price: body.buyPrice,
           buy_date: body.buyDate,
+          paid_date: body.paidDate ?? null,
           memo: body.memo ?? null,
           created_at: new Date().toISOString(),
           remaining: body.buyQuantity,
@@ -275,6 +282,8 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .returning(['id', 'buy_date', 'ticker'])
         .executeTakeFirstOrThrow();
       await refreshHolding(trx, account.id, ticker);
+      // A lot bought before a recorded split holds the split's shares as the others do.
+      await applySplits(trx, request.userId, ticker);
       return lot;
     });
     // The ticker as stored, which the app's recalculation of the lot asks for.
@@ -353,10 +362,14 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
           context,
         ),
       );
-      const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lot);
+      // A sell dated before a split the lot already holds is in the shares of its day: the lot is read
+      // in those, and the split is applied to the sell once it is written.
+      const factor = await lotFactorAfter(trx, lot.id, body.sellDate);
+      const lotOfDay = { ...lot, quantity: lot.quantity / factor, price: lot.price * factor };
+      const profit = sellProfit({ quantity: body.sellQuantity, price: body.sellPrice }, lotOfDay);
       refuseIf(profitRefusal(body.totalProfit, profit, currencyOf(lot.ticker, lot.market)));
       await lockBuy(trx, lot.id);
-      const remaining = lot.quantity - (await soldFromLot(trx, lot.id));
+      const remaining = (lot.quantity - (await soldFromLot(trx, lot.id))) / factor;
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
         throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
       }
@@ -385,6 +398,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         .executeTakeFirstOrThrow();
       await refreshLot(trx, lot.id);
       await refreshHolding(trx, lot.account_id, lot.ticker);
+      if (factor !== 1) await applySplits(trx, request.userId, lot.ticker);
       return sell;
     });
     return reply.status(201).send({ sell_id: sell.id });

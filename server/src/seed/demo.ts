@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
 import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
-import { simulatedChart, simulatedClose } from '../market/simulated.js';
+import { SIMULATED_SPLITS, simulatedChart, simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
 import { seedDemoListings } from './demoListings.js';
 import { holidaySetsFromFile } from '../calendar/holidays.js';
@@ -19,6 +19,8 @@ interface DemoBuy {
   ticker: string;
   quantity: number;
   daysAgo: number;
+  /** A fixed day instead, for a lot bought before a split of the simulated market. */
+  on?: string;
 }
 
 interface DemoAccount {
@@ -54,6 +56,8 @@ const ACCOUNTS: DemoAccount[] = [
       { ticker: 'AAPL', quantity: 15, daysAgo: 340 },
       { ticker: 'NVDA', quantity: 20, daysAgo: 300 },
       { ticker: '005930', quantity: 20, daysAgo: 120 },
+      // Before NVDA's 10:1 split: the holding offers it.
+      { ticker: 'NVDA', quantity: 2, daysAgo: 0, on: '2024-01-08' },
     ],
     sells: [{ ticker: '005930', quantity: 25, daysAgo: 60, tax: 3_500 }],
     dividends: [
@@ -119,6 +123,13 @@ function security(ticker: string) {
   const found = findSimulatedSymbol(quoteSymbol(ticker));
   if (!found) throw new Error(`the simulated market does not know ${ticker}`);
   return found;
+}
+
+/** The factor of the simulated market's splits of the ticker after the day. */
+function splitsAfter(ticker: string, day: string): number {
+  return (SIMULATED_SPLITS[quoteSymbol(ticker)] ?? [])
+    .filter((split) => split.day > day)
+    .reduce((factor, split) => (factor * split.numerator) / split.denominator, 1);
 }
 
 function closeOn(ticker: string, day: string): number {
@@ -243,8 +254,9 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         });
         named.add(buy.ticker);
       }
-      const buyDate = tradingDayBack(buy.ticker, buy.daysAgo);
-      const price = closeOn(buy.ticker, buyDate);
+      const buyDate = buy.on ?? tradingDayBack(buy.ticker, buy.daysAgo);
+      // The price paid then: the chart's closes are split-adjusted.
+      const price = Math.round(closeOn(buy.ticker, buyDate) * splitsAfter(buy.ticker, buyDate) * 100) / 100;
       const { buy_id: buyId } = (await call('POST', '/api/stock/buy', {
         accountId: String(accountId),
         ticker: buy.ticker,

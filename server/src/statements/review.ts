@@ -9,8 +9,9 @@ import {
   stripMarketSuffix,
 } from '@corvasta/rules';
 import { recordRefusal } from '../ledger/recordRules.js';
+import { reducedRatio, splitFactor, splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
-import { type Candidate, TRADE_KINDS } from './statementRows.js';
+import { type Candidate, SPLIT_KINDS, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
 
 // The review of a statement against the account it goes into: what each row becomes, which rows are
@@ -51,6 +52,8 @@ export interface LedgerState {
   earliest: string;
   today: string;
   maxFigure: number;
+  /** The member's recorded splits: the account's lots already show them. */
+  splits?: readonly { ticker: string; date: string; newShares: number; oldShares: number }[];
 }
 
 /** The part of a sell taken from one lot: an existing lot by id, or a buy of the same batch by its line. */
@@ -78,8 +81,13 @@ export const OVERSOLD = '보유 수량보다 많은 매도';
 // Quantities are doubles; selling exactly what is left must not fail on float noise.
 const TOLERANCE = 1e-9;
 
+// Only kinds that become a buy, a sell or money reach this.
 const recordKindOf = (kind: StatementKind): RecordKind =>
-  kind === 'TRANSFER_IN' ? 'BUY' : kind === 'TRANSFER_OUT' ? 'SELL' : kind;
+  kind === 'TRANSFER_IN' || kind === 'BONUS_IN' || kind === 'RIGHTS_IN'
+    ? 'BUY'
+    : kind === 'TRANSFER_OUT'
+      ? 'SELL'
+      : (kind as RecordKind);
 
 const tickerKey = (ticker: string) => stripMarketSuffix(ticker).toUpperCase();
 const figureKey = (value: number) => String(Math.round(value * 1e6) / 1e6);
@@ -110,6 +118,18 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   if (TRADE_KINDS.has(kind)) {
     if (row.ticker === '') return '종목코드가 없습니다';
     if (state.cashOnly) return '현금 전용 계좌에는 주식 거래를 기록할 수 없습니다';
+    if (SPLIT_KINDS.has(kind)) {
+      // A split may fall on a day without trading (the new shares' listing day); a split sent back
+      // with its ratio has no shares of its own.
+      if (date < state.earliest) return `${state.earliest} 이전 날짜는 기록할 수 없습니다`;
+      if (date > state.today) return '미래 날짜는 입력할 수 없습니다.';
+      if (row.split) return null;
+      if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
+      return row.quantity > state.maxFigure ? '값이 너무 큽니다' : null;
+    }
+    if (row.paidDate !== undefined && (row.paidDate > date || row.paidDate < state.earliest)) {
+      return '납입일이 입고일보다 늦거나 기록할 수 없는 날짜입니다';
+    }
     if (row.quantity === null || row.quantity <= 0) return '수량이 없습니다';
     if ((kind === 'BUY' || kind === 'SELL') && row.price === null) return '단가가 없습니다';
     const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
@@ -144,7 +164,10 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
   }
   const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : row.income ? 'INCOME' : 'DEPOSIT';
   return shown(
-    recordRefusal({ kind: cashKind, amount: row.amount, currency: row.currency, tax: row.tax, date }, context),
+    recordRefusal(
+      { kind: cashKind, amount: row.amount, currency: row.currency, tax: row.tax, date },
+      context,
+    ),
   );
 }
 
@@ -212,6 +235,15 @@ class RecordedSet {
 // Within a day: money in and buys before sells and money out, so that a day's sell finds that day's
 // buy and a withdrawal the day's proceeds.
 const DAY_ORDER: Record<StatementKind, number> = {
+  // A split of the day comes first: the day's trades are in the new shares.
+  SPLIT_OUT: -1,
+  SPLIT_IN: -1,
+  STOCK_SPLIT: -1,
+  REVERSE_SPLIT: -1,
+  SPLIT: -1,
+  RIGHTS_PAY: 0,
+  BONUS_IN: 2,
+  RIGHTS_IN: 2,
   DEPOSIT: 0,
   DIVIDEND: 1,
   // Before the day's buys, which the dollars it brings may pay for.
@@ -288,6 +320,25 @@ class TickerLots {
     }
     return parts;
   }
+
+  /** A split on `day`: every lot bought before it holds `factor` times its shares at that part of its price. */
+  split(day: string, factor: number): void {
+    for (const lot of [...this.account, ...this.file]) {
+      if (lot.buyDate >= day) continue;
+      lot.remaining *= factor;
+      lot.price /= factor;
+    }
+    this.open = 0;
+    for (let i = 0; i < this.seen; i++) this.open += this.account[i]!.remaining;
+    for (const lot of this.file) this.open += lot.remaining;
+  }
+
+  /** The shares held of lots bought before `day`. */
+  heldBefore(day: string): number {
+    return [...this.account, ...this.file]
+      .filter((lot) => lot.buyDate < day)
+      .reduce((sum, lot) => sum + lot.remaining, 0);
+  }
 }
 
 /** Reviews the rows, given in the file's order, and answers them in that order. */
@@ -309,16 +360,26 @@ export async function reviewCandidates(
   // Every lot of a ticker, sold out or not: the first one names a dividend's lot.
   const firstLot = new Map<string, OpenLot>();
   const accountLots = new Map<string, OpenLot[]>();
+  // The rows are read in the shares of their day: a lot enters in the shares of its buy day, and each
+  // split recorded or in the file changes the open lots when the rows reach its day.
+  const knownSplits = [...(state.splits ?? [])].sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+  );
+  const recordedAfter = (ticker: string, buyDate: string) =>
+    knownSplits
+      .filter((s) => tickerKey(s.ticker) === tickerKey(ticker) && s.date > buyDate)
+      .reduce((factor, s) => factor * splitFactor(s), 1);
   for (const lot of [...state.lots].sort((a, b) => a.id - b.id)) {
     await turn();
     const key = tickerKey(lot.ticker);
+    const factor = recordedAfter(lot.ticker, lot.buyDate);
     const open: OpenLot = {
       id: lot.id,
       line: null,
       market: lot.market,
       buyDate: lot.buyDate,
-      price: lot.price,
-      remaining: lot.remaining,
+      price: lot.price * factor,
+      remaining: lot.remaining / factor,
     };
     if (!firstLot.has(key)) firstLot.set(key, open);
     if (open.remaining <= TOLERANCE) continue;
@@ -356,17 +417,97 @@ export async function reviewCandidates(
       a.line - b.line,
   );
 
+  let recordedDone = 0;
+  const reachDay = (day: string) => {
+    for (; recordedDone < knownSplits.length && knownSplits[recordedDone]!.date <= day; recordedDone++) {
+      const split = knownSplits[recordedDone]!;
+      lotsOf(split.ticker).split(split.date, splitFactor(split));
+    }
+  };
+  // The lines of each split (a ticker and a day), and each ticker's rights payments.
+  const splitGroups = new Map<string, Candidate[]>();
+  const payments = new Map<string, Candidate[]>();
+  const rightsShares = new Set<string>();
+  for (const row of valid) {
+    if (SPLIT_KINDS.has(row.kind!)) {
+      const key = `${tickerKey(row.ticker)}|${row.date!}`;
+      splitGroups.set(key, [...(splitGroups.get(key) ?? []), row]);
+    }
+    if (row.kind === 'RIGHTS_PAY') {
+      payments.set(tickerKey(row.ticker), [...(payments.get(tickerKey(row.ticker)) ?? []), row]);
+    }
+    if (row.kind === 'RIGHTS_IN') rightsShares.add(tickerKey(row.ticker));
+  }
+  const recordedSplits = new Set(knownSplits.map((s) => `${tickerKey(s.ticker)}|${s.date}`));
+
   for (const row of valid) {
     await turn();
-    if (recorded.take(row)) {
-      reviewed.set(row, { ...row, status: 'duplicate', reason: ALREADY_RECORDED });
+    if (reviewed.has(row)) continue;
+    reachDay(row.date!);
+    if (SPLIT_KINDS.has(row.kind!)) {
+      const key = `${tickerKey(row.ticker)}|${row.date!}`;
+      const group = splitGroups.get(key)!;
+      const leader = group.find((r) => r.kind !== 'SPLIT_OUT') ?? group[group.length - 1]!;
+      if (recordedSplits.has(key)) {
+        for (const r of group) reviewed.set(r, { ...r, status: 'duplicate', reason: ALREADY_RECORDED });
+        continue;
+      }
+      const found = splitOfLines(group, lotsOf(row.ticker).heldBefore(row.date!));
+      if ('reason' in found) {
+        for (const r of group) reviewed.set(r, { ...r, status: 'refused', reason: found.reason });
+        continue;
+      }
+      lotsOf(row.ticker).split(row.date!, splitFactor(found));
+      const ratio = splitRatioText(found);
+      for (const r of group) {
+        reviewed.set(
+          r,
+          r === leader
+            ? { ...r, status: 'ready', split: found, reason: `${ratio} 주식분할로 기록됩니다` }
+            : { ...r, status: 'part', reason: `${leader.line}행의 ${ratio} 주식분할에 포함됩니다` },
+        );
+      }
+      continue;
+    }
+    if (row.kind === 'RIGHTS_PAY') {
+      reviewed.set(
+        row,
+        rightsShares.has(tickerKey(row.ticker))
+          ? { ...row, status: 'part', reason: '유상입고의 매수 금액으로 기록됩니다' }
+          : {
+              ...row,
+              status: 'refused',
+              reason: '유상입고가 없습니다. 주식이 입고된 뒤의 내역으로 가져와 주세요',
+            },
+      );
+      continue;
+    }
+    let priced = row;
+    if (row.kind === 'RIGHTS_IN' && row.price === null) {
+      // The subscription price: the payment's amount for the shares, or its own price.
+      const pay = (payments.get(tickerKey(row.ticker)) ?? []).find((p) => p.date! <= row.date!);
+      const price = pay?.price ?? (pay?.amount != null ? pay.amount / (pay.quantity ?? row.quantity!) : null);
+      if (price === null || !Number.isFinite(price)) {
+        reviewed.set(row, {
+          ...row,
+          status: 'refused',
+          reason: '청약 단가를 알 수 없습니다 (유상청약 내역이 없습니다)',
+        });
+        continue;
+      }
+      priced = { ...row, price, ...(pay && { paidDate: pay.date! }) };
+    }
+    if (recorded.take(priced)) {
+      reviewed.set(row, { ...priced, status: 'duplicate', reason: ALREADY_RECORDED });
       continue;
     }
     const transfer = row.kind === 'TRANSFER_IN' || row.kind === 'TRANSFER_OUT';
     const status: RowStatus = transfer ? 'transfer' : 'ready';
     switch (row.kind!) {
       case 'BUY':
-      case 'TRANSFER_IN': {
+      case 'TRANSFER_IN':
+      case 'BONUS_IN':
+      case 'RIGHTS_IN': {
         const market = isUsTicker(row.ticker) ? 'US' : 'KRX';
         const currency = currencyOf(row.ticker, market);
         const lot: OpenLot = {
@@ -374,14 +515,15 @@ export async function reviewCandidates(
           line: row.line,
           market,
           buyDate: row.date!,
-          price: row.price ?? 0,
+          price: priced.price ?? 0,
           remaining: row.quantity!,
         };
         const key = tickerKey(row.ticker);
         if (!firstLot.has(key)) firstLot.set(key, lot);
         lotsOf(row.ticker).addBuy(lot);
-        if (row.kind === 'BUY') balance[currency] -= row.quantity! * row.price! + row.fee;
-        reviewed.set(row, { ...row, currency, status });
+        if (row.kind === 'BUY' || row.kind === 'RIGHTS_IN')
+          balance[currency] -= row.quantity! * priced.price! + row.fee;
+        reviewed.set(row, { ...priced, currency, status });
         break;
       }
       case 'SELL':
@@ -454,6 +596,12 @@ export async function reviewCandidates(
           reviewed.set(row, { ...row, status });
         }
         break;
+      case 'SPLIT_OUT':
+      case 'SPLIT_IN':
+      case 'STOCK_SPLIT':
+      case 'REVERSE_SPLIT':
+      case 'SPLIT':
+        break;
       case 'WITHDRAWAL':
         if (row.amount! > balance[row.currency] + TOLERANCE) {
           reviewed.set(row, { ...row, status: 'refused', reason: '잔액보다 많은 출금' });
@@ -465,4 +613,46 @@ export async function reviewCandidates(
     }
   }
   return candidates.map((row) => reviewed.get(row)!);
+}
+
+/**
+ * The ratio the lines of one split give: 액면분할출고 (the old shares) and 액면분할입고 (the new), or a US
+ * broker's "Stock Split" (the shares added; two lines: the old and the new) or "Reverse Split" (the
+ * shares after; two lines: the old and the new). `held` is what the account held before the day.
+ */
+function splitOfLines(
+  lines: readonly Candidate[],
+  held: number,
+): { newShares: number; oldShares: number } | { reason: string } {
+  const sent = lines.find((line) => line.split)?.split;
+  const sum = (kind: StatementKind) =>
+    lines.filter((line) => line.kind === kind).reduce((total, line) => total + line.quantity!, 0);
+  const quantities = (kind: StatementKind) =>
+    lines.filter((line) => line.kind === kind).map((line) => line.quantity!);
+  let ratio: { newShares: number; oldShares: number } | null = sent ?? null;
+  if (!ratio && lines.some((l) => l.kind === 'SPLIT_OUT' || l.kind === 'SPLIT_IN')) {
+    const [out, into] = [sum('SPLIT_OUT'), sum('SPLIT_IN')];
+    if (out <= 0 || into <= 0)
+      return { reason: '같은 날의 액면분할출고와 액면분할입고가 함께 있어야 합니다' };
+    ratio = { newShares: into, oldShares: out };
+  }
+  for (const kind of ['STOCK_SPLIT', 'REVERSE_SPLIT'] as const) {
+    const shares = quantities(kind);
+    if (ratio || shares.length === 0) continue;
+    if (shares.length >= 2) {
+      const [low, high] = [Math.min(...shares), Math.max(...shares)];
+      ratio =
+        kind === 'STOCK_SPLIT' ? { newShares: high, oldShares: low } : { newShares: low, oldShares: high };
+    } else if (held > TOLERANCE) {
+      ratio =
+        kind === 'STOCK_SPLIT'
+          ? { newShares: held + shares[0]!, oldShares: held }
+          : { newShares: shares[0]!, oldShares: held };
+    } else {
+      return { reason: '분할 전 보유 수량이 없어 분할 비율을 알 수 없습니다' };
+    }
+  }
+  if (!ratio) return { reason: '분할 비율을 알 수 없습니다' };
+  const refused = splitRatioRefusal(ratio);
+  return refused ? { reason: refused } : reducedRatio(ratio);
 }

@@ -41,6 +41,10 @@ export interface Candidate {
   account: string;
   /** Why the row cannot be read; the review adds its own reasons. */
   reason?: string;
+  /** A split's ratio: worked out by the review, or sent back with a SPLIT row to be recorded. */
+  split?: { newShares: number; oldShares: number };
+  /** A rights issue's payment day, when its shares became a buy of a later day. */
+  paidDate?: string;
 }
 
 export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
@@ -48,7 +52,25 @@ export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
   'SELL',
   'TRANSFER_IN',
   'TRANSFER_OUT',
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'BONUS_IN',
+  'RIGHTS_IN',
+  'SPLIT',
 ]);
+
+/** The kinds that record a split of the ticker on the row's day. */
+export const SPLIT_KINDS: ReadonlySet<StatementKind> = new Set([
+  'SPLIT_OUT',
+  'SPLIT_IN',
+  'STOCK_SPLIT',
+  'REVERSE_SPLIT',
+  'SPLIT',
+]);
+
+const RATIO_IN_TEXT = /\((\d+(?:\.\d+)?):(\d+(?:\.\d+)?)\)/;
 
 // A CSV export (ours among them) puts an apostrophe before a text that a spreadsheet would read as a
 // formula, and ours before one that starts with an apostrophe too: that one apostrophe is taken off.
@@ -91,6 +113,8 @@ export function readCandidates(
     // Totals and notes under the table have neither a kind nor a date.
     if (kindText === '' && dateText === '') continue;
     const kind = parseKind(kindText);
+    // The app's own history names a split's ratio in its 구분: 주식분할(10:1).
+    const ratio = kind !== null && SPLIT_KINDS.has(kind) ? RATIO_IN_TEXT.exec(kindText) : null;
     const date = parseDay(dateText);
     const ticker = normalizeTicker(text(row, 'ticker'));
     const figure = (field: Field) => {
@@ -133,7 +157,8 @@ export function readCandidates(
       ticker: kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange ? '' : ticker,
       name: text(row, 'name'),
       quantity: quantity.value,
-      price: price.value,
+      // A bonus issue's shares cost nothing, whatever figure the line shows.
+      price: kind === 'BONUS_IN' ? 0 : price.value,
       amount: exchange ? (paidIn === 'KRW' ? amount.value : foreign.value) : paid,
       currency: paidIn,
       tax: kind === 'SELL' || withheld ? tax : 0,
@@ -144,6 +169,7 @@ export function readCandidates(
       memo: cellText(row, mapping.memo, guarded, true),
       account: text(row, 'account'),
       ...(reason !== undefined && { reason }),
+      ...(ratio && { split: { newShares: Number(ratio[1]), oldShares: Number(ratio[2]) } }),
     });
   }
   return candidates;

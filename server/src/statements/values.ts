@@ -6,7 +6,7 @@ import { type Currency, isValidDay, type StatementKind } from '@corvasta/rules';
 export type { Currency, StatementKind };
 
 // Brokers name the same movement many ways. Only names known to mean one of ours are read; anything
-// else (대체출고, 유상청약, ...) is shown as unknown rather than taken for the nearest kind.
+// else (대체출고, ...) is shown as unknown rather than taken for the nearest kind.
 const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   BUY: [
     '매수',
@@ -50,6 +50,15 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
   EXCHANGE: ['환전', '환전외화매수', '외화매수', '환전외화매도', '외화매도', 'exchange', 'fxexchange'],
+  SPLIT_OUT: ['액면분할출고', '액면병합출고', '주식병합출고', '분할출고', '병합출고'],
+  SPLIT_IN: ['액면분할입고', '액면병합입고', '주식병합입고', '분할입고', '병합입고'],
+  // 무상증자 with the shares it brought is a split by the ratio they make.
+  STOCK_SPLIT: ['stocksplit', 'forwardsplit', '주식분할', '무상증자'],
+  REVERSE_SPLIT: ['reversesplit', '주식병합'],
+  BONUS_IN: ['무상입고', '무상증자입고', '무상주입고'],
+  RIGHTS_PAY: ['유상청약', '유상증자청약', '유상청약납입', '청약납입'],
+  RIGHTS_IN: ['유상입고', '유상증자입고', '유상주입고'],
+  SPLIT: [],
 };
 
 const KIND_BY_NAME = new Map<string, StatementKind>(

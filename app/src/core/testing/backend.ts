@@ -94,10 +94,16 @@ const rateHandler = http.get(`${CHART_PREFIX}:symbol`, ({ params }) => {
   });
 });
 
+// A member without split records, unless a test arranges some.
+const splitsHandler = http.get(backendUrl('/api/stock/splits'), () =>
+  HttpResponse.json({ data: [], pagination: { page: 1, limit: 15, totalItems: 0, totalPages: 1 } }),
+);
+
 export const server = setupServer(
   portfolioHandler,
   quotesHandler,
   rateHandler,
+  splitsHandler,
   dividendsHandler,
   dividendEventsHandler,
 );

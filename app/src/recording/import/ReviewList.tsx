@@ -83,6 +83,7 @@ const STATUS_TEXT: Record<ReviewedRow['status'], string> = {
   duplicate: 'text-muted',
   refused: 'text-danger',
   transfer: 'text-warn',
+  part: 'text-muted',
 };
 
 const RowItem = memo(function RowItem({

@@ -380,6 +380,7 @@ export function StatementImportModal() {
             가져올 거래 <strong>{toCommit.length}건</strong> · 이미 있음 {review.counts.duplicate}건 · 기록할
             수 없음 {review.counts.refused}건
             {review.counts.transfer > 0 && <> · 입고/출고 {review.counts.transfer}건</>}
+            {(review.counts.part ?? 0) > 0 && <> · 다른 행과 함께 기록 {review.counts.part}건</>}
           </p>
           {review.fileAccounts.length > 1 && (
             <Field id={ids.fileAccount} label="파일의 계좌">

@@ -103,3 +103,28 @@ describe('the rows a statement commit sends', () => {
     expect(rowFigures(row(fields))).toEqual(shown);
   });
 });
+
+describe('commitRows of corporate actions', () => {
+  const row = (line: number, kind: ReviewedRow['kind'], extra: Partial<ReviewedRow> = {}): ReviewedRow => ({
+    ...{ line, kind, kindText: '', date: '2018-05-04', ticker: '005930', name: '삼성전자' },
+    ...{ quantity: 10, price: null, amount: null, currency: 'KRW', tax: 0, memo: '', status: 'ready' },
+    ...extra,
+  });
+
+  it('sends a split line as the split, a bonus or rights issue as its lot, and leaves the parts out', () => {
+    const rows = [
+      row(1, 'SPLIT_OUT', { status: 'part' }),
+      row(2, 'SPLIT_IN', { quantity: 500, split: { newShares: 50, oldShares: 1 } }),
+      row(3, 'RIGHTS_PAY', { status: 'part', amount: 160_000 }),
+      row(4, 'RIGHTS_IN', { quantity: 2, price: 80_000, paidDate: '2018-07-02' }),
+      row(5, 'BONUS_IN', { quantity: 12, price: 0 }),
+    ];
+    expect(commitRows(rows, new Set(), new Map()).map((r) => [r.line, r.kind, r.price, r.split])).toEqual([
+      [2, 'SPLIT', null, { newShares: 50, oldShares: 1 }],
+      [4, 'BUY', 80_000, undefined],
+      [5, 'BUY', 0, undefined],
+    ]);
+    expect(commitRows(rows, new Set(), new Map())[1]).toMatchObject({ paidDate: '2018-07-02' });
+    expect(rowFigures(rows[1]!).kind).toBe('액면분할입고 → 주식분할');
+  });
+});

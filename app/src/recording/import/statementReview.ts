@@ -42,6 +42,24 @@ export const KIND_LABELS: Record<StatementKind, string> = {
   TRANSFER_IN: '입고 → 매수',
   TRANSFER_OUT: '출고 → 매도',
   EXCHANGE: '환전',
+  SPLIT_OUT: '액면분할출고',
+  SPLIT_IN: '액면분할입고 → 주식분할',
+  STOCK_SPLIT: 'Stock Split → 주식분할',
+  REVERSE_SPLIT: 'Reverse Split → 주식분할',
+  BONUS_IN: '무상입고 → 0원 매수',
+  RIGHTS_PAY: '유상청약',
+  RIGHTS_IN: '유상입고 → 매수',
+  SPLIT: '주식분할',
+};
+
+// What a kept row is written as: a bonus or rights issue's shares are a lot, a split's line the split.
+const COMMIT_KINDS: Partial<Record<StatementKind, CommitRow['kind']>> = {
+  BONUS_IN: 'BUY',
+  RIGHTS_IN: 'BUY',
+  SPLIT_IN: 'SPLIT',
+  SPLIT_OUT: 'SPLIT',
+  STOCK_SPLIT: 'SPLIT',
+  REVERSE_SPLIT: 'SPLIT',
 };
 
 /** Whether the user can keep the row in the import: rows already there or unreadable cannot be. */
@@ -66,16 +84,20 @@ export function commitRows(
   const chosen: CommitRow[] = [];
   for (const row of rows) {
     if (!isChoosable(row) || leftOut.has(row.line) || row.kind === null || row.date === null) continue;
-    let kind = row.kind;
+    let kind: StatementKind = row.kind;
     let price = row.price;
     if (kind === 'TRANSFER_IN' || kind === 'TRANSFER_OUT') {
       price = readPrice(transferPrices.get(row.line) ?? '');
       if (price === null) continue;
       kind = kind === 'TRANSFER_IN' ? 'BUY' : 'SELL';
     }
+    const written = COMMIT_KINDS[kind] ?? kind;
+    if (written === 'RIGHTS_PAY' || (written === 'SPLIT' && !row.split)) continue;
     chosen.push({
       line: row.line,
-      kind,
+      kind: written as CommitRow['kind'],
+      ...(row.split && { split: row.split }),
+      ...(row.paidDate && { paidDate: row.paidDate }),
       date: row.date,
       ticker: row.ticker,
       name: row.name,

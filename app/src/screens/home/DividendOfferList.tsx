@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { nextBoxText, parseEntryNumber } from '../../common';
-import { offerText, usePortfolio } from '../../core';
+import { dividendOfferText, usePortfolio } from '../../core';
 import type { DividendOffer } from '../../core';
 import { dismissOfferedDividend, recordOfferedDividend } from '../../recording/dividendOffers';
 import { suggestedWithholding, withholdingRateText } from '../../recording/withholding';
@@ -80,7 +80,7 @@ function OfferCard({
   return (
     <li data-testid="dividend-offer" className="rounded-xl bg-surface p-3 ring-1 ring-accent-line">
       {alias && <p className="text-xs text-muted">{alias}</p>}
-      <p className="text-sm break-keep">{offerText(offer)}</p>
+      <p className="text-sm break-keep">{dividendOfferText(offer)}</p>
       <div className="mt-2 flex flex-wrap items-end gap-2">
         <span className="flex flex-col text-xs text-muted">
           <label htmlFor={taxId}>{`원천징수 세액 (${withholdingRateText(us)})`}</label>

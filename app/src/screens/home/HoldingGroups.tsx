@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { DividendOffer, HoldingGroup, HoldingSort } from '../../core';
 import { dividendOffers, sortHoldingGroups, usePortfolio } from '../../core';
@@ -9,6 +9,7 @@ import { HoldingPanel } from './HoldingPanel';
 import { groupRowTexts } from './homeTexts';
 import { DividendOfferBadge, offerKey } from './DividendOfferList';
 import { useDividendData } from './useDividendData';
+import { SplitOffers } from './SplitPanel';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
   { value: 'value', label: '평가금액순' },
@@ -26,6 +27,17 @@ export function HoldingGroups() {
   // A desktop shows a table whose headers sort; phones keep the cards and their sort switch.
   const wide = useWideScreen();
   const offers = useOffersByTicker();
+  // Splits since a holding's first buy are looked up when the held lots change, not at each new quote.
+  const heldKey = usePortfolio((s) =>
+    s.assets
+      .map((a) => `${a.ticker}|${a.purchaseDate}`)
+      .sort()
+      .join(','),
+  );
+  const checkSplits = usePortfolio((s) => s.checkSplits);
+  useEffect(() => {
+    if (heldKey !== '') void checkSplits();
+  }, [heldKey, checkSplits]);
 
   return (
     <section aria-labelledby="home-holdings">
@@ -54,7 +66,11 @@ export function HoldingGroups() {
           <NextSteps className="mt-4" />
         </div>
       ) : wide ? (
-        <HoldingTable groups={summaryOrder} offers={offers.byTicker} onOfferSettled={offers.settle} />
+        <>
+          {/* The table's rows have no room for it: the offers stand above them. */}
+          <SplitOffers className="mt-3 rounded-2xl bg-surface ring-1 ring-line" />
+          <HoldingTable groups={summaryOrder} offers={offers.byTicker} onOfferSettled={offers.settle} />
+        </>
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
           {groups.map((group) => (
@@ -169,6 +185,7 @@ function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowPro
           className={`size-5 shrink-0 text-muted transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
+      <SplitOffers ticker={group.ticker} className="border-t border-line" />
       {open && (
         <HoldingPanel
           id={panelId}

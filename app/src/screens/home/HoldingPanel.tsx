@@ -4,6 +4,7 @@ import { usePortfolio } from '../../core';
 import { TONE_TEXT } from '../../ui';
 import { DividendOfferList } from './DividendOfferList';
 import { holdingCardTexts } from './homeTexts';
+import { SplitRecords } from './SplitPanel';
 import type { GroupRowTexts } from './homeTexts';
 
 interface HoldingPanelProps {
@@ -56,6 +57,7 @@ export function HoldingPanel({ id, group, texts, offers, onOfferSettled }: Holdi
           );
         })}
       </ul>
+      <SplitRecords ticker={group.ticker} name={texts.title} />
     </div>
   );
 }

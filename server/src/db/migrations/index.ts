@@ -18,6 +18,7 @@ import * as tickerCase from './016_ticker_case.js';
 import * as tickerBoards from './017_ticker_boards.js';
 import * as processLeases from './018_process_leases.js';
 import * as costs from './019_costs.js';
+import * as splits from './020_splits.js';
 import * as koreanNames from './024_korean_names.js';
 import * as dividendDismissals from './025_dividend_dismissals.js';
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '017_ticker_boards': tickerBoards,
   '018_process_leases': processLeases,
   '019_costs': costs,
+  '020_splits': splits,
   '024_korean_names': koreanNames,
   '025_dividend_dismissals': dividendDismissals,
 };

@@ -41,6 +41,8 @@ export interface BuyTable {
   import_batch_id: number | null;
   /** Commission paid with the buy, in the lot's currency: part of the lot's cost. */
   fee: Generated<number>;
+  /** The day its cost was paid when that is before the buy day (a rights issue); null: the buy day. */
+  paid_date: Generated<string | null>;
 }
 
 export interface SellTable {
@@ -207,7 +209,42 @@ export interface PerformanceMarkTable {
   marked_version: number;
 }
 
+/** A split, reverse split or bonus issue of a user's ticker on a day (see repo/splits.ts). */
+export interface SplitTable {
+  id: Generated<number>;
+  user_id: number;
+  ticker: string;
+  split_date: string;
+  /** Shares after for `old_shares` before: 10 and 1 for 10:1, 1 and 10 for a 1:10 reverse split. */
+  new_shares: number;
+  old_shares: number;
+  kind: Generated<'split' | 'bonus'>;
+  /** "declined": offered and turned down; it changes no lot. */
+  status: Generated<'applied' | 'declined'>;
+  memo: string | null;
+  created_at: string;
+  import_batch_id: Generated<number | null>;
+}
+
+/** A lot or a sell that a split changed, with its shares and price before. */
+export interface SplitLotTable {
+  split_id: number;
+  buy_id: number;
+  quantity_before: number;
+  price_before: number;
+}
+
+export interface SplitSellTable {
+  split_id: number;
+  sell_id: number;
+  quantity_before: number;
+  price_before: number;
+}
+
 export interface LedgerTables {
+  splits: SplitTable;
+  split_lots: SplitLotTable;
+  split_sells: SplitSellTable;
   account_types: AccountTypeTable;
   accounts: AccountTable;
   buys: BuyTable;

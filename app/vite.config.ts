@@ -6,6 +6,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_STAMP_FILE, effectiveBuildSettings, stampText } from './buildStamp.js';
 
 const brotli = promisify(brotliCompress);
@@ -79,6 +80,43 @@ function preloadWithPage(modules: string[]): Plugin {
   };
 }
 
+/**
+ * On the return from Google the sign-in SDK is needed at once. A small classic script, run as soon as
+ * it comes (async), asks for the SDK's chunks when the address carries the redirect's parameters (the
+ * test of common/redirect.ts), so that they download beside the app's script instead of after it has
+ * run; any other open of the page fetches nothing more than this script.
+ */
+function preloadOnSignInReturn(packages: RegExp): Plugin {
+  return {
+    name: 'corvasta-preload-on-sign-in-return',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const files = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (!chunk || chunk.isEntry || files.has(fileName)) return;
+        files.add(fileName);
+        chunk.imports.forEach(add);
+      };
+      for (const chunk of chunks) if (packages.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+      const html = bundle['index.html'];
+      if (files.size === 0 || html?.type !== 'asset') return;
+      const source = `(function(){var l=location;if(!/code=|state=/.test(l.search)&&!/code=|state=|id_token=/.test(l.hash))return;${JSON.stringify(
+        [...files].map((file) => `/${file}`),
+      )}.forEach(function(f){var e=document.createElement("link");e.rel="modulepreload";e.crossOrigin="";e.href=f;document.head.appendChild(e)})})();`;
+      const reference = this.emitFile({ type: 'asset', name: 'signin-preload.js', source });
+      const script = `<script async src="/${this.getFileName(reference)}"></script>`;
+      html.source = String(html.source).replace(
+        '<script type="module"',
+        `${script}\n    <script type="module"`,
+      );
+    },
+  };
+}
+
 /** Writes the settings that the build was made with beside it (see buildStamp.ts). */
 function stampBuild(): Plugin {
   let stamp = '';
@@ -101,6 +139,43 @@ export default defineConfig({
     react(),
     tailwindcss(),
     preloadWithPage(['/src/market/stockService.ts']),
+    preloadOnSignInReturn(/\/node_modules\/firebase\/(?:app|auth)\//),
+    VitePWA({
+      // Registered by the app itself (web page only, see platform/serviceWorker.ts). A new worker waits
+      // until every tab of the old one is closed, so a running page never loses the files it was built
+      // with; the next open runs the new files and says so.
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/apple-touch-icon.png', 'legal.css', 'privacy.html', 'terms.html'],
+      manifest: {
+        id: '/',
+        name: 'Corvasta',
+        short_name: 'Corvasta',
+        description: '한국·미국 주식 계좌를 한곳에서 관리하는 개인 포트폴리오',
+        lang: 'ko',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#047857',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app's own files only. No answer of the backend is ever kept by the worker: its cache is
+        // the same for every member of the device.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/yahoo-api(\/|$)/, /^\/local(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
     precompress(),
     stampBuild(),
   ],

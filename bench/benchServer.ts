@@ -1,6 +1,7 @@
 // The server under load, in a process of its own so that the load generator does not share its event loop.
 // Seeds one user with a large portfolio straight into the tables, adds a trivial route to compare with,
 // listens on a free loopback port and reports it (and its memory on request) over IPC.
+import Fastify from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
@@ -10,7 +11,16 @@ import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
 import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type BenchMessage =
-  | { type: 'ready'; url: string; token: string; rows: Record<string, number>; rss: number }
+  | {
+      type: 'ready';
+      url: string;
+      /** A bare Fastify hello in the same process: the base of every share. */
+      bareUrl: string;
+      token: string;
+      accountId: number;
+      rows: Record<string, number>;
+      rss: number;
+    }
   | { type: 'rss'; rss: number };
 
 // The recalculation bench seeds other shapes through these settings.
@@ -226,13 +236,31 @@ async function main() {
   const { userId, rows } = await seed(db, seoulDay(new Date()));
   const token = await issueSessionToken(deps, userId);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Nothing of the app: no hooks, no headers, no session, the least a Fastify answer costs.
+  const bare = Fastify({ logger: false });
+  bare.get('/hello', async () => ({ hello: 'world' }));
+  const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const { id: accountId } = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 
   const send = (message: BenchMessage) => process.send?.(message);
   process.on('message', (message: unknown) => {
     if (message === 'rss') send({ type: 'rss', rss: process.memoryUsage().rss });
-    if (message === 'stop') stop();
+    if (message === 'stop') void bare.close().then(stop);
   });
-  send({ type: 'ready', url: address, token, rows, rss: process.memoryUsage().rss });
+  send({
+    type: 'ready',
+    url: address,
+    bareUrl: `${bareAddress}/hello`,
+    token,
+    accountId,
+    rows,
+    rss: process.memoryUsage().rss,
+  });
 }
 
 await main();

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 interface ManifestChunk {
   file: string;
@@ -33,6 +33,14 @@ export function runFirstScreenBench(): { firstScreenKb: number; lazy: { file: st
       ManifestChunk
     >;
     const gzipKb = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
+    // What the server sends a browser that takes brotli (the build's .br copies are made at quality 11).
+    const brotliKb = (file: string) =>
+      brotliCompressSync(readFileSync(join(outDir, file)), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length / 1024;
+    const rawKb = (file: string) => readFileSync(join(outDir, file)).length / 1024;
+    const sizes = (file: string) =>
+      `${rawKb(file).toFixed(1)} KB raw, ${gzipKb(file).toFixed(1)} KB gzip -9, ${brotliKb(file).toFixed(1)} KB brotli 11`;
 
     const atStart = new Set<string>();
     const visit = (key: string) => {
@@ -48,11 +56,14 @@ export function runFirstScreenBench(): { firstScreenKb: number; lazy: { file: st
       .filter(([key, chunk]) => !atStart.has(key) && chunk.file.endsWith('.js'))
       .map(([, chunk]) => ({ file: chunk.file, kb: gzipKb(chunk.file) }));
 
-    console.log('first screen JS (gzip -9):');
-    for (const file of jsAtStart) console.log(`  ${file}: ${gzipKb(file).toFixed(1)} KB`);
-    console.log(`  total: ${firstScreenKb.toFixed(1)} KB (aim: at most 170 KB)`);
+    console.log('first screen JS:');
+    for (const file of jsAtStart) console.log(`  ${file}: ${sizes(file)}`);
+    const brotliTotal = jsAtStart.reduce((sum, file) => sum + brotliKb(file), 0);
+    console.log(
+      `  total: ${firstScreenKb.toFixed(1)} KB gzip -9, ${brotliTotal.toFixed(1)} KB brotli 11 (aim: at most 170 KB gzip)`,
+    );
     console.log('loaded on first use:');
-    for (const chunk of lazy) console.log(`  ${chunk.file}: ${chunk.kb.toFixed(1)} KB`);
+    for (const chunk of lazy) console.log(`  ${chunk.file}: ${sizes(chunk.file)}`);
     return { firstScreenKb, lazy };
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -1,11 +1,12 @@
-// Lighthouse (12.2.3, its default mobile settings: simulated slow 4G and 4x CPU slowdown) on the home tab
+// Lighthouse (12.2.3, its mobile settings: slow 4G and 4x CPU slowdown, both simulated and applied in the
+// browser) on the login screen and on the home tab
 // of a signed-in user with 50 holdings and 500 report rows, in the machine's Chromium, against the stack
 // started as `npm run demo` starts it (built app, server, Auth Emulator, simulated market). Also times a
 // quote refresh of the 50 holdings: from the last quote answer to the frame that paints the new figures.
 // Run: npx tsx bench/lighthouse.ts   (BENCH_LIGHTHOUSE_RUNS=<n>, default 3; CHROMIUM_PATH, default
 // /usr/bin/chromium; BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there)
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -194,16 +195,27 @@ async function timeQuoteRefresh(page: Page): Promise<number> {
   await sleep(500);
   return page.evaluate(() => {
     const marks = (window as unknown as { __marks: { start: number; painted: number } }).__marks;
+    // The refresh is a full load whose answer carries the quotes (the phone app asks the forwarder).
     const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter(
-        (e) => e.name.includes('/yahoo-api/') && e.startTime >= marks.start && e.responseEnd <= marks.painted,
+        (e) =>
+          (e.name.includes('/yahoo-api/') || e.name.includes('/api/portfolio')) &&
+          e.startTime >= marks.start &&
+          e.responseEnd <= marks.painted,
       )
       .map((e) => e.responseEnd);
-    return marks.painted - Math.max(...answers);
+    // No answer inside the window (the paint was missed): not a figure, rather than an endless one.
+    return answers.length === 0 || Number.isNaN(marks.painted)
+      ? Number.NaN
+      : marks.painted - Math.max(...answers);
   });
 }
 
+type Throttling = 'simulate' | 'devtools';
+
 interface LighthouseFigures {
+  /** Lighthouse's own error code, when the page gave it nothing to score (NO_LCP). */
+  error?: string;
   score: number;
   fcpMs: number;
   lcpMs: number;
@@ -212,7 +224,11 @@ interface LighthouseFigures {
   scriptKb: number;
 }
 
-async function runLighthouse(url: string, userDataDir: string): Promise<LighthouseFigures> {
+async function runLighthouse(
+  url: string,
+  userDataDir: string,
+  throttlingMethod: Throttling,
+): Promise<LighthouseFigures> {
   // A port file left by the sign-in's browser would send the launcher to a port nobody listens on.
   rmSync(path.join(userDataDir, 'DevToolsActivePort'), { force: true });
   const chrome = await chromeLauncher.launch({
@@ -229,6 +245,8 @@ async function runLighthouse(url: string, userDataDir: string): Promise<Lighthou
       logLevel: 'error',
       onlyCategories: ['performance'],
       disableStorageReset: true,
+      // simulate: Lighthouse's model of slow 4G from a fast load; devtools: the browser really slowed.
+      throttlingMethod,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const keep = process.env.BENCH_LIGHTHOUSE_JSON;
@@ -241,6 +259,7 @@ async function runLighthouse(url: string, userDataDir: string): Promise<Lighthou
       .filter((item) => item.resourceType === 'Script')
       .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
     return {
+      ...(result.lhr.runtimeError?.code && { error: result.lhr.runtimeError.code }),
       score: Math.round((categories.performance?.score ?? 0) * 100),
       fcpMs: audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -305,6 +324,55 @@ async function timeSignIn(base: string, runs: number): Promise<{ total: number[]
   return { total, overlay };
 }
 
+/**
+ * A returning member opening the page again (the session kept), under slow 4G with the HTTP cache empty:
+ * once with the service worker's files on the device, once with the worker bypassed.
+ */
+async function timeReturningOpen(page: Page, runs: number) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const result = {
+    worker: { total: [] as number[], overlay: [] as number[] },
+    network: { total: [] as number[], overlay: [] as number[] },
+  };
+  for (const [kind, bypass] of [
+    ['worker', false],
+    ['network', true],
+  ] as const) {
+    await cdp.send('Network.setBypassServiceWorker', { bypass });
+    for (let run = 0; run < runs; run++) {
+      const started = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => /^₩[\d,]+$/.test(document.querySelector('[data-testid="home-total"]')?.textContent ?? ''),
+        undefined,
+        { timeout: 120_000, polling: 'raf' },
+      );
+      result[kind].total.push(Date.now() - started);
+      await page
+        .getByText('최신 데이터를 불러오는 중입니다...')
+        .waitFor({ state: 'hidden', timeout: 120_000 });
+      result[kind].overlay.push(Date.now() - started);
+    }
+  }
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.detach();
+  return result;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -345,6 +413,7 @@ export async function runLighthouseBench(): Promise<void> {
     await page.getByText('최신 데이터를 불러오는 중입니다...').waitFor({ state: 'hidden', timeout: 60_000 });
     const refreshes: number[] = [];
     for (let i = 0; i < 5; i++) refreshes.push(await timeQuoteRefresh(page));
+    const opens = await timeReturningOpen(page, runs);
     await browser.close();
 
     const signIns = await timeSignIn(base, runs);
@@ -358,27 +427,53 @@ export async function runLighthouseBench(): Promise<void> {
     rmSync(path.join(profile, 'Default', 'Code Cache'), { recursive: true, force: true });
 
     console.log(
-      `lighthouse: home tab of a signed-in user with ${sizes.holdings} holdings and ${sizes.rows} report rows, ` +
-        `${runs} runs, mobile settings`,
+      `returning member's open under slow 4G, HTTP cache empty, to total painted / overlay gone: ` +
+        `with the worker's files ${seconds(opens.worker.total)} / ${seconds(opens.worker.overlay)} s ` +
+        `(medians ${(median(opens.worker.total) / 1000).toFixed(2)} / ${(median(opens.worker.overlay) / 1000).toFixed(2)} s); ` +
+        `without ${seconds(opens.network.total)} / ${seconds(opens.network.overlay)} s ` +
+        `(medians ${(median(opens.network.total) / 1000).toFixed(2)} / ${(median(opens.network.overlay) / 1000).toFixed(2)} s)`,
     );
-    const all: LighthouseFigures[] = [];
-    for (let run = 1; run <= runs; run++) {
-      rmSync(path.join(profile, 'Default', 'Cache'), { recursive: true, force: true });
-      const f = await runLighthouse(`${base}/`, profile);
-      all.push(f);
-      console.log(
-        `  run ${run}: score ${f.score}, FCP ${(f.fcpMs / 1000).toFixed(2)} s, LCP ${(f.lcpMs / 1000).toFixed(2)} s, ` +
-          `TBT ${f.tbtMs.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, scripts ${f.scriptKb.toFixed(1)} KB transferred`,
-      );
+    const modes: Throttling[] = ['simulate', 'devtools'];
+    const loginProfile = path.join(temp, 'login-profile');
+    mkdirSync(loginProfile, { recursive: true });
+    // BENCH_LIGHTHOUSE_SCREENS=home or =login runs one of the two.
+    const screens = (process.env.BENCH_LIGHTHOUSE_SCREENS || 'home,login').split(',');
+    for (const [screen, dir] of [
+      ['home tab of a signed-in user', profile],
+      ['login screen', loginProfile],
+    ] as const) {
+      if (!screens.includes(dir === profile ? 'home' : 'login')) continue;
+      for (const mode of modes) {
+        console.log(
+          `lighthouse: ${screen} (${sizes.holdings} holdings, ${sizes.rows} report rows), ${runs} runs, ` +
+            `mobile settings, ${mode} throttling, empty HTTP cache and no service worker`,
+        );
+        const all: LighthouseFigures[] = [];
+        for (let run = 1; run <= runs; run++) {
+          for (const cache of ['Cache', 'Code Cache', 'Service Worker']) {
+            // The browser of the run before may still be writing there as it exits.
+            rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true, maxRetries: 10 });
+          }
+          const f = await runLighthouse(`${base}/`, dir, mode);
+          all.push(f);
+          console.log(
+            `  run ${run}: ${f.error ? `${f.error}, ` : ''}score ${f.score}, FCP ${(f.fcpMs / 1000).toFixed(2)} s, ` +
+              `LCP ${(f.lcpMs / 1000).toFixed(2)} s, TBT ${f.tbtMs.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, ` +
+              `scripts ${f.scriptKb.toFixed(1)} KB transferred (brotli)`,
+          );
+        }
+        const pick = (key: 'score' | 'lcpMs' | 'tbtMs' | 'cls') => median(all.map((f) => f[key]));
+        console.log(
+          `  median: score ${pick('score')}, LCP ${(pick('lcpMs') / 1000).toFixed(2)} s, TBT ${pick('tbtMs').toFixed(0)} ms, ` +
+            `CLS ${pick('cls').toFixed(3)} (aims: 95, 2.5 s, 200 ms, 0.1)`,
+        );
+      }
     }
-    const pick = (key: keyof LighthouseFigures) => median(all.map((f) => f[key]));
+    const measured = refreshes.filter((ms) => !Number.isNaN(ms));
     console.log(
-      `  median: score ${pick('score')}, LCP ${(pick('lcpMs') / 1000).toFixed(2)} s, TBT ${pick('tbtMs').toFixed(0)} ms, ` +
-        `CLS ${pick('cls').toFixed(3)} (aims: 95, 2.5 s, 200 ms, 0.1)`,
-    );
-    console.log(
-      `quote refresh of ${sizes.holdings} holdings, last quote answer to painted figures: ` +
-        `${refreshes.map((ms) => ms.toFixed(1)).join(', ')} ms (median ${median(refreshes).toFixed(1)} ms)`,
+      `quote refresh of ${sizes.holdings} holdings, last answer to painted figures: ` +
+        `${refreshes.map((ms) => (Number.isNaN(ms) ? 'missed' : ms.toFixed(1))).join(', ')} ms` +
+        (measured.length > 0 ? ` (median ${median(measured).toFixed(1)} ms)` : ''),
     );
   } finally {
     if (stack.pid !== undefined) {

@@ -17,6 +17,8 @@ const ENDPOINTS = [
   '/bench/ping',
   '/api/bench/ping',
   '/api/portfolio',
+  // What the web page asks: the lists with the holdings' quotes (the simulated market's).
+  '/api/portfolio?quotes=1',
   '/api/account-types',
   '/api/accounts',
   '/api/assets',
@@ -140,7 +142,10 @@ async function runAtSize(trades: number): Promise<void> {
       });
       for (const route of [
         '/api/portfolio',
+        '/api/portfolio?quotes=1',
         '/api/assets/details',
+        `/api/assets/details?accountId=${ready.accountId}`,
+        '/api/performance/calculation-targets',
         '/api/performance/daily-sum',
         '/api/performance/daily-sum/accounts',
         '/api/dividends/overview',
@@ -157,7 +162,10 @@ async function runAtSize(trades: number): Promise<void> {
 
     const rows: Row[] = [];
     const endpoints = [
+      ready.bareUrl,
       ...ENDPOINTS,
+      // What an open card of the accounts tab asks: one account's first page of lots.
+      `/api/assets/details?accountId=${ready.accountId}`,
       ...(deepCursor
         ? [`/api/stock/history?page=2&limit=${PAGE}&after=${encodeURIComponent(deepCursor)}`]
         : []),
@@ -165,14 +173,18 @@ async function runAtSize(trades: number): Promise<void> {
     ];
     for (const endpoint of endpoints) {
       const result = await autocannon({
-        url: `${ready.url}${endpoint}`,
+        url: endpoint.startsWith('http') ? endpoint : `${ready.url}${endpoint}`,
         connections: CONNECTIONS,
         workers: WORKERS,
         duration,
         headers,
       });
       rows.push({
-        path: endpoint.includes('after=') ? `/api/stock/history (by key, half way)` : endpoint,
+        path: endpoint.startsWith('http')
+          ? 'bare Fastify hello'
+          : endpoint.includes('after=')
+            ? `/api/stock/history (by key, half way)`
+            : endpoint,
         requestsPerSecond: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
@@ -186,9 +198,10 @@ async function runAtSize(trades: number): Promise<void> {
     child.send('rss');
     const after = await next('rss');
 
+    // The base is the bare hello of the same run: the app's own ping already pays its hooks.
     const ping = rows[0]!.requestsPerSecond;
     console.log('');
-    console.log('| endpoint | req/s | vs. ping | p50 ms | p99 ms | non-2xx | errors |');
+    console.log('| endpoint | req/s | vs. bare hello | p50 ms | p99 ms | non-2xx | errors |');
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     for (const row of rows) {
       console.log(

@@ -80,19 +80,22 @@ test('a failing backend and quote service: the app tells the user and never goes
   }
 
   // The quote service hangs or refuses: the holding stays at its buy price, and the user is not told.
-  // A hang ends where the forwarder's own timeout ends it, with a 504 (shortened here to 3 s).
-  const quoteFaults: [string, (route: Route) => Promise<void> | void][] = [
-    [
-      'hanging',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
-        await route.fulfill({ status: 504, json: { message: 'The chart service did not answer in time' } });
-      },
-    ],
-    ['answering 429', (route) => route.fulfill({ status: 429, json: { message: 'busy' } })],
+  // The loading answer carries the quotes as the server's relay got them: a hang ends where its wait
+  // ends, with a 504; the forwarder (the refresh of the phone app) fails the same way.
+  const quoteFaults: [string, number][] = [
+    ['hanging', 504],
+    ['answering 429', 429],
   ];
-  for (const [name, fault] of quoteFaults) {
-    await page.route('**/yahoo-api/**', fault);
+  for (const [name, status] of quoteFaults) {
+    await page.route('**/api/portfolio?*', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { quotes?: Record<string, { symbol: string }> };
+      for (const [ticker, quote] of Object.entries(answer.quotes ?? {})) {
+        answer.quotes![ticker] = { symbol: quote.symbol, status, quote: null } as never;
+      }
+      await route.fulfill({ response, json: answer });
+    });
+    await page.route('**/yahoo-api/**', (route) => route.fulfill({ status, json: { message: name } }));
     await page.reload();
     await test.step(`quote service ${name}`, async () => {
       await expectNotBlank(page);
@@ -100,6 +103,7 @@ test('a failing backend and quote service: the app tells the user and never goes
       await expect(home.figure('평가금액')).toContainText('210,000');
       await expect(alert.dialog).toBeHidden();
     });
+    await page.unroute('**/api/portfolio?*');
     await page.unroute('**/yahoo-api/**');
   }
   expect(failures).toEqual([]);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createHistoryArea, PortfolioProvider } from './core';
 import type { PortfolioAttachments } from './core';
 import { marketAttachments } from './market';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { applyThemeChoice, readThemeChoice } from './platform/theme';
 import { recordingAttachments } from './recording';
 import { AppShell } from './screens/AppShell';
@@ -29,3 +30,5 @@ createRoot(root).render(
     </PortfolioProvider>
   </StrictMode>,
 );
+
+registerServiceWorker();

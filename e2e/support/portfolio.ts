@@ -5,7 +5,7 @@ import { readSessionKeys } from './sessionStorageKeys.js';
 export class PortfolioApi {
   constructor(private readonly page: Page) {}
 
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
     const token = (await readSessionKeys(this.page)).google_jwt_token;
     expect(token, 'a session token in the page').toBeTruthy();
     const response = await this.page.request.fetch(path, {

@@ -3,6 +3,15 @@ import { credentialStore, raiseAuthUnauthorized } from '../platform';
 
 export const SESSION_TOKEN_KEY = 'google_jwt_token';
 
+/** What a member is told when an action needs the backend and the device has no network. */
+export const NEEDS_NETWORK =
+  '네트워크에 연결되어 있지 않습니다. 기록을 저장하거나 불러오려면 네트워크 연결이 필요합니다.';
+
+/** Whether the device says it has no network (the browser's own flag). */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 export interface ApiRequestOptions {
   method?: string;
   headers?: Record<string, string>;
@@ -26,6 +35,8 @@ export function apiRequest(path: string, options: ApiRequestOptions = {}): Promi
 
 /** The same request, answered with the whole response: downloads read its headers and its bytes. */
 export async function apiFetch(path: string, options: ApiRequestOptions = {}): Promise<Response> {
+  // A write is not even tried offline: its handler tells the member that it needs the network.
+  if ((options.method ?? 'GET') !== 'GET' && isOffline()) throw new Error(NEEDS_NETWORK);
   const token = await credentialStore.get(SESSION_TOKEN_KEY);
   const headers: Record<string, string> = { ...options.headers };
   if (token) headers.Authorization = `Bearer ${token}`;

@@ -16,6 +16,11 @@ export interface PortfolioAttachments {
   startupRecalculation?: (access: StoreAccess) => Promise<boolean | void>;
   /** The quote refresh that the full load starts over the rows it has just received. */
   quoteRefresh?: QuoteRefresh;
+  /**
+   * Reads the quotes that the loading answer carries (by stored ticker, accepted ones only). Where it
+   * is attached the load asks for them and prices its rows at once, without a quote refresh.
+   */
+  quotesOfAnswer?: (quotes: unknown) => ReadonlyMap<string, StockInfo> | null;
   /** The ticker lookup behind `handleTickerBlur`. */
   tickerLookup?: TickerLookup;
   /** History paging: its operations, and the reactions it keeps through `access.subscribe`. */

@@ -8,7 +8,15 @@ export type { PortfolioProviderProps } from './PortfolioProvider';
 export { createPortfolioStore } from './store';
 export type { PortfolioStore, PortfolioStoreOptions } from './store';
 export type { StorePlatform } from './storePlatform';
-export { apiFetch, apiRequest, chartFetch, jsonRequest, SESSION_TOKEN_KEY } from './apiRequest';
+export {
+  apiFetch,
+  apiRequest,
+  chartFetch,
+  isOffline,
+  jsonRequest,
+  NEEDS_NETWORK,
+  SESSION_TOKEN_KEY,
+} from './apiRequest';
 export type { ApiRequestOptions, ApiResponse } from './apiRequest';
 export { computePortfolioStats, computeSummary, hasUsdHoldings } from '../figures/summary';
 export { computeReportRows } from '../figures/report';
@@ -36,7 +44,12 @@ export type { HoldingColumn, SortDirection } from '../figures/holdingSort';
 export { computeAllocation, marketLabel, OTHER_LABEL } from '../figures/allocation';
 export type { Allocation, AllocationBasis, AllocationSlice } from '../figures/allocation';
 export type { TodayChange } from '../figures/todayChange';
-export { SERVER_NOT_RESPONDING } from './loading';
+export {
+  handOverSignInPortfolio,
+  OFFLINE_PORTFOLIO_KEY,
+  pricedRecords,
+  SERVER_NOT_RESPONDING,
+} from './loading';
 export { PROFILE_KEY, NOTICE_SHOWN_KEY } from './session';
 export * from '../figures/wire';
 export * from '../figures/valuing';

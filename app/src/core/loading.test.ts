@@ -10,7 +10,6 @@ import {
   answerPortfolio,
   cut,
   FULL_LOAD,
-  FULL_LOAD_WITH_LOTS,
   garble,
   refuse,
   requests,
@@ -77,7 +76,7 @@ function errorLines() {
 describe('fetchAllData', () => {
   it('replaces every list with mapped records and moves the sync time', async () => {
     answerPortfolio();
-    const { state } = storeWithOldRecords();
+    const { state, old } = storeWithOldRecords();
     state().setActiveTab('accounts');
 
     await state().fetchAllData();
@@ -88,7 +87,8 @@ describe('fetchAllData', () => {
       assets: [
         { id: '10', accountId: '1', purchasePrice: 70000, currentPrice: 70000, quantity: 3, memo: '' },
       ],
-      accountAssetsDetails: [{ id: '20', purchaseDate: '2024-01-02', memo: '첫 매수' }],
+      // The lots come by account, when the accounts tab opens a card.
+      accountAssetsDetails: old.accountAssetsDetails,
       performance: [{ id: '5', totalPerformanceKr: 1500, totalAssetValue: 1500 }],
       apiRealizedProfit: 1200,
       isFetching: false,
@@ -97,9 +97,9 @@ describe('fetchAllData', () => {
     expect(state().lastSyncTime.getFullYear()).toBeGreaterThan(2020);
     // The summary follows the new lists at cost until quotes arrive.
     expect(state().stats).toMatchObject({ totalPurchase: 210000, totalCurrent: 210000, totalCash: 5000 });
-    // One request answers every list; on the accounts tab, the one screen that shows them, the lots too.
-    expect(requests).toEqual([FULL_LOAD_WITH_LOTS]);
-    expect(state().lotsStale).toBe(false);
+    // One request answers every list, on any tab.
+    expect(requests).toEqual([FULL_LOAD]);
+    expect(state().lotsStale).toBe(true);
   });
 
   it('leaves the lots out on another tab, marked stale, and loads them alone priced by the latest quotes', async () => {
@@ -146,7 +146,7 @@ describe('fetchAllData', () => {
     expect(requests).toEqual([ACCOUNTS_LOAD]);
   });
 
-  it('hands the new holdings and lots to the quote refresh, which then owns the busy flag', async () => {
+  it('hands the new holdings to the quote refresh, which then owns the busy flag', async () => {
     answerPortfolio();
     let finish!: () => void;
     const quoteRefresh = vi.fn<QuoteRefresh>(
@@ -166,7 +166,7 @@ describe('fetchAllData', () => {
     expect(quoteRefresh).toHaveBeenCalledOnce();
     const rows = quoteRefresh.mock.calls[0]![1];
     expect(rows.assets.map((a) => a.id)).toEqual(['10']);
-    expect(rows.details.map((a) => a.id)).toEqual(['20']);
+    expect(rows.details).toEqual([]);
     expect(state().isFetching).toBe(true);
     finish();
     expect(state().isFetching).toBe(false);
@@ -218,7 +218,6 @@ describe('fetchAllData', () => {
     await state().fetchAllData();
 
     expect(state().assets.map((a) => a.id)).toEqual(['10']);
-    expect(state().accountAssetsDetails.map((a) => a.id)).toEqual(['20']);
     expect(state()).toMatchObject({
       performance: old.performance,
       apiRealizedProfit: 77,
@@ -228,7 +227,7 @@ describe('fetchAllData', () => {
     });
     finish();
     expect(state().isFetching).toBe(false);
-    expect(requests).toEqual([FULL_LOAD_WITH_LOTS]);
+    expect(requests).toEqual([FULL_LOAD]);
   });
 
   // Which list the server could not give decides, as its own refused request did, the failure text and
@@ -237,9 +236,8 @@ describe('fetchAllData', () => {
     ['/api/account-types', 'Failed to fetch account types', 0],
     ['/api/accounts', 'Failed to fetch accounts', 1],
     ['/api/assets', 'Failed to fetch assets', 2],
-    ['/api/assets/details', 'Failed to fetch asset details', 3],
-    ['/api/performance/daily-sum', 'Failed to fetch performance', 4],
-    ['/api/stock/realized-profit', 'Failed to fetch realized profit', 5],
+    ['/api/performance/daily-sum', 'Failed to fetch performance', 3],
+    ['/api/stock/realized-profit', 'Failed to fetch realized profit', 4],
   ] as const)('reports a failed %s as its own request did: "%s"', async (path, text, newLists) => {
     answerPortfolio();
     refuse(path);
@@ -252,7 +250,6 @@ describe('fetchAllData', () => {
       ['accountTypesData', old.accountTypesData],
       ['accounts', old.accounts],
       ['assets', old.assets],
-      ['accountAssetsDetails', old.accountAssetsDetails],
       ['performance', old.performance],
       ['apiRealizedProfit', old.apiRealizedProfit],
     ] as const;
@@ -262,6 +259,7 @@ describe('fetchAllData', () => {
     });
     expect(errorLines()).toEqual([`Error: ${text}`]);
     expect(state()).toMatchObject({
+      accountAssetsDetails: old.accountAssetsDetails,
       alertMessage: '서버에서 응답하지 않습니다.',
       lastSyncTime: old.lastSyncTime,
       isFetching: false,
@@ -352,13 +350,12 @@ describe('fetchAllData', () => {
     expect(state().isFetching).toBe(false);
   });
 
-  it('tells how far the first load has come: records at the lots, done at its end, also after a failure', async () => {
+  it('tells how far the first load has come: records at the holdings, done at its end, also after a failure', async () => {
     answerPortfolio();
     const stages: string[] = [];
     const { store, state } = storeWithOldRecords();
     store.subscribe((now, before) => {
-      if (now.firstLoad !== before.firstLoad)
-        stages.push(`${now.firstLoad} ${now.accountAssetsDetails.length}`);
+      if (now.firstLoad !== before.firstLoad) stages.push(`${now.firstLoad} ${now.assets.length}`);
     });
     expect(state().firstLoad).toBe('pending');
     state().setActiveTab('accounts');

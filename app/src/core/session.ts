@@ -1,4 +1,5 @@
 import { apiRequest, SESSION_TOKEN_KEY } from './apiRequest';
+import { OFFLINE_PORTFOLIO_KEY } from './loading';
 import type { PortfolioAttachments, PhoneRequiredCallback, SignInCallback } from './attachments';
 import type { AppUser } from '../figures/records';
 import type { PortfolioValues, StoreAccess } from './state';
@@ -128,6 +129,13 @@ export function createSessionArea(
     storage.remove(PROFILE_KEY);
     access.set({ googleUser: null });
     storage.remove(NOTICE_SHOWN_KEY);
+    // Nothing of theirs stays on the device for the next member.
+    storage.remove(OFFLINE_PORTFOLIO_KEY);
+    try {
+      await platform.clearDeviceCaches?.();
+    } catch (error) {
+      platform.console.error('Failed to empty the device caches:', error);
+    }
     try {
       await platform.googleSignOut();
     } catch (error) {

@@ -23,6 +23,16 @@ import type { Pagination, TradeRow } from '../figures/wire';
 
 export type FirstLoadStage = 'pending' | 'records' | 'done';
 
+export interface AccountLotsStatus {
+  /** The cursor of the next page, or none when every lot of the account is in. */
+  next: string | null;
+  /** How many open lots the account holds. */
+  total: number;
+  /** The `lotsGeneration` the lots were asked at (or last tried). */
+  generation: number;
+  loading: boolean;
+}
+
 /** A holding to rename: its ticker and the name it is shown by now. */
 export interface RenameTarget {
   ticker: string;
@@ -57,6 +67,15 @@ export interface PortfolioValues {
    * the accounts tab, the one screen that shows them, is open; that tab fetches them when it opens.
    */
   lotsStale: boolean;
+  /**
+   * The accounts whose lots `accountAssetsDetails` holds, by account id: the accounts tab asks for an
+   * account's lots when its card opens, a page at a time.
+   */
+  accountLots: Record<string, AccountLotsStatus>;
+  /** Raised by every full load: lots fetched before it stay shown until their card asks again. */
+  lotsGeneration: number;
+  /** Set while the records shown are the last ones loaded on this device, because the network is gone. */
+  offlineAsOf: Date | null;
   /** The quotes that the last quote refresh accepted, by stored ticker: lots loaded later take them. */
   latestQuotes: ReadonlyMap<string, StockInfo>;
   /** The member's split records (declined offers too), loaded by `checkSplits`. */
@@ -212,6 +231,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   fetchAllData(accountsOnly?: boolean): Promise<void>;
   /** Loads the lots alone (for the accounts tab when they are stale), priced with the latest quotes. */
   fetchLots(): Promise<void>;
+  /** Loads one account's lots, its first page or (`more`) the page after those loaded. */
+  fetchAccountLots(accountId: string, more?: boolean): Promise<void>;
   handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
   /** Saves an export of every record: the JSON file a restore takes, or the history as CSV. */
   handleExportData(kind: ExportKind): Promise<void>;

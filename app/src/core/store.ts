@@ -3,7 +3,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { PortfolioAttachments } from './attachments';
 import { createDataTransferArea } from './dataTransfer';
 import { createSetters, initialFlagValues, initialHistoryValues } from './flags';
-import { createLoadingArea, initialLoadingValues } from './loading';
+import { isOffline, NEEDS_NETWORK } from './apiRequest';
+import { createLoadingArea, initialLoadingValues, SERVER_NOT_RESPONDING } from './loading';
 import type { PerformanceRecord } from '../figures/records';
 import { computeReportRows } from '../figures/report';
 import type { ReportRow } from '../figures/report';
@@ -88,7 +89,11 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
   const store = createStore<PortfolioState>()((rawSet, get, api) => {
     const set = (patch: StatePatch) =>
       rawSet((state) => {
-        const changes = typeof patch === 'function' ? patch(state) : patch;
+        let changes = typeof patch === 'function' ? patch(state) : patch;
+        // Offline, a request that failed failed for want of the network; the member is told so.
+        if (changes.alertMessage === SERVER_NOT_RESPONDING && isOffline()) {
+          changes = { ...changes, alertMessage: NEEDS_NETWORK };
+        }
         // Signing out empties the account, holding and performance lists at once; the next user's first load
         // starts over.
         const signedOut = 'googleUser' in changes && changes.googleUser === null && state.googleUser !== null;
@@ -102,9 +107,11 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
               // Lots are loaded apart from the other lists: the next user's tab must fetch its own.
               accountAssetsDetails: [],
               lotsStale: true,
+              accountLots: {},
               latestQuotes: new Map(),
               splitRecords: [],
               splitEvents: {},
+              offlineAsOf: null,
             }
           : changes;
         return { ...applied, ...derive({ ...state, ...applied }) };
@@ -159,6 +166,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleWithdraw: session.handleWithdraw,
       fetchAllData: loading.fetchAllData,
       fetchLots: loading.fetchLots,
+      fetchAccountLots: loading.fetchAccountLots,
       handleExportData: dataTransfer.handleExportData,
       handleRestoreData: dataTransfer.handleRestoreData,
       handleImportFinished: dataTransfer.handleImportFinished,

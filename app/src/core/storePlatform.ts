@@ -2,6 +2,7 @@ import { alertBox, appConsole, confirmBox, credentialStore, onAuthUnauthorized, 
 import { saveFile } from '../platform/fileSave';
 import type { SavedFile } from '../platform/fileSave';
 import { GoogleSignIn } from '../platform/googleSignIn';
+import { clearDeviceCaches } from '../platform/serviceWorker';
 
 /** The parts of the platform that the store's own areas use; tests may hand in their own. */
 export interface StorePlatform {
@@ -18,6 +19,8 @@ export interface StorePlatform {
   googleSignOut(): Promise<void>;
   /** Hands a file to the user (a download, or the phone's share sheet). */
   saveFile(file: SavedFile): Promise<void>;
+  /** Empties what the page and its service worker keep on the device beyond the app's own files. */
+  clearDeviceCaches?(): Promise<void>;
 }
 
 export const defaultStorePlatform: StorePlatform = {
@@ -29,6 +32,7 @@ export const defaultStorePlatform: StorePlatform = {
   console: appConsole,
   googleSignOut: () => GoogleSignIn.signOut(),
   saveFile,
+  clearDeviceCaches,
 };
 
 /** The message a failure carries, or none. */

@@ -1,4 +1,6 @@
+import { config } from '../config';
 import type { PortfolioAttachments } from '../core';
+import { quotesOfLoadingAnswer } from './chartQuote';
 import { quoteRefresh } from './quoteRefresh';
 import { startupRecalculation } from './recalculation';
 import { tickerLookup } from './tickerLookup';
@@ -12,6 +14,9 @@ export const marketAttachments = {
   quoteRefresh,
   tickerLookup,
   startupRecalculation,
+  // The web page's server asks its forwarder for the holdings' quotes with the loading answer; the phone
+  // app keeps its own quote path.
+  ...(config.batchedQuotes && { quotesOfAnswer: quotesOfLoadingAnswer }),
 } satisfies PortfolioAttachments;
 export { recalculateAfterBuy, recalculateAfterSell, startupRecalculation } from './recalculation';
 export type { AfterBuyRun, AfterSellRun, EditedLot } from './recalculation';

@@ -1,37 +1,11 @@
-import type { Asset, QuoteRefresh, StockInfo } from '../core';
+import { pricedRecords } from '../core';
+import type { QuoteRefresh, StockInfo } from '../core';
 import { appConsole } from '../platform';
 import { loadStockService } from './loadStockService';
 
 /** A quote counts only with a price above 0. */
 function accepted(info: StockInfo | null): info is StockInfo {
   return info !== null && info.currentPrice > 0;
-}
-
-function priced(records: readonly Asset[], quotes: ReadonlyMap<string, StockInfo>): Asset[] {
-  return records.map((record) => {
-    const quote = quotes.get(record.ticker);
-    if (!quote) return record;
-    // Field by field: an object spread followed by more fields is many times slower in V8.
-    const copy: Asset = {
-      id: record.id,
-      accountId: record.accountId,
-      ticker: record.ticker,
-      name: record.name,
-      purchasePrice: record.purchasePrice,
-      quantity: record.quantity,
-      purchaseDate: record.purchaseDate,
-      currentPrice: quote.currentPrice,
-      dailyChange: quote.dailyChange,
-      dailyChangePercent: quote.dailyChangePercent,
-      memo: record.memo,
-    };
-    if (record.quoteSymbol !== undefined) copy.quoteSymbol = record.quoteSymbol;
-    if (record.feeCost !== undefined) copy.feeCost = record.feeCost;
-    if (record.buyFee !== undefined) copy.buyFee = record.buyFee;
-    if (quote.exchange !== undefined) copy.exchange = quote.exchange;
-    if (record.sector !== undefined) copy.sector = record.sector;
-    return copy;
-  });
 }
 
 /** Prices the holdings and lots with current quotes, one request per distinct ticker, all at once. */
@@ -58,8 +32,8 @@ export const quoteRefresh: QuoteRefresh = async (access, rows) => {
       // to the lists as they stand now: a later load may have replaced them meanwhile.
       const { assets, accountAssetsDetails } = access.get();
       access.set({
-        assets: priced(assets, quotes),
-        accountAssetsDetails: priced(accountAssetsDetails, quotes),
+        assets: pricedRecords(assets, quotes),
+        accountAssetsDetails: pricedRecords(accountAssetsDetails, quotes),
         latestQuotes: quotes,
       });
     }

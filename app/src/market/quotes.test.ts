@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import type { PresentedPlatform } from '../platform/testing';
-import { createPortfolioStore } from '../core';
+import { createPortfolioStore, handOverSignInPortfolio } from '../core';
 import type { Asset } from '../core';
 import {
   answer,
   answerPortfolio,
+  backendUrl,
   bodies,
   chartUrl,
   quoteBody,
@@ -163,6 +164,69 @@ describe('quote refresh', () => {
       currentPrice: 80000,
       dailyChange: 1000,
     });
+  });
+});
+
+describe('quotes with the loading answer', () => {
+  function twoHoldings() {
+    answerPortfolio();
+    answer('/api/assets', [
+      {
+        holding_id: 10,
+        account_id: 1,
+        ticker: '005930',
+        ticker_name: '삼성전자',
+        average_price: 70000,
+        quantity: 3,
+        register_at: '2024-01-02',
+      },
+      {
+        holding_id: 11,
+        account_id: 1,
+        ticker: 'QZQZ',
+        ticker_name: 'QZQZ',
+        average_price: 10,
+        quantity: 2,
+        register_at: '2024-01-02',
+      },
+    ]);
+    answer(chartUrl('005930.KS'), quoteBody({ regularMarketPrice: 80000, chartPreviousClose: 79000 }));
+  }
+
+  it('prices the holdings with the quotes that came along, a failed symbol at cost, and draws the total once', async () => {
+    twoHoldings();
+    const store = storeWith([], []);
+    const totals: number[] = [];
+    store.subscribe((state, previous) => {
+      if (state.stats.totalCurrent !== previous.stats.totalCurrent) totals.push(state.stats.totalCurrent);
+    });
+
+    await store.getState().fetchAllData();
+    await vi.waitFor(() => expect(store.getState().isFetching).toBe(false));
+
+    expect(requests).toEqual(['GET /api/portfolio?quotes=1']);
+    expect(store.getState().assets.map((a) => [a.ticker, a.currentPrice, a.dailyChange])).toEqual([
+      ['005930', 80000, 1000],
+      ['QZQZ', 10, 0],
+    ]);
+    // Won and dollars apart: the won total goes from nothing to the priced figure in one step.
+    expect(totals).toEqual([240000]);
+  });
+
+  it('takes the answer that came with the sign-in instead of asking again', async () => {
+    twoHoldings();
+    const store = storeWith([], []);
+    store.access.set({ isFetching: false });
+    const handed = await (await fetch(backendUrl('/api/portfolio?quotes=1'))).json();
+    requests.length = 0;
+    answer('/api/performance/calculation-targets', []);
+
+    handOverSignInPortfolio('7', handed);
+    store.getState().setGoogleUser({ uid: '7', providerId: 'google' });
+    await vi.waitFor(() => expect(store.getState().firstLoad).toBe('done'));
+
+    expect(requests).toEqual(['GET /api/performance/calculation-targets']);
+    expect(store.getState().stats.totalCurrent).toBe(240000);
   });
 });
 

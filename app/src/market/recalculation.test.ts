@@ -9,7 +9,7 @@ import {
   bodies,
   chartUrl,
   cut,
-  FULL_LOAD,
+  QUOTED_LOAD,
   refuse,
   requests,
   resetBackend,
@@ -219,8 +219,8 @@ describe('start-up run', () => {
     await expect.poll(() => store.getState().isFetching).toBe(false);
     await expect.poll(() => store.getState().accounts).toHaveLength(1);
     // The targets could not be read, so nothing was stored and the load asked beside them holds.
-    expect(requests.slice(0, 2).sort()).toEqual(['GET /api/performance/calculation-targets', FULL_LOAD]);
-    expect(requests.filter((r) => r === FULL_LOAD)).toHaveLength(1);
+    expect(requests.slice(0, 2).sort()).toEqual(['GET /api/performance/calculation-targets', QUOTED_LOAD]);
+    expect(requests.filter((r) => r === QUOTED_LOAD)).toHaveLength(1);
     expect(errorLines()).toContain('Failed to update initial performance:');
     store.destroy();
   });
@@ -259,10 +259,10 @@ describe('start-up run', () => {
         .poll(() => store.getState().lastSyncTime.getTime() > 0 && store.getState().performance)
         .toHaveLength(1);
 
-      const loads = requests.filter((r) => r === FULL_LOAD).length;
+      const loads = requests.filter((r) => r === QUOTED_LOAD).length;
       // The answer asked ahead is taken only when the run stored nothing; otherwise the load asks again.
       expect(loads).toBe(withTargets ? 2 : 1);
-      expect(requests.indexOf(FULL_LOAD)).toBeLessThan(
+      expect(requests.indexOf(QUOTED_LOAD)).toBeLessThan(
         withTargets ? requests.indexOf('PUT /api/performance/replace') : Infinity,
       );
       expect(store.getState().performance[0]?.totalPerformanceKr).toBe(withTargets ? 2000 : 1500);

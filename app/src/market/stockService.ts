@@ -3,6 +3,7 @@ import { isUsTicker } from '../common';
 import { chartFetch, jsonRequest } from '../core';
 import type { DividendEvent, PricePoint, SplitEvent, StockInfo } from '../core';
 import { appConsole } from '../platform';
+import { isObject, quoteOfMeta } from './chartQuote';
 
 /**
  * A ticker with a digit and no market suffix is a Korean code on the KOSPI board; letters are asked for in
@@ -19,10 +20,6 @@ function chartUrl(symbol: string): string {
 
 type Loose = Record<string, unknown>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The first chart result of an answer, or none. */
 function firstResult(body: unknown): Loose | null {
   if (!isObject(body) || !isObject(body.chart)) return null;
@@ -32,10 +29,6 @@ function firstResult(body: unknown): Loose | null {
 
 function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function firstText(...values: unknown[]): string | undefined {
-  return values.find((v): v is string => typeof v === 'string' && v !== '');
 }
 
 export async function fetchStockInfo(ticker: string, save = false): Promise<StockInfo | null> {
@@ -55,26 +48,15 @@ function stockInfoOf(symbol: string, body: unknown, save: boolean): StockInfo | 
   const meta = firstResult(body)?.meta;
   if (!isObject(meta)) return null;
 
-  const name = firstText(meta.shortName, meta.longName) ?? symbol;
+  const info = quoteOfMeta(symbol, meta);
   if (save) {
-    jsonRequest('/api/stock/info', 'POST', { ticker: symbol, name, market: meta.exchangeName }).catch(
-      (error: unknown) => appConsole.error('Failed to save stock info:', error),
-    );
+    jsonRequest('/api/stock/info', 'POST', {
+      ticker: symbol,
+      name: info.name,
+      market: meta.exchangeName,
+    }).catch((error: unknown) => appConsole.error('Failed to save stock info:', error));
   }
-
-  const price = finite(meta.regularMarketPrice);
-  const chartPrevious = finite(meta.chartPreviousClose);
-  const previous = chartPrevious === null || chartPrevious === 0 ? finite(meta.previousClose) : chartPrevious;
-  const change = price !== null && previous !== null ? price - previous : 0;
-  const percent = previous !== null && previous !== 0 ? (change / previous) * 100 : 0;
-  return {
-    ticker: symbol,
-    name,
-    currentPrice: price ?? 0,
-    dailyChange: Number.isFinite(change) ? change : 0,
-    dailyChangePercent: Number.isFinite(percent) ? percent : 0,
-    ...(typeof meta.exchangeName === 'string' && meta.exchangeName !== '' && { exchange: meta.exchangeName }),
-  };
+  return info;
 }
 
 // The forwarder answers at most this many symbols per batch.

@@ -3,14 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPortfolioStore, PortfolioProvider } from '../core';
 import type { AssetDetail, PortfolioState, PortfolioStore } from '../core';
-import {
-  answer,
-  FULL_LOAD,
-  FULL_LOAD_WITH_LOTS,
-  requests,
-  resetBackend,
-  server,
-} from '../core/testing/backend';
+import { answer, FULL_LOAD, requests, resetBackend, serve, server } from '../core/testing/backend';
+import { HttpResponse } from 'msw';
 import { presentPlatform, resetPlatform } from '../platform/testing';
 import { recordingAttachments } from '../recording';
 import { firebase, logWebAnalyticsEvent } from '../signin/firebaseFake';
@@ -126,13 +120,13 @@ async function renderAccountsTab() {
     expect(store.getState().isFetching).toBe(false);
   });
   act(() => store.getState().setActiveTab('accounts'));
-  // The tab's code loads on first use; the lots, which the home tab's load left out, come when it opens.
+  // The tab's code loads on first use; each account's lots come when its card opens.
   await screen.findByRole('heading', { name: '계좌 관리' });
-  await vi.waitFor(() => expect(store.getState().lotsStale).toBe(false));
   requests.length = 0;
   return { store, state: () => store.getState(), user: userEvent.setup() };
 }
 
+const lotRequests = () => requests.filter((r) => r.startsWith('GET /api/assets/details'));
 const card = (alias: string) => screen.getByRole('article', { name: alias });
 const toggleOf = (alias: string) =>
   within(card(alias))
@@ -201,6 +195,11 @@ describe('AccountsTab', () => {
 
   it('shows the open card with its tiles and lot rows', async () => {
     const { store, user } = await renderAccountsTab();
+    await user.click(toggleOf('키움'));
+    const open = within(card('키움'));
+    // Opening the card asks for that account's lots alone.
+    await open.findByText('Apple');
+    expect(lotRequests()).toEqual(['GET /api/assets/details?accountId=1']);
     // Quotes arrived: Apple fell to $9, 삼성전자 rose by a day's change.
     act(() =>
       store.access.set((s) => ({
@@ -213,8 +212,6 @@ describe('AccountsTab', () => {
         ),
       })),
     );
-    await user.click(toggleOf('키움'));
-    const open = within(card('키움'));
 
     expect(open.getByText('보유 현금').parentElement).toHaveTextContent('보유 현금₩5,000$12.5');
     expect(open.getByText('보유 현황 (2)')).toBeInTheDocument();
@@ -310,8 +307,48 @@ describe('AccountsTab', () => {
       button_name: '새로고침',
       location: '계좌 탭',
     });
-    // The accounts tab's load brings the lots with the other lists.
-    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD_WITH_LOTS));
+    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
+  });
+
+  it("asks an open card's lots a page at a time, and again after a load", async () => {
+    const { store, user } = await renderAccountsTab();
+    const page = (lots: unknown[], next: string | null) => ({ lots, next, total: 3 });
+    const lot = (id: number) =>
+      lotRow({
+        buy_id: id,
+        account_id: 1,
+        ticker: 'AAPL',
+        ticker_name: `Lot ${id}`,
+        buy_price: 10,
+        remained_quantity: 1,
+      });
+    serve('/api/assets/details', ({ request }) => {
+      const after = new URL(request.url).searchParams.get('after');
+      return HttpResponse.json(
+        after === null ? page([lot(30), lot(31)], '2024-03-05_31') : page([lot(32)], null),
+      );
+    });
+    await user.click(toggleOf('키움'));
+    const open = within(card('키움'));
+    expect(await open.findByText('Lot 31')).toBeInTheDocument();
+    expect(open.getByText('보유 현황 (3)')).toBeInTheDocument();
+    expect(open.queryByText('Lot 32')).toBeNull();
+
+    await user.click(open.getByRole('button', { name: '더 보기 (2/3)' }));
+    expect(await open.findByText('Lot 32')).toBeInTheDocument();
+    expect(open.queryByRole('button', { name: /더 보기/ })).toBeNull();
+    expect(lotRequests()).toEqual([
+      'GET /api/assets/details?accountId=1',
+      'GET /api/assets/details?accountId=1&after=2024-03-05_31',
+    ]);
+    // The other accounts' lots were never asked for.
+    expect(store.getState().accountAssetsDetails.map((l) => l.id)).toEqual(['30', '31', '32']);
+
+    requests.length = 0;
+    await user.click(screen.getByRole('button', { name: '새로고침' }));
+    await vi.waitFor(() => expect(requests).toContain(FULL_LOAD));
+    await vi.waitFor(() => expect(lotRequests()).toEqual(['GET /api/assets/details?accountId=1']));
+    await vi.waitFor(() => expect(open.queryByText('Lot 32')).toBeNull());
   });
 
   it('says so when there are no accounts, and still adds one', async () => {

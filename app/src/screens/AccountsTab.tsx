@@ -1,11 +1,10 @@
 import { useEffect, useId, useMemo } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
-import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { ChevronDown, ChevronRight, FileUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { trackEvent } from '../analytics';
 import { formatSyncTime } from '../common';
 import { usePortfolio } from '../core';
-import type { AccountSummary, AssetDetail } from '../core';
+import type { AccountLotsStatus, AccountSummary, AssetDetail } from '../core';
 import { AccountTypeBadge, ReloadButton, TONE_TEXT } from '../ui';
 import { AccountReturns } from './AccountReturns';
 import { accountTiles, accountTotal } from './accountTiles';
@@ -23,15 +22,7 @@ const NO_LOTS: AssetDetail[] = [];
 const stopToggle = (event: MouseEvent) => event.stopPropagation();
 
 export function AccountsTab() {
-  const {
-    stats,
-    accountAssetsDetails,
-    lotsStale,
-    lastSyncTime,
-    fetchAllData,
-    fetchLots,
-    setIsAddAccountOpen,
-  } = usePortfolio();
+  const { stats, accountAssetsDetails, lastSyncTime, fetchAllData, setIsAddAccountOpen } = usePortfolio();
   const lotsByAccount = useMemo(() => {
     const groups = new Map<string, AssetDetail[]>();
     for (const lot of accountAssetsDetails) {
@@ -45,11 +36,6 @@ export function AccountsTab() {
   useEffect(() => {
     trackEvent('screen_view', { screen_name: 'AccountsTab', screen_class: 'AccountsTabComponent' });
   }, []);
-
-  // Loads leave the lots out while this tab is closed; it fetches them when it opens.
-  useEffect(() => {
-    if (lotsStale) void fetchLots();
-  }, [lotsStale, fetchLots]);
 
   function reload() {
     trackEvent('click_button', { button_name: '새로고침', location: '계좌 탭' });
@@ -113,7 +99,17 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   const panelId = useId();
   const titleId = useId();
   const open = expandedAccounts[account.id] === true;
-  const reduceMotion = useReducedMotion();
+  const lotsStatus = usePortfolio((s) => s.accountLots[account.id]);
+  const lotsGeneration = usePortfolio((s) => s.lotsGeneration);
+  const fetchAccountLots = usePortfolio((s) => s.fetchAccountLots);
+  const holdsShares = usePortfolio((s) =>
+    s.assets.some((holding) => holding.accountId === account.id && holding.quantity > 0),
+  );
+  // An open card asks for its account's lots: at first, and again after each load.
+  const wantsLots = open && !lotsStatus?.loading && lotsStatus?.generation !== lotsGeneration;
+  useEffect(() => {
+    if (wantsLots) void fetchAccountLots(account.id);
+  }, [wantsLots, fetchAccountLots, account.id]);
   const cashOnly = CASH_ONLY_TYPES.has(Number(account.type_id));
 
   function toggle() {
@@ -137,7 +133,7 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
   }
 
   function remove() {
-    if (lots.some((lot) => lot.quantity > 0)) {
+    if (holdsShares || lots.some((lot) => lot.quantity > 0)) {
       setAlertMessage(HOLDINGS_BLOCK_DELETE);
       return;
     }
@@ -221,21 +217,17 @@ function AccountCard({ account, lots }: { account: AccountSummary; lots: AssetDe
         </div>
       </div>
 
-      <AnimatePresence initial={false}>
-        {open && (
-          <motion.div
-            id={panelId}
-            key="panel"
-            // Clipped only while it slides, so that a lot name's box may stand out of the card.
-            initial={{ height: 0, opacity: 0, overflow: 'hidden' }}
-            animate={{ height: 'auto', opacity: 1, transitionEnd: { overflow: 'visible' } }}
-            exit={{ height: 0, opacity: 0, overflow: 'hidden' }}
-            transition={{ duration: reduceMotion ? 0 : 0.2, ease: 'easeOut' }}
-          >
-            <AccountDetails account={account} lots={lots} />
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {/* A CSS entrance (none with reduced motion); closing takes it away at once. */}
+      {open && (
+        <div id={panelId} className="animate-open">
+          <AccountDetails
+            account={account}
+            lots={lots}
+            status={lotsStatus}
+            onMore={() => void fetchAccountLots(account.id, true)}
+          />
+        </div>
+      )}
     </article>
   );
 }
@@ -294,7 +286,14 @@ function IconButton({
   );
 }
 
-function AccountDetails({ account, lots }: { account: AccountSummary; lots: AssetDetail[] }) {
+interface AccountDetailsProps {
+  account: AccountSummary;
+  lots: AssetDetail[];
+  status: AccountLotsStatus | undefined;
+  onMore: () => void;
+}
+
+function AccountDetails({ account, lots, status, onMore }: AccountDetailsProps) {
   const { setImportAccountId, setIsImportOpen } = usePortfolio();
 
   function importStatement() {
@@ -334,8 +333,14 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
       </button>
 
       <div>
-        <h2 className="mb-2 text-sm font-bold text-ink-soft">보유 현황 ({lots.length})</h2>
-        {lots.length === 0 ? (
+        <h2 className="mb-2 text-sm font-bold text-ink-soft">
+          보유 현황 ({Math.max(status?.total ?? 0, lots.length)})
+        </h2>
+        {lots.length === 0 && (status === undefined || status.loading) ? (
+          <p role="status" className="rounded-xl bg-subtle px-3 py-6 text-center text-sm text-muted">
+            불러오는 중입니다...
+          </p>
+        ) : lots.length === 0 ? (
           <p className="rounded-xl bg-subtle px-3 py-6 text-center text-sm text-muted">
             보유 중인 종목이 없습니다.
           </p>
@@ -347,6 +352,16 @@ function AccountDetails({ account, lots }: { account: AccountSummary; lots: Asse
               </li>
             ))}
           </ul>
+        )}
+        {status?.next && lots.length > 0 && (
+          <button
+            type="button"
+            onClick={onMore}
+            disabled={status.loading}
+            className="secondary-button mt-2 w-full text-sm"
+          >
+            {status.loading ? '불러오는 중입니다...' : `더 보기 (${lots.length}/${status.total})`}
+          </button>
         )}
       </div>
     </div>

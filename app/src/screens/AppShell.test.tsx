@@ -176,6 +176,7 @@ describe('first sign-in in the phone app', () => {
       email: 'kim@example.com',
       profileImageUrl: '',
       phoneNumber: '+821012345678',
+      withPortfolio: expect.any(String),
     });
     expect(secure.get('google_jwt_token')).toBe('session-token');
     expect(JSON.parse(localStorage.getItem('google_user_profile')!)).toEqual({

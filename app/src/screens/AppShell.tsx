@@ -6,12 +6,14 @@ import { LoginScreen } from '../signin';
 import { lazyPart, useWideScreen } from '../ui';
 import { AlertDialog } from './AlertDialog';
 import { AppHeader } from './AppHeader';
+import { StatusNotices } from './StatusNotices';
 import { HomeTab } from './HomeTab';
-import { NoticePopup } from './NoticePopup';
 import { TAB_LABELS, TabBar } from './TabBar';
 
 // Only the home tab is part of the first screen; the other tabs, the entry forms and the dialogs load
 // when first shown. The alert stays in: it reports failures, a failed download among them.
+// The notices come after the first paint, with their own request.
+const NoticePopup = lazyPart(() => import('./NoticePopup').then((m) => m.NoticePopup));
 const AccountsTab = lazyPart(() => import('./AccountsTab').then((m) => m.AccountsTab), 'screen');
 const HistoryTab = lazyPart(() => import('./HistoryTab').then((m) => m.HistoryTab), 'screen');
 const UserModal = lazyPart(() => import('./UserModal').then((m) => m.UserModal), 'dialog');
@@ -88,6 +90,7 @@ export function AppShell() {
         tabIndex={-1}
         className="mx-auto min-h-dvh max-w-screen-sm px-4 outline-none pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(4rem+env(safe-area-inset-bottom)+1rem)] lg:ml-48 lg:max-w-none lg:px-6 xl:px-8 lg:pt-[calc(3.5rem+env(safe-area-inset-top)+1.5rem)] lg:pb-8"
       >
+        <StatusNotices />
         {/* The screen of the active tab (home, accounts or history) goes here, one at a time. */}
         <div className="lg:mx-auto lg:max-w-[1600px]">
           {activeTab === 'home' && <HomeTab />}

@@ -90,7 +90,7 @@ describe('LoginScreen completion when the number already belongs to another Fire
         </PortfolioProvider>,
       );
 
-      const dialog = screen.getByRole('dialog', { name: '휴대폰 본인 인증' });
+      const dialog = await screen.findByRole('dialog', { name: '휴대폰 본인 인증' });
       await user.type(within(dialog).getByPlaceholderText('010-XXXX-XXXX'), '010-1234-5678');
       await user.click(within(dialog).getByRole('button', { name: '인증번호 발송' }));
       await user.type(within(dialog).getByPlaceholderText('인증번호 입력'), '123456');
@@ -105,6 +105,7 @@ describe('LoginScreen completion when the number already belongs to another Fire
           profileImageUrl: '',
           phoneNumber: '+821012345678',
           ...(proof === null ? {} : { phoneIdToken: proof }),
+          withPortfolio: 'quotes',
         },
       ]);
       // Refused, the dialog stays open for another try.

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ChartPie } from 'lucide-react';
 import { trackEvent } from '../analytics';
-import { PROFILE_KEY, SESSION_TOKEN_KEY, usePortfolio } from '../core';
+import { handOverSignInPortfolio, PROFILE_KEY, SESSION_TOKEN_KEY, usePortfolio } from '../core';
 import { alertBox, appConsole, credentialStore, isNativeApp, storage } from '../platform';
 import { getFreshIdToken, preloadFirebaseAuth } from '../platform/firebase';
 import type { FirebaseUser } from '../platform/firebase';
@@ -10,7 +10,13 @@ import { postGoogleSignIn, welcomeText } from './backendSignIn';
 import { signInFailureMessage } from './failureMessage';
 import { handleGoogleLogin } from './googleAuth';
 import type { PlusPhoneNumber } from './phoneNumber';
-import { RECAPTCHA_CONTAINER_ID, SmsVerificationModal } from './SmsVerificationModal';
+import { lazyPart } from '../ui';
+import { RECAPTCHA_CONTAINER_ID } from './recaptchaContainer';
+
+// Only a first sign-in needs the SMS dialog: its code comes after the login card is painted.
+const SmsVerificationModal = lazyPart(() =>
+  import('./SmsVerificationModal').then((m) => m.SmsVerificationModal),
+);
 
 function firstText(...values: (string | null | undefined)[]): string | undefined {
   return values.find((value) => typeof value === 'string' && value !== '') ?? undefined;
@@ -89,6 +95,7 @@ export function LoginScreen() {
       );
       if (answer.phoneRequired) throw new Error('휴대폰 번호 인증이 확인되지 않았습니다.');
       await credentialStore.set(SESSION_TOKEN_KEY, answer.token);
+      handOverSignInPortfolio(answer.user.uid, answer.portfolio);
       onSignIn(answer.user);
       setIsSmsVerificationOpen(false);
       setPendingFirebaseUser(null);

@@ -15,7 +15,9 @@ import { failureCode, failureMessage, signInFailureMessage } from './failureMess
 import { isAcceptablePhoneNumber, normalizePhoneNumber } from './phoneNumber';
 import type { PlusPhoneNumber } from './phoneNumber';
 
-export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+import { RECAPTCHA_CONTAINER_ID } from './recaptchaContainer';
+
+export { RECAPTCHA_CONTAINER_ID };
 
 // A phone number already tied to some Firebase account must not block the sign-in itself.
 const IGNORED_LINK_CODES = new Set([

@@ -11,8 +11,11 @@ export interface GoogleSignInRequest {
   phoneIdToken?: string;
 }
 
+/** What the sign-in asks to have along: the loading answer, with the quotes where the load takes them. */
+const WITH_PORTFOLIO = config.batchedQuotes ? 'quotes' : 'lists';
+
 export type GoogleSignInAnswer =
-  { phoneRequired: true } | { phoneRequired: false; token: string; user: AppUser };
+  { phoneRequired: true } | { phoneRequired: false; token: string; user: AppUser; portfolio?: unknown };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -49,7 +52,7 @@ export async function postGoogleSignIn(
   const response = await fetch(`${config.backendOrigin}/api/auth/google`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(request),
+    body: JSON.stringify({ ...request, withPortfolio: WITH_PORTFOLIO }),
   });
   if (!response.ok) {
     const body: unknown = await response.json();
@@ -61,7 +64,8 @@ export async function postGoogleSignIn(
   const token = isRecord(body) ? optionalText(body.token) : undefined;
   const user = isRecord(body) ? toAppUser(body.user) : null;
   if (!token || !user) throw new Error('로그인 응답에 필요한 정보가 없습니다.');
-  return { phoneRequired: false, token, user };
+  const portfolio = isRecord(body) ? body.portfolio : undefined;
+  return { phoneRequired: false, token, user, ...(isRecord(portfolio) && { portfolio }) };
 }
 
 export function welcomeText(user: AppUser): string {

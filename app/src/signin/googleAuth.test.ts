@@ -71,6 +71,8 @@ describe('handleGoogleLogin in the phone app', () => {
           nickname: '김철수',
           email: 'kim@example.com',
           profileImageUrl: '',
+          // The web build's setting: the loading answer comes along with its quotes.
+          withPortfolio: 'quotes',
         },
       },
     ]);

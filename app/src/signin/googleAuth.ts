@@ -3,7 +3,7 @@ import { hasRedirectParams } from '../common';
 import { alertBox, appConsole, credentialStore, isNativeApp, pageAddress } from '../platform';
 import { getFreshIdToken, preloadFirebaseAuth, signInWithGoogleIdToken } from '../platform/firebase';
 import { GoogleSignIn } from '../platform/googleSignIn';
-import { SESSION_TOKEN_KEY } from '../core';
+import { handOverSignInPortfolio, SESSION_TOKEN_KEY } from '../core';
 import type { PhoneRequiredCallback, SignInCallback } from '../core';
 import { postGoogleSignIn, welcomeText } from './backendSignIn';
 import { signInFailureMessage } from './failureMessage';
@@ -44,6 +44,7 @@ export async function verifyAndProceed(
     return;
   }
   await credentialStore.set(SESSION_TOKEN_KEY, answer.token);
+  handOverSignInPortfolio(answer.user.uid, answer.portfolio);
   onSignIn(answer.user);
   alertBox(welcomeText(answer.user));
 }

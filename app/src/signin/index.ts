@@ -3,7 +3,6 @@ import { checkGoogleRedirect, initGoogleAuth } from './googleAuth';
 
 export { checkGoogleRedirect, handleGoogleLogin, initGoogleAuth, verifyAndProceed } from './googleAuth';
 export { LoginScreen } from './LoginScreen';
-export { SmsVerificationModal } from './SmsVerificationModal';
 
 /** What the sign-in layer hands to `PortfolioProvider`: the start-up sequence's Google steps. */
 export const signinAttachments = {

@@ -7,6 +7,9 @@ import { HttpError, parseInput, unauthorized } from '../errors.js';
 import { localGoogleSubject } from '../local/googleIdToken.js';
 import { textInput } from '../http/textInput.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
+import { sendFreshJson } from '../cache/responseCache.js';
+import { dataVersion } from '../repo/performance.js';
+import { portfolioAnswer } from '../routes/portfolio.js';
 import { endSession, endSessions, issueSessionToken, verifySessionToken } from './session.js';
 
 declare module 'fastify' {
@@ -71,6 +74,8 @@ const googleSignInBody = z.object({
     .optional(),
   // The app's proof for a number that another Firebase account holds: that account's ID token.
   phoneIdToken: z.string().min(1).max(16_384).optional(),
+  // The loading answer along with the session, so that the first total needs no second round trip.
+  withPortfolio: z.enum(['lists', 'quotes']).optional(),
 });
 
 type GoogleSignInBody = z.infer<typeof googleSignInBody>;
@@ -221,9 +226,30 @@ async function withdraw(db: Kysely<Database>, userId: number, now: Date): Promis
 export const authRoutes: RoutePlugin = async (app, deps) => {
   const firebase = firebaseGate(deps.config);
 
-  app.post('/api/auth/google', async (request) => {
+  app.post('/api/auth/google', async (request, reply) => {
     const body = parseInput(googleSignInBody, request.body);
-    return signInWithGoogle(deps, firebase, body, new Date());
+    const answer = await signInWithGoogle(deps, firebase, body, new Date());
+    if (answer.phoneRequired || body.withPortfolio === undefined) return answer;
+    const text = Buffer.from(JSON.stringify(answer));
+    try {
+      const userId = answer.user.id;
+      const portfolio = await portfolioAnswer(
+        deps,
+        {
+          userId,
+          dataVersion: await dataVersion(deps.db, userId),
+          client: { id: `member:${userId}`, userAgent: request.headers['user-agent'] },
+          log: request.log,
+        },
+        { accountsOnly: false, lots: false, quotes: body.withPortfolio === 'quotes' },
+      );
+      const joined = [text.subarray(0, text.length - 1), Buffer.from(',"portfolio":'), portfolio.body];
+      return sendFreshJson(request, reply, Buffer.concat([...joined, Buffer.from('}')]));
+    } catch (error) {
+      // The sign-in stands; the app loads as it would without the answer.
+      request.log.error({ err: error }, 'loading answer of the sign-in failed');
+      return answer;
+    }
   });
 
   app.post('/api/auth/login-history', async (request) => {

@@ -91,10 +91,13 @@ export function responseCacheOf(db: Kysely<Database>): ResponseCache {
   return cache;
 }
 
+/** Whose answers, at which data version: a signed-in request, or a user just signed in. */
+export type CacheOwner = Pick<FastifyRequest, 'userId' | 'dataVersion'>;
+
 /** The serialised answer of a loading route for the user's current data version, computed once per version. */
 export async function cachedBody(
   cache: ResponseCache,
-  request: FastifyRequest,
+  request: CacheOwner,
   route: string,
   compute: () => Promise<unknown>,
 ): Promise<Buffer> {
@@ -119,6 +122,19 @@ export async function sendCachedBody(
   if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
     const packed = await cache.gzipOf(request.userId, route, request.dataVersion, body);
     return reply.header('Content-Encoding', 'gzip').send(packed);
+  }
+  return reply.send(body);
+}
+
+/** Sends a JSON text made for this request alone, gzipped (off the event loop) when the client takes it. */
+export async function sendFreshJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (body.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(await gzipped(body, { level: 6 }));
   }
   return reply.send(body);
 }
@@ -149,7 +165,7 @@ export async function sendCached(
  */
 export async function cachedBodyOfPieces(
   cache: ResponseCache,
-  request: FastifyRequest,
+  request: CacheOwner,
   route: string,
   pieces: () => AsyncIterable<string>,
 ): Promise<Buffer> {

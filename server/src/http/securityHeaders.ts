@@ -33,7 +33,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'authMode' | 'authEmu
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...(firebase ? FIREBASE_CONNECT : [`http://${config.authEmulatorHost}`])],
     'frame-src': firebase ? FIREBASE_FRAMES : ["'none'"],
-    'worker-src': ["'none'"],
+    // The page's own service worker (offline and install).
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],

@@ -1,47 +1,27 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../deps.js';
 import { notFound } from '../errors.js';
-import type { HolidaySets } from '@corvasta/rules';
-import { holidaySetsFromFile } from '../calendar/holidays.js';
-import { parseChartRequest } from './chartRequest.js';
-import { ChartRelay, type RelayAnswer } from './chartRelay.js';
-import { forwardChart } from './forwarder.js';
-import { simulatedChart } from './simulated.js';
+import type { RelayAnswer } from './chartRelay.js';
+import { type ChartSourceOptions, createChartSource, setChartSource } from './chartSource.js';
 
 const MAX_BATCH = 100;
 
-export interface ChartRouteOptions {
-  timeoutMs?: number;
-  /** The simulated market's clock. */
-  now?: () => Date;
-  holidays?: () => HolidaySets;
-  /** Upstream-bound requests per client and minute. */
-  clientLimit?: number;
-}
+export type ChartRouteOptions = ChartSourceOptions;
 
 /**
  * "/yahoo-api": GET "/v8/finance/chart/{symbol}" only, answered by the upstream chart service or, with
  * MARKET=simulated, by the simulated market. Every other path under the prefix is 404.
  */
 export function chartRoutes(options: ChartRouteOptions = {}): RoutePlugin {
-  const timeoutMs = options.timeoutMs ?? 10_000;
-  const now = options.now ?? (() => new Date());
-  const holidays = options.holidays ?? holidaySetsFromFile;
-
   return async (app, { config }) => {
-    const relay = new ChartRelay({
-      ask: (request, userAgent) =>
-        forwardChart(request, { upstream: config.chartUpstream, timeoutMs, userAgent }),
-      ...(options.clientLimit !== undefined && { clientLimit: options.clientLimit }),
-    });
-    const answerOf = async (symbol: string, query: Record<string, unknown>, request: FastifyRequest) => {
-      const parsed = parseChartRequest(symbol, query);
-      if ('status' in parsed) return parsed;
-      if (config.market === 'simulated') return simulatedChart(parsed, now(), holidays());
-      // Each member has a budget of their own, from whatever address (the session check runs first).
-      const client = request.userId ? `member:${request.userId}` : request.ip;
-      return relay.answer(parsed, client, request.headers['user-agent']);
-    };
+    const source = createChartSource(config, options);
+    setChartSource(config, source);
+    // Each member has a budget of their own, from whatever address (the session check runs first).
+    const answerOf = (symbol: string, query: Record<string, unknown>, request: FastifyRequest) =>
+      source(symbol, query, {
+        id: request.userId ? `member:${request.userId}` : request.ip,
+        userAgent: request.headers['user-agent'],
+      });
 
     app.get<{ Params: { symbol: string }; Querystring: Record<string, unknown> }>(
       '/yahoo-api/v8/finance/chart/:symbol',

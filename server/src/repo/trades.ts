@@ -77,6 +77,45 @@ export interface OpenLotRow {
   fee: number;
 }
 
+/** Where a page of an account's open lots starts: after this buy day and id (the page order). */
+export interface LotCursor {
+  day: string;
+  id: number;
+}
+
+/** One page of an account's open lots in buy-date order, from after the cursor on. */
+export function openLotsOfAccount(db: Db, accountId: number, after: LotCursor | null, limit: number) {
+  return (
+    db
+      .selectFrom('buys as b')
+      .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
+      .select(['b.quantity', 'b.fee'])
+      .where('b.account_id', '=', accountId)
+      // A literal, so that SQLite reads the partial index of open lots.
+      .where(sql<boolean>`b.remaining > 0`)
+      .$if(after !== null, (q) =>
+        q.where(
+          sql<boolean>`b.buy_date >= ${after!.day} and (b.buy_date, b.id) > (${after!.day}, ${after!.id})`,
+        ),
+      )
+      .orderBy('b.buy_date')
+      .orderBy('b.id')
+      .limit(limit)
+      .execute() as Promise<OpenLotRow[]>
+  );
+}
+
+/** How many open lots the account holds. */
+export async function openLotCount(db: Db, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('buys as b')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('b.account_id', '=', accountId)
+    .where(sql<boolean>`b.remaining > 0`)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /**
  * The user's lots with shares left and what is left of each, by account, buy date and id: kept
  * at write time (repo/ledgerTotals.ts). Read a page at a time along each account's (account, buy date) index, so that no query sorts all of the user's lots.
@@ -89,24 +128,9 @@ export async function* openLotPages(db: Db, userId: number): AsyncGenerator<Open
     .orderBy('id')
     .execute();
   for (const { id: accountId } of accounts) {
-    let after: { day: string; id: number } | null = null;
+    let after: LotCursor | null = null;
     for (;;) {
-      const rows: OpenLotRow[] = await db
-        .selectFrom('buys as b')
-        .select(['b.id', 'b.account_id', 'b.ticker', 'b.price', 'b.buy_date', 'b.memo', 'b.remaining'])
-        .select(['b.quantity', 'b.fee'])
-        .where('b.account_id', '=', accountId)
-        // A literal, so that SQLite reads the partial index of open lots.
-        .where(sql<boolean>`b.remaining > 0`)
-        .$if(after !== null, (q) =>
-          q.where(
-            sql<boolean>`b.buy_date >= ${after!.day} and (b.buy_date, b.id) > (${after!.day}, ${after!.id})`,
-          ),
-        )
-        .orderBy('b.buy_date')
-        .orderBy('b.id')
-        .limit(LOT_PAGE)
-        .execute();
+      const rows = await openLotsOfAccount(db, accountId, after, LOT_PAGE);
       if (rows.length > 0) yield rows;
       if (rows.length < LOT_PAGE) break;
       const last = rows.at(-1)!;

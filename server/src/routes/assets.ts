@@ -3,8 +3,20 @@ import { responseCacheOf, sendCached, sendCachedStream } from '../cache/response
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
 import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
+import { z } from 'zod';
+import { parseInput } from '../errors.js';
+import { ownedAccount } from '../repo/accounts.js';
 import { listingsOfUser } from '../repo/listings.js';
-import { heldTotals, openLotPages, type OpenLotRow, stockNames, tickerBoards } from '../repo/trades.js';
+import {
+  heldTotals,
+  openLotCount,
+  openLotPages,
+  openLotsOfAccount,
+  type OpenLotRow,
+  stockNames,
+  tickerBoards,
+} from '../repo/trades.js';
+import { idInput } from './ledgerInputs.js';
 
 type Db = Kysely<Database>;
 
@@ -65,14 +77,65 @@ export async function* lotsJson(db: Db, userId: number): AsyncGenerator<string> 
   yield ']';
 }
 
+const LOT_PAGE_DEFAULT = 200;
+const LOT_PAGE_MAX = 1000;
+
+// One account's lots a page at a time: `after` is the last lot of the page before, as its buy day and id.
+const accountLotsQuery = z
+  .object({
+    accountId: idInput.optional(),
+    after: z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}_\d{1,10}$/, 'must be the cursor of a page')
+      .optional(),
+    limit: z.coerce.number().int().min(1).max(LOT_PAGE_MAX).optional(),
+  })
+  .refine((q) => q.accountId !== undefined || (q.after === undefined && q.limit === undefined), {
+    message: 'accountId: needed for a page of lots',
+  });
+
+/** A page of one account's lots: `{ lots, next, total }`, `next` the cursor of the page after, or null. */
+async function accountLotsAnswer(
+  db: Db,
+  userId: number,
+  query: { accountId: number; after?: string | undefined; limit?: number | undefined },
+) {
+  await ownedAccount(db, userId, query.accountId);
+  const limit = query.limit ?? LOT_PAGE_DEFAULT;
+  const [day, id] = query.after?.split('_') ?? [];
+  const after = day !== undefined && id !== undefined ? { day, id: Number(id) } : null;
+  // One more than the page, to tell whether another follows.
+  const [rows, names, boards, total] = await Promise.all([
+    openLotsOfAccount(db, query.accountId, after, limit + 1),
+    stockNames(db, userId),
+    tickerBoards(db, userId),
+    openLotCount(db, query.accountId),
+  ]);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    lots: page.map((lot) => lotRow(lot, names, boards)),
+    next: rows.length > limit && last ? `${last.buy_date}_${last.id}` : null,
+    total,
+  };
+}
+
 export const assetRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
   app.get('/api/assets', (request, reply) =>
     sendCached(cache, request, reply, 'assets', () => assetsAnswer(db, request.userId)),
   );
 
-  // Streamed as it is read.
-  app.get('/api/assets/details', (request, reply) =>
-    sendCachedStream(cache, request, reply, 'assets/details', () => lotsJson(db, request.userId)),
-  );
+  // Every lot, streamed as it is read; with `accountId`, a page of that account's lots.
+  app.get('/api/assets/details', (request, reply) => {
+    const query = parseInput(accountLotsQuery, request.query);
+    const { accountId } = query;
+    if (accountId === undefined) {
+      return sendCachedStream(cache, request, reply, 'assets/details', () => lotsJson(db, request.userId));
+    }
+    const route = `assets/details?accountId=${accountId}&after=${query.after ?? ''}&limit=${query.limit ?? ''}`;
+    return sendCached(cache, request, reply, route, () =>
+      accountLotsAnswer(db, request.userId, { ...query, accountId }),
+    );
+  });
 };

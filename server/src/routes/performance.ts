@@ -264,22 +264,23 @@ export async function accountDailySumsAnswer(db: Kysely<Database>, userId: numbe
 
 export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   const cache = responseCacheOf(db);
-  app.get('/api/performance/calculation-targets', async (request) => {
-    const [tickers, holidays] = await Promise.all([
-      tickerActivity(db, request.userId),
-      cachedHolidaySets(db),
-    ]);
-    const targets = computeCalculationTargets(tickers, {
-      today: seoulDay(new Date()),
-      holidays,
-      earliest: EARLIEST_RECORD_DAY,
+  // Kept per data version and Seoul day: every write of the user's records (points included) raises the
+  // version, and a new day can add a day to value.
+  app.get('/api/performance/calculation-targets', async (request, reply) => {
+    const today = seoulDay(new Date());
+    return sendCached(cache, request, reply, `performance/calculation-targets?today=${today}`, async () => {
+      const [tickers, holidays] = await Promise.all([
+        tickerActivity(db, request.userId),
+        cachedHolidaySets(db),
+      ]);
+      const targets = computeCalculationTargets(tickers, { today, holidays, earliest: EARLIEST_RECORD_DAY });
+      return targets.map((t) => ({
+        account_id: t.accountId,
+        ticker: t.ticker,
+        start_date: t.startDate,
+        end_date: t.endDate,
+      }));
     });
-    return targets.map((t) => ({
-      account_id: t.accountId,
-      ticker: t.ticker,
-      start_date: t.startDate,
-      end_date: t.endDate,
-    }));
   });
 
   app.get('/api/performance/recalculate', async (request, reply) => {

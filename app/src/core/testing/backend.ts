@@ -39,15 +39,36 @@ const portfolioHandler = http.get(backendUrl('/api/portfolio'), ({ request, requ
     if (query.get('accountsOnly') === '1') return name === 'account_types' || name === 'accounts';
     return name !== 'asset_details' || query.get('lots') === '1';
   });
-  return HttpResponse.json(
-    Object.fromEntries(
-      parts.map(([name, path]) => {
-        const part = asArranged.get(path);
-        return [name, part?.kind === 'json' ? part.body : null];
-      }),
-    ) as never,
+  const answer: Record<string, unknown> = Object.fromEntries(
+    parts.map(([name, path]) => {
+      const part = asArranged.get(path);
+      return [name, part?.kind === 'json' ? part.body : null];
+    }),
   );
+  if (query.get('quotes') === '1' && query.get('accountsOnly') !== '1') {
+    answer.quotes = loadingQuotes(answer.assets, asArranged);
+  }
+  return HttpResponse.json(answer as never);
 });
+
+/** The holdings' quotes as the server adds them: each symbol's chart meta as arranged, or its failure. */
+function loadingQuotes(assets: unknown, asArranged: Map<string, Arranged>) {
+  const quotes: Record<string, unknown> = {};
+  for (const row of Array.isArray(assets) ? (assets as Record<string, unknown>[]) : []) {
+    const ticker = typeof row.ticker === 'string' ? row.ticker : '';
+    if (ticker === '' || ticker in quotes) continue;
+    const stated = typeof row.quote_symbol === 'string' ? row.quote_symbol : '';
+    const upper = (stated || ticker).trim().toUpperCase();
+    const symbol = /[0-9]/.test(upper) && !upper.includes('.') ? `${upper}.KS` : upper;
+    const part = asArranged.get(`${CHART_PREFIX}${symbol}`);
+    const body = part?.kind === 'json' ? (part.body as { chart?: { result?: { meta?: unknown }[] } }) : null;
+    const meta = body?.chart?.result?.[0]?.meta;
+    quotes[ticker] = meta
+      ? { symbol, status: 200, quote: meta }
+      : { symbol, status: part ? 502 : 404, quote: null };
+  }
+  return quotes;
+}
 
 const CHART_PREFIX = chartUrl('');
 
@@ -110,7 +131,8 @@ export const server = setupServer(
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';
-export const FULL_LOAD_WITH_LOTS = 'GET /api/portfolio?lots=1';
+/** The same with the market layer attached, which asks for the quotes along. */
+export const QUOTED_LOAD = 'GET /api/portfolio?quotes=1';
 export const ACCOUNTS_LOAD = 'GET /api/portfolio?accountsOnly=1';
 export const requests: string[] = [];
 export const bodies: { path: string; body: unknown; authorization: string | null }[] = [];
@@ -143,7 +165,15 @@ function route(method: Method, path: string, resolver: HttpResponseResolver) {
 
 export function answer(path: string, body: unknown, method: Method = 'get') {
   if (method === 'get') arranged.set(path, { kind: 'json', body });
-  route(method, path, () => HttpResponse.json(body as never));
+  route(method, path, ({ request }) => {
+    // Every lot, or as the server pages one account's lots: here all of them in one page.
+    const accountId = new URL(request.url).searchParams.get('accountId');
+    if (path === '/api/assets/details' && accountId !== null && Array.isArray(body)) {
+      const lots = (body as Record<string, unknown>[]).filter((lot) => String(lot.account_id) === accountId);
+      return HttpResponse.json({ lots, next: null, total: lots.length } as never);
+    }
+    return HttpResponse.json(body as never);
+  });
 }
 
 export function refuse(path: string, status = 500, method: Method = 'get') {

@@ -130,7 +130,8 @@ function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowPro
   return (
     <li
       data-testid="holding-group"
-      className={`overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 transition ${
+      // Rows out of view are laid out when they near it: a long list does not hold up the first screen.
+      className={`[contain-intrinsic-size:auto_84px] [content-visibility:auto] overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 transition ${
         open ? 'ring-2 ring-accent' : 'ring-line'
       }`}
     >

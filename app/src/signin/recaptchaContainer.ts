@@ -1,0 +1,2 @@
+/** The page element that hosts the SMS step's invisible reCAPTCHA widget. */
+export const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';

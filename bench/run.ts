@@ -13,6 +13,7 @@ import { runCrashBench } from './reliability/crash.js';
 import { runForwarderBench } from './reliability/forwarder.js';
 import { runHeavyBench } from './reliability/heavy.js';
 import { runUploadBench } from './reliability/upload.js';
+import { runWorkbookReadsBench } from './reliability/workbookReads.js';
 import { runServerBench } from './server.js';
 import { runStatementImportBench } from './statementImport.js';
 import { runSummaryBench } from './summary.js';
@@ -35,6 +36,7 @@ const benches: Record<string, () => unknown> = {
   concurrency: runConcurrencyBench,
   crash: runCrashBench,
   heavy: runHeavyBench,
+  'workbook-reads': runWorkbookReadsBench,
   'big-account': runBigAccountBench,
 };
 const DEFAULT = [

@@ -200,10 +200,11 @@ test('records exported from the member dialog come back whole in a new member', 
   expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['거래내역', '계좌']);
   const trades = workbook.getWorksheet('거래내역')!;
   expect(trades.actualRowCount).toBe(1 + 9);
-  // The Korean ticker keeps its leading zeros as a text cell, which the CSV cannot promise.
+  // The Korean ticker keeps its leading zeros as a text cell, which the CSV cannot promise, written as
+  // its quote symbol so that an import keeps its board.
   const tickers: unknown[] = [];
   trades.getColumn(5).eachCell((cell) => tickers.push(cell.value));
-  expect(tickers).toContain('005930');
+  expect(tickers).toContain('005930.KS');
 
   await app.userModal.withdrawButton.click();
   await dialogs.expectAlerts([CODE_SENT, welcome(owner.name), WITHDRAWN]);

@@ -4,6 +4,7 @@ import { AccountForm } from './pages/AccountForm.js';
 import { AccountsTab } from './pages/AccountsTab.js';
 import { HistoryTab } from './pages/HistoryTab.js';
 import { testAccount } from './support/accounts.js';
+import { expectAccessible } from './support/axe.js';
 import { CODE_SENT, expect, test, welcome } from './support/fixtures.js';
 
 // A broker's download: the Korean Windows code page, a title and an account line above the header. Dated
@@ -63,7 +64,7 @@ test('imports a statement into a new account, and a second import of it (from th
   });
   await expect(dialog.getByRole('combobox', { name: '머리글 행' })).toHaveValue('3');
   await expect(dialog.getByRole('combobox', { name: '날짜 (필수)' })).toHaveValue('거래일자');
-  await expect(dialog.getByRole('combobox', { name: '수량' })).toHaveValue('거래수량');
+  await expect(dialog.getByRole('combobox', { name: '수량', exact: true })).toHaveValue('거래수량');
   await expect(dialog.getByRole('table')).toContainText('2025.11.03');
   await dialog.getByRole('button', { name: '다음' }).click();
 
@@ -106,4 +107,60 @@ test('imports a statement into a new account, and a second import of it (from th
   for (let i = 0; i < 5; i++) await expect(rows.nth(i)).toContainText('이미 있음');
   await expect(dialog.getByRole('button', { name: '가져오기 (0건)' })).toBeDisabled();
   expect(sent).toEqual(['POST']);
+});
+
+test.describe('the review of a file that is all there already', () => {
+  // axe-core is injected as a script, which the page's policy would refuse.
+  test.use({ bypassCSP: true, reducedMotion: 'reduce' });
+
+  test('passes axe-core at 320, 390 and 1280 px in both themes, and Escape closes it', async ({
+    app,
+    page,
+    dialogs,
+  }) => {
+    const member = testAccount('statement-again', '하윤슬', '01090002202');
+    await app.signUp(member);
+    const tab = new AccountsTab(page);
+    const form = new AccountForm(page);
+    await tab.open();
+    await tab.addButton.click();
+    await form.fill({ broker: '키움증권', number: '555-01-000002', type: '종합매매', alias: '키움 둘째' });
+    await form.submitButton('저장하기').click();
+    await dialogs.expectAlerts([CODE_SENT, welcome(member.name), '계좌가 추가되었습니다.']);
+    const card = tab.card('키움 둘째');
+    await card.expand();
+    const dialog = importDialog(page);
+    const chooseFile = () =>
+      dialog.getByLabel('가져올 거래내역 파일').setInputFiles({
+        name: 'statement.csv',
+        mimeType: 'text/csv',
+        buffer: STATEMENT,
+      });
+    await card.root.getByRole('button', { name: '거래내역 가져오기' }).click();
+    await chooseFile();
+    await dialog.getByRole('button', { name: '다음' }).click();
+    await dialog.getByRole('button', { name: '가져오기 (5건)' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('최신 데이터를 불러오는 중입니다...')).toBeHidden();
+
+    const rows = dialog.getByRole('list', { name: '가져올 행' }).getByRole('listitem');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const [width, height] of [
+        [320, 568],
+        [390, 844],
+        [1280, 900],
+      ] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.setViewportSize({ width, height });
+        await card.expand();
+        await card.root.getByRole('button', { name: '거래내역 가져오기' }).click();
+        await chooseFile();
+        await expect(rows).toHaveCount(5);
+        for (let i = 0; i < 5; i++) await expect(rows.nth(i)).toContainText('이미 있음');
+        await expectAccessible(page, `the review of rows already there, ${colorScheme}, ${width} px`);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      }
+    }
+  });
 });

@@ -17,6 +17,20 @@ export const STATEMENT_FIELDS = [
   'currency',
   'memo',
   'account',
+  // Statements that list a day's buys and sells side by side in one row.
+  'buyQuantity',
+  'buyPrice',
+  'buyAmount',
+  'sellQuantity',
+  'sellPrice',
+  'sellAmount',
+  /** The account's cash after the row, as the broker counts it. */
+  'balance',
+  /** The board a Korean code trades on (코스닥, KOSPI). */
+  'market',
+  /** A sell's lot: the day and price of the buy it is taken from (the app's own exports write them). */
+  'lotDate',
+  'lotPrice',
 ] as const;
 
 export type StatementField = (typeof STATEMENT_FIELDS)[number];
@@ -86,11 +100,31 @@ export interface ReviewAnswerRow {
   lots?: { buyId: number | null; buyLine: number | null; quantity: number }[];
   /** A sell's realised profit over its lots. */
   profit?: number;
+  /** The lot a sell names (the app's own export writes it), which the commit follows. */
+  lotDate?: string;
+  lotPrice?: number;
+  /** The account's cash after the row, as the file states it. */
+  balance?: number;
   /** The split the row records. */
   split?: SplitShares;
   /** A rights issue's payment day: its cost leaves the cash then. */
   paidDate?: string;
 }
+
+/**
+ * Where the file states the account's cash after its rows: whether the account, once the rows are in,
+ * agrees with it all through, or the first row where the two part.
+ */
+export type Reconciliation =
+  | { matched: true; rows: number }
+  | {
+      matched: false;
+      line: number;
+      currency: Currency;
+      /** The file's balance after the row, and the account's cash after it once imported. */
+      statement: number;
+      account: number;
+    };
 
 /** The review's answer. */
 export interface StatementReview {
@@ -106,6 +140,7 @@ export interface StatementReview {
   rows: ReviewAnswerRow[];
   /** `part` only where the statement has such lines. */
   counts: Record<Exclude<RowStatus, 'part'>, number> & { part?: number };
+  reconciliation?: Reconciliation;
   message?: string;
 }
 
@@ -130,4 +165,6 @@ export interface CommitRow {
   counterAmount?: number | null;
   costCurrency?: Currency;
   memo: string;
+  lotDate?: string;
+  lotPrice?: number;
 }

@@ -23,6 +23,8 @@ export interface PortfolioAttachments {
   quotesOfAnswer?: (quotes: unknown) => ReadonlyMap<string, StockInfo> | null;
   /** The ticker lookup behind `handleTickerBlur`. */
   tickerLookup?: TickerLookup;
+  /** The boards of bare Korean codes, as the buy form learns them, behind `lookupBoards`. */
+  boardLookup?: BoardLookup;
   /** History paging: its operations, and the reactions it keeps through `access.subscribe`. */
   history?: (access: StoreAccess) => HistoryArea;
   /** The recording handlers of the entry forms. */
@@ -50,6 +52,9 @@ export type TickerLookup = (
   ticker: string,
   form: TickerLookupForm,
 ) => Promise<StockInfo | null>;
+
+/** The board each code trades on, for the codes the chart service knows on one of them. */
+export type BoardLookup = (codes: readonly string[]) => Promise<Map<string, 'KS' | 'KQ'>>;
 
 export interface HistoryArea extends HistoryOperations {
   /** Drops its subscriptions and watches when the store is destroyed. */

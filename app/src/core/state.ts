@@ -234,6 +234,8 @@ export interface PortfolioOperations extends RecordingOperations, HistoryOperati
   /** Loads one account's lots, its first page or (`more`) the page after those loaded. */
   fetchAccountLots(accountId: string, more?: boolean): Promise<void>;
   handleTickerBlur(ticker: string, form: TickerLookupForm): Promise<StockInfo | null>;
+  /** The boards of bare Korean codes (KOSPI first, then KOSDAQ), without touching any form or flag. */
+  lookupBoards(codes: readonly string[]): Promise<Map<string, 'KS' | 'KQ'>>;
   /** Saves an export of every record: the JSON file a restore takes, or the history as CSV. */
   handleExportData(kind: ExportKind): Promise<void>;
   /** Restores a JSON export into a user without records, then reloads everything. */

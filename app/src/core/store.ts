@@ -145,7 +145,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
     const history = attachments.history?.(access);
     if (history?.dispose) disposers.push(() => history.dispose?.());
     const recording = attachments.recording?.(access) ?? {};
-    const { tickerLookup } = attachments;
+    const { tickerLookup, boardLookup } = attachments;
 
     const values: PortfolioValues = {
       ...initialSessionValues,
@@ -172,6 +172,7 @@ export function createPortfolioStore(options: PortfolioStoreOptions = {}): Portf
       handleImportFinished: dataTransfer.handleImportFinished,
       handleTickerBlur: (ticker, form) =>
         tickerLookup ? tickerLookup(access, ticker, form) : Promise.resolve(null),
+      lookupBoards: (codes) => (boardLookup ? boardLookup(codes) : Promise.resolve(new Map())),
       handleAddAccount: recording.handleAddAccount ?? noop,
       handleDeleteAccount: recording.handleDeleteAccount ?? noop,
       handleAddAsset: recording.handleAddAsset ?? noop,

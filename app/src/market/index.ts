@@ -3,16 +3,17 @@ import type { PortfolioAttachments } from '../core';
 import { quotesOfLoadingAnswer } from './chartQuote';
 import { quoteRefresh } from './quoteRefresh';
 import { startupRecalculation } from './recalculation';
-import { tickerLookup } from './tickerLookup';
+import { boardLookup, tickerLookup } from './tickerLookup';
 
 export { quoteRefresh } from './quoteRefresh';
-export { tickerLookup } from './tickerLookup';
+export { boardLookup, tickerLookup } from './tickerLookup';
 export { loadStockService } from './loadStockService';
 
 /** What the market layer hands to `PortfolioProvider`. */
 export const marketAttachments = {
   quoteRefresh,
   tickerLookup,
+  boardLookup,
   startupRecalculation,
   // The web page's server asks its forwarder for the holdings' quotes with the loading answer; the phone
   // app keeps its own quote path.

@@ -266,3 +266,24 @@ describe('fetchHistoricalPrices', () => {
     expect(requests).toEqual([]);
   });
 });
+
+describe('boardLookup', () => {
+  it('finds each bare code on KOSPI first, then on KOSDAQ, and leaves out the codes neither knows', async () => {
+    quiet();
+    const { boardLookup } = await import('./tickerLookup');
+    const meta = (symbol: string) => ({ symbol, regularMarketPrice: 1000, chartPreviousClose: 990 });
+    answer(chartUrl('005930.KS'), quoteBody(meta('005930.KS')));
+    refuse(chartUrl('247540.KS'), 404);
+    answer(chartUrl('247540.KQ'), quoteBody(meta('247540.KQ')));
+    refuse(chartUrl('999999.KS'), 404);
+    refuse(chartUrl('999999.KQ'), 404);
+    const boards = await boardLookup(['005930', '247540', '999999', 'AAPL', '005930']);
+    expect([...boards]).toEqual([
+      ['005930', 'KS'],
+      ['247540', 'KQ'],
+    ]);
+    // Letter tickers and a code asked twice cost no request.
+    expect(requests.filter((r) => r.includes('005930'))).toHaveLength(1);
+    expect(requests.some((r) => r.includes('AAPL'))).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { normalizeTicker } from '../common';
-import type { TickerLookup } from '../core';
+import type { BoardLookup, TickerLookup } from '../core';
 import { loadStockService } from './loadStockService';
 
 /** A Korean code without a market suffix: six characters with a digit among them (005930, 0088M0). */
@@ -34,4 +34,25 @@ export const tickerLookup: TickerLookup = async (access, ticker, form) => {
   } finally {
     access.set({ isFetching: false });
   }
+};
+
+// A statement can name hundreds of codes: at most this many are asked, a few at a time.
+const MOST_CODES = 50;
+const AT_ONCE = 4;
+
+/** The board of each bare Korean code, as the buy form finds it: KOSPI first, then KOSDAQ. */
+export const boardLookup: BoardLookup = async (codes) => {
+  const boards = new Map<string, 'KS' | 'KQ'>();
+  const asked = [...new Set(codes.filter(isBareKoreanCode))].slice(0, MOST_CODES);
+  if (asked.length === 0) return boards;
+  const { fetchStockInfo } = await loadStockService();
+  for (let at = 0; at < asked.length; at += AT_ONCE) {
+    await Promise.all(
+      asked.slice(at, at + AT_ONCE).map(async (code) => {
+        if (await fetchStockInfo(code)) boards.set(code, 'KS');
+        else if (await fetchStockInfo(`${code}.KQ`)) boards.set(code, 'KQ');
+      }),
+    );
+  }
+  return boards;
 };

@@ -358,5 +358,13 @@ describe('AccountsTab', () => {
     expect(screen.getByText('등록된 계좌가 없습니다.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '계좌 추가' }));
     expect(await screen.findByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+
+    // A statement can be brought in from the start: the import says an account comes first.
+    await user.click(screen.getByRole('button', { name: '증권사 거래내역 가져오기' }));
+    const importing = await screen.findByRole('dialog', { name: '거래내역 가져오기' });
+    await user.click(within(importing).getByRole('button', { name: '계좌 만들기' }));
+    expect(await screen.findByRole('dialog', { name: '계좌 추가' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: '거래내역 가져오기' })).not.toBeInTheDocument();
   });
 });

@@ -68,7 +68,7 @@ export function AccountsTab() {
       {stats.accountStats.length === 0 ? (
         <div className="rounded-2xl bg-surface px-4 py-10 text-center shadow-sm">
           <p className="text-sm text-muted">등록된 계좌가 없습니다.</p>
-          <NextSteps className="mt-4" />
+          <NextSteps className="mt-4" offerImport />
         </div>
       ) : (
         <ul className="flex flex-col gap-3 lg:grid lg:grid-cols-2 lg:items-start lg:gap-4">

@@ -1,17 +1,26 @@
-import { PlusCircle, ShoppingCart, Wallet } from 'lucide-react';
+import { FileUp, PlusCircle, ShoppingCart, Wallet } from 'lucide-react';
 import { usePortfolio } from '../core';
 
 // Accounts of these types hold cash only: no buy is recorded in them.
 const CASH_ONLY_TYPES = new Set([6, 19]);
 
 /**
- * The next step of a newcomer, as buttons: without an account, making the first; with accounts, paying
- * cash in and recording a buy (in the first account that takes each).
+ * The next step of a newcomer, as buttons: without an account, making the first (and, where
+ * `offerImport`, bringing a broker's statement in); with accounts, paying cash in and recording a buy
+ * (in the first account that takes each).
  */
-export function NextSteps({ className = '' }: { className?: string }) {
+export function NextSteps({
+  className = '',
+  offerImport = false,
+}: {
+  className?: string;
+  offerImport?: boolean;
+}) {
   const {
     accounts,
     setIsAddAccountOpen,
+    setImportAccountId,
+    setIsImportOpen,
     setSelectedAccountId,
     setCashActionType,
     setIsCashActionOpen,
@@ -20,10 +29,23 @@ export function NextSteps({ className = '' }: { className?: string }) {
 
   if (accounts.length === 0) {
     return (
-      <div className={`flex justify-center ${className}`}>
+      <div className={`flex flex-wrap justify-center gap-2 ${className}`}>
         <button type="button" className="primary-button text-sm" onClick={() => setIsAddAccountOpen(true)}>
           <PlusCircle className="size-4" aria-hidden="true" />첫 계좌 만들기
         </button>
+        {offerImport && (
+          <button
+            type="button"
+            className="secondary-button text-sm"
+            onClick={() => {
+              setImportAccountId(null);
+              setIsImportOpen(true);
+            }}
+          >
+            <FileUp className="size-4" aria-hidden="true" />
+            증권사 거래내역 가져오기
+          </button>
+        )}
       </div>
     );
   }

@@ -93,6 +93,32 @@ export function Dialog({
     };
   }, [opener]);
 
+  // A control that had the focus can go with a re-render (the step of a form it finished): the focus
+  // then goes back to the topmost dialog rather than to the page beneath.
+  useEffect(() => {
+    const node = panel.current;
+    const focused = document.activeElement;
+    if (!node || (focused && focused !== document.body)) return;
+    const modals = document.querySelectorAll('[aria-modal="true"]');
+    if (modals[modals.length - 1] === node) node.focus();
+  });
+
+  // Escape also closes the topmost dialog when the focus fell out of it (a step of a form took the
+  // focused control away, and the focus went back to the page).
+  useEffect(() => {
+    const onPageKey = (event: KeyboardEvent) => {
+      const node = panel.current;
+      if (event.key !== 'Escape' || event.defaultPrevented || !node || !closeRef.current) return;
+      const focused = document.activeElement;
+      if (focused && focused !== document.body && focused !== document.documentElement) return;
+      const modals = document.querySelectorAll('[aria-modal="true"]');
+      if (modals[modals.length - 1] !== node) return;
+      closeRef.current();
+    };
+    document.addEventListener('keydown', onPageKey);
+    return () => document.removeEventListener('keydown', onPageKey);
+  }, []);
+
   function onKeyDown(event: React.KeyboardEvent) {
     if (event.key === 'Escape' && closeRef.current) {
       event.stopPropagation();

@@ -62,6 +62,31 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: '열기' })).toHaveFocus();
   });
 
+  it('keeps the focus and Escape when the focused control goes with a step of the form', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    function Steps() {
+      const [step, setStep] = useState(1);
+      return (
+        <Dialog title="가져오기" onClose={onClose}>
+          {step === 1 ? (
+            <button type="button" onClick={() => setStep(2)}>
+              다음
+            </button>
+          ) : (
+            <p>검토</p>
+          )}
+        </Dialog>
+      );
+    }
+    render(<Steps />);
+    await user.click(screen.getByRole('button', { name: '다음' }));
+    expect(screen.getByText('검토')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: '가져오기' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('offers no cross and ignores Escape without onClose', async () => {
     const user = userEvent.setup();
     render(<Dialog title="알림">본문</Dialog>);

@@ -31,7 +31,8 @@ export const tooManyMessage = (minutes: number) =>
   `요청이 너무 많습니다. ${minutes}분 후에 다시 시도해 주세요.`;
 
 export type HeavyStart =
-  { ok: true; end(): Promise<void> } | { ok: false; message: string; retryAfterSeconds: number };
+  | { ok: true; end(): Promise<void>; discard(): Promise<void> }
+  | { ok: false; message: string; retryAfterSeconds: number };
 
 /** Starts a heavy request of the user, or says why not and when to try again. */
 export async function beginHeavyRequest(
@@ -119,7 +120,18 @@ export async function beginHeavyRequest(
         .where('id', '=', started.id)
         .execute();
     },
+    /** Ends it as if it had not been tried: it does not count against the limit. */
+    async discard() {
+      await db.deleteFrom('heavy_requests').where('id', '=', started.id).execute();
+    },
   };
+}
+
+const uncounted = new WeakSet<FastifyRequest>();
+
+/** The request ends without counting as an attempt (a file refused for what the member cannot help). */
+export function uncountHeavyRequest(request: FastifyRequest): void {
+  uncounted.add(request);
 }
 
 /**
@@ -131,12 +143,14 @@ export function heavyRequest(
   db: Kysely<Database>,
   kind: HeavyKind,
 ): Pick<RouteShorthandOptions, 'onRequest' | 'onSend' | 'onResponse'> {
-  const running = new WeakMap<FastifyRequest, () => Promise<void>>();
+  const running = new WeakMap<FastifyRequest, { end(): Promise<void>; discard(): Promise<void> }>();
   const finish = async (request: FastifyRequest) => {
-    const end = running.get(request);
-    if (end === undefined) return;
+    const start = running.get(request);
+    if (start === undefined) return;
     running.delete(request);
-    await end().catch((error: unknown) => request.log.error({ err: error }, 'could not end a heavy request'));
+    await (uncounted.has(request) ? start.discard() : start.end()).catch((error: unknown) =>
+      request.log.error({ err: error }, 'could not end a heavy request'),
+    );
   };
   return {
     async onRequest(request: FastifyRequest, reply: FastifyReply) {
@@ -147,7 +161,7 @@ export function heavyRequest(
           .header('Retry-After', String(start.retryAfterSeconds))
           .send({ message: start.message });
       }
-      running.set(request, start.end);
+      running.set(request, start);
       // Also when the client goes away in the middle of a download or an upload.
       reply.raw.once('close', () => void finish(request));
     },

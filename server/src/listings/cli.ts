@@ -9,7 +9,8 @@ import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Database } from '../db/schema.js';
 import { loadListings } from '../repo/listings.js';
-import { readSheets, UnreadableFile } from '../statements/readSheets.js';
+import { UnreadableFile } from '../statements/readSheets.js';
+import { readSheets } from '../statements/sheetReader.js';
 import { NotAListingsFile, parseListings } from './listingsFile.js';
 
 const USAGE = `Usage:

@@ -377,6 +377,9 @@ export interface HistoryCsvRow {
   costCurrency?: 'KRW' | 'USD' | null;
   /** An exchange's amount received, in the other currency. */
   counterAmount?: number | null;
+  /** A sell's lot: the day and price of the buy it was taken from. */
+  lotDate?: string | null;
+  lotPrice?: number | null;
 }
 
 // Kinds on one day and at one moment come in this order.
@@ -537,6 +540,7 @@ function historyReaders(
         .innerJoin('buys as b', 'b.id', 's.buy_id')
         .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
         .select(['s.total_profit', 's.memo', 's.fee', 's.cost_currency', 'b.market'])
+        .select(['b.buy_date as lot_date', 'b.price as lot_price'])
         .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
         .where('s.account_id', '=', accountId)
         .where('s.id', '<=', bounds.sells)
@@ -572,6 +576,8 @@ function historyReaders(
         memo: r.memo ?? '',
         fee: r.fee,
         costCurrency: r.cost_currency,
+        lotDate: r.lot_date,
+        lotPrice: r.lot_price,
       },
     }));
   const cash: PageReader = async (accountId, after) =>
@@ -611,6 +617,7 @@ function historyReaders(
     (
       await db
         .selectFrom('dividends as d')
+        .leftJoin('buys as lot', 'lot.id', 'd.buy_id')
         .select([
           'd.id',
           'd.transaction_date',
@@ -620,6 +627,7 @@ function historyReaders(
           'd.description',
           'd.tax',
         ])
+        .select('lot.ticker')
         .where('d.account_id', '=', accountId)
         .where('d.id', '<=', bounds.dividends)
         .where(afterCursor('d.transaction_date', 'd.id', after))
@@ -635,7 +643,8 @@ function historyReaders(
         kind: 'DIVIDEND',
         day: r.transaction_date,
         accountId,
-        ticker: '',
+        // The paying lot's ticker, where the dividend names its lot.
+        ticker: r.ticker ?? '',
         quantity: null,
         price: null,
         amount: r.amount,

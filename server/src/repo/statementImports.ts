@@ -306,10 +306,11 @@ const exchangeCount = (rows: readonly ReviewedRow[]) => {
   return n > 0 ? { exchanges: n } : {};
 };
 
+// The file's memo is the description as it stands (the app's own export writes the whole of it); a
+// dividend without one is named after its security, as the dividend form names it.
 const dividendDescription = (row: ReviewedRow) => {
   const label = row.name || row.ticker;
-  if (!label) return row.memo;
-  return row.memo ? `${label} 배당금 - ${row.memo}` : `${label} 배당금`;
+  return row.memo || (label ? `${label} 배당금` : '');
 };
 
 /**

@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { HttpError } from '../errors.js';
 import { heavyRequest } from '../http/heavyRequests.js';
-import { seoulDay } from '@corvasta/rules';
+import { quoteSymbolOf, seoulDay } from '@corvasta/rules';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
   exportAccounts,
@@ -21,7 +21,8 @@ import {
 import { restoreInSteps } from '../repo/restore.js';
 import { recordContext } from '../repo/holidays.js';
 import { timeSlices } from '../timeSlices.js';
-import { stockNames } from '../repo/trades.js';
+import { stockNames, tickerBoards } from '../repo/trades.js';
+import type { HistoryCsvRow } from '../repo/exports.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
 import { writeHistoryWorkbook, XLSX_TYPE } from './historyXlsx.js';
@@ -58,6 +59,23 @@ function sendFile(
     .type(type)
     .header('Content-Disposition', `attachment; filename="${fileName}"`)
     .send(body instanceof Readable ? body : Readable.from(inTimeSlices(body), { objectMode: false }));
+}
+
+/**
+ * The history with each Korean code as its quote symbol (247540.KQ), so that the board survives a file
+ * taken out and brought back in.
+ */
+async function* withQuoteSymbols(
+  db: Parameters<typeof tickerBoards>[0],
+  userId: number,
+  history: AsyncIterable<HistoryCsvRow[]>,
+): AsyncGenerator<HistoryCsvRow[]> {
+  const boards = await tickerBoards(db, userId);
+  for await (const rows of history) {
+    yield rows.map((row) =>
+      row.ticker === '' ? row : { ...row, ticker: quoteSymbolOf(row.ticker, boards.get(row.ticker)) },
+    );
+  }
 }
 
 export const exportRoutes: RoutePlugin = async (app, { db }) => {
@@ -119,7 +137,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
 
     async function* file() {
       yield UTF8_BOM + csvLine(HISTORY_CSV_HEADER);
-      for await (const rows of exportHistory(db, userId, bounds)) {
+      for await (const rows of withQuoteSymbols(db, userId, exportHistory(db, userId, bounds))) {
         yield rows.map((row) => historyCsvLine(row, accounts, names)).join('');
       }
     }
@@ -139,7 +157,7 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
     const out = new PassThrough();
     writeHistoryWorkbook(out, {
       exportedAt,
-      history: () => exportHistory(db, userId, bounds),
+      history: () => withQuoteSymbols(db, userId, exportHistory(db, userId, bounds)),
       accounts,
       names,
       balances,

@@ -22,6 +22,9 @@ export const HISTORY_CSV_HEADER = [
   '비용 통화',
   '환전 받은 금액',
   '환전 받은 통화',
+  // A sell's lot, so that an import takes the sell from the lot it came from.
+  '로트 매수일',
+  '로트 매수단가',
 ];
 
 const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
@@ -91,6 +94,8 @@ export interface HistoryLine {
   costCurrency: 'KRW' | 'USD' | '';
   counterAmount: number | null;
   counterCurrency: 'KRW' | 'USD' | '';
+  lotDate: string;
+  lotPrice: number | null;
 }
 
 export function historyLine(
@@ -110,7 +115,7 @@ export function historyLine(
     accountNumber: account?.account_number ?? '',
     ticker: row.ticker,
     name:
-      trade || row.kind === 'SPLIT'
+      trade || row.kind === 'SPLIT' || (row.kind === 'DIVIDEND' && row.ticker !== '')
         ? (names.get(row.ticker) ?? names.get(stripMarketSuffix(row.ticker)) ?? '')
         : '',
     quantity: cleanNumber(row.quantity),
@@ -125,6 +130,8 @@ export function historyLine(
       row.kind === 'SELL' ? (row.costCurrency ?? 'KRW') : row.tax !== null || row.fee ? currency : '',
     counterAmount: exchange ? cleanNumber(row.counterAmount ?? null) : null,
     counterCurrency: exchange ? (currency === 'KRW' ? 'USD' : 'KRW') : '',
+    lotDate: row.lotDate ?? '',
+    lotPrice: cleanNumber(row.lotPrice ?? null),
   };
 }
 
@@ -153,5 +160,7 @@ export function historyCsvLine(
     line.costCurrency,
     numberCell(line.counterAmount),
     line.counterCurrency,
+    line.lotDate,
+    numberCell(line.lotPrice),
   ]);
 }

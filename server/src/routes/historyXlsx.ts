@@ -71,6 +71,8 @@ function historyCells(
     text(line.costCurrency),
     money(line.counterAmount, line.counterCurrency),
     text(line.counterCurrency),
+    line.lotDate === '' ? text('') : dayCell(line.lotDate),
+    money(line.lotPrice, line.currency),
   ];
 }
 

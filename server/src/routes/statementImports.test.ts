@@ -84,6 +84,8 @@ const readyRows = (review: Reviewed) =>
         counterAmount,
         costCurrency,
         memo,
+        lotDate,
+        lotPrice,
       }) => ({
         line,
         kind,
@@ -100,6 +102,7 @@ const readyRows = (review: Reviewed) =>
         counterAmount,
         costCurrency,
         memo,
+        ...(lotDate !== undefined && { lotDate, lotPrice }),
       }),
     );
 
@@ -247,12 +250,20 @@ describe('statement import', () => {
     expect(again.body.rows.map((r) => r.status)).toEqual(Array(5).fill('duplicate'));
   });
 
-  it('keeps the KOSDAQ board a ticker names and its stored form without the suffix', async () => {
+  it.each([
+    ['a suffix', '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n'],
+    [
+      'its kind',
+      '일자,적요명,종목코드,종목명,수량,단가\n2024-01-03,코스닥매수,A247540,에코프로비엠,2,250000\n',
+    ],
+    [
+      'a market column',
+      '일자,구분,시장구분,종목코드,종목명,수량,단가\n2024-01-03,매수,코스닥,247540,에코프로비엠,2,250000\n',
+    ],
+  ])('keeps the KOSDAQ board that %s names and its stored form without the suffix', async (_case, text) => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
-    const file = Buffer.from(
-      '일자,구분,종목코드,종목명,수량,단가\n2024-01-03,매수,a247540.kq,에코프로비엠,2,250000\n',
-    );
+    const file = Buffer.from(text);
     const review = await reviewFile(user, accountId, file);
     await commit(user, accountId, readyRows(review.body));
     const holdings = await ok<{ ticker: string; quote_symbol: string; ticker_name: string }[]>(
@@ -264,6 +275,148 @@ describe('statement import', () => {
       expect.objectContaining({ ticker: '247540', quote_symbol: '247540.KQ', ticker_name: '에코프로비엠' }),
     ]);
   });
+
+  it.each(['csv', 'xlsx'])(
+    'brings a KOSDAQ holding and a sell from a later lot back through the %s export as they were',
+    async (format) => {
+      const source = await createTestUser(ctx);
+      const from = await newAccount(source);
+      const buy = (buyDate: string, buyPrice: number) =>
+        ok(source, 'POST', '/api/stock/buy', {
+          accountId: from,
+          ticker: '247540',
+          quoteSymbol: '247540.KQ',
+          buyQuantity: 2,
+          buyPrice,
+          market: 'KRX',
+          buyDate,
+        });
+      await buy('2024-01-03', 250_000);
+      await buy('2024-01-04', 300_000);
+      const lots = await ok<{ buy_id: number; buy_date: string }[]>(source, 'GET', '/api/assets/details');
+      const later = lots.find((l) => l.buy_date.startsWith('2024-01-04'))!;
+      // The sell form lets the user take from the later lot: −50,000, where first in first out is 0.
+      await ok(source, 'POST', '/api/stock/sell', {
+        accountId: from,
+        ticker: '247540',
+        sellQuantity: 1,
+        sellPrice: 250_000,
+        totalProfit: -50_000,
+        buyId: later.buy_id,
+        sellDate: '2024-02-01',
+        tax: 0,
+      });
+      const exported = await ctx.app.inject({
+        method: 'GET',
+        url: `/api/data/export.${format}`,
+        headers: source.headers,
+      });
+
+      const target = await createTestUser(ctx);
+      const to = await newAccount(target);
+      const review = await reviewFile(target, to, exported.rawPayload);
+      expect(review.body.rows.map((r) => [r.kind, r.ticker, r.profit ?? null])).toEqual([
+        ['BUY', '247540.KQ', null],
+        ['BUY', '247540.KQ', null],
+        ['SELL', '247540.KQ', -50_000],
+      ]);
+      expect((await commit(target, to, readyRows(review.body))).status).toBe(201);
+      const sells = (await history(target)).filter((t) => t.type === 'SELL');
+      expect(sells.map((t) => t.total_profit)).toEqual([-50_000]);
+      const holdings = await ok<{ quote_symbol: string; quantity: number; average_price: number }[]>(
+        target,
+        'GET',
+        '/api/assets',
+      );
+      expect(holdings).toEqual([
+        expect.objectContaining({ quote_symbol: '247540.KQ', quantity: 3, average_price: 800_000 / 3 }),
+      ]);
+    },
+  );
+
+  const BALANCED = [
+    '거래일자,적요명,종목번호,종목명,거래수량,거래단가,거래금액,수수료,제세금,예수금잔고',
+    '2024/01/02,이체입금,,,,,"5,000,000",0,0,"5,000,000"',
+    '2024/01/03,장내매수,A005930,삼성전자,10,"70,000","700,000",0,0,"4,300,000"',
+    '2024/01/04,장내매도,A005930,삼성전자,4,"72,000","288,000",40,500,"4,587,460"',
+  ];
+  it.each<[string, string[], unknown]>([
+    ['a statement that matches', BALANCED, { matched: true, rows: 3 }],
+    // Newest first, as many brokers list them.
+    ['the same, newest first', [BALANCED[0]!, ...BALANCED.slice(1).reverse()], { matched: true, rows: 3 }],
+    [
+      'one that parts at its last row',
+      [...BALANCED.slice(0, 3), BALANCED[3]!.replace('"4,587,460"', '"4,588,000"')],
+      { matched: false, line: 4, currency: 'KRW', statement: 4_588_000, account: 4_587_460 },
+    ],
+  ])('compares the balance column with the account’s cash: %s', async (_case, lines, reconciliation) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const review = await reviewFile(user, accountId, Buffer.from(lines.join('\n')));
+    expect(review.body.counts.ready).toBe(3);
+    expect((review.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
+    // Once imported, the same file again compares the same way: its rows are there already.
+    await commit(user, accountId, readyRows(review.body));
+    const again = await reviewFile(user, accountId, Buffer.from(lines.join('\n')));
+    expect(again.body.counts.duplicate).toBe(3);
+    expect((again.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
+  });
+
+  // Each layout imported without columns chosen by hand: the holdings on their boards, and the cash of
+  // the statement's currency after fees. The rows the ledger cannot keep yet (rights, splits, a withheld
+  // tax on a line of its own) are left out, which the balance column shows where there is one.
+  it.each<[string, number, [string, number][], 'KRW' | 'USD', number, unknown]>([
+    [
+      'kiwoom.csv',
+      4,
+      [['247540.KQ', 5]],
+      'KRW',
+      5_000_000 - 2_500_000 + 1_234 + 1_300_000 - 2_530,
+      { matched: false, line: 7, currency: 'KRW', statement: 2_100_000, account: 2_500_000 },
+    ],
+    ['koreainvest.csv', 3, [['005930.KS', 12]], 'KRW', -700_000 - 100 - 355_000 + 216_000 - 470, undefined],
+    [
+      'toss-like.csv',
+      5,
+      [
+        ['005930.KS', 2],
+        ['AAPL', 2],
+      ],
+      'KRW',
+      1_000_000 - 210_000 + 72_000,
+      undefined,
+    ],
+    [
+      'schwab.csv',
+      7,
+      [
+        ['AAPL', 5],
+        ['BRK-B', 2],
+      ],
+      'USD',
+      10_000 - 720 - 1_855 + 2.4 + 950 - 0.02 + 0.52 - 500,
+      undefined,
+    ],
+    ['ibkr-activity.csv', 4, [['AAPL', 6]], 'USD', 5_000 - 1_856 + 759 + 2.4, undefined],
+  ])(
+    'imports %s: %i rows, the holdings and the cash',
+    async (name, ready, holdings, currency, cash, reconciliation) => {
+      const user = await createTestUser(ctx);
+      const accountId = await newAccount(user);
+      const review = await reviewFile(user, accountId, fixture(`layouts/${name}`));
+      expect(review.body.counts.ready).toBe(ready);
+      expect((review.body as unknown as { reconciliation?: unknown }).reconciliation).toEqual(reconciliation);
+      expect((await commit(user, accountId, readyRows(review.body))).status).toBe(201);
+      const held = await ok<{ quote_symbol: string; quantity: number }[]>(user, 'GET', '/api/assets');
+      expect(held.map((h) => [h.quote_symbol, h.quantity]).sort()).toEqual(holdings);
+      const [account] = await ok<{ cash_balance_kr: number; cash_balance_us: number }[]>(
+        user,
+        'GET',
+        '/api/accounts',
+      );
+      expect(currency === 'KRW' ? account!.cash_balance_kr : account!.cash_balance_us).toBeCloseTo(cash, 6);
+    },
+  );
 
   it('writes nothing of a batch with one row that cannot be recorded, and says which row', async () => {
     const user = await createTestUser(ctx);
@@ -536,6 +689,13 @@ describe('statement import', () => {
     expect(picked.body.rows).toEqual([
       expect.objectContaining({ kind: 'DEPOSIT', amount: 1000, status: 'ready' }),
     ]);
+
+    // A file the reader cannot make out is not an attempt: more of them than the limit of 30 all answer.
+    const broken = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0]);
+    const answers = [];
+    for (let i = 0; i < 32; i++) answers.push((await reviewFile(user, accountId, broken)).status);
+    expect(new Set(answers)).toEqual(new Set([400]));
+    expect((await reviewFile(user, accountId, fixture('broker-cp949.csv'))).status).toBe(200);
 
     const other = await createTestUser(ctx);
     expect((await reviewFile(other, accountId, fixture('broker-cp949.csv'))).status).toBe(404);

@@ -32,12 +32,15 @@ import {
   FIELDS,
   findHeaderRow,
   mappingByName,
+  mapsKinds,
   type NamedMapping,
   namesOfMapping,
   proposeMapping,
 } from '../statements/columns.js';
-import { isZip, MAX_ROWS, readSheets, UnreadableFile } from '../statements/readSheets.js';
-import { heavyRequest } from '../http/heavyRequests.js';
+import { isZip, MAX_ROWS, UnreadableFile } from '../statements/readSheets.js';
+import { READER_BUSY, readSheets } from '../statements/sheetReader.js';
+import { heavyRequest, uncountHeavyRequest } from '../http/heavyRequests.js';
+import { reconcile } from '../statements/reconcile.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates, SPLIT_KINDS } from '../statements/statementRows.js';
 import { parseInputKo } from './koreanInput.js';
@@ -138,6 +141,9 @@ const commitRow: z.ZodType<CommitRow> = z.object({
   // A sell's fee and tax currency as the review answered it.
   costCurrency: z.enum(['KRW', 'USD']).optional(),
   memo: textInput(1000).default(''),
+  /** The lot a sell names, by its buy's day and price. */
+  lotDate: dayInput.optional(),
+  lotPrice: figure.optional(),
 });
 
 export const commitBody = z.object({
@@ -187,6 +193,8 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
     ...(row.kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
     ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
     memo: row.memo,
+    ...(row.lotDate !== undefined && { lotDate: row.lotDate, lotPrice: row.lotPrice }),
+    ...(row.balance !== undefined && { balance: row.balance }),
     status: row.status,
     ...(row.reason !== undefined && { reason: row.reason }),
     ...(row.lots !== undefined && {
@@ -296,7 +304,13 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
           return reply.status(413).send({ message: TOO_LARGE });
         // Nothing of the file goes to the log: a reader's failure is answered with our own text only.
-        if (error instanceof UnreadableFile) return reply.status(400).send({ message: error.message });
+        if (error instanceof UnreadableFile) {
+          // A damaged file (or a busy reader) is not the member's attempt; a file past a limit is.
+          if (!error.counted) uncountHeavyRequest(request);
+          if (error.message === READER_BUSY)
+            return reply.status(503).header('Retry-After', '5').send({ message: error.message });
+          return reply.status(400).send({ message: error.message });
+        }
         return errorHandler(error, request, reply);
       },
     },
@@ -328,7 +342,11 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       const mapping: ColumnMapping = query.mapping
         ? mappingByName(header, query.mapping as NamedMapping)
         : proposeMapping(header);
-      const missing = (['date', 'kind'] as const).filter((field) => mapping[field] === undefined);
+      // Without a kind column, a statement's buys and sells may stand in columns of their own.
+      const missing = [
+        ...(mapping.date === undefined ? ['date'] : []),
+        ...(mapsKinds(mapping) ? [] : ['kind']),
+      ];
       let candidates: Candidate[] = [];
       if (missing.length === 0) {
         // In slices, with a turn of the event loop between them, as the file itself was read.
@@ -354,6 +372,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         );
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = await reviewCandidates(candidates, state);
+      const reconciliation = reconcile(rows, state.balances);
       // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
       await nextTurn();
       return {
@@ -365,6 +384,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         fileAccounts,
         rows: rows.map(answerRow),
         counts: countStatuses(rows),
+        ...(reconciliation && { reconciliation }),
         ...(missing.length > 0 && { message: '날짜와 거래구분 열을 골라 주세요.' }),
       };
     },

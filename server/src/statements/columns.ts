@@ -19,12 +19,16 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '매매일자',
     '체결일자',
     '거래일',
+    '매매일',
+    '체결일',
     '결제일자',
     '날짜',
     'date',
     'tradedate',
     'transactiondate',
+    'datetime',
     'settlementdate',
+    'settledate',
   ],
   kind: [
     '구분',
@@ -32,16 +36,17 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '매매구분',
     '거래종류',
     '거래유형',
-    '적요',
+    '적요명',
+    '거래명',
     'type',
     'action',
     'transactiontype',
     'activity',
   ],
   ticker: ['종목코드', '종목번호', '코드', '티커', 'ticker', 'symbol', 'code'],
-  name: ['종목명', '종목', 'name', 'securityname', 'description'],
+  name: ['종목명', '종목', '종목명종목코드', 'name', 'securityname', 'description'],
   quantity: ['수량', '거래수량', '체결수량', '매매수량', 'quantity', 'qty', 'shares'],
-  price: ['단가', '거래단가', '체결단가', '체결가', '매매단가', '가격', 'price', 'unitprice'],
+  price: ['단가', '거래단가', '체결단가', '체결가', '매매단가', '가격', 'price', 'unitprice', 'tprice'],
   amount: [
     '거래금액',
     '금액',
@@ -49,17 +54,50 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
     '정산금액',
     '체결금액',
     '매매금액',
+    '거래대금',
+    '결제금액',
     'amount',
     'netamount',
+    'proceeds',
     'total',
   ],
-  fee: ['수수료', '거래수수료', '매매수수료', 'fee', 'fees', 'commission'],
+  fee: [
+    '수수료',
+    '거래수수료',
+    '매매수수료',
+    '수수료달러',
+    '외화수수료',
+    'fee',
+    'fees',
+    'commission',
+    'fees&comm',
+    'commfee',
+  ],
   tax: ['세금', '제세금', '거래세', '농특세', '세금합계', 'tax', 'taxes'],
   // An exchange's dollar figure beside its won amount.
   counterAmount: ['외화금액', '외화거래금액', '환전금액', '외화', 'foreignamount', 'fxamount'],
-  currency: ['통화', '통화코드', '통화구분', 'currency'],
-  memo: ['메모', '비고', 'memo', 'note', 'notes'],
+  currency: ['통화', '통화코드', '통화구분', '거래통화', 'currency'],
+  memo: ['메모', '비고', '적요', 'memo', 'note', 'notes'],
   account: ['계좌번호', 'account', 'accountnumber'],
+  buyQuantity: ['매수수량', '매수체결수량'],
+  buyPrice: ['매수단가', '매수평균단가', '매수가'],
+  buyAmount: ['매수금액', '매수대금'],
+  sellQuantity: ['매도수량', '매도체결수량'],
+  sellPrice: ['매도단가', '매도평균단가', '매도가'],
+  sellAmount: ['매도금액', '매도대금'],
+  market: ['시장구분', '시장', '거래소', '시장명', 'market', 'board'],
+  lotDate: ['로트매수일', 'lotbuydate'],
+  lotPrice: ['로트매수단가', 'lotbuyprice'],
+  balance: [
+    '잔고',
+    '예수금잔고',
+    '예수금잔액',
+    '잔액',
+    '거래후잔고',
+    '거래후예수금',
+    'balance',
+    'cashbalance',
+  ],
 };
 
 export function headerKey(text: string): string {
@@ -103,7 +141,25 @@ export function proposeMapping(header: readonly string[]): ColumnMapping {
       }
     });
   }
+  // A US statement's Description names the security and is the row's memo too.
+  const description = header.findIndex((text) => headerKey(text) === 'description');
+  if (mapping.memo === undefined && description >= 0) mapping.memo = description;
+  // A statement whose only kind is its 적요 reads the kind from it too.
+  if (
+    mapping.kind === undefined &&
+    mapping.memo !== undefined &&
+    headerKey(header[mapping.memo]!) === '적요'
+  ) {
+    mapping.kind = mapping.memo;
+  }
   return mapping;
+}
+
+/** Whether the mapping can tell each row's kind: a kind column, or buys and sells in columns of their own. */
+export function mapsKinds(mapping: ColumnMapping): boolean {
+  return (
+    mapping.kind !== undefined || mapping.buyQuantity !== undefined || mapping.sellQuantity !== undefined
+  );
 }
 
 /** The extra tax columns (거래세 beside 농특세) whose figures add to the mapped one. */

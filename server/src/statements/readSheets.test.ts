@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { findHeaderRow, mappingByName, namesOfMapping, proposeMapping } from './columns.js';
-import { decodeText, isZip, readSheets } from './readSheets.js';
+import { decodeText, isZip } from './readSheets.js';
+import { readSheets } from './sheetReader.js';
 import { readCandidates } from './statementRows.js';
 
 const fixture = (name: string) =>
@@ -149,6 +150,22 @@ describe('reading statement files', () => {
     ]);
     // The first sheet has no header: no row names a date and a second field.
     expect(findHeaderRow(sheets[0]!.rows)).toBeNull();
+  });
+
+  it("numbers a workbook's rows as the spreadsheet does, and a CSV's as its lines, blank ones counted", async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('거래내역');
+    sheet.getRow(1).values = ['거래내역조회'];
+    sheet.getRow(4).values = ['일자', '구분', '금액'];
+    sheet.getRow(6).values = ['2024-01-02', '입금', 1000];
+    const xlsx = await candidatesOf(new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const csv = await candidatesOf(
+      new TextEncoder().encode('거래내역조회\r\n\r\n\r\n일자,구분,금액\r\n\r\n2024-01-02,입금,1000\r\n'),
+    );
+    for (const read of [xlsx, csv]) {
+      expect(read.headerRow + 1).toBe(4);
+      expect(read.rows.map((r) => r.line)).toEqual([6]);
+    }
   });
 
   it('tells UTF-8 from CP949 and reads TSV and UTF-16 text', async () => {

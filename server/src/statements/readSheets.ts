@@ -1,20 +1,30 @@
-import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
+import { activityTable, isActivityStatement } from './activitySections.js';
+import { checkZip, ZipRefused } from './zipLimits.js';
 
 // A statement file as sheets of text cells. Cells are what the file shows: a formula is read as the
-// result it last showed and is never evaluated; a date cell becomes its YYYY-MM-DD day.
+// result it last showed and is never evaluated; a date cell becomes its YYYY-MM-DD day. This runs in a
+// worker thread (see sheetReader.ts); nothing here needs the event loop to itself.
 
 export interface Sheet {
   name: string;
+  /** Row n of the sheet (the file's line n of a CSV) at index n - 1; a blank line is an empty row. */
   rows: string[][];
 }
 
 export const MAX_ROWS = 50_000;
 
-export class UnreadableFile extends Error {}
+export class UnreadableFile extends Error {
+  /** Whether the refusal counts as an attempt of the member: a file past a limit does, a damaged one not. */
+  constructor(
+    message: string,
+    readonly counted = false,
+  ) {
+    super(message);
+  }
+}
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
@@ -50,14 +60,13 @@ function delimiterOf(text: string): string {
 
 // Title and account lines above the header take a few rows more than the limit of records.
 const ROW_ALLOWANCE = 100;
+const ROW_LIMIT = MAX_ROWS + ROW_ALLOWANCE;
 
 function tooMany(): never {
-  throw new UnreadableFile(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`);
+  throw new UnreadableFile(`행이 너무 많습니다 (최대 ${MAX_ROWS.toLocaleString('en-US')}행)`, true);
 }
 
-// A 10,000-row statement is parsed in slices of this many characters, a turn of the event loop between
-// them, so that other users' requests are served meanwhile.
-const CSV_SLICE = 16 * 1024;
+const lineBreaks = (text: string) => text.match(/\r\n|\r|\n/g)?.length ?? 0;
 
 async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
   const text = decodeText(bytes);
@@ -67,32 +76,41 @@ async function readCsv(bytes: Uint8Array): Promise<Sheet[]> {
     relax_column_count: true,
     relax_quotes: true,
     skip_empty_lines: true,
+    // The raw text of each record tells on which line of the file it starts.
+    raw: true,
   });
+  let line = 1;
   let failed = false;
+  let over = false;
   parser.on('readable', () => {
-    for (let row: string[] | null; (row = parser.read() as string[] | null) !== null;) {
+    for (let read; (read = parser.read() as { record: string[]; raw: string } | null) !== null;) {
+      // The raw text starts with the blank lines skipped before the record.
+      const start = line + lineBreaks(/^[\r\n]*/.exec(read.raw)![0]);
+      line += lineBreaks(read.raw);
+      if (start > ROW_LIMIT) {
+        over = true;
+        parser.destroy();
+        return;
+      }
+      while (rows.length < start - 1) rows.push([]);
       // As written: a memo keeps its spaces; each field trims what it reads.
-      rows.push(row);
+      rows.push(read.record);
     }
   });
   // The parser's message quotes the file; none of it is shown or logged.
-  parser.on('error', () => (failed = true));
   const ended = new Promise<void>((resolve) => {
     parser.on('end', resolve);
-    parser.on('error', () => resolve());
+    parser.on('close', resolve);
+    parser.on('error', () => {
+      failed = true;
+      resolve();
+    });
   });
-  for (let at = 0; at < text.length && !failed; at += CSV_SLICE) {
-    parser.write(text.slice(at, at + CSV_SLICE));
-    if (rows.length > MAX_ROWS + ROW_ALLOWANCE) {
-      parser.destroy();
-      tooMany();
-    }
-    await nextTurn();
-  }
-  if (!failed) parser.end();
+  parser.end(text);
   await ended;
+  if (over) tooMany();
   if (failed) throw new UnreadableFile('CSV 파일을 읽을 수 없습니다');
-  if (rows.length > MAX_ROWS + ROW_ALLOWANCE) tooMany();
+  if (isActivityStatement(rows)) return [{ name: 'Activity', rows: activityTable(rows) }];
   return [{ name: 'CSV', rows }];
 }
 
@@ -118,48 +136,46 @@ function shownValue(value: ExcelJS.CellValue): string {
   return '';
 }
 
-interface StreamedRow {
-  values: ExcelJS.CellValue[];
-}
-
-interface StreamedSheet extends AsyncIterable<StreamedRow> {
-  name: string;
-}
-
-// Read as a stream: the whole workbook is never held at once, and reading it gives other requests their
-// turns (loading a 10,000-row workbook in one piece held the event loop for over 100 ms).
+// The whole-file reader: the workbook's parts are read in one pass and put together at the end, so the
+// sheet names and shared strings are always those of the file (the streaming reader can meet a sheet
+// before the workbook part that names it). Its memory is bounded by the zip limits checked before it.
 async function readXlsx(bytes: Uint8Array): Promise<Sheet[]> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
-    worksheets: 'emit',
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    // The cell styles tell a date from a number.
-    styles: 'cache',
-    entries: 'emit',
-  });
+  try {
+    await checkZip(bytes);
+  } catch (error) {
+    if (error instanceof ZipRefused) throw new UnreadableFile(error.message, true);
+    throw new UnreadableFile('엑셀 파일을 읽을 수 없습니다');
+  }
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer, {
+      // What a statement's cells do not need; merged cells stay as the streaming reader saw them.
+      ignoreNodes: ['hyperlinks', 'dataValidations', 'conditionalFormatting', 'mergeCells', 'extLst'],
+    });
+  } catch {
+    throw new UnreadableFile('엑셀 파일을 읽을 수 없습니다');
+  }
   const sheets: Sheet[] = [];
   let count = 0;
-  try {
-    for await (const worksheet of reader as unknown as AsyncIterable<StreamedSheet>) {
-      const rows: string[][] = [];
-      for await (const row of worksheet) {
-        if (++count > MAX_ROWS + ROW_ALLOWANCE) tooMany();
-        // values[0] is empty: spreadsheet columns count from 1.
-        const cells = Array.from(row.values.slice(1), (value) => shownValue(value ?? null));
-        if (cells.some((cell) => cell.trim() !== '')) rows.push(cells);
-      }
-      sheets.push({ name: worksheet.name, rows });
-    }
-  } catch (error) {
-    if (error instanceof UnreadableFile) throw error;
-    throw new UnreadableFile('엑셀 파일을 읽을 수 없습니다');
+  for (const worksheet of workbook.worksheets) {
+    const rows: string[][] = [];
+    worksheet.eachRow((row, number) => {
+      if (number > ROW_LIMIT || ++count > ROW_LIMIT) tooMany();
+      // values[0] is empty: spreadsheet columns count from 1.
+      const values = row.values as ExcelJS.CellValue[];
+      const cells = Array.from(values.slice(1), (value) => shownValue(value ?? null));
+      if (!cells.some((cell) => cell.trim() !== '')) return;
+      while (rows.length < number - 1) rows.push([]);
+      rows.push(cells);
+    });
+    sheets.push({ name: worksheet.name, rows });
   }
   if (sheets.length === 0) throw new UnreadableFile('엑셀 파일에 시트가 없습니다');
   return sheets;
 }
 
-/** The sheets of a CSV, TSV or xlsx file (a CSV is one sheet). */
-export async function readSheets(bytes: Uint8Array): Promise<Sheet[]> {
+/** The sheets of a CSV, TSV or xlsx file (a CSV is one sheet), read on the calling thread. */
+export async function readSheetsHere(bytes: Uint8Array): Promise<Sheet[]> {
   if (bytes.length === 0) throw new UnreadableFile('빈 파일입니다');
   return isZip(bytes) ? readXlsx(bytes) : readCsv(bytes);
 }

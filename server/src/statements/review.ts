@@ -277,11 +277,43 @@ class TickerLots {
   private seen = 0;
   private open = 0;
 
-  constructor(private readonly account: OpenLot[]) {}
+  // Every lot by its buy day and price, for a sell that names the lot it came from.
+  private readonly named = new Map<string, OpenLot[]>();
+
+  constructor(private readonly account: OpenLot[]) {
+    for (const lot of account) this.index(lot);
+  }
+
+  private index(lot: OpenLot): void {
+    const key = `${lot.buyDate}|${figureKey(lot.price)}`;
+    const lots = this.named.get(key);
+    if (lots) lots.push(lot);
+    else this.named.set(key, [lot]);
+  }
 
   addBuy(lot: OpenLot): void {
     this.file.push(lot);
     this.open += lot.remaining;
+    this.index(lot);
+  }
+
+  /**
+   * Takes what it can of `quantity` from the open lot bought on `buyDate` at `price`, if there is one by
+   * `day` (call `availableOn` for the day first); the rest is for `take`.
+   */
+  takeNamed(
+    buyDate: string,
+    price: number,
+    quantity: number,
+    day: string,
+  ): { lot: OpenLot; quantity: number }[] {
+    if (buyDate > day) return [];
+    const lot = this.named.get(`${buyDate}|${figureKey(price)}`)?.find((l) => l.remaining > TOLERANCE);
+    if (!lot) return [];
+    const taken = Math.min(lot.remaining, quantity);
+    lot.remaining -= taken;
+    this.open -= taken;
+    return [{ lot, quantity: taken }];
   }
 
   /** The quantity a sell on `day` may take. */
@@ -533,7 +565,14 @@ export async function reviewCandidates(
           reviewed.set(row, { ...row, status: 'refused', reason: OVERSOLD });
           break;
         }
-        const taken = lots.take(row.quantity!);
+        // The lot the row names (the app's own export names each sell's) goes first; the rest first in
+        // first out.
+        const named =
+          row.lotDate === undefined
+            ? []
+            : lots.takeNamed(row.lotDate, row.lotPrice!, row.quantity!, row.date!);
+        const left = row.quantity! - named.reduce((sum, part) => sum + part.quantity, 0);
+        const taken = [...named, ...(left > TOLERANCE ? lots.take(left) : [])];
         const market = taken[0]!.lot.market;
         const parts: LotPart[] = taken.map(({ lot, quantity }) => ({
           buyId: lot.id,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTicker, parseCurrency, parseDay, parseFigure, parseKind } from './values.js';
+import {
+  isTotalsText,
+  isUnsupportedKind,
+  normalizeTicker,
+  parseCurrency,
+  parseDay,
+  parseFigure,
+  parseKind,
+  signedKindOf,
+} from './values.js';
 
 describe('statement cells', () => {
   it.each([
@@ -9,8 +18,15 @@ describe('statement cells', () => {
     ['장내 매도', 'SELL'],
     ['매도(KOSDAQ)', 'SELL'],
     ['입금', 'DEPOSIT'],
+    ['이체입금', 'DEPOSIT'],
+    ['구매', 'BUY'],
+    ['판매', 'SELL'],
+    ['코스닥매도', 'SELL'],
+    ['Qualified Dividend', 'DIVIDEND'],
+    ['Cash Dividend', 'DIVIDEND'],
+    ['MoneyLink Deposit', 'DEPOSIT'],
     ['예탁금이용료', 'DEPOSIT'],
-    ['이자', 'DEPOSIT'],
+    ['액면분할입고', 'SPLIT_IN'],
     ['출금', 'WITHDRAWAL'],
     ['배당금입금', 'DIVIDEND'],
     ['입고', 'TRANSFER_IN'],
@@ -35,7 +51,10 @@ describe('statement cells', () => {
     ['2024년 1월 2일', '2024-01-02'],
     ['2024-02-30', null],
     ['24.01.02', null],
-    ['01/02/2024', null],
+    ['01/02/2024', '2024-01-02'],
+    ['01/04/2024 as of 01/03/2024', '2024-01-03'],
+    ['2024-01-03, 10:15:02', '2024-01-03'],
+    ['13/02/2024', null],
     ['', null],
   ])('day %j is %s', (text, day) => {
     expect(parseDay(text)).toBe(day);
@@ -69,6 +88,8 @@ describe('statement cells', () => {
     ['a035720.kq', '035720.KQ'],
     [' aapl ', 'AAPL'],
     ['brk-b', 'BRK-B'],
+    ['BRK/B', 'BRK-B'],
+    ['BRK.B', 'BRK-B'],
   ])('ticker %j is %s', (text, ticker) => {
     expect(normalizeTicker(text)).toBe(ticker);
   });
@@ -81,5 +102,66 @@ describe('statement cells', () => {
     ['JPY', null],
   ])('currency %j is %s', (text, currency) => {
     expect(parseCurrency(text)).toBe(currency);
+  });
+
+  // What each kind that brokers write becomes: one of ours, one whose sign says which, or one the ledger
+  // cannot keep yet (refused by name, never taken for the nearest kind).
+  it.each([
+    ['구매', 'BUY'],
+    ['판매', 'SELL'],
+    ['코스닥매수', 'BUY'],
+    ['코스닥매도', 'SELL'],
+    ['Buy', 'BUY'],
+    ['Sell', 'SELL'],
+    ['Reinvest Shares', 'BUY'],
+    ['Qualified Dividend', 'DIVIDEND'],
+    ['Cash Dividend', 'DIVIDEND'],
+    ['MoneyLink Deposit', 'DEPOSIT'],
+    ['MoneyLink Withdrawal', 'WITHDRAWAL'],
+    ['Deposit', 'DEPOSIT'],
+    ['Withdrawal', 'WITHDRAWAL'],
+    ['MoneyLink Transfer', 'by the amount'],
+    ['Journal', 'by the amount'],
+    ['Deposits & Withdrawals', 'by the amount'],
+    ['Trades', 'by the quantity'],
+    ['환전', 'EXCHANGE'],
+    ['환전매수', 'EXCHANGE'],
+    ['외화매도', 'EXCHANGE'],
+    ['외화입금', 'DEPOSIT'],
+    ['외화출금', 'WITHDRAWAL'],
+    ['예탁금이용료', 'DEPOSIT'],
+    ['이자', 'DEPOSIT'],
+    ['제세금출금', 'not yet'],
+    ['유상청약', 'RIGHTS_PAY'],
+    ['유상입고', 'RIGHTS_IN'],
+    ['무상입고', 'BONUS_IN'],
+    ['액면분할입고', 'SPLIT_IN'],
+    ['액면분할출고', 'SPLIT_OUT'],
+    ['NRA Tax Adj', 'not yet'],
+    ['Withholding Tax', 'not yet'],
+    ['Interest', 'DEPOSIT'],
+    ['Bank Interest', 'DEPOSIT'],
+    ['Stock Split', 'STOCK_SPLIT'],
+    ['Forex', 'not yet'],
+    ['대체출고', 'unknown'],
+  ])('%j is %s', (text, becomes) => {
+    const signed = signedKindOf(text);
+    const read =
+      parseKind(text) ??
+      (signed === 'TRADE' ? 'by the quantity' : signed === 'CASH' ? 'by the amount' : null) ??
+      (isUnsupportedKind(text) ? 'not yet' : 'unknown');
+    expect(read).toBe(becomes);
+  });
+
+  it.each([
+    ['합계', true],
+    ['Total', true],
+    ['Transactions Total', true],
+    ['Total in USD', true],
+    ['소계', true],
+    ['매수', false],
+    ['2024-01-02', false],
+  ])('%j is a totals line: %s', (text, totals) => {
+    expect(isTotalsText(text)).toBe(totals);
   });
 });

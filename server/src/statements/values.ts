@@ -16,9 +16,12 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '코스닥매수',
     '신용매수',
     '매수체결',
+    '구매',
+    '해외주식매수',
     'buy',
     'bought',
     'purchase',
+    'reinvestshares',
   ],
   SELL: [
     '매도',
@@ -28,6 +31,8 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '코스닥매도',
     '신용매도',
     '매도체결',
+    '판매',
+    '해외주식매도',
     'sell',
     'sold',
     'sale',
@@ -37,19 +42,66 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '현금입금',
     '이체입금',
     '예수금입금',
+    '은행입금',
     '외화입금',
     '예탁금이용료',
     '예탁금이용료입금',
     '이자',
     '이자입금',
-    'deposit',
     'interest',
+    'bankinterest',
+    'creditinterest',
+    'deposit',
+    'moneylinkdeposit',
+    'wiredeposit',
   ],
-  WITHDRAWAL: ['출금', '현금출금', '이체출금', '예수금출금', '외화출금', 'withdrawal', 'withdraw'],
-  DIVIDEND: ['배당', '배당금', '배당금입금', '현금배당', '배당입금', '배당금지급', 'dividend', 'dividends'],
+  WITHDRAWAL: [
+    '출금',
+    '현금출금',
+    '이체출금',
+    '예수금출금',
+    '은행출금',
+    '외화출금',
+    'withdrawal',
+    'withdraw',
+    'moneylinkwithdrawal',
+  ],
+  DIVIDEND: [
+    '배당',
+    '배당금',
+    '배당금입금',
+    '현금배당',
+    '배당입금',
+    '배당금지급',
+    '해외배당금입금',
+    'dividend',
+    'dividends',
+    'qualifieddividend',
+    'cashdividend',
+    'ordinarydividend',
+    'nonqualifieddividend',
+    'nonqualifieddiv',
+    'specialdividend',
+    'reinvestdividend',
+    'qualdivreinvest',
+  ],
   TRANSFER_IN: ['입고', '주식입고', '타사입고', 'transferin'],
   TRANSFER_OUT: ['출고', '주식출고', '타사출고', 'transferout'],
-  EXCHANGE: ['환전', '환전외화매수', '외화매수', '환전외화매도', '외화매도', 'exchange', 'fxexchange'],
+  EXCHANGE: [
+    '환전',
+    '환전외화매수',
+    '외화매수',
+    '환전외화매도',
+    '외화매도',
+    '환전매수',
+    '환전매도',
+    '달러매수',
+    '달러매도',
+    '원화매수',
+    '원화매도',
+    'exchange',
+    'fxexchange',
+  ],
   SPLIT_OUT: ['액면분할출고', '액면병합출고', '주식병합출고', '분할출고', '병합출고'],
   SPLIT_IN: ['액면분할입고', '액면병합입고', '주식병합입고', '분할입고', '병합입고'],
   // 무상증자 with the shares it brought is a split by the ratio they make.
@@ -61,19 +113,75 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   SPLIT: [],
 };
 
-const KIND_BY_NAME = new Map<string, StatementKind>(
-  Object.entries(KIND_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as StatementKind])),
-);
+/**
+ * Kinds whose direction is in the figure's sign: a trade by its quantity (an activity statement's
+ * trades), a cash movement by its amount (a transfer or a journal between accounts).
+ */
+export type SignedKind = 'TRADE' | 'CASH';
+
+const SIGNED_NAMES: Record<SignedKind, readonly string[]> = {
+  TRADE: ['trades', 'trade'],
+  CASH: ['moneylinktransfer', 'journal', 'journaledcash', 'depositswithdrawals', 'transfer', 'cashtransfer'],
+};
+
+// Movements that need records the ledger does not keep yet (a fee or a withheld tax on a line of its own,
+// an exchange given one leg at a time, a corporate action without its kind). They are named as what they
+// are and refused until it does.
+const UNSUPPORTED_NAMES: readonly string[] = [
+  '자동환전',
+  '외화환전',
+  '환전입금',
+  '환전출금',
+  '제세금출금',
+  '수수료',
+  '수수료출금',
+  'margininterest',
+  'nrataxadj',
+  'withholding',
+  'withholdingtax',
+  'foreigntaxpaid',
+  'corporateactions',
+  'rightsissue',
+  'forex',
+  'currencyexchange',
+  'fees',
+  'fee',
+  'adrmgmtfee',
+  'servicefee',
+];
 
 const kindKey = (text: string) =>
   text
     .replace(/\(.*?\)|\[.*?\]/g, '')
-    .replace(/[\s_\-·]/g, '')
+    .replace(/[\s_\-·&/]/g, '')
     .toLowerCase();
+
+const KIND_BY_NAME = new Map<string, StatementKind>(
+  Object.entries(KIND_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as StatementKind])),
+);
+const SIGNED_BY_NAME = new Map<string, SignedKind>(
+  Object.entries(SIGNED_NAMES).flatMap(([kind, names]) => names.map((n) => [n, kind as SignedKind])),
+);
+const UNSUPPORTED = new Set(UNSUPPORTED_NAMES);
 
 /** The kind a 구분 text names; spaces, case and a trailing note in parentheses do not matter. */
 export function parseKind(text: string): StatementKind | null {
   return KIND_BY_NAME.get(kindKey(text)) ?? null;
+}
+
+/** The kind whose direction the row's sign gives, if the text names one. */
+export function signedKindOf(text: string): SignedKind | null {
+  return SIGNED_BY_NAME.get(kindKey(text)) ?? null;
+}
+
+/** Whether the text names a movement the import knows but cannot record yet. */
+export function isUnsupportedKind(text: string): boolean {
+  return UNSUPPORTED.has(kindKey(text));
+}
+
+/** Words of a totals line under a table, in either language. */
+export function isTotalsText(text: string): boolean {
+  return /^(합계|소계|총계|총합계|누계|(sub|grand|transactions)?total(s)?(in[a-z]{3})?)$/.test(kindKey(text));
 }
 
 // Money paid in that is income, not money put in: it is recorded as income.
@@ -83,6 +191,8 @@ const INCOME_NAMES: ReadonlySet<string> = new Set([
   '이자',
   '이자입금',
   'interest',
+  'bankinterest',
+  'creditinterest',
 ]);
 
 /** Whether a 구분 text read as a deposit names interest. */
@@ -91,7 +201,13 @@ export function isIncomeKind(text: string): boolean {
 }
 
 // Exchanges that sell dollars for won; every other exchange buys dollars.
-const DOLLAR_SALES: ReadonlySet<string> = new Set(['환전외화매도', '외화매도']);
+const DOLLAR_SALES: ReadonlySet<string> = new Set([
+  '환전외화매도',
+  '외화매도',
+  '환전매도',
+  '달러매도',
+  '원화매수',
+]);
 
 /** The currency an exchange row pays out of: dollars for 외화매도, else won (환전외화매수, 환전). */
 export function exchangePaidCurrency(text: string): Currency {
@@ -104,14 +220,27 @@ export function isForeignCashKind(text: string): boolean {
 }
 
 const DAY_FORMS = [
-  /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})\.?(?:[ T].*)?$/,
-  /^(\d{4})(\d{2})(\d{2})(?:[ T].*)?$/,
+  /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})\.?(?:[ T,].*)?$/,
+  /^(\d{4})(\d{2})(\d{2})(?:[ T,].*)?$/,
   /^(\d{4})년\s*(\d{1,2})월\s*(\d{1,2})일/,
 ];
+// US statements write the month first.
+const US_DAY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T,].*)?$/;
+// "01/04/2024 as of 01/03/2024": the trade is of the "as of" day, the first is when it was booked.
+const AS_OF = /\bas\s+of\s+(\S+)\s*$/i;
 
-/** A day written YYYY-MM-DD, YYYY.MM.DD, YYYY/MM/DD or YYYYMMDD (a time after it is dropped). */
+/**
+ * A day written YYYY-MM-DD, YYYY.MM.DD, YYYY/MM/DD, YYYYMMDD or, as US statements do, MM/DD/YYYY (a time
+ * after it is dropped; of "MM/DD/YYYY as of MM/DD/YYYY" the "as of" day).
+ */
 export function parseDay(text: string): string | null {
-  const trimmed = text.trim();
+  const asOf = AS_OF.exec(text.trim());
+  const trimmed = asOf ? asOf[1]! : text.trim();
+  const us = US_DAY.exec(trimmed);
+  if (us) {
+    const day = `${us[3]}-${us[1]!.padStart(2, '0')}-${us[2]!.padStart(2, '0')}`;
+    return isValidDay(day) ? day : null;
+  }
   for (const form of DAY_FORMS) {
     const match = form.exec(trimmed);
     if (!match) continue;
@@ -147,7 +276,8 @@ export function parseFigure(text: string): number | null {
 
 /**
  * A ticker as the ledger keeps it: Korean codes as their six characters (statements write A005930 or
- * the ISIN KR7005930003), letter tickers in upper case, a .KS/.KQ market suffix kept.
+ * the ISIN KR7005930003), letter tickers in upper case with a share class after a dash, a .KS/.KQ
+ * market suffix kept.
  */
 export function normalizeTicker(text: string): string {
   const ticker = text.trim().toUpperCase();
@@ -155,6 +285,9 @@ export function normalizeTicker(text: string): string {
   if (isin) return isin[1]!;
   const prefixed = /^A(\d{6}(?:\.K[SQ])?)$/.exec(ticker);
   if (prefixed) return prefixed[1]!;
+  // A US share class: BRK/B, BRK.B and BRK B are BRK-B.
+  const shareClass = /^([A-Z]{1,5})[./ ]([A-Z])$/.exec(ticker);
+  if (shareClass) return `${shareClass[1]}-${shareClass[2]}`;
   return ticker;
 }
 

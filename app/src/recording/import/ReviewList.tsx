@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { isChoosable, rowFigures, type ReviewedRow } from './statementReview';
+import { isChoosable, rowFigures, rowKey, type ReviewedRow } from './statementReview';
 
 export interface ReviewListProps {
   rows: readonly ReviewedRow[];
@@ -20,7 +20,7 @@ export function ReviewList(props: ReviewListProps) {
     return (
       <ul aria-label="가져올 행" className="flex flex-col divide-y divide-line rounded-xl border border-line">
         {props.rows.map((row) => (
-          <li key={row.line}>
+          <li key={rowKey(row)}>
             <RowItem row={row} {...itemProps(props, row)} />
           </li>
         ))}
@@ -53,7 +53,9 @@ function VirtualList(props: ReviewListProps) {
   return (
     <div
       ref={scroller}
-      className="max-h-[55dvh] overflow-y-auto rounded-xl border border-line"
+      className="focus-ring-inset max-h-[55dvh] overflow-y-auto rounded-xl border border-line"
+      // Rows already there carry no box: the scroller itself is reached by keyboard.
+      tabIndex={0}
       role="list"
       aria-label="가져올 행"
     >
@@ -62,7 +64,7 @@ function VirtualList(props: ReviewListProps) {
           const row = props.rows[item.index]!;
           return (
             <div
-              key={row.line}
+              key={rowKey(row)}
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
@@ -103,7 +105,7 @@ const RowItem = memo(function RowItem({
 }) {
   const shown = rowFigures(row);
   const choosable = isChoosable(row);
-  const boxId = `import-row-${row.line}`;
+  const boxId = `import-row-${rowKey(row)}`;
   const muted = !choosable || !included;
   return (
     <div className={`flex gap-3 px-3 py-2.5 ${muted ? 'bg-subtle' : ''}`}>

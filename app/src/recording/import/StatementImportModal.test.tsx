@@ -198,6 +198,52 @@ describe('StatementImportModal', { timeout: 20_000 }, () => {
     expect(screen.getByRole('combobox', { name: '날짜 (필수)' })).toBeInTheDocument();
   });
 
+  it("ends the review with the balance's comparison and sends a sell's lot with it", async () => {
+    const user = userEvent.setup();
+    window.localStorage.setItem('statement_mapping_1', JSON.stringify(reviewAnswer().mapping));
+    await open();
+    answerReview(
+      reviewAnswer({
+        rows: [
+          reviewed(3),
+          reviewed(4, {
+            kind: 'SELL',
+            quantity: 1,
+            lotDate: '2024-01-03',
+            lotPrice: 70_000,
+            balance: 80_000,
+          }),
+        ],
+        counts: { ready: 2, duplicate: 0, refused: 0, transfer: 0 },
+        reconciliation: { matched: false, line: 4, currency: 'KRW', statement: 80_000, account: 70_000 },
+      }),
+    );
+    serve(
+      '/api/import/commit',
+      () =>
+        HttpResponse.json({
+          batchId: 3,
+          counts: { buys: 1, sells: 1, deposits: 0, withdrawals: 0, dividends: 0 },
+          skipped: 0,
+        }),
+      'post',
+    );
+    await chooseFile(user);
+    expect(
+      await screen.findByText(
+        '4행부터 잔고가 다릅니다: 거래내역 ₩80,000, 가져온 뒤 계좌 ₩70,000 (차이 ₩-10,000)',
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '가져오기 (2건)' }));
+    await waitFor(() => expect(bodies.filter((b) => b.path === '/api/import/commit')).toHaveLength(1));
+    const [sent] = bodies.filter((b) => b.path === '/api/import/commit');
+    expect((sent!.body as { rows: unknown[] }).rows[1]).toMatchObject({
+      kind: 'SELL',
+      lotDate: '2024-01-03',
+      lotPrice: 70_000,
+    });
+  });
+
   it('undoes an earlier import of the account after asking', async () => {
     const user = userEvent.setup();
     answer('/api/import/batches', {

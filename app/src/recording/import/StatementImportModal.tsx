@@ -16,12 +16,16 @@ import {
   type ReviewOptions,
 } from './statementApi';
 import {
+  bareCodes,
   commitRows,
   MAPPING_FIELDS,
   missingFields,
+  MORE_FIELDS,
+  reconciliationText,
   type MappingField,
   type NamedMapping,
   type StatementReview,
+  withBoards,
 } from './statementReview';
 
 type Step = 'file' | 'mapping' | 'review';
@@ -39,8 +43,15 @@ const batchTime = (iso: string) =>
  * the review of every row, and one commit. Earlier imports of the account can be undone here too.
  */
 export function StatementImportModal() {
-  const { importAccountId, accounts, setIsImportOpen, setImportAccountId, handleImportFinished } =
-    usePortfolio();
+  const {
+    importAccountId,
+    accounts,
+    setIsImportOpen,
+    setImportAccountId,
+    setIsAddAccountOpen,
+    handleImportFinished,
+    lookupBoards,
+  } = usePortfolio();
   const ids = { account: useId(), sheet: useId(), header: useId(), fileAccount: useId() };
   const [accountId, setAccountId] = useState(importAccountId ?? '');
   const [step, setStep] = useState<Step>('file');
@@ -137,7 +148,9 @@ export function StatementImportModal() {
     run(async () => {
       setError(null);
       try {
-        const result = await commitStatement(accountId, toCommit);
+        // A bare code that KOSPI does not know but KOSDAQ does goes with its board, as the buy form sends it.
+        const boards = await lookupBoards(bareCodes(toCommit));
+        const result = await commitStatement(accountId, withBoards(toCommit, boards));
         if (result.batchId === null) {
           alertBox('새로 가져올 거래가 없습니다. 모두 이미 있습니다.');
           return;
@@ -170,6 +183,21 @@ export function StatementImportModal() {
 
   const title = account ? `거래내역 가져오기 (${account.alias})` : '거래내역 가져오기';
   const missing = missingFields(mapping);
+
+  const mappingSelect = (field: MappingField, label: string) => ({
+    field,
+    label,
+    header: review?.header ?? [],
+    value: mapping[field] ?? '',
+    disabled: busy,
+    onChange: (name: string) =>
+      setMapping((current) => {
+        const next = { ...current };
+        if (name) next[field] = name;
+        else delete next[field];
+        return next;
+      }),
+  });
 
   let footer;
   if (step === 'file') {
@@ -232,7 +260,14 @@ export function StatementImportModal() {
   }
 
   return (
-    <Dialog title={title} onClose={busy ? undefined : close} width="lg" footer={footer}>
+    <Dialog
+      title={title}
+      onClose={busy ? undefined : close}
+      width="lg"
+      footer={footer}
+      // A review of rows that all are there already holds nothing to focus: the region itself takes it.
+      scrollable={step === 'review'}
+    >
       <input
         ref={fileInput}
         type="file"
@@ -247,7 +282,26 @@ export function StatementImportModal() {
         </p>
       )}
 
-      {step === 'file' && (
+      {step === 'file' && accounts.length === 0 && (
+        <div className="flex flex-col items-start gap-3">
+          <p className="text-sm text-muted">
+            거래내역은 계좌에 가져옵니다. 먼저 거래내역을 넣을 계좌를 만들어 주세요. 계좌를 만든 뒤 계좌
+            카드의 &ldquo;거래내역 가져오기&rdquo;로 파일을 고를 수 있습니다.
+          </p>
+          <button
+            type="button"
+            className="primary-button text-sm"
+            onClick={() => {
+              close();
+              setIsAddAccountOpen(true);
+            }}
+          >
+            계좌 만들기
+          </button>
+        </div>
+      )}
+
+      {step === 'file' && accounts.length > 0 && (
         <div className="flex flex-col gap-4">
           <Field id={ids.account} label="계좌 선택">
             <select
@@ -351,24 +405,23 @@ export function StatementImportModal() {
           {review.headerRow !== null && (
             <fieldset className="grid grid-cols-1 gap-3 sm:grid-cols-2">
               <legend className="mb-2 text-sm font-bold text-ink-soft">각 항목의 열</legend>
-              {MAPPING_FIELDS.map(([field, label]) => (
-                <MappingSelect
-                  key={field}
-                  field={field}
-                  label={label}
-                  header={review.header}
-                  value={mapping[field] ?? ''}
-                  disabled={busy}
-                  onChange={(name) =>
-                    setMapping((current) => {
-                      const next = { ...current };
-                      if (name) next[field] = name;
-                      else delete next[field];
-                      return next;
-                    })
-                  }
-                />
+              {MAPPING_FIELDS.filter(([field]) => !MORE_FIELDS.has(field)).map(([field, label]) => (
+                <MappingSelect key={field} {...mappingSelect(field, label)} />
               ))}
+              {/* Columns only some statements have: open when the file has one of them. */}
+              <details
+                className="sm:col-span-2"
+                open={MAPPING_FIELDS.some(([field]) => MORE_FIELDS.has(field) && mapping[field])}
+              >
+                <summary className="cursor-pointer py-2 text-sm font-medium text-ink-soft">
+                  다른 열 (매수·매도 따로, 잔고, 시장, 매도한 로트)
+                </summary>
+                <div className="grid grid-cols-1 gap-3 pt-2 sm:grid-cols-2">
+                  {MAPPING_FIELDS.filter(([field]) => MORE_FIELDS.has(field)).map(([field, label]) => (
+                    <MappingSelect key={field} {...mappingSelect(field, label)} />
+                  ))}
+                </div>
+              </details>
             </fieldset>
           )}
         </div>
@@ -422,6 +475,13 @@ export function StatementImportModal() {
             }
             onPrice={(line, text) => setPrices((current) => new Map(current).set(line, text))}
           />
+          {review.reconciliation && (
+            <p
+              className={`text-sm font-medium ${review.reconciliation.matched ? 'text-ink-soft' : 'text-danger'}`}
+            >
+              {reconciliationText(review.reconciliation)}
+            </p>
+          )}
         </div>
       )}
     </Dialog>

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { commitRows, readPrice, rowFigures, type ReviewedRow } from './statementReview';
+import {
+  bareCodes,
+  type CommitRow,
+  commitRows,
+  readPrice,
+  reconciliationText,
+  rowFigures,
+  type Reconciliation,
+  type ReviewedRow,
+  withBoards,
+} from './statementReview';
 
 let nextLine = 1;
 const row = (fields: Partial<ReviewedRow>): ReviewedRow => ({
@@ -101,6 +111,61 @@ describe('the rows a statement commit sends', () => {
     ],
   ])('shows %s', (_case, fields, shown) => {
     expect(rowFigures(row(fields))).toEqual(shown);
+  });
+});
+
+describe('reconciliationText', () => {
+  it.each<[Reconciliation, string]>([
+    [{ matched: true, rows: 12 }, '잔고 일치'],
+    [
+      { matched: false, line: 7, currency: 'KRW', statement: 4_588_000, account: 4_587_460 },
+      '7행부터 잔고가 다릅니다: 거래내역 ₩4,588,000, 가져온 뒤 계좌 ₩4,587,460 (차이 ₩-540)',
+    ],
+    [
+      { matched: false, line: 3, currency: 'USD', statement: 100, account: 100.37 },
+      '3행부터 잔고가 다릅니다: 거래내역 $100, 가져온 뒤 계좌 $100.37 (차이 $+0.37)',
+    ],
+  ])('%j reads %j', (reconciliation, text) => {
+    expect(reconciliationText(reconciliation)).toBe(text);
+  });
+});
+
+describe('bareCodes and withBoards', () => {
+  it('sends a KOSDAQ code of the trades as its quote symbol, and nothing else changes', () => {
+    const commit = (kind: CommitRow['kind'], ticker: string): CommitRow => ({
+      line: 1,
+      kind,
+      date: '2024-01-03',
+      ticker,
+      name: '',
+      quantity: 1,
+      price: 1,
+      amount: null,
+      currency: 'KRW',
+      tax: 0,
+      memo: '',
+    });
+    const rows = [
+      commit('BUY', '247540'),
+      commit('SELL', '247540'),
+      commit('BUY', '005930'),
+      commit('BUY', '035720.KQ'),
+      commit('BUY', 'AAPL'),
+      commit('DIVIDEND', '247540'),
+    ];
+    expect(bareCodes(rows)).toEqual(['247540', '005930']);
+    const boards = new Map([
+      ['247540', 'KQ' as const],
+      ['005930', 'KS' as const],
+    ]);
+    expect(withBoards(rows, boards).map((r) => r.ticker)).toEqual([
+      '247540.KQ',
+      '247540.KQ',
+      '005930',
+      '035720.KQ',
+      'AAPL',
+      '247540',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type {
   CommitRow,
   NamedMapping,
+  Reconciliation,
   ReviewAnswerRow,
   RowStatus,
   StatementField,
@@ -26,12 +27,50 @@ export const MAPPING_FIELDS = [
   ['currency', '통화'],
   ['memo', '메모'],
   ['account', '계좌번호'],
+  ['buyQuantity', '매수수량'],
+  ['buyPrice', '매수단가'],
+  ['buyAmount', '매수금액'],
+  ['sellQuantity', '매도수량'],
+  ['sellPrice', '매도단가'],
+  ['sellAmount', '매도금액'],
+  ['balance', '잔고'],
+  ['market', '시장'],
+  ['lotDate', '로트 매수일'],
+  ['lotPrice', '로트 매수단가'],
 ] as const satisfies readonly (readonly [StatementField, string])[];
 
 export type MappingField = StatementField;
 
-export type { CommitRow, NamedMapping, RowStatus, StatementKind, StatementReview };
+/** Columns only some statements have, offered apart from the usual ones. */
+export const MORE_FIELDS: ReadonlySet<MappingField> = new Set([
+  'buyQuantity',
+  'buyPrice',
+  'buyAmount',
+  'sellQuantity',
+  'sellPrice',
+  'sellAmount',
+  'balance',
+  'market',
+  'lotDate',
+  'lotPrice',
+]);
+
+export type { CommitRow, NamedMapping, Reconciliation, RowStatus, StatementKind, StatementReview };
 export type ReviewedRow = ReviewAnswerRow;
+
+/** The review's last word on the balance: "잔고 일치", or the first row where the two part and by how much. */
+export function reconciliationText(reconciliation: Reconciliation): string {
+  if (reconciliation.matched) return '잔고 일치';
+  const symbol = reconciliation.currency === 'USD' ? '$' : '₩';
+  const form = symbol === '$' ? 'dollar' : 'plain';
+  const money = (value: number) => formatMoney(value, symbol, form);
+  const difference = reconciliation.account - reconciliation.statement;
+  return (
+    `${reconciliation.line}행부터 잔고가 다릅니다: 거래내역 ${money(reconciliation.statement)}, ` +
+    `가져온 뒤 계좌 ${money(reconciliation.account)} ` +
+    `(차이 ${formatMoney(Math.round(difference * 100) / 100, symbol, form, { sign: 'afterSymbol' })})`
+  );
+}
 
 export const KIND_LABELS: Record<StatementKind, string> = {
   BUY: '매수',
@@ -111,17 +150,47 @@ export function commitRows(
       ...(kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
       ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
       memo: row.memo,
+      ...(row.lotDate !== undefined &&
+        row.lotPrice !== undefined && { lotDate: row.lotDate, lotPrice: row.lotPrice }),
     });
   }
   return chosen;
+}
+
+/** The Korean codes of the trades to write that name no board (247540, not 247540.KQ). */
+export function bareCodes(rows: readonly CommitRow[]): string[] {
+  const codes = new Set<string>();
+  for (const row of rows) {
+    if ((row.kind === 'BUY' || row.kind === 'SELL') && /^(?=.*[0-9])[0-9A-Z]{6}$/.test(row.ticker)) {
+      codes.add(row.ticker);
+    }
+  }
+  return [...codes];
+}
+
+/** The rows with each KOSDAQ code written as its quote symbol, which the backend keeps as its board. */
+export function withBoards(
+  rows: readonly CommitRow[],
+  boards: ReadonlyMap<string, 'KS' | 'KQ'>,
+): CommitRow[] {
+  return rows.map((row) =>
+    boards.get(row.ticker) === 'KQ' && (row.kind === 'BUY' || row.kind === 'SELL')
+      ? { ...row, ticker: `${row.ticker}.KQ` }
+      : row,
+  );
 }
 
 /** The fields every statement must map before its rows can be read. */
 export const REQUIRED_FIELDS: readonly MappingField[] = ['date', 'kind'];
 
 export function missingFields(mapping: NamedMapping): MappingField[] {
-  return REQUIRED_FIELDS.filter((field) => !mapping[field]);
+  // A statement with buys and sells in columns of their own needs no kind column.
+  const sideBySide = Boolean(mapping.buyQuantity || mapping.sellQuantity);
+  return REQUIRED_FIELDS.filter((field) => !mapping[field] && !(field === 'kind' && sideBySide));
 }
+
+/** One row of the review, among the buy and the sell that a side-by-side line can give. */
+export const rowKey = (row: ReviewedRow) => `${row.line}-${row.kind ?? ''}`;
 
 export interface RowFigures {
   /** What the row becomes: its kind (or the file's text when it names none) and its day. */

@@ -28,6 +28,7 @@ const ENDPOINTS = [
   '/api/stock/realized-profit',
   '/api/performance/calculation-targets',
   '/api/stock/history?page=1&limit=15',
+  '/api/dividends/overview',
 ];
 const CONNECTIONS = 50;
 // Load from several threads, so that the client is not what limits the rate.
@@ -147,6 +148,7 @@ async function runAtSize(trades: number): Promise<void> {
         '/api/performance/calculation-targets',
         '/api/performance/daily-sum',
         '/api/performance/daily-sum/accounts',
+        '/api/dividends/overview',
       ]) {
         (cold[route] ??= []).push((await get(route)).ms);
       }

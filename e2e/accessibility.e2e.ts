@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AccountsTab } from './pages/AccountsTab.js';
+import { DividendIncome } from './pages/DividendIncome.js';
 import { HistoryTab } from './pages/HistoryTab.js';
 import { HomeTab } from './pages/HomeTab.js';
 import { expectAccessible } from './support/axe.js';
@@ -39,6 +40,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await home.chartButton.click();
         await expect(home.chart.locator('.recharts-line').first()).toBeVisible();
         await expectAccessible(page, 'the home tab with an open holding and the chart');
+        await expect(home.group('삼성전자').getByTestId('dividend-offer')).toBeVisible();
+
+        const income = new DividendIncome(page);
+        await income.open();
+        await expect(await income.barTable('원화')).toBeVisible();
+        await expect(income.chart('달러').locator('.recharts-bar-rectangle').first()).toBeVisible();
+        await expectAccessible(page, 'the dividend income sheet with a table of its bars');
+        await closeDialog(page, '배당 현황');
 
         await app.header.greeting(DEMO.name).click();
         await expect(app.userModal.card).toBeVisible();

@@ -21,6 +21,7 @@ import { holidayRoutes } from './routes/holidays.js';
 import { exportRoutes } from './routes/exports.js';
 import { noticeRoutes } from './routes/notices.js';
 import { reportRoutes } from './routes/reports.js';
+import { dividendRoutes } from './routes/dividends.js';
 import { statementImportRoutes } from './routes/statementImports.js';
 import { marketRoutes } from './market/routes.js';
 import { localRoutes } from './local/routes.js';
@@ -124,6 +125,7 @@ export async function buildApp(
     exportRoutes,
     noticeRoutes,
     reportRoutes,
+    dividendRoutes,
     statementImportRoutes,
     marketRoutes,
     localRoutes,

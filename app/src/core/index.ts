@@ -64,3 +64,13 @@ export { offerText, ratioText, splitLabel, splitOffers, toSplitRecord } from '..
 export type { SplitEvent, SplitOffer, SplitRecord } from '../figures/splits';
 export { filterTransactions, isQueryEmpty, NO_HISTORY_QUERY } from '../figures/historyFilter';
 export type { HistoryQuery } from '../figures/historyFilter';
+export {
+  computeDividendIncome,
+  dividendOffers,
+  dividendOfferText,
+  forwardEstimate,
+  OTHER_DIVIDENDS,
+  toDividendOverview,
+  trailingStart,
+} from '../figures/dividends';
+export type * from '../figures/dividends';

@@ -104,6 +104,8 @@ export interface PortfolioValues {
   chartRange: ReturnRange;
   expandedAccounts: Record<string, boolean>;
   isYearlyReportOpen: boolean;
+  /** The dividend income sheet (배당 현황), opened from the home summary. */
+  isDividendIncomeOpen: boolean;
   /** The statement import dialog, and the account it imports into (none: the user picks one). */
   isImportOpen: boolean;
   importAccountId: string | null;
@@ -166,6 +168,7 @@ export interface PortfolioSetters {
   setHistoryQuery: Setter<HistoryQuery>;
   setIsUserModalOpen: Setter<boolean>;
   setIsYearlyReportOpen: Setter<boolean>;
+  setIsDividendIncomeOpen: Setter<boolean>;
   setIsImportOpen: Setter<boolean>;
   setImportAccountId: Setter<string | null>;
   setRenamingHolding: Setter<RenameTarget | null>;

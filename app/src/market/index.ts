@@ -25,3 +25,4 @@ export { loadYearlyReport } from './yearlyReportLoader';
 export type { YearlyReportResult } from './yearlyReportLoader';
 export { BENCHMARKS, clearIndexCloses, loadIndexCloses, loadLatestRate } from './referenceData';
 export type { BenchmarkSymbol, LatestRate } from './referenceData';
+export { clearDividendEvents, loadDividendEvents, loadDividendOverview } from './dividendLoader';

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { isUsTicker } from '../common';
 import { chartFetch, jsonRequest } from '../core';
-import type { PricePoint, SplitEvent, StockInfo } from '../core';
+import type { DividendEvent, PricePoint, SplitEvent, StockInfo } from '../core';
 import { appConsole } from '../platform';
 import { isObject, quoteOfMeta } from './chartQuote';
 
@@ -213,6 +213,42 @@ export async function fetchSplitEvents(
     return events.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   } catch (error) {
     appConsole.error('Error fetching split events:', error);
+    return null;
+  }
+}
+
+/**
+ * The dividends the chart service reports for a ticker from the start day to the end day (their day and
+ * amount per share), oldest first, or null when it could not be asked (then nothing is offered).
+ */
+export async function fetchDividendEvents(
+  ticker: string,
+  startDate: string,
+  endDate: string,
+): Promise<DividendEvent[] | null> {
+  try {
+    const symbol = toQuoteSymbol(ticker);
+    const period1 = epochSeconds(startDate);
+    const period2 = epochSeconds(endDate) + 86_400;
+    const response = await chartFetch(
+      `${chartUrl(symbol)}?period1=${period1}&period2=${period2}&interval=1d&events=div`,
+    );
+    if (!response.ok) return null;
+    const result = firstResult(await response.json());
+    if (!result) return null;
+    const dividends =
+      isObject(result.events) && isObject(result.events.dividends) ? result.events.dividends : {};
+    const events: DividendEvent[] = [];
+    for (const value of Object.values(dividends)) {
+      if (!isObject(value)) continue;
+      const at = finite(value.date);
+      const amount = finite(value.amount);
+      if (at === null || amount === null || !(amount > 0)) continue;
+      events.push({ date: localDay(at * 1000), amount });
+    }
+    return events.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  } catch (error) {
+    appConsole.error('Error fetching dividend events:', error);
     return null;
   }
 }

@@ -49,6 +49,9 @@ function emptyPortfolio() {
     http.post('/api/auth/logout', () => HttpResponse.json({ success: true })),
     http.get('/api/notices', () => HttpResponse.json([])),
     http.get('/api/stock/realized-profit', () => HttpResponse.json({ total_profit_sum: 0 })),
+    http.get('/api/dividends/overview', () =>
+      HttpResponse.json({ dividends: [], positions: [], dismissals: [] }),
+    ),
     ...['account-types', 'accounts', 'assets', 'assets/details', 'performance/daily-sum'].map((path) =>
       http.get(`/api/${path}`, () => HttpResponse.json([])),
     ),

@@ -21,6 +21,10 @@ const YearlyReportSheet = lazyPart(
   () => import('./YearlyReportSheet').then((m) => m.YearlyReportSheet),
   'dialog',
 );
+const DividendIncomeSheet = lazyPart(
+  () => import('./DividendIncomeSheet').then((m) => m.DividendIncomeSheet),
+  'dialog',
+);
 const AddAccountModal = lazyPart(
   () => import('../recording/AddAccountModal').then((m) => m.AddAccountModal),
   'dialog',
@@ -56,7 +60,7 @@ const DeleteConfirmDialog = lazyPart(
 
 export function AppShell() {
   const { authLoading, user, isFetching, isUserModalOpen, alertMessage, activeTab } = usePortfolio();
-  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen } = usePortfolio();
+  const { isAddAccountOpen, confirmDelete, isYearlyReportOpen, isDividendIncomeOpen } = usePortfolio();
   // The entry forms, each mounted per opening so that it starts from its initial values.
   const { isAddAssetOpen, isCashActionOpen, selectedAccountId, isSellAssetOpen, sellingAsset } =
     usePortfolio();
@@ -104,6 +108,7 @@ export function AppShell() {
       {isImportOpen && <StatementImportModal />}
       {renamingHolding && <RenameHoldingModal key={renamingHolding.ticker} holding={renamingHolding} />}
       {isYearlyReportOpen && activeTab === 'history' && <YearlyReportSheet />}
+      {isDividendIncomeOpen && activeTab === 'home' && <DividendIncomeSheet />}
       {confirmDelete && <DeleteConfirmDialog />}
       {alertMessage && <AlertDialog />}
       {activeTab === 'home' && <NoticePopup />}

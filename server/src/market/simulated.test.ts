@@ -231,7 +231,7 @@ describe('simulated splits', () => {
 });
 
 describe('simulated dividends', () => {
-  it('come as the chart service sends them, on the first trading day from their day of the month', () => {
+  it('come as the chart service sends them, a little lower in earlier years', () => {
     const { result } = chart(
       {
         ...{ symbol: 'AAPL', events: 'div,split', interval: '1d' },
@@ -239,11 +239,11 @@ describe('simulated dividends', () => {
       },
       new Date('2026-12-30T00:00:00Z'),
     );
-    // 2024-02-09 is a Friday; 2024-05-09 a Thursday (summer time: 13:30 UTC).
+    // The second Fridays of February and May (summer time in May: 13:30 UTC), at 0.26 × 0.95² a share.
     const feb = seconds('2024-02-09T14:30:00Z');
-    const may = seconds('2024-05-09T13:30:00Z');
+    const may = seconds('2024-05-10T13:30:00Z');
     expect(result!.events).toEqual({
-      dividends: { [feb]: { amount: 0.25, date: feb }, [may]: { amount: 0.25, date: may } },
+      dividends: { [feb]: { amount: 0.2347, date: feb }, [may]: { amount: 0.2347, date: may } },
     });
   });
 });

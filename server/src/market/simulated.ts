@@ -3,6 +3,7 @@ import type { ChartAnswer, ChartRequest } from './chartRequest.js';
 import { chartError, unknownSymbol } from './chartRequest.js';
 import type { SimulatedSymbol } from './symbols.js';
 import { findSimulatedSymbol, isIndexSymbol } from './symbols.js';
+import { simulatedDividends } from './simulatedDividends.js';
 
 // A deterministic stand-in for the chart service: every price is a function of the symbol and the day
 // only, so the same question always gets the same answer, and the app can be tried offline.
@@ -146,31 +147,21 @@ export const SIMULATED_SPLITS: Record<string, { day: string; numerator: number; 
 
 const dayNumberOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 / DAY_SECONDS;
 
-// Cash dividends of a few simulated securities: per share, in the months given, on the first trading day
-// from the day of the month on (the ex-dividend day, as the chart service dates them).
-export const SIMULATED_DIVIDENDS: Record<string, { months: number[]; day: number; amount: number }> = {
-  '005930.KS': { months: [3, 6, 9, 12], day: 27, amount: 361 },
-  AAPL: { months: [2, 5, 8, 11], day: 9, amount: 0.25 },
-  KO: { months: [3, 6, 9, 11], day: 14, amount: 0.485 },
-  SCHD: { months: [3, 6, 9, 12], day: 20, amount: 0.25 },
-};
-
 /** The `events` of a history answer from period1 to end, keyed by their day's session start. */
 function eventsOf(ctx: Context, events: string | undefined, period1: number, end: number) {
   const asked = events?.split(',') ?? [];
   const found: { dividends?: Record<string, unknown>; splits?: Record<string, unknown> } = {};
-  if (asked.includes('div')) {
-    const dividends: Record<string, unknown> = {};
-    const plan = SIMULATED_DIVIDENDS[ctx.security.symbol];
-    const [first, last] = [new Date(period1 * 1000), new Date(end * 1000)];
-    for (let year = first.getUTCFullYear(); plan && year <= last.getUTCFullYear(); year++) {
-      for (const month of plan.months) {
-        let day = Date.UTC(year, month - 1, plan.day) / 1000 / DAY_SECONDS;
-        while (!isOpenDay(ctx, day)) day++;
-        const date = ctx.clock.session(day).start;
-        if (date >= period1 && date < end) dividends[String(date)] = { amount: plan.amount, date };
-      }
-    }
+  if (asked.includes('div') && ctx.clock.market !== 'FX') {
+    const dividends = simulatedDividends(
+      ctx.security.symbol,
+      {
+        isOpen: (day) => isOpenDay(ctx, day),
+        sessionStart: (day) => ctx.clock.session(day).start,
+        currency: ctx.clock.currency,
+      },
+      period1,
+      end,
+    );
     if (Object.keys(dividends).length > 0) found.dividends = dividends;
   }
   if (asked.includes('split')) {

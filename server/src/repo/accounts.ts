@@ -167,6 +167,7 @@ export async function deleteAccount(db: Db, accountId: number) {
   await db.deleteFrom('sells').where('account_id', '=', accountId).execute();
   await db.deleteFrom('buys').where('account_id', '=', accountId).execute();
   await db.deleteFrom('dividends').where('account_id', '=', accountId).execute();
+  await db.deleteFrom('dividend_dismissals').where('account_id', '=', accountId).execute();
   await db.deleteFrom('cash_entries').where('account_id', '=', accountId).execute();
   await db.deleteFrom('import_batches').where('account_id', '=', accountId).execute();
   await db.deleteFrom('accounts').where('id', '=', accountId).execute();

@@ -66,6 +66,12 @@ export async function discardHolder(db: Db, holderId: number): Promise<void> {
   }
   await db.transaction().execute(async (trx) => {
     await trx
+      .deleteFrom('dividend_dismissals')
+      .where('account_id', 'in', (eb) =>
+        eb.selectFrom('accounts').select('id').where('user_id', '=', holderId),
+      )
+      .execute();
+    await trx
       .deleteFrom('holding_totals')
       .where('account_id', 'in', (eb) =>
         eb.selectFrom('accounts').select('id').where('user_id', '=', holderId),

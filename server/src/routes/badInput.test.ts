@@ -67,6 +67,7 @@ async function snapshot() {
     '/api/account/dividend/history?page=1&limit=100',
     '/api/performance/daily-sum',
     '/api/performance/calculation-targets',
+    '/api/dividends/overview',
   ];
   const answers = await Promise.all(paths.map((path) => ok(user, 'GET', path)));
   // A sum that overflowed would reach the app as null.
@@ -245,6 +246,14 @@ const routes: [string, Route][] = [
         description: field(() => ''),
         transactionDate: day,
       }),
+    },
+  ],
+  [
+    'dismiss an offered dividend',
+    {
+      method: 'POST',
+      path: fixed('/api/dividends/dismissals'),
+      body: body({ accountId: account, ticker: field(() => 'AAPL'), date: day }),
     },
   ],
   [

@@ -108,6 +108,7 @@ const READS = [
   '/api/performance/daily-sum/accounts',
   '/api/performance/calculation-targets',
   '/api/reports/realized',
+  '/api/dividends/overview',
   '/api/data/export.json',
   '/api/data/export.csv',
 ];
@@ -183,6 +184,12 @@ function cells(): [string, Method, string, unknown?][] {
       'POST',
       '/api/account/dividend',
       { accountId: id, amount: 1, transactionDate: '2024-01-05' },
+    ],
+    [
+      "dismissal of an offer in A's account",
+      'POST',
+      '/api/dividends/dismissals',
+      { accountId: id, ticker: '005930', date: '2024-01-05' },
     ],
     [
       "points for A's account",

@@ -41,8 +41,13 @@ describe('demo seed', () => {
     expect(trades.data.filter((t) => t.type === 'SELL')).toHaveLength(3);
     const cash = (await get('/api/account/cash/history?page=1&limit=50')) as { data: unknown[] };
     expect(cash.data.length).toBeGreaterThanOrEqual(6);
-    const dividends = (await get('/api/account/dividend/history?page=1&limit=50')) as { data: unknown[] };
-    expect(dividends.data).toHaveLength(3);
+    // The simulated market's payments of the last year, each on its lot, the latest of 005930 and AAPL
+    // left for the app to offer.
+    const { dividends } = (await get('/api/dividends/overview')) as {
+      dividends: { ticker: string | null }[];
+    };
+    expect(dividends.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(dividends.map((d) => d.ticker))).toEqual(new Set(['005930', 'AAPL', 'MSFT', '069500']));
     const report = (await get('/api/reports/realized')) as { sells: { ticker: string; sell_date: string }[] };
     const usSellYears = report.sells
       .filter((s) => /^[A-Z]+$/.test(s.ticker))

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { issueSessionToken } from '../auth/session.js';
 import { addDays, isTradingDay, marketOfTicker, seoulDay } from '@corvasta/rules';
-import { SIMULATED_SPLITS, simulatedClose } from '../market/simulated.js';
+import { SIMULATED_SPLITS, simulatedChart, simulatedClose } from '../market/simulated.js';
 import { findSimulatedSymbol } from '../market/symbols.js';
 import { seedDemoListings } from './demoListings.js';
 import { holidaySetsFromFile } from '../calendar/holidays.js';
@@ -33,7 +33,11 @@ interface DemoAccount {
   buys: DemoBuy[];
   /** Sells part of the first lot of the ticker. */
   sells?: { ticker: string; quantity: number; daysAgo: number; tax: number }[];
-  dividends?: { amount: number; daysAgo: number; description: string }[];
+  /**
+   * The simulated market's payments of the last year on the account's shares of a ticker, recorded as a
+   * broker pays them (the usual tax withheld); the latest one left for the app to offer when asked.
+   */
+  dividends?: { ticker: string; offerLatest?: boolean }[];
 }
 
 const ACCOUNTS: DemoAccount[] = [
@@ -57,8 +61,8 @@ const ACCOUNTS: DemoAccount[] = [
     ],
     sells: [{ ticker: '005930', quantity: 25, daysAgo: 60, tax: 3_500 }],
     dividends: [
-      { amount: 21_660, daysAgo: 200, description: '삼성전자 분기배당' },
-      { amount: 21_660, daysAgo: 110, description: '삼성전자 분기배당' },
+      { ticker: '005930', offerLatest: true },
+      { ticker: 'AAPL', offerLatest: true },
     ],
   },
   {
@@ -83,6 +87,7 @@ const ACCOUNTS: DemoAccount[] = [
       { ticker: 'MSFT', quantity: 6, daysAgo: 500, tax: 4_800 },
       { ticker: 'TSLA', quantity: 4, daysAgo: 90, tax: 3_000 },
     ],
+    dividends: [{ ticker: 'MSFT' }],
   },
   {
     number: '7788-1234-56',
@@ -95,7 +100,7 @@ const ACCOUNTS: DemoAccount[] = [
       { ticker: '247540.KQ', quantity: 5, daysAgo: 200 },
       { ticker: '069500', quantity: 80, daysAgo: 100 },
     ],
-    dividends: [{ amount: 45_000, daysAgo: 40, description: 'KODEX 200 분배금' }],
+    dividends: [{ ticker: '069500' }],
   },
   {
     number: '3300-9900-11',
@@ -129,6 +134,29 @@ function splitsAfter(ticker: string, day: string): number {
 
 function closeOn(ticker: string, day: string): number {
   return simulatedClose(security(ticker), dayNumber(day), marketOfTicker(ticker) === 'US' ? 'USD' : 'KRW');
+}
+
+/** The simulated market's dividends of a ticker in the year up to today, oldest first. */
+function dividendsOfLastYear(ticker: string, today: string): { day: string; amount: number }[] {
+  const answer = simulatedChart(
+    {
+      symbol: quoteSymbol(ticker),
+      period1: Date.parse(`${addDays(today, -365)}T00:00:00Z`) / 1000,
+      period2: Date.parse(`${today}T00:00:00Z`) / 1000 + 86_400,
+      interval: '1d',
+      events: 'div',
+    },
+    new Date(),
+    holidaySetsFromFile(),
+  );
+  const body = answer.body as {
+    chart: { result: { events?: { dividends?: Record<string, { amount: number; date: number }> } }[] | null };
+  };
+  const found = Object.values(body.chart.result?.[0]?.events?.dividends ?? {});
+  return found
+    .map((d) => ({ day: new Date(d.date * 1000).toISOString().slice(0, 10), amount: d.amount }))
+    .filter((d) => d.day <= today)
+    .sort((a, b) => (a.day < b.day ? -1 : 1));
 }
 
 export interface DemoSeedResult {
@@ -214,7 +242,8 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         currency: deposit.currency,
       });
     }
-    const lots: { buyId: string; ticker: string; price: number }[] = [];
+    const lots: { buyId: string; ticker: string; price: number; day: string; quantity: number }[] = [];
+    const sold: { ticker: string; day: string; quantity: number }[] = [];
     for (const buy of plan.buys) {
       if (!named.has(buy.ticker)) {
         const info = security(buy.ticker);
@@ -236,7 +265,7 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         market: /^\d+$/.test(buy.ticker.replace(/\.(KS|KQ)$/i, '')) ? 'KRX' : 'US',
         buyDate,
       })) as { buy_id: number };
-      lots.push({ buyId: String(buyId), ticker: buy.ticker, price });
+      lots.push({ buyId: String(buyId), ticker: buy.ticker, price, day: buyDate, quantity: buy.quantity });
     }
     for (const sell of plan.sells ?? []) {
       const lot = lots.find((l) => l.ticker === sell.ticker)!;
@@ -252,14 +281,34 @@ export async function seedDemo(app: FastifyInstance, deps: AppDeps): Promise<Dem
         sellDate,
         tax: sell.tax,
       });
+      sold.push({ ticker: sell.ticker, day: sellDate, quantity: sell.quantity });
     }
     for (const dividend of plan.dividends ?? []) {
-      await call('POST', '/api/account/dividend', {
-        accountId: String(accountId),
-        amount: dividend.amount,
-        description: dividend.description,
-        transactionDate: addDays(today, -dividend.daysAgo),
-      });
+      const payments = dividendsOfLastYear(dividend.ticker, today);
+      if (dividend.offerLatest) payments.pop();
+      for (const payment of payments) {
+        const held = lots.filter((l) => l.ticker === dividend.ticker && l.day < payment.day);
+        const shares =
+          held.reduce((sum, l) => sum + l.quantity, 0) -
+          sold
+            .filter((x) => x.ticker === dividend.ticker && x.day < payment.day)
+            .reduce((sum, x) => sum + x.quantity, 0);
+        if (held.length === 0 || !(shares > 0)) continue;
+        const us = marketOfTicker(dividend.ticker) === 'US';
+        const gross = us
+          ? Math.round(payment.amount * shares * 100) / 100
+          : Math.round(payment.amount * shares);
+        // 15 % withheld in the US, 15.4 % in Korea.
+        const tax = us ? Math.round(gross * 15) / 100 : Math.floor((gross * 154) / 1000);
+        await call('POST', '/api/account/dividend', {
+          accountId: String(accountId),
+          amount: us ? Math.round((gross - tax) * 100) / 100 : gross - tax,
+          tax,
+          description: `${security(dividend.ticker).shortName} 배당금`,
+          transactionDate: payment.day,
+          buyId: held[0]!.buyId,
+        });
+      }
     }
     for (const withdrawal of plan.withdrawals ?? []) {
       await call('POST', '/api/account/withdrawal', {

@@ -93,6 +93,16 @@ const quotesHandler = http.get(
   },
 );
 
+// The home holdings ask for the recorded dividends and the chart's dividend events: none unless arranged.
+const dividendsHandler = http.get(backendUrl('/api/dividends/overview'), () =>
+  HttpResponse.json({ dividends: [], positions: [], dismissals: [] }),
+);
+const dividendEventsHandler = http.get(`${CHART_PREFIX}:symbol`, ({ request }) =>
+  new URL(request.url).searchParams.get('events') === 'div'
+    ? HttpResponse.json({ chart: { result: [{ meta: {}, indicators: { quote: [{}] } }], error: null } })
+    : undefined,
+);
+
 /**
  * The home tab asks for the latest won-per-dollar close once its totals are drawn; a test that does not
  * arrange it gets the service's unknown-symbol answer, so the reference line stays away.
@@ -110,7 +120,14 @@ const splitsHandler = http.get(backendUrl('/api/stock/splits'), () =>
   HttpResponse.json({ data: [], pagination: { page: 1, limit: 15, totalItems: 0, totalPages: 1 } }),
 );
 
-export const server = setupServer(portfolioHandler, quotesHandler, rateHandler, splitsHandler);
+export const server = setupServer(
+  portfolioHandler,
+  quotesHandler,
+  rateHandler,
+  splitsHandler,
+  dividendsHandler,
+  dividendEventsHandler,
+);
 
 /** The requests of a full load on the home tab, of one on the accounts tab, and of an accounts-only load. */
 export const FULL_LOAD = 'GET /api/portfolio';

@@ -1,12 +1,14 @@
-import { useEffect, useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
-import type { HoldingGroup, HoldingSort } from '../../core';
-import { sortHoldingGroups, usePortfolio } from '../../core';
+import type { DividendOffer, HoldingGroup, HoldingSort } from '../../core';
+import { dividendOffers, sortHoldingGroups, usePortfolio } from '../../core';
 import { AccountTypeBadge, SegmentedControl, TONE_TEXT, useWideScreen } from '../../ui';
 import { NextSteps } from '../NextSteps';
 import { HoldingTable } from './HoldingTable';
 import { HoldingPanel } from './HoldingPanel';
 import { groupRowTexts } from './homeTexts';
+import { DividendOfferBadge, offerKey } from './DividendOfferList';
+import { useDividendData } from './useDividendData';
 import { SplitOffers } from './SplitPanel';
 
 const SORTS: readonly { value: HoldingSort; label: string }[] = [
@@ -24,6 +26,7 @@ export function HoldingGroups() {
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
   // A desktop shows a table whose headers sort; phones keep the cards and their sort switch.
   const wide = useWideScreen();
+  const offers = useOffersByTicker();
   // Splits since a holding's first buy are looked up when the held lots change, not at each new quote.
   const heldKey = usePortfolio((s) =>
     s.assets
@@ -66,7 +69,7 @@ export function HoldingGroups() {
         <>
           {/* The table's rows have no room for it: the offers stand above them. */}
           <SplitOffers className="mt-3 rounded-2xl bg-surface ring-1 ring-line" />
-          <HoldingTable groups={summaryOrder} />
+          <HoldingTable groups={summaryOrder} offers={offers.byTicker} onOfferSettled={offers.settle} />
         </>
       ) : (
         <ul className="mt-3 flex flex-col gap-2">
@@ -75,6 +78,8 @@ export function HoldingGroups() {
               key={group.ticker}
               group={group}
               open={group.ticker === expandedTicker}
+              offers={offers.byTicker.get(group.ticker) ?? NO_OFFERS}
+              onOfferSettled={offers.settle}
               onToggle={() => setExpandedTicker(group.ticker === expandedTicker ? null : group.ticker)}
             />
           ))}
@@ -84,13 +89,42 @@ export function HoldingGroups() {
   );
 }
 
+const NO_OFFERS: readonly DividendOffer[] = [];
+
+/** The dividends to offer per held ticker; one recorded or dismissed here leaves at once. */
+function useOffersByTicker() {
+  const { load, held, today } = useDividendData();
+  const [settled, setSettled] = useState<ReadonlySet<string>>(new Set());
+  const byTicker = useMemo(() => {
+    const map = new Map<string, DividendOffer[]>();
+    if (load.state !== 'done') return map;
+    const { entries, positions, dismissals } = load.overview;
+    for (const offer of dividendOffers({
+      positions,
+      entries,
+      dismissals,
+      events: load.events,
+      held,
+      today,
+    })) {
+      if (settled.has(offerKey(offer))) continue;
+      map.set(offer.ticker, [...(map.get(offer.ticker) ?? []), offer]);
+    }
+    return map;
+  }, [load, held, today, settled]);
+  const settle = (offer: DividendOffer) => setSettled((keys) => new Set(keys).add(offerKey(offer)));
+  return { byTicker, settle };
+}
+
 interface GroupRowProps {
   group: HoldingGroup;
   open: boolean;
   onToggle: () => void;
+  offers: readonly DividendOffer[];
+  onOfferSettled: (offer: DividendOffer) => void;
 }
 
-function GroupRow({ group, open, onToggle }: GroupRowProps) {
+function GroupRow({ group, open, onToggle, offers, onOfferSettled }: GroupRowProps) {
   const texts = groupRowTexts(group);
   const panelId = useId();
   return (
@@ -121,6 +155,7 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
             {texts.badges.map((badge) => (
               <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
             ))}
+            <DividendOfferBadge count={offers.length} />
           </span>
           <span className="mt-1 flex flex-wrap items-start justify-between gap-x-3 gap-y-1">
             <span className="min-w-0 grow basis-24">
@@ -152,7 +187,15 @@ function GroupRow({ group, open, onToggle }: GroupRowProps) {
         />
       </button>
       <SplitOffers ticker={group.ticker} className="border-t border-line" />
-      {open && <HoldingPanel id={panelId} group={group} texts={texts} />}
+      {open && (
+        <HoldingPanel
+          id={panelId}
+          group={group}
+          texts={texts}
+          offers={offers}
+          onOfferSettled={onOfferSettled}
+        />
+      )}
     </li>
   );
 }

@@ -1,7 +1,8 @@
 import { Pencil } from 'lucide-react';
-import type { HoldingGroup } from '../../core';
+import type { DividendOffer, HoldingGroup } from '../../core';
 import { usePortfolio } from '../../core';
 import { TONE_TEXT } from '../../ui';
+import { DividendOfferList } from './DividendOfferList';
 import { holdingCardTexts } from './homeTexts';
 import { SplitRecords } from './SplitPanel';
 import type { GroupRowTexts } from './homeTexts';
@@ -10,13 +11,17 @@ interface HoldingPanelProps {
   id: string;
   group: HoldingGroup;
   texts: GroupRowTexts;
+  /** Reported dividends of the ticker not recorded yet, each offered for recording. */
+  offers: readonly DividendOffer[];
+  onOfferSettled: (offer: DividendOffer) => void;
 }
 
 /** The open group's holdings account by account, and the member's own name for it. */
-export function HoldingPanel({ id, group, texts }: HoldingPanelProps) {
+export function HoldingPanel({ id, group, texts, offers, onOfferSettled }: HoldingPanelProps) {
   const setRenamingHolding = usePortfolio((s) => s.setRenamingHolding);
   return (
     <div id={id} className="animate-open border-t border-line bg-subtle px-4 pt-3 pb-4">
+      <DividendOfferList offers={offers} label={texts.title} onSettled={onOfferSettled} />
       <div className="flex items-center justify-between gap-2">
         <h3 className="text-xs font-semibold text-muted">보유 현황</h3>
         <button

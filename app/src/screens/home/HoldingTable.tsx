@@ -1,9 +1,10 @@
 import { useId, useMemo, useState } from 'react';
 import { ArrowDown, ArrowUp, ChevronRight } from 'lucide-react';
 import { isUsTicker } from '../../common';
-import type { HoldingColumn, HoldingGroup, SortDirection } from '../../core';
+import type { DividendOffer, HoldingColumn, HoldingGroup, SortDirection } from '../../core';
 import { sortHoldingColumns, usePortfolio } from '../../core';
 import { AccountTypeBadge, TONE_TEXT } from '../../ui';
+import { DividendOfferBadge } from './DividendOfferList';
 import { HoldingPanel } from './HoldingPanel';
 import { groupRowTexts } from './homeTexts';
 
@@ -23,7 +24,15 @@ const firstDirection = (column: HoldingColumn): SortDirection =>
   column === 'name' ? 'ascending' : 'descending';
 
 /** The desktop's holdings: one row per ticker, columns that sort, a row that opens its holdings. */
-export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
+export function HoldingTable({
+  groups,
+  offers,
+  onOfferSettled,
+}: {
+  groups: readonly HoldingGroup[];
+  offers: ReadonlyMap<string, readonly DividendOffer[]>;
+  onOfferSettled: (offer: DividendOffer) => void;
+}) {
   const expandedTicker = usePortfolio((s) => s.expandedTicker);
   const setExpandedTicker = usePortfolio((s) => s.setExpandedTicker);
   const [sort, setSort] = useState<{ column: HoldingColumn; direction: SortDirection }>({
@@ -79,6 +88,8 @@ export function HoldingTable({ groups }: { groups: readonly HoldingGroup[] }) {
             key={group.ticker}
             group={group}
             open={group.ticker === expandedTicker}
+            offers={offers.get(group.ticker) ?? NO_OFFERS}
+            onOfferSettled={onOfferSettled}
             onToggle={() => setExpandedTicker(group.ticker === expandedTicker ? null : group.ticker)}
           />
         ))}
@@ -102,13 +113,17 @@ function ChangeLines({ text }: { text: string }) {
   );
 }
 
+const NO_OFFERS: readonly DividendOffer[] = [];
+
 interface HoldingRowProps {
   group: HoldingGroup;
   open: boolean;
   onToggle: () => void;
+  offers: readonly DividendOffer[];
+  onOfferSettled: (offer: DividendOffer) => void;
 }
 
-function HoldingRow({ group, open, onToggle }: HoldingRowProps) {
+function HoldingRow({ group, open, onToggle, offers, onOfferSettled }: HoldingRowProps) {
   const texts = groupRowTexts(group);
   const panelId = useId();
   return (
@@ -142,6 +157,7 @@ function HoldingRow({ group, open, onToggle }: HoldingRowProps) {
                 {texts.badges.map((badge) => (
                   <AccountTypeBadge key={badge.key} typeId={badge.typeId} label={badge.label} />
                 ))}
+                <DividendOfferBadge count={offers.length} />
               </span>
               <span className="block text-xs text-muted">{group.ticker}</span>
             </span>
@@ -168,7 +184,13 @@ function HoldingRow({ group, open, onToggle }: HoldingRowProps) {
       {open && (
         <tr>
           <td colSpan={COLUMNS.length} className="p-0">
-            <HoldingPanel id={panelId} group={group} texts={texts} />
+            <HoldingPanel
+              id={panelId}
+              group={group}
+              texts={texts}
+              offers={offers}
+              onOfferSettled={onOfferSettled}
+            />
           </td>
         </tr>
       )}

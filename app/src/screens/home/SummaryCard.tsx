@@ -2,6 +2,7 @@ import { trackEvent } from '../../analytics';
 import { formatSyncTime } from '../../common';
 import { useMemo } from 'react';
 import { computeTodayChange, usePortfolio } from '../../core';
+import { Coins } from 'lucide-react';
 import { ReloadButton, TONE_BADGE, TONE_TEXT } from '../../ui';
 import { summaryCardTexts, todayTexts } from './homeTexts';
 import { ReturnSummary } from './ReturnSummary';
@@ -13,6 +14,7 @@ export function SummaryCard() {
   const isFetching = usePortfolio((s) => s.isFetching);
   const lastSyncTime = usePortfolio((s) => s.lastSyncTime);
   const fetchAllData = usePortfolio((s) => s.fetchAllData);
+  const setIsDividendIncomeOpen = usePortfolio((s) => s.setIsDividendIncomeOpen);
   const texts = summaryCardTexts(stats, hasGlobalUsd);
   const groups = stats.groupedHoldings;
   const today = useMemo(() => todayTexts(computeTodayChange(groups), hasGlobalUsd), [groups, hasGlobalUsd]);
@@ -100,6 +102,14 @@ export function SummaryCard() {
         ))}
       </dl>
       <ReturnSummary />
+      <button
+        type="button"
+        onClick={() => setIsDividendIncomeOpen(true)}
+        className="focus-ring mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-sunken text-sm font-semibold text-ink-soft hover:bg-sunken-strong"
+      >
+        <Coins className="size-4" aria-hidden="true" />
+        배당 현황
+      </button>
     </section>
   );
 }

@@ -20,6 +20,7 @@ import * as processLeases from './018_process_leases.js';
 import * as costs from './019_costs.js';
 import * as splits from './020_splits.js';
 import * as koreanNames from './024_korean_names.js';
+import * as dividendDismissals from './025_dividend_dismissals.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_costs': costs,
   '020_splits': splits,
   '024_korean_names': koreanNames,
+  '025_dividend_dismissals': dividendDismissals,
 };

@@ -103,6 +103,15 @@ export interface DividendTable {
   import_batch_id: number | null;
 }
 
+/** A reported dividend the member chose not to record (the offer is not made again). */
+export interface DividendDismissalTable {
+  account_id: number;
+  ticker: string;
+  /** The payment's day as the chart service reports it. */
+  event_date: string;
+  created_at: string;
+}
+
 export interface ImportBatchTable {
   id: Generated<number>;
   user_id: number;
@@ -242,6 +251,7 @@ export interface LedgerTables {
   sells: SellTable;
   cash_entries: CashEntryTable;
   dividends: DividendTable;
+  dividend_dismissals: DividendDismissalTable;
   stock_names: StockNameTable;
   ticker_boards: TickerBoardTable;
   performance_points: PerformancePointTable;

@@ -10,7 +10,17 @@ import { HomeTab } from './HomeTab';
 // jsdom lays nothing out: the report's frame and rows get the sizes a browser would give them.
 const FRAME_HEIGHT = 400;
 const ROW_HEIGHT = 40;
+// The tab asks the chart service for the won-per-dollar close on its own, also after a test has ended;
+// unless a test answers it, the service has no such symbol (the reference total is then left out).
+const chartWithoutRate = () =>
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () =>
+      Response.json({ chart: { result: null, error: { code: 'Not Found' } } }, { status: 404 }),
+    ),
+  );
 beforeEach(() => {
+  chartWithoutRate();
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.dataset.testid === 'report-table' ? FRAME_HEIGHT : 0;
   });
@@ -400,7 +410,7 @@ describe('HomeTab returns', () => {
       await user.selectOptions(screen.getByLabelText('원화 비교 지수'), '없음');
       expect(figures).not.toHaveTextContent('코스피');
     } finally {
-      vi.unstubAllGlobals();
+      chartWithoutRate();
     }
   });
 
@@ -430,7 +440,7 @@ describe('HomeTab returns', () => {
       expect(screen.queryByTestId('home-won-total')).not.toBeInTheDocument();
       act(() => saveWonTotalShown(true));
     } finally {
-      vi.unstubAllGlobals();
+      chartWithoutRate();
     }
   });
 });

@@ -2,11 +2,8 @@
 // database of DATABASE_URL:
 //   npm run listings -- load <file>      (CSV in CP949 or UTF-8, or an xlsx workbook)
 import { readFile } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connection.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { type Output, runAsScript } from '../commandLine.js';
 import type { Database } from '../db/schema.js';
 import { loadListings } from '../repo/listings.js';
 import { UnreadableFile } from '../statements/readSheets.js';
@@ -15,11 +12,6 @@ import { NotAListingsFile, parseListings } from './listingsFile.js';
 
 const USAGE = `Usage:
   npm run listings -- load <file>`;
-
-export interface Output {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 /** Runs one command; answers the exit code. */
 export async function runListingsCommand(args: string[], db: Kysely<Database>, io: Output): Promise<number> {
@@ -67,26 +59,4 @@ export async function runListingsCommand(args: string[], db: Kysely<Database>, i
   }
 }
 
-async function main(): Promise<number> {
-  const config = loadConfig(process.env);
-  const { db } = openDatabase(config.databaseUrl);
-  try {
-    await migrateToLatest(db as unknown as Kysely<unknown>);
-    return await runListingsCommand(process.argv.slice(2), db, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
-  } finally {
-    await db.destroy();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, runListingsCommand);

@@ -3,13 +3,10 @@
 //   npm run notices -- list
 //   npm run notices -- remove <id>
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { ZodError } from 'zod';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connection.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { type Output, runAsScript } from '../commandLine.js';
 import type { Database } from '../db/schema.js';
 import { addNotice, listNotices, removeNotice } from './notices.js';
 
@@ -17,11 +14,6 @@ const USAGE = `Usage:
   npm run notices -- add --title <text> (--contents <text> | --contents-file <path>) [--link https://…]
   npm run notices -- list
   npm run notices -- remove <id>`;
-
-export interface Output {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 /** Runs one command; answers the exit code. */
 export async function runNoticesCommand(args: string[], db: Kysely<Database>, io: Output): Promise<number> {
@@ -88,26 +80,4 @@ export async function runNoticesCommand(args: string[], db: Kysely<Database>, io
   }
 }
 
-async function main(): Promise<number> {
-  const config = loadConfig(process.env);
-  const { db } = openDatabase(config.databaseUrl);
-  try {
-    await migrateToLatest(db as unknown as Kysely<unknown>);
-    return await runNoticesCommand(process.argv.slice(2), db, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
-  } finally {
-    await db.destroy();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.url, runNoticesCommand);

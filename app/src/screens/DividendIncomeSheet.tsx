@@ -2,11 +2,12 @@ import { lazy, Suspense, useId, useMemo } from 'react';
 import { Coins } from 'lucide-react';
 import { formatPercent, formatQuantity } from '../common';
 import type { Currency } from '../common';
-import { computeDividendIncome, forwardEstimate, SERVER_NOT_RESPONDING, usePortfolio } from '../core';
+import { computeDividendIncome, forwardEstimate, usePortfolio } from '../core';
 import type { CurrencyIncome, ForwardEstimate } from '../core';
 import { Dialog } from '../ui';
 import { moneyText, netColor, TAX_COLOR } from './dividends/dividendTexts';
 import { useDividendData } from './home/useDividendData';
+import { SheetLoadState } from './SheetLoadState';
 
 const DividendBars = lazy(() => import('./dividends/DividendBars'));
 
@@ -209,17 +210,7 @@ export function DividendIncomeSheet() {
       width="lg"
       scrollable
     >
-      {load.state === 'loading' && (
-        <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">
-          <span className="size-8 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
-          불러오는 중...
-        </div>
-      )}
-      {load.state === 'failed' && (
-        <p role="alert" className="py-12 text-center text-sm text-ink-soft">
-          {SERVER_NOT_RESPONDING}
-        </p>
-      )}
+      <SheetLoadState state={load.state} />
       {figures && (
         <>
           <p className="text-xs text-muted">원화와 달러는 환산하지 않고 각각 표시합니다.</p>

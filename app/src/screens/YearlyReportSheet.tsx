@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { CalendarRange } from 'lucide-react';
 import { formatCent, formatMoney, formatPlain } from '../common';
 import type { NumberForm } from '../common';
-import { OVERSEAS_GAIN_TAX, SERVER_NOT_RESPONDING, usePortfolio } from '../core';
+import { OVERSEAS_GAIN_TAX, usePortfolio } from '../core';
 import type { OverseasGainEstimate, SellGain, YearSummary } from '../core';
 import { loadYearlyReport } from '../market';
 import { Dialog, SignedText } from '../ui';
+import { SheetLoadState } from './SheetLoadState';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'done'; years: YearSummary[] };
 
@@ -194,17 +195,7 @@ export function YearlyReportSheet() {
       width="lg"
       scrollable
     >
-      {load.state === 'loading' && (
-        <div role="status" className="flex flex-col items-center gap-3 py-12 text-sm text-muted">
-          <span className="size-8 animate-spin rounded-full border-4 border-accent-line border-t-accent" />
-          불러오는 중...
-        </div>
-      )}
-      {load.state === 'failed' && (
-        <p role="alert" className="py-12 text-center text-sm text-ink-soft">
-          {SERVER_NOT_RESPONDING}
-        </p>
-      )}
+      <SheetLoadState state={load.state} />
       {load.state === 'done' &&
         (load.years.length === 0 ? (
           <p className="py-12 text-center text-sm text-muted">아직 기록이 없습니다.</p>

@@ -3,7 +3,8 @@ import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { writeForUser } from '../cache/userWrite.js';
 import type { Database } from '../db/schema.js';
 import { nextTurn } from '../timeSlices.js';
-import { type ExportFile, restoreRecords } from './exports.js';
+import type { ExportFile } from './exportRecords.js';
+import { restoreRecords } from './restoreRecords.js';
 import { GONE_AFTER_MS, liveProcesses, PROCESS_ID } from './serverProcesses.js';
 
 // A restore of many records in one transaction would hold SQLite's one connection (and the write lock

@@ -9,7 +9,7 @@ import type {
   SellRecord,
   SplitFileRecord,
   StockNameRecord,
-} from '../repo/exports.js';
+} from '../repo/exportRecords.js';
 import { splitRatioRefusal } from '../ledger/splits.js';
 import { splitBody } from './splits.js';
 import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';

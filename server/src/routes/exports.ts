@@ -13,16 +13,16 @@ import {
   exportCashEntries,
   exportDividends,
   exportSplits,
-  exportHistory,
   exportSells,
   exportStockNames,
   hasRecords,
 } from '../repo/exports.js';
+import { exportHistory } from '../repo/exportHistory.js';
 import { restoreInSteps } from '../repo/restore.js';
 import { recordContext } from '../repo/holidays.js';
 import { timeSlices } from '../timeSlices.js';
 import { stockNames, tickerBoards } from '../repo/trades.js';
-import type { HistoryCsvRow } from '../repo/exports.js';
+import type { HistoryCsvRow } from '../repo/exportRecords.js';
 import { checkExportFile, EXPORT_FORMAT, EXPORT_VERSION } from './exportFile.js';
 import { csvLine, HISTORY_CSV_HEADER, historyCsvLine, UTF8_BOM } from './historyCsv.js';
 import { writeHistoryWorkbook, XLSX_TYPE } from './historyXlsx.js';

@@ -1,5 +1,5 @@
 import { isUsTicker, stripMarketSuffix } from '@corvasta/rules';
-import type { HistoryCsvRow } from '../repo/exports.js';
+import type { HistoryCsvRow } from '../repo/exportRecords.js';
 
 /** Spreadsheet programs in Korean settings read a file without it as the local code page. */
 export const UTF8_BOM = '\uFEFF';

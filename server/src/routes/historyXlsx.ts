@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { CashBalance } from '../ledger/cash.js';
-import type { HistoryCsvRow } from '../repo/exports.js';
+import type { HistoryCsvRow } from '../repo/exportRecords.js';
 import { timeSlices } from '../timeSlices.js';
 import { cleanNumber, type CsvAccount, HISTORY_CSV_HEADER, historyLine } from './historyCsv.js';
 

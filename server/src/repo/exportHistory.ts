@@ -214,7 +214,7 @@ function historyReaders(
         .select(['c.id', 'c.transaction_date', 'c.created_at', 'c.transaction_type', 'c.currency'])
         .select(['c.amount', 'c.description', 'c.tax', 'c.counter_amount'])
         .where('c.account_id', '=', accountId)
-        .where('c.id', '<=', bounds.cash)
+        .where('c.id', '<=', bounds.cash_entries)
         .where(afterCursor('c.transaction_date', 'c.id', after))
         .orderBy('c.transaction_date')
         .orderBy('c.id')

@@ -7,13 +7,10 @@ import { heavyRequest } from '../http/heavyRequests.js';
 import { quoteSymbolOf, seoulDay } from '@corvasta/rules';
 import { cashBalances, listAccounts, listAccountTypes } from '../repo/accounts.js';
 import {
+  EXPORTED_TABLES,
   exportAccounts,
   exportBounds,
-  exportBuys,
-  exportCashEntries,
-  exportDividends,
   exportSplits,
-  exportSells,
   exportStockNames,
   hasRecords,
 } from '../repo/exports.js';
@@ -102,16 +99,10 @@ export const exportRoutes: RoutePlugin = async (app, { db }) => {
         })),
       )}`;
       yield `,"stockNames":${JSON.stringify(await exportStockNames(db, userId))}`;
-      const sections = [
-        ['buys', exportBuys(db, userId, bounds.buys)],
-        ['sells', exportSells(db, userId, bounds.sells)],
-        ['cashEntries', exportCashEntries(db, userId, bounds.cash)],
-        ['dividends', exportDividends(db, userId, bounds.dividends)],
-      ] as const;
-      for (const [name, pages] of sections) {
-        yield `,"${name}":[`;
+      for (const table of EXPORTED_TABLES) {
+        yield `,"${table.section}":[`;
         let first = true;
-        for await (const records of pages) {
+        for await (const records of table.pages(db, userId, bounds)) {
           const text = records.map((r) => JSON.stringify(r)).join(',');
           yield first ? text : `,${text}`;
           first = false;

@@ -1,11 +1,11 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { currencyOf, sellNetProfit } from '@corvasta/rules';
 import type { Database } from '../db/schema.js';
 import { cashKindOf } from '../ledger/cash.js';
 import { splitRatioText } from '../ledger/splits.js';
 import { nextTurn } from '../timeSlices.js';
 import type { HistoryCsvRow } from './exportRecords.js';
-import type { ExportBounds } from './exports.js';
+import type { ExportBounds, RecordTable } from './exports.js';
 
 type Db = Kysely<Database>;
 
@@ -115,174 +115,162 @@ async function* splitDays(db: Db, userId: number): AsyncGenerator<KeyedRow[]> {
   if (day.length > 0) yield day;
 }
 
-function historyReaders(
-  db: Db,
-  bounds: ExportBounds,
-  factors: { lots: ReadonlyMap<number, number>; sells: ReadonlyMap<number, number> },
-): PageReader[] {
-  const buys: PageReader = async (accountId, after) =>
-    (
-      await db
-        .selectFrom('buys as b')
-        .select([
-          'b.id',
-          'b.buy_date',
-          'b.created_at',
-          'b.ticker',
-          'b.quantity',
-          'b.price',
-          'b.memo',
-          'b.fee',
-        ])
-        .where('b.account_id', '=', accountId)
-        .where('b.id', '<=', bounds.buys)
-        .where(afterCursor('b.buy_date', 'b.id', after))
-        .orderBy('b.buy_date')
-        .orderBy('b.id')
-        .limit(HISTORY_CHUNK)
-        .execute()
-    ).map((r) => ({
-      sortKey: r.buy_date,
+type SplitFactors = Awaited<ReturnType<typeof splitFactors>>;
+
+/** One table's part of the history: a page reader of its rows of one account. */
+type HistoryTable = (db: Db, bounds: ExportBounds, factors: SplitFactors) => PageReader;
+
+/**
+ * A table's part of the history from its query (its columns and joins) and a row's line of the history.
+ * Its pages follow the (account, date) index: one account's rows in (date column, id) order, up to the
+ * export's bound.
+ */
+function historyTable<
+  DB,
+  TB extends keyof DB,
+  D extends string,
+  Row extends { id: number; created_at: string } & Record<D, string>,
+>(entry: {
+  table: RecordTable;
+  /** The indexed date column that orders the rows. */
+  date: D;
+  rows: (db: Db) => SelectQueryBuilder<DB, TB, Row>;
+  line: (row: Row, of: { accountId: number; factors: SplitFactors }) => HistoryCsvRow;
+}): HistoryTable {
+  const id = `${entry.table}.id`;
+  const date = `${entry.table}.${entry.date}`;
+  const account = sql.ref(`${entry.table}.account_id`);
+  return (db, bounds, factors) => async (accountId, after) => {
+    const rows = await entry
+      .rows(db)
+      .where(sql<SqlBool>`${account} = ${accountId}`)
+      .where(sql<SqlBool>`${sql.ref(id)} <= ${bounds[entry.table]}`)
+      .where(afterCursor(date, id, after))
+      .orderBy(sql.ref(date))
+      .orderBy(sql.ref(id))
+      .limit(HISTORY_CHUNK)
+      .execute();
+    return rows.map((r) => ({
+      sortKey: r[entry.date],
       id: r.id,
       createdAt: r.created_at,
-      row: {
-        kind: 'BUY',
-        day: r.buy_date,
-        accountId,
-        ticker: r.ticker,
-        quantity: r.quantity / (factors.lots.get(r.id) ?? 1),
-        price: r.price * (factors.lots.get(r.id) ?? 1),
-        amount: null,
-        currency: null,
-        tax: null,
-        totalProfit: null,
-        memo: r.memo ?? '',
-        fee: r.fee,
-      },
+      row: entry.line(r, { accountId, factors }),
     }));
-  const sells: PageReader = async (accountId, after) =>
-    (
-      await db
-        .selectFrom('sells as s')
-        .innerJoin('buys as b', 'b.id', 's.buy_id')
-        .select(['s.id', 's.sell_date', 's.created_at', 's.ticker', 's.quantity', 's.price', 's.tax'])
-        .select(['s.total_profit', 's.memo', 's.fee', 's.cost_currency', 'b.market'])
-        .select(['b.buy_date as lot_date', 'b.price as lot_price'])
-        .select(sql<number>`b.fee * s.quantity / b.quantity`.as('lot_fee'))
-        .where('s.account_id', '=', accountId)
-        .where('s.id', '<=', bounds.sells)
-        .where(afterCursor('s.sell_date', 's.id', after))
-        .orderBy('s.sell_date')
-        .orderBy('s.id')
-        .limit(HISTORY_CHUNK)
-        .execute()
-    ).map((r) => ({
-      sortKey: r.sell_date,
-      id: r.id,
-      createdAt: r.created_at,
-      row: {
-        kind: 'SELL',
-        day: r.sell_date,
-        accountId,
-        ticker: r.ticker,
-        quantity: r.quantity / (factors.sells.get(r.id) ?? 1),
-        price: r.price * (factors.sells.get(r.id) ?? 1),
-        amount: null,
-        currency: null,
-        tax: r.tax,
-        totalProfit: sellNetProfit(
-          {
-            totalProfit: r.total_profit,
-            tax: r.tax,
-            fee: r.fee,
-            costCurrency: r.cost_currency,
-            lotFee: Number(r.lot_fee ?? 0),
-          },
-          currencyOf(r.ticker, r.market),
-        ),
-        memo: r.memo ?? '',
-        fee: r.fee,
-        costCurrency: r.cost_currency,
-        lotDate: r.lot_date,
-        lotPrice: r.lot_price,
-      },
-    }));
-  const cash: PageReader = async (accountId, after) =>
-    (
-      await db
-        .selectFrom('cash_entries as c')
-        .select(['c.id', 'c.transaction_date', 'c.created_at', 'c.transaction_type', 'c.currency'])
-        .select(['c.amount', 'c.description', 'c.tax', 'c.counter_amount'])
-        .where('c.account_id', '=', accountId)
-        .where('c.id', '<=', bounds.cash_entries)
-        .where(afterCursor('c.transaction_date', 'c.id', after))
-        .orderBy('c.transaction_date')
-        .orderBy('c.id')
-        .limit(HISTORY_CHUNK)
-        .execute()
-    ).map((r) => ({
-      sortKey: r.transaction_date,
-      id: r.id,
-      createdAt: r.created_at,
-      row: {
-        kind: cashKindOf(r.transaction_type),
-        // Dated by the day of their timestamp, as the history tab shows them.
-        day: r.transaction_date.slice(0, 10),
-        accountId,
-        ticker: '',
-        quantity: null,
-        price: null,
-        amount: r.amount,
-        currency: r.currency,
-        tax: r.tax === 0 ? null : r.tax,
-        totalProfit: null,
-        memo: r.description,
-        counterAmount: r.counter_amount,
-      },
-    }));
-  const dividends: PageReader = async (accountId, after) =>
-    (
-      await db
-        .selectFrom('dividends as d')
-        .leftJoin('buys as lot', 'lot.id', 'd.buy_id')
-        .select([
-          'd.id',
-          'd.transaction_date',
-          'd.created_at',
-          'd.amount',
-          'd.currency',
-          'd.description',
-          'd.tax',
-        ])
-        .select('lot.ticker')
-        .where('d.account_id', '=', accountId)
-        .where('d.id', '<=', bounds.dividends)
-        .where(afterCursor('d.transaction_date', 'd.id', after))
-        .orderBy('d.transaction_date')
-        .orderBy('d.id')
-        .limit(HISTORY_CHUNK)
-        .execute()
-    ).map((r) => ({
-      sortKey: r.transaction_date,
-      id: r.id,
-      createdAt: r.created_at,
-      row: {
-        kind: 'DIVIDEND',
-        day: r.transaction_date,
-        accountId,
-        // The paying lot's ticker, where the dividend names its lot.
-        ticker: r.ticker ?? '',
-        quantity: null,
-        price: null,
-        amount: r.amount,
-        currency: r.currency as HistoryCsvRow['currency'],
-        tax: r.tax === 0 ? null : r.tax,
-        totalProfit: null,
-        memo: r.description,
-      },
-    }));
-  return [buys, sells, cash, dividends];
+  };
 }
+
+/** The tables of records in the history, each account's read side by side and merged a day at a time. */
+const HISTORY_TABLES: readonly HistoryTable[] = [
+  historyTable({
+    table: 'buys',
+    date: 'buy_date',
+    rows: (db) =>
+      db
+        .selectFrom('buys')
+        .select(['id', 'buy_date', 'created_at', 'ticker', 'quantity', 'price', 'memo', 'fee']),
+    line: (r, { accountId, factors }) => ({
+      kind: 'BUY',
+      day: r.buy_date,
+      accountId,
+      ticker: r.ticker,
+      quantity: r.quantity / (factors.lots.get(r.id) ?? 1),
+      price: r.price * (factors.lots.get(r.id) ?? 1),
+      amount: null,
+      currency: null,
+      tax: null,
+      totalProfit: null,
+      memo: r.memo ?? '',
+      fee: r.fee,
+    }),
+  }),
+  historyTable({
+    table: 'sells',
+    date: 'sell_date',
+    rows: (db) =>
+      db
+        .selectFrom('sells')
+        .innerJoin('buys as lot', 'lot.id', 'sells.buy_id')
+        .select(['sells.id', 'sells.sell_date', 'sells.created_at', 'sells.ticker', 'sells.quantity'])
+        .select(['sells.price', 'sells.tax', 'sells.total_profit', 'sells.memo', 'sells.fee'])
+        .select(['sells.cost_currency', 'lot.market', 'lot.buy_date as lot_date', 'lot.price as lot_price'])
+        .select(sql<number>`lot.fee * sells.quantity / lot.quantity`.as('lot_fee')),
+    line: (r, { accountId, factors }) => ({
+      kind: 'SELL',
+      day: r.sell_date,
+      accountId,
+      ticker: r.ticker,
+      quantity: r.quantity / (factors.sells.get(r.id) ?? 1),
+      price: r.price * (factors.sells.get(r.id) ?? 1),
+      amount: null,
+      currency: null,
+      tax: r.tax,
+      totalProfit: sellNetProfit(
+        {
+          totalProfit: r.total_profit,
+          tax: r.tax,
+          fee: r.fee,
+          costCurrency: r.cost_currency,
+          lotFee: Number(r.lot_fee ?? 0),
+        },
+        currencyOf(r.ticker, r.market),
+      ),
+      memo: r.memo ?? '',
+      fee: r.fee,
+      costCurrency: r.cost_currency,
+      lotDate: r.lot_date,
+      lotPrice: r.lot_price,
+    }),
+  }),
+  historyTable({
+    table: 'cash_entries',
+    date: 'transaction_date',
+    rows: (db) =>
+      db
+        .selectFrom('cash_entries')
+        .select(['id', 'transaction_date', 'created_at', 'transaction_type', 'currency'])
+        .select(['amount', 'description', 'tax', 'counter_amount']),
+    line: (r, { accountId }) => ({
+      kind: cashKindOf(r.transaction_type),
+      // Dated by the day of their timestamp, as the history tab shows them.
+      day: r.transaction_date.slice(0, 10),
+      accountId,
+      ticker: '',
+      quantity: null,
+      price: null,
+      amount: r.amount,
+      currency: r.currency,
+      tax: r.tax === 0 ? null : r.tax,
+      totalProfit: null,
+      memo: r.description,
+      counterAmount: r.counter_amount,
+    }),
+  }),
+  historyTable({
+    table: 'dividends',
+    date: 'transaction_date',
+    rows: (db) =>
+      db
+        .selectFrom('dividends')
+        .leftJoin('buys as lot', 'lot.id', 'dividends.buy_id')
+        .select(['dividends.id', 'dividends.transaction_date', 'dividends.created_at'])
+        .select(['dividends.amount', 'dividends.currency', 'dividends.description', 'dividends.tax'])
+        .select('lot.ticker'),
+    line: (r, { accountId }) => ({
+      kind: 'DIVIDEND',
+      day: r.transaction_date,
+      accountId,
+      // The paying lot's ticker, where the dividend names its lot.
+      ticker: r.ticker ?? '',
+      quantity: null,
+      price: null,
+      amount: r.amount,
+      currency: r.currency as HistoryCsvRow['currency'],
+      tax: r.tax === 0 ? null : r.tax,
+      totalProfit: null,
+      memo: r.description,
+    }),
+  }),
+];
 
 /**
  * The rows of one table and account a day at a time. The query's order (date column, then id) keeps each
@@ -334,8 +322,9 @@ export async function* exportHistory(
     .orderBy('id')
     .execute();
   const factors = await splitFactors(db, userId);
+  const readers = HISTORY_TABLES.map((table) => table(db, bounds, factors));
   const streams = [
-    ...historyReaders(db, bounds, factors).flatMap((read) => accounts.map((a) => daysOf(read, a.id))),
+    ...readers.flatMap((read) => accounts.map((a) => daysOf(read, a.id))),
     splitDays(db, userId),
   ];
   const heads = await Promise.all(streams.map((stream) => stream.next()));

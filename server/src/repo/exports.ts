@@ -31,8 +31,8 @@ const PAGE_SIZE = 1000;
 const ID_SPAN = 20_000;
 
 /**
- * A table's export from its query (the columns it reads) and the file's record of a row. Its pages walk the
- * primary key by ascending id up to the export's bound, each from the last id of the one before. The
+ * A table's export from its query (the columns it reads) and the file's record of a row. Its pages walk
+ * the primary key by ascending id up to the export's bound, each from the last id of the one before. The
  * account filter is kept off its index (the unary plus), so that no page sorts all of the user's rows:
  * each query reads at most one span of ids.
  */

@@ -111,8 +111,12 @@ async function seed(db: Kysely<Database>, userId: number, today: string) {
     .execute();
   const sells: Insertable<Database['sells']>[] = lots.slice(0, TRADES - buyCount).map((lot) => {
     const quantity = Math.max(1, Math.floor(lot.quantity * random() * 0.8));
-    const price = lot.price * (0.8 + random() * 0.5);
+    // Prices in the places an entry takes: whole won, cents.
+    const raw = lot.price * (0.8 + random() * 0.5);
+    const price = isUs(lot.ticker) ? Math.round(raw * 100) / 100 : Math.round(raw);
     let day = addDays(lot.buy_date, 1 + Math.floor(random() * 60));
+    // A restore refuses a sell on a day its market does not trade.
+    while (!isTradingDay(day, isUs(lot.ticker) ? 'US' : 'KR', holidays)) day = addDays(day, 1);
     if (day >= today) day = lot.buy_date;
     return {
       account_id: lot.account_id,

@@ -7,7 +7,8 @@ import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
 import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
-import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
+import { SUBMIT_BUTTON } from './EntryForm';
+import { SignedBox } from './SignedBox';
 import { checkCashDate, localDateText, utcDateText } from './tradingDays';
 import { MemoField } from './MemoField';
 

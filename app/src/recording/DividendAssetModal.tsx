@@ -6,7 +6,8 @@ import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { AssetDetail } from '../core';
 import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, invalid, useBusy } from '../ui';
-import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
+import { SUBMIT_BUTTON } from './EntryForm';
+import { SignedBox } from './SignedBox';
 import { buyDateText, checkDividendDate, localDateText, utcDateText } from './tradingDays';
 import { MemoField } from './MemoField';
 

@@ -214,27 +214,9 @@ export function AddAssetModal() {
 
       <CurrentPriceField sign={sign} value={values.currentPrice} />
 
-      <Field id="add-asset-memo" label="메모">
-        <textarea
-          id="add-asset-memo"
-          name="memo"
-          maxLength={1000}
-          placeholder="투자 이유 등 기록..."
-          value={values.memo}
-          onChange={(event) => update({ memo: event.target.value })}
-          className="text-field h-20 resize-none py-2"
-        />
-      </Field>
+      <LotMemoField value={values.memo} onChange={(memo) => update({ memo })} />
 
-      {shortfall > 0 && (
-        <p
-          id="add-asset-shortfall"
-          role="status"
-          className="rounded-xl border border-warn-line bg-warn-soft px-3 py-2 text-sm text-warn"
-        >
-          {`매수 금액이 보유 현금보다 ${moneyText(shortfall)} 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.`}
-        </p>
-      )}
+      {shortfall > 0 && <ShortfallNotice shortfallText={moneyText(shortfall)} />}
     </EntryForm>
   );
 }
@@ -311,6 +293,35 @@ function CurrentPriceField({ sign, value }: { sign: string | null; value: string
         />
       </SignedBox>
     </Field>
+  );
+}
+
+/** The buy's own memo: a few lines, for why it was bought. */
+function LotMemoField({ value, onChange }: { value: string; onChange: (memo: string) => void }) {
+  return (
+    <Field id="add-asset-memo" label="메모">
+      <textarea
+        id="add-asset-memo"
+        name="memo"
+        maxLength={1000}
+        placeholder="투자 이유 등 기록..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className="text-field h-20 resize-none py-2"
+      />
+    </Field>
+  );
+}
+
+function ShortfallNotice({ shortfallText }: { shortfallText: string }) {
+  return (
+    <p
+      id="add-asset-shortfall"
+      role="status"
+      className="rounded-xl border border-warn-line bg-warn-soft px-3 py-2 text-sm text-warn"
+    >
+      {`매수 금액이 보유 현금보다 ${shortfallText} 많습니다. 부족한 금액을 매수일 입금으로 함께 기록할 수 있습니다.`}
+    </p>
   );
 }
 

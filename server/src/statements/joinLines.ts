@@ -1,0 +1,154 @@
+import { stripMarketSuffix } from '@corvasta/rules';
+import type { Candidate } from './statementRows.js';
+
+// Brokers book some movements over several lines of their own: a dividend and the tax withheld from it
+// (Qualified Dividend, then NRA Tax Adj), an exchange as the money out and the money in (환전출금 in won,
+// 환전입금 in dollars). Before the review, such lines are joined into the one record they are, and a tax
+// or fee that belongs to nothing in the file becomes the cash it moved.
+
+/** How far from its dividend a tax line may be dated: brokers book the two on the same or a near day. */
+const NEAR_DAYS = 7;
+
+export interface JoinedLines {
+  /** The rows to review: the file's, with a joined or rewritten row in place of the line it stands for. */
+  rows: Candidate[];
+  /** The row that stands for a line of the file (a dividend with its tax, an exchange, a tax as cash). */
+  standIn: Map<Candidate, Candidate>;
+  /** Lines another row records, with that row; `note` says how. */
+  parts: { line: Candidate; of: Candidate; note: string }[];
+  /** The lines a joined or rewritten row replaced, with what it says about itself once ready. */
+  notes: Map<Candidate, string>;
+  /** One leg of an exchange with no other leg to pair with, and why. */
+  lone: Map<Candidate, string>;
+}
+
+const tickerKey = (ticker: string) => stripMarketSuffix(ticker).toUpperCase();
+
+function listIn<K>(map: Map<K, Candidate[]>, key: K, row: Candidate) {
+  const list = map.get(key);
+  if (list) list.push(row);
+  else map.set(key, [row]);
+}
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
+
+/** The nearest of `options` to `line` by day, then by line; null when none is near enough. */
+function nearest(line: Candidate, options: readonly Candidate[], days: number): Candidate | null {
+  let best: Candidate | null = null;
+  let bestKey = Infinity;
+  for (const option of options) {
+    const apart = Math.abs(dayNumber(option.date!) - dayNumber(line.date!));
+    if (apart > days) continue;
+    const key = apart * 1e9 + Math.abs(option.line - line.line);
+    if (key < bestKey) [best, bestKey] = [option, key];
+  }
+  return best;
+}
+
+/** Joins the lines of `rows` (each readable, with a kind and a day) into the records they are. */
+export function joinLines(rows: readonly Candidate[]): JoinedLines {
+  const standIn = new Map<Candidate, Candidate>();
+  const parts: JoinedLines['parts'] = [];
+  const notes = new Map<Candidate, string>();
+  const lone = new Map<Candidate, string>();
+
+  // A tax line of a dividend in the file: the dividend's withheld tax (a refund gives some of it back).
+  const dividends = rows.filter((row) => row.kind === 'DIVIDEND' && row.ticker !== '');
+  const withheld = new Map<Candidate, number>(dividends.map((row) => [row, row.tax]));
+  const paid = new Map<Candidate, number>(dividends.map((row) => [row, row.amount!]));
+  const dividendsOf = new Map<string, Candidate[]>();
+  for (const row of dividends) {
+    listIn(dividendsOf, tickerKey(row.ticker), row);
+  }
+  const taxes = rows
+    .filter((row) => row.kind === 'TAX' && row.ticker !== '')
+    .sort((a, b) => Number(a.refund ?? false) - Number(b.refund ?? false) || a.line - b.line);
+  for (const tax of taxes) {
+    const options = (dividendsOf.get(tickerKey(tax.ticker)) ?? []).filter(
+      (row) =>
+        row.currency === tax.currency &&
+        // A tax never takes all of the dividend; a refund never gives back more than was withheld.
+        (tax.refund ? withheld.get(row)! >= tax.amount! - 1e-9 : paid.get(row)! > tax.amount! + 1e-9),
+    );
+    const dividend = nearest(tax, options, NEAR_DAYS);
+    if (!dividend) continue;
+    const sign = tax.refund ? -1 : 1;
+    withheld.set(dividend, withheld.get(dividend)! + sign * tax.amount!);
+    paid.set(dividend, paid.get(dividend)! - sign * tax.amount!);
+    parts.push({
+      line: tax,
+      of: dividend,
+      note: tax.refund
+        ? `${dividend.line}행 배당의 원천징수 환급으로 기록됩니다`
+        : `${dividend.line}행 배당의 원천징수로 기록됩니다`,
+    });
+  }
+  for (const dividend of dividends) {
+    if (withheld.get(dividend) === dividend.tax) continue;
+    // Float noise off the sums of cents.
+    const round = (value: number) => Math.round(value * 1e6) / 1e6;
+    standIn.set(dividend, {
+      ...dividend,
+      amount: round(paid.get(dividend)!),
+      tax: round(withheld.get(dividend)!),
+    });
+  }
+  const joined = new Set(parts.map((part) => part.line));
+
+  // A tax or fee with nothing in the file to belong to: the cash it took, or gave back as income.
+  for (const row of rows) {
+    if ((row.kind !== 'TAX' && row.kind !== 'FEE') || joined.has(row)) continue;
+    const label = row.name || row.ticker;
+    const memo = row.memo || `${row.kindText}${label ? ` (${label})` : ''}`;
+    const what = row.kind === 'TAX' ? '세금' : '수수료';
+    standIn.set(
+      row,
+      row.refund
+        ? { ...row, kind: 'DEPOSIT', income: true, ticker: '', name: '', memo }
+        : { ...row, kind: 'WITHDRAWAL', ticker: '', name: '', memo },
+    );
+    notes.set(
+      row,
+      row.refund ? `${what} 환급: 수익(이자·기타)으로 기록됩니다` : `${what}: 출금으로 기록됩니다`,
+    );
+  }
+
+  // An exchange written one leg at a time: the money out and the money in of one day, in the two
+  // currencies, nearest lines first. A leg with no partner is not guessed.
+  const legs = rows.filter((row) => row.kind === 'EXCHANGE_IN' || row.kind === 'EXCHANGE_OUT');
+  const ins = legs.filter((row) => row.kind === 'EXCHANGE_IN');
+  const insOf = new Map<string, Candidate[]>();
+  for (const leg of ins) listIn(insOf, leg.date!, leg);
+  const paired = new Set<Candidate>();
+  for (const out of legs.filter((row) => row.kind === 'EXCHANGE_OUT')) {
+    const partner = nearest(
+      out,
+      (insOf.get(out.date!) ?? []).filter((leg) => !paired.has(leg) && leg.currency !== out.currency),
+      0,
+    );
+    if (!partner) {
+      lone.set(out, '같은 날 다른 통화로 들어온 환전 내역이 없어 환전으로 기록할 수 없습니다');
+      continue;
+    }
+    paired.add(partner);
+    standIn.set(out, {
+      ...out,
+      kind: 'EXCHANGE',
+      counterAmount: partner.amount,
+      memo: out.memo || partner.memo,
+    });
+    parts.push({ line: partner, of: out, note: `${out.line}행의 환전에 포함됩니다` });
+    joined.add(partner);
+  }
+  for (const leg of ins) {
+    if (!paired.has(leg))
+      lone.set(leg, '같은 날 다른 통화에서 나간 환전 내역이 없어 환전으로 기록할 수 없습니다');
+  }
+
+  return {
+    rows: rows.flatMap((row) => (joined.has(row) || lone.has(row) ? [] : [standIn.get(row) ?? row])),
+    standIn,
+    parts,
+    notes,
+    lone,
+  };
+}

@@ -225,8 +225,7 @@ export function readCandidates(
       else if (kind === null && isForexKind(kindText)) {
         candidates.push(forexCandidate(base, kindText, ticker, quantity.value, amount.value));
         continue;
-      } else if (kind === null && amount.value !== null)
-        kind = signedLegKind(kindText, amount.value < 0);
+      } else if (kind === null && amount.value !== null) kind = signedLegKind(kindText, amount.value < 0);
       if (kind === null && isUnsupportedKind(kindText)) reason = `아직 지원하지 않는 거래구분: ${kindText}`;
       sides.push({
         kind,
@@ -388,7 +387,13 @@ function forexCandidate(
     ...(row.balance !== null && { balance: row.balance }),
   };
   if (!pair || pair[1] === pair[2])
-    return { ...base, kind: null, amount: null, currency: 'USD', reason: '원화와 달러 사이의 환전만 기록할 수 있습니다' };
+    return {
+      ...base,
+      kind: null,
+      amount: null,
+      currency: 'USD',
+      reason: '원화와 달러 사이의 환전만 기록할 수 있습니다',
+    };
   if (!quantity || !proceeds || row.date === null)
     return { ...base, kind: null, amount: null, currency: 'USD', reason: '환전 금액을 읽을 수 없습니다' };
   const [first, second] = [pair[1] as Currency, pair[2] as Currency];

@@ -1,4 +1,4 @@
-import { stripMarketSuffix } from '@corvasta/rules';
+import { addDays, stripMarketSuffix } from '@corvasta/rules';
 import type { Candidate } from './statementRows.js';
 
 // Brokers book some movements over several lines of their own: a dividend and the tax withheld from it
@@ -31,13 +31,12 @@ function listIn<K>(map: Map<K, Candidate[]>, key: K, row: Candidate) {
 }
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
 
-/** The nearest of `options` to `line` by day, then by line; null when none is near enough. */
-function nearest(line: Candidate, options: readonly Candidate[], days: number): Candidate | null {
+/** The nearest of `options` to `line` by day, then by line. */
+function nearest(line: Candidate, options: Iterable<Candidate>): Candidate | null {
   let best: Candidate | null = null;
   let bestKey = Infinity;
   for (const option of options) {
     const apart = Math.abs(dayNumber(option.date!) - dayNumber(line.date!));
-    if (apart > days) continue;
     const key = apart * 1e9 + Math.abs(option.line - line.line);
     if (key < bestKey) [best, bestKey] = [option, key];
   }
@@ -55,21 +54,24 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   const dividends = rows.filter((row) => row.kind === 'DIVIDEND' && row.ticker !== '');
   const withheld = new Map<Candidate, number>(dividends.map((row) => [row, row.tax]));
   const paid = new Map<Candidate, number>(dividends.map((row) => [row, row.amount!]));
+  // By ticker and day: a tax looks only at the days near its own.
   const dividendsOf = new Map<string, Candidate[]>();
-  for (const row of dividends) {
-    listIn(dividendsOf, tickerKey(row.ticker), row);
+  for (const row of dividends) listIn(dividendsOf, `${tickerKey(row.ticker)}|${row.date!}`, row);
+  function* near(tax: Candidate) {
+    for (let apart = -NEAR_DAYS; apart <= NEAR_DAYS; apart++)
+      yield* dividendsOf.get(`${tickerKey(tax.ticker)}|${addDays(tax.date!, apart)}`) ?? [];
   }
   const taxes = rows
     .filter((row) => row.kind === 'TAX' && row.ticker !== '')
     .sort((a, b) => Number(a.refund ?? false) - Number(b.refund ?? false) || a.line - b.line);
   for (const tax of taxes) {
-    const options = (dividendsOf.get(tickerKey(tax.ticker)) ?? []).filter(
+    const options = [...near(tax)].filter(
       (row) =>
         row.currency === tax.currency &&
         // A tax never takes all of the dividend; a refund never gives back more than was withheld.
         (tax.refund ? withheld.get(row)! >= tax.amount! - 1e-9 : paid.get(row)! > tax.amount! + 1e-9),
     );
-    const dividend = nearest(tax, options, NEAR_DAYS);
+    const dividend = nearest(tax, options);
     if (!dividend) continue;
     const sign = tax.refund ? -1 : 1;
     withheld.set(dividend, withheld.get(dividend)! + sign * tax.amount!);
@@ -113,22 +115,23 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   }
 
   // An exchange written one leg at a time: the money out and the money in of one day, in the two
-  // currencies, nearest lines first. A leg with no partner is not guessed.
+  // currencies, taken in the file's order. A leg with no partner is not guessed.
+  const waiting = new Map<string, Candidate[]>();
   const legs = rows.filter((row) => row.kind === 'EXCHANGE_IN' || row.kind === 'EXCHANGE_OUT');
-  const ins = legs.filter((row) => row.kind === 'EXCHANGE_IN');
-  const insOf = new Map<string, Candidate[]>();
-  for (const leg of ins) listIn(insOf, leg.date!, leg);
+  for (const leg of legs)
+    if (leg.kind === 'EXCHANGE_IN') listIn(waiting, `${leg.date!}|${leg.currency}`, leg);
+  const heads = new Map<string, number>();
   const paired = new Set<Candidate>();
-  for (const out of legs.filter((row) => row.kind === 'EXCHANGE_OUT')) {
-    const partner = nearest(
-      out,
-      (insOf.get(out.date!) ?? []).filter((leg) => !paired.has(leg) && leg.currency !== out.currency),
-      0,
-    );
+  for (const out of legs) {
+    if (out.kind !== 'EXCHANGE_OUT') continue;
+    const key = `${out.date!}|${out.currency === 'KRW' ? 'USD' : 'KRW'}`;
+    const head = heads.get(key) ?? 0;
+    const partner = waiting.get(key)?.[head];
     if (!partner) {
       lone.set(out, '같은 날 다른 통화로 들어온 환전 내역이 없어 환전으로 기록할 수 없습니다');
       continue;
     }
+    heads.set(key, head + 1);
     paired.add(partner);
     standIn.set(out, {
       ...out,
@@ -139,8 +142,8 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
     parts.push({ line: partner, of: out, note: `${out.line}행의 환전에 포함됩니다` });
     joined.add(partner);
   }
-  for (const leg of ins) {
-    if (!paired.has(leg))
+  for (const leg of legs) {
+    if (leg.kind === 'EXCHANGE_IN' && !paired.has(leg))
       lone.set(leg, '같은 날 다른 통화에서 나간 환전 내역이 없어 환전으로 기록할 수 없습니다');
   }
 

@@ -404,7 +404,7 @@ describe('statement import', () => {
   it.each<[string, Record<string, number>, [string, number][], Record<string, number>, unknown]>([
     [
       'kiwoom.csv',
-      { ready: 8, part: 2, refused: 1 },
+      { ready: 7, part: 3, refused: 1 },
       [['247540.KQ', 7]],
       { KRW: 3_397_937 },
       { matched: true, rows: 11 },

@@ -1,12 +1,13 @@
 import { addDays, stripMarketSuffix } from '@corvasta/rules';
 import type { Candidate } from './statementRows.js';
 
-// Brokers book some movements over several lines of their own: a dividend and the tax withheld from it
-// (Qualified Dividend, then NRA Tax Adj), an exchange as the money out and the money in (환전출금 in won,
-// 환전입금 in dollars). Before the review, such lines are joined into the one record they are, and a tax
-// or fee that belongs to nothing in the file becomes the cash it moved.
+// Brokers book some movements over several lines of their own: a dividend or interest and the tax
+// withheld from it (Qualified Dividend, then NRA Tax Adj; 예탁금이용료, then 제세금출금), an exchange as the
+// money out and the money in (환전출금 in won, 환전입금 in dollars). Before the review, such lines are
+// joined into the one record they are, and a tax or fee that belongs to nothing in the file becomes the
+// cash it moved.
 
-/** How far from its dividend a tax line may be dated: brokers book the two on the same or a near day. */
+/** How far from its dividend or interest a tax line may be dated: brokers book the two on the same or a near day. */
 const NEAR_DAYS = 7;
 
 export interface JoinedLines {
@@ -50,48 +51,49 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   const notes = new Map<Candidate, string>();
   const lone = new Map<Candidate, string>();
 
-  // A tax line of a dividend in the file: the dividend's withheld tax (a refund gives some of it back).
-  const dividends = rows.filter((row) => row.kind === 'DIVIDEND' && row.ticker !== '');
-  const withheld = new Map<Candidate, number>(dividends.map((row) => [row, row.tax]));
-  const paid = new Map<Candidate, number>(dividends.map((row) => [row, row.amount!]));
-  // By ticker and day: a tax looks only at the days near its own.
-  const dividendsOf = new Map<string, Candidate[]>();
-  for (const row of dividends) listIn(dividendsOf, `${tickerKey(row.ticker)}|${row.date!}`, row);
+  // A tax line of a dividend or of interest in the file: its withheld tax (a refund gives some back).
+  // A tax names its dividend's security; one that names none belongs to interest (or to a dividend that
+  // names none either).
+  const earnings = rows.filter((row) => row.kind === 'DIVIDEND' || (row.kind === 'DEPOSIT' && row.income));
+  const withheld = new Map<Candidate, number>(earnings.map((row) => [row, row.tax]));
+  const paid = new Map<Candidate, number>(earnings.map((row) => [row, row.amount!]));
+  // By security and day: a tax looks only at the days near its own.
+  const earningsOf = new Map<string, Candidate[]>();
+  for (const row of earnings) listIn(earningsOf, `${tickerKey(row.ticker)}|${row.date!}`, row);
   function* near(tax: Candidate) {
     for (let apart = -NEAR_DAYS; apart <= NEAR_DAYS; apart++)
-      yield* dividendsOf.get(`${tickerKey(tax.ticker)}|${addDays(tax.date!, apart)}`) ?? [];
+      yield* earningsOf.get(`${tickerKey(tax.ticker)}|${addDays(tax.date!, apart)}`) ?? [];
   }
   const taxes = rows
-    .filter((row) => row.kind === 'TAX' && row.ticker !== '')
+    .filter((row) => row.kind === 'TAX')
     .sort((a, b) => Number(a.refund ?? false) - Number(b.refund ?? false) || a.line - b.line);
   for (const tax of taxes) {
     const options = [...near(tax)].filter(
       (row) =>
         row.currency === tax.currency &&
-        // A tax never takes all of the dividend; a refund never gives back more than was withheld.
+        // A tax never takes all of what it was withheld from; a refund never gives back more than was.
         (tax.refund ? withheld.get(row)! >= tax.amount! - 1e-9 : paid.get(row)! > tax.amount! + 1e-9),
     );
-    const dividend = nearest(tax, options);
-    if (!dividend) continue;
+    const earning = nearest(tax, options);
+    if (!earning) continue;
     const sign = tax.refund ? -1 : 1;
-    withheld.set(dividend, withheld.get(dividend)! + sign * tax.amount!);
-    paid.set(dividend, paid.get(dividend)! - sign * tax.amount!);
+    withheld.set(earning, withheld.get(earning)! + sign * tax.amount!);
+    paid.set(earning, paid.get(earning)! - sign * tax.amount!);
+    const of = `${earning.line}행 ${earning.kind === 'DIVIDEND' ? '배당' : '이자'}의 원천징수`;
     parts.push({
       line: tax,
-      of: dividend,
-      note: tax.refund
-        ? `${dividend.line}행 배당의 원천징수 환급으로 기록됩니다`
-        : `${dividend.line}행 배당의 원천징수로 기록됩니다`,
+      of: earning,
+      note: tax.refund ? `${of} 환급으로 기록됩니다` : `${of}로 기록됩니다`,
     });
   }
-  for (const dividend of dividends) {
-    if (withheld.get(dividend) === dividend.tax) continue;
+  for (const earning of earnings) {
+    if (withheld.get(earning) === earning.tax) continue;
     // Float noise off the sums of cents.
     const round = (value: number) => Math.round(value * 1e6) / 1e6;
-    standIn.set(dividend, {
-      ...dividend,
-      amount: round(paid.get(dividend)!),
-      tax: round(withheld.get(dividend)!),
+    standIn.set(earning, {
+      ...earning,
+      amount: round(paid.get(earning)!),
+      tax: round(withheld.get(earning)!),
     });
   }
   const joined = new Set(parts.map((part) => part.line));

@@ -363,6 +363,17 @@ describe('lines a broker books on their own', () => {
       { balances: money },
     ],
     [
+      'interest and the tax taken from it, which names no security',
+      [
+        row({ line: 1, kind: 'DEPOSIT', kindText: '예탁금이용료', income: true, amount: 1_234 }),
+        row({ line: 2, kind: 'TAX', kindText: '제세금출금', amount: 190 }),
+      ],
+      [
+        [1, 'DEPOSIT', 'ready', null, 1_044, 190, undefined],
+        [2, 'TAX', 'part', '1행 이자의 원천징수로 기록됩니다', 190, 0, undefined],
+      ],
+    ],
+    [
       'a tax given back with no dividend to return it to: income',
       [tax({ refund: true })],
       [[2, 'DEPOSIT', 'ready', '세금 환급: 수익(이자·기타)으로 기록됩니다', 0.36, 0, undefined]],

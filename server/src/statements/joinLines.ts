@@ -101,8 +101,9 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   // A tax or fee with nothing in the file to belong to: the cash it took, or gave back as income.
   for (const row of rows) {
     if ((row.kind !== 'TAX' && row.kind !== 'FEE') || joined.has(row)) continue;
-    const label = row.name || row.ticker;
-    const memo = row.memo || `${row.kindText}${label ? ` (${label})` : ''}`;
+    // The memo says what the cash went to: the line's kind, with its description or security.
+    const detail = row.memo.trim() || row.name || row.ticker;
+    const memo = detail.includes(row.kindText) ? detail : `${row.kindText}${detail ? ` (${detail})` : ''}`;
     const what = row.kind === 'TAX' ? '세금' : '수수료';
     standIn.set(
       row,

@@ -503,6 +503,10 @@ describe('lines a broker books on their own', () => {
       ],
       state({ balances: money }),
     );
-    expect([fee!.memo, fee!.ticker, lone!.memo]).toEqual(['ADR Mgmt Fee (TAIWAN SEMI)', '', '이자 세금']);
+    expect([fee!.memo, fee!.ticker, lone!.memo]).toEqual([
+      'ADR Mgmt Fee (TAIWAN SEMI)',
+      '',
+      '제세금출금 (이자 세금)',
+    ]);
   });
 });

@@ -33,35 +33,6 @@ export function refreshHolding(db: Db, accountId: number, ticker: string): Promi
   return refreshHoldings(db, accountId, [ticker]);
 }
 
-// Sums per account, ticker and market; a sell counts in the market of its lot.
-const buySums = (db: Db) =>
-  db
-    .selectFrom('buys')
-    .select(['account_id', 'ticker', 'market'])
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb('quantity', '*', eb.ref('price'))).as('cost'),
-      eb.fn.sum<number>('fee').as('fee'),
-    ])
-    .groupBy(['account_id', 'ticker', 'market']);
-
-const sellSums = (db: Db) =>
-  db
-    .selectFrom('sells as s')
-    .innerJoin('buys as b', 'b.id', 's.buy_id')
-    .select(['s.account_id', 's.ticker', 'b.market'])
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb('s.quantity', '*', eb.ref('s.price'))).as('proceeds'),
-      // Costs by the currency they were booked in: won for every sell written before they took the lot's.
-      eb.fn.sum<number>(sql`case when s.cost_currency = 'USD' then 0 else s.tax + s.fee end`).as('tax'),
-      eb.fn.sum<number>(sql`case when s.cost_currency = 'USD' then s.tax + s.fee else 0 end`).as('cost_usd'),
-      eb.fn.sum<number>('s.total_profit').as('profit'),
-      // The share of the lot's buy fee that went with the shares sold.
-      eb.fn.sum<number>(sql`b.fee * s.quantity / b.quantity`).as('lot_fee'),
-    ])
-    .groupBy(['s.account_id', 's.ticker', 'b.market']);
-
 export interface Sums {
   account_id: number;
   ticker: string;
@@ -146,6 +117,112 @@ function toOpenLot(r: OpenLotRow): OpenLot<LotWithSold> {
   };
 }
 
+/** A buy as the holding totals read it. */
+export interface TotalsBuy {
+  id: number;
+  account_id: number;
+  ticker: string;
+  market: string;
+  quantity: number;
+  price: number;
+  fee: number;
+  buy_date: string;
+  remaining: number;
+}
+
+/** A sell with what the holding totals need of its lot: a sell counts in the market of its lot. */
+export interface TotalsSell {
+  id: number;
+  account_id: number;
+  ticker: string;
+  market: string;
+  quantity: number;
+  price: number;
+  tax: number;
+  fee: number;
+  cost_currency: string;
+  total_profit: number;
+  lot_fee: number;
+  lot_quantity: number;
+}
+
+export const totalsBuys = (db: Db) =>
+  db
+    .selectFrom('buys')
+    .select(['id', 'account_id', 'ticker', 'market', 'quantity', 'price', 'fee', 'buy_date', 'remaining']);
+
+export const totalsSells = (db: Db) =>
+  db
+    .selectFrom('sells as s')
+    .innerJoin('buys as b', 'b.id', 's.buy_id')
+    .select([
+      's.id',
+      's.account_id',
+      's.ticker',
+      'b.market',
+      's.quantity',
+      's.price',
+      's.tax',
+      's.fee',
+      's.cost_currency',
+      's.total_profit',
+      'b.fee as lot_fee',
+      'b.quantity as lot_quantity',
+    ]);
+
+const byId = <T extends { id: number }>(rows: readonly T[]) => [...rows].sort((a, b) => a.id - b.id);
+
+/**
+ * The rows of `holding_totals` from every buy and sell of the holdings they belong to. The sums add up
+ * in the order of id and the open lots in that of buy date and id, here and not in SQL, so that the
+ * figures come out the same to the last bit however the rows were read: a database's sum follows its
+ * plan's order, and a commit works its totals out before it hands the batch over.
+ */
+export function holdingTotalsOf(buys: readonly TotalsBuy[], sells: readonly TotalsSell[]): HoldingTotalTable[] {
+  const key = (r: { account_id: number; ticker: string; market: string }) =>
+    `${r.account_id}\u0000${r.ticker}\u0000${r.market}`;
+  const buySums = new Map<string, Sums & { n: number; cost: number; fee: number }>();
+  const open: OpenLotRow[] = [];
+  for (const b of byId(buys)) {
+    let sums = buySums.get(key(b));
+    if (!sums) {
+      sums = { account_id: b.account_id, ticker: b.ticker, market: b.market, n: 0, cost: 0, fee: 0 };
+      buySums.set(key(b), sums);
+    }
+    sums.n += 1;
+    sums.cost += b.quantity * b.price;
+    sums.fee += b.fee;
+    if (b.remaining > 0) open.push(b);
+  }
+  const sellSums = new Map<
+    string,
+    Sums & { n: number; proceeds: number; tax: number; cost_usd: number; profit: number; lot_fee: number }
+  >();
+  for (const s of byId(sells)) {
+    let sums = sellSums.get(key(s));
+    if (!sums) {
+      const where = { account_id: s.account_id, ticker: s.ticker, market: s.market };
+      sums = { ...where, n: 0, proceeds: 0, tax: 0, cost_usd: 0, profit: 0, lot_fee: 0 };
+      sellSums.set(key(s), sums);
+    }
+    sums.n += 1;
+    sums.proceeds += s.quantity * s.price;
+    // Costs by the currency they were booked in: won for every sell written before they took the lot's.
+    if (s.cost_currency === 'USD') sums.cost_usd += s.tax + s.fee;
+    else sums.tax += s.tax + s.fee;
+    sums.profit += s.total_profit;
+    // The share of the lot's buy fee that went with the shares sold.
+    sums.lot_fee += (s.lot_fee * s.quantity) / s.lot_quantity;
+  }
+  open.sort(
+    (a, b) =>
+      a.account_id - b.account_id ||
+      (a.buy_date < b.buy_date ? -1 : a.buy_date > b.buy_date ? 1 : 0) ||
+      a.id - b.id,
+  );
+  return totalsRows(open, [...buySums.values()], [...sellSums.values()]);
+}
+
 /**
  * Works every remaining quantity and every holding total of the user's accounts (or of all accounts)
  * (or one account's) out again from the records: for rows written many at a time, and for the
@@ -171,28 +248,12 @@ export async function rebuildLedgerTotals(
     .where('account_id', 'in', accountIds)
     .execute();
 
-  const [open, buys, sells] = await Promise.all([
-    db
-      .selectFrom('buys')
-      .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
-      .where('account_id', 'in', accountIds)
-      .where('remaining', '>', 0)
-      .orderBy('account_id')
-      .orderBy('buy_date')
-      .orderBy('id')
-      .execute(),
-    buySums(db).where('account_id', 'in', accountIds).execute(),
-    sellSums(db).where('s.account_id', 'in', accountIds).execute(),
+  const [buys, sells] = await Promise.all([
+    totalsBuys(db).where('account_id', 'in', accountIds).orderBy('id').execute(),
+    totalsSells(db).where('s.account_id', 'in', accountIds).orderBy('s.id').execute(),
   ]);
-
   await db.deleteFrom('holding_totals').where('account_id', 'in', accountIds).execute();
-  const rows = totalsRows(open, buys, sells);
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('holding_totals')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
+  await insertTotals(db, holdingTotalsOf(buys, sells));
 }
 
 /** `refreshLot` for many lots: their remaining shares from their quantity and what their sells took. */
@@ -213,30 +274,29 @@ export async function refreshLots(db: Db, buyIds: readonly number[]): Promise<vo
 export async function refreshHoldings(db: Db, accountId: number, tickers: readonly string[]): Promise<void> {
   for (let i = 0; i < tickers.length; i += 200) {
     const chunk = tickers.slice(i, i + 200);
-    const [open, buys, sells] = await Promise.all([
-      db
-        .selectFrom('buys')
-        .select(['id', 'account_id', 'ticker', 'market', 'price', 'buy_date', 'remaining'])
-        .where('account_id', '=', accountId)
-        .where('ticker', 'in', chunk)
-        .where('remaining', '>', 0)
-        .orderBy('buy_date')
-        .orderBy('id')
+    const [buys, sells] = await Promise.all([
+      totalsBuys(db).where('account_id', '=', accountId).where('ticker', 'in', chunk).orderBy('id').execute(),
+      totalsSells(db)
+        .where('s.account_id', '=', accountId)
+        .where('s.ticker', 'in', chunk)
+        .orderBy('s.id')
         .execute(),
-      buySums(db).where('account_id', '=', accountId).where('ticker', 'in', chunk).execute(),
-      sellSums(db).where('s.account_id', '=', accountId).where('s.ticker', 'in', chunk).execute(),
     ]);
     await db
       .deleteFrom('holding_totals')
       .where('account_id', '=', accountId)
       .where('ticker', 'in', chunk)
       .execute();
-    const rows = totalsRows(open, buys, sells);
-    for (let j = 0; j < rows.length; j += 500) {
-      await db
-        .insertInto('holding_totals')
-        .values(rows.slice(j, j + 500))
-        .execute();
-    }
+    await insertTotals(db, holdingTotalsOf(buys, sells));
+  }
+}
+
+/** Rows of `holding_totals` a few hundred per statement. */
+export async function insertTotals(db: Db, rows: readonly HoldingTotalTable[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('holding_totals')
+      .values(rows.slice(i, i + 500))
+      .execute();
   }
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
+import { timeSlices } from '../timeSlices.js';
 import { holdingsFromOpenLots, type LotWithSold, type OpenLot, remainingQuantity } from '../ledger/lots.js';
 
 type Db = Kysely<Database>;
@@ -134,6 +135,7 @@ export interface TotalsBuy {
 export interface TotalsSell {
   id: number;
   account_id: number;
+  buy_id: number;
   ticker: string;
   market: string;
   quantity: number;
@@ -158,6 +160,7 @@ export const totalsSells = (db: Db) =>
     .select([
       's.id',
       's.account_id',
+      's.buy_id',
       's.ticker',
       'b.market',
       's.quantity',
@@ -170,7 +173,99 @@ export const totalsSells = (db: Db) =>
       'b.quantity as lot_quantity',
     ]);
 
-const byId = <T extends { id: number }>(rows: readonly T[]) => [...rows].sort((a, b) => a.id - b.id);
+// Rows between two chances for a turn of the event loop (see `holdingTotalsInSlices`).
+const STEP = 1_000;
+
+type Steps<T> = Generator<undefined, T, undefined>;
+
+/** `rows` in the order of `compare` (a total order), sorted in runs and merged, a step at a time. */
+function* sortedSteps<T>(rows: readonly T[], compare: (a: T, b: T) => number): Steps<T[]> {
+  let sorted = true;
+  for (let i = 1; i < rows.length && sorted; i++) sorted = compare(rows[i - 1]!, rows[i]!) < 0;
+  if (sorted) return [...rows];
+  let runs: T[][] = [];
+  for (let i = 0; i < rows.length; i += STEP) {
+    runs.push(rows.slice(i, i + STEP).sort(compare));
+    yield;
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const a = runs[r]!;
+      const b = runs[r + 1];
+      if (!b) {
+        merged.push(a);
+        continue;
+      }
+      const out: T[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < a.length && j < b.length) {
+        out.push(compare(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!);
+        if (out.length % STEP === 0) yield;
+      }
+      while (i < a.length) out.push(a[i++]!);
+      while (j < b.length) out.push(b[j++]!);
+      merged.push(out);
+      yield;
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
+
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+const byDateId = (a: TotalsBuy, b: TotalsBuy) =>
+  (a.buy_date < b.buy_date ? -1 : a.buy_date > b.buy_date ? 1 : 0) || a.id - b.id;
+
+function* totalsSteps(buys: readonly TotalsBuy[], sells: readonly TotalsSell[]): Steps<HoldingTotalTable[]> {
+  const groups = new Map<string, { buys: TotalsBuy[]; sells: TotalsSell[] }>();
+  const groupOf = (r: { account_id: number; ticker: string; market: string }) => {
+    const key = `${r.account_id}\u0000${r.ticker}\u0000${r.market}`;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { buys: [], sells: [] }));
+    return group;
+  };
+  let n = 0;
+  for (const b of buys) {
+    groupOf(b).buys.push(b);
+    if (++n % STEP === 0) yield;
+  }
+  for (const s of sells) {
+    groupOf(s).sells.push(s);
+    if (++n % STEP === 0) yield;
+  }
+  const rows: HoldingTotalTable[] = [];
+  for (const group of groups.values()) {
+    const first = group.buys[0] ?? group.sells[0]!;
+    const where = { account_id: first.account_id, ticker: first.ticker, market: first.market };
+    const bought = { ...where, n: 0, cost: 0, fee: 0 };
+    const open: TotalsBuy[] = [];
+    for (const b of yield* sortedSteps(group.buys, byId)) {
+      bought.n += 1;
+      bought.cost += b.quantity * b.price;
+      bought.fee += b.fee;
+      if (b.remaining > 0) open.push(b);
+      if (++n % STEP === 0) yield;
+    }
+    const sold = { ...where, n: 0, proceeds: 0, tax: 0, cost_usd: 0, profit: 0, lot_fee: 0 };
+    for (const s of yield* sortedSteps(group.sells, byId)) {
+      sold.n += 1;
+      sold.proceeds += s.quantity * s.price;
+      // Costs by the currency they were booked in: won for every sell written before they took the lot's.
+      if (s.cost_currency === 'USD') sold.cost_usd += s.tax + s.fee;
+      else sold.tax += s.tax + s.fee;
+      sold.profit += s.total_profit;
+      // The share of the lot's buy fee that went with the shares sold.
+      sold.lot_fee += (s.lot_fee * s.quantity) / s.lot_quantity;
+      if (++n % STEP === 0) yield;
+    }
+    const lots = yield* sortedSteps(open, byDateId);
+    rows.push(...totalsRows(lots, [bought], [sold]));
+    yield;
+  }
+  return rows;
+}
 
 /**
  * The rows of `holding_totals` from every buy and sell of the holdings they belong to. The sums add up
@@ -178,49 +273,29 @@ const byId = <T extends { id: number }>(rows: readonly T[]) => [...rows].sort((a
  * figures come out the same to the last bit however the rows were read: a database's sum follows its
  * plan's order, and a commit works its totals out before it hands the batch over.
  */
-export function holdingTotalsOf(buys: readonly TotalsBuy[], sells: readonly TotalsSell[]): HoldingTotalTable[] {
-  const key = (r: { account_id: number; ticker: string; market: string }) =>
-    `${r.account_id}\u0000${r.ticker}\u0000${r.market}`;
-  const buySums = new Map<string, Sums & { n: number; cost: number; fee: number }>();
-  const open: OpenLotRow[] = [];
-  for (const b of byId(buys)) {
-    let sums = buySums.get(key(b));
-    if (!sums) {
-      sums = { account_id: b.account_id, ticker: b.ticker, market: b.market, n: 0, cost: 0, fee: 0 };
-      buySums.set(key(b), sums);
-    }
-    sums.n += 1;
-    sums.cost += b.quantity * b.price;
-    sums.fee += b.fee;
-    if (b.remaining > 0) open.push(b);
+export function holdingTotalsOf(
+  buys: readonly TotalsBuy[],
+  sells: readonly TotalsSell[],
+): HoldingTotalTable[] {
+  const steps = totalsSteps(buys, sells);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
-  const sellSums = new Map<
-    string,
-    Sums & { n: number; proceeds: number; tax: number; cost_usd: number; profit: number; lot_fee: number }
-  >();
-  for (const s of byId(sells)) {
-    let sums = sellSums.get(key(s));
-    if (!sums) {
-      const where = { account_id: s.account_id, ticker: s.ticker, market: s.market };
-      sums = { ...where, n: 0, proceeds: 0, tax: 0, cost_usd: 0, profit: 0, lot_fee: 0 };
-      sellSums.set(key(s), sums);
-    }
-    sums.n += 1;
-    sums.proceeds += s.quantity * s.price;
-    // Costs by the currency they were booked in: won for every sell written before they took the lot's.
-    if (s.cost_currency === 'USD') sums.cost_usd += s.tax + s.fee;
-    else sums.tax += s.tax + s.fee;
-    sums.profit += s.total_profit;
-    // The share of the lot's buy fee that went with the shares sold.
-    sums.lot_fee += (s.lot_fee * s.quantity) / s.lot_quantity;
+}
+
+/** `holdingTotalsOf` in time slices, for work outside a transaction: the same figures to the bit. */
+export async function holdingTotalsInSlices(
+  buys: readonly TotalsBuy[],
+  sells: readonly TotalsSell[],
+): Promise<HoldingTotalTable[]> {
+  const slices = timeSlices();
+  const steps = totalsSteps(buys, sells);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await slices.turn();
   }
-  open.sort(
-    (a, b) =>
-      a.account_id - b.account_id ||
-      (a.buy_date < b.buy_date ? -1 : a.buy_date > b.buy_date ? 1 : 0) ||
-      a.id - b.id,
-  );
-  return totalsRows(open, [...buySums.values()], [...sellSums.values()]);
 }
 
 /**

@@ -77,13 +77,16 @@ async function splitFactorsOf(db: Db, accountId: number) {
 const READ_PAGE = 5_000;
 
 /** Every row of a query read by id in pages, with a turn of the event loop after each. */
-async function byPages<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
+async function byPages<T extends { id: number }>(
+  read: (afterId: number) => Promise<T[]>,
+  size = READ_PAGE,
+): Promise<T[]> {
   const rows: T[] = [];
   for (let after = 0; ;) {
     const page = await read(after);
     for (const row of page) rows.push(row);
     await nextTurn();
-    if (page.length < READ_PAGE) return rows;
+    if (page.length < size) return rows;
     after = page.at(-1)!.id;
   }
 }
@@ -602,6 +605,9 @@ export interface PreparedTotals {
   rows: HoldingTotalTable[];
 }
 
+// Pages of the totals' wider rows: 5,000 of them held SQLite's connection for about 40 ms.
+const TOTALS_PAGE = 2_000;
+
 async function prepareTotals(
   db: Db,
   input: {
@@ -617,23 +623,27 @@ async function prepareTotals(
   const sells: TotalsSell[] = [];
   for (let i = 0; i < input.tickers.length; i += 200) {
     const chunk = input.tickers.slice(i, i + 200);
-    const chunkBuys = await byPages((after) =>
-      totalsBuys(db)
-        .where('account_id', 'in', accounts)
-        .where('ticker', 'in', chunk)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(READ_PAGE)
-        .execute(),
+    const chunkBuys = await byPages(
+      (after) =>
+        totalsBuys(db)
+          .where('account_id', 'in', accounts)
+          .where('ticker', 'in', chunk)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(TOTALS_PAGE)
+          .execute(),
+      TOTALS_PAGE,
     );
-    const chunkSells = await byPages((after) =>
-      totalsSells(db)
-        .where('s.account_id', 'in', accounts)
-        .where('s.ticker', 'in', chunk)
-        .where('s.id', '>', after)
-        .orderBy('s.id')
-        .limit(READ_PAGE)
-        .execute(),
+    const chunkSells = await byPages(
+      (after) =>
+        totalsSells(db)
+          .where('s.account_id', 'in', accounts)
+          .where('s.ticker', 'in', chunk)
+          .where('s.id', '>', after)
+          .orderBy('s.id')
+          .limit(TOTALS_PAGE)
+          .execute(),
+      TOTALS_PAGE,
     );
     for (const b of chunkBuys) buys.push({ ...b, account_id: accountId });
     for (const s of chunkSells) sells.push({ ...s, account_id: accountId });

@@ -8,7 +8,8 @@ type Db = Kysely<Database>;
 
 // Write-time sums. Every write that adds, edits or removes a buy or a sell calls `refreshLot` for the
 // lots it touched and `refreshHolding` for their account and ticker, inside its own transaction; bulk
-// writers (restore, seeding) call `rebuildLedgerTotals` once at the end instead.
+// writers (restore, seeding) call `rebuildLedgerTotals` once at the end instead, and a statement commit
+// works its own out before its hand-over (statementImports.ts). All of them fold with `holdingTotalsOf`.
 
 /** Sets the lot's remaining shares from its quantity and what its sells took. */
 export async function refreshLot(db: Db, buyId: number): Promise<void> {

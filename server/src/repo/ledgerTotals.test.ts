@@ -2,12 +2,17 @@ import fc from 'fast-check';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeCashBalances } from '../ledger/cash.js';
-import { computeHoldings, openLots } from '../ledger/lots.js';
+import { computeHoldings, holdingsFromOpenLots, openLots } from '../ledger/lots.js';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations/index.js';
 import { createTestApp, createTestUser, type TestUser, testApi } from '../test/harness.js';
-import { rebuildLedgerTotals } from './ledgerTotals.js';
+import {
+  holdingTotalsInSlices,
+  holdingTotalsOf,
+  rebuildLedgerTotals,
+  type TotalsBuy,
+} from './ledgerTotals.js';
 
 let ctx: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {
@@ -395,5 +400,50 @@ describe('write-time totals', () => {
       realized: before.realized + 30,
       trades: 3,
     });
+  });
+});
+
+describe('the holding totals fold', () => {
+  it('takes thousands of lots in any order of id, whole or in slices, as the lots module holds them', async () => {
+    // Buy days scrambled against ids, a third of the lots sold out, in runs longer than one step.
+    const buys: TotalsBuy[] = Array.from({ length: 20_000 }, (_, i) => ({
+      id: 1 + ((i * 7_919) % 20_000),
+      account_id: 1 + (i % 2),
+      ticker: i % 3 === 0 ? 'AAPL' : '005930',
+      market: i % 3 === 0 ? 'US' : 'KRX',
+      quantity: 1 + (i % 7) / 10,
+      price: 100 + ((i * 31) % 997) / 100,
+      fee: 0.01 * (i % 5),
+      buy_date: `2024-0${1 + (i % 9)}-${String(10 + ((i * 13) % 19)).padStart(2, '0')}`,
+      remaining: i % 3 === 1 ? 0 : 1 + (i % 7) / 10,
+    }));
+    const rows = holdingTotalsOf(buys, []);
+    expect(await holdingTotalsInSlices(buys, [])).toEqual(rows);
+    const lots = openLots(
+      buys.map((b) => ({
+        id: b.id,
+        accountId: b.account_id,
+        ticker: b.ticker,
+        quantity: b.quantity,
+        price: b.price,
+        buyDate: b.buy_date,
+        sold: b.quantity - b.remaining,
+      })),
+    );
+    const held = holdingsFromOpenLots(lots);
+    expect(rows.map((r) => [r.account_id, r.ticker, r.first_buy_id, r.first_buy_date]).sort()).toEqual(
+      held.map((h) => [h.accountId, h.ticker, h.holdingId, h.registerAt]).sort(),
+    );
+    for (const h of held) {
+      const row = rows.find((r) => r.account_id === h.accountId && r.ticker === h.ticker)!;
+      expect([row.quantity, row.average_price]).toEqual([h.quantity, h.averagePrice]);
+      // The cost of every lot, sold out or not, added up in the order of id.
+      const cost = [...buys]
+        .sort((a, b) => a.id - b.id)
+        .filter((b) => b.account_id === h.accountId && b.ticker === h.ticker)
+        .reduce((sum, b) => sum + b.quantity * b.price, 0);
+      expect(row.buy_cost).toBe(cost);
+    }
+    expect(rows.reduce((n, r) => n + r.buy_count, 0)).toBe(buys.length);
   });
 });

@@ -23,7 +23,20 @@ import {
 } from './accounts.js';
 import { holidaySets } from './holidays.js';
 import { insertChunked, reserveIds } from '../db/helpers.js';
-import { rebuildLedgerTotals, refreshHoldings, refreshLots } from './ledgerTotals.js';
+import type { HoldingTotalTable } from '../db/tables/ledger.js';
+import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
+import {
+  holdingTotalsInSlices,
+  holdingTotalsOf,
+  insertTotals,
+  rebuildLedgerTotals,
+  refreshHoldings,
+  refreshLots,
+  type TotalsBuy,
+  totalsBuys,
+  type TotalsSell,
+  totalsSells,
+} from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder, dropHolder } from './restore.js';
 import { nextTurn } from '../timeSlices.js';
@@ -64,13 +77,16 @@ async function splitFactorsOf(db: Db, accountId: number) {
 const READ_PAGE = 5_000;
 
 /** Every row of a query read by id in pages, with a turn of the event loop after each. */
-async function byPages<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
+async function byPages<T extends { id: number }>(
+  read: (afterId: number) => Promise<T[]>,
+  size = READ_PAGE,
+): Promise<T[]> {
   const rows: T[] = [];
   for (let after = 0; ;) {
     const page = await read(after);
     for (const row of page) rows.push(row);
     await nextTurn();
-    if (page.length < READ_PAGE) return rows;
+    if (page.length < size) return rows;
     after = page.at(-1)!.id;
   }
 }
@@ -570,6 +586,100 @@ export interface StagedBatch {
   earliest: Map<string, string>;
   names: Map<string, string>;
   boards: Map<string, KoreanBoard>;
+  /** The holding totals of `tickers` as they stand once the batch is the account's. */
+  totals: PreparedTotals | null;
+}
+
+/**
+ * Holding totals worked out before the hand-over from the account's and the holder's rows, read in
+ * pages, with the late sells as the account's newest. They hold while the account's records are as
+ * the staging found them, which the hand-over checks before it takes them (`recordsMark`).
+ */
+export interface PreparedTotals {
+  buys: TotalsBuy[];
+  /** The lots the late sells take from, by id: what they keep is foreseen, and checked. */
+  touched: Map<number, TotalsBuy>;
+  /** The late sells last, in the order they are written, numbered after `lastSellId` until then. */
+  sells: TotalsSell[];
+  lastSellId: number;
+  rows: HoldingTotalTable[];
+}
+
+// Pages of the totals' wider rows: 5,000 of them held SQLite's connection for about 40 ms.
+const TOTALS_PAGE = 2_000;
+
+async function prepareTotals(
+  db: Db,
+  input: {
+    accountId: number;
+    holderAccountId: number;
+    tickers: readonly string[];
+    lateSells: readonly Omit<SellRow, 'account_id'>[];
+  },
+): Promise<PreparedTotals | null> {
+  const { accountId, holderAccountId } = input;
+  const accounts = [accountId, holderAccountId];
+  const buys: TotalsBuy[] = [];
+  const sells: TotalsSell[] = [];
+  for (let i = 0; i < input.tickers.length; i += 200) {
+    const chunk = input.tickers.slice(i, i + 200);
+    const chunkBuys = await byPages(
+      (after) =>
+        totalsBuys(db)
+          .where('account_id', 'in', accounts)
+          .where('ticker', 'in', chunk)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(TOTALS_PAGE)
+          .execute(),
+      TOTALS_PAGE,
+    );
+    const chunkSells = await byPages(
+      (after) =>
+        totalsSells(db)
+          .where('s.account_id', 'in', accounts)
+          .where('s.ticker', 'in', chunk)
+          .where('s.id', '>', after)
+          .orderBy('s.id')
+          .limit(TOTALS_PAGE)
+          .execute(),
+      TOTALS_PAGE,
+    );
+    for (const b of chunkBuys) buys.push({ ...b, account_id: accountId });
+    for (const s of chunkSells) sells.push({ ...s, account_id: accountId });
+  }
+  const lastSellId = sells.reduce((top, s) => Math.max(top, s.id), 0);
+  const wanted = new Set(input.lateSells.map((r) => r.buy_id));
+  const touched = new Map(buys.filter((b) => wanted.has(b.id)).map((b) => [b.id, b]));
+  // A lot outside the batch's tickers: the hand-over works the totals out from the tables instead.
+  if (touched.size < wanted.size) return null;
+  input.lateSells.forEach((r, i) => {
+    const lot = touched.get(r.buy_id)!;
+    sells.push({
+      id: lastSellId + 1 + i,
+      account_id: accountId,
+      buy_id: r.buy_id,
+      ticker: r.ticker,
+      market: lot.market,
+      quantity: r.quantity,
+      price: r.price,
+      tax: r.tax,
+      fee: r.fee ?? 0,
+      cost_currency: r.cost_currency ?? 'KRW',
+      total_profit: r.total_profit,
+      lot_fee: lot.fee,
+      lot_quantity: lot.quantity,
+    });
+  });
+  // What those lots keep once the late sells are in, as `refreshLots` works it out; the hand-over checks.
+  const sold = new Map<number, number>();
+  for (const s of sells)
+    if (touched.has(s.buy_id)) sold.set(s.buy_id, (sold.get(s.buy_id) ?? 0) + s.quantity);
+  for (const [id, quantity] of sold) {
+    const lot = touched.get(id)!;
+    lot.remaining = remainingQuantity({ quantity: lot.quantity, sold: quantity } as LotWithSold);
+  }
+  return { buys, touched, sells, lastSellId, rows: await holdingTotalsInSlices(buys, sells) };
 }
 
 type SellRow = Insertable<SellTable>;
@@ -729,19 +839,22 @@ export async function stageBatch(
       const day = earliest.get(row.ticker);
       if (day === undefined || row.date < day) earliest.set(row.ticker, row.date);
     }
+    const lateSells = sellRows.filter((r) => !r.early).map(strip);
+    const tickers = [...earliest.keys()];
     return {
       holderId,
       holderAccountId,
       batchId,
       counts: countsOf(ready),
-      lateSells: sellRows.filter((r) => !r.early).map(strip),
+      lateSells,
       lateDividends: dividendRows.filter((r) => !r.early).map(strip),
       splits: splitsOf(ready),
       touchedLots: existingLotIds,
-      tickers: [...earliest.keys()],
+      tickers,
       earliest,
       names,
       boards,
+      totals: await prepareTotals(db, { accountId, holderAccountId, tickers, lateSells }),
     };
   } catch (error) {
     await discardHolder(db, holderId).catch(() => {});
@@ -760,12 +873,15 @@ export async function finishBatch(
 ): Promise<{ batchId: number; counts: BatchCounts }> {
   const { userId, accountId, staged, now } = input;
   const { batchId } = staged;
-  await insertChunked(staged.lateSells, (chunk) =>
-    trx
+  const lateIds: number[] = [];
+  await insertChunked(staged.lateSells, async (chunk) => {
+    const rows = await trx
       .insertInto('sells')
       .values(chunk.map((r) => ({ ...r, account_id: accountId })))
-      .execute(),
-  );
+      .returning('id')
+      .execute();
+    for (const row of rows) lateIds.push(row.id);
+  });
   await insertChunked(staged.lateDividends, (chunk) =>
     trx
       .insertInto('dividends')
@@ -786,7 +902,7 @@ export async function finishBatch(
     .where('id', '=', batchId)
     .execute();
   await refreshLots(trx, staged.touchedLots);
-  await refreshHoldings(trx, accountId, staged.tickers);
+  await writePreparedTotals(trx, accountId, staged, lateIds);
 
   await insertChunked([...staged.names], (chunk) =>
     trx
@@ -815,6 +931,45 @@ export async function finishBatch(
   await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
   await dropHolder(trx, staged.holderId);
   return { batchId, counts: staged.counts };
+}
+
+/**
+ * The staged batch's holding totals, inside the hand-over: the ones worked out before when the late
+ * sells took the ids after the account's and their lots kept what was foreseen, else the same fold over
+ * the rows read before with what the lots keep now. Either is what `refreshHoldings` would write.
+ */
+async function writePreparedTotals(
+  trx: Transaction<Database>,
+  accountId: number,
+  staged: StagedBatch,
+  lateIds: readonly number[],
+) {
+  if (!staged.totals) return refreshHoldings(trx, accountId, staged.tickers);
+  const { buys, touched, sells, lastSellId, rows } = staged.totals;
+  let foreseen = lateIds.every((id, i) => id > (i === 0 ? lastSellId : lateIds[i - 1]!));
+  const late = sells.length - lateIds.length;
+  lateIds.forEach((id, i) => (sells[late + i]!.id = id));
+  for (let i = 0; i < staged.touchedLots.length; i += 500) {
+    const kept = await trx
+      .selectFrom('buys')
+      .select(['id', 'remaining'])
+      .where('id', 'in', staged.touchedLots.slice(i, i + 500))
+      .execute();
+    for (const { id, remaining } of kept) {
+      const lot = touched.get(id)!;
+      if (Object.is(lot.remaining, remaining)) continue;
+      lot.remaining = remaining;
+      foreseen = false;
+    }
+  }
+  for (let i = 0; i < staged.tickers.length; i += 200) {
+    await trx
+      .deleteFrom('holding_totals')
+      .where('account_id', '=', accountId)
+      .where('ticker', 'in', staged.tickers.slice(i, i + 200))
+      .execute();
+  }
+  await insertTotals(trx, foreseen ? rows : holdingTotalsOf(buys, sells));
 }
 
 export function listBatches(db: Db, userId: number, accountId: number) {

@@ -97,5 +97,18 @@ describe('a statement into an account of 50,000 records', () => {
     );
     expect(commit.response.statusCode).toBe(201);
     expect(commit.answeredFirst).toBe(true);
+
+    // The totals the commit worked out before its hand-over, over 50,000 lots out of id order, are
+    // those a rebuild from the tables gives.
+    const totals = () =>
+      ctx.deps.db
+        .selectFrom('holding_totals')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .orderBy('ticker')
+        .execute();
+    const written = await totals();
+    await rebuildLedgerTotals(ctx.deps.db, { accountId });
+    expect(await totals()).toEqual(written);
   }, 60_000);
 });

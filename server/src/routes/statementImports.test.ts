@@ -948,3 +948,131 @@ describe('a large commit beside other users', () => {
     }
   });
 });
+
+describe('the holding totals a commit hands over', () => {
+  // Dollar figures whose products and sums come out differently in another order, and sells of a lot
+  // bought before (0.1 + 0.2 + 0.3 of 1) whose rest a database's sum may make 0.4 where a plain
+  // left-to-right one makes 0.3999999999999999.
+  const AWKWARD: [number, number][] = [
+    [0.1, 0.1],
+    [0.7, 2.675],
+    [1.1, 123_456.789],
+    [0.000_001, 0.29],
+    [3.3, 1e-9],
+    [2.2, 187.33],
+  ];
+  const earlier = [
+    { kind: 'DEPOSIT', date: '2024-03-04', amount: 1e9, currency: 'USD' },
+    { kind: 'BUY', date: '2024-03-04', ticker: 'MSFT', quantity: 1, price: 0.3, fee: 0.07, currency: 'USD' },
+    ...AWKWARD.map(([quantity, price], i) => ({
+      kind: 'BUY',
+      date: i % 2 === 0 ? '2024-03-07' : '2024-03-05',
+      ticker: 'AAPL',
+      quantity,
+      price,
+      fee: 0.01 * i,
+      currency: 'USD',
+    })),
+  ].map((row, i) => ({ ...row, line: i + 1 }));
+  const batch = [
+    ...[0.1, 0.2, 0.3].map((quantity) => ({
+      kind: 'SELL',
+      date: '2024-03-11',
+      ticker: 'MSFT',
+      quantity,
+      price: 190.07,
+      tax: 0.03,
+      fee: 0.11,
+      costCurrency: 'USD',
+      currency: 'USD',
+    })),
+    ...AWKWARD.map(([quantity, price], i) => ({
+      kind: 'BUY',
+      date: i % 2 === 0 ? '2024-03-06' : '2024-03-08',
+      ticker: 'AAPL',
+      quantity: price > 1 ? quantity : quantity * 3,
+      price: price * 1.1,
+      fee: 0.013,
+      currency: 'USD',
+    })),
+  ].map((row, i) => ({ ...row, line: i + 1 }));
+
+  const totalsOf = (accountId: number) =>
+    ctx.deps.db
+      .selectFrom('holding_totals')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('ticker')
+      .execute();
+
+  /** The database, running `before` ahead of its `at`-th transaction. */
+  function racingAt(db: Kysely<Database>, at: number, before: () => Promise<unknown>) {
+    let n = 0;
+    return new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'transaction') {
+          return () => {
+            const builder = target.transaction();
+            if (++n !== at) return builder;
+            return {
+              execute: async (work: (trx: Transaction<Database>) => Promise<unknown>) => {
+                await before();
+                return builder.execute(work);
+              },
+            };
+          };
+        }
+        const value = Reflect.get(target, prop, target) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }) as Kysely<Database>;
+  }
+
+  async function accountWithLots() {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    expect((await commit(user, accountId, earlier)).status).toBe(201);
+    return { user, accountId };
+  }
+
+  it.each([
+    ['as the staging found it', false],
+    ['changed by a buy between the staging and the hand-over', true],
+  ])('are those a rebuild gives, to the bit, into an account %s', async (_, race) => {
+    // The hand-over is a commit's last transaction: counted on an account like it.
+    const probe = await accountWithLots();
+    let transactions = 0;
+    const counting = racingAt(ctx.deps.db, Infinity, async () => {});
+    const countingDb = new Proxy(counting, {
+      get(target, prop) {
+        if (prop === 'transaction') transactions++;
+        return Reflect.get(target, prop, target) as unknown;
+      },
+    });
+    const body = commitBody.parse({ accountId: probe.accountId, rows: batch });
+    await commitStatement(countingDb, probe.user.id, body, new Date());
+
+    const { user, accountId } = await accountWithLots();
+    const raced = racingAt(ctx.deps.db, race ? transactions : Infinity, () =>
+      ok(user, 'POST', '/api/stock/buy', {
+        accountId,
+        ticker: 'AAPL',
+        market: 'US',
+        buyQuantity: 0.3,
+        buyPrice: 0.7,
+        buyDate: '2024-03-05',
+      }),
+    );
+    const result = await commitStatement(raced, user.id, { ...body, accountId }, new Date());
+    expect(result).toMatchObject({ counts: { buys: AWKWARD.length, sells: 3 }, skipped: 0 });
+
+    const written = await totalsOf(accountId);
+    expect(written).toMatchObject([
+      { ticker: 'AAPL', buy_count: 2 * AWKWARD.length + (race ? 1 : 0) },
+      { ticker: 'MSFT', buy_count: 1, sell_count: 3 },
+    ]);
+    await rebuildLedgerTotals(ctx.deps.db, { accountId });
+    // toEqual tells 0.4 from 0.39999999999999997: the same doubles, not close ones.
+    expect(await totalsOf(accountId)).toEqual(written);
+  });
+});

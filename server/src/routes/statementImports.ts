@@ -231,12 +231,13 @@ export async function commitStatement(
   body: CommitBody,
   now: Date,
 ): Promise<{ batchId: number | null; counts: BatchCounts; skipped: number }> {
-  const candidates: Candidate[] = body.rows.map((row) => ({
-    ...row,
-    fee: row.fee ?? 0,
-    kindText: row.kind,
-    account: '',
-  }));
+  // In slices: copying 50,000 checked rows at once held the event loop for about 150 ms.
+  const candidates: Candidate[] = [];
+  const slices = timeSlices();
+  for (const row of body.rows) {
+    candidates.push({ ...row, fee: row.fee ?? 0, kindText: row.kind, account: '' });
+    await slices.turn();
+  }
   const review = async (read: Kysely<Database>, inTurns = false) => {
     const state = await ledgerStateOf(read, userId, body.accountId, boundsAt(now));
     // Inside the writing transaction the review runs whole: a turn there would only hold the connection.

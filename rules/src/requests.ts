@@ -96,6 +96,12 @@ export interface IncomeRequest extends CashRequest {
   tax?: number;
 }
 
+/**
+ * POST /api/account/cost: a fee or tax paid out of the cash on its own (an ADR fee, a tax adjustment),
+ * which lowers the profit, not the money put in.
+ */
+export type CostRequest = CashRequest;
+
 /** POST /api/account/exchange: won for dollars or the reverse, in one account. */
 export interface ExchangeRequest {
   accountId: WireId;

@@ -1,8 +1,11 @@
 import { type Currency, currencyOf } from '@corvasta/rules';
 
 export type { Currency };
-/** Kinds of cash entries: money put in or taken out, income (interest) and an exchange between currencies. */
-export type CashKind = 'DEPOSIT' | 'WITHDRAWAL' | 'INCOME' | 'EXCHANGE';
+/**
+ * Kinds of cash entries: money put in or taken out, income (interest), an exchange between currencies,
+ * and a cost (a fee or tax the broker booked on its own), which lowers the profit, not the money put in.
+ */
+export type CashKind = 'DEPOSIT' | 'WITHDRAWAL' | 'INCOME' | 'EXCHANGE' | 'COST';
 
 /** The stored codes of the cash kinds. */
 export const CASH_CODES: Readonly<Record<CashKind, number>> = {
@@ -10,6 +13,7 @@ export const CASH_CODES: Readonly<Record<CashKind, number>> = {
   WITHDRAWAL: 17,
   INCOME: 18,
   EXCHANGE: 19,
+  COST: 20,
 };
 
 /** The kind of a stored code: any code that is not one of the others reads as a withdrawal, as it always did. */
@@ -18,6 +22,7 @@ export function cashKindOf(code: number | string): CashKind {
   if (n === CASH_CODES.DEPOSIT) return 'DEPOSIT';
   if (n === CASH_CODES.INCOME) return 'INCOME';
   if (n === CASH_CODES.EXCHANGE) return 'EXCHANGE';
+  if (n === CASH_CODES.COST) return 'COST';
   return 'WITHDRAWAL';
 }
 
@@ -68,6 +73,7 @@ export function movementEffects(
     case 'INCOME':
       return [{ currency: m.currency, amount: m.amount }];
     case 'WITHDRAWAL':
+    case 'COST':
       return [{ currency: m.currency, amount: -m.amount }];
     case 'EXCHANGE':
       return [
@@ -78,7 +84,7 @@ export function movementEffects(
 }
 
 /**
- * Cash per account: deposits − withdrawals + income, exchanges out of one currency into the other, − buy
+ * Cash per account: deposits − withdrawals + income − costs, exchanges out of one currency into the other, − buy
  * costs and fees + sell proceeds, each in its lot's currency, plus dividends in theirs, minus sell costs in
  * the currency they were booked in.
  */

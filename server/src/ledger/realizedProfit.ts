@@ -16,9 +16,9 @@ interface SoldFigures {
 }
 
 export interface AccountRealized {
-  /** Korean sells' profit after every won cost, plus won income; won. */
+  /** Korean sells' profit after every won cost, plus won income, less won costs of their own; won. */
   realizedKr: number;
-  /** US sells' profit after their dollar costs, plus dollar income; dollars. */
+  /** US sells' profit after their dollar costs, plus dollar income, less dollar costs; dollars. */
   realizedUs: number;
   /** Won dividends, net. */
   dividends: number;
@@ -29,7 +29,8 @@ export interface AccountRealized {
 /**
  * The realised part of each account's profit over all of its records, after every cost: a sell's profit
  * less its lot's share of the buy fee and its own fee and tax, each in the currency it was paid in, plus
- * dividends and income (interest) net of tax withheld. Exchanges, deposits and withdrawals are no profit.
+ * dividends and income (interest) net of tax withheld, less the costs booked on their own (a fee or tax
+ * line of the broker's). Exchanges, deposits and withdrawals are no profit.
  */
 export function computeAccountRealized(inputs: {
   sells: readonly (SoldFigures & { accountId: number })[];
@@ -55,9 +56,10 @@ export function computeAccountRealized(inputs: {
     else of(d.accountId).dividends += d.amount;
   }
   for (const m of inputs.movements ?? []) {
-    if (m.kind !== 'INCOME') continue;
-    if (m.currency === 'USD') of(m.accountId).realizedUs += m.amount;
-    else of(m.accountId).realizedKr += m.amount;
+    if (m.kind !== 'INCOME' && m.kind !== 'COST') continue;
+    const signed = m.kind === 'COST' ? -m.amount : m.amount;
+    if (m.currency === 'USD') of(m.accountId).realizedUs += signed;
+    else of(m.accountId).realizedKr += signed;
   }
   return sums;
 }

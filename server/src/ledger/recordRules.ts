@@ -50,7 +50,8 @@ export type RecordToCheck =
       date: Day;
     }
   | {
-      kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'INCOME';
+      /** A cost is a fee or tax the broker booked on its own: money out that is no withdrawal of principal. */
+      kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'INCOME' | 'COST';
       amount: number;
       currency: Currency;
       /** A dividend's or an income's tax withheld, in its currency. */
@@ -201,7 +202,7 @@ export interface CashEvent {
   /** When it was recorded; within the same moment (one statement's batch) by day and kind. */
   recordedAt: string;
   date: Day;
-  kind: 'DEPOSIT' | 'INCOME' | 'DIVIDEND' | 'EXCHANGE' | 'BUY' | 'SELL' | 'WITHDRAWAL';
+  kind: 'DEPOSIT' | 'INCOME' | 'DIVIDEND' | 'EXCHANGE' | 'BUY' | 'SELL' | 'WITHDRAWAL' | 'COST';
   currency: Currency;
   /** Signed: a withdrawal's is minus its amount. */
   change: number;
@@ -216,6 +217,7 @@ const DAY_ORDER: Record<CashEvent['kind'], number> = {
   BUY: 2,
   SELL: 3,
   WITHDRAWAL: 4,
+  COST: 4,
 };
 
 /**
@@ -232,8 +234,9 @@ export function firstOverdrawn(events: readonly CashEvent[]): { index: number; b
     const event = events[i]!;
     const account = `${event.accountId}|${event.currency}`;
     const balance = balances.get(account) ?? 0;
-    // Money paid out of a balance, by a withdrawal or an exchange, may not exceed it.
-    const paidOut = event.kind === 'WITHDRAWAL' || (event.kind === 'EXCHANGE' && event.change < 0);
+    // Money paid out of a balance, by a withdrawal, a cost or an exchange, may not exceed it.
+    const paidOut =
+      event.kind === 'WITHDRAWAL' || event.kind === 'COST' || (event.kind === 'EXCHANGE' && event.change < 0);
     if (paidOut && withdrawalRefusal(-event.change, balance, event.currency)) {
       return { index: i, balance };
     }

@@ -10,6 +10,7 @@ export const DEPOSIT_CODE = CASH_CODES.DEPOSIT;
 export const WITHDRAWAL_CODE = CASH_CODES.WITHDRAWAL;
 export const INCOME_CODE = CASH_CODES.INCOME;
 export const EXCHANGE_CODE = CASH_CODES.EXCHANGE;
+export const COST_CODE = CASH_CODES.COST;
 
 export function listAccountTypes(db: Db) {
   return db

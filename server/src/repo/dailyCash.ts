@@ -67,14 +67,15 @@ export async function cashChangesByDay(db: Db, userId: number): Promise<CashChan
       amount: Number(m.amount),
       counterAmount: Number(m.counter_amount ?? 0),
     });
-    // Income is profit, not money put in; an exchange moves what was put in from one currency to the other.
+    // Income and costs are profit and loss, not money put in; an exchange moves what was put in from one
+    // currency to the other.
     for (const e of effects) {
       changes.push({
         accountId: m.account_id,
         date: m.date,
         currency: e.currency,
         cash: e.amount,
-        invested: kind === 'INCOME' ? 0 : e.amount,
+        invested: kind === 'INCOME' || kind === 'COST' ? 0 : e.amount,
       });
     }
   }

@@ -20,6 +20,7 @@ const KIND_ORDER = {
   DIVIDEND: 5,
   INCOME: 6,
   EXCHANGE: 7,
+  COST: 8,
 } as const;
 
 /** A history row with what orders it: its table's indexed date column and id, and its recording time. */

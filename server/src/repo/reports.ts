@@ -33,6 +33,8 @@ export interface RealizedReport {
   dividends: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
   /** Income entries (interest), net, with the tax withheld; dated by their Seoul day. */
   income: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
+  /** Costs booked on their own (a broker's fee or tax line), dated by their Seoul day. */
+  costs: { transaction_date: string; amount: number; currency: 'KRW' | 'USD' }[];
 }
 
 const yearOfDay = (day: string) => Number(day.slice(0, 4));
@@ -105,6 +107,13 @@ export async function realizedReport(db: Db, userId: number): Promise<RealizedRe
         transaction_date: seoulDay(new Date(row.transaction_date)),
         amount: row.amount,
         tax: row.tax,
+        currency: row.currency,
+      })),
+    costs: cashMoments
+      .filter((row) => Number(row.transaction_type) === CASH_CODES.COST)
+      .map((row) => ({
+        transaction_date: seoulDay(new Date(row.transaction_date)),
+        amount: row.amount,
         currency: row.currency,
       })),
   };

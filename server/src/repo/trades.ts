@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
-import { CASH_CODES } from '../ledger/cash.js';
+import { CASH_CODES, cashKindOf } from '../ledger/cash.js';
 import type { LotWithSold } from '../ledger/lots.js';
 import { chooseHoldingName } from '../ledger/names.js';
 import { boardOfExchange, currencyOf, type KoreanBoard, sellNetProfit } from '@corvasta/rules';
@@ -299,18 +299,22 @@ export async function sellSumsByTicker(db: Db, userId: number) {
   }));
 }
 
-/** The user's income entries (interest) summed per currency, net of tax withheld. */
+/** The user's income entries (interest, net of tax withheld) and costs of their own, summed per currency. */
 export async function incomeSums(db: Db, userId: number) {
   const rows = await db
     .selectFrom('cash_entries as c')
     .innerJoin('accounts as a', 'a.id', 'c.account_id')
-    .select('c.currency')
+    .select(['c.transaction_type', 'c.currency'])
     .select((eb) => eb.fn.sum<number>('c.amount').as('amount'))
     .where('a.user_id', '=', userId)
-    .where('c.transaction_type', '=', CASH_CODES.INCOME)
-    .groupBy('c.currency')
+    .where('c.transaction_type', 'in', [CASH_CODES.INCOME, CASH_CODES.COST])
+    .groupBy(['c.transaction_type', 'c.currency'])
     .execute();
-  return rows.map((r) => ({ kind: 'INCOME' as const, currency: r.currency, amount: Number(r.amount) }));
+  return rows.map((r) => ({
+    kind: cashKindOf(r.transaction_type),
+    currency: r.currency,
+    amount: Number(r.amount),
+  }));
 }
 
 /** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */

@@ -1,4 +1,11 @@
-import type { CashRequest, DividendRequest, ExchangeRequest, Fits, IncomeRequest } from '@corvasta/rules';
+import type {
+  CashRequest,
+  CostRequest,
+  DividendRequest,
+  ExchangeRequest,
+  Fits,
+  IncomeRequest,
+} from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
@@ -10,6 +17,7 @@ import { dividendCurrency, refusalText } from '@corvasta/rules';
 import { recordContext } from '../repo/holidays.js';
 import {
   cashBalances,
+  COST_CODE,
   DEPOSIT_CODE,
   EXCHANGE_CODE,
   INCOME_CODE,
@@ -70,14 +78,16 @@ export const exchangeBody = z.object({
 // What the app sends must fit these schemas: the typecheck fails when the two part.
 type _Sent = [
   Fits<CashRequest, z.input<typeof cashBody>>,
+  Fits<CostRequest, z.input<typeof cashBody>>,
   Fits<DividendRequest, z.input<typeof dividendBody>>,
   Fits<IncomeRequest, z.input<typeof incomeBody>>,
   Fits<ExchangeRequest, z.input<typeof exchangeBody>>,
 ];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
+  const CODES = { DEPOSIT: DEPOSIT_CODE, WITHDRAWAL: WITHDRAWAL_CODE, COST: COST_CODE } as const;
   const recordCash =
-    (kind: 'DEPOSIT' | 'WITHDRAWAL') => async (request: FastifyRequest, reply: FastifyReply) => {
+    (kind: 'DEPOSIT' | 'WITHDRAWAL' | 'COST') => async (request: FastifyRequest, reply: FastifyReply) => {
       const body = parseInput(cashBody, request.body);
       refuseIf(
         recordRefusal(
@@ -92,7 +102,8 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
       );
       const entry = await writeForUser(db, request.userId, async (trx) => {
         const account = await ownedAccount(trx, request.userId, body.accountId);
-        if (kind === 'WITHDRAWAL') {
+        // A cost leaves the cash as a withdrawal does.
+        if (kind !== 'DEPOSIT') {
           await lockAccount(trx, account.id);
           const balance = balanceOf(
             await cashBalances(trx, request.userId, account.id),
@@ -105,7 +116,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
           .insertInto('cash_entries')
           .values({
             account_id: account.id,
-            transaction_type: kind === 'DEPOSIT' ? DEPOSIT_CODE : WITHDRAWAL_CODE,
+            transaction_type: CODES[kind],
             currency: body.currency,
             amount: body.amount,
             description: body.description,
@@ -120,6 +131,7 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
 
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
+  app.post('/api/account/cost', recordCash('COST'));
 
   app.post('/api/account/income', async (request, reply) => {
     const body = parseInput(incomeBody, request.body);

@@ -53,7 +53,7 @@ const SECTION_LABELS: Record<Section, string> = {
 
 const identified = z.object({ id: idInput });
 const recorded = z.object({ id: idInput, recordedAt: timestampInput.optional() });
-const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE']) });
+const cashKind = z.object({ type: z.enum(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE', 'COST']) });
 // An income's tax withheld and an exchange's amount received.
 const cashExtras = z.object({ tax: priceInput.default(0), counterAmount: amountInput.optional() });
 // A file written before they were kept has neither.
@@ -217,7 +217,7 @@ function cashEventsOf(
   for (const [i, c] of file.cashEntries.entries()) {
     const date = c.transactionDate.slice(0, 10);
     const at = { accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type };
-    const paidOut = c.type === 'WITHDRAWAL' || c.type === 'EXCHANGE';
+    const paidOut = c.type === 'WITHDRAWAL' || c.type === 'COST' || c.type === 'EXCHANGE';
     events.push({ ...at, currency: c.currency, change: paidOut ? -c.amount : c.amount });
     cashEntry.push(i);
     if (c.type === 'EXCHANGE') {

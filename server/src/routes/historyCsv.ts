@@ -37,6 +37,8 @@ const KIND_LABELS: Record<HistoryCsvRow['kind'], string> = {
   DIVIDEND: '배당',
   INCOME: '이자',
   EXCHANGE: '환전',
+  // Read back by the import as a fee of its own, which it records as a cost again.
+  COST: '비용',
   SPLIT: '주식분할',
 };
 

@@ -98,6 +98,8 @@ export interface ReviewAnswerRow {
   fee?: number;
   /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
   income?: boolean;
+  /** A withdrawal that is a cost (a fee or tax line of its own): lowers the profit, not the money put in. */
+  cost?: boolean;
   /** An exchange's amount received, in the currency other than `currency` (which it paid out of). */
   counterAmount?: number | null;
   /** A sell's fee and tax currency: the lot's, or won where the file gave the row in won. */
@@ -171,6 +173,7 @@ export interface CommitRow {
   tax: number;
   fee?: number;
   income?: boolean;
+  cost?: boolean;
   counterAmount?: number | null;
   costCurrency?: Currency;
   memo: string;

@@ -15,6 +15,7 @@ import { cashKindOf } from '../ledger/cash.js';
 import { splitAmount } from '@corvasta/rules';
 import {
   cashBalances,
+  COST_CODE,
   DEPOSIT_CODE,
   EXCHANGE_CODE,
   INCOME_CODE,
@@ -189,9 +190,10 @@ export async function ledgerStateOf(
   records.push(...importedSells.values());
   for (const c of cash) {
     const kind = cashKindOf(c.transaction_type);
-    // Income is paid in like a deposit; an exchange stands for the statement's 환전 row of its amount paid out.
+    // Income is paid in like a deposit, a cost paid out like a withdrawal; an exchange stands for the
+    // statement's 환전 row of its amount paid out.
     records.push({
-      kind: kind === 'WITHDRAWAL' || kind === 'EXCHANGE' ? kind : 'DEPOSIT',
+      kind: kind === 'COST' ? 'WITHDRAWAL' : kind === 'WITHDRAWAL' || kind === 'EXCHANGE' ? kind : 'DEPOSIT',
       date: c.transaction_date.slice(0, 10),
       ticker: '',
       quantity: 0,
@@ -372,7 +374,9 @@ function cashEntryValues(row: ReviewedRow, accountId: number, batchId: number, n
       row.kind === 'EXCHANGE'
         ? EXCHANGE_CODE
         : row.kind === 'WITHDRAWAL'
-          ? WITHDRAWAL_CODE
+          ? row.cost
+            ? COST_CODE
+            : WITHDRAWAL_CODE
           : row.income
             ? INCOME_CODE
             : DEPOSIT_CODE,
@@ -1041,7 +1045,7 @@ export async function undoBatch(trx: Transaction<Database>, userId: number, batc
       .selectFrom('cash_entries')
       .select('id')
       .where('account_id', '=', accountId)
-      .where('transaction_type', 'in', [WITHDRAWAL_CODE, EXCHANGE_CODE])
+      .where('transaction_type', 'in', [WITHDRAWAL_CODE, COST_CODE, EXCHANGE_CODE])
       .where('currency', '=', currency)
       .where('created_at', '>', batch.created_at)
       .limit(1)

@@ -136,6 +136,8 @@ const commitRow: z.ZodType<CommitRow> = z.object({
   fee: figure.optional(),
   // A deposit that is income (interest), as the review read it.
   income: z.boolean().optional(),
+  // A withdrawal that is a cost (a fee or tax line of its own), as the review read it.
+  cost: z.boolean().optional(),
   // An exchange's amount received, in the currency other than `currency`.
   counterAmount: figure.nullable().optional(),
   // A sell's fee and tax currency as the review answered it.
@@ -190,6 +192,7 @@ function answerRow(row: ReviewedRow): ReviewAnswerRow {
     tax: row.tax,
     fee: row.fee,
     ...(row.income && { income: true }),
+    ...(row.cost && { cost: true }),
     ...(row.kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
     ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
     memo: row.memo,

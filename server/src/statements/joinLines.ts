@@ -4,8 +4,8 @@ import type { Candidate } from './statementRows.js';
 // Brokers book some movements over several lines of their own: a dividend or interest and the tax
 // withheld from it (Qualified Dividend, then NRA Tax Adj; 예탁금이용료, then 제세금출금), an exchange as the
 // money out and the money in (환전출금 in won, 환전입금 in dollars). Before the review, such lines are
-// joined into the one record they are, and a tax or fee that belongs to nothing in the file becomes the
-// cash it moved.
+// joined into the one record they are, and a tax or fee that belongs to nothing in the file becomes a
+// cost of its own (or income, where it gives money back).
 
 /** How far from its dividend or interest a tax line may be dated: brokers book the two on the same or a near day. */
 const NEAR_DAYS = 7;
@@ -13,7 +13,7 @@ const NEAR_DAYS = 7;
 export interface JoinedLines {
   /** The rows to review: the file's, with a joined or rewritten row in place of the line it stands for. */
   rows: Candidate[];
-  /** The row that stands for a line of the file (a dividend with its tax, an exchange, a tax as cash). */
+  /** The row that stands for a line of the file (a dividend with its tax, an exchange, a tax as a cost). */
   standIn: Map<Candidate, Candidate>;
   /** Lines another row records, with that row; `note` says how. */
   parts: { line: Candidate; of: Candidate; note: string }[];
@@ -98,7 +98,8 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   }
   const joined = new Set(parts.map((part) => part.line));
 
-  // A tax or fee with nothing in the file to belong to: the cash it took, or gave back as income.
+  // A tax or fee with nothing in the file to belong to: a cost, which lowers the profit and never the money
+  // put in; what it gives back is income.
   for (const row of rows) {
     if ((row.kind !== 'TAX' && row.kind !== 'FEE') || joined.has(row)) continue;
     // The memo says what the cash went to: the line's kind, with its description or security.
@@ -109,11 +110,11 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
       row,
       row.refund
         ? { ...row, kind: 'DEPOSIT', income: true, ticker: '', name: '', memo }
-        : { ...row, kind: 'WITHDRAWAL', ticker: '', name: '', memo },
+        : { ...row, kind: 'WITHDRAWAL', cost: true, ticker: '', name: '', memo },
     );
     notes.set(
       row,
-      row.refund ? `${what} 환급: 수익(이자·기타)으로 기록됩니다` : `${what}: 출금으로 기록됩니다`,
+      row.refund ? `${what} 환급: 수익(이자·기타)으로 기록됩니다` : `${what}: 비용(수수료·세금)으로 기록됩니다`,
     );
   }
 

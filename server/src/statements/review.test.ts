@@ -347,7 +347,7 @@ describe('lines a broker books on their own', () => {
       ],
     ],
     [
-      'a tax far from any dividend, of another share, or as large as the dividend: the cash it took',
+      'a tax far from any dividend, of another share, or as large as the dividend: a cost of its own',
       [
         dividend(),
         tax({ date: '2024-03-01' }),
@@ -356,9 +356,9 @@ describe('lines a broker books on their own', () => {
       ],
       [
         [1, 'DIVIDEND', 'ready', null, 2.4, 0, undefined],
-        [2, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 0.36, 0, undefined],
-        [3, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 0.36, 0, undefined],
-        [4, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 2.4, 0, undefined],
+        [2, 'WITHDRAWAL cost', 'ready', '세금: 비용(수수료·세금)으로 기록됩니다', 0.36, 0, undefined],
+        [3, 'WITHDRAWAL cost', 'ready', '세금: 비용(수수료·세금)으로 기록됩니다', 0.36, 0, undefined],
+        [4, 'WITHDRAWAL cost', 'ready', '세금: 비용(수수료·세금)으로 기록됩니다', 2.4, 0, undefined],
       ],
       { balances: money },
     ],
@@ -385,8 +385,8 @@ describe('lines a broker books on their own', () => {
         usd({ line: 2, kind: 'FEE', kindText: 'Other Fees', amount: 500 }),
       ],
       [
-        [1, 'WITHDRAWAL', 'ready', '수수료: 출금으로 기록됩니다', 0.06, 0, undefined],
-        [2, 'WITHDRAWAL', 'refused', '잔액보다 많은 출금', 500, 0, undefined],
+        [1, 'WITHDRAWAL cost', 'ready', '수수료: 비용(수수료·세금)으로 기록됩니다', 0.06, 0, undefined],
+        [2, 'WITHDRAWAL cost', 'refused', '잔액보다 많은 출금', 500, 0, undefined],
       ],
       { balances: money },
     ],
@@ -476,7 +476,16 @@ describe('lines a broker books on their own', () => {
   ])('%s', async (_case, rows, expected, ledger) => {
     const reviewed = await reviewCandidates(rows, state(ledger));
     expect(
-      reviewed.map((r) => [r.line, r.kind, r.status, r.reason ?? null, r.amount, r.tax, r.counterAmount]),
+      reviewed.map((r) => [
+        r.line,
+        // A lone fee or tax is a withdrawal marked as a cost: the profit pays it, not the money put in.
+        `${r.kind}${r.cost ? ' cost' : ''}`,
+        r.status,
+        r.reason ?? null,
+        r.amount,
+        r.tax,
+        r.counterAmount,
+      ]),
     ).toEqual(expected);
   });
 

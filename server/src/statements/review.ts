@@ -169,7 +169,16 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
       ),
     );
   }
-  const cashKind = kind === 'DIVIDEND' || kind === 'WITHDRAWAL' ? kind : row.income ? 'INCOME' : 'DEPOSIT';
+  const cashKind =
+    kind === 'DIVIDEND'
+      ? kind
+      : kind === 'WITHDRAWAL'
+        ? row.cost
+          ? 'COST'
+          : kind
+        : row.income
+          ? 'INCOME'
+          : 'DEPOSIT';
   return shown(
     recordRefusal(
       { kind: cashKind, amount: row.amount, currency: row.currency, tax: row.tax, date },

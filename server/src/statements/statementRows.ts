@@ -39,6 +39,8 @@ export interface Candidate {
   fee: number;
   /** A deposit that is income (예탁금이용료, 이자): recorded as income, not as money put in. */
   income?: boolean;
+  /** A withdrawal that is a cost (a fee or tax line of its own): lowers the profit, not the money put in. */
+  cost?: boolean;
   /** An exchange's amount received, in the currency other than `currency` (the one it paid out of). */
   counterAmount?: number | null;
   /** A sell's fee and tax currency, as a review answered it (a commit sends it back). */

@@ -133,6 +133,8 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
     '수수료출금',
     '외화수수료출금',
     '수수료환급',
+    // The app's own history files write a cost of its own so.
+    '비용',
     'fees',
     'fee',
     'otherfees',

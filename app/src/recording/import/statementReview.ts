@@ -151,6 +151,7 @@ export function commitRows(
       tax: row.tax,
       fee: row.fee ?? 0,
       ...(row.income && { income: true }),
+      ...(row.cost && { cost: true }),
       ...(kind === 'EXCHANGE' && { counterAmount: row.counterAmount ?? null }),
       ...(row.costCurrency !== undefined && { costCurrency: row.costCurrency }),
       memo: row.memo,
@@ -221,6 +222,7 @@ export function rowFigures(row: ReviewedRow): RowFigures {
   if (row.tax > 0)
     figures.push(`${row.kind === 'DIVIDEND' || row.income ? '원천징수' : '세금'} ${cost(row.tax)}`);
   if (row.income) figures.push('이자 (수익)');
+  if (row.cost) figures.push('비용 (수수료·세금)');
   if (row.kind === 'EXCHANGE' && row.counterAmount) {
     const other = row.currency === 'USD' ? '₩' : '$';
     figures.push(`받은 금액 ${formatMoney(row.counterAmount, other, other === '$' ? 'dollar' : 'plain')}`);

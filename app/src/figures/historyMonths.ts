@@ -9,14 +9,14 @@ export function currencyOfRecord(record: Pick<Transaction, 'currency' | 'ticker'
 
 const SHOWN_TYPES: Record<HistoryFilter, ReadonlySet<string> | null> = {
   ALL: null,
-  CASH: new Set(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE']),
+  CASH: new Set(['DEPOSIT', 'WITHDRAWAL', 'INCOME', 'EXCHANGE', 'COST']),
   DIVIDEND: new Set(['DIVIDEND']),
   TRADE: new Set(['BUY', 'SELL']),
 };
 
 /**
- * Sums of one market over a month: realised gains of sells after their costs, with interest (as the
- * account cards count them), and dividends, net.
+ * Sums of one market over a month: realised gains of sells after their costs, with interest less the
+ * costs booked on their own (as the account cards count them), and dividends, net.
  */
 export interface MonthSums {
   realizedGain: number;
@@ -70,6 +70,7 @@ export function groupByMonth(transactions: readonly Transaction[], filter: Histo
       }
     }
     if (record.type === 'INCOME' && Number.isFinite(record.amount)) sums.realizedGain += record.amount;
+    if (record.type === 'COST' && Number.isFinite(record.amount)) sums.realizedGain -= record.amount;
     if (record.type === 'DIVIDEND' && Number.isFinite(record.amount)) sums.dividends += record.amount;
   }
   return [...groups.values()]

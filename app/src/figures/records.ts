@@ -85,7 +85,9 @@ export type TransactionType =
   | 'WITHDRAWAL'
   | 'DIVIDEND'
   | 'INCOME'
-  | 'EXCHANGE';
+  | 'EXCHANGE'
+  /** A fee or tax paid out on its own: a loss of the account, not money taken out. */
+  | 'COST';
 
 export interface Transaction {
   id: string;
@@ -169,4 +171,4 @@ export type ActiveTab = 'home' | 'accounts' | 'history';
 export type HistoryFilter = 'ALL' | 'CASH' | 'TRADE' | 'DIVIDEND';
 /** Order of the home tab's holdings: by value (the first), by return, by name. */
 export type HoldingSort = 'value' | 'return' | 'name';
-export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL' | 'INCOME' | 'EXCHANGE';
+export type CashActionType = 'DEPOSIT' | 'WITHDRAWAL' | 'INCOME' | 'EXCHANGE' | 'COST';

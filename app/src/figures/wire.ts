@@ -363,10 +363,11 @@ const CASH_KINDS: Record<string, { type: TransactionType; name: string }> = {
   '16': { type: 'DEPOSIT', name: '계좌 입금' },
   '18': { type: 'INCOME', name: '이자 입금' },
   '19': { type: 'EXCHANGE', name: '환전' },
+  '20': { type: 'COST', name: '비용(수수료·세금)' },
 };
 const WITHDRAWAL_KIND = { type: 'WITHDRAWAL', name: '계좌 출금' } as const;
 
-/** The kind of a cash row's code: 16 deposit, 18 income, 19 exchange, any other a withdrawal. */
+/** The kind of a cash row's code: 16 deposit, 18 income, 19 exchange, 20 cost, any other a withdrawal. */
 function cashKindOf(code: unknown) {
   if (typeof code !== 'number' && typeof code !== 'string') return WITHDRAWAL_KIND;
   return CASH_KINDS[String(code).trim()] ?? WITHDRAWAL_KIND;

@@ -33,6 +33,7 @@ const records = (sells: RealizedSell[], extra: Partial<RealizedRecords> = {}): R
   sells,
   dividends: [],
   income: [],
+  costs: [],
   ...extra,
 });
 
@@ -200,6 +201,11 @@ describe('computeYearlyReport', () => {
             { date: '2025-05-03', amount: 1.23, tax: 0.22, currency: 'USD' },
           ],
           income: [{ date: '2025-01-31', amount: 846, tax: 154, currency: 'KRW' }],
+          // Fees and taxes paid out on their own come off each currency's figure.
+          costs: [
+            { date: '2025-03-04', amount: 300, tax: 0, currency: 'KRW' },
+            { date: '2025-03-04', amount: 0.06, tax: 0, currency: 'USD' },
+          ],
         },
       ),
       RATES,
@@ -208,8 +214,10 @@ describe('computeYearlyReport', () => {
     // After costs: the Korean sell's tax and the US sell's won tax come off the won figure; interest is
     // profit.
     expect(report[0]).toMatchObject({
-      realizedKr: 120_000 - 3_500 - 1_000 + 846,
-      realizedUs: 600,
+      realizedKr: 120_000 - 3_500 - 1_000 + 846 - 300,
+      realizedUs: 600 - 0.06,
+      costs: 300,
+      costsUs: 0.06,
       dividends: 21_660,
       dividendsUs: 1.23,
       dividendTax: 3_940,
@@ -280,7 +288,14 @@ describe('toRealizedRecords', () => {
         { date: '2025-05-03', amount: 1.5, tax: 0, currency: 'USD' },
       ],
       income: [],
+      costs: [],
     });
-    expect(toRealizedRecords(null)).toEqual({ years: [], sells: [], dividends: [], income: [] });
+    expect(toRealizedRecords(null)).toEqual({
+      years: [],
+      sells: [],
+      dividends: [],
+      income: [],
+      costs: [],
+    });
   });
 });

@@ -11,6 +11,8 @@ export interface RealizedReportBody {
   sells?: Loose;
   dividends?: Loose;
   income?: Loose;
+  /** Absent from older backends. */
+  costs?: Loose;
 }
 
 export interface RealizedSell {
@@ -56,6 +58,8 @@ export interface RealizedRecords {
   dividends: RealizedDividend[];
   /** Interest and other income, net, with its tax withheld. */
   income: RealizedDividend[];
+  /** Fees and taxes paid out on their own (`tax` is 0). */
+  costs: RealizedDividend[];
 }
 
 const num = (value: Loose) => {
@@ -95,6 +99,7 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
     })),
     dividends: list(body?.dividends).map(toPaid),
     income: list(body?.income).map(toPaid),
+    costs: list(body?.costs).map(toPaid),
   };
 }
 
@@ -141,6 +146,9 @@ export interface YearSummary {
   /** Interest and other income, net. */
   income: number;
   incomeUs: number;
+  /** Fees and taxes paid out on their own, per currency: they come off the realised profit. */
+  costs: number;
+  costsUs: number;
   /** Sells' fees and taxes booked in won. */
   taxes: number;
   /** Sells' fees and taxes booked in dollars. */
@@ -250,6 +258,7 @@ export function computeYearlyReport(
   for (const sell of records.sells) years.add(yearOf(sell.sellDate));
   for (const dividend of records.dividends) years.add(yearOf(dividend.date));
   for (const income of records.income) years.add(yearOf(income.date));
+  for (const cost of records.costs) years.add(yearOf(cost.date));
 
   const byYear = new Map<number, { summary: YearSummary; usSells: RealizedSell[] }>();
   for (const year of years) {
@@ -264,6 +273,8 @@ export function computeYearlyReport(
         dividendTaxUs: 0,
         income: 0,
         incomeUs: 0,
+        costs: 0,
+        costsUs: 0,
         taxes: 0,
         taxesUs: 0,
         realizedUs: 0,
@@ -316,6 +327,17 @@ export function computeYearlyReport(
     } else {
       entry.summary.income += income.amount;
       entry.summary.realizedKr += income.amount;
+    }
+  }
+  for (const cost of records.costs) {
+    const entry = byYear.get(yearOf(cost.date));
+    if (!entry) continue;
+    if (cost.currency === 'USD') {
+      entry.summary.costsUs += cost.amount;
+      entry.summary.realizedUs -= cost.amount;
+    } else {
+      entry.summary.costs += cost.amount;
+      entry.summary.realizedKr -= cost.amount;
     }
   }
   for (const entry of byYear.values()) {

@@ -33,10 +33,13 @@ interface BalanceInput {
 }
 
 function balanceError({ movement, accountId, amount, available }: BalanceInput): string | null {
-  // An exchange pays out of the chosen currency's cash, as a withdrawal does.
-  if ((movement !== 'WITHDRAWAL' && movement !== 'EXCHANGE') || !accountId || amount === '') return null;
+  // An exchange and a cost pay out of the chosen currency's cash, as a withdrawal does.
+  if (!paysOut(movement) || !accountId || amount === '') return null;
   return parseEntryNumber(amount) > available ? BALANCE_EXCEEDED : null;
 }
+
+const paysOut = (movement: CashActionType) =>
+  movement === 'WITHDRAWAL' || movement === 'EXCHANGE' || movement === 'COST';
 
 const SWITCH = 'focus-ring min-h-11 flex-1 rounded-lg text-sm font-semibold transition';
 
@@ -44,6 +47,7 @@ const MOVEMENTS: { type: CashActionType; label: string; on: string }[] = [
   { type: 'DEPOSIT', label: '입금', on: 'bg-info-fill text-on-fill shadow-sm' },
   { type: 'WITHDRAWAL', label: '출금', on: 'bg-danger-fill text-on-fill shadow-sm' },
   { type: 'INCOME', label: '이자', on: 'bg-accent-fill text-on-fill shadow-sm' },
+  { type: 'COST', label: '비용', on: 'bg-danger-fill text-on-fill shadow-sm' },
   { type: 'EXCHANGE', label: '환전', on: 'bg-accent-fill text-on-fill shadow-sm' },
 ];
 
@@ -114,7 +118,8 @@ export function CashActionModal() {
 
   const exchange = cashActionType === 'EXCHANGE';
   const income = cashActionType === 'INCOME';
-  const withdrawal = cashActionType === 'WITHDRAWAL' || exchange;
+  const cost = cashActionType === 'COST';
+  const withdrawal = paysOut(cashActionType);
   const other: Currency = currency === 'KRW' ? 'USD' : 'KRW';
   const otherSign = other === 'KRW' ? '₩' : '$';
   const rate = exchangeRate(parseEntryNumber(amount) || 0, parseEntryNumber(counter) || 0, currency);
@@ -123,7 +128,9 @@ export function CashActionModal() {
     ? `환전할 금액 (${currency})`
     : income
       ? `이자 (세전, ${currency})`
-      : `금액 (${currency})`;
+      : cost
+        ? `수수료·세금 (${currency})`
+        : `금액 (${currency})`;
   return (
     <EntryForm
       title="입출금"
@@ -150,6 +157,11 @@ export function CashActionModal() {
       {income && (
         <p className="-mt-2 text-xs text-muted">
           예탁금이용료 등 이자는 수익으로 잡히고 투자원금에는 들어가지 않습니다.
+        </p>
+      )}
+      {cost && (
+        <p className="-mt-2 text-xs text-muted">
+          따로 빠져나간 수수료·세금은 수익에서 빠지고 투자원금은 줄지 않습니다.
         </p>
       )}
       {exchange && (

@@ -2,6 +2,7 @@ import {
   type BuyEditRequest,
   type BuyRequest,
   type CashRequest,
+  type CostRequest,
   type DividendRequest,
   type ExchangeRequest,
   type IncomeRequest,
@@ -236,7 +237,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
     const currency = field(form, 'currency') === 'USD' ? 'USD' : 'KRW';
     const transactionDate = cashTimestamp(date, new Date());
 
-    if (cashActionType === 'WITHDRAWAL' || cashActionType === 'EXCHANGE') {
+    if (cashActionType === 'WITHDRAWAL' || cashActionType === 'EXCHANGE' || cashActionType === 'COST') {
       const available = (currency === 'KRW' ? account.cashBalanceKr : account.cashBalanceUs) || 0;
       if (amount > available) {
         const sign = currency === 'KRW' ? '₩' : '$';
@@ -244,7 +245,7 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         return;
       }
     }
-    let request: { path: string; body: CashRequest | IncomeRequest | ExchangeRequest };
+    let request: { path: string; body: CashRequest | CostRequest | IncomeRequest | ExchangeRequest };
     const base = { accountId: selectedAccountId, description, transactionDate };
     if (cashActionType === 'EXCHANGE') {
       const toAmount = parseEntryNumber(field(form, 'counterAmount'));
@@ -262,6 +263,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
         path: '/api/account/income',
         body: { ...base, amount: net, tax, currency } satisfies IncomeRequest,
       };
+    } else if (cashActionType === 'COST') {
+      request = { path: '/api/account/cost', body: { ...base, amount, currency } satisfies CostRequest };
     } else if (cashActionType === 'DEPOSIT' || cashActionType === 'WITHDRAWAL') {
       request = {
         path: cashActionType === 'DEPOSIT' ? '/api/account/deposit' : '/api/account/withdrawal',

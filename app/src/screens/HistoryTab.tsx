@@ -406,6 +406,7 @@ const RECORD_KINDS: Record<string, { badge: string; tint: string }> = {
   DIVIDEND: { badge: '배당', tint: BADGE.green },
   INCOME: { badge: '이자', tint: BADGE.green },
   EXCHANGE: { badge: '환전', tint: BADGE.blue },
+  COST: { badge: '비용', tint: BADGE.red },
   SPLIT: { badge: '분할', tint: BADGE.blue },
 };
 
@@ -424,6 +425,10 @@ function RecordRow({ record, accountName }: { record: Transaction; accountName: 
       break;
     case 'WITHDRAWAL':
       title = record.memo || '계좌 출금';
+      amountText = <span className="text-danger">-{amount}</span>;
+      break;
+    case 'COST':
+      title = record.memo || '비용(수수료·세금)';
       amountText = <span className="text-danger">-{amount}</span>;
       break;
     case 'DIVIDEND':

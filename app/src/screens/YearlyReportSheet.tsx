@@ -153,6 +153,16 @@ function YearSection({ year }: { year: YearSummary }) {
             <Money value={year.incomeUs} symbol="$" form="dollar" />
           </Row>
         )}
+        {year.costs !== 0 && (
+          <Row label="따로 낸 수수료·세금 (차감됨)">
+            <Money value={year.costs} symbol="₩" form="plain" />
+          </Row>
+        )}
+        {year.costsUs !== 0 && (
+          <Row label="달러로 따로 낸 수수료·세금 (차감됨)" usd>
+            <Money value={year.costsUs} symbol="$" form="dollar" />
+          </Row>
+        )}
         <Row label="매도 세금 및 비용 (차감됨)">
           <Money value={year.taxes} symbol="₩" form="plain" />
         </Row>

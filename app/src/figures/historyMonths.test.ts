@@ -56,15 +56,16 @@ describe('groupByMonth', () => {
   });
 
   it.each([
-    ['CASH', ['dep', 'wd']],
+    ['CASH', ['dep', 'wd', 'cost']],
     ['DIVIDEND', ['div']],
-    ['ALL', ['buy', 'dep', 'wd', 'div']],
+    ['ALL', ['buy', 'dep', 'wd', 'div', 'cost']],
   ] as const)('under %s shows %j', (filter, ids) => {
     const list = [
       record({ id: 'buy' }),
       record({ id: 'dep', type: 'DEPOSIT', ticker: '' }),
       record({ id: 'wd', type: 'WITHDRAWAL', ticker: '' }),
       record({ id: 'div', type: 'DIVIDEND', ticker: '' }),
+      record({ id: 'cost', type: 'COST', ticker: '' }),
     ];
     expect(groupByMonth(list, filter).flatMap((g) => g.records.map((r) => r.id))).toEqual(ids);
   });
@@ -78,11 +79,15 @@ describe('groupByMonth', () => {
         record({ type: 'DIVIDEND', ticker: '', amount: 300, id: '4' }),
         record({ type: 'BUY', realizedGain: 999, id: '5' }),
         record({ type: 'DEPOSIT', ticker: '', amount: 5000, id: '6' }),
+        // Interest is profit and a cost of its own a loss, as the cards count them.
+        record({ type: 'INCOME', ticker: '', amount: 846, id: '7' }),
+        record({ type: 'COST', ticker: '', amount: 300, id: '8' }),
+        record({ type: 'COST', ticker: '', currency: 'USD', amount: 0.5, id: '9' }),
       ],
       'ALL',
     );
-    expect(group?.kr).toEqual({ realizedGain: 0, dividends: 300 });
-    expect(group?.us).toEqual({ realizedGain: 12.5, dividends: 0 });
+    expect(group?.kr).toEqual({ realizedGain: 546, dividends: 300 });
+    expect(group?.us).toEqual({ realizedGain: 12, dividends: 0 });
   });
 
   it.each([

@@ -289,3 +289,29 @@ describe('figures with costs in both currencies', () => {
     expect(second!.profitUs).toBeCloseTo(0.42, 6);
   });
 });
+
+describe('a cost booked on its own (code 20)', () => {
+  it('leaves the money put in as it was and takes the cost off the profit, in each currency', () => {
+    // As the backend sums them: the cost left the cash and came off the realised part.
+    const before = stats([account({ cashBalanceKr: 1_000_000, cashBalanceUs: 100 })], [], 0);
+    const after = stats(
+      [
+        account({
+          cashBalanceKr: 995_000,
+          cashBalanceUs: 99.94,
+          realizedProfitKr: -5_000,
+          realizedProfitUs: -0.06,
+        }),
+      ],
+      [],
+      -5_000,
+    );
+    expect(after.dashboardTotalInvested).toBe(before.dashboardTotalInvested);
+    expect(after.dashboardTotalInvestedUs).toBeCloseTo(before.dashboardTotalInvestedUs, 9);
+    expect(after.dashboardTotalProfit).toBe(before.dashboardTotalProfit - 5_000);
+    expect(after.dashboardTotalProfitUs).toBeCloseTo(before.dashboardTotalProfitUs - 0.06, 9);
+    const [card] = after.accountStats;
+    expect(card!.totalValueKr - card!.profitKr).toBe(1_000_000);
+    expect(card!.profitKr).toBe(-5_000);
+  });
+});

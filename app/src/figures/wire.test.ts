@@ -102,6 +102,9 @@ describe('history rows', () => {
     [15, 'WITHDRAWAL', '계좌 출금'],
     ['17', 'WITHDRAWAL', '계좌 출금'],
     [undefined, 'WITHDRAWAL', '계좌 출금'],
+    [18, 'INCOME', '이자 입금'],
+    [19, 'EXCHANGE', '환전'],
+    ['20', 'COST', '비용(수수료·세금)'],
   ])('cash code %j is a %s', (code, type, name) => {
     const entry = toCashTransaction({
       transaction_id: 3,

@@ -478,6 +478,35 @@ describe('CashActionModal', () => {
     await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
     expect(sent('/api/account/income')).toMatchObject([{ amount: 1_044, tax: 190, currency: 'KRW' }]);
   });
+
+  it('records a fee or tax paid on its own as a cost, within the balance as a withdrawal', async () => {
+    const user = userEvent.setup();
+    answer('/api/account/cost', {}, 'post');
+    const store = await shell({ selectedAccountId: '1', isCashActionOpen: true, cashActionType: 'DEPOSIT' });
+
+    await user.click(screen.getByRole('button', { name: '비용' }));
+    expect(screen.getByText(/수익에서 빠지고 투자원금은 줄지 않습니다/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'USD ($)' }));
+    expect(screen.getByText('출금 가능액: $12.5')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('수수료·세금 (USD)'), '13');
+    await user.tab();
+    expect(screen.getByText('잔액이 부족합니다. (출금 가능 잔액을 초과했습니다.)')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('수수료·세금 (USD)'));
+    await user.type(screen.getByLabelText('수수료·세금 (USD)'), '0.06');
+    fireEvent.change(screen.getByLabelText('날짜'), { target: { value: '2026-01-05' } });
+    await user.click(submitButton('확인'));
+
+    await waitFor(() => expect(store.getState().isCashActionOpen).toBe(false));
+    expect(sent('/api/account/cost')).toEqual([
+      {
+        accountId: '1',
+        amount: 0.06,
+        description: '',
+        transactionDate: '2026-01-05T00:00:00.000Z',
+        currency: 'USD',
+      },
+    ]);
+  });
 });
 
 describe('DividendAssetModal', () => {

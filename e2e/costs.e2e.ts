@@ -22,7 +22,7 @@ async function cashEntry(page: Page, fill: (cash: CashForm) => Promise<void>) {
   await expect(cash.dialog).toBeHidden();
 }
 
-test('a buy with a fee, a part sell, a dividend with tax withheld and an exchange: every screen agrees', async ({
+test('a buy with a fee, a part sell, a dividend with tax withheld, an exchange and a fee of its own: every screen agrees', async ({
   app,
   page,
 }) => {
@@ -85,20 +85,27 @@ test('a buy with a fee, a part sell, a dividend with tax withheld and an exchang
     await expect(cash.dialog.getByTestId('exchange-rate')).toHaveText('적용 환율: ₩1,350.00 / $1');
   });
 
-  // Cash: 1,000,000 − (10 × price + 1,500) + (4 × price − 1,600) + 8,460 − 135,000.
-  const cashKr = 1_000_000 - 10 * price - 1_500 + 4 * price - 1_600 + 8_460 - 135_000;
+  // A fee the broker took on its own: a loss of the account, not money taken out.
+  await card.cashButton.click();
+  await cashEntry(page, async (cash) => {
+    await cash.costButton.click();
+    await cash.amount.pressSequentially('3000');
+  });
+
+  // Cash: 1,000,000 − (10 × price + 1,500) + (4 × price − 1,600) + 8,460 − 135,000 − 3,000.
+  const cashKr = 1_000_000 - 10 * price - 1_500 + 4 * price - 1_600 + 8_460 - 135_000 - 3_000;
   await expect(card.tile('보유 현금')).toContainText(`₩${won.format(cashKr)}`);
   await expect(card.tile('보유 현금')).toContainText('$100');
   await expect(card.tile('매입금액')).toContainText(`₩${won.format(6 * price + 900)}`);
-  // Held at the price it was bought at: −900 of fees held, −2,200 realised, +8,460 dividend.
-  await expect(card.tile('총 수익')).toContainText('+₩5,360');
+  // Held at the price it was bought at: −900 of fees held, −2,200 realised, +8,460 dividend, −3,000 cost.
+  await expect(card.tile('총 수익')).toContainText('+₩2,360');
   await expect(card.tile('투자원금')).toContainText('₩865,000');
   await expect(card.tile('투자원금')).toContainText('$100');
 
   const home = new HomeTab(page);
   await page.getByRole('navigation', { name: '탭' }).getByRole('button', { name: '홈' }).click();
   await home.expectShown();
-  await expect(page.getByTestId('home-profit')).toHaveText('+₩5,360');
+  await expect(page.getByTestId('home-profit')).toHaveText('+₩2,360');
   await expect(home.figure('투자원금')).toHaveText('투자원금₩865,000$100');
   await expect(home.figure('매입금액')).toContainText(`₩${won.format(6 * price + 900)}`);
   await expect(home.figure('보유 현금')).toHaveText(`보유 현금₩${won.format(cashKr)}$100`);
@@ -113,4 +120,5 @@ test('a buy with a fee, a part sell, a dividend with tax withheld and an exchang
   await expect(row('배당')).toContainText('세전 ₩10,000 · 원천징수 ₩1,540');
   await expect(row('환전')).toContainText('-₩135,000 → +$100');
   await expect(row('환전')).toContainText('환율 ₩1,350.00/$');
+  await expect(row('비용(수수료·세금)')).toContainText('-₩3,000');
 });

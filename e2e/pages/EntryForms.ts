@@ -89,6 +89,7 @@ export class CashForm {
   readonly depositButton: Locator;
   readonly withdrawalButton: Locator;
   readonly incomeButton: Locator;
+  readonly costButton: Locator;
   readonly exchangeButton: Locator;
   readonly amount: Locator;
   /** An exchange's amount received. */
@@ -101,8 +102,9 @@ export class CashForm {
     this.depositButton = this.dialog.getByRole('button', { name: '입금', exact: true });
     this.withdrawalButton = this.dialog.getByRole('button', { name: '출금', exact: true });
     this.incomeButton = this.dialog.getByRole('button', { name: '이자', exact: true });
+    this.costButton = this.dialog.getByRole('button', { name: '비용', exact: true });
     this.exchangeButton = this.dialog.getByRole('button', { name: '환전', exact: true });
-    this.amount = this.dialog.getByLabel(/^(금액|환전할 금액|이자)/);
+    this.amount = this.dialog.getByLabel(/^(금액|환전할 금액|이자|수수료·세금)/);
     this.received = this.dialog.getByLabel(/^받은 금액/);
     this.memo = this.dialog.getByLabel('메모');
     this.submitButton = this.dialog.getByRole('button', { name: '확인' });

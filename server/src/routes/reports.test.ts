@@ -54,6 +54,13 @@ describe('GET /api/reports/realized', () => {
       currency: 'USD',
       transactionDate: '2025-12-31T20:00:00.000Z',
     });
+    // A fee of its own, dated by its Seoul day as well.
+    await ok(user, 'POST', '/api/account/cost', {
+      accountId,
+      amount: 300,
+      currency: 'KRW',
+      transactionDate: '2025-12-31T20:00:00.000Z',
+    });
 
     const report = await ok<Record<string, unknown>>(user, 'GET', '/api/reports/realized');
     expect(report).toEqual({
@@ -78,6 +85,7 @@ describe('GET /api/reports/realized', () => {
       ],
       dividends: [{ transaction_date: '2024-05-02', amount: 5000, tax: 0, currency: 'KRW' }],
       income: [],
+      costs: [{ transaction_date: '2026-01-01', amount: 300, currency: 'KRW' }],
     });
 
     const other = await createTestUser(ctx);
@@ -86,6 +94,7 @@ describe('GET /api/reports/realized', () => {
       sells: [],
       dividends: [],
       income: [],
+      costs: [],
     });
   });
 });

@@ -13,7 +13,12 @@ const { call, ok } = testApi(() => ctx.app);
 
 type Entry =
   | { kind: 'BUY'; ticker: string; quantity: number; price: number; date: string }
-  | { kind: 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND'; amount: number; currency: 'KRW' | 'USD'; date: string };
+  | {
+      kind: 'DEPOSIT' | 'WITHDRAWAL' | 'COST' | 'DIVIDEND';
+      amount: number;
+      currency: 'KRW' | 'USD';
+      date: string;
+    };
 
 const usd = (ticker: string) => (/^[A-Z]/.test(ticker) ? 'USD' : 'KRW');
 
@@ -34,7 +39,9 @@ const ways: Record<string, (user: TestUser, entry: Entry) => Promise<number>> = 
         })
       ).status;
     }
-    const url = { DEPOSIT: 'deposit', WITHDRAWAL: 'withdrawal', DIVIDEND: 'dividend' }[entry.kind];
+    const url = { DEPOSIT: 'deposit', WITHDRAWAL: 'withdrawal', COST: 'cost', DIVIDEND: 'dividend' }[
+      entry.kind
+    ];
     const transactionDate = entry.kind === 'DIVIDEND' ? entry.date : `${entry.date}T00:00:00.000Z`;
     return (
       await call(user, 'POST', `/api/account/${url}`, {
@@ -47,7 +54,11 @@ const ways: Record<string, (user: TestUser, entry: Entry) => Promise<number>> = 
     const row =
       entry.kind === 'BUY'
         ? { ...entry, currency: usd(entry.ticker) }
-        : { kind: entry.kind, date: entry.date, amount: entry.amount, currency: entry.currency };
+        : {
+            // A statement's cost is a withdrawal marked as one.
+            ...(entry.kind === 'COST' ? { kind: 'WITHDRAWAL', cost: true } : { kind: entry.kind }),
+            ...{ date: entry.date, amount: entry.amount, currency: entry.currency },
+          };
     return (await call(user, 'POST', '/api/import/commit', { accountId, rows: [{ line: 1, ...row }] }))
       .status;
   },
@@ -69,7 +80,7 @@ const ways: Record<string, (user: TestUser, entry: Entry) => Promise<number>> = 
           : [],
       sells: [],
       cashEntries:
-        entry.kind === 'DEPOSIT' || entry.kind === 'WITHDRAWAL'
+        entry.kind === 'DEPOSIT' || entry.kind === 'WITHDRAWAL' || entry.kind === 'COST'
           ? [
               {
                 ...{ id: 1, type: entry.kind, accountId: 1, amount: entry.amount, currency: entry.currency },
@@ -126,6 +137,7 @@ const cases: [string, Entry, boolean][] = [
     { kind: 'WITHDRAWAL', amount: 1_000_000, currency: 'KRW', date: '2024-03-04' },
     false,
   ],
+  ['a cost beyond the balance', { kind: 'COST', amount: 0.01, currency: 'USD', date: '2024-03-04' }, false],
   [
     'a won dividend in fractions',
     { kind: 'DIVIDEND', amount: 0.5, currency: 'KRW', date: '2024-03-04' },

@@ -1,4 +1,13 @@
-import type { CashRequest, DividendRequest, ExchangeRequest, Fits, IncomeRequest } from '@corvasta/rules';
+import type {
+  CashRequest,
+  CashRow,
+  DividendRequest,
+  DividendRow,
+  ExchangeRequest,
+  Fits,
+  IncomeRequest,
+  PagedEnvelope,
+} from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
@@ -242,12 +251,15 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/account/cash/history', async (request) => {
     const query = parseInput(pageQuery, request.query);
     const page = await cashHistoryPage(db, request.userId, query);
-    return { data: page.rows, pagination: pagination(query, page.total) };
+    return { data: page.rows, pagination: pagination(query, page.total) } satisfies PagedEnvelope<CashRow>;
   });
 
   app.get('/api/account/dividend/history', async (request) => {
     const query = parseInput(pageQuery, request.query);
     const page = await dividendHistoryPage(db, request.userId, query);
-    return { data: page.rows, pagination: pagination(query, page.total) };
+    return {
+      data: page.rows,
+      pagination: pagination(query, page.total),
+    } satisfies PagedEnvelope<DividendRow>;
   });
 };

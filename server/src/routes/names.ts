@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import { badRequest, parseInput } from '../errors.js';
-import { normalizeTicker } from '@corvasta/rules';
+import { type ListingsAnswer, normalizeTicker } from '@corvasta/rules';
 import { searchListings } from '../repo/listings.js';
 import { textInput, tickerInput } from './ledgerInputs.js';
 
@@ -21,7 +21,9 @@ export const nameRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/listings', async (request) => {
     const query = parseInput(searchQuery, request.query);
     const rows = await searchListings(db, query.q, query.limit);
-    return { data: rows.map((r) => ({ code: r.code, name: r.name, board: r.board, sector: r.sector })) };
+    return {
+      data: rows.map((r) => ({ code: r.code, name: r.name, board: r.board, sector: r.sector })),
+    } satisfies ListingsAnswer;
   });
 
   // Names are kept per user, like the lookup's.

@@ -8,7 +8,15 @@ import type { Database } from '../db/schema.js';
 import { badRequest, parseInput } from '../errors.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
-import { type KoreanBoard, quoteSymbolOf, seoulDay } from '@corvasta/rules';
+import {
+  type AccountDailySumRow,
+  type CalculationTarget,
+  type DailySumRow,
+  type KoreanBoard,
+  quoteSymbolOf,
+  type RecalculationRow,
+  seoulDay,
+} from '@corvasta/rules';
 import { lazyPositionsByTicker, type PositionRow } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { ownedAccount } from '../repo/accounts.js';
@@ -147,7 +155,7 @@ async function* positionsJson(
           quantity: r.quantity,
           realized_profit: r.realizedProfit,
           ...(quoteSymbol !== undefined && { quote_symbol: quoteSymbol }),
-        });
+        } satisfies RecalculationRow);
       first = false;
       if (++sinceCheck < ROWS_PER_CHECK) continue;
       sinceCheck = 0;
@@ -190,14 +198,14 @@ function estimatedRows(
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The rows of GET /api/performance/daily-sum. */
-export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
+export async function dailySumsAnswer(db: Kysely<Database>, userId: number): Promise<DailySumRow[]> {
   const [points, changes] = await Promise.all([pointSumsByDay(db, userId), cashChangesByDay(db, userId)]);
   const sums = computeDailySums(points);
   const cash = cashOnDays(
     changes,
     sums.map((s) => s.date),
   );
-  return sums.map((s) => {
+  return sums.map((s): DailySumRow => {
     const day = cash.get(s.date);
     return {
       date: s.date,
@@ -218,7 +226,10 @@ export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
  * The rows of GET /api/performance/daily-sum/accounts: the same figures per account, for the accounts'
  * own returns. An account without points has no rows.
  */
-export async function accountDailySumsAnswer(db: Kysely<Database>, userId: number) {
+export async function accountDailySumsAnswer(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<AccountDailySumRow[]> {
   const [points, changes] = await Promise.all([
     pointSumsByAccountDay(db, userId),
     cashChangesByDay(db, userId),
@@ -236,7 +247,7 @@ export async function accountDailySumsAnswer(db: Kysely<Database>, userId: numbe
     if (list === undefined) changesOf.set(change.accountId, (list = []));
     list.push(change);
   }
-  const rows = [];
+  const rows: AccountDailySumRow[] = [];
   for (const [accountId, own] of [...pointsOf].sort((a, b) => a[0] - b[0])) {
     const sums = computeDailySums(own);
     const cash = cashOnDays(
@@ -274,7 +285,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
         cachedHolidaySets(db),
       ]);
       const targets = computeCalculationTargets(tickers, { today, holidays, earliest: EARLIEST_RECORD_DAY });
-      return targets.map((t) => ({
+      return targets.map((t): CalculationTarget => ({
         account_id: t.accountId,
         ticker: t.ticker,
         start_date: t.startDate,

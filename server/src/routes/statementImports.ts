@@ -9,7 +9,9 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { badRequest, HttpError } from '../errors.js';
 import {
+  type CommitAnswer,
   type CommitRow,
+  type ImportBatchesAnswer,
   MAX_FIGURE,
   type ReviewAnswerRow,
   seoulDay,
@@ -17,7 +19,6 @@ import {
 } from '@corvasta/rules';
 import { ownedAccount } from '../repo/accounts.js';
 import {
-  type BatchCounts,
   ledgerStateOf,
   listBatches,
   finishBatch,
@@ -230,7 +231,7 @@ export async function commitStatement(
   userId: number,
   body: CommitBody,
   now: Date,
-): Promise<{ batchId: number | null; counts: BatchCounts; skipped: number }> {
+): Promise<CommitAnswer> {
   const candidates: Candidate[] = body.rows.map((row) => ({
     ...row,
     fee: row.fee ?? 0,
@@ -411,7 +412,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         row_count: b.row_count,
         created_at: b.created_at,
       })),
-    };
+    } satisfies ImportBatchesAnswer;
   });
 
   app.delete('/api/import/batches/:id', async (request) => {

@@ -19,7 +19,17 @@ import {
   sellProfit,
   stripMarketSuffix,
 } from '@corvasta/rules';
-import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
+import type {
+  BuyAnswer,
+  BuyEditAnswer,
+  BuyEditRequest,
+  BuyRequest,
+  Fits,
+  PagedEnvelope,
+  RealizedProfitAnswer,
+  SellRequest,
+  TradeRow,
+} from '@corvasta/rules';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { recordRefusal } from '../ledger/recordRules.js';
 import { recordContext } from '../repo/holidays.js';
@@ -167,7 +177,10 @@ function boardOfBuy(ticker: string, quoteSymbol: string | undefined): KoreanBoar
 export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
-export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
+export async function realizedProfitAnswer(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<RealizedProfitAnswer> {
   const [sells, dividends, movements] = await Promise.all([
     sellSumsByTicker(db, userId),
     dividendSums(db, userId),
@@ -186,7 +199,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       stockNames(db, request.userId),
     ]);
     return {
-      data: page.rows.map((row) => ({
+      data: page.rows.map((row): TradeRow => ({
         id: row.id,
         account_id: row.account_id,
         type: row.type,
@@ -216,7 +229,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         }),
       })),
       pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
-    };
+    } satisfies PagedEnvelope<TradeRow>;
   });
 
   app.get('/api/stock/realized-profit', (request, reply) =>
@@ -287,7 +300,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       return lot;
     });
     // The ticker as stored, which the app's recalculation of the lot asks for.
-    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker });
+    return reply
+      .status(201)
+      .send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker } satisfies BuyAnswer);
   });
 
   app.put('/api/stock/buy/:id', async (request) => {
@@ -333,7 +348,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       });
       return lot;
     });
-    return { buy_id: lot.id, buyDate: lot.buy_date };
+    return { buy_id: lot.id, buyDate: lot.buy_date } satisfies BuyEditAnswer;
   });
 
   app.post('/api/stock/sell', async (request, reply) => {

@@ -368,13 +368,22 @@ export interface DividendOverviewAnswer {
   dismissals: DismissalRow[];
 }
 
+/** The member a sign-in answers with. */
+export interface SignedInUser {
+  id: RowId;
+  email: string;
+  nickname: string;
+  profileImageUrl: string;
+}
+
 /** POST /api/auth/google */
 export type SignInAnswer =
   | { phoneRequired: true }
   | {
       phoneRequired?: undefined;
+      /** The session token. */
       token: string;
-      user: { id: RowId; email: string; nickname: string; profileImageUrl: string };
+      user: SignedInUser;
       /** The loading answer, when the sign-in asked to have it along. */
       portfolio?: PortfolioAnswer;
     };

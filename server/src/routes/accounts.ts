@@ -4,7 +4,8 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, HttpError, parseInput } from '../errors.js';
+import { HttpError } from '../errors.js';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
 import {
   accountContents,
   accountFigures,
@@ -35,7 +36,7 @@ export const ACCOUNT_HOLDS_SHARES =
   '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
 
 async function requireType(db: Kysely<Database>, typeId: number) {
-  if (!(await findAccountType(db, typeId))) throw badRequest('typeId: unknown account type');
+  if (!(await findAccountType(db, typeId))) throw fieldRefused('typeId', '없는 계좌 종류입니다');
 }
 
 /** The rows of GET /api/accounts. */

@@ -10,7 +10,7 @@ import {
   quoteSymbolOf,
 } from '@corvasta/rules';
 import { z } from 'zod';
-import { parseInput } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { listingsOfUser } from '../repo/listings.js';
 import {
@@ -100,7 +100,8 @@ const accountLotsQuery = z
     limit: z.coerce.number().int().min(1).max(LOT_PAGE_MAX).optional(),
   })
   .refine((q) => q.accountId !== undefined || (q.after === undefined && q.limit === undefined), {
-    message: 'accountId: needed for a page of lots',
+    path: ['accountId'],
+    message: '매수 기록을 페이지로 받을 때는 있어야 합니다',
   });
 
 /** A page of one account's lots: `{ lots, next, total }`, `next` the cursor of the page after, or null. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { badRequest, parseInput } from '../errors.js';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
 import { type ListingsAnswer, normalizeTicker } from '@corvasta/rules';
 import { searchListings } from '../repo/listings.js';
 import { textInput, tickerInput } from './ledgerInputs.js';
@@ -30,7 +30,7 @@ export const nameRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/stock/name', async (request) => {
     const body = parseInput(renameBody, request.body);
     const ticker = normalizeTicker(body.ticker);
-    if (ticker === '') throw badRequest('ticker: must not be empty');
+    if (ticker === '') throw fieldRefused('ticker', '비어 있으면 안 됩니다');
     const displayName = body.name === '' ? null : body.name;
     await writeForUser(db, request.userId, (trx) =>
       trx

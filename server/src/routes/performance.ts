@@ -5,7 +5,8 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Kysely } from 'kysely';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, parseInput } from '../errors.js';
+import { badRequest } from '../errors.js';
+import { FIELD_LABELS, fieldRefused, issueRefusalKo, parseInput } from '../http/koreanInput.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
 import {
@@ -91,7 +92,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   const performances = (body as { performances?: unknown } | null)?.performances;
   if (!Array.isArray(performances)) return readPoints(parseInput(pointsShell, body));
   if (performances.length > MAX_POINTS) {
-    throw badRequest(`performances: must hold at most ${MAX_POINTS} points`);
+    throw fieldRefused('performances', `최대 ${MAX_POINTS}개까지입니다`);
   }
   const unique = new Map<string, PointInput>();
   for (let start = 0; start < performances.length; start += VALIDATION_SLICE) {
@@ -100,9 +101,10 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
     for (let i = 0; i < slice.length; i++) {
       const result = pointInput.safeParse(slice[i]);
       if (!result.success) {
-        const issue = result.error.issues[0];
-        const field = issue?.path.length ? `.${issue.path.join('.')}` : '';
-        throw badRequest(`performances.${start + i}${field}: ${issue?.message ?? 'Invalid input'}`);
+        const issue = result.error.issues[0]!;
+        throw badRequest(
+          issueRefusalKo({ ...issue, path: ['performances', start + i, ...issue.path] }, body),
+        );
       }
       const p = result.data;
       unique.set(`${p.account_id}\u0000${p.ticker}\u0000${p.date}`, {
@@ -300,7 +302,8 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     let ticker = query.ticker;
     if (query.buyId !== undefined) {
       const lot = await ownedBuy(db, request.userId, query.buyId);
-      if (ticker !== undefined && ticker !== lot.ticker) throw badRequest('ticker: not the ticker of buyId');
+      if (ticker !== undefined && ticker !== lot.ticker)
+        throw fieldRefused('ticker', '매수 기록의 종목과 다릅니다');
       ticker = lot.ticker;
     }
     // The user's data version, read before the records: a record written after this read is marked at a
@@ -359,7 +362,8 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/performance/replace', { bodyLimit: REPLACE_BODY_LIMIT }, async (request) => {
     const body = parseInput(replaceBody, request.body);
     const points = body.performances.map((p, i) => {
-      if (p.date < body.startDate) throw badRequest(`performances.${i}.date: before startDate`);
+      if (p.date < body.startDate)
+        throw badRequest(`${FIELD_LABELS.performances} ${i + 1}번째 행의 날짜: 시작일보다 이릅니다`);
       return {
         accountId: body.accountId,
         ticker: body.ticker,

@@ -10,7 +10,7 @@ import {
   sendFreshJson,
 } from '../cache/responseCache.js';
 import type { AppDeps, RoutePlugin } from '../deps.js';
-import { parseInput } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { type ChartClient, chartSourceOf } from '../market/chartSource.js';
 import { accountsAnswer, accountTypesAnswer } from './accounts.js';
 import { assetsAnswer, lotsJson } from './assets.js';

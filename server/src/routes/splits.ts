@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { badRequest, HttpError, notFound, parseInput } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
 import {
   type Fits,

@@ -4,7 +4,7 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, parseInput } from '../errors.js';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
 import {
   boardOfExchange,
   boardOfSymbol,
@@ -257,7 +257,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
-      if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      if (account.cash_only) throw fieldRefused('accountId', '현금만 담는 계좌 종류입니다');
       const ticker = stripMarketSuffix(body.ticker);
       const board = boardOfBuy(body.ticker, body.quoteSymbol);
       if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
@@ -327,7 +327,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
-        throw badRequest(`buyQuantity: ${sold} shares of this lot are already sold`);
+        throw fieldRefused('buyQuantity', `이 매수 기록에서 이미 ${sold}주를 매도했습니다`);
       }
       await trx
         .updateTable('buys')
@@ -357,9 +357,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const sell = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
-      if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
+      if (lot.account_id !== body.accountId) throw fieldRefused('buyId', '다른 계좌의 매수 기록입니다');
       if (lot.ticker !== stripMarketSuffix(body.ticker))
-        throw badRequest('ticker: the lot holds another ticker');
+        throw fieldRefused('ticker', '매수 기록의 종목과 다릅니다');
       refuseIf(
         recordRefusal(
           {
@@ -386,7 +386,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await lockBuy(trx, lot.id);
       const remaining = (lot.quantity - (await soldFromLot(trx, lot.id))) / factor;
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
-        throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
+        throw fieldRefused('sellQuantity', `이 매수 기록에 남은 수량은 ${remaining}주입니다`);
       }
       await markPointsStale(trx, request.userId, {
         accountId: lot.account_id,
@@ -423,7 +423,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/stock/info', async (request) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
-    if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
+    if (ticker.trim() === '') throw fieldRefused('ticker', '비어 있으면 안 됩니다');
     // The symbol's suffix names the board; without one, the exchange code does.
     const board = isUsTicker(ticker) ? null : (boardOfSymbol(body.ticker) ?? boardOfExchange(body.market));
     await writeForUser(db, request.userId, async (trx) => {

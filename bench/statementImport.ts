@@ -27,18 +27,29 @@ const HEADER = [
   '비고',
 ];
 
-/** Rows in date order over the trading days from 2020 on: deposits, buys, and sells of what is held. */
+// The last day of the statement: fixed and past, so that no row is ever after today, whatever the count.
+const LAST_DAY = '2026-12-30';
+// Rows a day: eight, or more where that many days would reach back too far (the 1980 bound).
+const PER_DAY = Math.max(8, Math.ceil(ROWS / 5_000));
+
+/** The KRX trading days that end on LAST_DAY, enough for the rows, oldest first. */
+function statementDays(): string[] {
+  const holidays = holidaySetsFromFile();
+  const days: string[] = [];
+  for (let day = LAST_DAY; days.length < Math.ceil(ROWS / PER_DAY); day = addDays(day, -1)) {
+    if (isTradingDay(day, 'KR', holidays)) days.push(day);
+  }
+  return days.reverse();
+}
+
+/** Rows in date order over trading days up to a fixed past day: deposits, buys, and sells of what is held. */
 export function statementRows(): string[][] {
   const random = generator(20_261_224);
-  const holidays = holidaySetsFromFile();
   const held = new Map<string, number>();
   const rows: string[][] = [];
-  let day = '2020-01-02';
-  while (rows.length < ROWS) {
-    do day = addDays(day, 1);
-    while (!isTradingDay(day, 'KR', holidays));
+  for (const day of statementDays()) {
     const dotted = day.replaceAll('-', '.');
-    for (let i = 0; i < 8 && rows.length < ROWS; i++) {
+    for (let i = 0; i < PER_DAY && rows.length < ROWS; i++) {
       const ticker = TICKERS[Math.floor(random() * TICKERS.length)]!;
       const price = 10_000 + Math.floor(random() * 200) * 500;
       const have = held.get(ticker) ?? 0;

@@ -57,12 +57,21 @@ export type StatementKind =
   | 'RIGHTS_PAY'
   | 'RIGHTS_IN'
   /** A split the app sends back to be recorded, with its ratio. */
-  | 'SPLIT';
+  | 'SPLIT'
+  // Lines a broker books on their own: a tax withheld (or given back), a fee, one leg of an exchange.
+  // Each becomes the record it belongs to (a dividend's tax, an exchange) or the cash it moves.
+  | 'TAX'
+  | 'FEE'
+  | 'EXCHANGE_IN'
+  | 'EXCHANGE_OUT';
 
 /** What a row is written as: a transfer becomes the buy or sell it stands for. */
 export type RecordKind = 'BUY' | 'SELL' | 'DEPOSIT' | 'WITHDRAWAL' | 'DIVIDEND' | 'EXCHANGE';
 
-/** `part`: a line that another line's record includes (액면분할출고 beside its 입고, 유상청약). */
+/**
+ * `part`: a line that another line's record includes (액면분할출고 beside its 입고, 유상청약, a dividend's
+ * withheld tax, an exchange's second leg).
+ */
 export type RowStatus = 'ready' | 'duplicate' | 'refused' | 'transfer' | 'part';
 
 /** A split's ratio: new shares for old. */

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import type { FormEvent } from 'react';
 import { trackEvent } from '../analytics';
 import { formatCent, formatPlain, nextBoxText, parseEntryNumber } from '../common';
 import { netOf, suggestedIncomeTax } from './withholding';
 import { checkAmount } from './entryChecks';
 import { usePortfolio } from '../core';
 import type { Account, CashActionType } from '../core';
-import { BusyButton, DateField, Dialog, Field, INVALID_FIELD, useBusy } from '../ui';
-import { SignedBox, SUBMIT_BUTTON } from './SignedBox';
+import { DateField, Field, INVALID_FIELD } from '../ui';
+import { EntryForm } from './EntryForm';
+import { SignedBox } from './SignedBox';
 import { checkCashDate, localDateText, utcDateText } from './tradingDays';
 import { MemoField } from './MemoField';
 
@@ -62,7 +62,6 @@ export function CashActionModal() {
     setCashActionType,
     handleCashAction,
   } = usePortfolio();
-  const { busy, run } = useBusy();
   const [now] = useState(() => new Date());
   const [currency, setCurrency] = useState<Currency>('KRW');
   const [amount, setAmount] = useState('');
@@ -104,17 +103,13 @@ export function CashActionModal() {
     setDateError((current) => checkCashDate({ date: text, localToday: localDateText(new Date()), current }));
   }
 
-  function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    if (dateError || balanceMessage) return;
-    // A dollar amount with cents switched to won is refused here: won amounts are whole.
+  // A dollar amount with cents switched to won is refused here: won amounts are whole.
+  function check() {
     const refused = checkAmount(amount, currency === 'KRW');
     setAmountError(refused);
     const counterRefused = exchange ? checkAmount(counter, currency === 'USD', true) : null;
     setCounterError(counterRefused);
-    if (refused || counterRefused) return;
-    const form = new FormData(event.currentTarget);
-    void run(() => handleCashAction(form));
+    return !(refused || counterRefused);
   }
 
   const exchange = cashActionType === 'EXCHANGE';
@@ -130,165 +125,161 @@ export function CashActionModal() {
       ? `이자 (세전, ${currency})`
       : `금액 (${currency})`;
   return (
-    <Dialog title="입출금" onClose={() => setIsCashActionOpen(false)}>
-      <form onSubmit={submit} className="flex flex-col gap-4 pb-1">
-        <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-sunken p-1">
-          {MOVEMENTS.map((movement) => (
+    <EntryForm
+      title="입출금"
+      onClose={() => setIsCashActionOpen(false)}
+      refused={dateError !== null || balanceMessage !== null}
+      check={check}
+      send={(form) => handleCashAction(form)}
+      submitText="확인"
+      onSubmitPress={() => trackEvent('click_button', { button_name: '입출금', location: '계좌 탭' })}
+    >
+      <div role="group" aria-label="입출금 구분" className="flex gap-1 rounded-xl bg-sunken p-1">
+        {MOVEMENTS.map((movement) => (
+          <button
+            key={movement.type}
+            type="button"
+            aria-pressed={cashActionType === movement.type}
+            onClick={() => setCashActionType(movement.type)}
+            className={`${SWITCH} ${cashActionType === movement.type ? movement.on : 'text-muted hover:text-ink'}`}
+          >
+            {movement.label}
+          </button>
+        ))}
+      </div>
+      {income && (
+        <p className="-mt-2 text-xs text-muted">
+          예탁금이용료 등 이자는 수익으로 잡히고 투자원금에는 들어가지 않습니다.
+        </p>
+      )}
+      {exchange && (
+        <p className="-mt-2 text-xs text-muted">환전은 두 통화의 현금만 옮기며 입금도 수익도 아닙니다.</p>
+      )}
+
+      <div className="flex flex-col gap-1.5">
+        <p id="cash-currency-label" className="text-sm font-medium text-ink-soft">
+          {exchange ? '보내는 통화' : '통화 선택'}
+        </p>
+        <div role="group" aria-labelledby="cash-currency-label" className="flex gap-2">
+          {(['KRW', 'USD'] as const).map((code) => (
             <button
-              key={movement.type}
+              key={code}
               type="button"
-              aria-pressed={cashActionType === movement.type}
-              onClick={() => setCashActionType(movement.type)}
-              className={`${SWITCH} ${cashActionType === movement.type ? movement.on : 'text-muted hover:text-ink'}`}
+              aria-pressed={currency === code}
+              onClick={() => setCurrency(code)}
+              className={`${SWITCH} border ${
+                currency === code
+                  ? 'border-accent bg-accent-soft text-accent'
+                  : 'border-line bg-surface text-ink-soft hover:bg-subtle'
+              }`}
             >
-              {movement.label}
+              {code === 'KRW' ? 'KRW (원)' : 'USD ($)'}
             </button>
           ))}
         </div>
-        {income && (
-          <p className="-mt-2 text-xs text-muted">
-            예탁금이용료 등 이자는 수익으로 잡히고 투자원금에는 들어가지 않습니다.
+        <input type="hidden" name="currency" value={currency} />
+      </div>
+
+      <Field id="cash-amount" label={amountLabel} hint={amountHint} error={amountError}>
+        <SignedBox sign={sign}>
+          <input
+            id="cash-amount"
+            name="amount"
+            required
+            inputMode={currency === 'USD' ? 'decimal' : 'numeric'}
+            autoComplete="off"
+            placeholder="0"
+            value={amount}
+            aria-invalid={balanceMessage || amountError ? true : undefined}
+            aria-describedby={amountError ? 'cash-amount-error' : withdrawal ? 'cash-available' : undefined}
+            onChange={(event) => {
+              const change = nextBoxText(amount, event.target.value, currency === 'USD' ? null : 0);
+              setAmount(change.text);
+              setAmountHint(change.refused);
+              setAmountError(null);
+              setBalanceMessage(null);
+              if (income && !taxTyped) {
+                const figure = suggestedIncomeTax(parseEntryNumber(change.text) || 0, currency === 'USD');
+                setTax(figure === 0 ? '' : currency === 'USD' ? String(figure) : formatPlain(figure));
+              }
+            }}
+            onBlur={() =>
+              setBalanceMessage(
+                balanceError({ movement: cashActionType, accountId: selectedAccountId, amount, available }),
+              )
+            }
+            className={`text-field pl-8 ${balanceMessage || amountError ? INVALID_FIELD : ''}`}
+          />
+        </SignedBox>
+        {withdrawal && (
+          <p id="cash-available" className="text-xs font-medium text-danger">
+            {`${exchange ? '환전 가능액' : '출금 가능액'}: ${sign}${formatPlain(available)}`}
           </p>
         )}
-        {exchange && (
-          <p className="-mt-2 text-xs text-muted">환전은 두 통화의 현금만 옮기며 입금도 수익도 아닙니다.</p>
-        )}
-
-        <div className="flex flex-col gap-1.5">
-          <p id="cash-currency-label" className="text-sm font-medium text-ink-soft">
-            {exchange ? '보내는 통화' : '통화 선택'}
+        {/* Its line is held while empty, so that the message appearing moves nothing (the sheet's cross). */}
+        {withdrawal && (
+          <p role="alert" className="min-h-4 text-xs font-medium text-danger">
+            {balanceMessage}
           </p>
-          <div role="group" aria-labelledby="cash-currency-label" className="flex gap-2">
-            {(['KRW', 'USD'] as const).map((code) => (
-              <button
-                key={code}
-                type="button"
-                aria-pressed={currency === code}
-                onClick={() => setCurrency(code)}
-                className={`${SWITCH} border ${
-                  currency === code
-                    ? 'border-accent bg-accent-soft text-accent'
-                    : 'border-line bg-surface text-ink-soft hover:bg-subtle'
-                }`}
-              >
-                {code === 'KRW' ? 'KRW (원)' : 'USD ($)'}
-              </button>
-            ))}
-          </div>
-          <input type="hidden" name="currency" value={currency} />
-        </div>
+        )}
+      </Field>
 
-        <Field id="cash-amount" label={amountLabel} hint={amountHint} error={amountError}>
+      {exchange && (
+        <Field id="cash-counter" label={`받은 금액 (${other})`} error={counterError}>
+          <SignedBox sign={otherSign}>
+            <input
+              id="cash-counter"
+              name="counterAmount"
+              required
+              inputMode={other === 'USD' ? 'decimal' : 'numeric'}
+              autoComplete="off"
+              placeholder="0"
+              value={counter}
+              onChange={(event) => {
+                setCounter(nextBoxText(counter, event.target.value, other === 'USD' ? 2 : 0).text);
+                setCounterError(null);
+              }}
+              className={`text-field pl-8 ${counterError ? INVALID_FIELD : ''}`}
+            />
+          </SignedBox>
+          <p className="text-xs text-muted tabular-nums" data-testid="exchange-rate">
+            {rate > 0 ? `적용 환율: ₩${formatCent(rate)} / $1` : '적용 환율: -'}
+          </p>
+        </Field>
+      )}
+
+      {income && (
+        <Field id="cash-tax" label="원천징수 세액 (15.4% 제안)">
           <SignedBox sign={sign}>
             <input
-              id="cash-amount"
-              name="amount"
-              required
+              id="cash-tax"
+              name="tax"
               inputMode={currency === 'USD' ? 'decimal' : 'numeric'}
               autoComplete="off"
               placeholder="0"
-              value={amount}
-              aria-invalid={balanceMessage || amountError ? true : undefined}
-              aria-describedby={amountError ? 'cash-amount-error' : withdrawal ? 'cash-available' : undefined}
+              value={tax}
               onChange={(event) => {
-                const change = nextBoxText(amount, event.target.value, currency === 'USD' ? null : 0);
-                setAmount(change.text);
-                setAmountHint(change.refused);
-                setAmountError(null);
-                setBalanceMessage(null);
-                if (income && !taxTyped) {
-                  const figure = suggestedIncomeTax(parseEntryNumber(change.text) || 0, currency === 'USD');
-                  setTax(figure === 0 ? '' : currency === 'USD' ? String(figure) : formatPlain(figure));
-                }
+                setTax(nextBoxText(tax, event.target.value, currency === 'USD' ? 2 : 0).text);
+                setTaxTyped(true);
               }}
-              onBlur={() =>
-                setBalanceMessage(
-                  balanceError({ movement: cashActionType, accountId: selectedAccountId, amount, available }),
-                )
-              }
-              className={`text-field pl-8 ${balanceMessage || amountError ? INVALID_FIELD : ''}`}
+              className="text-field pl-8"
             />
           </SignedBox>
-          {withdrawal && (
-            <p id="cash-available" className="text-xs font-medium text-danger">
-              {`${exchange ? '환전 가능액' : '출금 가능액'}: ${sign}${formatPlain(available)}`}
-            </p>
-          )}
-          {/* Its line is held while empty, so that the message appearing moves nothing (the sheet's cross). */}
-          {withdrawal && (
-            <p role="alert" className="min-h-4 text-xs font-medium text-danger">
-              {balanceMessage}
-            </p>
-          )}
+          <p className="text-sm tabular-nums">{`입금액 (세후): ${sign}${currency === 'USD' ? formatCent(net) : formatPlain(net)}`}</p>
         </Field>
+      )}
 
-        {exchange && (
-          <Field id="cash-counter" label={`받은 금액 (${other})`} error={counterError}>
-            <SignedBox sign={otherSign}>
-              <input
-                id="cash-counter"
-                name="counterAmount"
-                required
-                inputMode={other === 'USD' ? 'decimal' : 'numeric'}
-                autoComplete="off"
-                placeholder="0"
-                value={counter}
-                onChange={(event) => {
-                  setCounter(nextBoxText(counter, event.target.value, other === 'USD' ? 2 : 0).text);
-                  setCounterError(null);
-                }}
-                className={`text-field pl-8 ${counterError ? INVALID_FIELD : ''}`}
-              />
-            </SignedBox>
-            <p className="text-xs text-muted tabular-nums" data-testid="exchange-rate">
-              {rate > 0 ? `적용 환율: ₩${formatCent(rate)} / $1` : '적용 환율: -'}
-            </p>
-          </Field>
-        )}
+      <DateField
+        id="cash-date"
+        name="date"
+        label="날짜"
+        value={date}
+        max={utcDateText(now)}
+        error={dateError}
+        onChange={changeDate}
+      />
 
-        {income && (
-          <Field id="cash-tax" label="원천징수 세액 (15.4% 제안)">
-            <SignedBox sign={sign}>
-              <input
-                id="cash-tax"
-                name="tax"
-                inputMode={currency === 'USD' ? 'decimal' : 'numeric'}
-                autoComplete="off"
-                placeholder="0"
-                value={tax}
-                onChange={(event) => {
-                  setTax(nextBoxText(tax, event.target.value, currency === 'USD' ? 2 : 0).text);
-                  setTaxTyped(true);
-                }}
-                className="text-field pl-8"
-              />
-            </SignedBox>
-            <p className="text-sm tabular-nums">{`입금액 (세후): ${sign}${currency === 'USD' ? formatCent(net) : formatPlain(net)}`}</p>
-          </Field>
-        )}
-
-        <DateField
-          id="cash-date"
-          name="date"
-          label="날짜"
-          value={date}
-          max={utcDateText(now)}
-          error={dateError}
-          onChange={changeDate}
-        />
-
-        <MemoField id="cash-memo" value={memo} onChange={setMemo} maxLength={500} />
-
-        <BusyButton
-          type="submit"
-          busy={busy}
-          disabled={dateError !== null || balanceMessage !== null}
-          onClick={() => trackEvent('click_button', { button_name: '입출금', location: '계좌 탭' })}
-          className={SUBMIT_BUTTON}
-        >
-          확인
-        </BusyButton>
-      </form>
-    </Dialog>
+      <MemoField id="cash-memo" value={memo} onChange={setMemo} maxLength={500} />
+    </EntryForm>
   );
 }

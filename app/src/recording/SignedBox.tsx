@@ -16,7 +16,3 @@ export function SignedBox({ sign, children }: { sign: string | null; children: R
     </div>
   );
 }
-
-/** The full-width submit button of an entry form: grey while a refused value disables it, green while busy. */
-export const SUBMIT_BUTTON =
-  'w-full [&:disabled:not([aria-busy])]:bg-line-strong [&:disabled:not([aria-busy])]:text-muted [&:disabled:not([aria-busy])]:opacity-100';

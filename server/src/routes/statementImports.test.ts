@@ -86,9 +86,12 @@ const readyRows = (review: Reviewed) =>
         memo,
         lotDate,
         lotPrice,
+        paidDate,
       }) => ({
         line,
-        kind,
+        // A bonus or rights issue's shares are the buy they become.
+        kind: kind === 'BONUS_IN' || kind === 'RIGHTS_IN' ? 'BUY' : kind,
+        ...(paidDate !== undefined && { paidDate }),
         date,
         ticker,
         name,
@@ -362,49 +365,94 @@ describe('statement import', () => {
     expect((again.body as unknown as { reconciliation: unknown }).reconciliation).toEqual(reconciliation);
   });
 
+  // Lines joined into one record still move the balance on their own lines: the legs of an exchange in
+  // each currency's balance, a dividend and then its tax.
+  const JOINED = [
+    '거래일자,적요명,종목번호,종목명,거래수량,거래단가,거래금액,수수료,제세금,통화,예수금잔고',
+    '2024/01/02,이체입금,,,,,"5,000,000",0,0,KRW,"5,000,000"',
+    '2024/01/04,환전출금,,,,,"1,320,000",0,0,KRW,"3,680,000"',
+    '2024/01/04,환전입금,,,,,"1,000.00",0,0,USD,"1,000.00"',
+    '2024/01/05,해외주식매수,AAPL,애플,2,185.5,371,0.5,0,USD,628.50',
+    '2024/02/15,배당금입금,AAPL,애플,,,0.48,0,0,USD,628.98',
+    '2024/02/15,제세금출금,AAPL,애플,,,0.07,0,0,USD,628.91',
+  ];
+  it.each([
+    ["in the file's order", JOINED],
+    ['newest first', [JOINED[0]!, ...JOINED.slice(1).reverse()]],
+  ])('compares the balance of lines joined into one record: %s', async (_case, lines) => {
+    const user = await createTestUser(ctx);
+    const accountId = await newAccount(user);
+    const file = Buffer.from(lines.join('\n'));
+    const review = await reviewFile(user, accountId, file);
+    expect(review.body.counts).toMatchObject({ ready: 4, part: 2 });
+    expect((review.body as unknown as { reconciliation: unknown }).reconciliation).toEqual({
+      matched: true,
+      rows: 6,
+    });
+    expect((await commit(user, accountId, readyRows(review.body))).status).toBe(201);
+    const again = await reviewFile(user, accountId, file);
+    expect(again.body.counts).toMatchObject({ ready: 0, duplicate: 6 });
+    expect((again.body as unknown as { reconciliation: unknown }).reconciliation).toEqual({
+      matched: true,
+      rows: 6,
+    });
+  });
+
   // Each layout imported without columns chosen by hand: the holdings on their boards, and the cash of
-  // the statement's currency after fees. The rows the ledger cannot keep yet (rights, splits, a withheld
-  // tax on a line of its own) are left out, which the balance column shows where there is one.
-  it.each<[string, number, [string, number][], 'KRW' | 'USD', number, unknown]>([
+  // each currency the broker states after fees, taxes, exchanges and rights issues. Where the file has a
+  // balance column the review says so before the commit; the same file again finds every row there.
+  it.each<[string, Record<string, number>, [string, number][], Record<string, number>, unknown]>([
     [
       'kiwoom.csv',
-      4,
-      [['247540.KQ', 5]],
-      'KRW',
-      5_000_000 - 2_500_000 + 1_234 + 1_300_000 - 2_530,
-      { matched: false, line: 7, currency: 'KRW', statement: 2_100_000, account: 2_500_000 },
+      { ready: 7, part: 3, refused: 1 },
+      [['247540.KQ', 7]],
+      { KRW: 3_397_937 },
+      { matched: true, rows: 11 },
     ],
-    ['koreainvest.csv', 3, [['005930.KS', 12]], 'KRW', -700_000 - 100 - 355_000 + 216_000 - 470, undefined],
+    [
+      'koreainvest.csv',
+      { ready: 3 },
+      [['005930.KS', 12]],
+      { KRW: -700_000 - 100 - 355_000 + 216_000 - 470 },
+      undefined,
+    ],
     [
       'toss-like.csv',
-      5,
+      // The one-figure 환전 and the lone 자동환전 leg are refused.
+      { ready: 6, part: 2, refused: 2 },
       [
         ['005930.KS', 2],
-        ['AAPL', 2],
+        ['AAPL', 1],
       ],
-      'KRW',
-      1_000_000 - 210_000 + 72_000,
+      { KRW: 1_000_000 - 210_000 - 264_000 + 72_000, USD: 200 - 185.5 - 0.19 + 0.2 },
       undefined,
     ],
     [
       'schwab.csv',
-      7,
+      { ready: 10, part: 1 },
       [
         ['AAPL', 5],
         ['BRK-B', 2],
+        ['TSM', 3],
       ],
-      'USD',
-      10_000 - 720 - 1_855 + 2.4 + 950 - 0.02 + 0.52 - 500,
+      // The statement's own total.
+      { USD: 7_577.56 },
       undefined,
     ],
-    ['ibkr-activity.csv', 4, [['AAPL', 6]], 'USD', 5_000 - 1_856 + 759 + 2.4, undefined],
+    [
+      'ibkr-activity.csv',
+      { ready: 7, part: 1 },
+      [['AAPL', 6]],
+      { USD: 5_000 - 1_856 + 759 - 1_002 + 198 - 1.5 + 2.4 - 0.36, KRW: 1_300_000 - 266_000 },
+      undefined,
+    ],
   ])(
-    'imports %s: %i rows, the holdings and the cash',
-    async (name, ready, holdings, currency, cash, reconciliation) => {
+    'imports %s: its rows, the holdings and the cash',
+    async (name, counts, holdings, cash, reconciliation) => {
       const user = await createTestUser(ctx);
       const accountId = await newAccount(user);
       const review = await reviewFile(user, accountId, fixture(`layouts/${name}`));
-      expect(review.body.counts.ready).toBe(ready);
+      expect(review.body.counts).toMatchObject(counts);
       expect((review.body as unknown as { reconciliation?: unknown }).reconciliation).toEqual(reconciliation);
       expect((await commit(user, accountId, readyRows(review.body))).status).toBe(201);
       const held = await ok<{ quote_symbol: string; quantity: number }[]>(user, 'GET', '/api/assets');
@@ -414,7 +462,18 @@ describe('statement import', () => {
         'GET',
         '/api/accounts',
       );
-      expect(currency === 'KRW' ? account!.cash_balance_kr : account!.cash_balance_us).toBeCloseTo(cash, 6);
+      for (const [currency, figure] of Object.entries(cash))
+        expect(currency === 'KRW' ? account!.cash_balance_kr : account!.cash_balance_us).toBeCloseTo(
+          figure,
+          6,
+        );
+      const again = await reviewFile(user, accountId, fixture(`layouts/${name}`));
+      const recorded = Object.entries(counts).reduce(
+        (n, [status, k]) => n + (status === 'refused' ? 0 : k),
+        0,
+      );
+      expect(again.body.counts).toMatchObject({ ready: 0, duplicate: recorded });
+      expect((again.body as unknown as { reconciliation?: unknown }).reconciliation).toEqual(reconciliation);
     },
   );
 

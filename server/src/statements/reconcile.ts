@@ -21,6 +21,9 @@ const TOLERANCE: Record<Currency, number> = { KRW: 0.5, USD: 0.005 };
 
 /** What the row does to the account's cash, once recorded (a row already there did it already). */
 function cashOf(row: ReviewedRow): Partial<Record<Currency, number>> {
+  // A line joined into another's record (a dividend's tax, an exchange's leg, a rights payment) moves
+  // the cash on its own line, as the broker's balance does.
+  if (row.lineCash !== undefined) return row.status === 'refused' ? {} : row.lineCash;
   if (row.status !== 'ready' && row.status !== 'duplicate') return {};
   const trade = (row.quantity ?? 0) * (row.price ?? 0);
   const add = (moves: [Currency, number][]) => {
@@ -30,6 +33,8 @@ function cashOf(row: ReviewedRow): Partial<Record<Currency, number>> {
   };
   switch (row.kind) {
     case 'BUY':
+    case 'RIGHTS_IN':
+    case 'BONUS_IN':
       return add([[row.currency, -trade - row.fee]]);
     case 'SELL':
       // Fees and taxes in the currency the review booked them in.

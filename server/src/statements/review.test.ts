@@ -289,3 +289,224 @@ describe('the review of statement rows', () => {
     ]);
   });
 });
+
+describe('lines a broker books on their own', () => {
+  const usd = (fields: Partial<Candidate> & Pick<Candidate, 'kind'>) =>
+    row({
+      currency: 'USD',
+      ticker: fields.kind === 'DIVIDEND' || fields.kind === 'TAX' ? 'AAPL' : '',
+      ...fields,
+    });
+  const dividend = (fields: Partial<Candidate> = {}) =>
+    usd({
+      line: 1,
+      kind: 'DIVIDEND',
+      kindText: 'Qualified Dividend',
+      amount: 2.4,
+      date: '2024-02-15',
+      ...fields,
+    });
+  const tax = (fields: Partial<Candidate> = {}) =>
+    usd({ line: 2, kind: 'TAX', kindText: 'NRA Tax Adj', amount: 0.36, date: '2024-02-15', ...fields });
+  const leg = (kind: 'EXCHANGE_IN' | 'EXCHANGE_OUT', line: number, fields: Partial<Candidate>) =>
+    row({
+      line,
+      kind,
+      kindText: kind === 'EXCHANGE_IN' ? '환전입금' : '환전출금',
+      date: '2024-01-04',
+      ...fields,
+    });
+  const money = { KRW: 1_000_000, USD: 100 };
+
+  // Each line: what it becomes (kind, status, reason), and the figures of its record.
+  it.each<[string, Candidate[], unknown[][], Partial<LedgerState>?]>([
+    [
+      'a dividend and its tax on the same day',
+      [dividend(), tax()],
+      [
+        [1, 'DIVIDEND', 'ready', null, 2.04, 0.36, undefined],
+        [2, 'TAX', 'part', '1행 배당의 원천징수로 기록됩니다', 0.36, 0, undefined],
+      ],
+    ],
+    [
+      'a tax booked a few days after its dividend, and a second one',
+      [dividend(), tax({ date: '2024-02-20' }), tax({ line: 3, amount: 0.04, date: '2024-02-16' })],
+      [
+        [1, 'DIVIDEND', 'ready', null, 2, 0.4, undefined],
+        [2, 'TAX', 'part', '1행 배당의 원천징수로 기록됩니다', 0.36, 0, undefined],
+        [3, 'TAX', 'part', '1행 배당의 원천징수로 기록됩니다', 0.04, 0, undefined],
+      ],
+    ],
+    [
+      'a refund of part of what was withheld',
+      [dividend(), tax(), tax({ line: 3, amount: 0.12, refund: true })],
+      [
+        [1, 'DIVIDEND', 'ready', null, 2.16, 0.24, undefined],
+        [2, 'TAX', 'part', '1행 배당의 원천징수로 기록됩니다', 0.36, 0, undefined],
+        [3, 'TAX', 'part', '1행 배당의 원천징수 환급으로 기록됩니다', 0.12, 0, undefined],
+      ],
+    ],
+    [
+      'a tax far from any dividend, of another share, or as large as the dividend: the cash it took',
+      [
+        dividend(),
+        tax({ date: '2024-03-01' }),
+        tax({ line: 3, ticker: 'MSFT' }),
+        tax({ line: 4, amount: 2.4 }),
+      ],
+      [
+        [1, 'DIVIDEND', 'ready', null, 2.4, 0, undefined],
+        [2, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 0.36, 0, undefined],
+        [3, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 0.36, 0, undefined],
+        [4, 'WITHDRAWAL', 'ready', '세금: 출금으로 기록됩니다', 2.4, 0, undefined],
+      ],
+      { balances: money },
+    ],
+    [
+      'interest and the tax taken from it, which names no security',
+      [
+        row({ line: 1, kind: 'DEPOSIT', kindText: '예탁금이용료', income: true, amount: 1_234 }),
+        row({ line: 2, kind: 'TAX', kindText: '제세금출금', amount: 190 }),
+      ],
+      [
+        [1, 'DEPOSIT', 'ready', null, 1_044, 190, undefined],
+        [2, 'TAX', 'part', '1행 이자의 원천징수로 기록됩니다', 190, 0, undefined],
+      ],
+    ],
+    [
+      'a tax given back with no dividend to return it to: income',
+      [tax({ refund: true })],
+      [[2, 'DEPOSIT', 'ready', '세금 환급: 수익(이자·기타)으로 기록됩니다', 0.36, 0, undefined]],
+    ],
+    [
+      'a fee, and one above the cash',
+      [
+        usd({ line: 1, kind: 'FEE', kindText: 'ADR Mgmt Fee', amount: 0.06 }),
+        usd({ line: 2, kind: 'FEE', kindText: 'Other Fees', amount: 500 }),
+      ],
+      [
+        [1, 'WITHDRAWAL', 'ready', '수수료: 출금으로 기록됩니다', 0.06, 0, undefined],
+        [2, 'WITHDRAWAL', 'refused', '잔액보다 많은 출금', 500, 0, undefined],
+      ],
+      { balances: money },
+    ],
+    [
+      'an exchange in two legs, the dollars first',
+      [
+        leg('EXCHANGE_IN', 1, { amount: 200, currency: 'USD' }),
+        leg('EXCHANGE_OUT', 2, { amount: 264_000, currency: 'KRW' }),
+      ],
+      [
+        [1, 'EXCHANGE_IN', 'part', '2행의 환전에 포함됩니다', 200, 0, undefined],
+        [2, 'EXCHANGE', 'ready', null, 264_000, 0, 200],
+      ],
+      { balances: money },
+    ],
+    [
+      'legs of one currency, of different days, or one alone: never guessed',
+      [
+        leg('EXCHANGE_OUT', 1, { amount: 264_000 }),
+        leg('EXCHANGE_IN', 2, { amount: 200 }),
+        leg('EXCHANGE_IN', 3, { amount: 200, currency: 'USD', date: '2024-01-05' }),
+      ],
+      [
+        [
+          1,
+          'EXCHANGE_OUT',
+          'refused',
+          '같은 날 다른 통화로 들어온 환전 내역이 없어 환전으로 기록할 수 없습니다',
+          264_000,
+          0,
+          undefined,
+        ],
+        [
+          2,
+          'EXCHANGE_IN',
+          'refused',
+          '같은 날 다른 통화에서 나간 환전 내역이 없어 환전으로 기록할 수 없습니다',
+          200,
+          0,
+          undefined,
+        ],
+        [
+          3,
+          'EXCHANGE_IN',
+          'refused',
+          '같은 날 다른 통화에서 나간 환전 내역이 없어 환전으로 기록할 수 없습니다',
+          200,
+          0,
+          undefined,
+        ],
+      ],
+      { balances: money },
+    ],
+    [
+      'an exchange of more than the cash: both legs refused',
+      [
+        leg('EXCHANGE_OUT', 1, { amount: 200, currency: 'USD' }),
+        leg('EXCHANGE_IN', 2, { amount: 264_000, currency: 'KRW' }),
+      ],
+      [
+        [1, 'EXCHANGE', 'refused', '잔액보다 많은 환전', 200, 0, 264_000],
+        [2, 'EXCHANGE_IN', 'refused', '1행과 함께: 잔액보다 많은 환전', 264_000, 0, undefined],
+      ],
+      { balances: money },
+    ],
+    [
+      'a dividend and its tax already recorded',
+      [dividend(), tax()],
+      [
+        [1, 'DIVIDEND', 'duplicate', '이미 있음', 2.04, 0.36, undefined],
+        [2, 'TAX', 'duplicate', '이미 있음', 0.36, 0, undefined],
+      ],
+      {
+        records: [
+          {
+            kind: 'DIVIDEND',
+            date: '2024-02-15',
+            ticker: '',
+            quantity: 0,
+            price: 0,
+            amount: 2.04,
+            currency: 'USD',
+          },
+        ],
+      },
+    ],
+  ])('%s', async (_case, rows, expected, ledger) => {
+    const reviewed = await reviewCandidates(rows, state(ledger));
+    expect(
+      reviewed.map((r) => [r.line, r.kind, r.status, r.reason ?? null, r.amount, r.tax, r.counterAmount]),
+    ).toEqual(expected);
+  });
+
+  it('names what a fee or a lone tax was in the memo of the cash it becomes', async () => {
+    const [fee, lone] = await reviewCandidates(
+      [
+        usd({
+          line: 1,
+          kind: 'FEE',
+          kindText: 'ADR Mgmt Fee',
+          ticker: 'TSM',
+          name: 'TAIWAN SEMI',
+          amount: 0.06,
+        }),
+        usd({
+          line: 2,
+          kind: 'TAX',
+          kindText: '제세금출금',
+          currency: 'KRW',
+          ticker: '',
+          amount: 190,
+          memo: '이자 세금',
+        }),
+      ],
+      state({ balances: money }),
+    );
+    expect([fee!.memo, fee!.ticker, lone!.memo]).toEqual([
+      'ADR Mgmt Fee (TAIWAN SEMI)',
+      '',
+      '제세금출금 (이자 세금)',
+    ]);
+  });
+});

@@ -11,6 +11,7 @@ import {
 import { recordRefusal } from '../ledger/recordRules.js';
 import { reducedRatio, splitFactor, splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
+import { joinLines } from './joinLines.js';
 import { type Candidate, SPLIT_KINDS, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
 
@@ -73,6 +74,12 @@ export interface ReviewedRow extends Candidate {
   profit?: number;
   /** The lot a dividend came from, when the row names its ticker: its currency is the dividend's. */
   dividendLot?: { buyId: number | null; buyLine: number | null };
+  /**
+   * What this line alone does to the broker's cash, where that is not what its record does on its day:
+   * a dividend whose tax another line books, a line that another line's record includes, a rights
+   * issue's payment and its shares.
+   */
+  lineCash?: Partial<Record<Currency, number>>;
 }
 
 export const ALREADY_RECORDED = '이미 있음';
@@ -242,6 +249,11 @@ const DAY_ORDER: Record<StatementKind, number> = {
   REVERSE_SPLIT: -1,
   SPLIT: -1,
   RIGHTS_PAY: 0,
+  // Joined or rewritten before the day's order is taken (see joinLines).
+  TAX: 4,
+  FEE: 4,
+  EXCHANGE_IN: 1,
+  EXCHANGE_OUT: 1,
   BONUS_IN: 2,
   RIGHTS_IN: 2,
   DEPOSIT: 0,
@@ -434,11 +446,21 @@ export async function reviewCandidates(
   const balance: Record<Currency, number> = { ...state.balances };
 
   const reviewed = new Map<Candidate, ReviewedRow>();
-  const valid: Candidate[] = [];
+  const readable: Candidate[] = [];
   // In slices with turns of the event loop between: a statement of 50,000 rows takes a while.
   for (const row of candidates) {
     await turn();
     const reason = ruleRefusal(row, state);
+    if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
+    else readable.push(row);
+  }
+  // Lines that are parts of one record are joined into it; the joined record meets the rules again.
+  const joined = joinLines(readable);
+  for (const [row, reason] of joined.lone) reviewed.set(row, { ...row, status: 'refused', reason });
+  const standIns = new Set(joined.standIn.values());
+  const valid: Candidate[] = [];
+  for (const row of joined.rows) {
+    const reason = standIns.has(row) ? ruleRefusal(row, state) : null;
     if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
     else valid.push(row);
   }
@@ -470,6 +492,8 @@ export async function reviewCandidates(
     }
     if (row.kind === 'RIGHTS_IN') rightsShares.add(tickerKey(row.ticker));
   }
+  // The payment each rights issue's shares were paid by.
+  const paidBy = new Map<Candidate, Candidate>();
   const recordedSplits = new Set(knownSplits.map((s) => `${tickerKey(s.ticker)}|${s.date}`));
 
   for (const row of valid) {
@@ -515,10 +539,14 @@ export async function reviewCandidates(
       continue;
     }
     let priced = row;
-    if (row.kind === 'RIGHTS_IN' && row.price === null) {
-      // The subscription price: the payment's amount for the shares, or its own price.
+    if (row.kind === 'RIGHTS_IN') {
+      // The subscription price: its own, or the payment's amount for the shares.
       const pay = (payments.get(tickerKey(row.ticker)) ?? []).find((p) => p.date! <= row.date!);
-      const price = pay?.price ?? (pay?.amount != null ? pay.amount / (pay.quantity ?? row.quantity!) : null);
+      const price =
+        row.price ??
+        pay?.price ??
+        (pay?.amount != null ? pay.amount / (pay.quantity ?? row.quantity!) : null);
+      if (pay) paidBy.set(row, pay);
       if (price === null || !Number.isFinite(price)) {
         reviewed.set(row, {
           ...row,
@@ -651,7 +679,69 @@ export async function reviewCandidates(
         break;
     }
   }
-  return candidates.map((row) => reviewed.get(row)!);
+  joinParts(reviewed, joined);
+  payOnPaymentDay(reviewed, paidBy);
+  return candidates.map((row) => reviewed.get(joined.standIn.get(row) ?? row)!);
+}
+
+/**
+ * The lines joined into another row's record take its fate: a part of it, already there, or refused
+ * with it. Each keeps the cash it moves on its own line, for the comparison with the file's balance.
+ */
+function joinParts(reviewed: Map<Candidate, ReviewedRow>, joined: ReturnType<typeof joinLines>) {
+  for (const [line, note] of joined.notes) {
+    const row = reviewed.get(joined.standIn.get(line)!)!;
+    if (row.status === 'ready') row.reason = note;
+  }
+  const cashOfParts = new Map<ReviewedRow, number>();
+  for (const part of joined.parts) {
+    const leader = reviewed.get(joined.standIn.get(part.of) ?? part.of)!;
+    const { line } = part;
+    // A refund comes in; a tax or the second leg's money is the other way round from its leader's.
+    const cash = line.kind === 'EXCHANGE_IN' || line.refund ? line.amount! : -line.amount!;
+    const currency = line.kind === 'EXCHANGE_IN' ? line.currency : leader.currency;
+    reviewed.set(
+      line,
+      leader.status === 'refused'
+        ? { ...line, status: 'refused', reason: `${part.of.line}행과 함께: ${leader.reason}` }
+        : {
+            ...line,
+            currency,
+            status: leader.status === 'duplicate' ? 'duplicate' : 'part',
+            reason: leader.status === 'duplicate' ? ALREADY_RECORDED : part.note,
+            lineCash: { [currency]: cash },
+          },
+    );
+    if (line.kind !== 'EXCHANGE_IN') cashOfParts.set(leader, (cashOfParts.get(leader) ?? 0) + cash);
+  }
+  for (const [leader, parts] of cashOfParts) {
+    // The dividend's own line brought what it shows, before the tax lines took theirs.
+    leader.lineCash = { [leader.currency]: leader.amount! - parts };
+  }
+  for (const part of joined.parts) {
+    const leader = reviewed.get(joined.standIn.get(part.of) ?? part.of)!;
+    if (part.line.kind === 'EXCHANGE_IN' && leader.status !== 'refused')
+      leader.lineCash = { [leader.currency]: -leader.amount! };
+  }
+}
+
+/**
+ * A rights issue's shares are paid for on the payment's day (유상청약) and arrive later (유상입고): the
+ * cost is counted on the payment's line, and the shares' line moves no cash.
+ */
+function payOnPaymentDay(reviewed: Map<Candidate, ReviewedRow>, paidBy: ReadonlyMap<Candidate, Candidate>) {
+  for (const [shares, pay] of paidBy) {
+    const row = reviewed.get(shares)!;
+    if (row.status !== 'ready' && row.status !== 'duplicate') continue;
+    const payment = reviewed.get(pay)!;
+    const cost = row.quantity! * row.price! + row.fee;
+    payment.lineCash = { [row.currency]: (payment.lineCash?.[row.currency] ?? 0) - cost };
+    row.lineCash = {};
+    // A payment whose shares are already recorded is too.
+    if (row.status === 'duplicate' && payment.status === 'part') {
+      reviewed.set(pay, { ...payment, status: 'duplicate', reason: ALREADY_RECORDED });
+    }
+  }
 }
 
 /**

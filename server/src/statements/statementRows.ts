@@ -11,8 +11,11 @@ import {
   parseKind,
   exchangePaidCurrency,
   isForeignCashKind,
+  isCostRefund,
+  isForexKind,
   isIncomeKind,
   signedKindOf,
+  signedLegKind,
   type StatementKind,
 } from './values.js';
 
@@ -53,6 +56,8 @@ export interface Candidate {
   split?: { newShares: number; oldShares: number };
   /** A rights issue's payment day, when its shares became a buy of a later day. */
   paidDate?: string;
+  /** A tax or fee line that gives money back (a tax refund, a fee reversed) rather than takes it. */
+  refund?: boolean;
 }
 
 export const TRADE_KINDS: ReadonlySet<StatementKind> = new Set([
@@ -217,8 +222,11 @@ export function readCandidates(
       // A journal of shares between accounts moves a quantity and no cash: a transfer in or out.
       else if (signed === 'CASH' && quantity.value)
         kind = quantity.value < 0 ? 'TRANSFER_OUT' : 'TRANSFER_IN';
-      else if (kind === null && isUnsupportedKind(kindText))
-        reason = `아직 지원하지 않는 거래구분: ${kindText}`;
+      else if (kind === null && isForexKind(kindText)) {
+        candidates.push(forexCandidate(base, kindText, ticker, quantity.value, amount.value));
+        continue;
+      } else if (kind === null && amount.value !== null) kind = signedLegKind(kindText, amount.value < 0);
+      if (kind === null && isUnsupportedKind(kindText)) reason = `아직 지원하지 않는 거래구분: ${kindText}`;
       sides.push({
         kind,
         kindText,
@@ -308,7 +316,12 @@ function candidateOf(
   const withheld = kind === 'DIVIDEND' || income;
   const paid = withheld && amount !== null ? Math.max(0, amount - row.taxes) : amount;
   const paidIn = exchange ? exchangePaidCurrency(kindText) : currency;
-  const cash = kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange;
+  const leg = kind === 'EXCHANGE_IN' || kind === 'EXCHANGE_OUT';
+  const cash = kind === 'DEPOSIT' || kind === 'WITHDRAWAL' || exchange || leg;
+  // A tax or fee on a line of its own: its figure is what left (or came back to) the cash, in whichever
+  // column the broker wrote it.
+  const cost = kind === 'TAX' || kind === 'FEE';
+  const costAmount = amount ?? (row.taxes > 0 ? row.taxes : row.fee > 0 ? row.fee : null);
   return {
     line: row.line,
     kindText,
@@ -319,11 +332,12 @@ function candidateOf(
     quantity: abs(side.quantity),
     // A bonus issue's shares cost nothing, whatever figure the line shows.
     price: kind === 'BONUS_IN' ? 0 : abs(side.price),
-    amount: exchange ? (paidIn === 'KRW' ? amount : foreign) : paid,
+    amount: exchange ? (paidIn === 'KRW' ? amount : foreign) : cost ? costAmount : paid,
     currency: paidIn,
     tax: kind === 'SELL' || withheld ? row.taxes : 0,
     fee: kind === 'BUY' || kind === 'SELL' ? row.fee : 0,
     ...(income && { income }),
+    ...(cost && isCostRefund(kindText, (side.amount.value ?? 0) < 0) && { refund: true }),
     ...(exchange && { counterAmount: paidIn === 'KRW' ? foreign : amount }),
     memo: row.memo,
     account: row.account,
@@ -334,4 +348,60 @@ function candidateOf(
     ...(reason !== undefined && { reason }),
     ...(ratio && { split: { newShares: Number(ratio[1]), oldShares: Number(ratio[2]) } }),
   };
+}
+
+const FOREX_PAIR = /^(USD|KRW)[./](USD|KRW)$/;
+
+/**
+ * A currency pair's trade (USD.KRW) as the exchange it is: the quantity is the first currency's, signed
+ * (bought is positive), the proceeds the second's. The commission is taken as dollars, as a dollar
+ * account's statement states it ("Comm in USD"), and is part of what was paid (or off what came in).
+ */
+function forexCandidate(
+  row: {
+    line: number;
+    date: string | null;
+    memo: string;
+    account: string;
+    fee: number;
+    balance: number | null;
+  },
+  kindText: string,
+  ticker: string,
+  quantity: number | null,
+  proceeds: number | null,
+): Candidate {
+  const pair = FOREX_PAIR.exec(ticker);
+  const base = {
+    line: row.line,
+    kindText,
+    date: row.date,
+    ticker: '',
+    name: '',
+    quantity: null,
+    price: null,
+    tax: 0,
+    fee: 0,
+    memo: row.memo || ticker,
+    account: row.account,
+    ...(row.balance !== null && { balance: row.balance }),
+  };
+  if (!pair || pair[1] === pair[2])
+    return {
+      ...base,
+      kind: null,
+      amount: null,
+      currency: 'USD',
+      reason: '원화와 달러 사이의 환전만 기록할 수 있습니다',
+    };
+  if (!quantity || !proceeds || row.date === null)
+    return { ...base, kind: null, amount: null, currency: 'USD', reason: '환전 금액을 읽을 수 없습니다' };
+  const [first, second] = [pair[1] as Currency, pair[2] as Currency];
+  const bought = quantity > 0;
+  const paidIn = bought ? second : first;
+  let paid = bought ? Math.abs(proceeds) : Math.abs(quantity);
+  let received = bought ? quantity : Math.abs(proceeds);
+  if (paidIn === 'USD') paid += row.fee;
+  else received -= row.fee;
+  return { ...base, kind: 'EXCHANGE', currency: paidIn, amount: paid, counterAmount: received };
 }

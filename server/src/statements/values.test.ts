@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isCostRefund,
+  isForexKind,
   isTotalsText,
   isUnsupportedKind,
   normalizeTicker,
@@ -8,6 +10,7 @@ import {
   parseFigure,
   parseKind,
   signedKindOf,
+  signedLegKind,
 } from './values.js';
 
 describe('statement cells', () => {
@@ -105,7 +108,7 @@ describe('statement cells', () => {
   });
 
   // What each kind that brokers write becomes: one of ours, one whose sign says which, or one the ledger
-  // cannot keep yet (refused by name, never taken for the nearest kind).
+  // cannot keep (refused by name, never taken for the nearest kind).
   it.each([
     ['구매', 'BUY'],
     ['판매', 'SELL'],
@@ -131,26 +134,51 @@ describe('statement cells', () => {
     ['외화출금', 'WITHDRAWAL'],
     ['예탁금이용료', 'DEPOSIT'],
     ['이자', 'DEPOSIT'],
-    ['제세금출금', 'not yet'],
+    ['제세금출금', 'TAX'],
+    ['수수료(출금)', 'FEE'],
+    ['환전입금', 'EXCHANGE_IN'],
+    ['환전출금', 'EXCHANGE_OUT'],
+    ['자동환전', 'a leg by the amount'],
+    ['외화환전', 'a leg by the amount'],
     ['유상청약', 'RIGHTS_PAY'],
     ['유상입고', 'RIGHTS_IN'],
     ['무상입고', 'BONUS_IN'],
     ['액면분할입고', 'SPLIT_IN'],
     ['액면분할출고', 'SPLIT_OUT'],
-    ['NRA Tax Adj', 'not yet'],
-    ['Withholding Tax', 'not yet'],
+    ['NRA Tax Adj', 'TAX'],
+    ['Withholding Tax', 'TAX'],
+    ['Foreign Tax Paid', 'TAX'],
+    ['ADR Mgmt Fee', 'FEE'],
+    ['Other Fees', 'FEE'],
     ['Interest', 'DEPOSIT'],
     ['Bank Interest', 'DEPOSIT'],
     ['Stock Split', 'STOCK_SPLIT'],
-    ['Forex', 'not yet'],
+    ['Forex', 'a currency pair'],
+    ['Corporate Actions', 'not yet'],
     ['대체출고', 'unknown'],
   ])('%j is %s', (text, becomes) => {
     const signed = signedKindOf(text);
     const read =
       parseKind(text) ??
       (signed === 'TRADE' ? 'by the quantity' : signed === 'CASH' ? 'by the amount' : null) ??
+      (signedLegKind(text, true) ? 'a leg by the amount' : null) ??
+      (isForexKind(text) ? 'a currency pair' : null) ??
       (isUnsupportedKind(text) ? 'not yet' : 'unknown');
     expect(read).toBe(becomes);
+  });
+
+  // A tax or fee line takes money unless it says it gives some back: Korean figures are unsigned.
+  it.each([
+    ['NRA Tax Adj', -0.36, false],
+    ['NRA Tax Adj', 0.36, true],
+    ['Withholding Tax', 0.36, true],
+    ['Foreign Tax Paid', 1.8, false],
+    ['Other Fees', 1.5, true],
+    ['제세금출금', 556, false],
+    ['수수료', 1_000, false],
+    ['세금환급', 556, true],
+  ])('%j of %d gives money back: %s', (text, figure, refund) => {
+    expect(isCostRefund(text, figure < 0)).toBe(refund);
   });
 
   it.each([

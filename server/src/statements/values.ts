@@ -111,7 +111,48 @@ const KIND_NAMES: Record<StatementKind, readonly string[]> = {
   RIGHTS_PAY: ['유상청약', '유상증자청약', '유상청약납입', '청약납입'],
   RIGHTS_IN: ['유상입고', '유상증자입고', '유상주입고'],
   SPLIT: [],
+  TAX: [
+    '제세금출금',
+    '세금출금',
+    '제세금',
+    '원천징수',
+    '원천징수세',
+    '외화제세금출금',
+    '세금환급',
+    '제세금환급',
+    '원천징수환급',
+    'nrataxadj',
+    'withholding',
+    'withholdingtax',
+    'foreigntaxpaid',
+    'foreigntaxwithheld',
+    'taxwithheld',
+  ],
+  FEE: [
+    '수수료',
+    '수수료출금',
+    '외화수수료출금',
+    '수수료환급',
+    'fees',
+    'fee',
+    'otherfees',
+    'adrmgmtfee',
+    'adrfee',
+    'servicefee',
+    'margininterest',
+  ],
+  EXCHANGE_IN: ['환전입금', '환전외화입금', '외화환전입금', '환전원화입금', '원화환전입금'],
+  EXCHANGE_OUT: ['환전출금', '환전외화출금', '외화환전출금', '환전원화출금', '원화환전출금'],
 };
+
+// One leg of an exchange whose direction is the figure's sign: money out is negative.
+const SIGNED_LEG_NAMES: ReadonlySet<string> = new Set(['자동환전', '외화환전', '환전대금']);
+
+// Korean statements write figures unsigned: a tax or fee is money out unless its name says 환급. English
+// ones are signed, and a positive one gives money back (a tax refund, a fee reversed), unless it says paid.
+const REFUND_BY_NAME = /환급/;
+const KOREAN = /[가-힣]/;
+const PAID_BY_NAME = /paid/;
 
 /**
  * Kinds whose direction is in the figure's sign: a trade by its quantity (an activity statement's
@@ -124,31 +165,9 @@ const SIGNED_NAMES: Record<SignedKind, readonly string[]> = {
   CASH: ['moneylinktransfer', 'journal', 'journaledcash', 'depositswithdrawals', 'transfer', 'cashtransfer'],
 };
 
-// Movements that need records the ledger does not keep yet (a fee or a withheld tax on a line of its own,
-// an exchange given one leg at a time, a corporate action without its kind). They are named as what they
-// are and refused until it does.
-const UNSUPPORTED_NAMES: readonly string[] = [
-  '자동환전',
-  '외화환전',
-  '환전입금',
-  '환전출금',
-  '제세금출금',
-  '수수료',
-  '수수료출금',
-  'margininterest',
-  'nrataxadj',
-  'withholding',
-  'withholdingtax',
-  'foreigntaxpaid',
-  'corporateactions',
-  'rightsissue',
-  'forex',
-  'currencyexchange',
-  'fees',
-  'fee',
-  'adrmgmtfee',
-  'servicefee',
-];
+// Movements the ledger has no record for (a corporate action without its kind): named as what they are
+// and refused.
+const UNSUPPORTED_NAMES: readonly string[] = ['corporateactions', 'rightsissue'];
 
 const kindKey = (text: string) =>
   text
@@ -174,7 +193,28 @@ export function signedKindOf(text: string): SignedKind | null {
   return SIGNED_BY_NAME.get(kindKey(text)) ?? null;
 }
 
-/** Whether the text names a movement the import knows but cannot record yet. */
+/** The kind of one leg of an exchange written with its sign (자동환전 −1,300,000 and 자동환전 1,000.00). */
+export function signedLegKind(text: string, negative: boolean): StatementKind | null {
+  if (!SIGNED_LEG_NAMES.has(kindKey(text))) return null;
+  return negative ? 'EXCHANGE_OUT' : 'EXCHANGE_IN';
+}
+
+/** Whether a tax or fee line gives money back rather than takes it. */
+export function isCostRefund(text: string, negative: boolean): boolean {
+  const key = kindKey(text);
+  if (REFUND_BY_NAME.test(key)) return true;
+  return !negative && !KOREAN.test(key) && !PAID_BY_NAME.test(key);
+}
+
+// A currency exchange an activity statement writes as a trade of a pair (USD.KRW).
+const FOREX_NAMES: ReadonlySet<string> = new Set(['forex', 'currencyexchange', 'fxtrade']);
+
+/** Whether the text names an exchange written as a trade of a currency pair. */
+export function isForexKind(text: string): boolean {
+  return FOREX_NAMES.has(kindKey(text));
+}
+
+/** Whether the text names a movement the import knows but cannot record. */
 export function isUnsupportedKind(text: string): boolean {
   return UNSUPPORTED.has(kindKey(text));
 }

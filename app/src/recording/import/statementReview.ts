@@ -89,6 +89,10 @@ export const KIND_LABELS: Record<StatementKind, string> = {
   RIGHTS_PAY: '유상청약',
   RIGHTS_IN: '유상입고 → 매수',
   SPLIT: '주식분할',
+  TAX: '세금',
+  FEE: '수수료',
+  EXCHANGE_IN: '환전입금',
+  EXCHANGE_OUT: '환전출금',
 };
 
 // What a kept row is written as: a bonus or rights issue's shares are a lot, a split's line the split.

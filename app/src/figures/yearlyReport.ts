@@ -1,19 +1,18 @@
 import { isUsTicker } from '../common';
-import { OVERSEAS_GAIN_TAX } from '@corvasta/rules';
-import { toCurrency } from './wire';
+import {
+  OVERSEAS_GAIN_TAX,
+  type RealizedCashRow,
+  type RealizedCostRow,
+  type RealizedReportAnswer,
+  type RealizedSellRow as WireSellRow,
+} from '@corvasta/rules';
+import { type Arriving, toCurrency } from './wire';
 import type { PricePoint } from './records';
 
 type Loose = unknown;
 
 /** GET "/api/reports/realized": every sell with its lot, every dividend, the years with records. */
-export interface RealizedReportBody {
-  years?: Loose;
-  sells?: Loose;
-  dividends?: Loose;
-  income?: Loose;
-  /** Absent from older backends. */
-  costs?: Loose;
-}
+export type RealizedReportBody = Arriving<RealizedReportAnswer>;
 
 export interface RealizedSell {
   ticker: string;
@@ -67,10 +66,10 @@ const num = (value: Loose) => {
   return Number.isFinite(n) ? n : 0;
 };
 const day = (value: Loose) => (typeof value === 'string' ? value.split('T')[0]! : '');
-const list = (value: Loose): Record<string, Loose>[] =>
+const list = <Row>(value: Loose): Arriving<Row>[] =>
   Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
 
-const toPaid = (row: Record<string, Loose>): RealizedDividend => ({
+const toPaid = (row: Arriving<RealizedCashRow>): RealizedDividend => ({
   date: day(row.transaction_date),
   amount: num(row.amount),
   tax: num(row.tax),
@@ -83,7 +82,7 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
     : [];
   return {
     years,
-    sells: list(body?.sells).map((row) => ({
+    sells: list<WireSellRow>(body?.sells).map((row) => ({
       ticker: typeof row.ticker === 'string' ? row.ticker : '',
       sellDate: day(row.sell_date),
       quantity: num(row.quantity),
@@ -97,9 +96,9 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
       buyPrice: num(row.buy_price),
       market: typeof row.market === 'string' ? row.market : '',
     })),
-    dividends: list(body?.dividends).map(toPaid),
-    income: list(body?.income).map(toPaid),
-    costs: list(body?.costs).map(toPaid),
+    dividends: list<RealizedCashRow>(body?.dividends).map(toPaid),
+    income: list<RealizedCashRow>(body?.income).map(toPaid),
+    costs: list<RealizedCostRow>(body?.costs).map(toPaid),
   };
 }
 

@@ -71,7 +71,10 @@ export interface SellTable {
 export interface CashEntryTable {
   id: Generated<number>;
   account_id: number;
-  /** 16 deposit, 17 withdrawal, 18 income (interest), 19 exchange (see `counter_amount`). */
+  /**
+   * 16 deposit, 17 withdrawal, 18 income (interest), 19 exchange (see `counter_amount`), 20 cost (a fee or
+   * tax of its own).
+   */
   transaction_type: number;
   currency: 'KRW' | 'USD';
   amount: number;

@@ -79,6 +79,18 @@ describe('computeReturns against hand figures', () => {
       flows: [],
     },
     {
+      // A fee of 20 the broker took on its own leaves the cash and not the money put in: a loss, no flow.
+      name: 'a cost booked on its own comes off the return',
+      days: won(
+        ['2024-01-01', 1000, 100, 1100],
+        ['2024-01-11', 1000, 80, 1100],
+        ['2024-01-21', 1000, 80, 1100],
+      ),
+      twr: (-20 / 1100) * 100,
+      mwr: (-20 / 1100) * 100,
+      flows: [],
+    },
+    {
       // Growth 1.1 in each half with 1,000 in at the middle: 1,000 × 1.1² + 1,000 × 1.1 = 2,310.
       name: 'a deposit kept in cash for a day before it is invested',
       days: won(

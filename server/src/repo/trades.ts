@@ -300,7 +300,7 @@ export async function sellSumsByTicker(db: Db, userId: number) {
 }
 
 /** The user's income entries (interest, net of tax withheld) and costs of their own, summed per currency. */
-export async function incomeSums(db: Db, userId: number) {
+export async function incomeAndCostSums(db: Db, userId: number) {
   const rows = await db
     .selectFrom('cash_entries as c')
     .innerJoin('accounts as a', 'a.id', 'c.account_id')

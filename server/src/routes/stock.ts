@@ -41,7 +41,7 @@ import { applySplits, lotFactorAfter } from '../repo/splits.js';
 import {
   decodeCursor,
   dividendSums,
-  incomeSums,
+  incomeAndCostSums,
   lockBuy,
   ownedBuy,
   saveStockName,
@@ -184,7 +184,7 @@ export async function realizedProfitAnswer(
   const [sells, dividends, movements] = await Promise.all([
     sellSumsByTicker(db, userId),
     dividendSums(db, userId),
-    incomeSums(db, userId),
+    incomeAndCostSums(db, userId),
   ]);
   return { total_profit_sum: computeRealizedProfit({ sells, dividends, movements }) };
 }

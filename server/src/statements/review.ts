@@ -169,16 +169,10 @@ function ruleRefusal(row: Candidate, state: LedgerState): string | null {
       ),
     );
   }
-  const cashKind =
-    kind === 'DIVIDEND'
-      ? kind
-      : kind === 'WITHDRAWAL'
-        ? row.cost
-          ? 'COST'
-          : kind
-        : row.income
-          ? 'INCOME'
-          : 'DEPOSIT';
+  // A cost is paid out as a withdrawal is; income comes in as a deposit does.
+  const paidOut = row.cost ? 'COST' : 'WITHDRAWAL';
+  const paidIn = row.income ? 'INCOME' : 'DEPOSIT';
+  const cashKind = kind === 'DIVIDEND' ? kind : kind === 'WITHDRAWAL' ? paidOut : paidIn;
   return shown(
     recordRefusal(
       { kind: cashKind, amount: row.amount, currency: row.currency, tax: row.tax, date },

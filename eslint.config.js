@@ -14,6 +14,16 @@ const zones = [
     message: 'The shared rules stand on their own: plain TypeScript, nothing of the app or the server.',
   },
   {
+    target: './app',
+    from: './server',
+    message: 'The app reaches the server over the wire only; a test of both sides belongs in integration/.',
+  },
+  {
+    target: './server',
+    from: './app',
+    message: 'The server knows nothing of the app; a test of both sides belongs in integration/.',
+  },
+  {
     target: './server/src/ledger',
     from: './server/src',
     except: ['./ledger'],
@@ -63,7 +73,12 @@ export default tseslint.config(
     settings: {
       'import-x/resolver': {
         typescript: {
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'rules/tsconfig.json'],
+          project: [
+            'app/tsconfig.json',
+            'server/tsconfig.json',
+            'rules/tsconfig.json',
+            'integration/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         },
       },

@@ -28,6 +28,16 @@ export default defineConfig({
         },
       },
       {
+        // The two sides of the wire together: the app's store against the real server.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'integration',
+          root: '.',
+          environment: 'node',
+          include: ['integration/**/*.test.ts'],
+        },
+      },
+      {
         test: {
           name: 'rules',
           root: './rules',

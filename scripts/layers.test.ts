@@ -25,6 +25,8 @@ describe('layers the lint keeps', () => {
     ['app/src/figures/x.ts', "import { createPortfolioStore } from '../core/store';"],
     ['app/src/figures/x.ts', "import { alertBox } from '../platform';"],
     ['app/src/figures/x.ts', "import { useState } from 'react';"],
+    ['app/src/core/x.ts', "import { createTestApp } from '../../../server/src/test/harness';"],
+    ['server/src/routes/x.ts', "import { toAccount } from '../../../app/src/figures/wire';"],
   ])('%s may not: %s', async (file, line) => {
     expect(
       await refusals(file, `${line}\nexport const used = [${/\{ (\w+) \}/.exec(line)![1]}];\n`),
@@ -36,6 +38,8 @@ describe('layers the lint keeps', () => {
     ['server/src/repo/x.ts', "import { missingRow } from './errors.js';"],
     ['server/src/db/migrations/x.ts', "import { idColumn } from './idColumn.js';"],
     ['app/src/figures/x.ts', "import { formatPlain } from '../common';"],
+    ['integration/x.test.ts', "import { createTestApp } from '../server/src/test/harness';"],
+    ['integration/x.test.ts', "import { toAccount } from '../app/src/figures/wire';"],
   ])('%s may: %s', async (file, line) => {
     expect(await refusals(file, `${line}\nexport const used = [${/\{ (\w+) \}/.exec(line)![1]}];\n`)).toEqual(
       [],

@@ -140,9 +140,6 @@ export function dividendCurrency(
   return { currency };
 }
 
-/** The route's text of a refusal. */
-export const refusalText = (r: Refusal) => `${r.field}: ${r.reason}`;
-
 /** A sell's realised profit from its lot: quantity × (sell price − the lot's buy price), before taxes. */
 export function sellProfit(sell: { quantity: number; price: number }, lot: { price: number }): number {
   const profit = sell.quantity * (sell.price - lot.price);
@@ -161,7 +158,7 @@ export function profitRefusal(sent: number | undefined, profit: number, currency
   return refusal(
     'totalProfit',
     `must be sellQuantity × (sellPrice − the lot's buy price) = ${profit}`,
-    `매도 수량 × (매도 단가 − 매수 단가) = ${profit}와 다릅니다`,
+    `매도 수량 × (매도 단가 − 매수 단가)의 값(${profit})과 다릅니다`,
   );
 }
 

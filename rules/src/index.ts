@@ -6,3 +6,4 @@ export * from './days.js';
 export * from './overseasGainTax.js';
 export * from './statements.js';
 export * from './requests.js';
+export * from './responses.js';

@@ -1,7 +1,7 @@
 import { appConsole } from '../platform';
 import { apiRequest } from './apiRequest';
 import type { PerformanceRecord } from '../figures/records';
-import type { DailySumRow } from '../figures/wire';
+import type { AccountDailySumRow } from '../figures/wire';
 import { toIdText, toPerformanceRecord } from '../figures/wire';
 
 /** Each account's daily sums, newest first, by account id; none when they cannot be had. */
@@ -30,7 +30,7 @@ async function fetchAccountWorth(): Promise<AccountWorth | null> {
     const rows = (await response.json()) as unknown;
     if (!Array.isArray(rows)) return null;
     const byAccount = new Map<string, PerformanceRecord[]>();
-    rows.forEach((row: DailySumRow & { account_id?: unknown }, index) => {
+    rows.forEach((row: AccountDailySumRow, index) => {
       if (typeof row !== 'object' || row === null || row.account_id === undefined) return;
       const id = toIdText(row.account_id);
       let list = byAccount.get(id);

@@ -1,3 +1,5 @@
+import type { RefusalAnswer } from '@corvasta/rules';
+import { fieldsOf } from '../figures/wire';
 import { apiFetch, apiRequest } from './apiRequest';
 import { SERVER_NOT_RESPONDING } from './loading';
 import type { ExportKind, StoreAccess } from './state';
@@ -16,10 +18,8 @@ class Refusal extends Error {}
 
 async function refusalOf(response: { json(): Promise<unknown> }): Promise<Refusal> {
   try {
-    const body = await response.json();
-    if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
-      return new Refusal(body.message);
-    }
+    const { message } = fieldsOf<RefusalAnswer>(await response.json());
+    if (typeof message === 'string') return new Refusal(message);
   } catch {
     // A refusal without a readable reason.
   }

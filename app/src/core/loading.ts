@@ -3,6 +3,7 @@ import type { PortfolioAttachments } from './attachments';
 import type { Asset, AssetDetail, StockInfo } from '../figures/records';
 import type { AccountLotsStatus, PortfolioValues, StoreAccess } from './state';
 import type { StorePlatform } from './storePlatform';
+import type { AccountLotsPage, PortfolioAnswer, RealizedProfitAnswer } from '../figures/wire';
 import {
   isRow,
   toAccount,
@@ -189,7 +190,7 @@ export function createLoadingArea(
           return saved.answer;
         },
       );
-      const lists = isRow(answer) ? answer : {};
+      const lists: PortfolioAnswer = isRow(answer) ? answer : {};
       if (!accountsOnly) access.set({ offlineAsOf });
 
       const types = rowsOf(lists.account_types, FAILURES.account_types).map(toAccountType);
@@ -231,7 +232,8 @@ export function createLoadingArea(
 
       const realized = lists.realized_profit;
       if (!isRow(realized)) throw new Error(FAILURES.realized_profit);
-      access.set({ apiRealizedProfit: toNumberOr0(realized.total_profit_sum) });
+      const profit: RealizedProfitAnswer = realized;
+      access.set({ apiRealizedProfit: toNumberOr0(profit.total_profit_sum) });
 
       if (offlineAsOf === null) {
         access.set({ lastSyncTime: new Date() });
@@ -293,11 +295,12 @@ export function createLoadingArea(
     mark({ loading: true });
     const after = more && status?.next ? `&after=${encodeURIComponent(status.next)}` : '';
     try {
-      const body = await answerOf(
+      const answer = await answerOf(
         `/api/assets/details?accountId=${encodeURIComponent(accountId)}${after}`,
         FAILURES.asset_details,
       );
-      if (!isRow(body)) throw new Error(FAILURES.asset_details);
+      if (!isRow(answer)) throw new Error(FAILURES.asset_details);
+      const body: AccountLotsPage = answer;
       const rows = rowsOf(body.lots, FAILURES.asset_details).map(toAssetDetail);
       // Another user signed in meanwhile: not theirs.
       if (access.get().user !== user) return;

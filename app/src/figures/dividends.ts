@@ -1,5 +1,12 @@
-import type { Currency } from '@corvasta/rules';
+import type {
+  Currency,
+  DismissalRow,
+  DividendOverviewAnswer,
+  OverviewDividendRow,
+  OverviewPositionRow,
+} from '@corvasta/rules';
 import { formatCurrencyMoney, formatMoney, formatQuantity } from '../common';
+import type { Arriving } from './wire';
 
 /**
  * Dividend income: the bars per month and year, the trailing twelve months, what each holding paid, the
@@ -389,11 +396,7 @@ export function dividendOfferText(offer: DividendOffer): string {
 
 // GET "/api/dividends/overview": what the income view and the offers are made from.
 type Loose = unknown;
-export interface DividendOverviewBody {
-  dividends?: Loose;
-  positions?: Loose;
-  dismissals?: Loose;
-}
+export type DividendOverviewBody = Arriving<DividendOverviewAnswer>;
 
 export interface DividendOverview {
   entries: DividendEntry[];
@@ -401,7 +404,7 @@ export interface DividendOverview {
   dismissals: DividendDismissal[];
 }
 
-const rowsOf = (value: Loose): Record<string, Loose>[] =>
+const rowsOf = <Row>(value: Loose): Arriving<Row>[] =>
   Array.isArray(value)
     ? value.filter((v): v is Record<string, Loose> => typeof v === 'object' && v !== null)
     : [];
@@ -418,7 +421,7 @@ const dayOf = (value: Loose) => {
 
 /** The overview's answer as records; rows without a day are left out, a missing tax is none. */
 export function toDividendOverview(body: DividendOverviewBody | null | undefined): DividendOverview {
-  const entries = rowsOf(body?.dividends)
+  const entries = rowsOf<OverviewDividendRow>(body?.dividends)
     .map((row) => ({
       accountId: idOf(row.account_id),
       ticker: textOf(row.ticker),
@@ -428,17 +431,17 @@ export function toDividendOverview(body: DividendOverviewBody | null | undefined
       tax: numberOf(row.tax),
     }))
     .filter((e) => e.date !== '');
-  const positions = rowsOf(body?.positions).map((row) => ({
+  const positions = rowsOf<OverviewPositionRow>(body?.positions).map((row) => ({
     accountId: idOf(row.account_id),
     ticker: textOf(row.ticker),
-    buys: rowsOf(row.buys)
+    buys: rowsOf<OverviewPositionRow['buys'][number]>(row.buys)
       .map((b) => ({ id: idOf(b.id), date: dayOf(b.date), quantity: numberOf(b.quantity) }))
       .filter((b) => b.date !== '' && b.id !== ''),
-    sells: rowsOf(row.sells)
+    sells: rowsOf<OverviewPositionRow['sells'][number]>(row.sells)
       .map((b) => ({ date: dayOf(b.date), quantity: numberOf(b.quantity) }))
       .filter((b) => b.date !== ''),
   }));
-  const dismissals = rowsOf(body?.dismissals)
+  const dismissals = rowsOf<DismissalRow>(body?.dismissals)
     .map((row) => ({
       accountId: idOf(row.account_id),
       ticker: textOf(row.ticker),

@@ -1,6 +1,6 @@
 import type { Transaction } from './records';
 import { toSplitRecord, toSplitTransaction } from './splits';
-import type { CashRow, DividendRow, PagedEnvelope, TradeRow } from './wire';
+import type { CashRow, DividendRow, PagedEnvelope, Pagination, TradeRow } from './wire';
 import {
   isRow,
   toCashTransaction,
@@ -57,7 +57,7 @@ export function sourceHasMore(body: unknown, rowCount: number, page: number, pag
 
 function rowsOfEnvelope<Row>(body: unknown): Row[] {
   if (!isRow(body)) return [];
-  const { data } = body as PagedEnvelope<unknown>;
+  const { data } = body as PagedEnvelope;
   return Array.isArray(data) ? (data.filter(isRow) as Row[]) : [];
 }
 
@@ -120,6 +120,6 @@ export function tradeRowsOf(body: unknown): TradeRow[] {
   return dropRepeats(rowsOfEnvelope<TradeRow>(body), entryKey);
 }
 
-export function paginationOf(body: unknown): PagedEnvelope<unknown>['pagination'] | null {
+export function paginationOf(body: unknown): Pagination | null {
   return isRow(body) && isRow(body.pagination) ? body.pagination : null;
 }

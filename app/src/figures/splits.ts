@@ -1,5 +1,6 @@
 import type { Asset, Transaction } from './records';
-import { isRow, toIdText, toNumber, toText } from './wire';
+import type { SplitRow } from '@corvasta/rules';
+import { type Arriving, isRow, toIdText, toNumber, toText } from './wire';
 
 /** A split (or reverse split, or bonus issue as a ratio) the member recorded, or an offer they declined. */
 export interface SplitRecord {
@@ -28,8 +29,9 @@ export interface SplitOffer extends SplitEvent {
 }
 
 /** One row of GET /api/stock/splits, or null for a row that is none. */
-export function toSplitRecord(row: unknown): SplitRecord | null {
-  if (!isRow(row)) return null;
+export function toSplitRecord(body: unknown): SplitRecord | null {
+  if (!isRow(body)) return null;
+  const row: Arriving<SplitRow> = body;
   const newShares = toNumber(row.new_shares);
   const oldShares = toNumber(row.old_shares);
   const date = toText(row.transaction_date);

@@ -8,157 +8,65 @@ import type {
   Transaction,
   TransactionType,
 } from './records';
+import type {
+  AccountDailySumRow as WireAccountDailySumRow,
+  AccountLotsPage as WireAccountLotsPage,
+  AccountRow as WireAccountRow,
+  AssetRow as WireAssetRow,
+  CalculationTarget as WireCalculationTarget,
+  CashRow as WireCashRow,
+  DailySumRow as WireDailySumRow,
+  DividendRow as WireDividendRow,
+  LotRow,
+  PagedEnvelope as WirePagedEnvelope,
+  PortfolioAnswer as WirePortfolioAnswer,
+  Pagination as WirePagination,
+  RealizedProfitAnswer as WireRealizedProfitAnswer,
+  RecalculationRow as WireRecalculationRow,
+  TradeRow as WireTradeRow,
+} from '@corvasta/rules';
 
 /**
- * The backend's rows as they arrive. Every field is optional and loosely typed: the rows are outside
- * input, and the mapping functions below turn whatever came into well-formed records.
+ * An answer as it arrives: the backend's fields by the names the shared rules give them, each of them
+ * possibly missing or of another type. The answers are outside input, and the mapping functions below
+ * turn whatever came into well-formed records.
  */
-type Loose = unknown;
+export type Arriving<Body> = { [Field in FieldOf<Body>]?: unknown };
 
-export interface AccountRow {
-  account_id?: Loose;
-  account_number?: Loose;
-  account_name?: Loose;
-  /** The broker's name as typed; absent or null for accounts made before it was kept apart. */
-  broker_name?: Loose;
-  type_id?: Loose;
-  type_name?: Loose;
-  cash_balance?: Loose;
-  cash_balance_kr?: Loose;
-  cash_balance_us?: Loose;
-  realized_profit_kr?: Loose;
-  realized_profit_us?: Loose;
-  dividend_total?: Loose;
-  dividend_total_us?: Loose;
-}
+/** The fields of every form a body may take. */
+type FieldOf<Body> = Body extends unknown ? keyof Body : never;
 
-export interface AssetRow {
-  holding_id?: Loose;
-  account_id?: Loose;
-  ticker?: Loose;
-  ticker_name?: Loose;
-  average_price?: Loose;
-  quantity?: Loose;
-  register_at?: Loose;
-  description?: Loose;
-  quote_symbol?: Loose;
-  fee?: Loose;
-  sector?: Loose;
-}
-
-export interface AssetDetailRow {
-  buy_id?: Loose;
-  account_id?: Loose;
-  ticker?: Loose;
-  ticker_name?: Loose;
-  buy_price?: Loose;
-  remained_quantity?: Loose;
-  buy_date?: Loose;
-  memo?: Loose;
-  quote_symbol?: Loose;
-  fee?: Loose;
-  fee_remaining?: Loose;
-}
-
-export interface DailySumRow {
-  performanceId?: Loose;
-  date?: Loose;
-  total_performance_kr?: Loose;
-  total_performance_us?: Loose;
-  total_value_kr?: Loose;
-  total_value_us?: Loose;
-  cash_kr?: Loose;
-  cash_us?: Loose;
-  invested_kr?: Loose;
-  invested_us?: Loose;
-}
-
-export interface RealizedProfitAnswer {
-  total_profit_sum?: Loose;
-}
-
+export type AccountRow = Arriving<WireAccountRow>;
+export type AssetRow = Arriving<WireAssetRow>;
+export type AssetDetailRow = Arriving<LotRow>;
+export type AccountLotsPage = Arriving<WireAccountLotsPage>;
+export type DailySumRow = Arriving<WireDailySumRow>;
+export type AccountDailySumRow = Arriving<WireAccountDailySumRow>;
+export type RealizedProfitAnswer = Arriving<WireRealizedProfitAnswer>;
+/** GET /api/portfolio: the loading lists in one answer. */
+export type PortfolioAnswer = Arriving<WirePortfolioAnswer>;
 /** A trade row of the stock history; the per-account trade view keeps these raw. */
-export interface TradeRow {
-  id?: Loose;
-  account_id?: Loose;
-  type?: Loose;
-  ticker?: Loose;
-  ticker_name?: Loose;
-  transaction_date?: Loose;
-  price?: Loose;
-  quantity?: Loose;
-  tax?: Loose;
-  total_profit?: Loose;
-  memo?: Loose;
-  fee?: Loose;
-  cost_currency?: Loose;
-  lot_fee?: Loose;
-  /** The profit after the costs paid in the lot's currency; absent from older backends. */
-  net_profit?: Loose;
+export type TradeRow = Arriving<WireTradeRow>;
+export type CashRow = Arriving<WireCashRow>;
+export type DividendRow = Arriving<WireDividendRow>;
+export type Pagination = Arriving<WirePagination>;
+export type PagedEnvelope = Arriving<WirePagedEnvelope<unknown>>;
+export type CalculationTarget = Arriving<WireCalculationTarget>;
+export type RecalculationRow = Arriving<WireRecalculationRow>;
+
+/** The fields of an answer that is an object; any other answer has none. */
+export function fieldsOf<Body>(body: unknown): Arriving<Body> {
+  return isRow(body) ? body : {};
 }
 
-export interface CashRow {
-  transaction_id?: Loose;
-  account_id?: Loose;
-  transaction_type?: Loose;
-  transaction_date?: Loose;
-  amount?: Loose;
-  description?: Loose;
-  currency?: Loose;
-  tax?: Loose;
-  counter_amount?: Loose;
-}
-
-export interface DividendRow {
-  transaction_id?: Loose;
-  account_id?: Loose;
-  transaction_date?: Loose;
-  amount?: Loose;
-  description?: Loose;
-  /** Absent from older backends, whose dividends are all won. */
-  currency?: Loose;
-  tax?: Loose;
-}
-
-export interface Pagination {
-  totalPages?: Loose;
-}
-
-export interface PagedEnvelope<Row> {
-  data?: Row[];
-  pagination?: Pagination;
-}
-
-export interface CalculationTarget {
-  account_id?: Loose;
-  ticker?: Loose;
-  start_date?: Loose;
-  end_date?: Loose;
-}
-
-export interface RecalculationRow {
-  account_id?: Loose;
-  ticker?: Loose;
-  date?: Loose;
-  average_price?: Loose;
-  quantity?: Loose;
-  realized_profit?: Loose;
-  /** Present where the ticker is quoted otherwise than by the default rule (a KOSDAQ code). */
-  quote_symbol?: Loose;
-}
-
+/** A point the app works out and stores (the backend's own names, as the replace sends them). */
 export interface PerformancePoint {
-  account_id: Loose;
+  account_id: unknown;
   date: string;
   performance: number;
   ticker: string;
   /** Shares × the day's close. */
   value?: number;
-}
-
-export interface HolidayRow {
-  date?: Loose;
-  market?: Loose;
 }
 
 // Conversions of response values.

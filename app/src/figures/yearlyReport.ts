@@ -1,17 +1,17 @@
 import { isUsTicker } from '../common';
-import { OVERSEAS_GAIN_TAX } from '@corvasta/rules';
-import { toCurrency } from './wire';
+import {
+  OVERSEAS_GAIN_TAX,
+  type RealizedCashRow,
+  type RealizedReportAnswer,
+  type RealizedSellRow as WireSellRow,
+} from '@corvasta/rules';
+import { type Arriving, toCurrency } from './wire';
 import type { PricePoint } from './records';
 
 type Loose = unknown;
 
 /** GET "/api/reports/realized": every sell with its lot, every dividend, the years with records. */
-export interface RealizedReportBody {
-  years?: Loose;
-  sells?: Loose;
-  dividends?: Loose;
-  income?: Loose;
-}
+export type RealizedReportBody = Arriving<RealizedReportAnswer>;
 
 export interface RealizedSell {
   ticker: string;
@@ -63,10 +63,10 @@ const num = (value: Loose) => {
   return Number.isFinite(n) ? n : 0;
 };
 const day = (value: Loose) => (typeof value === 'string' ? value.split('T')[0]! : '');
-const list = (value: Loose): Record<string, Loose>[] =>
+const list = <Row>(value: Loose): Arriving<Row>[] =>
   Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
 
-const toPaid = (row: Record<string, Loose>): RealizedDividend => ({
+const toPaid = (row: Arriving<RealizedCashRow>): RealizedDividend => ({
   date: day(row.transaction_date),
   amount: num(row.amount),
   tax: num(row.tax),
@@ -79,7 +79,7 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
     : [];
   return {
     years,
-    sells: list(body?.sells).map((row) => ({
+    sells: list<WireSellRow>(body?.sells).map((row) => ({
       ticker: typeof row.ticker === 'string' ? row.ticker : '',
       sellDate: day(row.sell_date),
       quantity: num(row.quantity),
@@ -93,8 +93,8 @@ export function toRealizedRecords(body: RealizedReportBody | null | undefined): 
       buyPrice: num(row.buy_price),
       market: typeof row.market === 'string' ? row.market : '',
     })),
-    dividends: list(body?.dividends).map(toPaid),
-    income: list(body?.income).map(toPaid),
+    dividends: list<RealizedCashRow>(body?.dividends).map(toPaid),
+    income: list<RealizedCashRow>(body?.income).map(toPaid),
   };
 }
 

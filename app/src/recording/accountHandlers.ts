@@ -1,4 +1,5 @@
-import { jsonRequest, SERVER_NOT_RESPONDING } from '../core';
+import type { RefusalAnswer } from '@corvasta/rules';
+import { fieldsOf, jsonRequest, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { alertBox, appConsole } from '../platform';
 
@@ -64,8 +65,7 @@ export function accountHandlers(
       const response = await jsonRequest(accountPath(accountId), 'DELETE');
       if (!response.ok) {
         // The backend says in Korean why it keeps an account (shares still held); that is shown.
-        const body: unknown = await response.json().catch(() => null);
-        const reason = body && typeof body === 'object' && 'message' in body ? body.message : null;
+        const reason = fieldsOf<RefusalAnswer>(await response.json().catch(() => null)).message;
         throw new RefusedDeletion(typeof reason === 'string' && /[가-힣]/.test(reason) ? reason : null);
       }
     } catch (error) {

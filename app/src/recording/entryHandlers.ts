@@ -1,4 +1,6 @@
 import {
+  type BuyAnswer,
+  type BuyEditAnswer,
   type BuyEditRequest,
   type BuyRequest,
   type CashRequest,
@@ -11,7 +13,7 @@ import {
   sellProfit,
 } from '@corvasta/rules';
 import { formatPlain, isUsTicker, normalizeTicker, parseEntryNumber, toBuyMarket } from '../common';
-import { jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
+import { fieldsOf, jsonRequest, REPORT_NOT_UPDATED, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess, SubmittedForm } from '../core';
 import { recalculateAfterBuy, recalculateAfterSell } from '../market';
 import { alertBox, appConsole } from '../platform';
@@ -51,7 +53,6 @@ function cashTimestamp(date: string, now: Date): string {
 }
 
 const currencyOfTicker = (ticker: string): 'KRW' | 'USD' => (isUsTicker(ticker) ? 'USD' : 'KRW');
-
 
 /** The buy, sell, cash and dividend handlers behind the entry forms. */
 export function entryHandlers(access: StoreAccess): EntryOperations {
@@ -110,11 +111,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           fee,
         } satisfies BuyEditRequest);
         if (!response.ok) throw new Error('Failed to update stock');
-        const body = await response.json();
-        const answered =
-          typeof body === 'object' && body !== null && 'buyDate' in body && typeof body.buyDate === 'string'
-            ? buyDateText(body.buyDate)
-            : '';
+        const { buyDate } = fieldsOf<BuyEditAnswer>(await response.json());
+        const answered = typeof buyDate === 'string' ? buyDateText(buyDate) : '';
         startDate = answered || buyDateText(editingAsset.purchaseDate) || utcDateText(new Date());
         success = BUY_EDITED;
       } else {
@@ -141,15 +139,8 @@ export function entryHandlers(access: StoreAccess): EntryOperations {
           }),
         } satisfies BuyRequest);
         if (!response.ok) throw new Error('Failed to buy stock');
-        const body = await response.json().catch(() => null);
-        if (
-          typeof body === 'object' &&
-          body !== null &&
-          'ticker' in body &&
-          typeof body.ticker === 'string'
-        ) {
-          runTicker = body.ticker || ticker;
-        }
+        const stored = fieldsOf<BuyAnswer>(await response.json().catch(() => null)).ticker;
+        if (typeof stored === 'string') runTicker = stored || ticker;
         startDate = buyDate;
         success = BUY_ADDED;
       }

@@ -1,11 +1,11 @@
-import { jsonRequest, SERVER_NOT_RESPONDING } from '../core';
+import type { RefusalAnswer } from '@corvasta/rules';
+import { fieldsOf, jsonRequest, SERVER_NOT_RESPONDING } from '../core';
 import type { RecordingOperations, StoreAccess } from '../core';
 import { appConsole } from '../platform';
 
 /** A refusal the backend explains in Korean (a name too long), shown as it says. */
 async function koreanReason(response: { json(): Promise<unknown> }): Promise<string | null> {
-  const body: unknown = await response.json().catch(() => null);
-  const reason = body && typeof body === 'object' && 'message' in body ? body.message : null;
+  const reason = fieldsOf<RefusalAnswer>(await response.json().catch(() => null)).message;
   return typeof reason === 'string' && /[가-힣]/.test(reason) ? reason : null;
 }
 

@@ -1,7 +1,7 @@
-import { apiRequest, jsonRequest, SERVER_NOT_RESPONDING, toSplitRecord } from '../core';
+import { apiRequest, fieldsOf, jsonRequest, SERVER_NOT_RESPONDING, toSplitRecord } from '../core';
 import type { RecordingOperations, SplitInput, SplitRecord, StoreAccess } from '../core';
 import { loadStockService, startupRecalculation } from '../market';
-import type { SplitRequest } from '@corvasta/rules';
+import type { PagedEnvelope, RefusalAnswer, SplitRequest, SplitRow } from '@corvasta/rules';
 import { appConsole } from '../platform';
 import { utcDateText } from './tradingDays';
 
@@ -14,10 +14,8 @@ type SplitOperations = Pick<
 >;
 
 async function messageOf(response: { json(): Promise<unknown> }): Promise<string | null> {
-  const body = await response.json().catch(() => null);
-  return typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string'
-    ? body.message
-    : null;
+  const { message } = fieldsOf<RefusalAnswer>(await response.json().catch(() => null));
+  return typeof message === 'string' ? message : null;
 }
 
 const bodyOf = (split: SplitInput): SplitRequest => ({
@@ -37,8 +35,7 @@ export function splitHandlers(access: StoreAccess): SplitOperations {
   async function loadRecords(): Promise<SplitRecord[] | null> {
     const response = await apiRequest('/api/stock/splits?status=all');
     if (!response.ok) return null;
-    const body = await response.json();
-    const rows = typeof body === 'object' && body !== null && 'data' in body ? body.data : null;
+    const rows = fieldsOf<PagedEnvelope<SplitRow>>(await response.json()).data;
     const records = Array.isArray(rows) ? rows.map(toSplitRecord).filter((r) => r !== null) : [];
     set({ splitRecords: records });
     return records;

@@ -1,4 +1,4 @@
-import { dayTime as dayValue, isWeekend } from '@corvasta/rules';
+import { dayTime as dayValue, type HolidayRow, isWeekend } from '@corvasta/rules';
 import { localYmd, toHolidayMarket } from '../common';
 import type { HolidayMarket } from '../common';
 
@@ -132,7 +132,7 @@ export function toHolidays(body: unknown): Holiday[] {
     (row): row is Holiday =>
       typeof row === 'object' &&
       row !== null &&
-      typeof (row as Holiday).date === 'string' &&
-      typeof (row as Holiday).market === 'string',
+      typeof (row as Partial<HolidayRow>).date === 'string' &&
+      typeof (row as Partial<HolidayRow>).market === 'string',
   );
 }

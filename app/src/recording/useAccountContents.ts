@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { apiRequest, toNumberOr0 } from '../core';
+import type { AccountContentsAnswer } from '@corvasta/rules';
+import { apiRequest, fieldsOf, toNumberOr0 } from '../core';
 import { appConsole } from '../platform';
 
 /** What deleting an account takes with it, as the backend counts it. */
@@ -17,7 +18,7 @@ export interface AccountContents {
 
 export function toAccountContents(body: unknown): AccountContents | null {
   if (typeof body !== 'object' || body === null) return null;
-  const row = body as Record<string, unknown>;
+  const row = fieldsOf<AccountContentsAnswer>(body);
   return {
     buyCount: toNumberOr0(row.buy_count),
     sellCount: toNumberOr0(row.sell_count),

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { apiRequest } from '../core';
+import type { ListingRow, ListingsAnswer } from '@corvasta/rules';
+import { apiRequest, fieldsOf } from '../core';
 import { appConsole } from '../platform';
 
 /** A share of the exchange's list, as the buy form suggests it. */
@@ -14,11 +15,11 @@ export const quoteSymbolOfListing = (listing: ListingSuggestion) =>
   `${listing.code}.${listing.board === 'KOSDAQ' ? 'KQ' : 'KS'}`;
 
 function toSuggestions(body: unknown): ListingSuggestion[] {
-  const rows = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null;
+  const rows = fieldsOf<ListingsAnswer>(body).data;
   if (!Array.isArray(rows)) return [];
   return rows.flatMap((row: unknown) => {
     if (typeof row !== 'object' || row === null) return [];
-    const { code, name, board } = row as Record<string, unknown>;
+    const { code, name, board } = fieldsOf<ListingRow>(row);
     if (typeof code !== 'string' || typeof name !== 'string') return [];
     if (board !== 'KOSPI' && board !== 'KOSDAQ') return [];
     return [{ code, name, board }];

@@ -1,5 +1,6 @@
 import { config } from '../config';
-import type { AppUser } from '../core';
+import type { RefusalAnswer, SignedInUser, SignInAnswer } from '@corvasta/rules';
+import { type AppUser, fieldsOf } from '../core';
 
 export interface GoogleSignInRequest {
   idToken: string;
@@ -28,14 +29,15 @@ function optionalText(value: unknown): string | undefined {
 /** Builds the signed-in user from the backend's `user` row; none when the row has no usable id. */
 export function toAppUser(row: unknown): AppUser | null {
   if (!isRecord(row)) return null;
-  const { id } = row;
+  const fields = fieldsOf<SignedInUser>(row);
+  const { id } = fields;
   if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')))
     return null;
   return {
     uid: String(id),
-    email: optionalText(row.email),
-    displayName: optionalText(row.nickname),
-    photoURL: optionalText(row.profileImageUrl),
+    email: optionalText(fields.email),
+    displayName: optionalText(fields.nickname),
+    photoURL: optionalText(fields.profileImageUrl),
     providerId: 'google',
   };
 }
@@ -55,16 +57,15 @@ export async function postGoogleSignIn(
     body: JSON.stringify({ ...request, withPortfolio: WITH_PORTFOLIO }),
   });
   if (!response.ok) {
-    const body: unknown = await response.json();
-    const message = isRecord(body) ? optionalText(body.message) : undefined;
+    const message = optionalText(fieldsOf<RefusalAnswer>(await response.json()).message);
     throw new Error(message ?? refusedMessage);
   }
-  const body: unknown = await response.json();
-  if (isRecord(body) && body.phoneRequired === true) return { phoneRequired: true };
-  const token = isRecord(body) ? optionalText(body.token) : undefined;
-  const user = isRecord(body) ? toAppUser(body.user) : null;
+  const body = fieldsOf<SignInAnswer>(await response.json());
+  if (body.phoneRequired === true) return { phoneRequired: true };
+  const token = optionalText(body.token);
+  const user = toAppUser(body.user);
   if (!token || !user) throw new Error('로그인 응답에 필요한 정보가 없습니다.');
-  const portfolio = isRecord(body) ? body.portfolio : undefined;
+  const { portfolio } = body;
   return { phoneRequired: false, token, user, ...(isRecord(portfolio) && { portfolio }) };
 }
 

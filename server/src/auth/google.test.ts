@@ -213,16 +213,17 @@ describe('POST /api/auth/google', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 
-  it.each(['nickname', 'email', 'profileImageUrl'])(
-    'answers 400 to a NUL in %s of a sign-in that would otherwise succeed',
-    async (name) => {
-      const account = uniqueAccount();
-      const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
-      const answer = await postSignIn(linked.idToken, { [name]: 'https://example.test/a\u0000b' });
-      expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining(name) } });
-      expect(await usersWithUid(linked.uid)).toEqual([]);
-    },
-  );
+  it.each([
+    ['nickname', '닉네임'],
+    ['email', '이메일'],
+    ['profileImageUrl', '프로필 이미지'],
+  ])('answers 400 to a NUL in %s of a sign-in that would otherwise succeed', async (name, label) => {
+    const account = uniqueAccount();
+    const linked = await linkPhone(await signInWithGoogle(account), account.phoneNumber);
+    const answer = await postSignIn(linked.idToken, { [name]: 'https://example.test/a\u0000b' });
+    expect(answer).toEqual({ status: 400, body: { message: `${label}: NUL 문자를 담을 수 없습니다` } });
+    expect(await usersWithUid(linked.uid)).toEqual([]);
+  });
 
   it.each([
     ['no idToken', { idToken: undefined }],

@@ -1,9 +1,11 @@
+import type { SignInAnswer } from '@corvasta/rules';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AppDeps, RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { HttpError, parseInput, unauthorized } from '../errors.js';
+import { HttpError, unauthorized } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { localGoogleSubject } from '../local/googleIdToken.js';
 import { textInput } from '../http/textInput.js';
 import { type FirebaseGate, firebaseGate } from './firebase.js';
@@ -99,7 +101,12 @@ async function phoneProvenBySecondToken(
   return proof?.phone_number === body.phoneNumber ? body.phoneNumber : null;
 }
 
-async function signInWithGoogle(deps: AppDeps, firebase: FirebaseGate, body: GoogleSignInBody, now: Date) {
+async function signInWithGoogle(
+  deps: AppDeps,
+  firebase: FirebaseGate,
+  body: GoogleSignInBody,
+  now: Date,
+): Promise<SignInAnswer> {
   const decoded = await firebase.verifyIdToken(body.idToken);
   if (decoded === undefined) throw unauthorized('유효하지 않은 Firebase 인증 토큰입니다.');
   // After phone linking `sign_in_provider` reads "phone"; the identities still list Google.

@@ -1,13 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { NoticeRow } from '@corvasta/rules';
 import type { Database } from '../db/schema.js';
-
-export interface Notice {
-  id: number;
-  title: string;
-  contents: string;
-  link_addr: string;
-}
 
 /** True for an absolute http: or https: address; the app opens it in the system browser. */
 export function isWebAddress(text: string): boolean {
@@ -31,7 +25,7 @@ export const newNotice = z.object({
 export type NewNotice = z.input<typeof newNotice>;
 
 /** Newest first. */
-export async function listNotices(db: Kysely<Database>): Promise<Notice[]> {
+export async function listNotices(db: Kysely<Database>): Promise<NoticeRow[]> {
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'contents', 'link_addr'])
@@ -45,7 +39,11 @@ export async function listNotices(db: Kysely<Database>): Promise<Notice[]> {
   }));
 }
 
-export async function addNotice(db: Kysely<Database>, input: NewNotice, now = new Date()): Promise<Notice> {
+export async function addNotice(
+  db: Kysely<Database>,
+  input: NewNotice,
+  now = new Date(),
+): Promise<NoticeRow> {
   const notice = newNotice.parse(input);
   const row = await db
     .insertInto('notices')

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { DividendOverviewAnswer, OverviewPositionRow } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
 
@@ -14,7 +15,7 @@ function labelOf(description: string): string | null {
  * for one recorded without a lot, from the name or ticker its description starts with), every buy and
  * sell per account and ticker, and the dismissed offers.
  */
-export async function dividendOverview(db: Db, userId: number) {
+export async function dividendOverview(db: Db, userId: number): Promise<DividendOverviewAnswer> {
   const dividends = await db
     .selectFrom('dividends as d')
     .innerJoin('accounts as a', 'a.id', 'd.account_id')
@@ -61,15 +62,7 @@ export async function dividendOverview(db: Db, userId: number) {
     .orderBy('x.event_date')
     .execute();
 
-  const positions = new Map<
-    string,
-    {
-      account_id: number;
-      ticker: string;
-      buys: { id: number; date: string; quantity: number }[];
-      sells: { date: string; quantity: number }[];
-    }
-  >();
+  const positions = new Map<string, OverviewPositionRow>();
   const positionOf = (accountId: number, ticker: string) => {
     const key = `${accountId}|${ticker}`;
     let position = positions.get(key);

@@ -1,44 +1,14 @@
 import { type Kysely, sql } from 'kysely';
 import { CASH_CODES } from '../ledger/cash.js';
 import type { Database } from '../db/schema.js';
-import { seoulDay } from '@corvasta/rules';
+import { type RealizedReportAnswer, seoulDay } from '@corvasta/rules';
 
 type Db = Kysely<Database>;
-
-export interface RealizedSellRow {
-  id: number;
-  account_id: number;
-  ticker: string;
-  sell_date: string;
-  quantity: number;
-  price: number;
-  tax: number;
-  total_profit: number;
-  /** The lot the shares came from: its buy day, price per share and market ("KRX" or "US"). */
-  buy_date: string;
-  buy_price: number;
-  market: string;
-  /** The sell's own fee; its fee and tax are in `cost_currency`. */
-  fee: number;
-  cost_currency: 'KRW' | 'USD';
-  /** The part of the lot's buy fee that went with these shares, in the lot's currency. */
-  lot_fee: number;
-}
-
-export interface RealizedReport {
-  /** Calendar years (Seoul) with any record of the user, newest first. */
-  years: number[];
-  sells: RealizedSellRow[];
-  /** `amount` is the net; `tax` what was withheld. */
-  dividends: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
-  /** Income entries (interest), net, with the tax withheld; dated by their Seoul day. */
-  income: { transaction_date: string; amount: number; tax: number; currency: 'KRW' | 'USD' }[];
-}
 
 const yearOfDay = (day: string) => Number(day.slice(0, 4));
 
 /** Every sell with its lot, every dividend, and the years in which the user recorded anything. */
-export async function realizedReport(db: Db, userId: number): Promise<RealizedReport> {
+export async function realizedReport(db: Db, userId: number): Promise<RealizedReportAnswer> {
   const [sells, dividends, buyDays, cashMoments] = await Promise.all([
     db
       .selectFrom('sells as s')

@@ -5,6 +5,7 @@ import { conflict, missingRow } from './errors.js';
 import { balanceOf } from '../ledger/cash.js';
 import {
   boardOfSymbol,
+  type ImportCounts,
   isUsTicker,
   type KoreanBoard,
   normalizeTicker,
@@ -261,17 +262,8 @@ export async function recordsMark(db: Db, userId: number, accountId: number, rai
   ]);
 }
 
-export interface BatchCounts {
-  buys: number;
-  sells: number;
-  deposits: number;
-  withdrawals: number;
-  dividends: number;
-  /** Absent (none) for batches without one, as before exchanges were read. */
-  exchanges?: number;
-  /** Splits the batch recorded; absent when it recorded none. */
-  splits?: number;
-}
+/** What a batch wrote, by kind, as the commit answers it. */
+export type BatchCounts = ImportCounts;
 
 /** The splits of a batch's ready rows, one per ticker and day. */
 function splitsOf(ready: readonly ReviewedRow[]): SplitInput[] {

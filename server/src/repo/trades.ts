@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type NotNull, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { missingRow } from './errors.js';
 import { CASH_CODES } from '../ledger/cash.js';
@@ -315,6 +315,7 @@ export async function incomeSums(db: Db, userId: number) {
 
 /** The user's holdings (or one account's) as the writes left them, in the order of their earliest open lot. */
 export function heldTotals(db: Db, userId: number) {
+  // A holding's first buy and its day are written together: with one, the other is there.
   return db
     .selectFrom('holding_totals as h')
     .innerJoin('accounts as a', 'a.id', 'h.account_id')
@@ -330,6 +331,7 @@ export function heldTotals(db: Db, userId: number) {
     ])
     .where('a.user_id', '=', userId)
     .where('h.first_buy_id', 'is not', null)
+    .$narrowType<{ first_buy_id: NotNull; first_buy_date: NotNull }>()
     .orderBy('h.account_id')
     .orderBy('h.first_buy_date')
     .orderBy('h.first_buy_id')

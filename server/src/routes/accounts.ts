@@ -4,7 +4,8 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, HttpError, parseInput } from '../errors.js';
+import { HttpError } from '../errors.js';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
 import {
   accountContents,
   accountFigures,
@@ -16,6 +17,7 @@ import {
   ownedAccount,
 } from '../repo/accounts.js';
 import { idInput, textInput } from './ledgerInputs.js';
+import type { AccountContentsAnswer, AccountRow, AccountTypeRow } from '@corvasta/rules';
 
 export const accountBody = z.object({
   accountNumber: textInput(100).pipe(z.string().min(1)),
@@ -34,16 +36,16 @@ export const ACCOUNT_HOLDS_SHARES =
   '보유 주식이 남아 있는 계좌는 삭제할 수 없습니다. 모든 주식을 매도한 뒤 삭제해 주세요.';
 
 async function requireType(db: Kysely<Database>, typeId: number) {
-  if (!(await findAccountType(db, typeId))) throw badRequest('typeId: unknown account type');
+  if (!(await findAccountType(db, typeId))) throw fieldRefused('typeId', '없는 계좌 종류입니다');
 }
 
 /** The rows of GET /api/accounts. */
-export async function accountsAnswer(db: Kysely<Database>, userId: number) {
+export async function accountsAnswer(db: Kysely<Database>, userId: number): Promise<AccountRow[]> {
   const [accounts, { balances, realized }] = await Promise.all([
     listAccounts(db, userId),
     accountFigures(db, userId),
   ]);
-  return accounts.map((a) => {
+  return accounts.map((a): AccountRow => {
     const cash = balances.get(a.id) ?? { krw: 0, usd: 0 };
     const gains = realized.get(a.id);
     return {
@@ -73,7 +75,7 @@ export function accountTypesAnswer(db: Kysely<Database>): Promise<string> {
   let answer = accountTypeAnswers.get(db);
   if (answer === undefined) {
     answer = listAccountTypes(db).then((types) =>
-      JSON.stringify(types.map((t) => ({ type_id: t.type_id, type_name: t.type_name }))),
+      JSON.stringify(types.map((t): AccountTypeRow => ({ type_id: t.type_id, type_name: t.type_name }))),
     );
     accountTypeAnswers.set(db, answer);
     answer.catch(() => accountTypeAnswers.delete(db));
@@ -154,7 +156,7 @@ export const accountRoutes: RoutePlugin = async (app, { db }) => {
       dividend_total: c.dividendsKr,
       dividend_total_us: c.dividendsUs,
       holds_shares: c.holdsShares,
-    };
+    } satisfies AccountContentsAnswer;
   });
 
   // An account that still holds shares is not deleted: its lots would vanish from every figure.

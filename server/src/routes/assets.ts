@@ -2,9 +2,15 @@ import type { Kysely } from 'kysely';
 import { responseCacheOf, sendCached, sendCachedStream } from '../cache/responseCache.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { type KoreanBoard, quoteSymbolOf } from '@corvasta/rules';
+import {
+  type AccountLotsPage,
+  type AssetRow,
+  type KoreanBoard,
+  type LotRow,
+  quoteSymbolOf,
+} from '@corvasta/rules';
 import { z } from 'zod';
-import { parseInput } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { listingsOfUser } from '../repo/listings.js';
 import {
@@ -26,30 +32,33 @@ const feeLeft = (fee: number) => (Math.abs(fee) < 1e-9 ? 0 : fee);
 // Each row says the symbol its ticker is quoted with (247540.KQ for a KOSDAQ code).
 
 /** The rows of GET /api/assets. */
-export async function assetsAnswer(db: Db, userId: number) {
+export async function assetsAnswer(db: Db, userId: number): Promise<AssetRow[]> {
   const [held, names, boards, listed] = await Promise.all([
     heldTotals(db, userId),
     stockNames(db, userId),
     tickerBoards(db, userId),
     listingsOfUser(db, userId),
   ]);
-  return held.map((h) => ({
-    holding_id: h.first_buy_id,
-    account_id: h.account_id,
-    ticker: h.ticker,
-    ticker_name: names.get(h.ticker) ?? h.ticker,
-    average_price: h.average_price,
-    quantity: h.quantity,
-    register_at: h.first_buy_date,
-    // The buy fees of the shares still held, in the holding's currency: part of its cost.
-    fee: feeLeft(Number(h.buy_fee) - Number(h.sell_lot_fee)),
-    quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
-    // 업종 where the exchange's list gives it, for the allocation by sector.
-    ...(listed.get(h.ticker)?.sector && { sector: listed.get(h.ticker)!.sector }),
-  }));
+  return held.map((h): AssetRow => {
+    const sector = listed.get(h.ticker)?.sector;
+    return {
+      holding_id: h.first_buy_id,
+      account_id: h.account_id,
+      ticker: h.ticker,
+      ticker_name: names.get(h.ticker) ?? h.ticker,
+      average_price: h.average_price,
+      quantity: h.quantity,
+      register_at: h.first_buy_date,
+      // The buy fees of the shares still held, in the holding's currency: part of its cost.
+      fee: feeLeft(Number(h.buy_fee) - Number(h.sell_lot_fee)),
+      quote_symbol: quoteSymbolOf(h.ticker, boards.get(h.ticker)),
+      // 업종 where the exchange's list gives it, for the allocation by sector.
+      ...(sector && { sector }),
+    };
+  });
 }
 
-const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string, KoreanBoard>) => ({
+const lotRow = (lot: OpenLotRow, names: Map<string, string>, boards: Map<string, KoreanBoard>): LotRow => ({
   buy_id: lot.id,
   account_id: lot.account_id,
   ticker: lot.ticker,
@@ -91,7 +100,8 @@ const accountLotsQuery = z
     limit: z.coerce.number().int().min(1).max(LOT_PAGE_MAX).optional(),
   })
   .refine((q) => q.accountId !== undefined || (q.after === undefined && q.limit === undefined), {
-    message: 'accountId: needed for a page of lots',
+    path: ['accountId'],
+    message: '매수 기록을 페이지로 받을 때는 있어야 합니다',
   });
 
 /** A page of one account's lots: `{ lots, next, total }`, `next` the cursor of the page after, or null. */
@@ -99,7 +109,7 @@ async function accountLotsAnswer(
   db: Db,
   userId: number,
   query: { accountId: number; after?: string | undefined; limit?: number | undefined },
-) {
+): Promise<AccountLotsPage> {
   await ownedAccount(db, userId, query.accountId);
   const limit = query.limit ?? LOT_PAGE_DEFAULT;
   const [day, id] = query.after?.split('_') ?? [];

@@ -389,6 +389,8 @@ describe('any input to a writing route', () => {
             expect(response.status, `${route.method} ${url} ${payload}: ${response.text}`).toBeLessThan(500);
             if (response.status >= 400) {
               expect(JSON.parse(response.text)).toEqual({ message: expect.any(String) });
+              // A refused body or query is told in Korean, whichever field it was.
+              if (response.status === 400) expect(response.text, `${route.method} ${url}`).toMatch(/[가-힣]/);
               expect(await snapshot()).toEqual(before);
             } else {
               before = await snapshot();

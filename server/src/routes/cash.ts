@@ -1,12 +1,22 @@
-import type { CashRequest, DividendRequest, ExchangeRequest, Fits, IncomeRequest } from '@corvasta/rules';
+import type {
+  CashRequest,
+  CashRow,
+  DividendRequest,
+  DividendRow,
+  ExchangeRequest,
+  Fits,
+  IncomeRequest,
+  PagedEnvelope,
+} from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { badRequest, parseInput } from '../errors.js';
+import { badRequest } from '../errors.js';
+import { fieldRefused, parseInput, refusalKo } from '../http/koreanInput.js';
 import { balanceOf } from '../ledger/cash.js';
 import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
-import { dividendCurrency, refusalText } from '@corvasta/rules';
+import { dividendCurrency } from '@corvasta/rules';
 import { recordContext } from '../repo/holidays.js';
 import {
   cashBalances,
@@ -203,9 +213,9 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
     const entry = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
       const lot = body.buyId === undefined ? null : await ownedBuy(trx, request.userId, body.buyId);
-      if (lot && lot.account_id !== account.id) throw badRequest('buyId: the lot belongs to another account');
+      if (lot && lot.account_id !== account.id) throw fieldRefused('buyId', '다른 계좌의 매수 기록입니다');
       const booked = dividendCurrency(body.currency, lot);
-      if ('refusal' in booked) throw badRequest(refusalText(booked.refusal));
+      if ('refusal' in booked) throw badRequest(refusalKo(booked.refusal));
       // An old client's dividend names neither and is booked in won as before, cents and all.
       if (body.currency !== undefined || lot) {
         refuseIf(
@@ -242,12 +252,15 @@ export const cashRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/account/cash/history', async (request) => {
     const query = parseInput(pageQuery, request.query);
     const page = await cashHistoryPage(db, request.userId, query);
-    return { data: page.rows, pagination: pagination(query, page.total) };
+    return { data: page.rows, pagination: pagination(query, page.total) } satisfies PagedEnvelope<CashRow>;
   });
 
   app.get('/api/account/dividend/history', async (request) => {
     const query = parseInput(pageQuery, request.query);
     const page = await dividendHistoryPage(db, request.userId, query);
-    return { data: page.rows, pagination: pagination(query, page.total) };
+    return {
+      data: page.rows,
+      pagination: pagination(query, page.total),
+    } satisfies PagedEnvelope<DividendRow>;
   });
 };

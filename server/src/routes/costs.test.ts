@@ -172,10 +172,10 @@ describe('costs as the broker books them', () => {
       }),
     ];
     expect(refused.map((r) => [r.status, (r.body as { message: string }).message])).toEqual([
-      [400, 'costCurrency: the lot is in KRW'],
-      [400, 'fee: won amounts are whole'],
-      [400, 'tax: won amounts are whole'],
-      [400, 'fee: won amounts are whole'],
+      [400, '비용 통화: 수수료와 세금은 매수 기록의 통화로 입력합니다'],
+      [400, '수수료: 원화 금액은 정수여야 합니다'],
+      [400, '세금: 원화 금액은 정수여야 합니다'],
+      [400, '수수료: 원화 금액은 정수여야 합니다'],
     ]);
   });
 
@@ -253,9 +253,9 @@ describe('costs as the broker books them', () => {
       await exchange({ fromCurrency: 'USD', fromAmount: 1, toAmount: 1_350.5 }),
     ];
     expect(refused.map((r) => [r.status, (r.body as { message: string }).message])).toEqual([
-      [400, 'fromAmount: above the USD balance of 899.5'],
-      [400, 'fromAmount: won amounts are whole'],
-      [400, 'toAmount: won amounts are whole'],
+      [400, '환전하는 금액: 잔액보다 많은 출금'],
+      [400, '환전하는 금액: 원화 금액은 정수여야 합니다'],
+      [400, '환전 받은 금액: 원화 금액은 정수여야 합니다'],
     ]);
     const { data } = await ok<{ data: Record<string, unknown>[] }>(user, 'GET', '/api/account/cash/history');
     expect(data.slice(0, 2).map((r) => [r.transaction_type, r.currency, r.amount, r.counter_amount])).toEqual(

@@ -133,7 +133,7 @@ describe('GET /api/dividends/overview', () => {
       date: '10.8.2026',
     });
     expect(bad.status).toBe(400);
-    expect(bad.body).toEqual({ message: expect.stringContaining('date') });
+    expect(bad.body).toEqual({ message: '날짜: YYYY-MM-DD 형식의 날짜가 아닙니다' });
 
     await ok(owner, 'POST', '/api/dividends/dismissals', { accountId, ticker: 'AAPL', date: '2026-08-10' });
     await ok(owner, 'DELETE', `/api/accounts/${accountId}`);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { parseInput } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { ownedAccount } from '../repo/accounts.js';
 import { dismissDividend, dividendOverview } from '../repo/dividends.js';
 import { dayInput, idInput, tickerInput } from './ledgerInputs.js';

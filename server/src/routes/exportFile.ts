@@ -22,7 +22,7 @@ import { currencyOf, dividendCurrency, seoulDay, sellProfit, stripMarketSuffix }
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
 import { cashBody, dividendBody } from './cash.js';
-import { reasonKo } from './koreanInput.js';
+import { FIELD_LABELS, reasonKo } from '../http/koreanInput.js';
 import { amountInput, idInput, priceInput, textInput, timestampInput } from './ledgerInputs.js';
 import { holdingNameInput } from './names.js';
 import { buyBody, infoBody, QUANTITY_TOLERANCE, sellBody } from './stock.js';
@@ -82,48 +82,6 @@ const RECORD_SCHEMAS: Record<Section, readonly ZodType<object>[]> = {
     }),
     splitBody,
   ],
-};
-
-// The fields of the file as the member dialog names them.
-const FIELD_LABELS: Record<string, string> = {
-  id: 'id',
-  accountId: '계좌',
-  accountNumber: '계좌번호',
-  accountName: '계좌 이름',
-  typeId: '계좌 종류',
-  ticker: '종목 코드',
-  name: '종목 이름',
-  market: '시장',
-  buyId: '매수 기록',
-  buyQuantity: '매수 수량',
-  buyPrice: '매수 단가',
-  buyDate: '매수일',
-  sellQuantity: '매도 수량',
-  sellPrice: '매도 단가',
-  sellDate: '매도일',
-  totalProfit: '실현손익',
-  tax: '세금',
-  fee: '수수료',
-  costCurrency: '비용 통화',
-  counterAmount: '환전 받은 금액',
-  amount: '금액',
-  currency: '통화',
-  description: '메모',
-  memo: '메모',
-  type: '구분',
-  transactionDate: '날짜',
-  recordedAt: '기록 시각',
-  quoteSymbol: '시세 심볼',
-  deposit: '함께 입금',
-  brokerName: '증권사명',
-  statementName: '거래내역의 종목 이름',
-  displayName: '표시 이름',
-  paidDate: '납입일',
-  splitDate: '분할일',
-  newShares: '분할 후 주식 수',
-  oldShares: '분할 전 주식 수',
-  kind: '구분',
-  status: '상태',
 };
 
 const fieldLabel = (path: readonly PropertyKey[]) =>

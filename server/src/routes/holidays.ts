@@ -1,3 +1,4 @@
+import type { HolidayRow } from '@corvasta/rules';
 import type { RoutePlugin } from '../deps.js';
 import { syncHolidays } from '../calendar/holidays.js';
 
@@ -6,7 +7,7 @@ export const holidayRoutes: RoutePlugin = async (app, { db }) => {
     await syncHolidays(db);
   });
 
-  app.get('/api/holidays', async () => {
+  app.get('/api/holidays', async (): Promise<HolidayRow[]> => {
     return db.selectFrom('holidays').select(['date', 'market']).orderBy('date').orderBy('market').execute();
   });
 };

@@ -48,9 +48,9 @@ async function expectSumsAnswer(user: User) {
 describe('figures', () => {
   // A product of two figures that underflows to 0 is an error on PostgreSQL in every later sum.
   it.each([
-    ['a price', { quantity: 0.001, price: 5e-324 }, 'sellPrice'],
-    ['a quantity', { quantity: 5e-324, price: 1 }, 'sellQuantity'],
-    ['a price just below the floor', { quantity: 0.5, price: 9e-10 }, 'sellPrice'],
+    ['a price', { quantity: 0.001, price: 5e-324 }, '매도 단가:'],
+    ['a quantity', { quantity: 5e-324, price: 1 }, '매도 수량:'],
+    ['a price just below the floor', { quantity: 0.5, price: 9e-10 }, '매도 단가:'],
   ])('refuses %s of tiny magnitude, and the account keeps answering', async (_name, sell, field) => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
@@ -144,7 +144,10 @@ describe('dates', () => {
       transactionDate,
       currency: 'KRW',
     });
-    expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining('transactionDate') } });
+    expect(answer).toEqual({
+      status: 400,
+      body: { message: '날짜: 1980-01-01부터 오늘(서울)까지의 날짜여야 합니다' },
+    });
   });
 
   it('keeps the edges of the timestamp range, in UTC', async () => {
@@ -242,7 +245,7 @@ describe('dates', () => {
       for (const day of ['1979-12-31', addDays(today, 1)]) {
         const refused = await send(day);
         expect(refused.status, `${day}: ${JSON.stringify(refused.body)}`).toBe(400);
-        expect(refused.body.message).toMatch(/1980-01-01 and today in Asia\/Seoul/);
+        expect(refused.body.message).toMatch(/: 1980-01-01부터 오늘\(서울\)까지의 날짜여야 합니다$/);
       }
       for (const day of ['1980-01-01', today]) {
         const taken = await send(day);
@@ -317,14 +320,17 @@ describe('limits that keep every query answering', () => {
   });
 
   it.each([
-    ['/api/stock/buy', 'ticker', (accountId: number) => ({ ...buy(accountId, 1, 1), ticker: 'A\ud800' })],
-    ['/api/stock/buy', 'memo', (accountId: number) => ({ ...buy(accountId, 1, 1), memo: '\udc00메모' })],
-    ['/api/accounts', 'accountName', () => ({ accountNumber: '1', accountName: '계좌\ud800', typeId: 1 })],
+    ['/api/stock/buy', '종목 코드', (accountId: number) => ({ ...buy(accountId, 1, 1), ticker: 'A\ud800' })],
+    ['/api/stock/buy', '메모', (accountId: number) => ({ ...buy(accountId, 1, 1), memo: '\udc00메모' })],
+    ['/api/accounts', '계좌 이름', () => ({ accountNumber: '1', accountName: '계좌\ud800', typeId: 1 })],
   ])('refuses half of a UTF-16 pair in %s %s, naming the field', async (url, field, body) => {
     const user = await createTestUser(ctx);
     const accountId = await newAccount(user);
     const answer = await call(user, 'POST', url, body(accountId));
-    expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining(field) } });
+    expect(answer).toEqual({
+      status: 400,
+      body: { message: `${field}: 짝이 없는 UTF-16 서로게이트 문자를 담을 수 없습니다` },
+    });
     // A whole pair is a character like any other.
     const emoji = await call(user, 'POST', '/api/stock/buy', { ...buy(accountId, 1, 1), memo: '😀' });
     expect(emoji.status).toBe(201);

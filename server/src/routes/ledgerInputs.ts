@@ -2,13 +2,14 @@ import { z } from 'zod';
 import { badRequest } from '../errors.js';
 import { textInput } from '../http/textInput.js';
 import { EARLIEST_RECORD_DAY, MIN_FIGURE } from '../ledger/recordRules.js';
-import { isValidDay, MAX_FIGURE, type Refusal, refusalText, seoulDay } from '@corvasta/rules';
+import { isValidDay, MAX_FIGURE, type Refusal, seoulDay } from '@corvasta/rules';
+import { refusalKo } from '../http/koreanInput.js';
 
 export { EARLIEST_RECORD_DAY };
 
 /** Turns a ledger rule's refusal into the 400 of a writing route. */
 export function refuseIf(refusal: Refusal | null): void {
-  if (refusal) throw badRequest(refusalText(refusal));
+  if (refusal) throw badRequest(refusalKo(refusal));
 }
 
 // Ids are integer columns: anything beyond their range cannot name a row.

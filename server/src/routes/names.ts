@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { badRequest, parseInput } from '../errors.js';
-import { normalizeTicker } from '@corvasta/rules';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
+import { type ListingsAnswer, normalizeTicker } from '@corvasta/rules';
 import { searchListings } from '../repo/listings.js';
 import { textInput, tickerInput } from './ledgerInputs.js';
 
@@ -21,14 +21,16 @@ export const nameRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/listings', async (request) => {
     const query = parseInput(searchQuery, request.query);
     const rows = await searchListings(db, query.q, query.limit);
-    return { data: rows.map((r) => ({ code: r.code, name: r.name, board: r.board, sector: r.sector })) };
+    return {
+      data: rows.map((r) => ({ code: r.code, name: r.name, board: r.board, sector: r.sector })),
+    } satisfies ListingsAnswer;
   });
 
   // Names are kept per user, like the lookup's.
   app.put('/api/stock/name', async (request) => {
     const body = parseInput(renameBody, request.body);
     const ticker = normalizeTicker(body.ticker);
-    if (ticker === '') throw badRequest('ticker: must not be empty');
+    if (ticker === '') throw fieldRefused('ticker', '비어 있으면 안 됩니다');
     const displayName = body.name === '' ? null : body.name;
     await writeForUser(db, request.userId, (trx) =>
       trx

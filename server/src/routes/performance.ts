@@ -5,10 +5,19 @@ import { writeForUser } from '../cache/userWrite.js';
 import type { Kysely } from 'kysely';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, parseInput } from '../errors.js';
+import { badRequest } from '../errors.js';
+import { FIELD_LABELS, fieldRefused, issueRefusalKo, parseInput } from '../http/koreanInput.js';
 import { cashOnDays } from '../ledger/dailyCash.js';
 import { computeDailySums } from '../ledger/dailySums.js';
-import { type KoreanBoard, quoteSymbolOf, seoulDay } from '@corvasta/rules';
+import {
+  type AccountDailySumRow,
+  type CalculationTarget,
+  type DailySumRow,
+  type KoreanBoard,
+  quoteSymbolOf,
+  type RecalculationRow,
+  seoulDay,
+} from '@corvasta/rules';
 import { lazyPositionsByTicker, type PositionRow } from '../ledger/positions.js';
 import { computeCalculationTargets } from '../ledger/targets.js';
 import { ownedAccount } from '../repo/accounts.js';
@@ -83,7 +92,7 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
   const performances = (body as { performances?: unknown } | null)?.performances;
   if (!Array.isArray(performances)) return readPoints(parseInput(pointsShell, body));
   if (performances.length > MAX_POINTS) {
-    throw badRequest(`performances: must hold at most ${MAX_POINTS} points`);
+    throw fieldRefused('performances', `최대 ${MAX_POINTS}개까지입니다`);
   }
   const unique = new Map<string, PointInput>();
   for (let start = 0; start < performances.length; start += VALIDATION_SLICE) {
@@ -92,9 +101,10 @@ async function readPoints(body: unknown): Promise<PointInput[]> {
     for (let i = 0; i < slice.length; i++) {
       const result = pointInput.safeParse(slice[i]);
       if (!result.success) {
-        const issue = result.error.issues[0];
-        const field = issue?.path.length ? `.${issue.path.join('.')}` : '';
-        throw badRequest(`performances.${start + i}${field}: ${issue?.message ?? 'Invalid input'}`);
+        const issue = result.error.issues[0]!;
+        throw badRequest(
+          issueRefusalKo({ ...issue, path: ['performances', start + i, ...issue.path] }, body),
+        );
       }
       const p = result.data;
       unique.set(`${p.account_id}\u0000${p.ticker}\u0000${p.date}`, {
@@ -147,7 +157,7 @@ async function* positionsJson(
           quantity: r.quantity,
           realized_profit: r.realizedProfit,
           ...(quoteSymbol !== undefined && { quote_symbol: quoteSymbol }),
-        });
+        } satisfies RecalculationRow);
       first = false;
       if (++sinceCheck < ROWS_PER_CHECK) continue;
       sinceCheck = 0;
@@ -190,14 +200,14 @@ function estimatedRows(
 const POINTS_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The rows of GET /api/performance/daily-sum. */
-export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
+export async function dailySumsAnswer(db: Kysely<Database>, userId: number): Promise<DailySumRow[]> {
   const [points, changes] = await Promise.all([pointSumsByDay(db, userId), cashChangesByDay(db, userId)]);
   const sums = computeDailySums(points);
   const cash = cashOnDays(
     changes,
     sums.map((s) => s.date),
   );
-  return sums.map((s) => {
+  return sums.map((s): DailySumRow => {
     const day = cash.get(s.date);
     return {
       date: s.date,
@@ -218,7 +228,10 @@ export async function dailySumsAnswer(db: Kysely<Database>, userId: number) {
  * The rows of GET /api/performance/daily-sum/accounts: the same figures per account, for the accounts'
  * own returns. An account without points has no rows.
  */
-export async function accountDailySumsAnswer(db: Kysely<Database>, userId: number) {
+export async function accountDailySumsAnswer(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<AccountDailySumRow[]> {
   const [points, changes] = await Promise.all([
     pointSumsByAccountDay(db, userId),
     cashChangesByDay(db, userId),
@@ -236,7 +249,7 @@ export async function accountDailySumsAnswer(db: Kysely<Database>, userId: numbe
     if (list === undefined) changesOf.set(change.accountId, (list = []));
     list.push(change);
   }
-  const rows = [];
+  const rows: AccountDailySumRow[] = [];
   for (const [accountId, own] of [...pointsOf].sort((a, b) => a[0] - b[0])) {
     const sums = computeDailySums(own);
     const cash = cashOnDays(
@@ -274,7 +287,7 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
         cachedHolidaySets(db),
       ]);
       const targets = computeCalculationTargets(tickers, { today, holidays, earliest: EARLIEST_RECORD_DAY });
-      return targets.map((t) => ({
+      return targets.map((t): CalculationTarget => ({
         account_id: t.accountId,
         ticker: t.ticker,
         start_date: t.startDate,
@@ -289,7 +302,8 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
     let ticker = query.ticker;
     if (query.buyId !== undefined) {
       const lot = await ownedBuy(db, request.userId, query.buyId);
-      if (ticker !== undefined && ticker !== lot.ticker) throw badRequest('ticker: not the ticker of buyId');
+      if (ticker !== undefined && ticker !== lot.ticker)
+        throw fieldRefused('ticker', '매수 기록의 종목과 다릅니다');
       ticker = lot.ticker;
     }
     // The user's data version, read before the records: a record written after this read is marked at a
@@ -348,7 +362,8 @@ export const performanceRoutes: RoutePlugin = async (app, { db }) => {
   app.put('/api/performance/replace', { bodyLimit: REPLACE_BODY_LIMIT }, async (request) => {
     const body = parseInput(replaceBody, request.body);
     const points = body.performances.map((p, i) => {
-      if (p.date < body.startDate) throw badRequest(`performances.${i}.date: before startDate`);
+      if (p.date < body.startDate)
+        throw badRequest(`${FIELD_LABELS.performances} ${i + 1}번째 행의 날짜: 시작일보다 이릅니다`);
       return {
         accountId: body.accountId,
         ticker: body.ticker,

@@ -88,10 +88,20 @@ describe('replacing a span of points', () => {
       'a point beyond the bound',
       { date: '2024-03-05', performance: 2e15 },
       400,
-      'performances.1.performance',
+      '평가 기록 2번째 행의 평가 손익: 1000000000000000 이하여야 합니다',
     ],
-    ['a point before the start day', { date: '2024-03-01', performance: 1 }, 400, 'performances.1.date'],
-    ['a point dated tomorrow', { date: 'tomorrow', performance: 1 }, 400, 'performances.1.date'],
+    [
+      'a point before the start day',
+      { date: '2024-03-01', performance: 1 },
+      400,
+      '평가 기록 2번째 행의 날짜: 시작일보다 이릅니다',
+    ],
+    [
+      'a point dated tomorrow',
+      { date: 'tomorrow', performance: 1 },
+      400,
+      '평가 기록 2번째 행의 날짜: 1980-01-01부터 오늘(서울)까지의 날짜여야 합니다',
+    ],
   ])('refused for %s, naming it, and keeps the old points', async (_name, bad, status, named) => {
     const user = await createTestUser(ctx);
     const account = await newAccount(user);
@@ -105,7 +115,7 @@ describe('replacing a span of points', () => {
       performances: [{ date: '2024-03-04', performance: 9 }, point],
     });
     expect(answer.status).toBe(status);
-    expect((answer.body as { message: string }).message).toMatch(new RegExp(`^${named.replace('.', '\\.')}`));
+    expect((answer.body as { message: string }).message).toBe(named);
     expect(await stored(account)).toEqual(['AAPL 2024-03-04 1']);
   });
 

@@ -110,7 +110,9 @@ describe('a large points upload', () => {
     const response = await post(user, upload);
     expect(response.statusCode).toBe(status);
     if (status === 400)
-      expect(response.json().message).toMatch(new RegExp(`^performances\\.${LARGE - 10}\\.ticker`));
+      expect(response.json().message).toBe(
+        `평가 기록 ${LARGE - 9}번째 행의 종목 코드: 비어 있으면 안 됩니다`,
+      );
     expect((await storedOf(account)).map((p) => p.performance)).toEqual(Array(10).fill(7));
     expect(await stagedRows()).toBe(0);
   });

@@ -1,3 +1,4 @@
+import type { AssetRow, LoadingQuote, PortfolioAnswer } from '@corvasta/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import {
@@ -9,7 +10,7 @@ import {
   sendFreshJson,
 } from '../cache/responseCache.js';
 import type { AppDeps, RoutePlugin } from '../deps.js';
-import { parseInput } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { type ChartClient, chartSourceOf } from '../market/chartSource.js';
 import { accountsAnswer, accountTypesAnswer } from './accounts.js';
 import { assetsAnswer, lotsJson } from './assets.js';
@@ -87,7 +88,7 @@ async function quoteSymbols(deps: AppDeps, user: LoadingUser): Promise<[string, 
   const body = await cachedBody(cache, user, 'portfolio/quote-symbols', async () => {
     const assets = await cachedBody(cache, user, 'assets', () => assetsAnswer(deps.db, user.userId));
     const pairs = new Map<string, string>();
-    for (const row of JSON.parse(assets.toString()) as { ticker: string; quote_symbol?: string }[]) {
+    for (const row of JSON.parse(assets.toString()) as Pick<AssetRow, 'ticker' | 'quote_symbol'>[]) {
       if (row.ticker !== '' && !pairs.has(row.ticker)) {
         pairs.set(row.ticker, (row.quote_symbol || row.ticker).trim().toUpperCase());
       }
@@ -108,7 +109,7 @@ async function quotesJson(deps: AppDeps, user: LoadingUser): Promise<string> {
   const kept = keptQuotes(key, now);
   if (kept !== undefined) return kept;
   const source = chartSourceOf(deps.config);
-  const answers = new Map<string, { status: number; quote: Loose | null }>();
+  const answers = new Map<string, Omit<LoadingQuote, 'symbol'>>();
   const symbols = [...new Set(pairs.map(([, symbol]) => symbol))];
   const all = Promise.all(
     symbols.map(async (symbol) => {
@@ -125,7 +126,7 @@ async function quotesJson(deps: AppDeps, user: LoadingUser): Promise<string> {
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, QUOTE_WAIT_MS)))]);
   clearTimeout(timer);
-  const quotes: Loose = {};
+  const quotes: Record<string, LoadingQuote> = {};
   for (const [ticker, symbol] of pairs) {
     const answer = answers.get(symbol) ?? { status: 504, quote: null };
     quotes[ticker] = { symbol, ...answer };
@@ -153,7 +154,8 @@ export async function portfolioAnswer(
 ): Promise<{ body: Buffer; cachedAs?: string }> {
   const { db } = deps;
   const cache = responseCacheOf(db);
-  const parts: [string, () => Promise<Buffer>][] = [
+  // The lists are joined as texts: each is named as the answer's type names it.
+  const parts: [keyof PortfolioAnswer, () => Promise<Buffer>][] = [
     ['account_types', async () => Buffer.from(await accountTypesAnswer(db))],
     ['accounts', () => cachedBody(cache, user, 'accounts', () => accountsAnswer(db, user.userId))],
   ];

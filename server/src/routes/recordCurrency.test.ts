@@ -101,7 +101,10 @@ describe('dividend currency', () => {
       await call(user, 'POST', '/api/account/dividend', dividend(other, { buyId: lot })),
     ];
     expect(refused.map((r) => r.status)).toEqual([400, 400]);
-    expect(refused[0]!.body).toEqual({ message: 'currency: the lot is in USD' });
+    expect(refused.map((r) => r.body)).toEqual([
+      { message: '통화: 매수 기록의 통화와 다릅니다' },
+      { message: '매수 기록: 다른 계좌의 매수 기록입니다' },
+    ]);
     const history = await ok<{ data: unknown[] }>(user, 'GET', '/api/account/dividend/history');
     expect(history.data).toEqual([]);
   });
@@ -114,18 +117,18 @@ describe('decimal rules per market', () => {
     {
       name: 'a US quantity of seven places',
       buy: { buyQuantity: 0.1234567 },
-      refused: 'buyQuantity: at most 6 decimal places',
+      refused: '매수 수량: 소수점 이하 6자리까지만 쓸 수 있습니다',
     },
     { name: 'a dollar price with cents', buy: { buyPrice: 189.84 }, refused: null },
     {
       name: 'a Korean quantity with a fraction',
       buy: { ticker: '005930', market: 'KRX', buyQuantity: 3.5, buyPrice: 70_000 },
-      refused: 'buyQuantity: Korean shares are whole',
+      refused: '매수 수량: 국내 주식 수량은 정수여야 합니다',
     },
     {
       name: 'a won price with a fraction',
       buy: { ticker: '005930', market: 'KRX', buyQuantity: 3, buyPrice: 70_000.5 },
-      refused: 'buyPrice: won amounts are whole',
+      refused: '매수 단가: 원화 금액은 정수여야 합니다',
     },
   ])('buy: $name', async ({ buy, refused }) => {
     const user = await createTestUser(ctx);
@@ -182,11 +185,11 @@ describe('decimal rules per market', () => {
     ];
     expect(answers.map((a) => (a.status === 201 ? null : (a.body as { message: string }).message))).toEqual([
       null,
-      'sellQuantity: Korean shares are whole',
-      'tax: won amounts are whole',
+      '매도 수량: 국내 주식 수량은 정수여야 합니다',
+      '세금: 원화 금액은 정수여야 합니다',
       null,
-      'amount: won amounts are whole',
-      'amount: won amounts are whole',
+      '금액: 원화 금액은 정수여야 합니다',
+      '금액: 원화 금액은 정수여야 합니다',
     ]);
   });
 });
@@ -310,7 +313,7 @@ describe('the realised profit of a sell', () => {
     {
       name: 'a made-up figure',
       sent: { totalProfit: 123_456_789 },
-      refused: "totalProfit: must be sellQuantity × (sellPrice − the lot's buy price) = 20",
+      refused: '실현손익: 매도 수량 × (매도 단가 − 매수 단가)의 값(20)과 다릅니다',
     },
   ])('$name', async ({ sent, refused }) => {
     const user = await createTestUser(ctx);

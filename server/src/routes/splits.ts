@@ -1,9 +1,16 @@
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
-import { badRequest, HttpError, notFound, parseInput } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { parseInput } from '../http/koreanInput.js';
 import { splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
-import { type Fits, type SplitRequest, stripMarketSuffix } from '@corvasta/rules';
+import {
+  type Fits,
+  type PagedEnvelope,
+  type SplitRequest,
+  type SplitRow as SplitAnswerRow,
+  stripMarketSuffix,
+} from '@corvasta/rules';
 import { pagination } from '../repo/paging.js';
 import {
   declineSplit,
@@ -39,7 +46,7 @@ const listQuery = pageQuery.extend({
 const idParams = z.object({ id: idInput });
 
 /** A split as the wire gives it; `type` and `transaction_date` let the history list it with the trades. */
-export const splitAnswer = (row: SplitRow, names: Map<string, string>) => ({
+export const splitAnswer = (row: SplitRow, names: Map<string, string>): SplitAnswerRow => ({
   id: row.id,
   type: 'SPLIT',
   kind: row.kind,
@@ -69,7 +76,7 @@ export const splitRoutes: RoutePlugin = async (app, { db }) => {
     return {
       data: shown.slice(start, start + query.limit).map((row) => splitAnswer(row, names)),
       pagination: pagination(query, shown.length),
-    };
+    } satisfies PagedEnvelope<SplitAnswerRow>;
   });
 
   app.post('/api/stock/split', async (request, reply) => {

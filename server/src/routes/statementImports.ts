@@ -9,7 +9,9 @@ import type { RoutePlugin } from '../deps.js';
 import { errorHandler } from '../errorHandler.js';
 import { badRequest, HttpError } from '../errors.js';
 import {
+  type CommitAnswer,
   type CommitRow,
+  type ImportBatchesAnswer,
   MAX_FIGURE,
   type ReviewAnswerRow,
   seoulDay,
@@ -17,7 +19,6 @@ import {
 } from '@corvasta/rules';
 import { ownedAccount } from '../repo/accounts.js';
 import {
-  type BatchCounts,
   ledgerStateOf,
   listBatches,
   finishBatch,
@@ -43,7 +44,7 @@ import { heavyRequest, uncountHeavyRequest } from '../http/heavyRequests.js';
 import { reconcile } from '../statements/reconcile.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates, SPLIT_KINDS } from '../statements/statementRows.js';
-import { parseInputKo } from './koreanInput.js';
+import { parseInput } from '../http/koreanInput.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
 export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
@@ -99,7 +100,7 @@ function optionsOf(header: string | string[] | undefined) {
   if (header === undefined) return {};
   try {
     const text = Array.isArray(header) ? header.join('') : header;
-    return parseInputKo(reviewOptions, JSON.parse(decodeURIComponent(text)), LABELS);
+    return parseInput(reviewOptions, JSON.parse(decodeURIComponent(text)), LABELS);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw badRequest('가져오기 설정을 읽을 수 없습니다 (URI로 인코딩한 JSON이어야 합니다)');
@@ -160,12 +161,12 @@ const commitShape = z.object({ accountId: idInput, rows: z.array(z.unknown()).mi
  * about 200 ms. A refusal is worked out again whole, for the same message naming its row.
  */
 async function parseCommitBody(input: unknown): Promise<CommitBody> {
-  const { accountId, rows } = parseInputKo(commitShape, input, LABELS);
+  const { accountId, rows } = parseInput(commitShape, input, LABELS);
   const parsed: CommitBody['rows'] = [];
   for (let from = 0; from < rows.length; from += CANDIDATE_SLICE) {
     await nextTurn();
     const slice = z.array(commitRow).safeParse(rows.slice(from, from + CANDIDATE_SLICE));
-    if (!slice.success) return parseInputKo(commitBody, input, LABELS);
+    if (!slice.success) return parseInput(commitBody, input, LABELS);
     parsed.push(...slice.data);
   }
   return { accountId, rows: parsed };
@@ -230,7 +231,7 @@ export async function commitStatement(
   userId: number,
   body: CommitBody,
   now: Date,
-): Promise<{ batchId: number | null; counts: BatchCounts; skipped: number }> {
+): Promise<CommitAnswer> {
   // In slices: copying 50,000 checked rows at once held the event loop for about 150 ms.
   const candidates: Candidate[] = [];
   const slices = timeSlices();
@@ -317,7 +318,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
     },
     async (request): Promise<StatementReview> => {
       const query = {
-        ...parseInputKo(reviewQuery, request.query, LABELS),
+        ...parseInput(reviewQuery, request.query, LABELS),
         ...optionsOf(request.headers[STATEMENT_OPTIONS_HEADER]),
       };
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('빈 파일입니다');
@@ -402,7 +403,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.get('/api/import/batches', async (request) => {
-    const { accountId } = parseInputKo(batchQuery, request.query, LABELS);
+    const { accountId } = parseInput(batchQuery, request.query, LABELS);
     await ownedAccount(db, request.userId, accountId);
     const batches = await listBatches(db, request.userId, accountId);
     return {
@@ -412,11 +413,11 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         row_count: b.row_count,
         created_at: b.created_at,
       })),
-    };
+    } satisfies ImportBatchesAnswer;
   });
 
   app.delete('/api/import/batches/:id', async (request) => {
-    const { id } = parseInputKo(idParams, request.params, LABELS);
+    const { id } = parseInput(idParams, request.params, LABELS);
     const { accountId } = await writeForUser(db, request.userId, (trx) => undoBatch(trx, request.userId, id));
     return { id, accountId };
   });

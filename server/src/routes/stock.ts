@@ -4,7 +4,7 @@ import { responseCacheOf, sendCached } from '../cache/responseCache.js';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, parseInput } from '../errors.js';
+import { fieldRefused, parseInput } from '../http/koreanInput.js';
 import {
   boardOfExchange,
   boardOfSymbol,
@@ -19,7 +19,17 @@ import {
   sellProfit,
   stripMarketSuffix,
 } from '@corvasta/rules';
-import type { BuyEditRequest, BuyRequest, Fits, SellRequest } from '@corvasta/rules';
+import type {
+  BuyAnswer,
+  BuyEditAnswer,
+  BuyEditRequest,
+  BuyRequest,
+  Fits,
+  PagedEnvelope,
+  RealizedProfitAnswer,
+  SellRequest,
+  TradeRow,
+} from '@corvasta/rules';
 import { computeRealizedProfit } from '../ledger/realizedProfit.js';
 import { recordRefusal } from '../ledger/recordRules.js';
 import { recordContext } from '../repo/holidays.js';
@@ -167,7 +177,10 @@ function boardOfBuy(ticker: string, quoteSymbol: string | undefined): KoreanBoar
 export const QUANTITY_TOLERANCE = 1e-9;
 
 /** The body of GET /api/stock/realized-profit. */
-export async function realizedProfitAnswer(db: Kysely<Database>, userId: number) {
+export async function realizedProfitAnswer(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<RealizedProfitAnswer> {
   const [sells, dividends, movements] = await Promise.all([
     sellSumsByTicker(db, userId),
     dividendSums(db, userId),
@@ -186,7 +199,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       stockNames(db, request.userId),
     ]);
     return {
-      data: page.rows.map((row) => ({
+      data: page.rows.map((row): TradeRow => ({
         id: row.id,
         account_id: row.account_id,
         type: row.type,
@@ -216,7 +229,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
         }),
       })),
       pagination: { ...pagination(query, page.total), nextCursor: page.nextCursor },
-    };
+    } satisfies PagedEnvelope<TradeRow>;
   });
 
   app.get('/api/stock/realized-profit', (request, reply) =>
@@ -244,7 +257,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     if (body.deposit) refuseIf(moneyRefusal('deposit.amount', body.deposit.amount, body.deposit.currency));
     const lot = await writeForUser(db, request.userId, async (trx) => {
       const account = await ownedAccount(trx, request.userId, body.accountId);
-      if (account.cash_only) throw badRequest('accountId: this account type holds cash only');
+      if (account.cash_only) throw fieldRefused('accountId', '현금만 담는 계좌 종류입니다');
       const ticker = stripMarketSuffix(body.ticker);
       const board = boardOfBuy(body.ticker, body.quoteSymbol);
       if (board) await saveTickerBoard(trx, { userId: request.userId, ticker, board });
@@ -287,7 +300,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       return lot;
     });
     // The ticker as stored, which the app's recalculation of the lot asks for.
-    return reply.status(201).send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker });
+    return reply
+      .status(201)
+      .send({ buy_id: lot.id, buyDate: lot.buy_date, ticker: lot.ticker } satisfies BuyAnswer);
   });
 
   app.put('/api/stock/buy/:id', async (request) => {
@@ -312,7 +327,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await lockBuy(trx, id);
       const sold = await soldFromLot(trx, id);
       if (body.buyQuantity < sold - QUANTITY_TOLERANCE) {
-        throw badRequest(`buyQuantity: ${sold} shares of this lot are already sold`);
+        throw fieldRefused('buyQuantity', `이 매수 기록에서 이미 ${sold}주를 매도했습니다`);
       }
       await trx
         .updateTable('buys')
@@ -333,7 +348,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       });
       return lot;
     });
-    return { buy_id: lot.id, buyDate: lot.buy_date };
+    return { buy_id: lot.id, buyDate: lot.buy_date } satisfies BuyEditAnswer;
   });
 
   app.post('/api/stock/sell', async (request, reply) => {
@@ -342,9 +357,9 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
     const sell = await writeForUser(db, request.userId, async (trx) => {
       await ownedAccount(trx, request.userId, body.accountId);
       const lot = await ownedBuy(trx, request.userId, body.buyId);
-      if (lot.account_id !== body.accountId) throw badRequest('buyId: the lot belongs to another account');
+      if (lot.account_id !== body.accountId) throw fieldRefused('buyId', '다른 계좌의 매수 기록입니다');
       if (lot.ticker !== stripMarketSuffix(body.ticker))
-        throw badRequest('ticker: the lot holds another ticker');
+        throw fieldRefused('ticker', '매수 기록의 종목과 다릅니다');
       refuseIf(
         recordRefusal(
           {
@@ -371,7 +386,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
       await lockBuy(trx, lot.id);
       const remaining = (lot.quantity - (await soldFromLot(trx, lot.id))) / factor;
       if (body.sellQuantity > remaining + QUANTITY_TOLERANCE) {
-        throw badRequest(`sellQuantity: only ${remaining} shares of this lot remain`);
+        throw fieldRefused('sellQuantity', `이 매수 기록에 남은 수량은 ${remaining}주입니다`);
       }
       await markPointsStale(trx, request.userId, {
         accountId: lot.account_id,
@@ -408,7 +423,7 @@ export const stockRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/stock/info', async (request) => {
     const body = parseInput(infoBody, request.body);
     const ticker = stripMarketSuffix(body.ticker);
-    if (ticker.trim() === '') throw badRequest('ticker: must not be empty');
+    if (ticker.trim() === '') throw fieldRefused('ticker', '비어 있으면 안 됩니다');
     // The symbol's suffix names the board; without one, the exchange code does.
     const board = isUsTicker(ticker) ? null : (boardOfSymbol(body.ticker) ?? boardOfExchange(body.market));
     await writeForUser(db, request.userId, async (trx) => {

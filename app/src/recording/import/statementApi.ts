@@ -1,5 +1,6 @@
 import { apiRequest, jsonRequest, SERVER_NOT_RESPONDING } from '../../core';
 import type { ApiResponse } from '../../core';
+import type { CommitAnswer, ImportBatchesAnswer, ImportBatchRow } from '@corvasta/rules';
 import type { CommitRow, NamedMapping, StatementReview } from './statementReview';
 
 /** A failure as the user reads it: the backend's reason, or that it did not answer. */
@@ -51,32 +52,17 @@ export function reviewStatement(file: Blob, accountId: string, options: ReviewOp
   );
 }
 
-export interface CommitResult {
-  batchId: number | null;
-  counts: {
-    buys: number;
-    sells: number;
-    deposits: number;
-    withdrawals: number;
-    dividends: number;
-    exchanges?: number;
-  };
-  skipped: number;
-}
+/** What the commit wrote; the backend's answer, trusted as the review's is. */
+export type CommitResult = CommitAnswer;
 
 export function commitStatement(accountId: string, rows: CommitRow[]) {
   return bodyOf<CommitResult>(jsonRequest('/api/import/commit', 'POST', { accountId, rows }));
 }
 
-export interface ImportBatch {
-  id: number;
-  account_id: number;
-  row_count: number;
-  created_at: string;
-}
+export type ImportBatch = ImportBatchRow;
 
 export async function listBatches(accountId: string): Promise<ImportBatch[]> {
-  const { data } = await bodyOf<{ data: ImportBatch[] }>(
+  const { data } = await bodyOf<ImportBatchesAnswer>(
     apiRequest(`/api/import/batches?accountId=${encodeURIComponent(accountId)}`),
   );
   return data;

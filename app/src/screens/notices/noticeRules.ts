@@ -1,5 +1,6 @@
 import { safeExternalUrl } from '../../common';
-import { isRow, toText } from '../../core';
+import type { NoticeRow } from '@corvasta/rules';
+import { type Arriving, isRow, toText } from '../../core';
 
 /** At most one request for notices per this many milliseconds (24 hours). */
 export const FETCH_INTERVAL_MS = 86_400_000;
@@ -35,8 +36,9 @@ export function shouldFetchNotices(lastAnswer: string | null, now: number): bool
 export function parseNotices(body: unknown): Notice[] | null {
   if (!Array.isArray(body)) return null;
   const notices: Notice[] = [];
-  for (const row of body) {
-    if (!isRow(row)) continue;
+  for (const entry of body) {
+    if (!isRow(entry)) continue;
+    const row: Arriving<NoticeRow> = entry;
     const id = row.id;
     if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) continue;
     notices.push({

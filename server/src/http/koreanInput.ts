@@ -1,8 +1,86 @@
+import type { Refusal } from '@corvasta/rules';
 import type { ZodType } from 'zod';
 import { badRequest } from '../errors.js';
 
-// Refusals of bodies and options that the member sees, in Korean: the field by its Korean label and the
-// reason, from zod's issue or from our own checks' texts.
+// Refusals of bodies, queries and options, in Korean: the field by its Korean label and the reason, from
+// zod's issue or from our own checks' texts.
+
+/** The fields of the request bodies and queries (and of the backup file) as the app names them. */
+export const FIELD_LABELS: Record<string, string> = {
+  id: 'id',
+  accountId: '계좌',
+  account_id: '계좌',
+  accountNumber: '계좌번호',
+  accountName: '계좌 이름',
+  typeId: '계좌 종류',
+  ticker: '종목 코드',
+  name: '종목 이름',
+  market: '시장',
+  buyId: '매수 기록',
+  buyQuantity: '매수 수량',
+  buyPrice: '매수 단가',
+  buyDate: '매수일',
+  sellQuantity: '매도 수량',
+  sellPrice: '매도 단가',
+  sellDate: '매도일',
+  totalProfit: '실현손익',
+  tax: '세금',
+  fee: '수수료',
+  costCurrency: '비용 통화',
+  counterAmount: '환전 받은 금액',
+  fromCurrency: '환전하는 통화',
+  fromAmount: '환전하는 금액',
+  toAmount: '환전 받은 금액',
+  amount: '금액',
+  currency: '통화',
+  description: '메모',
+  memo: '메모',
+  type: '구분',
+  transactionDate: '날짜',
+  recordedAt: '기록 시각',
+  quoteSymbol: '시세 심볼',
+  deposit: '함께 입금',
+  brokerName: '증권사명',
+  statementName: '거래내역의 종목 이름',
+  displayName: '표시 이름',
+  paidDate: '납입일',
+  splitDate: '분할일',
+  newShares: '분할 후 주식 수',
+  oldShares: '분할 전 주식 수',
+  kind: '구분',
+  status: '상태',
+  date: '날짜',
+  performances: '평가 기록',
+  performance: '평가 손익',
+  value: '평가 금액',
+  startDate: '시작일',
+  endDate: '종료일',
+  basedOn: '기록 버전',
+  page: '페이지',
+  limit: '개수',
+  after: '다음 페이지',
+  q: '검색어',
+  accountsOnly: '계좌만',
+  lots: '매수 기록 포함',
+  quotes: '시세 포함',
+  idToken: '인증 토큰',
+  phoneIdToken: '전화번호 인증 토큰',
+  nickname: '닉네임',
+  email: '이메일',
+  profileImageUrl: '프로필 이미지',
+  phoneNumber: '전화번호',
+  withPortfolio: '함께 받을 목록',
+};
+
+/** A field's Korean label; a field without one is named as it stands. */
+export const labelOf = (field: string, labels: Record<string, string> = FIELD_LABELS) =>
+  labels[field] ?? field;
+
+/** A refusal of the ledger's rules as a writing route answers it: "매수 단가: 0보다 커야 합니다". */
+export const refusalKo = (refusal: Refusal) => `${labelOf(refusal.field)}: ${refusal.reasonKo}`;
+
+/** A 400 naming the field by its label, with a reason already in Korean. */
+export const fieldRefused = (field: string, reason: string) => badRequest(`${labelOf(field)}: ${reason}`);
 
 // The writing routes' reasons, in Korean; a reason not listed here is shown as it stands.
 const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
@@ -26,6 +104,8 @@ const REASONS_KO: [RegExp, (match: RegExpExecArray) => string][] = [
   [/^Too big: expected string to have <=(\d+) characters$/, (m) => `${m[1]}자 이하여야 합니다`],
   [/^Too small: expected string to have >=1 characters?$/, () => '비어 있으면 안 됩니다'],
   [/^Invalid option/, () => '허용되지 않는 값입니다'],
+  [/^must hold at most (\d+) points$/, (m) => `최대 ${m[1]}개까지입니다`],
+  [/^(must be the cursor of a page|not a page cursor)$/, () => '페이지 위치가 올바르지 않습니다'],
 ];
 
 /** A reason of ours in Korean; one not listed here is given as it stands. */
@@ -37,7 +117,7 @@ export function reasonKo(reason: string): string {
   return reason;
 }
 
-type Issue = {
+export type Issue = {
   code: string;
   path: PropertyKey[];
   message: string;
@@ -86,18 +166,23 @@ export function issueKo(issue: Issue, raw: unknown): string {
   }
 }
 
-/**
- * Parses outside input as `parseInput` does, refusing the first problem in Korean: "label: reason",
- * the label from `labels` by the path's last name (a row's place as "N번째 행의").
- */
-export function parseInputKo<T>(schema: ZodType<T>, value: unknown, labels: Record<string, string>): T {
+/** One issue as a refusal's text: "label: reason", each name of its path by its label, a row's place as "N번째 행의". */
+export function issueRefusalKo(issue: Issue, value: unknown, labels: Record<string, string> = FIELD_LABELS) {
+  const names = issue.path
+    .map((key) => (typeof key === 'number' ? `${key + 1}번째 행의` : labelOf(String(key), labels)))
+    .filter((name) => name !== '');
+  const where = names.length > 0 ? `${names.join(' ')}: ` : '';
+  return `${where}${issueKo(issue, value)}`;
+}
+
+/** Parses outside input, refusing its first problem with a 400 in Korean. */
+export function parseInput<T>(
+  schema: ZodType<T>,
+  value: unknown,
+  labels: Record<string, string> = FIELD_LABELS,
+): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0] as Issue | undefined;
-  if (!issue) throw badRequest('값이 올바르지 않습니다');
-  const names = issue.path
-    .map((key) => (typeof key === 'number' ? `${key + 1}번째 행의` : (labels[String(key)] ?? String(key))))
-    .filter((name) => name !== '');
-  const where = names.length > 0 ? `${names.join(' ')}: ` : '';
-  throw badRequest(`${where}${issueKo(issue, value)}`);
+  throw badRequest(issue ? issueRefusalKo(issue, value, labels) : '값이 올바르지 않습니다');
 }

@@ -1,4 +1,3 @@
-// @vitest-environment node
 /**
  * The store's full load against the real server over a fresh database: the two sides of the wire agree.
  * The server runs as on Node (a whole browser environment in the same process would swap globals under
@@ -7,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { createTestApp, createTestUser } from '../../../server/src/test/harness';
+import { createTestApp, createTestUser } from '../server/src/test/harness';
 
 type TestApp = Awaited<ReturnType<typeof createTestApp>>;
 type TestUser = Awaited<ReturnType<typeof createTestUser>>;
@@ -107,10 +106,10 @@ afterAll(async () => {
 describe('full load against the server', () => {
   it('loads the seeded records, prices them from the market and sums them', async () => {
     // Loaded only now: the settings read the page's origin, the backend's, once when they load.
-    const { presentPlatform, resetPlatform } = await import('../platform/testing');
-    const { storage } = await import('../platform');
-    const { createPortfolioStore } = await import('./index');
-    const { marketAttachments } = await import('../market');
+    const { presentPlatform, resetPlatform } = await import('../app/src/platform/testing');
+    const { storage } = await import('../app/src/platform');
+    const { createPortfolioStore } = await import('../app/src/core/index');
+    const { marketAttachments } = await import('../app/src/market');
     presentPlatform({ quiet: true });
     storage.set('google_jwt_token', user.token);
     const store = createPortfolioStore({ attachments: marketAttachments });
@@ -193,7 +192,7 @@ describe('full load against the server', () => {
     expect(profitKr).toBeCloseTo(state.stats.dashboardTotalProfit);
 
     // Loading the history pages changes none of the figures.
-    const { toDividendTransaction, toTradeTransaction } = await import('../figures/wire');
+    const { toDividendTransaction, toTradeTransaction } = await import('../app/src/figures/wire');
     const trades = (await seed('GET', '/api/stock/history?page=1&limit=20')) as { data: object[] };
     const dividends = (await seed('GET', '/api/account/dividend/history?page=1&limit=20')) as {
       data: object[];

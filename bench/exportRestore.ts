@@ -1,6 +1,7 @@
 // Export and restore benchmark: a user with 10,000 trades (BENCH_TRADES) exports the JSON file and the CSV
 // history, and the JSON file is restored into a user without records. Prints each step's time, the size
-// of its file, and the server's RSS before it and at its peak while it ran.
+// of its file, the server's RSS before it and at its peak while it ran, and the longest the server's
+// event loop was held while it ran (what another member's request could have waited).
 //   BENCH_DATABASE_URL=postgres://…    to run against PostgreSQL instead of a temp SQLite file
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -15,6 +16,7 @@ interface Step {
   bytes: number;
   rssBefore: number;
   peakRss: number;
+  longestPauseMs: number;
 }
 
 export async function runExportRestoreBench(): Promise<void> {
@@ -64,13 +66,16 @@ export async function runExportRestoreBench(): Promise<void> {
       name: string,
       run: () => Promise<{ ms: number; body: ArrayBuffer; bytes?: number }>,
     ) => {
-      const step: Step = { name, ms: [], bytes: 0, rssBefore: (await memory()).rss, peakRss: 0 };
+      const rssBefore = (await memory()).rss;
+      const step: Step = { name, ms: [], bytes: 0, rssBefore, peakRss: 0, longestPauseMs: 0 };
       for (let i = 0; i < RUNS; i++) {
         const { ms, body, bytes } = await run();
         step.ms.push(ms);
         step.bytes = bytes ?? body.byteLength;
       }
-      step.peakRss = (await memory()).peakRss;
+      const after = await memory();
+      step.peakRss = after.peakRss;
+      step.longestPauseMs = after.longestPauseMs;
       steps.push(step);
       return step;
     };
@@ -99,12 +104,13 @@ export async function runExportRestoreBench(): Promise<void> {
     });
 
     console.log('');
-    console.log('| step | ms (runs) | file | RSS before | peak RSS during |');
-    console.log('|---|---:|---:|---:|---:|');
+    console.log('| step | ms (runs) | file | RSS before | peak RSS during | event loop held at most |');
+    console.log('|---|---:|---:|---:|---:|---:|');
     for (const step of steps) {
       const times = step.ms.filter((ms) => !Number.isNaN(ms)).map((ms) => ms.toFixed(0));
       console.log(
-        `| ${step.name} | ${times.join(', ')} | ${mb(step.bytes)} | ${mb(step.rssBefore)} | ${mb(step.peakRss)} |`,
+        `| ${step.name} | ${times.join(', ')} | ${mb(step.bytes)} | ${mb(step.rssBefore)} | ${mb(step.peakRss)} | ` +
+          `${step.longestPauseMs.toFixed(0)} ms |`,
       );
     }
   } finally {

@@ -1,7 +1,8 @@
 // The server of the export and restore benchmark, in a process of its own so that its memory is its own.
 // Seeds one user with BENCH_TRADES trades (default 10,000) straight into the tables and a second user with
 // nothing, listens on a free loopback port, and on request reports its memory: the RSS now, and the
-// highest RSS seen since the last request (sampled every 5 ms, so that a short peak is not missed).
+// highest RSS seen since the last request (sampled every 5 ms, so that a short peak is not missed), with
+// the longest gap between two samples: the longest another request would have waited for the event loop.
 import type { Insertable, Kysely } from 'kysely';
 import { issueSessionToken } from '../server/src/auth/session.js';
 import type { Database } from '../server/src/db/schema.js';
@@ -12,7 +13,7 @@ import { generator, insertChunked, openBenchApp } from './seeding.js';
 
 export type ExportBenchMessage =
   | { type: 'ready'; url: string; owner: string; empty: string; rows: Record<string, number> }
-  | { type: 'memory'; rss: number; peakRss: number };
+  | { type: 'memory'; rss: number; peakRss: number; longestPauseMs: number };
 
 const TRADES = Number(process.env.BENCH_TRADES || 10_000);
 const SELL_SHARE = 0.3;
@@ -158,17 +159,26 @@ async function main() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
   let peakRss = process.memoryUsage().rss;
+  let lastSample = performance.now();
+  let longestPauseMs = 0;
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    const now = performance.now();
+    longestPauseMs = Math.max(longestPauseMs, now - lastSample);
+    lastSample = now;
   }, 5).unref();
 
   const send = (message: ExportBenchMessage) => process.send?.(message);
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
+      const pause = longestPauseMs;
       global.gc?.();
       const rss = process.memoryUsage().rss;
-      send({ type: 'memory', rss, peakRss: Math.max(peakRss, rss) });
+      send({ type: 'memory', rss, peakRss: Math.max(peakRss, rss), longestPauseMs: pause });
       peakRss = rss;
+      // The collection just asked for is not a step's.
+      lastSample = performance.now();
+      longestPauseMs = 0;
     }
     if (message === 'stop') stop();
   });

@@ -11,6 +11,8 @@ import { openDatabase } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { Database } from '../../server/src/db/schema.js';
 import { rebuildLedgerTotals } from '../../server/src/repo/ledgerTotals.js';
+import { holidaySetsFromFile } from '../../server/src/calendar/holidays.js';
+import { addDays, isTradingDay } from '@corvasta/rules';
 import { generator, insertChunked } from '../seeding.js';
 import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun } from './stack.js';
@@ -55,11 +57,14 @@ async function seedOwner(db: Kysely<Database>, userId: number) {
       created_at: now,
     })),
   );
+  // The backup is restored later: its records must be ones an entry takes (trading days, whole won).
+  const holidays = holidaySetsFromFile();
   const buys: Insertable<Database['buys']>[] = [];
   for (let i = 0; i < BUYS; i++) {
     const ticker = TICKERS[Math.floor(random() * TICKERS.length)]!;
     const us = /^[A-Z]+$/.test(ticker);
-    const day = new Date(Date.UTC(2019, 0, 2) + Math.floor(random() * 2000) * 86_400_000);
+    let day = addDays('2019-01-02', Math.floor(random() * 2000));
+    while (!isTradingDay(day, us ? 'US' : 'KR', holidays)) day = addDays(day, 1);
     const quantity = 10 + Math.floor(random() * 90);
     buys.push({
       account_id: accountIds[i % ACCOUNTS]!,
@@ -68,7 +73,7 @@ async function seedOwner(db: Kysely<Database>, userId: number) {
       quantity,
       remaining: quantity,
       price: us ? Math.round((50 + random() * 400) * 100) / 100 : Math.round(10_000 + random() * 300_000),
-      buy_date: day.toISOString().slice(0, 10),
+      buy_date: day,
       memo: i % 10 === 0 ? `메모 ${i}` : null,
       created_at: now,
     });
@@ -83,17 +88,21 @@ async function seedOwner(db: Kysely<Database>, userId: number) {
   await insertChunked(
     db,
     'sells',
-    lots.map((lot) => ({
-      account_id: lot.account_id,
-      buy_id: lot.id,
-      ticker: lot.ticker,
-      quantity: 1,
-      price: lot.price * 1.1,
-      total_profit: lot.price * 0.1,
-      tax: 0,
-      sell_date: lot.buy_date,
-      created_at: now,
-    })),
+    lots.map((lot) => {
+      const us = /^[A-Z]+$/.test(lot.ticker);
+      const price = us ? Math.round(lot.price * 110) / 100 : Math.round(lot.price * 1.1);
+      return {
+        account_id: lot.account_id,
+        buy_id: lot.id,
+        ticker: lot.ticker,
+        quantity: 1,
+        price,
+        total_profit: price - lot.price,
+        tax: 0,
+        sell_date: lot.buy_date,
+        created_at: now,
+      };
+    }),
   );
   await rebuildLedgerTotals(db);
 }

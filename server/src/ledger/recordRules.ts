@@ -220,17 +220,53 @@ const DAY_ORDER: Record<CashEvent['kind'], number> = {
   COST: 4,
 };
 
+// Pieces of work between two pauses of a replay in steps.
+const STEP = 1024;
+
+/** Sorts `order` by `compare` (a total order) a piece at a time: runs sorted apart, then merged. */
+function* sortInSteps(order: number[], compare: (a: number, b: number) => number): Generator<void, number[]> {
+  const n = order.length;
+  for (let lo = 0; lo < n; lo += STEP) {
+    const run = order.slice(lo, lo + STEP).sort(compare);
+    for (let i = 0; i < run.length; i++) order[lo + i] = run[i]!;
+    yield;
+  }
+  let from = order;
+  let to = new Array<number>(n);
+  for (let width = STEP; width < n; width *= 2) {
+    let done = 0;
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let a = lo;
+      let b = mid;
+      for (let k = lo; k < hi; k++) {
+        to[k] = a < mid && (b >= hi || compare(from[a]!, from[b]!) <= 0) ? from[a++]! : from[b++]!;
+        if (++done % STEP === 0) yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
 /**
  * Replays the records in the order they were recorded, as the withdrawal route saw the balance when
  * each came: the index of the first withdrawal beyond its account's balance, with that balance, or null.
+ * It pauses (yields) after each piece of work, so that a caller can let others run between pieces.
  */
-export function firstOverdrawn(events: readonly CashEvent[]): { index: number; balance: number } | null {
-  const order = events.map((_, i) => i);
-  const key = (e: CashEvent) => `${e.recordedAt}|${e.date}|${DAY_ORDER[e.kind]}`;
-  const keys = events.map(key);
-  order.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b));
+export function* firstOverdrawnSteps(
+  events: readonly CashEvent[],
+): Generator<void, { index: number; balance: number } | null> {
+  const keys = events.map((e) => `${e.recordedAt}|${e.date}|${DAY_ORDER[e.kind]}`);
+  yield;
+  const order = yield* sortInSteps(
+    events.map((_, i) => i),
+    (a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b),
+  );
   const balances = new Map<string, number>();
-  for (const i of order) {
+  for (const [step, i] of order.entries()) {
+    if (step % STEP === 0) yield;
     const event = events[i]!;
     const account = `${event.accountId}|${event.currency}`;
     const balance = balances.get(account) ?? 0;

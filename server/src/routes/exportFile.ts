@@ -12,7 +12,12 @@ import type {
 } from '../repo/exportRecords.js';
 import { splitRatioRefusal } from '../ledger/splits.js';
 import { splitBody } from './splits.js';
-import { type CashEvent, firstOverdrawn, type RecordContext, recordRefusal } from '../ledger/recordRules.js';
+import {
+  type CashEvent,
+  firstOverdrawnSteps,
+  type RecordContext,
+  recordRefusal,
+} from '../ledger/recordRules.js';
 import { currencyOf, dividendCurrency, seoulDay, sellProfit, stripMarketSuffix } from '@corvasta/rules';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
 import { accountBody, MAX_ACCOUNTS, TOO_MANY_ACCOUNTS } from './accounts.js';
@@ -148,31 +153,41 @@ const recordedAtOf = (record: { recordedAt?: string }, date: string) =>
 /**
  * Every change of cash in the file: the buys with their fees, then a sell's proceeds and costs, then cash
  * (an exchange twice: paid out and received), then dividends. `cashEntry` names the cash record of each
- * event that has one.
+ * event that has one. Built in slices: a large file has some hundred thousand.
  */
-function cashEventsOf(
+async function cashEventsOf(
   file: Pick<ExportFile, 'buys' | 'sells' | 'cashEntries' | 'dividends'>,
   lots: ReadonlyMap<number, { buy: BuyRecord }>,
-): { events: CashEvent[]; cashEntry: (number | undefined)[] } {
+  slices: TimeSlices,
+): Promise<{ events: CashEvent[]; cashEntry: (number | undefined)[] }> {
   const events: CashEvent[] = [];
   const cashEntry: (number | undefined)[] = [];
   for (const b of file.buys) {
+    await slices.turn();
     events.push({
-      ...{ accountId: b.accountId, recordedAt: recordedAtOf(b, b.buyDate), date: b.buyDate, kind: 'BUY' },
-      ...{ currency: currencyOf(b.ticker, b.market), change: -b.buyQuantity * b.buyPrice - (b.fee ?? 0) },
+      accountId: b.accountId,
+      recordedAt: recordedAtOf(b, b.buyDate),
+      date: b.buyDate,
+      kind: 'BUY',
+      currency: currencyOf(b.ticker, b.market),
+      change: -b.buyQuantity * b.buyPrice - (b.fee ?? 0),
     });
   }
   for (const s of file.sells) {
+    await slices.turn();
     const lot = lots.get(s.buyId)!.buy;
-    const at = { accountId: s.accountId, recordedAt: recordedAtOf(s, s.sellDate), date: s.sellDate };
+    const recordedAt = recordedAtOf(s, s.sellDate);
+    const at = { accountId: s.accountId, recordedAt, date: s.sellDate, kind: 'SELL' } as const;
     events.push({
       ...at,
-      ...{ kind: 'SELL', currency: currencyOf(lot.ticker, lot.market), change: s.sellQuantity * s.sellPrice },
+      currency: currencyOf(lot.ticker, lot.market),
+      change: s.sellQuantity * s.sellPrice,
     });
-    events.push({ ...at, kind: 'SELL', currency: s.costCurrency ?? 'KRW', change: -s.tax - (s.fee ?? 0) });
+    events.push({ ...at, currency: s.costCurrency ?? 'KRW', change: -s.tax - (s.fee ?? 0) });
   }
   cashEntry.length = events.length;
   for (const [i, c] of file.cashEntries.entries()) {
+    await slices.turn();
     const date = c.transactionDate.slice(0, 10);
     const at = { accountId: c.accountId, recordedAt: recordedAtOf(c, date), date, kind: c.type };
     const paidOut = c.type === 'WITHDRAWAL' || c.type === 'COST' || c.type === 'EXCHANGE';
@@ -184,9 +199,14 @@ function cashEventsOf(
     }
   }
   for (const d of file.dividends) {
+    await slices.turn();
     events.push({
-      ...{ accountId: d.accountId, recordedAt: recordedAtOf(d, d.transactionDate), date: d.transactionDate },
-      ...{ kind: 'DIVIDEND', currency: d.currency ?? 'KRW', change: d.amount },
+      accountId: d.accountId,
+      recordedAt: recordedAtOf(d, d.transactionDate),
+      date: d.transactionDate,
+      kind: 'DIVIDEND',
+      currency: d.currency ?? 'KRW',
+      change: d.amount,
     });
   }
   return { events, cashEntry };
@@ -394,9 +414,14 @@ export async function checkExportFile(
     dividend.currency = booked.currency;
   });
 
-  await slices.turn();
-  const { events, cashEntry } = cashEventsOf({ buys, sells, cashEntries, dividends }, lots);
-  const overdrawn = firstOverdrawn(events);
+  const { events, cashEntry } = await cashEventsOf({ buys, sells, cashEntries, dividends }, lots, slices);
+  const replay = firstOverdrawnSteps(events);
+  let step = replay.next();
+  while (!step.done) {
+    await slices.turn();
+    step = replay.next();
+  }
+  const overdrawn = step.value;
   if (overdrawn) {
     const i = cashEntry[overdrawn.index];
     if (i !== undefined) {

@@ -13,7 +13,7 @@ const run = (events: CashEvent[]) => {
 
 // The order a withdrawal is judged in: recording moment, day, kind within the day, then file order.
 function replayAtOnce(events: CashEvent[]) {
-  const rank = { DEPOSIT: 0, INCOME: 0, DIVIDEND: 1, EXCHANGE: 1, BUY: 2, SELL: 3, WITHDRAWAL: 4 };
+  const rank = { DEPOSIT: 0, INCOME: 0, DIVIDEND: 1, EXCHANGE: 1, BUY: 2, SELL: 3, WITHDRAWAL: 4, COST: 4 };
   const key = (e: CashEvent) => `${e.recordedAt}|${e.date}|${rank[e.kind]}`;
   const order = events
     .map((_, i) => i)
@@ -26,7 +26,7 @@ function replayAtOnce(events: CashEvent[]) {
     const e = events[i]!;
     const account = `${e.accountId}|${e.currency}`;
     const balance = balances.get(account) ?? 0;
-    const paidOut = e.kind === 'WITHDRAWAL' || (e.kind === 'EXCHANGE' && e.change < 0);
+    const paidOut = e.kind === 'WITHDRAWAL' || e.kind === 'COST' || (e.kind === 'EXCHANGE' && e.change < 0);
     if (paidOut && -e.change > balance + 1e-6) return { index: i, balance };
     balances.set(account, balance + e.change);
   }
@@ -37,14 +37,18 @@ describe('firstOverdrawnSteps', () => {
   it('judges each withdrawal where it was recorded, ties in file order, however many pieces it takes', () => {
     let seed = 7;
     const random = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
-    const kinds = ['DEPOSIT', 'BUY', 'SELL', 'WITHDRAWAL', 'EXCHANGE', 'DIVIDEND'] as const;
+    const kinds = ['DEPOSIT', 'BUY', 'SELL', 'WITHDRAWAL', 'COST', 'EXCHANGE', 'DIVIDEND'] as const;
     // Few moments and days, so that most events tie on their key and file order decides.
     for (const size of [0, 1, 1023, 1025, 3000, 9000]) {
       for (let round = 0; round < 3; round++) {
         const events: CashEvent[] = Array.from({ length: size }, () => {
           const kind = kinds[Math.floor(random() * kinds.length)]!;
           const amount = Math.round(random() * 1_000);
-          const out = kind === 'BUY' || kind === 'WITHDRAWAL' || (kind === 'EXCHANGE' && random() < 0.5);
+          const out =
+            kind === 'BUY' ||
+            kind === 'WITHDRAWAL' ||
+            kind === 'COST' ||
+            (kind === 'EXCHANGE' && random() < 0.5);
           return {
             accountId: 1 + Math.floor(random() * 2),
             recordedAt: `2026-12-0${1 + Math.floor(random() * 3)}T00:00:00.000Z`,

@@ -120,7 +120,7 @@ describe('computeYearlyReport', () => {
     }
   });
 
-  it('subtracts the buy\'s and the sell\'s costs, each in won at its own day\'s rate: a worked example', () => {
+  it("subtracts the buy's and the sell's costs, each in won at its own day's rate: a worked example", () => {
     // 100 AAPL bought 2025-01-02 at $150 (₩1,400/$) with a $15 fee, sold 2025-06-02 at $200 (₩1,350/$)
     // with a $17.50 fee and $0.50 of SEC fee:
     //   proceeds 100 × 200 × 1,350 = 27,000,000; cost 100 × 150 × 1,400 = 21,000,000;

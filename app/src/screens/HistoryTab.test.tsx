@@ -209,9 +209,7 @@ describe('HistoryTab, month groups', () => {
     // Each amount in the currency it was recorded in; taxes and costs are won.
     expect(within(rowOf('달러 입금')).getByText('+$1,000')).toBeInTheDocument();
     expect(within(rowOf('MSFT 배당금')).getByText('+$1.23')).toBeInTheDocument();
-    expect(
-      within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 ₩1,000)'),
-    ).toBeInTheDocument();
+    expect(within(rowOf('Apple (AAPL) · 2주 @ $190.5')).getByText('(세금 ₩1,000)')).toBeInTheDocument();
 
     const sell = within(rowOf('삼성전자 (005930) · 2주 @ ₩80,000'));
     expect(sell.getByText('매도')).toBeInTheDocument();

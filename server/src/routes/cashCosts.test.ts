@@ -156,12 +156,7 @@ describe('a cost booked on its own', () => {
         const backup = (await exported(await recordedByRoute(), 'json')).json() as {
           cashEntries: { type: string }[];
         };
-        expect(backup.cashEntries.map((entry) => entry.type)).toEqual([
-          'DEPOSIT',
-          'DEPOSIT',
-          'COST',
-          'COST',
-        ]);
+        expect(backup.cashEntries.map((entry) => entry.type)).toEqual(['DEPOSIT', 'DEPOSIT', 'COST', 'COST']);
         const user = await createTestUser(ctx);
         await ok(user, 'POST', '/api/data/restore', backup);
         return user;

@@ -114,7 +114,9 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
     );
     notes.set(
       row,
-      row.refund ? `${what} 환급: 수익(이자·기타)으로 기록됩니다` : `${what}: 비용(수수료·세금)으로 기록됩니다`,
+      row.refund
+        ? `${what} 환급: 수익(이자·기타)으로 기록됩니다`
+        : `${what}: 비용(수수료·세금)으로 기록됩니다`,
     );
   }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJsonInSlices } from './jsonInSlices.js';
+import { jsonInPieces, parseJsonInSlices } from './jsonInSlices.js';
 
 const strict = (text: string) => JSON.parse(text) as unknown;
 const sliced = (text: string) => parseJsonInSlices(text, strict, { sliceChars: 16 });
@@ -71,5 +71,26 @@ describe('parseJsonInSlices', () => {
   it('keeps the last of a key written twice', async () => {
     const text = '{"a":[1,2,3,4,5,6,7,8,9],"a":[10,11,12,13,14,15,16,17,18],"b":[1],"b":"x"}';
     expect(await sliced(text)).toEqual(JSON.parse(text));
+  });
+});
+
+describe('jsonInPieces', () => {
+  it('writes what JSON.stringify writes, undefined members and elements included', async () => {
+    const withGaps = fc.dictionary(
+      fc.string({ maxLength: 6 }),
+      fc.oneof(
+        fc.array(fc.option(fc.jsonValue({ maxDepth: 2 }), { nil: undefined }), { maxLength: 12 }),
+        fc.constant(undefined),
+        fc.jsonValue({ maxDepth: 2 }),
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(withGaps, async (value) => {
+        let text = '';
+        for await (const piece of jsonInPieces(value, { sliceElements: 3 })) text += piece;
+        expect(text).toBe(JSON.stringify(value));
+      }),
+      { seed: 20_270_102, numRuns: 300 },
+    );
   });
 });

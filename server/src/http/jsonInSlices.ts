@@ -1,6 +1,8 @@
 // A large JSON body parsed in one JSON.parse holds the event loop for its whole length (about 200 ms for
 // 15 MB), and every other request waits. Bodies whose bulk is arrays under the top-level object
-// ({"performances":[…]}) are parsed here a slice at a time, with a turn of the event loop in between.
+// ({"performances":[…]}) are parsed here a slice at a time, with a turn of the event loop in between;
+// large answers of that shape are written so too.
+import { nextTurn, timeSlices } from '../timeSlices.js';
 
 /** Parses one JSON text strictly; throws on anything that is not JSON. */
 export type ParseText = (text: string) => unknown;
@@ -9,8 +11,6 @@ export interface SliceOptions {
   /** Characters scanned, or array elements' text parsed, between two turns of the event loop. */
   sliceChars?: number;
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface ArraySpan {
   key: string;
@@ -125,4 +125,40 @@ export async function parseJsonInSlices(
     if (Array.isArray(placeholder) && placeholder.length === 0) target[key] = elements;
   }
   return target;
+}
+
+/**
+ * The text of JSON.stringify of a plain object, in pieces: its arrays a slice of elements at a time, with
+ * a turn of the event loop once a slice has taken its budget. 13 MB in one call, and then written as one
+ * string, held it for about 100 ms.
+ */
+export async function* jsonInPieces(
+  value: object,
+  options: { sliceElements?: number } = {},
+): AsyncGenerator<string> {
+  const sliceElements = options.sliceElements ?? 200;
+  const slices = timeSlices();
+  let comma = '';
+  yield '{';
+  for (const [key, member] of Object.entries(value)) {
+    if (!Array.isArray(member) || member.length <= sliceElements) {
+      const text = JSON.stringify(member) as string | undefined;
+      // Left out as JSON.stringify leaves out an undefined or a function.
+      if (text === undefined) continue;
+      yield `${comma}${JSON.stringify(key)}:${text}`;
+      comma = ',';
+      continue;
+    }
+    yield `${comma}${JSON.stringify(key)}:[`;
+    comma = ',';
+    for (let from = 0; from < member.length; from += sliceElements) {
+      // "[a,b]" without its brackets; an undefined element is null, as in the whole array.
+      const text = JSON.stringify(member.slice(from, from + sliceElements));
+      yield `${from === 0 ? '' : ','}${text.slice(1, -1)}`;
+      const wait = slices.turn();
+      if (wait) await wait;
+    }
+    yield ']';
+  }
+  yield '}';
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { timeSlices } from '../timeSlices.js';
 import type { FastifyError } from 'fastify';
@@ -44,6 +45,7 @@ import { heavyRequest, uncountHeavyRequest } from '../http/heavyRequests.js';
 import { reconcile } from '../statements/reconcile.js';
 import { type ReviewedRow, reviewCandidates } from '../statements/review.js';
 import { type Candidate, readCandidates, SPLIT_KINDS } from '../statements/statementRows.js';
+import { jsonInPieces } from '../http/jsonInSlices.js';
 import { parseInput } from '../http/koreanInput.js';
 import { dayInput, EARLIEST_RECORD_DAY, idInput, textInput } from './ledgerInputs.js';
 
@@ -319,7 +321,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
         return errorHandler(error, request, reply);
       },
     },
-    async (request): Promise<StatementReview> => {
+    async (request, reply) => {
       const query = {
         ...parseInput(reviewQuery, request.query, LABELS),
         ...optionsOf(request.headers[STATEMENT_OPTIONS_HEADER]),
@@ -341,7 +343,7 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
           rows: [],
           counts: countStatuses([]),
           message: NO_HEADER,
-        };
+        } satisfies StatementReview;
       }
       const header = sheet.rows[headerIndex]!;
       const mapping: ColumnMapping = query.mapping
@@ -378,20 +380,27 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       const state = await ledgerStateOf(db, request.userId, query.accountId, boundsAt(new Date()));
       const rows = await reviewCandidates(candidates, state);
       const reconciliation = reconcile(rows, state.balances);
-      // The answer is written on a later turn: the review and its JSON are two pieces of work, not one.
-      await nextTurn();
-      return {
+      // The answer's rows and its JSON in slices too, written as they come: 50,000 rows at once held the
+      // event loop 400 ms.
+      const slices = timeSlices();
+      const answerRows: ReviewAnswerRow[] = [];
+      for (const row of rows) {
+        answerRows.push(answerRow(row));
+        await slices.turn();
+      }
+      const answer: StatementReview = {
         ...base,
         headerRow: headerIndex + 1,
         header,
         preview: sheet.rows.slice(headerIndex + 1, headerIndex + 6),
         mapping: namesOfMapping(header, mapping),
         fileAccounts,
-        rows: rows.map(answerRow),
+        rows: answerRows,
         counts: countStatuses(rows),
         ...(reconciliation && { reconciliation }),
         ...(missing.length > 0 && { message: '날짜와 거래구분 열을 골라 주세요.' }),
       };
+      return reply.type('application/json; charset=utf-8').send(Readable.from(jsonInPieces(answer)));
     },
   );
 

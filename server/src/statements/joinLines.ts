@@ -1,4 +1,5 @@
 import { addDays, stripMarketSuffix } from '@corvasta/rules';
+import type { TimeSlices } from '../timeSlices.js';
 import type { Candidate } from './statementRows.js';
 
 // Brokers book some movements over several lines of their own: a dividend or interest and the tax
@@ -44,8 +45,15 @@ function nearest(line: Candidate, options: Iterable<Candidate>): Candidate | nul
   return best;
 }
 
-/** Joins the lines of `rows` (each readable, with a kind and a day) into the records they are. */
-export function joinLines(rows: readonly Candidate[]): JoinedLines {
+/**
+ * Joins the lines of `rows` (each readable, with a kind and a day) into the records they are, each pass
+ * over them in `slices`: a statement may hold 50,000.
+ */
+export async function joinLines(rows: readonly Candidate[], slices: TimeSlices): Promise<JoinedLines> {
+  const turn = async () => {
+    const wait = slices.turn();
+    if (wait) await wait;
+  };
   const standIn = new Map<Candidate, Candidate>();
   const parts: JoinedLines['parts'] = [];
   const notes = new Map<Candidate, string>();
@@ -54,20 +62,28 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   // A tax line of a dividend or of interest in the file: its withheld tax (a refund gives some back).
   // A tax names its dividend's security; one that names none belongs to interest (or to a dividend that
   // names none either).
-  const earnings = rows.filter((row) => row.kind === 'DIVIDEND' || (row.kind === 'DEPOSIT' && row.income));
-  const withheld = new Map<Candidate, number>(earnings.map((row) => [row, row.tax]));
-  const paid = new Map<Candidate, number>(earnings.map((row) => [row, row.amount!]));
+  const earnings: Candidate[] = [];
+  const withheld = new Map<Candidate, number>();
+  const paid = new Map<Candidate, number>();
   // By security and day: a tax looks only at the days near its own.
   const earningsOf = new Map<string, Candidate[]>();
-  for (const row of earnings) listIn(earningsOf, `${tickerKey(row.ticker)}|${row.date!}`, row);
+  const taxes: Candidate[] = [];
+  for (const row of rows) {
+    await turn();
+    if (row.kind === 'TAX') taxes.push(row);
+    if (row.kind !== 'DIVIDEND' && !(row.kind === 'DEPOSIT' && row.income)) continue;
+    earnings.push(row);
+    withheld.set(row, row.tax);
+    paid.set(row, row.amount!);
+    listIn(earningsOf, `${tickerKey(row.ticker)}|${row.date!}`, row);
+  }
   function* near(tax: Candidate) {
     for (let apart = -NEAR_DAYS; apart <= NEAR_DAYS; apart++)
       yield* earningsOf.get(`${tickerKey(tax.ticker)}|${addDays(tax.date!, apart)}`) ?? [];
   }
-  const taxes = rows
-    .filter((row) => row.kind === 'TAX')
-    .sort((a, b) => Number(a.refund ?? false) - Number(b.refund ?? false) || a.line - b.line);
+  taxes.sort((a, b) => Number(a.refund ?? false) - Number(b.refund ?? false) || a.line - b.line);
   for (const tax of taxes) {
+    await turn();
     const options = [...near(tax)].filter(
       (row) =>
         row.currency === tax.currency &&
@@ -87,6 +103,7 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
     });
   }
   for (const earning of earnings) {
+    await turn();
     if (withheld.get(earning) === earning.tax) continue;
     // Float noise off the sums of cents.
     const round = (value: number) => Math.round(value * 1e6) / 1e6;
@@ -101,6 +118,7 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   // A tax or fee with nothing in the file to belong to: a cost, which lowers the profit and never the money
   // put in; what it gives back is income.
   for (const row of rows) {
+    await turn();
     if ((row.kind !== 'TAX' && row.kind !== 'FEE') || joined.has(row)) continue;
     // The memo says what the cash went to: the line's kind, with its description or security.
     const detail = row.memo.trim() || row.name || row.ticker;
@@ -123,12 +141,17 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
   // An exchange written one leg at a time: the money out and the money in of one day, in the two
   // currencies, taken in the file's order. A leg with no partner is not guessed.
   const waiting = new Map<string, Candidate[]>();
-  const legs = rows.filter((row) => row.kind === 'EXCHANGE_IN' || row.kind === 'EXCHANGE_OUT');
+  const legs: Candidate[] = [];
+  for (const row of rows) {
+    await turn();
+    if (row.kind === 'EXCHANGE_IN' || row.kind === 'EXCHANGE_OUT') legs.push(row);
+  }
   for (const leg of legs)
     if (leg.kind === 'EXCHANGE_IN') listIn(waiting, `${leg.date!}|${leg.currency}`, leg);
   const heads = new Map<string, number>();
   const paired = new Set<Candidate>();
   for (const out of legs) {
+    await turn();
     if (out.kind !== 'EXCHANGE_OUT') continue;
     const key = `${out.date!}|${out.currency === 'KRW' ? 'USD' : 'KRW'}`;
     const head = heads.get(key) ?? 0;
@@ -153,8 +176,13 @@ export function joinLines(rows: readonly Candidate[]): JoinedLines {
       lone.set(leg, '같은 날 다른 통화에서 나간 환전 내역이 없어 환전으로 기록할 수 없습니다');
   }
 
+  const kept: Candidate[] = [];
+  for (const row of rows) {
+    await turn();
+    if (!joined.has(row) && !lone.has(row)) kept.push(standIn.get(row) ?? row);
+  }
   return {
-    rows: rows.flatMap((row) => (joined.has(row) || lone.has(row) ? [] : [standIn.get(row) ?? row])),
+    rows: kept,
     standIn,
     parts,
     notes,

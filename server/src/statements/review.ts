@@ -11,7 +11,7 @@ import {
 import { recordRefusal } from '../ledger/recordRules.js';
 import { reducedRatio, splitFactor, splitRatioRefusal, splitRatioText } from '../ledger/splits.js';
 import { type TimeSlices, timeSlices } from '../timeSlices.js';
-import { joinLines } from './joinLines.js';
+import { type JoinedLines, joinLines } from './joinLines.js';
 import { type Candidate, SPLIT_KINDS, TRADE_KINDS } from './statementRows.js';
 import type { Currency, StatementKind } from './values.js';
 
@@ -458,21 +458,32 @@ export async function reviewCandidates(
     else readable.push(row);
   }
   // Lines that are parts of one record are joined into it; the joined record meets the rules again.
-  const joined = joinLines(readable);
+  const joined = await joinLines(readable, slices);
   for (const [row, reason] of joined.lone) reviewed.set(row, { ...row, status: 'refused', reason });
   const standIns = new Set(joined.standIn.values());
   const valid: Candidate[] = [];
   for (const row of joined.rows) {
+    await turn();
     const reason = standIns.has(row) ? ruleRefusal(row, state) : null;
     if (reason !== null) reviewed.set(row, { ...row, status: 'refused', reason });
     else valid.push(row);
   }
-  valid.sort(
-    (a, b) =>
-      (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0) ||
-      DAY_ORDER[a.kind!] - DAY_ORDER[b.kind!] ||
-      a.line - b.line,
-  );
+  // By day, then the day's order, then line: one sort of 50,000 rows held the event loop 50 ms, so the
+  // days are sorted first and each day's rows on their own.
+  const byDay = new Map<string, Candidate[]>();
+  for (const row of valid) {
+    await turn();
+    const day = byDay.get(row.date!);
+    if (day) day.push(row);
+    else byDay.set(row.date!, [row]);
+  }
+  valid.length = 0;
+  for (const day of [...byDay.keys()].sort()) {
+    await turn();
+    const rows = byDay.get(day)!;
+    rows.sort((a, b) => DAY_ORDER[a.kind!] - DAY_ORDER[b.kind!] || a.line - b.line);
+    for (const row of rows) valid.push(row);
+  }
 
   let recordedDone = 0;
   const reachDay = (day: string) => {
@@ -486,6 +497,7 @@ export async function reviewCandidates(
   const payments = new Map<string, Candidate[]>();
   const rightsShares = new Set<string>();
   for (const row of valid) {
+    await turn();
     if (SPLIT_KINDS.has(row.kind!)) {
       const key = `${tickerKey(row.ticker)}|${row.date!}`;
       splitGroups.set(key, [...(splitGroups.get(key) ?? []), row]);
@@ -691,7 +703,7 @@ export async function reviewCandidates(
  * The lines joined into another row's record take its fate: a part of it, already there, or refused
  * with it. Each keeps the cash it moves on its own line, for the comparison with the file's balance.
  */
-function joinParts(reviewed: Map<Candidate, ReviewedRow>, joined: ReturnType<typeof joinLines>) {
+function joinParts(reviewed: Map<Candidate, ReviewedRow>, joined: JoinedLines) {
   for (const [line, note] of joined.notes) {
     const row = reviewed.get(joined.standIn.get(line)!)!;
     if (row.status === 'ready') row.reason = note;

@@ -41,7 +41,7 @@ import {
 } from './ledgerTotals.js';
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder, dropHolder } from './restore.js';
-import { nextTurn } from '../timeSlices.js';
+import { nextTurn, timeSlices } from '../timeSlices.js';
 import { applySplits, recordSplit, removeSplit, type SplitInput } from './splits.js';
 import { saveTickerBoard } from './trades.js';
 
@@ -343,6 +343,24 @@ async function dropPointsFrom(
     // An upload still in flight may bring points back; the mark keeps the ticker a target all the same.
     await markPointsStale(trx, userId, { accountId, ticker, startDate: day });
   }
+}
+
+/** `readyByKind`'s lists, one pass over the rows in time slices (the same rows in the same order). */
+async function readyByKindInSlices(rows: readonly ReviewedRow[], turn: () => Promise<void>) {
+  const ready: ReviewedRow[] = [];
+  const lists = { buys: [] as ReviewedRow[], sells: [] as ReviewedRow[], cash: [] as ReviewedRow[] };
+  const dividends: ReviewedRow[] = [];
+  for (const row of rows) {
+    await turn();
+    if (row.status !== 'ready') continue;
+    ready.push(row);
+    if (row.kind === 'BUY') lists.buys.push(row);
+    else if (row.kind === 'SELL') lists.sells.push(row);
+    else if (row.kind === 'DEPOSIT' || row.kind === 'WITHDRAWAL' || row.kind === 'EXCHANGE')
+      lists.cash.push(row);
+    else if (row.kind === 'DIVIDEND') dividends.push(row);
+  }
+  return { ready, ...lists, dividends };
 }
 
 function readyByKind(rows: readonly ReviewedRow[]) {
@@ -691,7 +709,13 @@ export async function stageBatch(
   input: { userId: number; accountId: number; rows: readonly ReviewedRow[]; now: string },
 ): Promise<StagedBatch> {
   const { userId, accountId, now } = input;
-  const { ready, buys, sells, cash, dividends } = readyByKind(input.rows);
+  // The passes over the rows in time slices: 50,000 of them held the event loop up to 125 ms a pass.
+  const slices = timeSlices();
+  const turn = async () => {
+    const wait = slices.turn();
+    if (wait) await wait;
+  };
+  const { ready, buys, sells, cash, dividends } = await readyByKindInSlices(input.rows, turn);
 
   const holderId = await createHolder(db, userId, now);
   try {
@@ -769,10 +793,16 @@ export async function stageBatch(
         .execute();
       for (const row of rows) lotTickers.set(row.id, row.ticker);
     }
-    const buyTickerByLine = new Map(buys.map((row) => [row.line, normalizeTicker(row.ticker)]));
-    const sellRows = sells.flatMap((row) => {
+    const buyTickerByLine = new Map<number, string>();
+    for (const row of buys) {
+      await turn();
+      buyTickerByLine.set(row.line, normalizeTicker(row.ticker));
+    }
+    const sellRows = [];
+    for (const row of sells) {
+      await turn();
       const costs = sellCostParts(row);
-      return row.lots!.map((part, i) => ({
+      const parts = row.lots!.map((part, i) => ({
         buy_id: part.buyId ?? buyIds.get(part.buyLine!)!,
         ticker: part.buyId === null ? buyTickerByLine.get(part.buyLine!)! : lotTickers.get(part.buyId)!,
         quantity: part.quantity,
@@ -787,7 +817,8 @@ export async function stageBatch(
         import_line: row.line,
         early: part.buyId === null,
       }));
-    });
+      for (const part of parts) sellRows.push(part);
+    }
     const strip = <T extends { early: boolean }>({ early: _, ...rest }: T) => rest;
     await inSteps(
       db,
@@ -821,6 +852,7 @@ export async function stageBatch(
     const names = new Map<string, string>();
     const boards = new Map<string, KoreanBoard>();
     for (const row of [...buys, ...sells]) {
+      await turn();
       const ticker = normalizeTicker(row.ticker);
       const board = boardOfSymbol(row.ticker);
       if (board) boards.set(ticker, board);
@@ -832,6 +864,7 @@ export async function stageBatch(
       ...sellRows.map((s) => ({ ticker: s.ticker, date: s.sell_date })),
     ];
     for (const row of traded) {
+      await turn();
       const day = earliest.get(row.ticker);
       if (day === undefined || row.date < day) earliest.set(row.ticker, row.date);
     }

@@ -54,6 +54,8 @@ export const STATEMENT_BODY_LIMIT = 5 * 1024 * 1024;
 const COMMIT_BODY_LIMIT = 24 * 1024 * 1024;
 
 const CANDIDATE_SLICE = 2_000;
+// Rows of the file read into candidates between two looks at the time slice's budget.
+const READ_SLICE = 200;
 
 const TOO_LARGE = '파일이 너무 큽니다 (최대 5MB)';
 export const NO_HEADER = '머리글 행을 찾을 수 없습니다. 열을 직접 골라 주세요.';
@@ -356,15 +358,15 @@ export const statementImportRoutes: RoutePlugin = async (app, { db }) => {
       ];
       let candidates: Candidate[] = [];
       if (missing.length === 0) {
-        // In slices, with a turn of the event loop between them, as the file itself was read.
-        for (let from = headerIndex + 1; from < sheet.rows.length; from += CANDIDATE_SLICE) {
-          candidates.push(
-            ...readCandidates(sheet.rows, headerIndex, header, mapping, {
-              ...{ from, to: from + CANDIDATE_SLICE },
-              guarded: !isZip(request.body),
-            }),
-          );
-          await nextTurn();
+        // In time slices, as the file itself was read: 2,000 rows at a time held the event loop 60 ms.
+        const slices = timeSlices();
+        for (let from = headerIndex + 1; from < sheet.rows.length; from += READ_SLICE) {
+          for (const candidate of readCandidates(sheet.rows, headerIndex, header, mapping, {
+            ...{ from, to: from + READ_SLICE },
+            guarded: !isZip(request.body),
+          }))
+            candidates.push(candidate);
+          await slices.turn();
         }
       }
       if (candidates.length > MAX_ROWS)

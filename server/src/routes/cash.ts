@@ -2,6 +2,7 @@ import type {
   CashRequest,
   CashRow,
   CostRequest,
+  Currency,
   DividendRequest,
   DividendRow,
   ExchangeRequest,
@@ -10,13 +11,15 @@ import type {
   PagedEnvelope,
 } from '@corvasta/rules';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Insertable } from 'kysely';
 import { z } from 'zod';
 import { writeForUser } from '../cache/userWrite.js';
 import type { RoutePlugin } from '../deps.js';
+import type { CashEntryTable } from '../db/tables/ledger.js';
 import { badRequest } from '../errors.js';
 import { fieldRefused, parseInput, refusalKo } from '../http/koreanInput.js';
 import { balanceOf } from '../ledger/cash.js';
-import { recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
+import { type RecordToCheck, recordRefusal, withdrawalRefusal } from '../ledger/recordRules.js';
 import { dividendCurrency } from '@corvasta/rules';
 import { recordContext } from '../repo/holidays.js';
 import {
@@ -89,128 +92,104 @@ type _Sent = [
 ];
 
 export const cashRoutes: RoutePlugin = async (app, { db }) => {
+  /**
+   * Books one cash entry: the rule every way in applies to the record, then, for money that leaves the
+   * account, its balance under the account's lock.
+   */
+  async function bookCash(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: {
+      record: RecordToCheck;
+      accountId: number;
+      spends?: { amount: number; currency: Currency; field?: string };
+      values: Omit<Insertable<CashEntryTable>, 'account_id' | 'created_at'>;
+    },
+  ) {
+    refuseIf(recordRefusal(entry.record, await recordContext(db)));
+    const row = await writeForUser(db, request.userId, async (trx) => {
+      const account = await ownedAccount(trx, request.userId, entry.accountId);
+      if (entry.spends) {
+        const { amount, currency, field } = entry.spends;
+        await lockAccount(trx, account.id);
+        const balance = balanceOf(await cashBalances(trx, request.userId, account.id), account.id, currency);
+        const refused = withdrawalRefusal(amount, balance, currency);
+        if (refused) refuseIf(field ? { ...refused, field } : refused);
+      }
+      return trx
+        .insertInto('cash_entries')
+        .values({ ...entry.values, account_id: account.id, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return reply.status(201).send({ transaction_id: row.id });
+  }
+
   const CODES = { DEPOSIT: DEPOSIT_CODE, WITHDRAWAL: WITHDRAWAL_CODE, COST: COST_CODE } as const;
-  const recordCash =
-    (kind: 'DEPOSIT' | 'WITHDRAWAL' | 'COST') => async (request: FastifyRequest, reply: FastifyReply) => {
-      const body = parseInput(cashBody, request.body);
-      refuseIf(
-        recordRefusal(
-          {
-            kind: kind,
-            amount: body.amount,
-            currency: body.currency,
-            date: body.transactionDate.slice(0, 10),
-          },
-          await recordContext(db),
-        ),
-      );
-      const entry = await writeForUser(db, request.userId, async (trx) => {
-        const account = await ownedAccount(trx, request.userId, body.accountId);
-        // A cost leaves the cash as a withdrawal does.
-        if (kind !== 'DEPOSIT') {
-          await lockAccount(trx, account.id);
-          const balance = balanceOf(
-            await cashBalances(trx, request.userId, account.id),
-            account.id,
-            body.currency,
-          );
-          refuseIf(withdrawalRefusal(body.amount, balance, body.currency));
-        }
-        return trx
-          .insertInto('cash_entries')
-          .values({
-            account_id: account.id,
-            transaction_type: CODES[kind],
-            currency: body.currency,
-            amount: body.amount,
-            description: body.description,
-            transaction_date: body.transactionDate,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      });
-      return reply.status(201).send({ transaction_id: entry.id });
-    };
+  const recordCash = (kind: keyof typeof CODES) => (request: FastifyRequest, reply: FastifyReply) => {
+    const body = parseInput(cashBody, request.body);
+    return bookCash(request, reply, {
+      record: { kind, amount: body.amount, currency: body.currency, date: body.transactionDate.slice(0, 10) },
+      accountId: body.accountId,
+      // A cost leaves the cash as a withdrawal does.
+      ...(kind !== 'DEPOSIT' && { spends: { amount: body.amount, currency: body.currency } }),
+      values: {
+        transaction_type: CODES[kind],
+        currency: body.currency,
+        amount: body.amount,
+        description: body.description,
+        transaction_date: body.transactionDate,
+      },
+    });
+  };
 
   app.post('/api/account/deposit', recordCash('DEPOSIT'));
   app.post('/api/account/withdrawal', recordCash('WITHDRAWAL'));
   app.post('/api/account/cost', recordCash('COST'));
 
-  app.post('/api/account/income', async (request, reply) => {
+  app.post('/api/account/income', (request, reply) => {
     const body = parseInput(incomeBody, request.body);
-    refuseIf(
-      recordRefusal(
-        {
-          kind: 'INCOME',
-          amount: body.amount,
-          currency: body.currency,
-          tax: body.tax,
-          date: body.transactionDate.slice(0, 10),
-        },
-        await recordContext(db),
-      ),
-    );
-    const entry = await writeForUser(db, request.userId, async (trx) => {
-      const account = await ownedAccount(trx, request.userId, body.accountId);
-      return trx
-        .insertInto('cash_entries')
-        .values({
-          account_id: account.id,
-          transaction_type: INCOME_CODE,
-          currency: body.currency,
-          amount: body.amount,
-          tax: body.tax,
-          description: body.description,
-          transaction_date: body.transactionDate,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    return bookCash(request, reply, {
+      record: {
+        kind: 'INCOME',
+        amount: body.amount,
+        currency: body.currency,
+        tax: body.tax,
+        date: body.transactionDate.slice(0, 10),
+      },
+      accountId: body.accountId,
+      values: {
+        transaction_type: INCOME_CODE,
+        currency: body.currency,
+        amount: body.amount,
+        tax: body.tax,
+        description: body.description,
+        transaction_date: body.transactionDate,
+      },
     });
-    return reply.status(201).send({ transaction_id: entry.id });
   });
 
-  app.post('/api/account/exchange', async (request, reply) => {
+  app.post('/api/account/exchange', (request, reply) => {
     const body = parseInput(exchangeBody, request.body);
-    refuseIf(
-      recordRefusal(
-        {
-          kind: 'EXCHANGE',
-          amount: body.fromAmount,
-          currency: body.fromCurrency,
-          counterAmount: body.toAmount,
-          date: body.transactionDate.slice(0, 10),
-        },
-        await recordContext(db),
-      ),
-    );
-    const entry = await writeForUser(db, request.userId, async (trx) => {
-      const account = await ownedAccount(trx, request.userId, body.accountId);
-      await lockAccount(trx, account.id);
-      const balance = balanceOf(
-        await cashBalances(trx, request.userId, account.id),
-        account.id,
-        body.fromCurrency,
-      );
-      const refused = withdrawalRefusal(body.fromAmount, balance, body.fromCurrency);
-      if (refused) refuseIf({ ...refused, field: 'fromAmount' });
-      return trx
-        .insertInto('cash_entries')
-        .values({
-          account_id: account.id,
-          transaction_type: EXCHANGE_CODE,
-          currency: body.fromCurrency,
-          amount: body.fromAmount,
-          counter_amount: body.toAmount,
-          description: body.description,
-          transaction_date: body.transactionDate,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    return bookCash(request, reply, {
+      record: {
+        kind: 'EXCHANGE',
+        amount: body.fromAmount,
+        currency: body.fromCurrency,
+        counterAmount: body.toAmount,
+        date: body.transactionDate.slice(0, 10),
+      },
+      accountId: body.accountId,
+      spends: { amount: body.fromAmount, currency: body.fromCurrency, field: 'fromAmount' },
+      values: {
+        transaction_type: EXCHANGE_CODE,
+        currency: body.fromCurrency,
+        amount: body.fromAmount,
+        counter_amount: body.toAmount,
+        description: body.description,
+        transaction_date: body.transactionDate,
+      },
     });
-    return reply.status(201).send({ transaction_id: entry.id });
   });
 
   app.post('/api/account/dividend', async (request, reply) => {

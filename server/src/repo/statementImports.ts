@@ -415,6 +415,30 @@ function dividendValues(row: ReviewedRow, buyIds: ReadonlyMap<number, number>, b
   };
 }
 
+/** The names a statement gave its holdings, kept beside the member's own (a new ticker takes it as its name). */
+function saveStatementNames(db: Db, userId: number, names: ReadonlyMap<string, string>, now: string) {
+  return insertChunked([...names], (chunk) =>
+    db
+      .insertInto('stock_names')
+      .values(
+        chunk.map(([ticker, name]) => ({
+          user_id: userId,
+          ticker,
+          name,
+          statement_name: name,
+          exchange: null,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'ticker'])
+          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
+      )
+      .execute(),
+  );
+}
+
 /** Writes the review's ready rows as one batch, inside the caller's transaction. */
 export async function writeBatch(
   trx: Transaction<Database>,
@@ -518,26 +542,7 @@ export async function writeBatch(
     if (board) boards.set(ticker, board);
     if (row.name && !names.has(ticker)) names.set(ticker, row.name);
   }
-  await insertChunked([...names], (chunk) =>
-    trx
-      .insertInto('stock_names')
-      .values(
-        chunk.map(([ticker, name]) => ({
-          user_id: userId,
-          ticker,
-          name,
-          statement_name: name,
-          exchange: null,
-          updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'ticker'])
-          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
-      )
-      .execute(),
-  );
+  await saveStatementNames(trx, userId, names, now);
   for (const [ticker, board] of boards) await saveTickerBoard(trx, { userId, ticker, board });
 
   const earliest = new Map<string, string>();
@@ -933,26 +938,7 @@ export async function finishBatch(
   await refreshLots(trx, staged.touchedLots);
   await writePreparedTotals(trx, accountId, staged, lateIds);
 
-  await insertChunked([...staged.names], (chunk) =>
-    trx
-      .insertInto('stock_names')
-      .values(
-        chunk.map(([ticker, name]) => ({
-          user_id: userId,
-          ticker,
-          name,
-          statement_name: name,
-          exchange: null,
-          updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'ticker'])
-          .doUpdateSet((eb) => ({ statement_name: eb.ref('excluded.statement_name') })),
-      )
-      .execute(),
-  );
+  await saveStatementNames(trx, userId, staged.names, now);
   for (const [ticker, board] of staged.boards) await saveTickerBoard(trx, { userId, ticker, board });
   await dropPointsFrom(trx, userId, accountId, staged.earliest);
   await recordBatchSplits(trx, { userId, batchId, splits: staged.splits, tickers: staged.tickers, now });

@@ -13,7 +13,15 @@ import type { Database } from '../../server/src/db/schema.js';
 import { rebuildLedgerTotals } from '../../server/src/repo/ledgerTotals.js';
 import { startServerProcess } from '../../server/src/test/serverProcess.js';
 import { generator, insertChunked } from '../seeding.js';
-import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun, percentile } from './stack.js';
+import {
+  benchConfig,
+  createUsers,
+  databaseFor,
+  type DatabaseKind,
+  kindsToRun,
+  percentile,
+  whileProbing,
+} from './stack.js';
 
 const RECORDS = Number(process.env.BENCH_BIG_RECORDS) || 50_000;
 const FILE_ROWS = 1_000;
@@ -140,22 +148,11 @@ async function run(kind: DatabaseKind) {
   };
   const rows: string[] = [];
   const measure = async (name: string, action: () => Promise<string>) => {
-    let done = false;
-    const waits: number[] = [];
-    const probe = (async () => {
-      while (!done) {
-        const start = performance.now();
-        await call(reader!.token, '/api/accounts');
-        const wait = performance.now() - start;
-        waits.push(wait);
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, PROBE_EVERY_MS - wait)));
-      }
-    })();
-    const started = performance.now();
-    const outcome = await action();
-    const ms = performance.now() - started;
-    done = true;
-    await probe;
+    const { outcome, ms, waits } = await whileProbing(
+      action,
+      () => call(reader!.token, '/api/accounts'),
+      PROBE_EVERY_MS,
+    );
     rows.push(
       `| ${kind} | ${name} | ${outcome} | ${ms.toFixed(0)} ms | ${waits.length} | ${percentile(waits, 99).toFixed(0)} ms | ${Math.max(...waits).toFixed(0)} ms |`,
     );

@@ -15,7 +15,14 @@ import { holidaySetsFromFile } from '../../server/src/calendar/holidays.js';
 import { addDays, isTradingDay } from '@corvasta/rules';
 import { generator, insertChunked } from '../seeding.js';
 import { startServerProcess } from '../../server/src/test/serverProcess.js';
-import { benchConfig, createUsers, databaseFor, type DatabaseKind, kindsToRun } from './stack.js';
+import {
+  benchConfig,
+  createUsers,
+  databaseFor,
+  type DatabaseKind,
+  kindsToRun,
+  whileProbing,
+} from './stack.js';
 
 const BUYS = Number(process.env.BENCH_HEAVY_BUYS) || 60_000;
 const SELLS = Math.round(BUYS / 10);
@@ -142,25 +149,16 @@ async function run(kind: DatabaseKind) {
     const rows: string[] = [];
     /** Runs `action` while the reader's probe runs; the longest wait, the probes, the RSS. */
     const measure = async (name: string, action: () => Promise<string>) => {
-      let done = false;
-      const waits: number[] = [];
       let peakRss = rssOf(pid);
       const rssBefore = peakRss;
-      const probe = (async () => {
-        while (!done) {
-          const start = performance.now();
+      const { outcome, ms, waits } = await whileProbing(
+        action,
+        async () => {
           await call(reader!.token, '/api/accounts');
-          const wait = performance.now() - start;
-          waits.push(wait);
           peakRss = Math.max(peakRss, rssOf(pid));
-          await new Promise((resolve) => setTimeout(resolve, Math.max(0, PROBE_EVERY_MS - wait)));
-        }
-      })();
-      const started = performance.now();
-      const outcome = await action();
-      const ms = performance.now() - started;
-      done = true;
-      await probe;
+        },
+        PROBE_EVERY_MS,
+      );
       rows.push(
         `| ${kind} | ${name} | ${outcome} | ${ms.toFixed(0)} ms | ${waits.length} | ${Math.max(...waits).toFixed(0)} ms | ${mb(rssBefore)} → ${mb(peakRss)} |`,
       );

@@ -124,4 +124,34 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/**
+ * Runs `action` while `probe` is asked again and again, one at most every `everyMs`: what the action
+ * answered, how long it took, and each probe's wait.
+ */
+export async function whileProbing<T>(
+  action: () => Promise<T>,
+  probe: () => Promise<unknown>,
+  everyMs: number,
+): Promise<{ outcome: T; ms: number; waits: number[] }> {
+  let done = false;
+  const waits: number[] = [];
+  const probing = (async () => {
+    while (!done) {
+      const start = performance.now();
+      await probe();
+      const wait = performance.now() - start;
+      waits.push(wait);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, everyMs - wait)));
+    }
+  })();
+  const started = performance.now();
+  try {
+    const outcome = await action();
+    return { outcome, ms: performance.now() - started, waits };
+  } finally {
+    done = true;
+    await probing;
+  }
+}
+
 export const kindsToRun = (): DatabaseKind[] => (postgresAdminUrl() ? ['sqlite', 'postgres'] : ['sqlite']);

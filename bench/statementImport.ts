@@ -1,6 +1,7 @@
 // Statement import benchmark: a broker statement of 10,000 rows (BENCH_ROWS), as a CP949 CSV and as an
 // xlsx workbook, reviewed and committed into empty accounts of a server in its own process, while another
-// user asks for their accounts over and over. Prints each step's time and that user's waits meanwhile.
+// user asks for their accounts and saves one over and over. Prints each step's time and that user's
+// waits meanwhile.
 //   BENCH_DATABASE_URL=postgres://…    to run against PostgreSQL instead of a temp SQLite file
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { addDays, isTradingDay } from '@corvasta/rules';
 import { holidaySetsFromFile } from '../server/src/calendar/holidays.js';
+import { whileAskingInThread } from './probeThread.js';
 import { generator } from './seeding.js';
 import type { ImportBenchReady } from './statementImportServer.js';
 
@@ -138,19 +140,18 @@ export async function runStatementImportBench(): Promise<void> {
       if (!response.ok) throw new Error(`${url}: ${response.status} ${text.slice(0, 200)}`);
       return { ms: performance.now() - started, text };
     };
-    // The other user asks for their accounts back to back while a step runs.
+    // While a step runs the other user asks for their accounts back to back, and saves their account
+    // as it is back to back: on SQLite a write waits for every transaction that another has open.
     const whileProbing = async <T>(work: () => Promise<T>) => {
-      const waits: number[] = [];
-      let running = true;
-      const probing = (async () => {
-        while (running) waits.push((await call(ready.other, '/api/accounts')).ms);
-      })();
-      try {
-        return { result: await work(), waits };
-      } finally {
-        running = false;
-        await probing;
-      }
+      const read = { url: `${ready.url}/api/accounts`, token: ready.other };
+      const write = {
+        url: `${ready.url}/api/accounts/${ready.otherAccount}`,
+        token: ready.other,
+        method: 'PUT',
+        body: JSON.stringify({ accountNumber: 'other-0', accountName: 'other 0', typeId: 1 }),
+      };
+      const reads = await whileAskingInThread(read, () => whileAskingInThread(write, work));
+      return { result: reads.result.result, waits: reads.waits, writes: reads.result.waits };
     };
     await call(ready.other, '/api/accounts');
 
@@ -158,11 +159,20 @@ export async function runStatementImportBench(): Promise<void> {
       `Statement import benchmark: ${ROWS} rows, CSV ${(csv.length / 1024).toFixed(0)} KB, xlsx ${(xlsx.length / 1024).toFixed(0)} KB`,
     );
     console.log('');
-    console.log('| step | ms (runs) | answer | other user: probes, p50, p99, max ms |');
-    console.log('|---|---:|---:|---:|');
-    const report = (name: string, ms: number[], bytes: number, waits: number[]) =>
+    console.log(
+      "| step | ms (runs) | answer | other user's reads: probes, p50, p99, max ms | their writes: probes, p50, p99, max ms |",
+    );
+    console.log('|---|---:|---:|---:|---:|');
+    const figures = (waits: number[]) =>
+      `${waits.length}, ${percentile(waits, 50).toFixed(1)}, ${percentile(waits, 99).toFixed(1)}, ${Math.max(...waits).toFixed(1)}`;
+    const report = (
+      name: string,
+      ms: number[],
+      bytes: number,
+      probes: { waits: number[]; writes: number[] },
+    ) =>
       console.log(
-        `| ${name} | ${ms.map((m) => m.toFixed(0)).join(', ')} | ${(bytes / 1024 / 1024).toFixed(1)} MB | ${waits.length}, ${percentile(waits, 50).toFixed(1)}, ${percentile(waits, 99).toFixed(1)}, ${Math.max(...waits).toFixed(1)} |`,
+        `| ${name} | ${ms.map((m) => m.toFixed(0)).join(', ')} | ${(bytes / 1024 / 1024).toFixed(1)} MB | ${figures(probes.waits)} | ${figures(probes.writes)} |`,
       );
 
     let reviewed = '';
@@ -171,7 +181,7 @@ export async function runStatementImportBench(): Promise<void> {
       ['xlsx', xlsx],
     ] as const) {
       const ms: number[] = [];
-      const { waits } = await whileProbing(async () => {
+      const probes = await whileProbing(async () => {
         for (let i = 0; i < RUNS; i++) {
           const answer = await call(ready.importer, `/api/import/review?accountId=${ready.accounts[0]}`, {
             method: 'POST',
@@ -182,7 +192,7 @@ export async function runStatementImportBench(): Promise<void> {
           reviewed = answer.text;
         }
       });
-      report(`POST /api/import/review, ${name}`, ms, Buffer.byteLength(reviewed), waits);
+      report(`POST /api/import/review, ${name}`, ms, Buffer.byteLength(reviewed), probes);
     }
     const review = JSON.parse(reviewed) as {
       rows: Record<string, unknown>[];
@@ -209,7 +219,7 @@ export async function runStatementImportBench(): Promise<void> {
     });
     // Each commit goes into an empty account of its own: into the same one, every row is already there.
     const ms: number[] = [];
-    const { waits } = await whileProbing(async () => {
+    const probes = await whileProbing(async () => {
       for (const accountId of ready.accounts) {
         const answer = await call(ready.importer, '/api/import/commit', {
           method: 'POST',
@@ -219,7 +229,7 @@ export async function runStatementImportBench(): Promise<void> {
         ms.push(answer.ms);
       }
     });
-    report('POST /api/import/commit', ms, Buffer.byteLength(body), waits);
+    report('POST /api/import/commit', ms, Buffer.byteLength(body), probes);
   } finally {
     if (child.connected) child.send('stop');
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));

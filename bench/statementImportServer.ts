@@ -12,6 +12,7 @@ export interface ImportBenchReady {
   importer: string;
   accounts: number[];
   other: string;
+  otherAccount: number;
 }
 
 async function newUser(db: Kysely<Database>, name: string, accounts: number) {
@@ -58,6 +59,7 @@ const ready: ImportBenchReady = {
   importer: await issueSessionToken(deps, importer.id),
   accounts: importer.accountIds,
   other: await issueSessionToken(deps, other.id),
+  otherAccount: other.accountIds[0]!,
 };
 process.send!(ready);
 process.on('message', (message) => {

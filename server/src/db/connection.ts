@@ -2,17 +2,17 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
+  type Dialect,
   Kysely,
   PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { checkpointInBackground } from './checkpointer.js';
+import { SplitSqliteDriver } from './sqliteDriver.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,50 +31,29 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-// Kysely prepares every query anew; the same few statements run on every request, so keep them.
-const STATEMENT_CACHE_SIZE = 500;
-
-function withStatementCache(database: BetterSqlite.Database) {
-  const statements = new Map<string, BetterSqlite.Statement>();
+function sqliteDialect(driver: SplitSqliteDriver): Dialect {
   return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
   };
 }
 
-/**
- * Every transaction of ours writes. Begun as a reader (SQLite's default), one that reads first fails at
- * once with SQLITE_BUSY when it tries to write while another process writes; begun IMMEDIATE it takes the
- * write lock up front and waits for it within the busy timeout.
- */
-class WriterSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+function openSqlite(file: string, readOnly: boolean) {
+  const database = new BetterSqlite(file);
+  database.pragma('busy_timeout = 5000');
+  if (readOnly) {
+    database.pragma('query_only = ON');
+    return database;
   }
-}
-
-class WriterSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig;
-
-  constructor(settings: SqliteDialectConfig) {
-    super(settings);
-    this.#settings = settings;
-  }
-
-  override createDriver(): Driver {
-    return new WriterSqliteDriver(this.#settings);
-  }
+  database.pragma('journal_mode = WAL');
+  // NORMAL in WAL survives a crash of the process but may lose the last commits on a power loss;
+  // an acknowledged record of money must be on disk.
+  database.pragma('synchronous = FULL');
+  // PostgreSQL always enforces references; SQLite only when asked.
+  database.pragma('foreign_keys = ON');
+  return database;
 }
 
 /** Opens `sqlite:<path>` (WAL, folder created) or `postgres://…`. */
@@ -82,19 +61,15 @@ export function openDatabase(url: string): OpenDatabase {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     if (file === '') throw new Error('DATABASE_URL sqlite: needs a file path');
-    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const database = new BetterSqlite(file);
-    database.pragma('journal_mode = WAL');
-    // NORMAL in WAL survives a crash of the process but may lose the last commits on a power loss;
-    // an acknowledged record of money must be on disk.
-    database.pragma('synchronous = FULL');
-    database.pragma('busy_timeout = 5000');
-    // PostgreSQL always enforces references; SQLite only when asked.
-    database.pragma('foreign_keys = ON');
+    // An in-memory database is one connection's alone.
+    const inFile = file !== ':memory:';
+    if (inFile) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const writer = openSqlite(file, false);
+    const reader = inFile ? openSqlite(file, true) : undefined;
+    const checkpoints = inFile ? checkpointInBackground(writer, file) : undefined;
+    const driver = new SplitSqliteDriver(writer, reader, async () => checkpoints?.stop());
     return {
-      db: new Kysely<Database>({
-        dialect: new WriterSqliteDialect({ database: withStatementCache(database) }),
-      }),
+      db: new Kysely<Database>({ dialect: sqliteDialect(driver) }),
       dialect: 'sqlite',
     };
   }

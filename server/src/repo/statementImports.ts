@@ -922,14 +922,8 @@ export async function finishBatch(
       .values(chunk.map((r) => ({ ...r, account_id: accountId })))
       .execute(),
   );
-  for (const table of ['buys', 'sells', 'cash_entries', 'dividends'] as const) {
-    await trx
-      .updateTable(table)
-      .set({ account_id: accountId })
-      .where('import_batch_id', '=', batchId)
-      .where('account_id', '=', staged.holderAccountId)
-      .execute();
-  }
+  for (const table of ['buys', 'sells', 'cash_entries', 'dividends'] as const)
+    await moveInSteps(trx, table, { batchId, from: staged.holderAccountId, to: accountId });
   await trx
     .updateTable('import_batches')
     .set({ user_id: userId, account_id: accountId })
@@ -946,6 +940,39 @@ export async function finishBatch(
   await trx.deleteFrom('accounts').where('id', '=', staged.holderAccountId).execute();
   await dropHolder(trx, staged.holderId);
   return { batchId, counts: staged.counts };
+}
+
+// Rows moved per statement at the hand-over: 30,000 buys in one update held the event loop for 165 ms
+// (five indexes name the account); 2,000 take about 11 ms, with a turn between for other requests.
+const MOVE_STEP = 2_000;
+
+async function moveInSteps(
+  trx: Transaction<Database>,
+  table: 'buys' | 'sells' | 'cash_entries' | 'dividends',
+  { batchId, from, to }: { batchId: number; from: number; to: number },
+) {
+  for (let after = 0; ; ) {
+    const last = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('import_batch_id', '=', batchId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .offset(MOVE_STEP - 1)
+      .limit(1)
+      .executeTakeFirst();
+    let step = trx
+      .updateTable(table)
+      .set({ account_id: to })
+      .where('import_batch_id', '=', batchId)
+      .where('account_id', '=', from)
+      .where('id', '>', after);
+    if (last) step = step.where('id', '<=', last.id);
+    await step.execute();
+    if (!last) return;
+    after = last.id;
+    await nextTurn();
+  }
 }
 
 /**

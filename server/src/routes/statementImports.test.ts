@@ -785,12 +785,15 @@ describe('a large commit beside other users', () => {
     })),
   ];
 
+  // More buys than the hand-over moves in one step.
+  const BUYS = 4_500;
+
   const largeRows = () => {
     const rows: Record<string, unknown>[] = [
       { line: 1, kind: 'DEPOSIT', date: '2024-03-05', amount: 1_000_000_000, currency: 'KRW' },
       { line: 2, kind: 'DIVIDEND', date: '2024-03-05', ticker: '005930', amount: 3_610, currency: 'KRW' },
     ];
-    for (let i = 0; i < 1_500; i++) {
+    for (let i = 0; i < BUYS; i++) {
       const ticker = TICKERS[i % 3]!;
       rows.push({ kind: 'BUY', date: '2024-03-06', ticker, quantity: 5, price: 1_000 + i, currency: 'KRW' });
     }
@@ -861,12 +864,12 @@ describe('a large commit beside other users', () => {
     }
     const result = await work;
     expect(result).toMatchObject({
-      counts: { buys: 1_500, sells: 1_000, deposits: 1, withdrawals: 0, dividends: 1 },
+      counts: { buys: BUYS, sells: 1_000, deposits: 1, withdrawals: 0, dividends: 1 },
       skipped: 0,
     });
     // Answered while the batch's rows were being written, not only before or after.
     expect(otherSaw.every((n) => n === 1)).toBe(true);
-    expect(buysSeen.some((n) => n > buysBefore && n < buysBefore + 1_500)).toBe(true);
+    expect(buysSeen.some((n) => n > buysBefore && n < buysBefore + BUYS)).toBe(true);
     const cashAfter = await cashOf(user);
     expect(cashAfter).not.toBe(cashBefore);
     expect(userSaw.filter((cash) => cash !== cashBefore && cash !== cashAfter)).toEqual([]);

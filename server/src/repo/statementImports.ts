@@ -951,7 +951,7 @@ async function moveInSteps(
   table: 'buys' | 'sells' | 'cash_entries' | 'dividends',
   { batchId, from, to }: { batchId: number; from: number; to: number },
 ) {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const last = await trx
       .selectFrom(table)
       .select('id')

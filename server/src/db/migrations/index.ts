@@ -21,7 +21,7 @@ import * as costs from './019_costs.js';
 import * as splits from './020_splits.js';
 import * as koreanNames from './024_korean_names.js';
 import * as dividendDismissals from './025_dividend_dismissals.js';
-import * as redundantIndexes from './026_redundant_indexes.js';
+import * as redundantIndex from './026_redundant_index.js';
 
 // Applied in key order; the same migrations run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -47,5 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_splits': splits,
   '024_korean_names': koreanNames,
   '025_dividend_dismissals': dividendDismissals,
-  '026_redundant_indexes': redundantIndexes,
+  '026_redundant_index': redundantIndex,
 };

@@ -15,25 +15,29 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
+const userRow = (email: string) => {
+  const now = new Date().toISOString();
+  return {
+    firebase_uid: null,
+    email,
+    nickname: '',
+    profile_image_url: '',
+    phone_number: null,
+    created_at: now,
+    updated_at: now,
+    withdrawn_at: null,
+  };
+};
+
 describe('SQLite shared by two server processes', () => {
   it('lets transactions that read before they write wait for each other instead of failing', async () => {
     const file = path.join(dir, 'shared.db');
     const { db } = openDatabase(`sqlite:${file}`);
     try {
       await migrateToLatest(db);
-      const now = new Date().toISOString();
       const { id } = await db
         .insertInto('users')
-        .values({
-          firebase_uid: null,
-          email: 'a@b.c',
-          nickname: '',
-          profile_image_url: '',
-          phone_number: null,
-          created_at: now,
-          updated_at: now,
-          withdrawn_at: null,
-        })
+        .values(userRow('a@b.c'))
         .returning('id')
         .executeTakeFirstOrThrow();
 
@@ -68,19 +72,6 @@ describe('SQLite shared by two server processes', () => {
 });
 
 describe('SQLite in one server', () => {
-  const userRow = (email: string) => {
-    const now = new Date().toISOString();
-    return {
-      firebase_uid: null,
-      email,
-      nickname: '',
-      profile_image_url: '',
-      phone_number: null,
-      created_at: now,
-      updated_at: now,
-      withdrawn_at: null,
-    };
-  };
   const emails = async (db: Kysely<Database>) =>
     (await db.selectFrom('users').select('email').orderBy('id').execute()).map((u) => u.email);
 

@@ -71,7 +71,6 @@ export class SplitSqliteDriver implements Driver {
   readonly #writer: Statements;
   readonly #reader: Statements | undefined;
   readonly #writing = new Mutex();
-
   readonly #beforeClose: () => Promise<void>;
 
   constructor(

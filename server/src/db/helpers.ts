@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { nextTurn } from '../timeSlices.js';
 import type { Database } from './schema.js';
 
 // Helpers of any table, on either database.
@@ -36,4 +37,19 @@ export async function reserveIds(trx: Transaction<Database>, table: 'accounts' |
 /** Inserts rows a chunk at a time, each chunk one statement. */
 export async function insertChunked<R>(rows: readonly R[], insert: (chunk: R[]) => Promise<unknown>) {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(rows.slice(i, i + INSERT_CHUNK));
+}
+
+/**
+ * Inserts rows a chunk per transaction, with a turn of the event loop between chunks: on SQLite a
+ * transaction holds the writing connection, so a long one would make every other write wait.
+ */
+export async function insertInSteps<R>(
+  db: Kysely<Database>,
+  rows: readonly R[],
+  insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
+) {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await nextTurn();
+    await db.transaction().execute((trx) => insert(trx, rows.slice(i, i + INSERT_CHUNK)));
+  }
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { cashKindOf } from '../ledger/cash.js';
 import { splitRatioText } from '../ledger/splits.js';
 import { nextTurn } from '../timeSlices.js';
+import { type SplitFactors, splitFactors } from './splits.js';
 import type { HistoryCsvRow } from './exportRecords.js';
 import type { ExportBounds, RecordTable } from './exports.js';
 
@@ -47,34 +48,6 @@ function afterCursor(column: string, idColumn: string, after: Cursor | null) {
   return sql<boolean>`${sql.ref(column)} >= ${after.key} and (${sql.ref(column)}, ${sql.ref(idColumn)}) > (${after.key}, ${after.id})`;
 }
 
-/**
- * Per lot and per sell of the user that a split changed: the product of those splits. The history shows
- * each trade in the shares of its day, and the split beside them, as a statement would.
- */
-async function splitFactors(db: Db, userId: number) {
-  const [lots, sells] = await Promise.all([
-    db
-      .selectFrom('split_lots as x')
-      .innerJoin('splits as s', 's.id', 'x.split_id')
-      .select(['x.buy_id as id', 's.new_shares', 's.old_shares'])
-      .where('s.user_id', '=', userId)
-      .execute(),
-    db
-      .selectFrom('split_sells as x')
-      .innerJoin('splits as s', 's.id', 'x.split_id')
-      .select(['x.sell_id as id', 's.new_shares', 's.old_shares'])
-      .where('s.user_id', '=', userId)
-      .execute(),
-  ]);
-  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
-    const factors = new Map<number, number>();
-    for (const r of rows)
-      factors.set(r.id, ((factors.get(r.id) ?? 1) * Number(r.new_shares)) / Number(r.old_shares));
-    return factors;
-  };
-  return { lots: product(lots), sells: product(sells) };
-}
-
 /** The user's splits as history rows, a day at a time (they belong to no one account). */
 async function* splitDays(db: Db, userId: number): AsyncGenerator<KeyedRow[]> {
   const rows = await db
@@ -115,8 +88,6 @@ async function* splitDays(db: Db, userId: number): AsyncGenerator<KeyedRow[]> {
   }
   if (day.length > 0) yield day;
 }
-
-type SplitFactors = Awaited<ReturnType<typeof splitFactors>>;
 
 /** One table's part of the history: a page reader of its rows of one account. */
 type HistoryTable = (db: Db, bounds: ExportBounds, factors: SplitFactors) => PageReader;
@@ -322,7 +293,7 @@ export async function* exportHistory(
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const factors = await splitFactors(db, userId);
+  const factors = await splitFactors(db, { userId });
   const readers = HISTORY_TABLES.map((table) => table(db, bounds, factors));
   const streams = [
     ...readers.flatMap((read) => accounts.map((a) => daysOf(read, a.id))),

@@ -6,8 +6,8 @@ import { marketOfTicker } from '@corvasta/rules';
 import { ownedAccount } from './accounts.js';
 import type { PointInput } from './performance.js';
 
-// A large points upload in one transaction would hold SQLite's one connection, and so every other
-// request, for seconds. It goes in short steps instead, with a turn of the event loop between them:
+// A large points upload in one transaction would hold SQLite's writing connection, and so every other
+// write, for seconds. It goes in short steps instead, with a turn of the event loop between them:
 //   1. its points are written to performance_upload_points under an upload row that is not ready,
 //      whose lease the request renews at every step;
 //   2. one short transaction checks the accounts again and marks the upload ready with its place in the

@@ -7,8 +7,8 @@ import type { ExportFile } from './exportRecords.js';
 import { restoreRecords } from './restoreRecords.js';
 import { GONE_AFTER_MS, liveProcesses, PROCESS_ID } from './serverProcesses.js';
 
-// A restore of many records in one transaction would hold SQLite's one connection (and the write lock
-// of every process on the file) for seconds. It writes them under a hidden holder instead, a user row
+// A restore of many records in one transaction would hold SQLite's writing connection (and the write
+// lock of every process on the file) for seconds. It writes them under a hidden holder instead, a user row
 // that no session or sign-in can reach, in short transactions; then one short transaction hands the
 // holder's accounts and names to the user, who sees all of the file or none of it. A holder left by a
 // failed or interrupted restore is removed at once, or, when its process is gone, by the next start or

@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import { INSERT_CHUNK, reserveIds } from '../db/helpers.js';
+import type { Kysely } from 'kysely';
+import { insertInSteps, reserveIds } from '../db/helpers.js';
 import type { Database } from '../db/schema.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { CASH_CODES } from '../ledger/cash.js';
@@ -10,21 +10,6 @@ import { type OpenLotRow, type Sums, totalsRows } from './ledgerTotals.js';
 import { markRestoredSplits } from './splits.js';
 
 type Db = Kysely<Database>;
-
-/**
- * Inserts rows a chunk per transaction, with a turn of the event loop between chunks: on SQLite a
- * transaction holds the process's one connection, so a long one would hold every other request.
- */
-async function insertInSteps<R>(
-  db: Db,
-  rows: readonly R[],
-  insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
-) {
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-    await nextTurn();
-    await db.transaction().execute((trx) => insert(trx, rows.slice(i, i + INSERT_CHUNK)));
-  }
-}
 
 /** The `holding_totals` rows of restored lots and sells (with their new ids), as ledgerTotals works them out. */
 async function holdingTotalsOf(

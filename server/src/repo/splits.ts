@@ -328,6 +328,50 @@ async function settle(db: Db, userId: number, ticker: string, touched: Touched) 
   }
 }
 
+export interface SplitFactors {
+  lots: Map<number, number>;
+  sells: Map<number, number>;
+}
+
+/**
+ * Per lot and per sell of the user's, or of one account's, that a split changed: the product of those
+ * splits. A statement and the history show each trade in the shares of its day.
+ */
+export async function splitFactors(
+  db: Db,
+  of: { userId: number } | { accountId: number },
+): Promise<SplitFactors> {
+  const lots = db
+    .selectFrom('split_lots as x')
+    .innerJoin('splits as s', 's.id', 'x.split_id')
+    .select(['x.buy_id as id', 's.new_shares', 's.old_shares']);
+  const sells = db
+    .selectFrom('split_sells as x')
+    .innerJoin('splits as s', 's.id', 'x.split_id')
+    .select(['x.sell_id as id', 's.new_shares', 's.old_shares']);
+  const [lotRows, sellRows] = await Promise.all(
+    'userId' in of
+      ? [
+          lots.where('s.user_id', '=', of.userId).execute(),
+          sells.where('s.user_id', '=', of.userId).execute(),
+        ]
+      : [
+          lots.innerJoin('buys as b', 'b.id', 'x.buy_id').where('b.account_id', '=', of.accountId).execute(),
+          sells
+            .innerJoin('sells as r', 'r.id', 'x.sell_id')
+            .where('r.account_id', '=', of.accountId)
+            .execute(),
+        ],
+  );
+  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
+    const factors = new Map<number, number>();
+    for (const r of rows)
+      factors.set(r.id, ((factors.get(r.id) ?? 1) * Number(r.new_shares)) / Number(r.old_shares));
+    return factors;
+  };
+  return { lots: product(lotRows), sells: product(sellRows) };
+}
+
 /**
  * The factor by which shares of a sell dated `sellDate` from the lot become the lot's present units: the
  * splits already applied to the lot whose day comes after the sell.

@@ -24,7 +24,7 @@ import {
   WITHDRAWAL_CODE,
 } from './accounts.js';
 import { holidaySets } from './holidays.js';
-import { insertChunked, reserveIds } from '../db/helpers.js';
+import { insertChunked, insertInSteps, reserveIds } from '../db/helpers.js';
 import type { HoldingTotalTable } from '../db/tables/ledger.js';
 import { type LotWithSold, remainingQuantity } from '../ledger/lots.js';
 import {
@@ -42,38 +42,10 @@ import {
 import { markPointsStale } from './performance.js';
 import { createHolder, discardHolder, dropHolder } from './restore.js';
 import { nextTurn, timeSlices } from '../timeSlices.js';
-import { applySplits, recordSplit, removeSplit, type SplitInput } from './splits.js';
+import { applySplits, recordSplit, removeSplit, type SplitInput, splitFactors } from './splits.js';
 import { saveTickerBoard } from './trades.js';
 
 type Db = Kysely<Database>;
-
-/** Per lot and per sell of the account: the product of the splits applied to it. */
-async function splitFactorsOf(db: Db, accountId: number) {
-  const [lots, sells] = await Promise.all([
-    db
-      .selectFrom('split_lots as x')
-      .innerJoin('splits as s', 's.id', 'x.split_id')
-      .innerJoin('buys as b', 'b.id', 'x.buy_id')
-      .select(['x.buy_id as id', 's.new_shares', 's.old_shares'])
-      .where('b.account_id', '=', accountId)
-      .execute(),
-    db
-      .selectFrom('split_sells as x')
-      .innerJoin('splits as s', 's.id', 'x.split_id')
-      .innerJoin('sells as r', 'r.id', 'x.sell_id')
-      .select(['x.sell_id as id', 's.new_shares', 's.old_shares'])
-      .where('r.account_id', '=', accountId)
-      .execute(),
-  ]);
-  const product = (rows: readonly { id: number; new_shares: number; old_shares: number }[]) => {
-    const factors = new Map<number, number>();
-    for (const row of rows) {
-      factors.set(row.id, (factors.get(row.id) ?? 1) * (Number(row.new_shares) / Number(row.old_shares)));
-    }
-    return factors;
-  };
-  return { lotFactors: product(lots), sellFactors: product(sells) };
-}
 
 /** What the review of a statement needs to know of the account it goes into. */
 const READ_PAGE = 5_000;
@@ -153,7 +125,7 @@ export async function ledgerStateOf(
   for (const s of sells) sold.set(s.buy_id, (sold.get(s.buy_id) ?? 0) + s.quantity);
   // A statement shows a trade in the shares of its day: a lot or sell a split changed is compared as it
   // was before.
-  const { lotFactors, sellFactors } = await splitFactorsOf(db, accountId);
+  const { lots: lotFactors, sells: sellFactors } = await splitFactors(db, { accountId });
   const records: ExistingRecord[] = lots.map((lot) => {
     const factor = lotFactors.get(lot.id) ?? 1;
     return {
@@ -560,10 +532,6 @@ export async function writeBatch(
   return { batchId, counts: countsOf(ready) };
 }
 
-// Rows per short transaction while a batch is staged: each holds SQLite's one connection for a few
-// milliseconds only.
-const STAGE_CHUNK = 500;
-
 function countsOf(ready: readonly ReviewedRow[]): BatchCounts {
   const splits = splitsOf(ready).length;
   return {
@@ -575,17 +543,6 @@ function countsOf(ready: readonly ReviewedRow[]): BatchCounts {
     ...exchangeCount(ready),
     ...(splits > 0 && { splits }),
   };
-}
-
-async function inSteps<R>(
-  db: Db,
-  rows: readonly R[],
-  insert: (trx: Transaction<Database>, chunk: R[]) => Promise<unknown>,
-) {
-  for (let i = 0; i < rows.length; i += STAGE_CHUNK) {
-    await nextTurn();
-    await db.transaction().execute((trx) => insert(trx, rows.slice(i, i + STAGE_CHUNK)));
-  }
 }
 
 /** A batch written under a hidden holder, waiting for `finishBatch` to hand it to the user's account. */
@@ -624,7 +581,7 @@ export interface PreparedTotals {
   rows: HoldingTotalTable[];
 }
 
-// Pages of the totals' wider rows: 5,000 of them held SQLite's connection for about 40 ms.
+// Pages of the totals' wider rows: 5,000 of them held the event loop for about 40 ms on SQLite.
 const TOTALS_PAGE = 2_000;
 
 async function prepareTotals(
@@ -706,7 +663,7 @@ type DividendRow = Insertable<DividendTable>;
 
 /**
  * Writes the review's ready rows in short transactions under a hidden holder that no session reaches,
- * so that a large batch never holds the connection for long. Nothing of it is the user's until
+ * so that a large batch never holds the writing connection for long. Nothing of it is the user's until
  * `finishBatch`; `discardHolder` removes it when that does not happen.
  */
 export async function stageBatch(
@@ -756,7 +713,7 @@ export async function stageBatch(
         if (part.buyId === null)
           soldByLine.set(part.buyLine!, (soldByLine.get(part.buyLine!) ?? 0) + part.quantity);
     const buyIds = new Map<number, number>();
-    await inSteps(db, buys, async (trx, chunk) => {
+    await insertInSteps(db, buys, async (trx, chunk) => {
       const ids = await reserveIds(trx, 'buys', chunk.length);
       chunk.forEach((row, i) => buyIds.set(row.line, ids[i]!));
       await trx
@@ -825,7 +782,7 @@ export async function stageBatch(
       for (const part of parts) sellRows.push(part);
     }
     const strip = <T extends { early: boolean }>({ early: _, ...rest }: T) => rest;
-    await inSteps(
+    await insertInSteps(
       db,
       sellRows.filter((r) => r.early),
       (trx, chunk) =>
@@ -834,7 +791,7 @@ export async function stageBatch(
           .values(chunk.map((r) => ({ ...strip(r), account_id: holderAccountId })))
           .execute(),
     );
-    await inSteps(db, cash, (trx, chunk) =>
+    await insertInSteps(db, cash, (trx, chunk) =>
       trx
         .insertInto('cash_entries')
         .values(chunk.map((row) => cashEntryValues(row, holderAccountId, batchId, now)))
@@ -844,7 +801,7 @@ export async function stageBatch(
       ...dividendValues(row, buyIds, batchId, now),
       early: row.dividendLot?.buyId == null,
     }));
-    await inSteps(
+    await insertInSteps(
       db,
       dividendRows.filter((r) => r.early),
       (trx, chunk) =>

@@ -227,8 +227,8 @@ const countStatuses = (rows: readonly ReviewedRow[]) => {
  * writes them all, or nothing when one of them cannot be recorded. Rows recorded meanwhile (a second
  * press, a second tab) are skipped as already there.
  *
- * A large batch in one transaction would hold SQLite's one connection (and every other user's request)
- * for hundreds of milliseconds. So the rows are reviewed outside any transaction, written in short ones
+ * A large batch in one transaction would hold SQLite's writing connection (and every other user's
+ * write) for hundreds of milliseconds. So the rows are reviewed outside any transaction, written in short ones
  * under a hidden holder, and handed to the account in one short transaction that first checks that the
  * account is as the review saw it. When it changed meanwhile, the staged rows are dropped and the batch
  * is reviewed and written again in one transaction, as the rare case it is.
@@ -248,7 +248,7 @@ export async function commitStatement(
   }
   const review = async (read: Kysely<Database>, inTurns = false) => {
     const state = await ledgerStateOf(read, userId, body.accountId, boundsAt(now));
-    // Inside the writing transaction the review runs whole: a turn there would only hold the connection.
+    // Inside the writing transaction the review runs whole: a turn there would only hold the writing connection.
     const reviewed = await reviewCandidates(candidates, state, inTurns ? undefined : timeSlices(Infinity));
     const refused = reviewed.find((row) => row.status === 'refused');
     if (refused) throw badRequest(`${refused.line}행: ${refused.reason}`);
